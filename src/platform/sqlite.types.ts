@@ -1,0 +1,27 @@
+export type SqlValue = string | number | boolean | null | Uint8Array;
+export type SqlArgs = SqlValue[] | Record<string, SqlValue>;
+export type RunResult = { changes: number; lastInsertRowId: number };
+
+export type SqlStatement = {
+  run(args?: SqlArgs): Promise<RunResult>;
+  all<T>(args?: SqlArgs): Promise<T[]>;
+  finalize(): Promise<void>;
+};
+
+/** The narrow connection every store module works through, on the phone, the web and in tests. */
+export type SqlConnection = {
+  exec(sql: string): Promise<void>;
+  run(sql: string, args?: SqlArgs): Promise<RunResult>;
+  all<T>(sql: string, args?: SqlArgs): Promise<T[]>;
+  first<T>(sql: string, args?: SqlArgs): Promise<T | null>;
+  prepare(sql: string): Promise<SqlStatement>;
+};
+
+export type SqlitePlatform = {
+  /** Opens (creating when missing) a database in the app's default database folder. */
+  openDatabase(name: string): Promise<SqlConnection>;
+  /** Opens a database file at a full path for reading only (the offline map tiles). */
+  openReadOnlyFile(path: string): Promise<SqlConnection>;
+  /** Native builds use WAL; the web database runs in a worker where the pragma is refused. */
+  supportsWal: boolean;
+};

@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { db, openStore } from './db';
+import { CREATE_TABLES, MIGRATIONS } from './schema';
+import { betterSqliteConnection, useFreshDatabase } from './testDatabase';
+
+function columnsOf(raw: BetterSqlite3.Database, table: string): string[] {
+  return (raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+}
+
+describe('opening and migration', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vomera-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('adds the 16 later columns to a file made by the creation statements only, keeping its rows', async () => {
+    const file = path.join(dir, 'old.db');
+    const old = new BetterSqlite3(file);
+    for (const create of CREATE_TABLES) old.exec(create);
+    old.prepare("INSERT INTO products (id, code, name, price_01) VALUES (1, 'A1', 'Կաթ', 450)").run();
+    old.prepare("INSERT INTO visits (uuid, client_id, started_at) VALUES ('v1', 5, '2026-12-01T08:00:00Z')").run();
+    old.prepare("INSERT INTO promises (uuid, amount, status) VALUES ('p1', 1000, 'open')").run();
+    old.close();
+
+    const conn = betterSqliteConnection(file);
+    await openStore(conn);
+    for (const [table, column] of MIGRATIONS) expect(columnsOf(conn.raw, table)).toContain(column);
+    expect(columnsOf(conn.raw, 'products').slice(-6)).toEqual([
+      'thumb_url', 'image_url', 'pack_qty', 'sort_order', 'group_position', 'stock',
+    ]);
+    expect(await db.first('SELECT id, name, price_01, thumb_url FROM products')).toEqual({
+      id: 1, name: 'Կաթ', price_01: 450, thumb_url: null,
+    });
+    // Added columns with a default give that default to the old rows.
+    expect(await db.first('SELECT photos, reason FROM visits')).toEqual({ photos: 0, reason: null });
+    expect(await db.first('SELECT extended FROM promises')).toEqual({ extended: 0 });
+    conn.raw.close();
+
+    const again = betterSqliteConnection(file);
+    const before = MIGRATIONS.map(([t]) => columnsOf(again.raw, t).length);
+    await openStore(again);
+    expect(MIGRATIONS.map(([t]) => columnsOf(again.raw, t).length)).toEqual(before);
+    expect(await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM products')).toEqual({ n: 1 });
+    again.raw.close();
+  });
+
+  it('creates every table on an empty file', async () => {
+    const raw = await useFreshDatabase();
+    const tables = (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
+      .map((r) => r.name)
+      .filter((n) => n !== 'sqlite_sequence');
+    expect(tables).toEqual([
+      'products', 'clients', 'outbox', 'meta', 'route_stops', 'visits', 'gps', 'notices', 'pictures',
+      'delivery_queue', 'visit_photos', 'actions', 'promises',
+    ]);
+  });
+});
+
+describe('transactions on the one connection', () => {
+  beforeEach(useFreshDatabase);
+
+  it('rolls back every write of a failed transaction', async () => {
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run("INSERT INTO meta (key, value) VALUES ('a', '1')");
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(await db.first("SELECT value FROM meta WHERE key = 'a'")).toBeNull();
+  });
+
+  it('keeps a statement issued during a transaction out of it, so a rollback does not take it along', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = db.transaction(async (t) => {
+      await t.run("INSERT INTO meta (key, value) VALUES ('inside', '1')");
+      await gate;
+      throw new Error('rolled back');
+    });
+    const outsideWrite = db.run("INSERT INTO meta (key, value) VALUES ('outside', '1')");
+    release();
+    await expect(tx).rejects.toThrow('rolled back');
+    await outsideWrite;
+    const keys = await db.all<{ key: string }>('SELECT key FROM meta ORDER BY key');
+    expect(keys.map((k) => k.key)).toEqual(['outside']);
+  });
+
+  it('runs two transactions one after the other', async () => {
+    const order: string[] = [];
+    await Promise.all(
+      ['first', 'second'].map((name) =>
+        db.transaction(async (t) => {
+          order.push(`${name}:begin`);
+          await t.run('INSERT INTO meta (key, value) VALUES (?, ?)', [name, name]);
+          await new Promise((r) => setTimeout(r, 5));
+          order.push(`${name}:end`);
+        }),
+      ),
+    );
+    expect(order).toEqual(['first:begin', 'first:end', 'second:begin', 'second:end']);
+  });
+});

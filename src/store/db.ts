@@ -1,0 +1,102 @@
+import type { RunResult, SqlArgs, SqlConnection, SqlStatement } from '../platform/sqlite.types';
+import { CREATE_TABLES, MIGRATIONS } from './schema';
+
+export const DATABASE_NAME = 'vomera.db';
+
+/** What a transaction body gets: the same statements, run inside the transaction. */
+export type SqlExecutor = Pick<SqlConnection, 'run' | 'all' | 'first' | 'prepare' | 'exec'>;
+
+export type Database = SqlExecutor & {
+  /** Runs `body` inside BEGIN/COMMIT; any failure rolls back and passes on. */
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+};
+
+let opened: Promise<SqlConnection> | null = null;
+let activeTx: Promise<unknown> | null = null;
+let txTail: Promise<unknown> = Promise.resolve();
+
+async function prepareSchema(conn: SqlConnection, wal: boolean): Promise<void> {
+  if (wal) await conn.exec('PRAGMA journal_mode = WAL');
+  for (const create of CREATE_TABLES) await conn.exec(create);
+  for (const [table, column, type] of MIGRATIONS) {
+    const columns = await conn.all<{ name: string }>(`PRAGMA table_info(${table})`);
+    if (!columns.some((c) => c.name === column)) {
+      await conn.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
+}
+
+/**
+ * Opens `vomera.db` once for the process: WAL, missing tables, missing columns. The shell awaits
+ * this before the first screen renders; every statement below waits for it as well.
+ * Tests pass their own connection to start from a fresh database.
+ */
+export function openStore(connection?: SqlConnection): Promise<SqlConnection> {
+  if (connection) {
+    activeTx = null;
+    txTail = Promise.resolve();
+    opened = prepareSchema(connection, false).then(() => connection);
+    return opened;
+  }
+  if (!opened) {
+    opened = (async () => {
+      const { sqlite } = require('../platform/sqlite') as typeof import('../platform/sqlite');
+      const conn = await sqlite.openDatabase(DATABASE_NAME);
+      await prepareSchema(conn, sqlite.supportsWal);
+      return conn;
+    })();
+    // A failed opening is not kept: the next call tries again and reports its own failure.
+    opened.catch(() => {
+      opened = null;
+    });
+  }
+  return opened;
+}
+
+// One connection serves the whole process, so a statement issued while a transaction is open
+// would run inside it. Statements outside transactions wait until none is running.
+// The statement is issued in the same turn as the check, so no BEGIN can slip in between.
+async function outside<T>(statement: (conn: SqlConnection) => Promise<T>): Promise<T> {
+  const conn = await openStore();
+  while (activeTx) await activeTx.catch(() => undefined);
+  return statement(conn);
+}
+
+export const db: Database = {
+  exec: (sql: string) => outside((c) => c.exec(sql)),
+  run: (sql: string, args?: SqlArgs): Promise<RunResult> => outside((c) => c.run(sql, args)),
+  all: <T,>(sql: string, args?: SqlArgs): Promise<T[]> => outside((c) => c.all<T>(sql, args)),
+  first: <T,>(sql: string, args?: SqlArgs): Promise<T | null> => outside((c) => c.first<T>(sql, args)),
+  prepare: (sql: string): Promise<SqlStatement> => outside((c) => c.prepare(sql)),
+  transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const run = async (): Promise<T> => {
+      const conn = await openStore();
+      while (activeTx) await activeTx.catch(() => undefined);
+      const current = (async () => {
+        await conn.exec('BEGIN');
+        try {
+          const result = await body(conn);
+          await conn.exec('COMMIT');
+          return result;
+        } catch (error) {
+          await conn.exec('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      })();
+      activeTx = current;
+      try {
+        return await current;
+      } finally {
+        if (activeTx === current) activeTx = null;
+      }
+    };
+    const result = txTail.then(run, run);
+    txTail = result.catch(() => undefined);
+    return result;
+  },
+};
+
+/** Binds a list as "?, ?, ?" for an IN clause; the values themselves stay bound parameters. */
+export function placeholders(count: number): string {
+  return new Array(count).fill('?').join(', ');
+}

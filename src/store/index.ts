@@ -1,0 +1,18 @@
+export { db, openStore, placeholders, DATABASE_NAME } from './db';
+export type { Database, SqlExecutor } from './db';
+export { getMeta, setMeta, deleteMeta, claimMeta, getMetaJson } from './meta';
+export { draftKey, loadDraft, saveDraft } from './drafts';
+export type { OrderDraft } from './drafts';
+export {
+  queueOrder,
+  updateQueuedOrder,
+  pendingOrders,
+  pendingOrderCount,
+  markSent,
+  markFailed,
+  todaysOrders,
+} from './outbox';
+export type { OutboxRow, QueuedOrderPayload } from './outbox';
+export { counts } from './counts';
+export { clearAll } from './wipe';
+export { withCache, savedAtText } from './savedCopies';

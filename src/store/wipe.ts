@@ -1,0 +1,14 @@
+import { db } from './db';
+
+/**
+ * Sign-out wipe. Queued orders, visits, visit photos, GPS points and saved pictures stay and go
+ * out after the next sign-in; so does the language choice.
+ */
+export async function clearAll(): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const table of ['products', 'clients', 'route_stops', 'promises', 'notices', 'delivery_queue', 'actions']) {
+      await tx.run(`DELETE FROM ${table}`);
+    }
+    await tx.run("DELETE FROM meta WHERE key <> 'lang'");
+  });
+}
