@@ -1,0 +1,35 @@
+export type FileInfo = { exists: boolean; isDirectory: boolean; size: number; uri: string };
+export type DownloadResult = { status: number; uri: string };
+export type DownloadProgress = { totalBytesWritten: number; totalBytesExpectedToWrite: number };
+export type DownloadOptions = { headers?: Record<string, string> };
+
+export type ResumableDownload = {
+  downloadAsync(): Promise<DownloadResult | undefined>;
+  /** Stops the transfer; native keeps what arrived so a later run can go on from there. */
+  cancelAsync(): Promise<void>;
+};
+
+/** A file as the multipart upload wants it on this platform. */
+export type UploadPart = Blob | { uri: string; name: string; type: string };
+
+/** The same operations on the phone's file system and in the browser's object store. */
+export type FilesPlatform = {
+  documentDirectory: string;
+  cacheDirectory: string;
+  getInfo(path: string): Promise<FileInfo>;
+  makeDirectory(path: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  contentUri(path: string): Promise<string>;
+  download(address: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
+  resumableDownload(
+    address: string,
+    path: string,
+    options: DownloadOptions,
+    onProgress: (progress: DownloadProgress) => void,
+  ): ResumableDownload;
+  uploadPart(path: string, name: string, type: string): Promise<UploadPart>;
+};

@@ -1,0 +1,21 @@
+// The server origin is a build setting. In the web build an empty value means the page's own
+// origin, so one server can serve both the API and the app.
+const DEFAULT_NATIVE_ORIGIN = 'http://127.0.0.1:8080';
+
+let override: string | null = null;
+
+export function serverUrl(): string {
+  if (override != null) return override;
+  const configured = (process.env.EXPO_PUBLIC_SERVER_URL ?? '').trim().replace(/\/+$/, '');
+  if (configured) return configured;
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  if (location?.origin && location.origin !== 'null') return location.origin;
+  return DEFAULT_NATIVE_ORIGIN;
+}
+
+/** Tests point the client at their own server on 127.0.0.1. */
+export function setServerUrl(origin: string | null): void {
+  override = origin == null ? null : origin.replace(/\/+$/, '');
+}
+
+export const API_PREFIX = '/api/mobile/';

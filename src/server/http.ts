@@ -1,0 +1,91 @@
+import { files } from '../platform/files';
+import { API_PREFIX, serverUrl } from './config';
+import { getToken } from './token';
+
+/** An answer that came from the server with a status outside 200–299. */
+export class ApiError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export function isApiError(error: unknown): error is ApiError {
+  return error instanceof ApiError;
+}
+
+export const LONG_TIMEOUT_MS = 90000;
+export const TIMEOUT_MS = 25000;
+
+/** The catalogue lists are large; everything else gets the short time-out. */
+export function timeoutFor(path: string): number {
+  return /^(products|clients)(\?.*)?$/.test(path) ? LONG_TIMEOUT_MS : TIMEOUT_MS;
+}
+
+function messageOf(body: unknown, status: number): string {
+  if (body && typeof body === 'object') {
+    const { errors, message } = body as { errors?: unknown; message?: unknown };
+    if (errors && typeof errors === 'object') {
+      const first = Object.values(errors as Record<string, unknown>)[0];
+      if (Array.isArray(first) && typeof first[0] === 'string' && first[0] !== '') return first[0];
+    }
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return `HTTP ${status}`;
+}
+
+async function readAnswer(answer: Response): Promise<unknown> {
+  const text = await answer.text();
+  let body: unknown = {};
+  try {
+    body = text === '' ? {} : JSON.parse(text);
+  } catch {
+    body = {};
+  }
+  if (answer.status >= 200 && answer.status < 300) return body;
+  throw new ApiError(messageOf(body, answer.status), answer.status);
+}
+
+function authHeader(): Record<string, string> {
+  const token = getToken();
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+export async function request<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutFor(path));
+  let answer: Response;
+  try {
+    answer = await fetch(serverUrl() + API_PREFIX + path, {
+      method,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...authHeader() },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    });
+  } finally {
+    // Only the wait for the answer's headers is timed, not the reading of its body.
+    clearTimeout(timer);
+  }
+  return (await readAnswer(answer)) as T;
+}
+
+export async function upload<T = unknown>(
+  path: string,
+  fieldName: string,
+  file: string,
+  fields: Record<string, string> = {},
+): Promise<T> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const part = await files.uploadPart(file, 'photo.jpg', 'image/jpeg');
+  if (part instanceof Blob) form.append(fieldName, part, 'photo.jpg');
+  else form.append(fieldName, part as unknown as Blob);
+  const answer = await fetch(serverUrl() + API_PREFIX + path, {
+    method: 'POST',
+    headers: { Accept: 'application/json', ...authHeader() },
+    body: form,
+  });
+  return (await readAnswer(answer)) as T;
+}
