@@ -1,10 +1,6 @@
 import type { SqlitePlatform } from './sqlite.types';
-import { sqlite as native } from './sqlite';
+import { expoSqlite } from './sqliteExpo';
 
-// The browser build runs the same SQLite as WebAssembly in a worker (stored in the origin's
-// private file system); only its async API works there. WAL is not available in that VFS.
-export const sqlite = {
-  openDatabase: native.openDatabase,
-  openReadOnlyFile: native.openReadOnlyFile,
-  supportsWal: false,
-} satisfies SqlitePlatform;
+// The browser build runs the same SQLite as WebAssembly in a worker; only its async API works
+// there, and that file system has no WAL.
+export const sqlite = { ...expoSqlite, supportsWal: false } satisfies SqlitePlatform;

@@ -1,0 +1,133 @@
+// Shared helpers of the start and test scripts: plain Node, no dependencies, so they run on a
+// fresh clone before anything is installed.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function step(title) {
+  console.log(`\n▸ ${title}`);
+}
+
+export function run(cmd, args, options = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env, ...options });
+  if (r.status !== 0) {
+    console.error(`✗ ${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
+    process.exit(r.status || 1);
+  }
+}
+
+const mtime = (p) => {
+  try {
+    return fs.statSync(p).mtimeMs;
+  } catch {
+    return 0;
+  }
+};
+
+/** Installs the packages when node_modules is missing or older than the lock file. */
+export function ensureDeps() {
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  if (mtime(installed) >= mtime(path.join(root, 'package-lock.json'))) return;
+  step('Installing packages (npm ci)');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function newestIn(dir) {
+  let newest = 0;
+  if (!fs.existsSync(dir)) return 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestIn(p) : mtime(p));
+  }
+  return newest;
+}
+
+/** Builds the web app when any of its sources is newer than the last build. */
+export function ensureWebBuild({ force = false } = {}) {
+  const built = mtime(path.join(root, 'dist', 'index.html'));
+  const sources = Math.max(
+    newestIn(path.join(root, 'src')),
+    newestIn(path.join(root, 'assets')),
+    ...['index.ts', 'app.json', 'package-lock.json', 'metro.config.js', 'babel.config.js'].map((f) => mtime(path.join(root, f))),
+  );
+  if (!force && built > sources) return;
+  step('Building the web app (expo export --platform web)');
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+}
+
+export function findOnPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const p = path.join(dir, name);
+      try {
+        fs.accessSync(p, fs.constants.X_OK);
+        return p;
+      } catch {
+        /* keep looking */
+      }
+    }
+  }
+  return null;
+}
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The browser for the drives: CHROMIUM_PATH, else chromium on PATH, else Debian's package when root. */
+export function ensureChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && fs.existsSync(configured)) return configured;
+  let found = findOnPath(CHROMIUM_NAMES);
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    step('Installing Chromium from Debian packages (apt-get install chromium)');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    found = findOnPath(CHROMIUM_NAMES);
+    if (found) return found;
+  }
+  console.error(
+    '✗ Chromium was not found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to its full path.',
+  );
+  process.exit(1);
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the demo server and resolves once it answers. */
+export async function startServer(args, { quiet = false } = {}) {
+  const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'ordering-server/main.ts', ...args], {
+    cwd: root,
+    stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+    env: process.env,
+  });
+  if (quiet) child.stdout.resume();
+  const portAt = args.indexOf('--port');
+  const port = portAt >= 0 ? args[portAt + 1] : process.env.PORT ?? '8080';
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode != null) throw new Error(`the demo server stopped (${child.exitCode})`);
+    try {
+      await fetch(`${url}/api/mobile/me`);
+      return { child, url };
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  child.kill();
+  throw new Error('the demo server did not start within 30 s');
+}

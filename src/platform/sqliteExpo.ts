@@ -1,0 +1,49 @@
+import type { SQLiteDatabase } from 'expo-sqlite';
+import type { SqlArgs, SqlConnection, SqlitePlatform } from './sqlite.types';
+
+// expo-sqlite is required lazily so that importing the store never touches the device.
+function expoSqliteModule(): typeof import('expo-sqlite') {
+  return require('expo-sqlite');
+}
+
+function wrap(handle: SQLiteDatabase): SqlConnection {
+  const params = (args?: SqlArgs) => (args ?? []) as never;
+  return {
+    exec: (sql) => handle.execAsync(sql),
+    run: async (sql, args) => {
+      const r = await handle.runAsync(sql, params(args));
+      return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+    },
+    all: (sql, args) => handle.getAllAsync(sql, params(args)),
+    first: (sql, args) => handle.getFirstAsync(sql, params(args)),
+    prepare: async (sql) => {
+      const st = await handle.prepareAsync(sql);
+      return {
+        run: async (args) => {
+          const r = await st.executeAsync(params(args));
+          return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
+        },
+        all: async <T,>(args?: SqlArgs) => {
+          const r = await st.executeAsync<T>(params(args));
+          return r.getAllAsync();
+        },
+        finalize: () => st.finalizeAsync(),
+      };
+    },
+  };
+}
+
+function splitPath(path: string): { dir: string; name: string } {
+  const clean = path.replace(/^file:\/\//, '');
+  const at = clean.lastIndexOf('/');
+  return { dir: clean.slice(0, at), name: clean.slice(at + 1) };
+}
+
+export const expoSqlite = {
+  openDatabase: async (name) => wrap(await expoSqliteModule().openDatabaseAsync(name)),
+  openReadOnlyFile: async (path) => {
+    const { dir, name } = splitPath(path);
+    return wrap(await expoSqliteModule().openDatabaseAsync(name, { useNewConnection: true }, dir));
+  },
+
+} satisfies Omit<SqlitePlatform, 'supportsWal'>;
