@@ -1,0 +1,89 @@
+import 'fake-indexeddb/auto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { files } from './files.web';
+import { resetWebFileStoreForTests } from './webFileStore';
+
+const doc = (name: string) => files.documentDirectory + name;
+
+let server: http.Server;
+let origin: string;
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    if (req.url === '/ok.bin') res.end(Buffer.from('0123456789'));
+    else {
+      res.statusCode = 404;
+      res.end('missing');
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise((r) => server.close(r)));
+
+beforeEach(() => {
+  // A new empty browser profile for every test.
+  (globalThis as { indexedDB: IDBFactory }).indexedDB = new (require('fake-indexeddb').IDBFactory)();
+  resetWebFileStoreForTests();
+});
+
+it('writes, reads and describes a file under the document directory', async () => {
+  expect(files.documentDirectory).toBe('webfile:///documents/');
+  expect(files.cacheDirectory).toBe('webfile:///cache/');
+  await files.writeText(doc('a.txt'), 'Բարև');
+  expect(await files.readText(doc('a.txt'))).toBe('Բարև');
+  expect(await files.getInfo(doc('a.txt'))).toEqual({ exists: true, isDirectory: false, size: 8, uri: doc('a.txt') });
+  expect((await files.getInfo(doc('none.txt'))).exists).toBe(false);
+  expect(await files.contentUri(doc('a.txt'))).toBe(doc('a.txt'));
+});
+
+it('fails to read or copy a missing file with its path in the message', async () => {
+  await expect(files.readText(doc('x'))).rejects.toThrow(`No file ${doc('x')}`);
+  await expect(files.copy(doc('x'), doc('y'))).rejects.toThrow(`No file ${doc('x')}`);
+});
+
+it('deletes a path and everything under it as a folder, but not its look-alike siblings', async () => {
+  for (const p of ['map/style.json', 'map/tiles/a.pbf', 'map-new/style.json', 'map']) await files.writeText(doc(p), p);
+  await files.deleteFile(doc('map'));
+  expect((await files.getInfo(doc('map'))).exists).toBe(false);
+  expect((await files.getInfo(doc('map/tiles/a.pbf'))).exists).toBe(false);
+  expect(await files.readText(doc('map-new/style.json'))).toBe('map-new/style.json');
+  await files.deleteFile(doc('map-new/'));
+  expect((await files.getInfo(doc('map-new/style.json'))).exists).toBe(false);
+});
+
+it('moves a file: the copy exists and the original is gone', async () => {
+  await files.writeText(doc('queued/p.jpg'), 'jpeg');
+  await files.move(doc('queued/p.jpg'), doc('sent/p.jpg'));
+  expect(await files.readText(doc('sent/p.jpg'))).toBe('jpeg');
+  expect((await files.getInfo(doc('queued/p.jpg'))).exists).toBe(false);
+});
+
+it('downloads a file; an unsuccessful status stores nothing and is reported', async () => {
+  expect(await files.download(`${origin}/ok.bin`, doc('ok.bin'))).toEqual({ status: 200, uri: doc('ok.bin') });
+  expect((await files.getInfo(doc('ok.bin'))).size).toBe(10);
+  expect((await files.download(`${origin}/gone.bin`, doc('gone.bin'))).status).toBe(404);
+  expect((await files.getInfo(doc('gone.bin'))).exists).toBe(false);
+});
+
+it('a resumable download reports its stored size once as progress', async () => {
+  const progress: unknown[] = [];
+  const task = files.resumableDownload(`${origin}/ok.bin`, doc('r.bin'), {}, (p) => progress.push(p));
+  expect(await task.downloadAsync()).toEqual({ status: 200, uri: doc('r.bin') });
+  expect(progress).toEqual([{ totalBytesWritten: 10, totalBytesExpectedToWrite: 10 }]);
+});
+
+it('tries again after a failed opening of the database', async () => {
+  const real = (globalThis as { indexedDB: IDBFactory }).indexedDB;
+  (globalThis as { indexedDB: unknown }).indexedDB = {
+    open: () => {
+      const req: { onerror?: () => void; error: Error } = { error: new Error('blocked') };
+      setTimeout(() => req.onerror?.());
+      return req;
+    },
+  };
+  await expect(files.writeText(doc('a'), 'x')).rejects.toThrow('blocked');
+  (globalThis as { indexedDB: IDBFactory }).indexedDB = real;
+  await files.writeText(doc('a'), 'x');
+  expect(await files.readText(doc('a'))).toBe('x');
+});
