@@ -1,0 +1,90 @@
+import type { Role } from './features';
+
+export type DemoUser = {
+  email: string;
+  name: string;
+  role: Role;
+  features: string[] | null;
+  settings: Record<string, unknown> | null;
+  locale: 'hy' | 'ru' | 'en';
+  isActive: boolean;
+  /** Which part of the country the agent's route covers. */
+  area?: 'centre' | 'regions';
+};
+
+const AGENT_FEATURES = [
+  'app.access',
+  'app.route',
+  'app.clients',
+  'app.edit_shops',
+  'app.orders',
+  'app.catalog',
+  'app.debts',
+  'app.payments',
+  'app.promises',
+  'app.notices',
+  'app.returns',
+  'app.stock',
+];
+
+const DRIVER_FEATURES = ['app.access', 'app.delivery', 'app.edit_shops', 'app.notices'];
+
+const OFFICE_FEATURES = [
+  'app.access',
+  'app.clients',
+  'app.catalog',
+  'app.orders',
+  'app.debts',
+  'app.payments',
+  'app.notices',
+  'app.stock',
+  'office.access',
+  'office.routes',
+  'office.delivery',
+  'office.gps',
+  'office.reports',
+  'office.cash',
+  'office.orders',
+  'office.products',
+  'office.clients',
+  'office.references',
+];
+
+/** Every demo login shares the one demo password; the order gives the ids 1, 2, 3… */
+export const DEMO_USERS: DemoUser[] = [
+  { email: 'admin@palvero.am', name: 'Aram Hakobyan', role: 'admin', features: [], settings: null, locale: 'en', isActive: true },
+  { email: 'office@palvero.am', name: 'Анна Григорян', role: 'office', features: OFFICE_FEATURES, settings: null, locale: 'ru', isActive: true },
+  {
+    email: 'agent@palvero.am',
+    name: 'Կարեն Մելքոնյան',
+    role: 'agent',
+    features: AGENT_FEATURES,
+    settings: {
+      gps_minutes: 2,
+      far_from_shop_m: 300,
+      auto_exit_m: 300,
+      min_order_sum: 5000,
+      no_order_reason: true,
+      shelf_photo: 'optional',
+      debt_warning: true,
+      suggestions: true,
+    },
+    locale: 'hy',
+    isActive: true,
+    area: 'centre',
+  },
+  {
+    email: 'agent2@palvero.am',
+    name: 'Лилит Аветисян',
+    role: 'agent',
+    // No list: the role's default features apply.
+    features: null,
+    settings: { gps_minutes: 5, shelf_photo: 'required', min_order_sum: 10000 },
+    locale: 'ru',
+    isActive: true,
+    area: 'regions',
+  },
+  { email: 'driver@palvero.am', name: 'Գագիկ Սահակյան', role: 'driver', features: DRIVER_FEATURES, settings: { far_from_shop_m: 500 }, locale: 'hy', isActive: true },
+  { email: 'driver2@palvero.am', name: 'Самвел Оганесян', role: 'driver', features: DRIVER_FEATURES, settings: null, locale: 'ru', isActive: true },
+  { email: 'former@palvero.am', name: 'Վահե Դավթյան', role: 'agent', features: AGENT_FEATURES, settings: null, locale: 'hy', isActive: false },
+];
