@@ -1,3 +1,5 @@
+import { t, type TextKey } from './i18n';
+
 /** Local calendar days as YYYY-MM-DD; they compare correctly as texts. */
 export type IsoDay = string;
 export type Period = { from: IsoDay; to: IsoDay };
@@ -57,4 +59,24 @@ export function range(kind: PeriodKind | string, custom?: Period): Period {
       return period.from > period.to ? { from: period.to, to: period.from } : { ...period };
     }
   }
+}
+
+/** A choice of the period filters: `value` is the kind handed to `range`. */
+export type PeriodOption = { value: PeriodKind; label: string };
+
+const PERIOD_LABELS: readonly (readonly [PeriodKind, TextKey])[] = [
+  ['today', 'today'],
+  ['yesterday', 'yesterday'],
+  ['week', 'days7'],
+  ['month', 'days30'],
+  ['thisMonth', 'thisMonth'],
+  ['lastMonth', 'lastMonth'],
+];
+
+/** The period choices in menu order; labels are read now, in the current language. */
+export function periodOptions(withYears = false): PeriodOption[] {
+  const kinds: (readonly [PeriodKind, TextKey])[] = [...PERIOD_LABELS];
+  if (withYears) kinds.push(['thisYear', 'thisYear'], ['lastYear', 'lastYear']);
+  kinds.push(['custom', 'pickDates']);
+  return kinds.map(([value, key]) => ({ value, label: t(key) }));
 }
