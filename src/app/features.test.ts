@@ -1,0 +1,108 @@
+import type { User } from '../server/session';
+import { SHOP_FEATURES, can, canAny, currentUser, setCurrentUser } from './features';
+
+const makeUser = (over: Partial<User> = {}): User => ({ id: 1, name: 'Արամ Պետրոսյան', role: 'agent', ...over });
+
+const EVERY_FEATURE = [
+  'app.access',
+  'app.route',
+  'app.clients',
+  'app.edit_shops',
+  'app.orders',
+  'app.catalog',
+  'app.debts',
+  'app.payments',
+  'app.promises',
+  'app.notices',
+  'app.delivery',
+  'app.returns',
+  'app.stock',
+  'office.access',
+  'office.routes',
+  'office.delivery',
+  'office.gps',
+  'office.reports',
+  'office.cash',
+  'office.orders',
+  'office.products',
+  'office.clients',
+  'office.references',
+];
+
+const granted = (user: User | null) => EVERY_FEATURE.filter((f) => can(f, user));
+
+afterEach(() => setCurrentUser(null));
+
+describe('what a user may do', () => {
+  it.each<[string, Partial<User>, string[]]>([
+    [
+      'an agent without a feature list has the ten staff defaults',
+      { role: 'agent' },
+      ['app.access', 'app.route', 'app.clients', 'app.edit_shops', 'app.orders', 'app.catalog', 'app.debts', 'app.payments', 'app.promises', 'app.notices'],
+    ],
+    [
+      'an office user without a feature list has the staff defaults too',
+      { role: 'office' },
+      ['app.access', 'app.route', 'app.clients', 'app.edit_shops', 'app.orders', 'app.catalog', 'app.debts', 'app.payments', 'app.promises', 'app.notices'],
+    ],
+    ['a driver without a feature list has the driver defaults', { role: 'driver' }, ['app.access', 'app.edit_shops', 'app.delivery']],
+    ['an unknown role without a feature list gets the staff defaults', { role: 'guest' }, granted(makeUser({ role: 'agent' }))],
+    ['an empty list grants nothing', { role: 'agent', features: [] }, []],
+    ['a list replaces the defaults', { role: 'driver', features: ['office.routes', 'app.stock'] }, ['app.stock', 'office.routes']],
+    ['an admin passes every check even with an empty list', { role: 'admin', features: [] }, EVERY_FEATURE],
+    ['an admin without a list passes every check', { role: 'admin' }, EVERY_FEATURE],
+  ])('%s', (_case, over, expected) => {
+    expect(granted(makeUser(over))).toEqual(expected);
+  });
+
+  it('an agent by default has neither returns nor stock', () => {
+    const agent = makeUser({ role: 'agent' });
+    expect(can('app.returns', agent)).toBe(false);
+    expect(can('app.stock', agent)).toBe(false);
+  });
+
+  it('an admin passes even a feature no list names', () => {
+    expect(can('app.something_new', makeUser({ role: 'admin', features: [] }))).toBe(true);
+  });
+});
+
+describe('the current user', () => {
+  it('starts as none, and with none every check is false', () => {
+    expect(currentUser()).toBeNull();
+    expect(granted(null)).toEqual([]);
+    expect(EVERY_FEATURE.some((f) => can(f))).toBe(false);
+    expect(canAny(EVERY_FEATURE)).toBe(false);
+  });
+
+  it('is used when no user is given, and replaced by the next one', () => {
+    setCurrentUser(makeUser({ role: 'driver' }));
+    expect(can('app.delivery')).toBe(true);
+    expect(can('app.orders')).toBe(false);
+    setCurrentUser(makeUser({ id: 2, role: 'agent', features: ['app.orders'] }));
+    expect(currentUser()?.id).toBe(2);
+    expect(can('app.orders')).toBe(true);
+    expect(can('app.delivery')).toBe(false);
+    setCurrentUser(null);
+    expect(can('app.orders')).toBe(false);
+  });
+
+  it('is not consulted when a user is given, nor when none is given explicitly', () => {
+    setCurrentUser(makeUser({ role: 'admin' }));
+    expect(can('app.delivery', makeUser({ role: 'agent' }))).toBe(false);
+    expect(can('app.delivery', null)).toBe(false);
+    expect(canAny(['app.delivery'], null)).toBe(false);
+  });
+});
+
+describe('canAny', () => {
+  it.each<[string, Partial<User>, readonly string[], boolean]>([
+    ['the route entry for an office user with only office.routes', { role: 'office', features: ['office.routes'] }, ['app.route', 'office.routes'], true],
+    ['the shops download for that office user', { role: 'office', features: ['office.routes'] }, SHOP_FEATURES, false],
+    ['the shops download for a default driver', { role: 'driver' }, SHOP_FEATURES, false],
+    ['the sync features for a default driver', { role: 'driver' }, [...SHOP_FEATURES, 'app.catalog', 'app.notices'], false],
+    ['the products download for a catalogue-only user', { role: 'agent', features: ['app.catalog'] }, ['app.catalog', 'app.orders'], true],
+    ['an empty list of features', { role: 'admin' }, [], false],
+  ])('%s', (_case, over, features, expected) => {
+    expect(canAny(features, makeUser(over))).toBe(expected);
+  });
+});
