@@ -16,3 +16,31 @@ export type { OutboxRow, QueuedOrderPayload } from './outbox';
 export { counts } from './counts';
 export { clearAll } from './wipe';
 export { withCache, savedAtText } from './savedCopies';
+export {
+  replaceCatalog,
+  searchProducts,
+  findByBarcode,
+  productsByIds,
+  productsWithPictures,
+  searchClients,
+  debtClients,
+  getClient,
+  locatedClients,
+  routeClients,
+  updateClientLocal,
+  weekdayOf,
+} from './catalog';
+export type {
+  ProductItem,
+  ClientItem,
+  RouteItem,
+  ListPart,
+  ProductRow,
+  ClientRow,
+  RouteClientRow,
+  ProductSort,
+  ClientMode,
+  ClientLocalFields,
+  PhoneEntry,
+} from './catalog';
+export { norm } from './search';
