@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createOrderingServer, type OrderingServer, type OrderingServerOptions } from './server';
@@ -75,3 +76,18 @@ export async function startTestServer(overrides: Partial<OrderingServerOptions> 
     },
   };
 }
+
+/** A request written as is, so that a path is not tidied up by a URL parser first. */
+export function rawRequest(url: string, method: string, path: string, body?: string | Buffer): Promise<{ status: number; text: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, method, path, headers: body ? { 'Content-Type': 'application/json' } : {} }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
