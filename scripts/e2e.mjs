@@ -10,6 +10,8 @@ const chromium = ensureChromium();
 ensureWebBuild();
 const port = await freePort();
 const data = fs.mkdtempSync(path.join(os.tmpdir(), 'palvero-e2e-'));
+// The drives sign in with their own demo password, set here for the server they start.
+process.env.DEMO_PASSWORD = process.env.E2E_PASSWORD = `e2e-${process.pid}`;
 step(`Demo server on 127.0.0.1:${port}`);
 const { child, url } = await startServer(
   ['--port', String(port), '--db', path.join(data, 'ordering.db'), '--web', 'dist', '--test', '--products', '400', '--shops', '60'],

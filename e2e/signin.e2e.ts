@@ -1,0 +1,48 @@
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, screenshot } from './browser';
+
+const password = () => process.env.E2E_PASSWORD ?? '';
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+async function signIn(page: Page, email: string, pass: string) {
+  await page.getByPlaceholder('The email the office gave you').fill(email);
+  await page.getByPlaceholder('The password the office gave you').fill(pass);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+it('signs in, shows the drawer of an agent, switches language and signs out', async () => {
+  const { page, errors, context } = await openApp(browser);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  await screenshot(page, 'signin');
+
+  await signIn(page, 'agent@palvero.am', 'wrong-password');
+  await page.getByRole('alert').waitFor({ timeout: 10000 });
+  const refusal = await page.getByRole('alert').textContent();
+  expect(refusal).toBeTruthy();
+  expect(refusal).not.toMatch(/HTTP|Network/);
+
+  await signIn(page, '  agent@palvero.am  ', password());
+  // The agent's own language is applied at sign-in; pick English in the drawer for the checks.
+  await page.getByText('☰').click({ timeout: 20000 });
+  await page.getByRole('button', { name: 'EN', exact: true }).click();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  for (const entry of ['Route', 'Clients', 'Debts', 'Payments', 'Notifications', 'Orders', 'Catalog', 'Sync', 'Settings', 'About']) {
+    expect([entry, await page.getByRole('button', { name: entry, exact: true }).isVisible()]).toEqual([entry, true]);
+  }
+  expect(await page.getByRole('button', { name: 'Delivery', exact: true }).count()).toBe(0);
+  await screenshot(page, 'drawer-agent');
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 10000 });
+  // The browser keeps the remembered e-mail, never the password.
+  expect(await page.getByPlaceholder('The email the office gave you').inputValue()).toBe('agent@palvero.am');
+  expect(await page.getByPlaceholder('The password the office gave you').inputValue()).toBe('');
+  const stored = await page.evaluate(() => JSON.stringify(localStorage));
+  expect(stored).not.toContain(password());
+  expect(errors).toEqual([]);
+  await context.close();
+});
