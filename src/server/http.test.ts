@@ -103,7 +103,7 @@ describe('request', () => {
       await new Promise((r) => setImmediate(r));
       expect(hold.writableEnded).toBe(false);
       jest.advanceTimersByTime(1);
-      const error = await pending;
+      const error = (await pending) as Error;
       expect(error).not.toBeInstanceOf(ApiError);
       expect(String(error.name)).toMatch(/Abort/);
     } finally {

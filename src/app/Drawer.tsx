@@ -1,0 +1,146 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { User } from '../server/session';
+import { colors } from '../ui/colors';
+import { getLanguage, languages, t, type LanguageCode } from '../ui/i18n';
+import { allowedEntries, roleLabelKey, type TabKey } from './menu';
+
+export const DRAWER_WIDTH = 300;
+const SLIDE_MS = 200;
+
+export type Badges = { pending: number; orders: number; unread: number };
+
+type Props = {
+  open: boolean;
+  user: User;
+  tab: TabKey;
+  onHome: boolean;
+  badges: Badges;
+  onClose(): void;
+  onChoose(key: TabKey): void;
+  onLanguage(code: LanguageCode): void;
+  onSignOut(): void;
+};
+
+export function Drawer({ open, user, tab, onHome, badges, onClose, onChoose, onLanguage, onSignOut }: Props) {
+  const progress = useRef(new Animated.Value(open ? 1 : 0)).current;
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    Animated.timing(progress, { toValue: open ? 1 : 0, duration: SLIDE_MS, useNativeDriver: false }).start();
+  }, [open, progress]);
+  const badgeOf = (key: TabKey): { n: number; color: string } | null => {
+    if (key === 'sync' && badges.pending > 0) return { n: badges.pending, color: colors.warning };
+    if (key === 'orders' && badges.orders > 0) return { n: badges.orders, color: colors.warning };
+    if (key === 'notices' && badges.unread > 0) return { n: badges.unread, color: colors.danger };
+    return null;
+  };
+  const current = getLanguage();
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
+      <Animated.View style={[styles.backdrop, { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.45] }) }]}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel={t('back')} />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.panel,
+          { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 8 },
+          { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-DRAWER_WIDTH, 0] }) }] },
+        ]}
+        accessibilityElementsHidden={!open}
+        importantForAccessibility={open ? 'yes' : 'no-hide-descendants'}
+      >
+        <View style={styles.userRow}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText}>{(user.name || '?').charAt(0).toUpperCase()}</Text>
+          </View>
+          <View style={{ flex: 1 }}>
+            <Text style={styles.userName} numberOfLines={1}>
+              {user.name}
+            </Text>
+            <Text style={styles.role}>{t(roleLabelKey(user.role))}</Text>
+          </View>
+        </View>
+        <ScrollView style={{ flex: 1 }}>
+          {allowedEntries(user).map((entry) => {
+            const badge = badgeOf(entry.key);
+            const selected = onHome && entry.key === tab;
+            return (
+              <Pressable
+                key={entry.key}
+                style={[styles.entry, selected && styles.entrySelected]}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => onChoose(entry.key)}
+              >
+                <Text style={styles.icon}>{entry.icon}</Text>
+                <Text style={[styles.entryText, selected && styles.entryTextSelected]}>{t(entry.label)}</Text>
+                {badge ? (
+                  <View style={[styles.badge, { backgroundColor: badge.color }]}>
+                    <Text style={styles.badgeText}>{badge.n}</Text>
+                  </View>
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <View style={styles.languages}>
+          {(Object.keys(languages) as LanguageCode[]).map((code) => (
+            <Pressable
+              key={code}
+              style={[styles.chip, code === current && styles.chipOn]}
+              accessibilityRole="button"
+              accessibilityState={{ selected: code === current }}
+              onPress={() => onLanguage(code)}
+            >
+              <Text style={[styles.chipText, code === current && styles.chipTextOn]}>{code.toUpperCase()}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <Pressable style={styles.entry} accessibilityRole="button" onPress={onSignOut}>
+          <Text style={styles.icon}>🚪</Text>
+          <Text style={styles.entryText}>{t('signOut')}</Text>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000' },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    width: DRAWER_WIDTH,
+    backgroundColor: colors.primaryDark,
+    borderRightWidth: 1,
+    borderRightColor: colors.border,
+  },
+  userRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 16 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  avatarText: { color: colors.onPrimary, fontSize: 20, fontWeight: '700' },
+  userName: { fontSize: 16, fontWeight: '600', color: colors.text },
+  role: { fontSize: 13, color: colors.muted },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16 },
+  entrySelected: { backgroundColor: colors.primarySoft },
+  icon: { fontSize: 18, width: 30 },
+  entryText: { flex: 1, fontSize: 16, color: colors.text },
+  entryTextSelected: { color: colors.primary, fontWeight: '600' },
+  badge: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: colors.onPrimary, fontSize: 12, fontWeight: '700' },
+  languages: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  chip: { paddingVertical: 6, paddingHorizontal: 12, borderRadius: 14, backgroundColor: colors.raised },
+  chipOn: { backgroundColor: colors.primary },
+  chipText: { color: colors.text, fontWeight: '600' },
+  chipTextOn: { color: colors.onPrimary },
+});

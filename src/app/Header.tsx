@@ -1,0 +1,86 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../ui/colors';
+import { t } from '../ui/i18n';
+import { s } from '../ui/styles';
+
+type Props = {
+  onHome: boolean;
+  title: string;
+  subtitle?: string | null;
+  unread: number;
+  showBell: boolean;
+  pending: number;
+  syncing: boolean;
+  onMenu(): void;
+  onBack(): void;
+  onBell(): void;
+  onSync(): void;
+};
+
+function Badge({ n, color }: { n: number; color: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: color }]}>
+      <Text style={styles.badgeText}>{n}</Text>
+    </View>
+  );
+}
+
+export function Header({ onHome, title, subtitle, unread, showBell, pending, syncing, onMenu, onBack, onBell, onSync }: Props) {
+  return (
+    <View style={[s.header, s.row]}>
+      {onHome ? (
+        <Pressable style={styles.side} accessibilityRole="button" accessibilityLabel={t('menu')} onPress={onMenu}>
+          <Text style={styles.icon}>☰</Text>
+        </Pressable>
+      ) : (
+        <Pressable style={styles.side} accessibilityRole="button" accessibilityLabel={t('back')} onPress={onBack}>
+          <Text style={styles.back}>‹</Text>
+        </Pressable>
+      )}
+      <View style={{ flex: 1 }}>
+        <Text style={s.headerTitle} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        {subtitle ? <Text style={s.headerSub}>{subtitle}</Text> : null}
+      </View>
+      {onHome && showBell ? (
+        <Pressable style={styles.side} accessibilityRole="button" accessibilityLabel={t('notices')} onPress={onBell}>
+          <Text style={styles.icon}>🔔</Text>
+          <Badge n={unread} color={colors.danger} />
+        </Pressable>
+      ) : null}
+      {onHome ? (
+        <Pressable
+          style={[styles.side, syncing && styles.dimmed]}
+          accessibilityRole="button"
+          accessibilityLabel={t('sync')}
+          accessibilityState={{ disabled: syncing, busy: syncing }}
+          disabled={syncing}
+          onPress={onSync}
+        >
+          <Text style={styles.icon}>⟳</Text>
+          {pending > 0 ? <Badge n={pending} color={colors.warning} /> : null}
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  side: { minWidth: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  icon: { fontSize: 22, color: colors.text },
+  back: { fontSize: 32, color: colors.primary, lineHeight: 34 },
+  dimmed: { opacity: 0.4 },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.onPrimary, fontSize: 11, fontWeight: '700' },
+});

@@ -1,0 +1,49 @@
+import { Text, View } from 'react-native';
+import { t } from '../ui/i18n';
+import { s } from '../ui/styles';
+import { entryOf, type TabKey } from './menu';
+import type { ScreenRecord } from './navigation';
+
+/** What the shell offers the screens it hosts. */
+export type ShellApi = {
+  push(screen: ScreenRecord): void;
+  pop(): void;
+  resetHome(): void;
+  registerBack(fn: (() => boolean) | null): void;
+  bumpVersion(): void;
+  syncing: boolean;
+  syncError: string | null;
+  onSync(): Promise<void>;
+  onSendOrders(uuids?: string[]): Promise<void>;
+};
+
+export type TabProps = { tab: TabKey; version: number; shell: ShellApi };
+export type ScreenProps = { screen: ScreenRecord; shell: ShellApi };
+
+// Tabs are plugged in here as their screens are built; a tab without one shows a plain empty
+// state, never invented content.
+const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {};
+
+export function TabHost(props: TabProps) {
+  const Tab = TABS[props.tab];
+  if (Tab) return <Tab {...props} />;
+  return (
+    <View style={s.screen}>
+      <Text style={s.empty}>{`${entryOf(props.tab).icon} ${t(entryOf(props.tab).label)}`}</Text>
+      <Text style={s.empty}>{t('noResults')}</Text>
+    </View>
+  );
+}
+
+// Full screens are plugged in by name as they are built.
+const SCREENS: Partial<Record<ScreenRecord['name'], (props: ScreenProps) => React.ReactElement>> = {};
+
+export function ScreenHost(props: ScreenProps) {
+  const Screen = SCREENS[props.screen.name];
+  if (Screen) return <Screen {...props} />;
+  return (
+    <View style={s.screen}>
+      <Text style={s.empty}>{t('noResults')}</Text>
+    </View>
+  );
+}

@@ -1,0 +1,27 @@
+import { isApiError } from '../server/http';
+import { refreshUser, type User } from '../server/session';
+import type { ShellContext } from './shellContext';
+
+const sameRights = (a: User, b: User) =>
+  a.role === b.role &&
+  JSON.stringify(a.features ?? null) === JSON.stringify(b.features ?? null) &&
+  JSON.stringify(a.settings ?? null) === JSON.stringify(b.settings ?? null);
+
+/**
+ * Refreshes the user record. False means the server ended the sign-in (401/403) and the user
+ * was signed out; any other failure keeps the stored user so offline work goes on.
+ */
+export async function refreshCheck(ctx: ShellContext): Promise<boolean> {
+  try {
+    const fresh = await refreshUser();
+    const current = ctx.user();
+    if (!current || !sameRights(current, fresh)) ctx.setUser(fresh);
+    return true;
+  } catch (error) {
+    if (isApiError(error) && (error.status === 401 || error.status === 403)) {
+      await ctx.signOut();
+      return false;
+    }
+    return true;
+  }
+}
