@@ -44,3 +44,15 @@ export type {
   PhoneEntry,
 } from './catalog';
 export { norm } from './search';
+export {
+  startVisit,
+  endVisit,
+  activeVisit,
+  todaysVisits,
+  visitHasOrder,
+  unsentVisits,
+  markVisitsSent,
+} from './visits';
+export type { VisitRow, VisitResult, VisitPosition } from './visits';
+export { addVisitPhoto, unsentVisitPhotos, markVisitPhotoSent } from './visitPhotos';
+export type { VisitPhoto, VisitPhotoRow } from './visitPhotos';
