@@ -56,3 +56,5 @@ export {
 export type { VisitRow, VisitResult, VisitPosition } from './visits';
 export { addVisitPhoto, unsentVisitPhotos, markVisitPhotoSent } from './visitPhotos';
 export type { VisitPhoto, VisitPhotoRow } from './visitPhotos';
+export { addGpsPoint, gpsPoints, lastGpsPoint, deleteGpsPoints } from './gps';
+export type { GpsPoint } from './gps';

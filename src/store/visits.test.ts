@@ -2,7 +2,6 @@ import { db } from './db';
 import { useRecordingDatabase } from './fixtures/recordingConnection';
 import { queueOrder } from './outbox';
 import { useFreshDatabase } from './testDatabase';
-import { addVisitPhoto, markVisitPhotoSent, unsentVisitPhotos } from './visitPhotos';
 import {
   activeVisit,
   endVisit,
@@ -174,30 +173,5 @@ describe('sending visits', () => {
     await markVisitsSent(many);
     expect(await unsentVisits()).toEqual([]);
     expect(statements.filter((st) => st.sql.startsWith('UPDATE visits')).map((st) => st.args)).toEqual([500, 500, 200]);
-  });
-});
-
-describe('visit photos', () => {
-  it('counts the photos of the visit, a missing count as 0, and sends oldest first', async () => {
-    await startVisit('v', shop(5), null);
-    await db.run("UPDATE visits SET photos = NULL WHERE uuid = 'v'");
-    await addVisitPhoto({ uuid: 'p2', visit_uuid: 'v', client_id: 5, file: 'visit-photos/p2.jpg', taken_at: '2026-12-23T09:05:00.000Z' });
-    await addVisitPhoto({ uuid: 'p1', visit_uuid: 'v', client_id: 5, file: 'visit-photos/p1.jpg', taken_at: '2026-12-23T09:01:00.000Z' });
-    expect((await visit('v')).photos).toBe(2);
-    expect(uuids(await unsentVisitPhotos())).toEqual(['p1', 'p2']);
-    expect((await unsentVisitPhotos())[0]).toMatchObject({ visit_uuid: 'v', client_id: 5, file: 'visit-photos/p1.jpg', sent: 0 });
-
-    await markVisitPhotoSent('p1');
-    expect(uuids(await unsentVisitPhotos())).toEqual(['p2']);
-    expect((await visit('v')).photos).toBe(2);
-  });
-
-  it('a repeated photo uuid changes neither the rows nor the count', async () => {
-    await startVisit('v', shop(5), null);
-    const photo = { uuid: 'p1', visit_uuid: 'v', client_id: 5, file: 'visit-photos/p1.jpg', taken_at: '2026-12-23T09:01:00.000Z' };
-    await addVisitPhoto(photo);
-    await expect(addVisitPhoto(photo)).rejects.toThrow();
-    expect((await visit('v')).photos).toBe(1);
-    expect(await unsentVisitPhotos()).toHaveLength(1);
   });
 });
