@@ -16,14 +16,12 @@ function matchPath(pattern: string, path: string): Record<string, string> | null
   return params;
 }
 
-/** The route for a method and path; `allowed` lists the methods of the path when only the method is wrong. */
-export function findRoute(routes: ApiRoute[], method: string, path: string): { match: RouteMatch | null; allowed: string[] } {
-  const allowed: string[] = [];
+/** The route for a method and path, or null. */
+export function findRoute(routes: ApiRoute[], method: string, path: string): { match: RouteMatch | null } {
   for (const route of routes) {
+    if (route.method !== method && !(method === 'HEAD' && route.method === 'GET')) continue;
     const params = matchPath(route.path, path);
-    if (!params) continue;
-    if (route.method === method || (method === 'HEAD' && route.method === 'GET')) return { match: { route, params }, allowed };
-    allowed.push(route.method);
+    if (params) return { match: { route, params } };
   }
-  return { match: null, allowed };
+  return { match: null };
 }

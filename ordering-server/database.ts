@@ -78,10 +78,133 @@ CREATE TABLE IF NOT EXISTS route_stops (
   position INTEGER NOT NULL,
   PRIMARY KEY (user_id, weekday, client_id)
 );
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  uuid TEXT NOT NULL UNIQUE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  client_id INTEGER NOT NULL REFERENCES clients(id),
+  order_date TEXT NOT NULL,
+  price_type TEXT NOT NULL,
+  payment_type TEXT NOT NULL,
+  comment TEXT,
+  lat REAL,
+  lng REAL,
+  status TEXT NOT NULL DEFAULT 'new',
+  total REAL NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_client ON orders(client_id, created_at);
+CREATE TABLE IF NOT EXISTS order_items (
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  line INTEGER NOT NULL,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  quantity REAL NOT NULL,
+  price REAL NOT NULL,
+  discount_percent REAL NOT NULL DEFAULT 0,
+  amount REAL NOT NULL,
+  PRIMARY KEY (order_id, line)
+);
+CREATE TABLE IF NOT EXISTS visits (
+  uuid TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_id INTEGER NOT NULL,
+  started_at TEXT NOT NULL,
+  ended_at TEXT,
+  lat REAL,
+  lng REAL,
+  end_lat REAL,
+  end_lng REAL,
+  result TEXT,
+  order_uuid TEXT,
+  reason TEXT,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS visit_photos (
+  uuid TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  visit_uuid TEXT NOT NULL,
+  client_id INTEGER NOT NULL,
+  taken_at TEXT NOT NULL,
+  file TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS gps_points (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  t TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  accuracy REAL,
+  received_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, t)
+);
+CREATE TABLE IF NOT EXISTS sales (
+  id INTEGER PRIMARY KEY,
+  client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  number TEXT NOT NULL,
+  sale_date TEXT NOT NULL,
+  order_id INTEGER REFERENCES orders(id) ON DELETE SET NULL,
+  total REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sales_client ON sales(client_id, sale_date);
+CREATE TABLE IF NOT EXISTS sale_lines (
+  sale_id INTEGER NOT NULL REFERENCES sales(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  quantity REAL NOT NULL,
+  price REAL NOT NULL,
+  amount REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sale_lines_sale ON sale_lines(sale_id);
+CREATE TABLE IF NOT EXISTS returns (
+  id INTEGER PRIMARY KEY,
+  uuid TEXT UNIQUE,
+  client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  number TEXT NOT NULL,
+  return_date TEXT NOT NULL,
+  status TEXT NOT NULL,
+  total REAL NOT NULL,
+  office_comment TEXT
+);
+CREATE TABLE IF NOT EXISTS return_items (
+  return_id INTEGER NOT NULL REFERENCES returns(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  quantity REAL NOT NULL,
+  price REAL NOT NULL
+);
+-- The shop's account: op 8 sale (+), 15 return (-), 2 cash payment (-), 4 bank payment (-), 3 cash out (+).
+CREATE TABLE IF NOT EXISTS ledger (
+  id INTEGER PRIMARY KEY,
+  client_id INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  entry_date TEXT NOT NULL,
+  op INTEGER NOT NULL,
+  amount REAL NOT NULL,
+  sale_id INTEGER REFERENCES sales(id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS ledger_client ON ledger(client_id, entry_date);
 `;
 
 /** Tables emptied by a reseed, children first. */
-export const DATA_TABLES = ['tokens', 'route_stops', 'products', 'product_groups', 'clients', 'users', 'meta'];
+export const DATA_TABLES = [
+  'tokens',
+  'route_stops',
+  'ledger',
+  'return_items',
+  'returns',
+  'sale_lines',
+  'sales',
+  'order_items',
+  'orders',
+  'visit_photos',
+  'visits',
+  'gps_points',
+  'products',
+  'product_groups',
+  'clients',
+  'users',
+  'meta',
+];
 
 export function openDatabase(dbPath: string): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });

@@ -32,7 +32,7 @@ describe('faults', () => {
   it('answers the given body, and matches the method when one is named', async () => {
     const token = await t.login('agent@palvero.am');
     await t.control('POST', 'faults', { path: 'GET me', status: 422, body: { errors: { x: ['first', 'second'] } } });
-    expect(await t.call('POST', 'me', { token })).toMatchObject({ status: 405 });
+    expect(await t.call('POST', 'me', { token })).toMatchObject({ status: 404 });
     expect(await t.call('GET', 'me', { token })).toEqual({ status: 422, body: { errors: { x: ['first', 'second'] } } });
     expect((await t.call('GET', 'me', { token })).status).toBe(200);
   });

@@ -40,11 +40,6 @@ const TEXTS = {
     ru: 'Не найдено.',
     en: 'Not found.',
   },
-  methodNotAllowed: {
-    hy: 'Այս հասցեն այդ մեթոդը չի ընդունում։',
-    ru: 'Этот адрес не принимает такой метод.',
-    en: 'This address does not take that method.',
-  },
   badJson: {
     hy: 'Հարցման մարմինը վավեր JSON չէ։',
     ru: 'Тело запроса — некорректный JSON.',
@@ -74,6 +69,106 @@ const TEXTS = {
     hy: 'Փորձնական խափանում։',
     ru: 'Тестовый сбой.',
     en: 'Test fault.',
+  },
+  orderUuid: {
+    hy: 'Պատվերը նույնացուցիչ (uuid) չունի։',
+    ru: 'У заказа нет идентификатора (uuid).',
+    en: 'The order has no identity (uuid).',
+  },
+  orderUuidTaken: {
+    hy: 'Այս նույնացուցիչով պատվեր արդեն կա այլ օգտատիրոջից։',
+    ru: 'Заказ с этим идентификатором уже есть у другого пользователя.',
+    en: 'An order with this identity already belongs to another user.',
+  },
+  unknownClient: {
+    hy: 'Խանութը չի գտնվել։',
+    ru: 'Магазин не найден.',
+    en: 'The shop is not known.',
+  },
+  ordersBlocked: {
+    hy: 'Գրասենյակը փակել է այս խանութի պատվերները',
+    ru: 'Офис закрыл заказы для этого магазина',
+    en: 'The office closed orders for this shop',
+  },
+  badDay: {
+    hy: 'Ամսաթիվը պետք է լինի ՏՏՏՏ-ԱԱ-ՕՕ ձևով։',
+    ru: 'Дата должна быть в виде ГГГГ-ММ-ДД.',
+    en: 'The date must be written YYYY-MM-DD.',
+  },
+  badPeriod: {
+    hy: 'Ժամանակահատվածի սկիզբը վերջից հետո է։',
+    ru: 'Начало периода позже его конца.',
+    en: 'The period starts after it ends.',
+  },
+  badPaymentType: {
+    hy: 'Ընտրեք վճարման ձևը՝ կանխիկ կամ փոխանցում։',
+    ru: 'Выберите способ оплаты: наличные или перечисление.',
+    en: 'Choose how the shop pays: cash or transfer.',
+  },
+  badPriceType: {
+    hy: 'Անհայտ գնատեսակ։',
+    ru: 'Неизвестный тип цены.',
+    en: 'Unknown price type.',
+  },
+  noItems: {
+    hy: 'Ավելացրեք գոնե մեկ ապրանք։',
+    ru: 'Добавьте хотя бы один товар.',
+    en: 'Add at least one product.',
+  },
+  unknownProduct: {
+    hy: 'Պատվերի ապրանքներից մեկն այլևս կատալոգում չէ։',
+    ru: 'Одного из товаров заказа больше нет в каталоге.',
+    en: 'A product of the order is no longer in the catalogue.',
+  },
+  badQuantity: {
+    hy: 'Յուրաքանչյուր քանակ պետք է 0-ից մեծ թիվ լինի։',
+    ru: 'Каждое количество должно быть числом больше 0.',
+    en: 'Every quantity must be a number above 0.',
+  },
+  badDiscount: {
+    hy: 'Զեղչը պետք է լինի 0-ից 100 տոկոս։',
+    ru: 'Скидка должна быть от 0 до 100 процентов.',
+    en: 'A discount must be from 0 to 100 percent.',
+  },
+  badPosition: {
+    hy: 'Դիրքը վավեր լայնություն և երկայնություն չէ։',
+    ru: 'Координаты — не корректные широта и долгота.',
+    en: 'The position is not a valid latitude and longitude.',
+  },
+  badComment: {
+    hy: 'Մեկնաբանությունը պետք է տեքստ լինի։',
+    ru: 'Комментарий должен быть текстом.',
+    en: 'The comment must be text.',
+  },
+  minOrderSum: {
+    hy: 'Պատվերի նվազագույն գումարն է',
+    ru: 'Минимальная сумма заказа —',
+    en: 'The smallest order is',
+  },
+  badList: {
+    hy: 'Գրառումների ցուցակը սխալ է։',
+    ru: 'Неверный список записей.',
+    en: 'The list of records is wrong.',
+  },
+  badVisit: {
+    hy: 'Այցի գրառումը սխալ է։',
+    ru: 'Неверная запись визита.',
+    en: 'A visit record is wrong.',
+  },
+  badPoint: {
+    hy: 'GPS կետը սխալ է։',
+    ru: 'Неверная точка GPS.',
+    en: 'A GPS point is wrong.',
+  },
+  badPhotoForm: {
+    hy: 'Լուսանկարի ձևաթուղթը սխալ է։',
+    ru: 'Неверная форма фотографии.',
+    en: 'The photo form is wrong.',
+  },
+  badPhotoFile: {
+    hy: 'Ֆայլը JPEG, PNG կամ WebP նկար չէ։',
+    ru: 'Файл — не картинка JPEG, PNG или WebP.',
+    en: 'The file is not a JPEG, PNG or WebP picture.',
   },
 } satisfies Record<string, Record<Lang, string>>;
 

@@ -4,6 +4,7 @@ import type { ApiContext, ApiRoute } from './api-types';
 import { findRoute } from './api-router';
 import { authRoutes, bearerToken, userForToken } from './auth';
 import { catalogRoutes } from './catalog-routes';
+import { orderRoutes } from './order-routes';
 import { type Db, openDatabase } from './database';
 import { type Fault, type FaultList, faultStatusBody, takeFault } from './faults';
 import { isHttpError, JSON_BODY_LIMIT, parseJson, type Reply, readBody, sendJson } from './http-helpers';
@@ -36,7 +37,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 function apiRoutes(options: OrderingServerOptions): ApiRoute[] {
-  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null })];
+  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes];
 }
 
 export function createOrderingServer(options: OrderingServerOptions): OrderingServer {
@@ -58,11 +59,10 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
     const user = userForToken(db, token);
     const lang: Lang = user && isLang(user.locale) ? user.locale : requestLang(req);
 
-    const { match, allowed } = findRoute(routes, method, apiPath);
-    if (!match) {
-      if (allowed.length > 0) return sendJson(res, 405, { message: text('methodNotAllowed', lang) }, { Allow: allowed.join(', ') });
-      return sendJson(res, 404, { message: text('notFound', lang) });
-    }
+    // A path known under another method is answered like an unknown one: several endpoints
+    // share a path with a method not built here yet (GET "orders" beside POST "orders").
+    const { match } = findRoute(routes, method, apiPath);
+    if (!match) return sendJson(res, 404, { message: text('notFound', lang) });
     const { route, params } = match;
     if (!route.open && !user) return sendJson(res, 401, { message: text('signInAgain', lang) });
 
