@@ -58,3 +58,12 @@ export { addVisitPhoto, unsentVisitPhotos, markVisitPhotoSent } from './visitPho
 export type { VisitPhoto, VisitPhotoRow } from './visitPhotos';
 export { addGpsPoint, gpsPoints, lastGpsPoint, deleteGpsPoints } from './gps';
 export type { GpsPoint } from './gps';
+export {
+  addPromise,
+  unsentPromises,
+  replacePromises,
+  markPromiseCancelled,
+  openPromises,
+  promiseKey,
+} from './promises';
+export type { PromiseRow, PromiseStatus, NewPromise, ServerPromise } from './promises';
