@@ -4,6 +4,7 @@ import type { ApiContext, ApiRoute } from './api-types';
 import { findRoute } from './api-router';
 import { authRoutes, bearerToken, userForToken } from './auth';
 import { catalogRoutes } from './catalog-routes';
+import { fieldRoutes } from './field-routes';
 import { orderRoutes } from './order-routes';
 import { type Db, openDatabase } from './database';
 import { type Fault, type FaultList, faultStatusBody, takeFault } from './faults';
@@ -37,7 +38,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 function apiRoutes(options: OrderingServerOptions): ApiRoute[] {
-  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes];
+  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...fieldRoutes];
 }
 
 export function createOrderingServer(options: OrderingServerOptions): OrderingServer {
