@@ -67,3 +67,7 @@ export {
   promiseKey,
 } from './promises';
 export type { PromiseRow, PromiseStatus, NewPromise, ServerPromise } from './promises';
+export { saveNotices, listNotices, unreadNotices, markNoticesRead } from './notices';
+export type { Notice, NoticeRow } from './notices';
+export { savedPictures, savePicture, forgetPicture, pictureUrls } from './pictures';
+export type { SavedPicture } from './pictures';
