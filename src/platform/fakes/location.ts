@@ -1,0 +1,91 @@
+// Tests only: no location service runs in Node. Same calls as the real platform, with the
+// phone's answers set by the test. Use with
+// `jest.mock('<path>/platform/location', () => require('<path>/platform/fakes/location'))`.
+import type { Accuracy, BackgroundUpdateOptions, Fix, LocationPlatform, PermissionState, WatchOptions } from '../location.types';
+
+type Watch = { options: WatchOptions; onFix: (fix: Fix) => void; stopped: boolean };
+
+export const phone = {
+  foreground: 'granted' as PermissionState,
+  background: 'granted' as PermissionState,
+  /** What a foreground request answers; the state becomes that answer. */
+  foregroundAnswer: 'granted' as PermissionState,
+  backgroundAnswer: 'granted' as PermissionState,
+  lastKnown: null as Fix | null,
+  /** A fix, an error to throw, or 'never' for a fix that does not come. */
+  current: null as Fix | Error | 'never' | null,
+  currentAsked: [] as Accuracy[],
+  running: new Map<string, BackgroundUpdateOptions>(),
+  startCalls: [] as { taskName: string; options: BackgroundUpdateOptions }[],
+  stopCalls: [] as string[],
+  failStart: null as Error | null,
+  failStop: null as Error | null,
+  networkProviderAsked: 0,
+  failNetworkProvider: false,
+  watches: [] as Watch[],
+  failWatch: null as Error | null,
+};
+
+export function resetPhone(): void {
+  Object.assign(phone, {
+    foreground: 'granted',
+    background: 'granted',
+    foregroundAnswer: 'granted',
+    backgroundAnswer: 'granted',
+    lastKnown: null,
+    current: null,
+    currentAsked: [],
+    running: new Map(),
+    startCalls: [],
+    stopCalls: [],
+    failStart: null,
+    failStop: null,
+    networkProviderAsked: 0,
+    failNetworkProvider: false,
+    watches: [],
+    failWatch: null,
+  });
+}
+
+export function makeFix(lat: number, lng: number, timestamp: number, accuracy?: number | null): Fix {
+  return { timestamp, coords: { latitude: lat, longitude: lng, accuracy } };
+}
+
+export const location: LocationPlatform = {
+  foregroundPermission: async () => phone.foreground,
+  backgroundPermission: async () => phone.background,
+  requestForegroundPermission: async () => (phone.foreground = phone.foregroundAnswer),
+  requestBackgroundPermission: async () => (phone.background = phone.backgroundAnswer),
+  lastKnownFix: async () => phone.lastKnown,
+  currentFix: (accuracy) => {
+    phone.currentAsked.push(accuracy);
+    const answer = phone.current;
+    if (answer === 'never') return new Promise<Fix>(() => undefined);
+    if (answer instanceof Error) return Promise.reject(answer);
+    if (!answer) return Promise.reject(new Error('no fix'));
+    return Promise.resolve(answer);
+  },
+  watchFixes: async (options, onFix) => {
+    if (phone.failWatch) throw phone.failWatch;
+    const watch: Watch = { options, onFix, stopped: false };
+    phone.watches.push(watch);
+    return () => {
+      watch.stopped = true;
+    };
+  },
+  startBackgroundUpdates: async (taskName, options) => {
+    phone.startCalls.push({ taskName, options });
+    if (phone.failStart) throw phone.failStart;
+    phone.running.set(taskName, options);
+  },
+  stopBackgroundUpdates: async (taskName) => {
+    phone.stopCalls.push(taskName);
+    if (phone.failStop) throw phone.failStop;
+    phone.running.delete(taskName);
+  },
+  hasStartedBackgroundUpdates: async (taskName) => phone.running.has(taskName),
+  enableNetworkProvider: async () => {
+    phone.networkProviderAsked += 1;
+    if (phone.failNetworkProvider) throw new Error('provider settings refused');
+  },
+};

@@ -1,0 +1,8 @@
+import type { TaskManagerPlatform } from './location.types';
+
+export const taskManager = {
+  defineTask: (taskName, executor) => {
+    const manager: typeof import('expo-task-manager') = require('expo-task-manager');
+    manager.defineTask(taskName, (body) => executor(body));
+  },
+} satisfies TaskManagerPlatform;
