@@ -1,0 +1,5 @@
+export { DateField, type DateFieldProps } from './DateField';
+export { Dropdown, type ChoiceOption, type DropdownProps } from './Dropdown';
+export { SearchInput, type SearchInputProps } from './SearchInput';
+export { KeyboardArea, type KeyboardAreaProps } from './KeyboardArea';
+export { monthGrid, monthTitle, weekdayHeads, isDayEnabled, type MonthCell } from './calendar';
