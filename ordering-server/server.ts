@@ -1,4 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ApiContext, ApiRoute } from './api-types';
 import { findRoute } from './api-router';
@@ -6,6 +8,7 @@ import { authRoutes, bearerToken, userForToken } from './auth';
 import { catalogRoutes } from './catalog-routes';
 import { fieldRoutes } from './field-routes';
 import { orderRoutes } from './order-routes';
+import { photoRoutes } from './photo-routes';
 import { type Db, openDatabase } from './database';
 import { type Fault, type FaultList, faultStatusBody, takeFault } from './faults';
 import { isHttpError, JSON_BODY_LIMIT, parseJson, type Reply, readBody, sendJson } from './http-helpers';
@@ -23,6 +26,8 @@ export type OrderingServerOptions = {
   seed: Partial<Omit<SeedOptions, 'password'>> & { password: string; reset?: boolean };
   /** Key for the map script, answered with the route; none by default. */
   mapKey?: string | null;
+  /** Folder of uploaded files; "ordering-files" beside the database by default. */
+  filesDir?: string;
 };
 
 export type OrderingServer = {
@@ -37,8 +42,13 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function apiRoutes(options: OrderingServerOptions): ApiRoute[] {
-  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...fieldRoutes];
+function apiRoutes(options: OrderingServerOptions, filesDir: string): ApiRoute[] {
+  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...fieldRoutes, ...photoRoutes({ filesDir })];
+}
+
+/** Uploaded files live beside the database unless told otherwise. */
+function defaultFilesDir(dbPath: string): string {
+  return dbPath === ':memory:' ? path.join(os.tmpdir(), `ordering-files-${process.pid}`) : path.join(path.dirname(path.resolve(dbPath)), 'ordering-files');
 }
 
 export function createOrderingServer(options: OrderingServerOptions): OrderingServer {
@@ -51,7 +61,8 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
   if (options.seed.reset || !isSeeded(db)) seedDatabase(db, seed);
   const ready = applyDemoPassword(db, seed.password);
 
-  const routes = apiRoutes(options);
+  const filesDir = options.filesDir ?? defaultFilesDir(options.dbPath);
+  const routes = apiRoutes(options, filesDir);
   const faults: FaultList = [];
 
   async function runApi(req: IncomingMessage, res: ServerResponse, apiPath: string, query: URLSearchParams, fault: Fault | null): Promise<void> {
@@ -110,7 +121,7 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
 
     if (pathname.startsWith('/__test/')) {
       if (!options.testSwitches) return sendJson(res, 404, { message: text('notFound', requestLang(req)) });
-      return handleTestSwitch(req, res, pathname, { db, faults, seed });
+      return handleTestSwitch(req, res, pathname, { db, faults, seed, filesDir });
     }
 
     const apiPath = pathname.startsWith(API_PREFIX) ? pathname.slice(API_PREFIX.length) : null;

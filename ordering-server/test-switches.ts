@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import { type Db, nowStamp } from './database';
 import { type FaultList, parseFault } from './faults';
 import { isPlainObject, JSON_BODY_LIMIT, parseJson, readBody, sendJson } from './http-helpers';
@@ -71,10 +73,10 @@ function touch(db: Db, input: unknown): { status: number; body: unknown } {
   return { status: 200, body: { row: db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(input.id) } };
 }
 
-export type TestSwitchContext = { db: Db; faults: FaultList; seed: SeedOptions };
+export type TestSwitchContext = { db: Db; faults: FaultList; seed: SeedOptions; filesDir: string };
 
 /** The control paths under /__test/; they exist only when the server runs with test switches. */
-export async function handleTestSwitch(req: IncomingMessage, res: ServerResponse, path: string, ctx: TestSwitchContext): Promise<void> {
+export async function handleTestSwitch(req: IncomingMessage, res: ServerResponse, switchPath: string, ctx: TestSwitchContext): Promise<void> {
   const method = req.method ?? 'GET';
   let body: unknown = {};
   if (method === 'POST') {
@@ -84,7 +86,7 @@ export async function handleTestSwitch(req: IncomingMessage, res: ServerResponse
     if (!parsed.ok) return sendJson(res, 400, { message: 'The body is not valid JSON.' });
     body = parsed.value;
   }
-  if (path === '/__test/faults') {
+  if (switchPath === '/__test/faults') {
     if (method === 'GET') return sendJson(res, 200, { faults: ctx.faults });
     if (method === 'DELETE') {
       ctx.faults.length = 0;
@@ -99,16 +101,17 @@ export async function handleTestSwitch(req: IncomingMessage, res: ServerResponse
       return sendJson(res, 200, { faults: ctx.faults });
     }
   }
-  if (path === '/__test/touch' && method === 'POST') {
+  if (switchPath === '/__test/touch' && method === 'POST') {
     const answer = touch(ctx.db, body);
     return sendJson(res, answer.status, answer.body);
   }
-  if (path === '/__test/reseed' && method === 'POST') {
+  if (switchPath === '/__test/reseed' && method === 'POST') {
     const input = isPlainObject(body) ? body : {};
     const size = (value: unknown, fallback: number): number =>
       typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100000 ? value : fallback;
     const options = { ...ctx.seed, products: size(input.products, ctx.seed.products), shops: size(input.shops, ctx.seed.shops) };
     seedDatabase(ctx.db, options);
+    fs.rmSync(path.join(ctx.filesDir, 'visit-photos'), { recursive: true, force: true });
     ctx.faults.length = 0;
     return sendJson(res, 200, { products: options.products, shops: options.shops });
   }

@@ -1,0 +1,109 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startTestServer, type TestServer } from './test-server';
+
+let t: TestServer;
+let agent: string;
+
+// A JPEG start, then bytes that look like form syntax, so the parser must go by the boundary.
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('\r\n--not-the-boundary\r\n\r\n'), Buffer.alloc(2048, 7)]);
+
+beforeAll(async () => {
+  t = await startTestServer({ products: 2, shops: 4 });
+  agent = await t.login('agent@palvero.am');
+});
+
+afterAll(async () => {
+  await t.stop();
+});
+
+function form(fields: Record<string, string>, file: Buffer | null, fileName = 'photo.jpg'): FormData {
+  const data = new FormData();
+  for (const [name, value] of Object.entries(fields)) data.append(name, value);
+  if (file) data.append('photo', new Blob([file], { type: 'image/jpeg' }), fileName);
+  return data;
+}
+
+const fields = (overrides: Record<string, string> = {}) => ({
+  uuid: randomUUID(),
+  visit_uuid: randomUUID(),
+  client_id: '3',
+  taken_at: '2026-03-14T08:12:00.000Z',
+  ...overrides,
+});
+
+async function upload(body: FormData | string, token: string | null = agent, headers: Record<string, string> = {}) {
+  const res = await fetch(`${t.api}visit-photos`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}), ...headers },
+    body,
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+const filesDir = () => path.join(path.dirname(t.dbPath), 'ordering-files');
+const photoRow = (uuid: string) => t.server.db.prepare('SELECT * FROM visit_photos WHERE uuid = ?').get(uuid) as Record<string, any> | undefined;
+
+describe('POST visit-photos', () => {
+  it('stores the file and its record', async () => {
+    const f = fields();
+    const answer = await upload(form(f, JPEG));
+    expect(answer.status).toBe(201);
+    expect(answer.body.photo).toMatchObject({ uuid: f.uuid, visit_uuid: f.visit_uuid, client_id: 3, size: JPEG.length });
+    const row = photoRow(f.uuid)!;
+    expect(row).toMatchObject({ visit_uuid: f.visit_uuid, client_id: 3, taken_at: f.taken_at, content_type: 'image/jpeg' });
+    expect(fs.readFileSync(path.join(filesDir(), row.file)).equals(JPEG)).toBe(true);
+    expect(fs.readdirSync(path.join(filesDir(), 'visit-photos')).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+
+  it('answers a repeat of the uuid with the first photo and keeps the first file', async () => {
+    const f = fields();
+    await upload(form(f, JPEG));
+    const other = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(10, 1)]);
+    const again = await upload(form(f, other));
+    expect(again.status).toBe(200);
+    expect(again.body.photo.size).toBe(JPEG.length);
+    expect(fs.readFileSync(path.join(filesDir(), photoRow(f.uuid)!.file)).equals(JPEG)).toBe(true);
+  });
+
+  it('keeps a photo whose answer was lost, and the retry gets the same record', async () => {
+    const f = fields();
+    await t.control('POST', 'faults', { path: 'visit-photos', drop: 'after' });
+    await expect(upload(form(f, JPEG))).rejects.toThrow();
+    const retry = await upload(form(f, JPEG));
+    expect(retry.status).toBe(200);
+    expect(t.server.db.prepare('SELECT COUNT(*) FROM visit_photos WHERE uuid = ?').pluck().get(f.uuid)).toBe(1);
+  });
+
+  it.each([
+    ['a file that is no picture', form(fields(), Buffer.from('just text, not a photo')), 'photo'],
+    ['no file', form(fields(), null), 'photo'],
+    ['no uuid', form(fields({ uuid: '' }), JPEG), 'uuid'],
+    ['a shop id that is not a number', form(fields({ client_id: 'abc' }), JPEG), 'client_id'],
+    ['a time that is not a time', form(fields({ taken_at: 'noon' }), JPEG), 'taken_at'],
+  ])('refuses %s with 422 and stores nothing', async (_case, body, field) => {
+    const count = t.server.db.prepare('SELECT COUNT(*) FROM visit_photos').pluck().get();
+    const answer = await upload(body);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors[field][0]).toEqual(expect.any(String));
+    expect(t.server.db.prepare('SELECT COUNT(*) FROM visit_photos').pluck().get()).toBe(count);
+  });
+
+  it('refuses a body that is not a form with 400', async () => {
+    expect((await upload(JSON.stringify(fields()), agent, { 'Content-Type': 'application/json' })).status).toBe(400);
+    expect((await upload('--x\r\nbroken', agent, { 'Content-Type': 'multipart/form-data; boundary=x' })).status).toBe(400);
+  });
+
+  it('refuses a file over 15 MB with 413 and keeps serving', async () => {
+    const huge = Buffer.concat([JPEG, Buffer.alloc(15 * 1024 * 1024)]);
+    const answer = await upload(form(fields(), huge));
+    expect(answer.status).toBe(413);
+    expect((await t.call('GET', 'me', { token: agent })).status).toBe(200);
+  });
+
+  it('is refused without a token and to a user without the route', async () => {
+    expect((await upload(form(fields(), JPEG), null)).status).toBe(401);
+    expect((await upload(form(fields(), JPEG), await t.login('driver@palvero.am'))).status).toBe(403);
+  });
+});
