@@ -233,6 +233,8 @@ describe('product search', () => {
     ['name', [3, 5, 2, 4, 1]],
     ['code', [5, 1, 4, 2, 3]],
     ['price; DROP TABLE products', [3, 2, 1, 5, 4]],
+    ['constructor', [3, 2, 1, 5, 4]],
+    ['__proto__', [3, 2, 1, 5, 4]],
   ])('sort %s orders the whole list as %j', async (sort, expected) => {
     expect(ids(await searchProducts('', sort))).toEqual(expected);
   });

@@ -242,7 +242,10 @@ export function searchProducts(
   limit: number = SEARCH_LIMIT,
 ): Promise<ProductRow[]> {
   const { conditions, args } = wordConditions(query);
-  const order = PRODUCT_ORDER[sort as ProductSort] ?? PRODUCT_ORDER.office;
+  // Only the three known orders reach the SQL text; anything else (a stored value, too) is "office".
+  const order = Object.prototype.hasOwnProperty.call(PRODUCT_ORDER, sort)
+    ? PRODUCT_ORDER[sort as ProductSort]
+    : PRODUCT_ORDER.office;
   return db.all<ProductRow>(`SELECT * FROM products ${where(conditions)} ORDER BY ${order} LIMIT ?`, [
     ...args,
     limit,
