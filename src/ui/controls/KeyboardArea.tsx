@@ -19,7 +19,7 @@ export function KeyboardArea({ children, style, bottomInset = true }: KeyboardAr
   return (
     <KeyboardAvoidingView style={[styles.fill, style]} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
       <View
-        style={[styles.fill, bottomInset ? { paddingBottom: insets?.bottom ?? 0 } : null]}
+        style={[styles.fill, { paddingBottom: bottomInset ? (insets?.bottom ?? 0) : 0 }]}
         onStartShouldSetResponder={keyboardUp}
         onResponderRelease={() => Keyboard.dismiss()}
       >
