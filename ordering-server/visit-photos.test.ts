@@ -21,7 +21,7 @@ afterAll(async () => {
 function form(fields: Record<string, string>, file: Buffer | null, fileName = 'photo.jpg'): FormData {
   const data = new FormData();
   for (const [name, value] of Object.entries(fields)) data.append(name, value);
-  if (file) data.append('photo', new Blob([file], { type: 'image/jpeg' }), fileName);
+  if (file) data.append('photo', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), fileName);
   return data;
 }
 
