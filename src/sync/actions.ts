@@ -1,0 +1,288 @@
+import { z } from 'zod';
+import { files } from '../platform/files';
+import { api } from '../server/api';
+import { isApiError } from '../server/http';
+import type { ClientLocalFields } from '../store/catalog';
+import { db } from '../store/db';
+import { getMetaJson } from '../store/meta';
+import { checkAnswer, createdPromiseSchema, createdReturnSchema } from './schemas';
+import { singleFlight } from './singleFlight';
+
+export type ActionKind =
+  | 'client'
+  | 'promise_done'
+  | 'promise_extend'
+  | 'promise_cancel'
+  | 'order_cancel'
+  | 'order_update'
+  | 'return';
+
+export type ActionRow = {
+  id: number;
+  kind: ActionKind;
+  ref: string;
+  /** JSON text of the payload ("null" when there is none). */
+  payload: string;
+  created_at: string;
+  error: string | null;
+};
+
+export type RefusedAction = { at: string; kind: string; error: string };
+
+/** A photo of a queued return: the product it shows and the kept copy of the file. */
+export type KeptPhoto = { product_id: number; file: string };
+export type ReturnAction = {
+  payload: Record<string, unknown>;
+  photos: KeptPhoto[];
+  client_name: string;
+  total: number;
+};
+
+/** The server refuses an action for good with these; anything else keeps it for later. */
+export const REFUSAL_STATUSES: readonly number[] = [400, 403, 404, 409, 410, 422];
+export const REFUSED_KEPT = 20;
+export const ACTIONS_REFUSED = 'actions_refused';
+export const KEPT_PHOTOS_FOLDER = 'queued/';
+
+/** Kinds of which at most one waits per shop or order: a newer one replaces it. */
+const REPLACING: readonly ActionKind[] = ['client', 'order_update', 'order_cancel'];
+
+const refusedSchema = z.array(z.object({ at: z.string(), kind: z.string(), error: z.string() }));
+const keptPhotoSchema = z.object({ product_id: z.number(), file: z.string() });
+const returnActionSchema = z.looseObject({
+  payload: z.record(z.string(), z.unknown()),
+  photos: z.array(keptPhotoSchema).nullish(),
+});
+
+function parsePayload(row: Pick<ActionRow, 'payload'>): unknown {
+  try {
+    return row.payload == null ? null : JSON.parse(row.payload);
+  } catch {
+    return null;
+  }
+}
+
+const asObject = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+/**
+ * Queues a change for the server and starts a send without waiting for it. A shop change is
+ * merged into the one already waiting for that shop (the newer fields win); a shop change, an
+ * order change and an order cancellation each replace the waiting one of the same order or shop.
+ */
+export async function queueAction(kind: ActionKind, ref: string | number, payload: unknown = null): Promise<void> {
+  const refText = String(ref);
+  await db.transaction(async (tx) => {
+    let stored = payload ?? null;
+    if (kind === 'client') {
+      const waiting = await tx.first<{ payload: string }>(
+        'SELECT payload FROM actions WHERE kind = ? AND ref = ? ORDER BY id DESC LIMIT 1',
+        [kind, refText],
+      );
+      if (waiting) stored = { ...asObject(parsePayload(waiting)), ...asObject(payload) };
+    }
+    if (REPLACING.includes(kind)) await tx.run('DELETE FROM actions WHERE kind = ? AND ref = ?', [kind, refText]);
+    await tx.run('INSERT INTO actions (kind, ref, payload, created_at) VALUES (?, ?, ?, ?)', [
+      kind,
+      refText,
+      JSON.stringify(stored),
+      new Date().toISOString(),
+    ]);
+  });
+  flushActions().catch(() => undefined);
+}
+
+export function queuedActions(kind?: ActionKind | string): Promise<ActionRow[]> {
+  return kind
+    ? db.all<ActionRow>('SELECT * FROM actions WHERE kind = ? ORDER BY id', [kind])
+    : db.all<ActionRow>('SELECT * FROM actions ORDER BY id');
+}
+
+export async function queuedActionCount(): Promise<number> {
+  const row = await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM actions');
+  return row?.n ?? 0;
+}
+
+/** The shop fields still waiting to be sent, by shop id. */
+export async function pendingClientFields(): Promise<Map<number, ClientLocalFields>> {
+  const fields = new Map<number, ClientLocalFields>();
+  for (const row of await queuedActions('client')) {
+    const shopId = Number(row.ref);
+    if (!Number.isInteger(shopId)) continue;
+    fields.set(shopId, { ...fields.get(shopId), ...(asObject(parsePayload(row)) as ClientLocalFields) });
+  }
+  return fields;
+}
+
+/** Actions the server refused for good, newest first. */
+export async function refusedActions(): Promise<RefusedAction[]> {
+  return (await getMetaJson(ACTIONS_REFUSED, (raw) => {
+    const parsed = refusedSchema.safeParse(raw);
+    return parsed.success ? parsed.data : null;
+  })) ?? [];
+}
+
+/** Copies a photo where it stays until its upload is accepted, and gives the copy's path. */
+export async function keepPhoto(photoPath: string): Promise<string> {
+  const folder = files.documentDirectory + KEPT_PHOTOS_FOLDER;
+  if (!(await files.getInfo(folder)).exists) await files.makeDirectory(folder);
+  const kept = `${folder}${Date.now()}-${Math.floor(Math.random() * 1000001)}.jpg`;
+  await files.copy(photoPath, kept);
+  return kept;
+}
+
+type PromiseRow = {
+  uuid: string;
+  id: number | null;
+  client_id: number;
+  amount: number;
+  due_date: string;
+  comment: string | null;
+};
+
+async function createPromiseOnServer(row: PromiseRow): Promise<number> {
+  const answer = await api.createPromise({
+    uuid: row.uuid,
+    client_id: row.client_id,
+    amount: row.amount,
+    due_date: row.due_date,
+    comment: row.comment,
+  });
+  const { id } = checkAnswer(createdPromiseSchema, 'promises', answer).promise;
+  await db.run('UPDATE promises SET id = ?, sent = 1 WHERE uuid = ?', [id, row.uuid]);
+  return id;
+}
+
+/** The server id of a promise, creating the promise there first when needed; none when the promise is gone. */
+async function resolvePromiseId(uuid: string): Promise<number | null> {
+  const row = await db.first<PromiseRow>('SELECT * FROM promises WHERE uuid = ?', [uuid]);
+  if (!row) return null;
+  if (row.id != null) return row.id;
+  return createPromiseOnServer(row);
+}
+
+/**
+ * Creates the return (again, with the same uuid, after an earlier photo failure), then uploads
+ * its photos in order. Each accepted photo leaves the queued record before its file is deleted,
+ * so a later attempt never sends it twice nor looks for a file that is gone.
+ */
+async function sendReturn(row: ActionRow): Promise<void> {
+  const parsed = returnActionSchema.safeParse(parsePayload(row));
+  if (!parsed.success) throw new Error(`Queued return ${row.ref} cannot be read`);
+  const action = parsed.data;
+  const answer = await api.createReturn(action.payload);
+  const returnId = checkAnswer(createdReturnSchema, 'returns', answer).return.id;
+  const waiting = [...(action.photos ?? [])];
+  while (waiting.length > 0) {
+    const photo = waiting[0];
+    // A kept copy that is gone can never be sent; waiting for it would hold up the whole queue.
+    if ((await files.getInfo(photo.file)).exists) await api.returnPhoto(returnId, photo.product_id, photo.file);
+    waiting.shift();
+    await db.run('UPDATE actions SET payload = ? WHERE id = ?', [
+      JSON.stringify({ ...action, photos: waiting }),
+      row.id,
+    ]);
+    await files.deleteFile(photo.file).catch(() => undefined);
+  }
+}
+
+async function sendAction(row: ActionRow): Promise<void> {
+  const payload = parsePayload(row);
+  const fields = asObject(payload);
+  switch (row.kind) {
+    case 'client':
+      await api.clientDetails(Number(row.ref), fields);
+      return;
+    case 'promise_done': {
+      const id = await resolvePromiseId(row.ref);
+      if (id != null) await api.promiseDone(id, typeof fields.comment === 'string' ? fields.comment : '');
+      return;
+    }
+    case 'promise_extend': {
+      const id = await resolvePromiseId(row.ref);
+      if (id != null) {
+        await api.extendPromise(id, String(fields.due_date ?? ''), typeof fields.reason === 'string' ? fields.reason : '');
+      }
+      return;
+    }
+    case 'promise_cancel': {
+      const id = await resolvePromiseId(row.ref);
+      if (id != null) await api.cancelPromise(id);
+      return;
+    }
+    case 'order_cancel':
+      await api.cancelOrder(Number(row.ref));
+      return;
+    case 'order_update':
+      await api.updateOrder(Number(row.ref), {
+        payment_type: fields.payment_type,
+        comment: fields.comment,
+        items: fields.items,
+      });
+      return;
+    case 'return':
+      await sendReturn(row);
+      return;
+    default:
+      throw new Error(`Unknown queued action "${String(row.kind)}"`);
+  }
+}
+
+/** Drops a refused action and remembers it, in one step, so neither happens without the other. */
+function refuse(row: ActionRow, message: string): Promise<void> {
+  return db.transaction(async (tx) => {
+    const stored = await tx.first<{ value: string }>('SELECT value FROM meta WHERE key = ?', [ACTIONS_REFUSED]);
+    let list: RefusedAction[] = [];
+    try {
+      const parsed = refusedSchema.safeParse(stored ? JSON.parse(stored.value) : []);
+      if (parsed.success) list = parsed.data;
+    } catch {
+      list = [];
+    }
+    const entry: RefusedAction = { at: new Date().toISOString(), kind: row.kind, error: message };
+    await tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
+      ACTIONS_REFUSED,
+      JSON.stringify([entry, ...list].slice(0, REFUSED_KEPT)),
+    ]);
+    await tx.run('DELETE FROM actions WHERE id = ?', [row.id]);
+  });
+}
+
+const isRefusal = (error: unknown) => isApiError(error) && REFUSAL_STATUSES.includes(error.status);
+
+async function runFlush(): Promise<number> {
+  let handled = 0;
+
+  const unsent = await db.all<PromiseRow>('SELECT * FROM promises WHERE sent = 0');
+  for (const promise of unsent) {
+    try {
+      await createPromiseOnServer(promise);
+      handled += 1;
+    } catch (error) {
+      // A refused promise stays on the phone, unsent; the others still go.
+      if (isApiError(error) && error.status === 422) continue;
+      throw error;
+    }
+  }
+
+  // Actions queued from here on wait for the next flush.
+  for (const row of await queuedActions()) {
+    try {
+      await sendAction(row);
+      await db.run('DELETE FROM actions WHERE id = ?', [row.id]);
+    } catch (error) {
+      if (!isRefusal(error)) throw error;
+      await refuse(row, (error as Error).message);
+    }
+    handled += 1;
+  }
+  return handled;
+}
+
+/**
+ * Sends the queued actions in the order they were made: answers how many were handled (sent,
+ * refused for good, or dropped because their promise is gone). The first failure that is not a
+ * refusal ends the flush and keeps that action and the later ones. A call during a flush gets
+ * that flush's result.
+ */
+export const flushActions = singleFlight(runFlush);

@@ -1,0 +1,101 @@
+import { z } from 'zod';
+import { BadAnswerError } from '../server/session';
+import type { ClientItem, ProductItem, RouteItem } from '../store/catalog';
+
+// Server answers are checked here, before anything reaches the store: a malformed answer
+// raises BadAnswerError naming the list and the first wrong field, and changes nothing.
+
+const id = z.number().int();
+
+/** Codes and barcodes may arrive as numbers; the store keeps them as text. */
+const text = z
+  .union([z.string(), z.number()])
+  .nullish()
+  .transform((v) => (v == null ? v : String(v)));
+
+/** Prices and quantities may arrive as decimal texts; the store falls back when not a number. */
+const amount = z
+  .union([z.number(), z.string()])
+  .nullish()
+  .transform((v) => (typeof v === 'string' ? (v.trim() === '' ? null : Number(v)) : v));
+
+const phoneEntry = z.looseObject({ number: z.string(), name: z.string().nullish() });
+
+export const productItemSchema = z.object({
+  id,
+  code: text,
+  name: text,
+  full_name: text,
+  unit_name: text,
+  group_name: text,
+  barcode: text,
+  price_01: amount,
+  price_02: amount,
+  thumb_url: z.string().nullish(),
+  image_url: z.string().nullish(),
+  pack_qty: amount,
+  sort_order: z.number().nullish(),
+  group_position: z.number().nullish(),
+  stock: amount,
+  is_active: z
+    .union([z.boolean(), z.literal(0), z.literal(1)])
+    .nullish()
+    .transform((v) => v === true || v === 1),
+});
+
+export const clientItemSchema = z.object({
+  id,
+  code: text,
+  name: text,
+  tax_code: text,
+  business_address: text,
+  phone: text,
+  phone2: text,
+  debt: amount,
+  lat: amount,
+  lng: amount,
+  credit_limit: amount,
+  blocked: text,
+  phones: z.array(phoneEntry).nullish(),
+});
+
+export const routeItemSchema = z.object({
+  client_id: id,
+  weekday: z.number().int().min(1).max(7),
+  position: z.number().int(),
+});
+
+const listAnswer = <T extends z.ZodType>(item: T) =>
+  z.object({
+    items: z.array(item),
+    full: z.boolean().nullish(),
+    ids: z.array(id).nullish(),
+    server_time: z.string().nullish(),
+  });
+
+export const productsAnswerSchema = listAnswer(productItemSchema);
+export const clientsAnswerSchema = listAnswer(clientItemSchema);
+export const routeAnswerSchema = z.object({
+  items: z.array(routeItemSchema),
+  map_key: z.string().nullish(),
+});
+
+export type ListAnswer<T> = { items: T[]; full?: boolean | null; ids?: number[] | null; server_time?: string | null };
+export type ProductsAnswer = ListAnswer<ProductItem>;
+export type ClientsAnswer = ListAnswer<ClientItem>;
+export type RouteAnswer = { items: RouteItem[]; map_key?: string | null };
+
+export const createdReturnSchema = z.object({ return: z.object({ id }) });
+export const createdPromiseSchema = z.object({ promise: z.object({ id }) });
+
+function where(issue: z.core.$ZodIssue): string {
+  return issue.path.length > 0 ? issue.path.join('.') : 'answer';
+}
+
+/** The parsed answer, or BadAnswerError with the answer's name and the first wrong field. */
+export function checkAnswer<T extends z.ZodType>(schema: T, name: string, answer: unknown): z.output<T> {
+  const parsed = schema.safeParse(answer);
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  throw new BadAnswerError(`${name}: ${where(issue)} ${issue.message}`);
+}
