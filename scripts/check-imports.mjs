@@ -27,6 +27,7 @@ function check(file) {
   const text = fs.readFileSync(file, 'utf8');
   for (const m of text.matchAll(/(?:from\s+|require\(|import\()\s*['"](\.[^'"]+)['"]/g)) {
     const target = path.relative(src, path.resolve(path.dirname(file), m[1]));
+    if (target.startsWith(`..${path.sep}assets${path.sep}`)) continue;
     if (target.startsWith('..')) {
       problems.push(`${rel}: imports ${m[1]} from outside src/`);
       continue;

@@ -1,22 +1,43 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { Text, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { installFonts } from '../platform/fonts';
 import { openStore } from '../store/db';
+import { colors } from '../ui/colors';
+import { DialogHost } from '../ui/dialogs';
+import { s } from '../ui/styles';
+import { Shell } from './Shell';
 
-type Phase = { kind: 'opening' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+installFonts();
 
+type Phase = 'opening' | 'ready' | { failed: string };
+
+/** The root view: the database is open before the first screen reads it. */
 export default function App() {
-  const [phase, setPhase] = useState<Phase>({ kind: 'opening' });
+  const [phase, setPhase] = useState<Phase>('opening');
   useEffect(() => {
     openStore().then(
-      () => setPhase({ kind: 'ready' }),
-      (e: unknown) => setPhase({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
+      () => setPhase('ready'),
+      (e: unknown) => setPhase({ failed: e instanceof Error ? e.message : String(e) }),
     );
   }, []);
-  if (phase.kind === 'opening') return <ActivityIndicator style={{ flex: 1 }} accessibilityLabel="loading" />;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text accessibilityRole="header">Palvero</Text>
-      {phase.kind === 'failed' ? <Text>{phase.message}</Text> : null}
-    </View>
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <SafeAreaView style={[s.screen, { backgroundColor: colors.card }]} edges={['top', 'left', 'right']}>
+        {phase === 'ready' ? (
+          <Shell />
+        ) : typeof phase === 'object' ? (
+          // Without its database the app cannot work; say why instead of a blank screen.
+          <View style={[s.screen, { justifyContent: 'center', padding: 24 }]}>
+            <Text style={{ color: colors.danger, textAlign: 'center' }}>{phase.failed}</Text>
+          </View>
+        ) : (
+          <View style={s.screen} />
+        )}
+        <DialogHost />
+      </SafeAreaView>
+    </SafeAreaProvider>
   );
 }

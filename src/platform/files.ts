@@ -5,7 +5,7 @@ function fs(): typeof import('expo-file-system/legacy') {
   return require('expo-file-system/legacy');
 }
 
-export const files = {
+export const files: FilesPlatform = {
   get documentDirectory() {
     return fs().documentDirectory ?? '';
   },
@@ -45,4 +45,4 @@ export const files = {
     };
   },
   uploadPart: async (path, name, type) => ({ uri: path, name, type }),
-} satisfies FilesPlatform;
+};

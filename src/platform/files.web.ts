@@ -1,7 +1,7 @@
 import type { FilesPlatform } from './files.types';
 import * as web from './webFileStore';
 
-export const files = {
+export const files: FilesPlatform = {
   documentDirectory: web.DOCUMENTS,
   cacheDirectory: web.CACHE,
   getInfo: web.getInfo,
@@ -19,4 +19,4 @@ export const files = {
     if (!blob) throw new Error(`No file ${path}`);
     return blob;
   },
-} satisfies FilesPlatform;
+};

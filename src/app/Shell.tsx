@@ -1,0 +1,310 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { exitApp, onHardwareBack } from '../platform/appExit';
+import { onNotificationTap } from '../platform/notificationTaps';
+import { loadSession, type User } from '../server/session';
+import { counts } from '../store/counts';
+import { getMeta, setMeta } from '../store/meta';
+import { pendingOrderCount } from '../store/outbox';
+import { unreadNotices } from '../store/notices';
+import { queuedActionCount } from '../sync/actions';
+import { showDialog } from '../ui/dialogs';
+import { getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCode } from '../ui/i18n';
+import { s } from '../ui/styles';
+import { startTracking } from '../location/tracking';
+import { startBackgroundFlush } from './backgroundFlush';
+import { Drawer, type Badges } from './Drawer';
+import { setCurrentUser } from './features';
+import { Header } from './Header';
+import { LanguageButton } from './LanguageButton';
+import { entryOf, hasSyncFeatures, isTabAllowed, validTab, type TabKey } from './menu';
+import {
+  backKey,
+  chooseTab,
+  initialNavigation,
+  openTabDirect,
+  pop,
+  push,
+  resetHome,
+  tabForNotification,
+  top,
+  type Navigation,
+  type ScreenRecord,
+} from './navigation';
+import { loadPrefs } from './prefs';
+import { refreshCheck } from './refreshCheck';
+import { sendOrders } from './sendOrders';
+import { appSettings } from './settings';
+import type { ShellContext } from './shellContext';
+import { signOutSteps, unsentWorkCount } from './signOut';
+import { SignInScreen } from './SignInScreen';
+import { runSyncSequence } from './syncSequence';
+import { ScreenHost, TabHost, type ShellApi } from './TabHost';
+
+const ignore = () => undefined;
+
+/** The user start runs again when the id, the features or the GPS period change. */
+function userStartKey(user: User | null | undefined): string {
+  if (!user) return '';
+  return JSON.stringify([user.id, (user.features ?? null) && user.features!.join(','), appSettings(user).gps_minutes]);
+}
+
+function screenTitle(screen: ScreenRecord, tab: TabKey): string {
+  switch (screen.name) {
+    case 'home':
+      return t(entryOf(tab).label);
+    case 'client':
+    case 'order':
+    case 'return':
+      return screen.client.name;
+    case 'stop':
+      return screen.stop.client?.name || screen.stop.client_name || screen.stop.info || '';
+    case 'office':
+      return t(screen.page.title);
+  }
+}
+
+export function Shell() {
+  const [user, setUserState] = useState<User | null | undefined>(undefined);
+  const [language, setLanguageState] = useState<LanguageCode>(getLanguage());
+  const [nav, setNav] = useState<Navigation>(() => initialNavigation());
+  const [version, setVersion] = useState(0);
+  const [syncing, setSyncing] = useState(false);
+  const [syncError, setSyncError] = useState<string | null>(null);
+  const [badges, setBadges] = useState<Badges>({ pending: 0, orders: 0, unread: 0 });
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const backHandler = useRef<(() => boolean) | null>(null);
+  const userRef = useRef<User | null>(null);
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const drawerRef = useRef(drawerOpen);
+  drawerRef.current = drawerOpen;
+
+  const setUser = useCallback((next: User | null) => {
+    userRef.current = next;
+    setCurrentUser(next);
+    setUserState(next);
+  }, []);
+  const bumpVersion = useCallback(() => setVersion((v) => v + 1), []);
+
+  const applyLanguage = useCallback((code: string | null | undefined) => {
+    setLanguage(code);
+    setLanguageState(getLanguage());
+    setMeta('lang', getLanguage()).catch(ignore);
+  }, []);
+
+  const signOut = useCallback(async () => {
+    await signOutSteps().catch(ignore);
+    userRef.current = null;
+    setUserState(null);
+    setNav((n) => ({ ...n, stack: [{ name: 'home' }], history: [] }));
+    backHandler.current = null;
+  }, []);
+
+  const ctx: ShellContext = useMemo(
+    () => ({
+      user: () => userRef.current,
+      setUser,
+      signOut,
+      setSyncing,
+      setSyncError,
+      bumpVersion,
+      showMessage: (title, text) => {
+        showDialog(title, text ?? '', [{ text: 'OK' }]).catch(ignore);
+      },
+    }),
+    [setUser, signOut, bumpVersion],
+  );
+
+  // Start-up: preferences and the stored sign-in with its language.
+  useEffect(() => {
+    loadPrefs().catch(ignore);
+    (async () => {
+      let stored: User | null = null;
+      try {
+        stored = await loadSession();
+      } catch {
+        // An unreadable stored sign-in counts as none: the sign-in screen is the way out.
+        stored = null;
+      }
+      const lang = await getMeta('lang').catch(() => null);
+      if (stored) setLanguage(lang ?? stored.locale);
+      setLanguageState(getLanguage());
+      setMeta('lang', getLanguage()).catch(ignore);
+      setUser(stored);
+    })();
+    const unsubscribe = onNotificationTap((screen) => {
+      setNav((n) => openTabDirect(n, tabForNotification(screen)));
+      backHandler.current = null;
+    });
+    return unsubscribe;
+  }, [setUser]);
+
+  // User start.
+  const startKey = userStartKey(user);
+  useEffect(() => {
+    const current = userRef.current;
+    if (!current) return;
+    setNav((n) => {
+      const tab = validTab(n.tab, current);
+      return tab === n.tab ? n : { ...n, tab, stack: [{ name: 'home' }] };
+    });
+    startTracking(current.role === 'driver', appSettings(current).gps_minutes).catch(ignore);
+    (async () => {
+      if (hasSyncFeatures(current)) {
+        const c = await counts().catch(() => ({ products: 0, clients: 0, pending: 0 }));
+        if (c.products > 0 || c.clients > 0) await refreshCheck(ctx);
+        else await runSyncSequence(ctx);
+      } else {
+        await refreshCheck(ctx);
+      }
+    })().catch(ignore);
+  }, [startKey, ctx]);
+
+  // Background flush, restarted when the user changes.
+  const userId = user?.id;
+  useEffect(() => {
+    if (userId == null) return;
+    const flusher = startBackgroundFlush(bumpVersion);
+    return () => flusher.stop();
+  }, [userId, bumpVersion]);
+
+  // Counters.
+  useEffect(() => {
+    if (!user) return;
+    let alive = true;
+    (async () => {
+      const [c, orders, actions, unread] = await Promise.all([counts(), pendingOrderCount(), queuedActionCount(), unreadNotices()]);
+      if (alive) setBadges({ pending: Math.max(0, c.pending - orders) + actions, orders, unread });
+    })().catch(ignore);
+    return () => {
+      alive = false;
+    };
+  }, [version, nav.tab, user]);
+
+  const allowed = useCallback((key: TabKey) => isTabAllowed(key, userRef.current), []);
+
+  const goBack = useCallback(() => {
+    const outcome = backKey(navRef.current, {
+      drawerOpen: drawerRef.current,
+      backHandler: backHandler.current,
+      signedIn: userRef.current != null,
+      allowed,
+    });
+    if (outcome.kind === 'closeDrawer') setDrawerOpen(false);
+    else if (outcome.kind === 'navigate') {
+      if (outcome.nav.stack.length < navRef.current.stack.length) backHandler.current = null;
+      setNav(outcome.nav);
+    } else if (outcome.kind === 'askExit') {
+      showDialog(t('exitApp'), '', [
+        { text: t('cancel'), style: 'cancel' },
+        { text: t('exit'), style: 'destructive', onPress: exitApp },
+      ]).catch(ignore);
+    }
+    return true;
+  }, [allowed]);
+
+  useEffect(() => onHardwareBack(goBack), [goBack]);
+
+  const choose = (key: TabKey) => {
+    setNav((n) => chooseTab(n, key));
+    backHandler.current = null;
+    setDrawerOpen(false);
+  };
+
+  const confirmSignOut = async () => {
+    setDrawerOpen(false);
+    const waiting = await unsentWorkCount().catch(() => 0);
+    if (waiting === 0) return signOut();
+    await showDialog(`${t('waitingToSend')}: ${waiting}`, t('signOutLosesOrders'), [
+      { text: t('cancel'), style: 'cancel' },
+      { text: t('signOut'), style: 'destructive', onPress: () => void signOut() },
+    ]);
+  };
+
+  const shellApi: ShellApi = {
+    push: (record) => setNav((n) => push(n, record)),
+    pop: () => {
+      backHandler.current = null;
+      setNav((n) => pop(n));
+    },
+    resetHome: () => {
+      backHandler.current = null;
+      setNav((n) => resetHome(n));
+      bumpVersion();
+    },
+    registerBack: (fn) => {
+      backHandler.current = fn;
+    },
+    bumpVersion,
+    syncing,
+    syncError,
+    onSync: () => runSyncSequence(ctx).then(ignore),
+    onSendOrders: (uuids) => sendOrders(ctx, uuids),
+  };
+
+  if (user === undefined) return <View style={s.screen} />;
+
+  if (user === null) {
+    return (
+      <View style={s.screen} key={`signin-${language}`}>
+        <SignInScreen
+          onLogin={(signedIn) => {
+            if (isLanguageCode(signedIn.locale)) applyLanguage(signedIn.locale);
+            setUser(signedIn);
+          }}
+        />
+        <LanguageButton
+          language={language}
+          onNext={() => {
+            const codes = Object.keys(languages) as LanguageCode[];
+            applyLanguage(codes[(codes.indexOf(getLanguage()) + 1) % codes.length]);
+          }}
+        />
+      </View>
+    );
+  }
+
+  const screen = top(nav);
+  const onHome = screen.name === 'home';
+  const subtitle =
+    screen.name === 'order'
+      ? t(screen.editing || screen.remote ? 'editOrder' : 'newOrder')
+      : onHome && syncing
+        ? t('syncing')
+        : null;
+  return (
+    <View style={s.screen} key={`main-${language}`}>
+      <Header
+        onHome={onHome}
+        title={screenTitle(screen, nav.tab)}
+        subtitle={subtitle}
+        unread={badges.unread}
+        showBell={badges.unread > 0 && nav.tab !== 'notices'}
+        pending={badges.pending}
+        syncing={syncing}
+        onMenu={() => setDrawerOpen(true)}
+        onBack={goBack}
+        onBell={() => choose('notices')}
+        onSync={() => void runSyncSequence(ctx)}
+      />
+      <View style={styles.body}>
+        {onHome ? <TabHost tab={nav.tab} version={version} shell={shellApi} /> : <ScreenHost screen={screen} shell={shellApi} />}
+      </View>
+      <Drawer
+        open={drawerOpen}
+        user={user}
+        tab={nav.tab}
+        onHome={onHome}
+        badges={badges}
+        onClose={() => setDrawerOpen(false)}
+        onChoose={choose}
+        onLanguage={applyLanguage}
+        onSignOut={() => void confirmSignOut()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ body: { flex: 1 } });
+

@@ -1,0 +1,147 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { login, rememberLogin, savedLogin, type User } from '../server/session';
+import { colors } from '../ui/colors';
+import { KeyboardArea } from '../ui/controls/KeyboardArea';
+import { t } from '../ui/i18n';
+import { s } from '../ui/styles';
+import { failureText } from './failureText';
+
+export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [remember, setRemember] = useState(true);
+  const [showPassword, setShowPassword] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    savedLogin()
+      .then((saved) => {
+        if (alive && saved) {
+          setEmail(saved.email);
+          setPassword(saved.password);
+        }
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const signIn = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      const trimmed = email.trim();
+      const user = await login(trimmed, password);
+      await rememberLogin(remember ? { email: trimmed, password } : null);
+      onLogin(user);
+    } catch (e) {
+      setError(failureText(e, { networkMessageIsOffline: true }));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const disabled = busy || email === '' || password === '';
+  return (
+    <KeyboardArea style={s.screen}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Image
+            source={require('../../assets/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            accessibilityLabel={t('appName')}
+          />
+          <Text style={styles.label}>{t('email')}</Text>
+          <TextInput
+            style={s.input}
+            value={email}
+            onChangeText={setEmail}
+            placeholder={t('emailHint')}
+            accessibilityLabel={t('email')}
+            keyboardType="email-address"
+            autoComplete="email"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <Text style={styles.label}>{t('password')}</Text>
+          <View style={[s.input, styles.passwordFrame]}>
+            <TextInput
+              style={styles.passwordInput}
+              value={password}
+              onChangeText={setPassword}
+              placeholder={t('passwordHint')}
+              accessibilityLabel={t('password')}
+              secureTextEntry={!showPassword}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="go"
+              onSubmitEditing={signIn}
+            />
+            <Pressable accessibilityRole="button" onPress={() => setShowPassword((v) => !v)} hitSlop={8}>
+              <Text style={styles.toggle}>{showPassword ? t('hidePassword') : t('showPassword')}</Text>
+            </Pressable>
+          </View>
+          <Pressable
+            style={styles.rememberRow}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: remember }}
+            accessibilityLabel={t('rememberMe')}
+            onPress={() => setRemember((v) => !v)}
+          >
+            <View style={[styles.box, remember && styles.boxOn]}>
+              {remember ? <Text style={styles.tick}>✓</Text> : null}
+            </View>
+            <Text style={styles.rememberText}>{t('rememberMe')}</Text>
+          </Pressable>
+          {error ? (
+            <Text style={styles.error} accessibilityRole="alert">
+              {error}
+            </Text>
+          ) : null}
+          <Pressable
+            style={[s.button, disabled && styles.dimmed]}
+            accessibilityRole="button"
+            accessibilityLabel={t('signIn')}
+            accessibilityState={{ disabled, busy }}
+            disabled={disabled}
+            onPress={signIn}
+          >
+            {busy ? <ActivityIndicator color={colors.onPrimary} /> : <Text style={s.buttonText}>{t('signIn')}</Text>}
+          </Pressable>
+        </View>
+      </ScrollView>
+    </KeyboardArea>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  logo: { width: 280, height: 112, alignSelf: 'center', marginBottom: 24 },
+  label: { color: colors.muted, fontSize: 13, marginTop: 14, marginBottom: 6 },
+  passwordFrame: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
+  passwordInput: { flex: 1, fontSize: 16, paddingVertical: 12, color: colors.text },
+  toggle: { color: colors.primary, fontWeight: '600', fontSize: 15, paddingLeft: 8 },
+  rememberRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginBottom: 8 },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  boxOn: { backgroundColor: colors.primary },
+  tick: { color: colors.onPrimary, fontWeight: '700', fontSize: 14, lineHeight: 16 },
+  rememberText: { color: colors.text, fontSize: 15 },
+  error: { color: colors.danger, fontSize: 14, marginVertical: 8 },
+  dimmed: { opacity: 0.5 },
+});

@@ -1,0 +1,54 @@
+import { watchNetwork } from '../platform/network';
+import { flushActions, queuedActionCount } from '../sync/actions';
+
+export const FLUSH_INTERVAL_MS = 300000;
+
+type Flusher = { flush(): Promise<void>; stop(): void };
+
+async function queuedTotal(): Promise<number> {
+  return queuedActionCount();
+}
+
+/**
+ * Sends the queued offline work while a user is signed in: at once, every 5 minutes and when
+ * the network comes back. A flush that finds another one running returns at once.
+ */
+export function startBackgroundFlush(onChanged: () => void): Flusher {
+  let running = false;
+  let stopped = false;
+  const flush = async () => {
+    if (running || stopped) return;
+    running = true;
+    try {
+      const before = await queuedTotal();
+      if (before === 0) return;
+      await flushActions().catch(() => undefined);
+      if ((await queuedTotal()) !== before) onChanged();
+    } catch {
+      // Counting failed: the next run tries again.
+    } finally {
+      running = false;
+    }
+  };
+  flush();
+  const timer = setInterval(flush, FLUSH_INTERVAL_MS);
+  let last: boolean | null = null;
+  let unwatch: () => void = () => undefined;
+  try {
+    unwatch = watchNetwork((online) => {
+      // The first report only records the state.
+      if (last === false && online) flush();
+      last = online;
+    });
+  } catch {
+    // No network-state service here: the timer alone drives the flush.
+  }
+  return {
+    flush,
+    stop: () => {
+      stopped = true;
+      clearInterval(timer);
+      unwatch();
+    },
+  };
+}

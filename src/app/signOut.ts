@@ -1,0 +1,20 @@
+import { logout } from '../server/session';
+import { pendingOrderCount } from '../store/outbox';
+import { clearAll } from '../store/wipe';
+import { queuedActionCount } from '../sync/actions';
+import { stopTracking } from '../location/tracking';
+import { setCurrentUser } from './features';
+
+/** Work that a sign-out would leave unsent: queued orders and queued actions. */
+export async function unsentWorkCount(): Promise<number> {
+  const [orders, actions] = await Promise.all([pendingOrderCount(), queuedActionCount()]);
+  return orders + actions;
+}
+
+/** Stops tracking, tells the server, forgets the sign-in and wipes what belongs to the user. */
+export async function signOutSteps(): Promise<void> {
+  await stopTracking().catch(() => undefined);
+  await logout();
+  await clearAll();
+  setCurrentUser(null);
+}

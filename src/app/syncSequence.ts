@@ -1,0 +1,73 @@
+import { isApiError } from '../server/http';
+import { setMeta } from '../store/meta';
+import { flushActions } from '../sync/actions';
+import { downloadCatalog } from '../sync/catalogDownload';
+import { prefetchRoute } from '../sync/prefetchRoute';
+import { pushTrack } from '../sync/pushTrack';
+import { pushVisitPhotos, pushVisits } from '../sync/pushVisits';
+import { t } from '../ui/i18n';
+import { can } from './features';
+import { hasSyncFeatures } from './menu';
+import { refreshCheck } from './refreshCheck';
+import type { ShellContext } from './shellContext';
+
+export type SyncReport = {
+  at: string;
+  ok: boolean;
+  visits?: number;
+  gps?: number;
+  products?: number;
+  clients?: number;
+  pictures?: number;
+  route?: number;
+  payments?: number;
+  error?: string;
+};
+
+const ignore = () => undefined;
+
+/**
+ * The sync button: user refresh, queued actions, visits and their photos, the GPS track, the
+ * catalogue, then the prefetch of today's shops in the background. Orders are never sent here.
+ */
+export async function runSyncSequence(ctx: ShellContext): Promise<SyncReport | null> {
+  if (!(await refreshCheck(ctx))) return null;
+  const user = ctx.user();
+  if (!hasSyncFeatures(user)) {
+    ctx.setSyncing(true);
+    await pushTrack().catch(ignore);
+    ctx.setSyncing(false);
+    ctx.bumpVersion();
+    return null;
+  }
+  ctx.setSyncing(true);
+  ctx.setSyncError(null);
+  const report: SyncReport = { at: new Date().toISOString(), ok: false };
+  try {
+    await flushActions().catch(ignore);
+    if (can('app.route', user ?? undefined)) {
+      report.visits = await pushVisits();
+      await pushVisitPhotos().catch(ignore);
+    }
+    report.gps = await pushTrack();
+    const catalog = await downloadCatalog();
+    report.products = catalog.products;
+    report.clients = catalog.clients;
+    report.pictures = catalog.pictures;
+    report.route = catalog.route;
+    report.ok = true;
+    prefetchRoute().catch(ignore);
+  } catch (error) {
+    if (isApiError(error) && error.status === 401) {
+      await ctx.signOut();
+    } else {
+      report.error = isApiError(error) ? error.message : t('offline');
+      ctx.setSyncError(report.error);
+    }
+  } finally {
+    await setMeta('sync_report', JSON.stringify(report)).catch(ignore);
+    ctx.setSyncing(false);
+    ctx.bumpVersion();
+  }
+  return report;
+}
