@@ -310,3 +310,6 @@ export const SERIES: Pair[] = [
   ['«Palvero Էկո»', '«Palvero Эко»'],
   ['«Palvero Պրեմիում»', '«Palvero Премиум»'],
 ];
+
+/** The towns near Yerevan that the first agent covers; the second agent covers the rest. */
+export const CENTRE_TOWNS = ['Երևան', 'Աբովյան', 'Էջմիածին', 'Մասիս', 'Աշտարակ', 'Արտաշատ', 'Չարենցավան', 'Հրազդան'];

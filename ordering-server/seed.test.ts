@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from './database';
-import { CENTRE_TOWNS, ean13, seedDatabase } from './seed';
-import { TOWNS } from './seed-names';
+import { ean13, seedDatabase } from './seed';
+import { CENTRE_TOWNS, TOWNS } from './seed-names';
 import { startTestServer } from './test-server';
 
 type Row = Record<string, any>;

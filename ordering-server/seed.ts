@@ -3,6 +3,7 @@ import { hashPassword, verifyPassword } from './passwords';
 import { seededRandom, type Random } from './prng';
 import {
   BLOCK_REASONS,
+  CENTRE_TOWNS,
   CONTACT_ROLES,
   FIRST_NAMES,
   MOBILE_CODES,
@@ -18,6 +19,7 @@ import {
   TOWNS,
   UNIT_NAMES,
 } from './seed-names';
+import { seedHistory } from './seed-history';
 import { DEMO_USERS } from './seed-users';
 
 export type SeedOptions = { products: number; shops: number; password: string };
@@ -152,9 +154,6 @@ function landlineNumber(random: Random, town: Town): string {
   const digits = 8 - town.landline.length;
   return `+374 ${town.landline} ${pad(random.int(10 ** (digits - 1), 10 ** digits - 1), digits)}`;
 }
-
-/** The towns near Yerevan that the first agent covers; the second agent covers the rest. */
-export const CENTRE_TOWNS = ['Երևան', 'Աբովյան', 'Էջմիածին', 'Մասիս', 'Աշտարակ', 'Արտաշատ', 'Չարենցավան', 'Հրազդան'];
 
 function seedClients(db: Db, count: number, stamp: string): Map<number, string> {
   const random = seededRandom(2002);
@@ -301,6 +300,10 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     const towns = seedClients(db, shops, stamp);
     seedUsers(db, options.password, stamp);
     seedRoutes(db, towns);
+    seedHistory(db, Date.parse(stamp));
+    // The accounting system's sales are known up to yesterday, as after a nightly import.
+    setMeta(db, 'sales_known_until', new Date(Date.parse(stamp) - 86400000).toISOString().slice(0, 10));
+    setMeta(db, 'sales_checked_at', stamp);
     setMeta(db, 'seeded_at', stamp);
     setMeta(db, 'seed_sizes', JSON.stringify({ products, shops }));
     rememberDemoPassword(db, options.password);

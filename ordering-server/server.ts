@@ -9,6 +9,7 @@ import { catalogRoutes } from './catalog-routes';
 import { fieldRoutes } from './field-routes';
 import { orderRoutes } from './order-routes';
 import { photoRoutes } from './photo-routes';
+import { shopRoutes } from './shop-routes';
 import { type Db, openDatabase } from './database';
 import { type Fault, type FaultList, faultStatusBody, takeFault } from './faults';
 import { isHttpError, JSON_BODY_LIMIT, parseJson, type Reply, readBody, sendJson } from './http-helpers';
@@ -43,7 +44,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 function apiRoutes(options: OrderingServerOptions, filesDir: string): ApiRoute[] {
-  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...fieldRoutes, ...photoRoutes({ filesDir })];
+  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...fieldRoutes, ...photoRoutes({ filesDir }), ...shopRoutes];
 }
 
 /** Uploaded files live beside the database unless told otherwise. */
