@@ -1,0 +1,22 @@
+import { api } from '../server/api';
+import { deleteGpsPoints, gpsPoints } from '../store/gps';
+
+export const TRACK_BATCH = 1000;
+
+/**
+ * Sends the GPS track oldest first in batches of 1000 and answers the number of points sent.
+ * Each batch deletes only the points up to its last one, so points recorded meanwhile stay;
+ * a failure keeps every point not yet confirmed.
+ */
+export async function pushTrack(): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const points = await gpsPoints(TRACK_BATCH);
+    if (points.length === 0) break;
+    await api.track(points.map(({ t, lat, lng, accuracy }) => ({ t, lat, lng, accuracy })));
+    await deleteGpsPoints(points[points.length - 1].t);
+    total += points.length;
+    if (points.length < TRACK_BATCH) break;
+  }
+  return total;
+}
