@@ -21,12 +21,13 @@ const OFFICE_COMMENTS = [
 /**
  * What happened before the demo starts: sales of the last 15 months with their payments, the
  * last orders that led to them (some with lines the warehouse took off), orders still waiting
- * for their sale, and a few returns. Each shop's account ends at its current debt.
+ * for their sale, and a few returns. Each shop's account ends at its current debt and never
+ * starts below zero.
  */
 export function seedHistory(db: Db, today: number): void {
   const random = seededRandom(4004);
   const products = db.prepare('SELECT id, price_01, price_02, pack_qty, unit_name FROM products WHERE is_active = 1').all() as Product[];
-  const shops = db.prepare('SELECT id, town FROM clients ORDER BY id').all() as { id: number; town: string }[];
+  const shops = db.prepare('SELECT id, town, debt FROM clients ORDER BY id').all() as { id: number; town: string; debt: number }[];
   if (products.length === 0) return;
   const agentIds = new Map<string, number>();
   DEMO_USERS.forEach((user, index) => user.area && agentIds.set(user.area, index + 1));
@@ -70,7 +71,9 @@ export function seedHistory(db: Db, today: number): void {
       qty: product.unit_name === 'կգ' ? random.int(2, 20) : (product.pack_qty ?? 1) * random.int(1, 4),
     }));
     const gap = random.int(7, 24);
-    const sales: { id: number; time: number; lines: SaleLine[] }[] = [];
+    const sales: { id: number; time: number; lines: SaleLine[]; total: number }[] = [];
+    // Everything booked on the account but the payments, to work the payments out at the end.
+    let booked = 0;
     for (let time = today - HISTORY_DAYS * DAY_MS + random.int(0, gap) * DAY_MS; time < today - DAY_MS; time += (gap + random.int(-3, 3)) * DAY_MS) {
       const lines: SaleLine[] = [];
       for (const habit of habits) {
@@ -81,18 +84,17 @@ export function seedHistory(db: Db, today: number): void {
       }
       if (lines.length === 0) continue;
       const total = round2(lines.reduce((sum, line) => sum + line.amount, 0));
+      booked += total;
       saleNumber += 1;
       const saleId = Number(insertSale.run(shop.id, `ՎՀ-${saleNumber}`, isoDay(time), null, total).lastInsertRowid);
       for (const line of lines) insertSaleLine.run(saleId, line.product_id, line.quantity, line.price, line.amount);
       insertLedger.run(shop.id, isoDay(time), 8, total, saleId);
-      sales.push({ id: saleId, time, lines });
-      // Most sales are paid within a few weeks, some in part.
-      const paidAt = time + random.int(2, 20) * DAY_MS;
-      if (paidAt < today && random.chance(0.85)) {
-        const paid = random.chance(0.8) ? total : round2(total * (0.3 + random.next() * 0.6));
-        insertLedger.run(shop.id, isoDay(paidAt), random.chance(0.6) ? 2 : 4, -paid, null);
+      sales.push({ id: saleId, time, lines, total });
+      if (random.chance(0.01)) {
+        const amount = round2(1000 * random.int(5, 50));
+        insertLedger.run(shop.id, isoDay(time + DAY_MS), 3, amount, null);
+        booked += amount;
       }
-      if (random.chance(0.01)) insertLedger.run(shop.id, isoDay(time + DAY_MS), 3, round2(1000 * random.int(5, 50)), null);
     }
 
     // The last orders of the last two months came before their sales; now and then the
@@ -132,7 +134,29 @@ export function seedHistory(db: Db, today: number): void {
       const comment = status === 'rejected' ? random.pick(OFFICE_COMMENTS) : null;
       const returnId = Number(insertReturn.run(uuidFor('return', returnNumber), shop.id, `Վ-${returnNumber}`, isoDay(time), status, total, comment).lastInsertRowid);
       for (const item of items) insertReturnItem.run(returnId, item.product_id, item.quantity, item.price);
-      if (status === 'confirmed' || status === 'exported') insertLedger.run(shop.id, isoDay(time), 15, -total, null);
+      if (status === 'confirmed' || status === 'exported') {
+        insertLedger.run(shop.id, isoDay(time), 15, -total, null);
+        booked -= total;
+      }
     }
+
+    // Payments: the shop pays its sales in order, a few weeks after each, so that what is left
+    // unpaid is its debt; an older debt from before the history covers what the last sales cannot,
+    // and a debt below zero is a payment made ahead.
+    const recentTotal = sales.slice(-3).reduce((sum, sale) => sum + sale.total, 0);
+    let before = Math.max(0, shop.debt - recentTotal);
+    let toPay = round2(before + booked - shop.debt);
+    if (toPay < 0) {
+      before -= toPay;
+      toPay = 0;
+    }
+    for (const sale of sales) {
+      if (toPay <= 0) break;
+      const paid = round2(Math.min(sale.total, toPay));
+      const paidAt = Math.min(today, sale.time + random.int(2, 20) * DAY_MS);
+      insertLedger.run(shop.id, isoDay(paidAt), random.chance(0.6) ? 2 : 4, -paid, null);
+      toPay = round2(toPay - paid);
+    }
+    if (toPay > 0) insertLedger.run(shop.id, isoDay(today - random.int(1, 10) * DAY_MS), 4, -toPay, null);
   }
 }

@@ -86,6 +86,9 @@ describe('GET clients/<id>/history', () => {
       const dates = answer.body.rows.map((row: { date: string }) => row.date);
       expect([...dates].sort().reverse()).toEqual(dates);
       expect(answer.body.opening).toBeCloseTo(answer.body.closing - answer.body.rows.reduce((sum: number, row: { amount: number }) => sum + row.amount, 0), 2);
+      // Before the history starts the shop owed something or nothing, never less.
+      const whole = await t.call('GET', `clients/${shop.id}/history?from=${day(500)}&to=${day(0)}`, { token: agent });
+      expect(whole.body.opening).toBeGreaterThanOrEqual(0);
     }
   });
 
