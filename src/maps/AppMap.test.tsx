@@ -1,0 +1,146 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+// No web view or network service runs in Node: fakes of the same shape stand in for them.
+const mockPages: { html: string; baseUrl?: string | null; onMessage?: (data: string) => void; geolocation?: boolean }[] = [];
+const mockInjected: string[] = [];
+let mockMounts = 0;
+jest.mock('../platform/webview', () => {
+  const { useEffect, useImperativeHandle } = require('react');
+  const { View } = require('react-native');
+  return {
+    WebPage: (props: any) => {
+      useEffect(() => {
+        mockMounts += 1;
+      }, []);
+      useImperativeHandle(props.handleRef, () => ({ injectJavaScript: (code: string) => mockInjected.push(code) }));
+      mockPages.push({ html: props.source.html, baseUrl: props.source.baseUrl, onMessage: props.onMessage, geolocation: props.geolocation });
+      return <View accessibilityLabel="fake web page" />;
+    },
+  };
+});
+const mockNetwork = { listeners: new Set<(online: boolean) => void>() };
+jest.mock('../platform/network', () => ({
+  watchNetwork: (listener: (online: boolean) => void) => {
+    mockNetwork.listeners.add(listener);
+    return () => mockNetwork.listeners.delete(listener);
+  },
+}));
+
+import { setPrefs } from '../app/prefs';
+import { setServerUrl } from '../server/config';
+import { setMeta } from '../store/meta';
+import { useFreshDatabase } from '../store/testDatabase';
+import { setLanguage } from '../ui/i18n';
+import { AppMap } from './AppMap';
+import type { MapMarker } from './mapMarker';
+import { provideOfflineMap, type OfflineMapSource } from './offlineMapHook';
+
+const shops = (): MapMarker[] => [
+  { id: 11, n: 1, name: 'Shop <b>one</b>', lat: 40.18, lng: 44.5, color: '#3b6fd8', label: 'Main 1' },
+  { id: 12, n: 2, name: 'Shop two', lat: null, lng: null, color: '#c3cddd', label: '' },
+];
+
+const lastPage = () => mockPages[mockPages.length - 1];
+const setOnline = (online: boolean) => act(() => mockNetwork.listeners.forEach((l) => l(online)));
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+
+beforeEach(async () => {
+  await useFreshDatabase();
+  setLanguage('en');
+  setServerUrl('http://127.0.0.1:8123');
+  await setPrefs({ map: 'auto' });
+  mockPages.length = 0;
+  mockInjected.length = 0;
+  mockMounts = 0;
+  provideOfflineMap(null);
+});
+
+describe('AppMap', () => {
+  it('shows the online page under the server origin with the map key, and the same markers as new objects keep it', async () => {
+    await setMeta('map_key', 'key-9');
+    const { rerender } = render(<AppMap markers={shops()} onPick={() => undefined} />);
+    await settle();
+    const page = lastPage();
+    expect(page.baseUrl).toBe('http://127.0.0.1:8123');
+    expect(page.geolocation).toBe(true);
+    expect(page.html).toContain('"key":"key-9"');
+    expect(page.html).toContain('Shop &lt;b&gt;one&lt;/b&gt;');
+    rerender(<AppMap markers={shops()} onPick={() => undefined} />);
+    await settle();
+    expect(lastPage().html).toBe(page.html);
+    expect(mockMounts).toBe(1);
+    rerender(<AppMap markers={[shops()[0]]} onPick={() => undefined} />);
+    await settle();
+    expect(lastPage().html).not.toBe(page.html);
+  });
+
+  it('turns a picked id from the page into a number for onPick, and ignores other messages', async () => {
+    const picked: number[] = [];
+    render(<AppMap markers={shops()} onPick={(id) => picked.push(id)} />);
+    await settle();
+    act(() => lastPage().onMessage?.('11'));
+    act(() => lastPage().onMessage?.('<script>'));
+    expect(picked).toEqual([11]);
+  });
+
+  it.each(['auto', 'offline', 'yandex'] as const)('with preference %s, no network and no package: the download text', async (map) => {
+    await setPrefs({ map });
+    render(<AppMap markers={shops()} height={170} />);
+    await settle();
+    setOnline(false);
+    expect(screen.getByText(/No internet\. Download the map of Armenia/)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('fake web page')).toBeNull();
+    setOnline(true);
+    expect(screen.getByLabelText('fake web page')).toBeOnTheScreen();
+  });
+
+  describe('with a stored package', () => {
+    const tiles: string[] = [];
+    const source = (over: Partial<OfflineMapSource> = {}): OfflineMapSource => ({
+      installed: async () => true,
+      libs: async () => ({ script: 'js', css: 'css', style: '{}' }),
+      page: (_files, markers, _me, language, noCoords, open) => `offline ${markers.length} ${language} ${noCoords} ${open}`,
+      tileBase64: async (z, x, y) => {
+        tiles.push(`${z}/${x}/${y}`);
+        return z === 3 ? 'AAAA' : null;
+      },
+      subscribe: () => () => undefined,
+      ...over,
+    });
+
+    it('switches to the offline page when the network is lost, answering tiles and picks', async () => {
+      provideOfflineMap(source());
+      const picked: number[] = [];
+      render(<AppMap markers={shops()} onPick={(id) => picked.push(id)} />);
+      await settle();
+      expect(lastPage().html).toContain('vomera-map.js');
+      setOnline(false);
+      await settle();
+      expect(lastPage().html).toBe('offline 2 en no coordinates Open');
+      expect(lastPage().baseUrl).toBeUndefined();
+      act(() => lastPage().onMessage?.('{"t":"tile","id":1,"z":3,"x":1,"y":2}'));
+      act(() => lastPage().onMessage?.('{"t":"tile","id":2,"z":4,"x":1,"y":2}'));
+      await settle();
+      expect(mockInjected).toEqual(['window.__mbt(1, "AAAA")', 'window.__mbt(2, null)']);
+      act(() => lastPage().onMessage?.('{"t":"pick","id":12}'));
+      expect(picked).toEqual([12]);
+    });
+
+    it('offers no Open button without a pick action', async () => {
+      provideOfflineMap(source());
+      await setPrefs({ map: 'offline' });
+      render(<AppMap markers={shops()} />);
+      await settle();
+      expect(lastPage().html).toBe('offline 2 en no coordinates null');
+    });
+
+    it('treats a package whose files cannot be read as none: the text without network', async () => {
+      provideOfflineMap(source({ libs: async () => Promise.reject(new Error('gone')) }));
+      render(<AppMap markers={shops()} />);
+      await settle();
+      setOnline(false);
+      await settle();
+      expect(screen.getByText(/No internet\. Download the map/)).toBeOnTheScreen();
+    });
+  });
+});
