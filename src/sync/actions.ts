@@ -5,6 +5,7 @@ import { isApiError } from '../server/http';
 import type { ClientLocalFields } from '../store/catalog';
 import { db } from '../store/db';
 import { getMetaJson } from '../store/meta';
+import { unsentPromises, type PromiseRow } from '../store/promises';
 import { checkAnswer, createdPromiseSchema, createdReturnSchema } from './schemas';
 import { singleFlight } from './singleFlight';
 
@@ -131,16 +132,9 @@ export async function keepPhoto(photoPath: string): Promise<string> {
   return kept;
 }
 
-type PromiseRow = {
-  uuid: string;
-  id: number | null;
-  client_id: number;
-  amount: number;
-  due_date: string;
-  comment: string | null;
-};
+type PromiseFields = Pick<PromiseRow, 'uuid' | 'id' | 'client_id' | 'amount' | 'due_date' | 'comment'>;
 
-async function createPromiseOnServer(row: PromiseRow): Promise<number> {
+async function createPromiseOnServer(row: PromiseFields): Promise<number> {
   const answer = await api.createPromise({
     uuid: row.uuid,
     client_id: row.client_id,
@@ -155,7 +149,7 @@ async function createPromiseOnServer(row: PromiseRow): Promise<number> {
 
 /** The server id of a promise, creating the promise there first when needed; none when the promise is gone. */
 async function resolvePromiseId(uuid: string): Promise<number | null> {
-  const row = await db.first<PromiseRow>('SELECT * FROM promises WHERE uuid = ?', [uuid]);
+  const row = await db.first<PromiseFields>('SELECT * FROM promises WHERE uuid = ?', [uuid]);
   if (!row) return null;
   if (row.id != null) return row.id;
   return createPromiseOnServer(row);
@@ -253,8 +247,7 @@ const isRefusal = (error: unknown) => isApiError(error) && REFUSAL_STATUSES.incl
 async function runFlush(): Promise<number> {
   let handled = 0;
 
-  const unsent = await db.all<PromiseRow>('SELECT * FROM promises WHERE sent = 0');
-  for (const promise of unsent) {
+  for (const promise of await unsentPromises()) {
     try {
       await createPromiseOnServer(promise);
       handled += 1;
