@@ -1,0 +1,70 @@
+import type { TaskExecutor } from '../platform/location.types';
+import { makeFix } from '../platform/fakes/location';
+import { gpsPoints } from '../store/gps';
+import { useFreshDatabase } from '../store/testDatabase';
+
+jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+// The phone's task registry does not run in Node; this one keeps what was defined.
+jest.mock('../platform/taskManager', () => {
+  const defined = new Map<string, unknown>();
+  return { defined, taskManager: { defineTask: (name: string, executor: unknown) => defined.set(name, executor) } };
+});
+
+const { defined } = jest.requireMock('../platform/taskManager') as { defined: Map<string, TaskExecutor> };
+const NOW = Date.parse('2025-03-14T08:00:00.000Z');
+
+beforeEach(async () => {
+  await useFreshDatabase();
+});
+
+it('defines the background task under its name as soon as the module loads', () => {
+  require('./task');
+  expect([...defined.keys()]).toEqual(['vomera-gps-track']);
+  expect(require('./task').GPS_TASK).toBe('vomera-gps-track');
+});
+
+describe('the defined task', () => {
+  const run = (body: Parameters<TaskExecutor>[0]) => {
+    require('./task');
+    return defined.get('vomera-gps-track')!(body);
+  };
+
+  it('stores the delivered fixes', async () => {
+    await run({ data: { locations: [makeFix(40.18, 44.51, NOW, 8), makeFix(40.19, 44.52, NOW + 30000, 9)] }, error: null });
+    expect(await gpsPoints()).toEqual([
+      { t: '2025-03-14T08:00:00.000Z', lat: 40.18, lng: 44.51, accuracy: 8 },
+      { t: '2025-03-14T08:00:30.000Z', lat: 40.19, lng: 44.52, accuracy: 9 },
+    ]);
+  });
+
+  it.each([
+    ['an error report', { data: { locations: [makeFix(40.18, 44.51, NOW, 8)] }, error: { code: 1, message: 'denied' } }],
+    ['no data', { data: null, error: null }],
+    ['data without fixes', { data: { other: 1 }, error: null }],
+    ['fixes that are not a list', { data: { locations: 'x' }, error: null }],
+    ['an empty list', { data: { locations: [] }, error: null }],
+  ])('skips %s without failing', async (_what, body) => {
+    await expect(run(body)).resolves.toBeUndefined();
+    expect(await gpsPoints()).toEqual([]);
+  });
+
+  it('does not fail the platform when storing fails', async () => {
+    const { db } = require('../store/db') as typeof import('../store/db');
+    jest.spyOn(db, 'run').mockRejectedValueOnce(new Error('disk full'));
+    await expect(run({ data: { locations: [makeFix(40.18, 44.51, NOW, 8)] }, error: null })).resolves.toBeUndefined();
+  });
+});
+
+it('loads even where the platform has no task registry', () => {
+  jest.isolateModules(() => {
+    jest.doMock('../platform/taskManager', () => ({
+      taskManager: {
+        defineTask: () => {
+          throw new Error('no task manager here');
+        },
+      },
+    }));
+    expect(() => require('./task')).not.toThrow();
+  });
+});
