@@ -30,8 +30,16 @@ export async function launch(): Promise<Browser> {
 export type Session = { context: BrowserContext; page: Page; errors: string[] };
 
 /** A fresh browser profile in English, collecting page errors so a drive can assert none. */
-export async function openApp(browser: Browser, locale = 'en-US'): Promise<Session> {
-  const context = await browser.newContext({ locale, viewport: { width: 412, height: 860 } });
+/** Republic Square, Yerevan: where the phone stands unless a drive moves it. */
+export const YEREVAN = { latitude: 40.1776, longitude: 44.5126 };
+
+export async function openApp(browser: Browser, locale = 'en-US', geolocation = YEREVAN): Promise<Session> {
+  const context = await browser.newContext({
+    locale,
+    viewport: { width: 412, height: 860 },
+    permissions: ['geolocation'],
+    geolocation,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { hy } from '../src/ui/texts/hy';
 import { launch, openApp, screenshot } from './browser';
 
 const password = () => process.env.E2E_PASSWORD ?? '';
@@ -26,10 +27,17 @@ it('signs in, shows the drawer of an agent, switches language and signs out', as
   expect(refusal).not.toMatch(/HTTP|Network/);
 
   await signIn(page, '  agent@palvero.am  ', password());
-  // The agent's own language is applied at sign-in; pick English in the drawer for the checks.
-  await page.getByText('☰').click({ timeout: 20000 });
+  // The agent's own language (Armenian) is applied at sign-in; the drive picks English in the
+  // drawer for the checks below.
+  await page.getByRole('button', { name: hy.menu, exact: true }).click({ timeout: 20000 });
   await page.getByRole('button', { name: 'EN', exact: true }).click();
-  await page.getByRole('button', { name: 'Menu' }).click();
+  // The first sign-in on an empty phone downloads the catalogue; the language is written after
+  // it. A reload then keeps the sign-in and the language chosen in the drawer.
+  await page.getByRole('button', { name: 'Sign out' }).waitFor();
+  await page.getByText('Syncing…').waitFor({ state: 'hidden', timeout: 30000 });
+  await page.waitForTimeout(500);
+  await page.reload();
+  await page.getByRole('button', { name: 'Menu' }).click({ timeout: 30000 });
   for (const entry of ['Route', 'Clients', 'Debts', 'Payments', 'Notifications', 'Orders', 'Catalog', 'Sync', 'Settings', 'About']) {
     expect([entry, await page.getByRole('button', { name: entry, exact: true }).isVisible()]).toEqual([entry, true]);
   }

@@ -7,9 +7,10 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-it('serves the web app, which opens its SQLite database in the browser', async () => {
+it('serves the web app in the browser language, which opens its SQLite database first', async () => {
   const { page, errors, context } = await openApp(browser);
-  await page.getByRole('heading', { name: 'Palvero' }).waitFor({ timeout: 30000 });
+  // The sign-in screen shows only after the database has opened and the stored sign-in was read.
+  await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30000 });
   await screenshot(page, 'startup');
   expect(errors).toEqual([]);
   await context.close();

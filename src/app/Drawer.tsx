@@ -70,6 +70,7 @@ export function Drawer({ open, user, tab, onHome, badges, onClose, onChoose, onL
                 key={entry.key}
                 style={[styles.entry, selected && styles.entrySelected]}
                 accessibilityRole="button"
+                accessibilityLabel={t(entry.label)}
                 accessibilityState={{ selected }}
                 onPress={() => onChoose(entry.key)}
               >
@@ -97,7 +98,7 @@ export function Drawer({ open, user, tab, onHome, badges, onClose, onChoose, onL
             </Pressable>
           ))}
         </View>
-        <Pressable style={styles.entry} accessibilityRole="button" onPress={onSignOut}>
+        <Pressable style={styles.entry} accessibilityRole="button" accessibilityLabel={t('signOut')} onPress={onSignOut}>
           <Text style={styles.icon}>🚪</Text>
           <Text style={styles.entryText}>{t('signOut')}</Text>
         </Pressable>
