@@ -96,10 +96,10 @@ describe('against the demo server', () => {
   });
 
   it.each([
-    ['20 hours and 1 ms ago', FULL_CATALOG_INTERVAL_MS + 1, true],
-    ['19 hours ago', FULL_CATALOG_INTERVAL_MS - 3600000, false],
-    ['never (no row)', null, true],
-  ])('with the last full download %s, downloads in full: %s', async (_case, ago, full) => {
+    ['20 hours and 1 ms ago', true, FULL_CATALOG_INTERVAL_MS + 1],
+    ['19 hours ago', false, FULL_CATALOG_INTERVAL_MS - 3600000],
+    ['never (no row)', true, null],
+  ])('with the last full download %s, downloads in full: %s', async (_case, full, ago) => {
     await downloadCatalog();
     const [id] = activeProductIds();
     markLocally(id);
