@@ -1,0 +1,181 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
+import { setServerUrl } from '../server/config';
+import { login, type User } from '../server/session';
+import { getMeta } from '../store/meta';
+import { pendingOrderCount, queueOrder } from '../store/outbox';
+import { useFreshDatabase } from '../store/testDatabase';
+import { queueAction } from '../sync/actions';
+import { setLanguage, t as text } from '../ui/i18n';
+import { setCurrentUser } from './features';
+import { refreshCheck } from './refreshCheck';
+import { sendOrders } from './sendOrders';
+import type { ShellContext } from './shellContext';
+import { unsentWorkCount } from './signOut';
+import { runSyncSequence } from './syncSequence';
+
+jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+
+let server: TestServer;
+let local: BetterSqlite3.Database;
+
+type Recorded = ShellContext & { signedOut: number; messages: [string, string | undefined][]; syncing: boolean[]; versions: number };
+
+function shellContext(user: User | null): Recorded {
+  let current = user;
+  const ctx: Recorded = {
+    signedOut: 0,
+    messages: [],
+    syncing: [],
+    versions: 0,
+    user: () => current,
+    setUser: (u) => {
+      current = u;
+      setCurrentUser(u);
+    },
+    signOut: async () => {
+      ctx.signedOut++;
+      current = null;
+      setCurrentUser(null);
+    },
+    setSyncing: (b) => ctx.syncing.push(b),
+    setSyncError: () => undefined,
+    bumpVersion: () => void ctx.versions++,
+    showMessage: (title, body) => void ctx.messages.push([title, body]),
+  };
+  return ctx;
+}
+
+async function signIn(email: string): Promise<Recorded> {
+  setServerUrl(server.url);
+  const user = await login(email, TEST_PASSWORD);
+  setCurrentUser(user);
+  return shellContext(user);
+}
+
+const order = (uuid: string, clientId: number, productId: number) => ({
+  uuid,
+  client_id: clientId,
+  order_date: '2026-12-23',
+  payment_type: 'cash',
+  comment: '',
+  items: [{ product_id: productId, quantity: 2 }],
+});
+
+beforeAll(async () => {
+  server = await startTestServer({ products: 30, shops: 12 });
+  setLanguage('en');
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  local = await useFreshDatabase();
+  await server.control('DELETE', 'faults');
+});
+
+describe('sync sequence', () => {
+  it('downloads the catalogue on an empty phone and writes an ok report', async () => {
+    const ctx = await signIn('agent@palvero.am');
+    const report = await runSyncSequence(ctx);
+    expect(report).toMatchObject({ ok: true, visits: 0, gps: 0 });
+    expect(report!.products).toBeGreaterThan(0);
+    expect(report!.clients).toBe(local.prepare('SELECT COUNT(*) FROM clients').pluck().get());
+    expect(JSON.parse((await getMeta('sync_report'))!)).toEqual(report);
+    expect(ctx.syncing).toEqual([true, false]);
+    expect(ctx.versions).toBe(1);
+  });
+
+  it('without a connection keeps the user and reports the offline text', async () => {
+    const ctx = await signIn('agent@palvero.am');
+    setServerUrl('http://127.0.0.1:9');
+    const report = await runSyncSequence(ctx);
+    expect(report).toMatchObject({ ok: false, error: text('offline') });
+    expect(ctx.signedOut).toBe(0);
+    expect(JSON.parse((await getMeta('sync_report'))!).ok).toBe(false);
+  });
+
+  it('signs out on 401 during the catalogue download', async () => {
+    const ctx = await signIn('agent@palvero.am');
+    await server.control('POST', 'faults', { path: 'GET products', status: 401, body: { message: 'Token expired' }, times: 1 });
+    await runSyncSequence(ctx);
+    expect(ctx.signedOut).toBe(1);
+  });
+
+  it('a driver with the default features only sends the track and writes no report', async () => {
+    // A driver without a feature list of its own gets the role's defaults, none of them a shop one.
+    server.server.db.prepare("UPDATE users SET features = NULL WHERE email = 'driver2@palvero.am'").run();
+    const ctx = await signIn('driver2@palvero.am');
+    expect(await runSyncSequence(ctx)).toBeNull();
+    expect(await getMeta('sync_report')).toBeNull();
+    expect(local.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
+  });
+});
+
+describe('refresh check', () => {
+  it.each([
+    [401, false, 1],
+    [403, false, 1],
+    [500, true, 0],
+  ])('status %i: goes on %s, signs out %i times', async (status, goesOn, signOuts) => {
+    const ctx = await signIn('agent@palvero.am');
+    await server.control('POST', 'faults', { path: 'GET me', status, body: { message: 'x' }, times: 1 });
+    expect(await refreshCheck(ctx)).toBe(goesOn);
+    expect(ctx.signedOut).toBe(signOuts);
+  });
+
+  it('goes on with the stored user when the server cannot be reached', async () => {
+    const ctx = await signIn('agent@palvero.am');
+    setServerUrl('http://127.0.0.1:9');
+    expect(await refreshCheck(ctx)).toBe(true);
+    expect(ctx.user()).not.toBeNull();
+  });
+});
+
+describe('send orders', () => {
+  async function twoQueuedOrders() {
+    const clientId = server.server.db.prepare('SELECT id FROM clients WHERE blocked IS NULL ORDER BY id LIMIT 1').pluck().get() as number;
+    const products = server.server.db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id LIMIT 40').pluck().all() as number[];
+    // Enough pieces that the total clears the agent's smallest order sum.
+    const big = (uuid: string) => ({ ...order(uuid, clientId, products[0]), items: products.map((id) => ({ product_id: id, quantity: 50 })) });
+    await queueOrder(big('11111111-1111-4111-8111-111111111111'), 'Shop', 100000);
+    await queueOrder(big('22222222-2222-4222-8222-222222222222'), 'Shop', 100000);
+  }
+
+  it('sends every queued order and says how many went out', async () => {
+    const ctx = await signIn('agent@palvero.am');
+    await twoQueuedOrders();
+    await sendOrders(ctx);
+    expect(ctx.messages).toEqual([[`📤 ${text('ordersSent')}: 2`, undefined]]);
+    expect(await pendingOrderCount()).toBe(0);
+    expect(JSON.parse((await getMeta('orders_report'))!)).toMatchObject({ sent: 2 });
+  });
+
+  it('a second send while one runs answers at once with 0 and nothing goes out twice', async () => {
+    const ctx = await signIn('agent@palvero.am');
+    await twoQueuedOrders();
+    await server.control('POST', 'faults', { path: 'POST orders', delayMs: 300, times: 2 });
+    await Promise.all([sendOrders(ctx), sendOrders(ctx)]);
+    const titles = ctx.messages.map(([title]) => title).sort();
+    expect(titles).toEqual([`📤 ${text('ordersSent')}: 0`, `📤 ${text('ordersSent')}: 2`]);
+  });
+
+  it('signs out on 401 and shows the server message on other refusals', async () => {
+    const ctx = await signIn('agent@palvero.am');
+    await twoQueuedOrders();
+    await server.control('POST', 'faults', { path: 'POST orders', status: 500, body: { message: 'Database is down' }, times: 5 });
+    await sendOrders(ctx);
+    expect(ctx.messages).toEqual([[text('ordersNotSent'), 'Database is down']]);
+    await server.control('DELETE', 'faults');
+    await server.control('POST', 'faults', { path: 'POST orders', status: 401, body: { message: 'expired' }, times: 5 });
+    await sendOrders(ctx);
+    expect(ctx.signedOut).toBe(1);
+    expect(await pendingOrderCount()).toBe(2);
+  });
+});
+
+it('counts the unsent work a sign-out would lose', async () => {
+  await signIn('agent@palvero.am');
+  await queueOrder(order('o1', 1, 1), 'Shop', 10);
+  await queueOrder(order('o2', 1, 1), 'Shop', 10);
+  await queueAction('client_details', '5', { lat: 40.1, lng: 44.5 });
+  expect(await unsentWorkCount()).toBe(3);
+});
