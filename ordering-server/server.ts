@@ -10,6 +10,7 @@ import { fieldRoutes } from './field-routes';
 import { orderRoutes } from './order-routes';
 import { photoRoutes } from './photo-routes';
 import { shopRoutes } from './shop-routes';
+import { shopDetailRoutes } from './routes-shops';
 import { type Db, openDatabase } from './database';
 import { type Fault, type FaultList, faultStatusBody, takeFault } from './faults';
 import { isHttpError, JSON_BODY_LIMIT, parseJson, type Reply, readBody, sendJson } from './http-helpers';
@@ -44,7 +45,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 function apiRoutes(options: OrderingServerOptions, filesDir: string): ApiRoute[] {
-  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...fieldRoutes, ...photoRoutes({ filesDir }), ...shopRoutes];
+  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...fieldRoutes, ...photoRoutes({ filesDir }), ...shopRoutes, ...shopDetailRoutes];
 }
 
 /** Uploaded files live beside the database unless told otherwise. */
