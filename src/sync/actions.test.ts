@@ -278,8 +278,7 @@ describe('sending', () => {
       await reached;
       jest.advanceTimersByTime(25000);
       const error = await flushing;
-      expect(error).not.toBeNull();
-      expect(isApiError(error)).toBe(false);
+      expect((error as Error).name).toBe('AbortError');
     } finally {
       jest.useRealTimers();
     }
