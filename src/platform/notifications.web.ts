@@ -150,7 +150,8 @@ function armStored(): void {
 }
 
 export const notifications = {
-  createChannel: async () => {
+  // The browser has no channels; opening them is the moment to arm the stored reminders.
+  createChannel: async (_id: string, _name: string) => {
     armStored();
   },
   requestPermission: async () => {
