@@ -1,4 +1,5 @@
 import { Text, View } from 'react-native';
+import { CatalogTab } from '../ordering/CatalogTab';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { entryOf, type TabKey } from './menu';
@@ -22,7 +23,9 @@ export type ScreenProps = { screen: ScreenRecord; shell: ShellApi };
 
 // Tabs are plugged in here as their screens are built; a tab without one shows a plain empty
 // state, never invented content.
-const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {};
+const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
+  catalog: () => <CatalogTab />,
+};
 
 export function TabHost(props: TabProps) {
   const Tab = TABS[props.tab];
