@@ -1,0 +1,125 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { usePrefs } from '../app/prefs';
+import type { ProductRow, ProductSort } from '../store/catalog';
+import { SearchInput } from '../ui/controls';
+import { t, type TextKey } from '../ui/i18n';
+import { s as base } from '../ui/styles';
+import { chip } from './chips';
+import { ProductCard, type CatalogView } from './ProductCard';
+import { storedChoices, storeSort, storeView, useProductSearch } from './productSearch';
+import { gridColumns } from './quantity';
+import { ZoomButtons } from './ZoomButtons';
+
+export type Quantities = ReadonlyMap<number, number>;
+
+export type ProductBrowserProps = {
+  quantities?: Quantities;
+  onChange?: (product: ProductRow, quantity: number) => void;
+  onScan?: () => void;
+};
+
+const SORT_CHIPS: readonly [ProductSort, TextKey][] = [
+  ['office', 'sortOffice'],
+  ['name', 'sortName'],
+  ['code', 'sortCode'],
+];
+
+function Chip({ label, chosen, onPress }: { label: string; chosen: boolean; onPress: () => void }) {
+  return (
+    <Pressable role="button" accessibilityLabel={label} aria-selected={chosen} onPress={onPress} style={[chip.box, chosen && chip.chosen]}>
+      <Text style={[chip.text, chosen && chip.chosenText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const keyOf = (product: ProductRow) => String(product.id);
+
+/** Search field, view and sort switches, and the products as a list or a grid. */
+export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserProps) {
+  const { zoom } = usePrefs();
+  const { width } = useWindowDimensions();
+  const [text, setText] = useState('');
+  const [view, setView] = useState<CatalogView>('grid');
+  const [sort, setSort] = useState<ProductSort>('office');
+  const rows = useProductSearch(text, sort);
+
+  useEffect(() => {
+    let alive = true;
+    storedChoices().then((stored) => {
+      if (!alive) return;
+      if (stored.view) setView(stored.view);
+      if (stored.sort) setSort(stored.sort);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // The cards get one change action for the browser's whole life, so a new action from the
+  // owning screen never redraws every card; it forwards to the latest one.
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  const forward = useCallback((product: ProductRow, quantity: number) => latest.current?.(product, quantity), []);
+  const editable = quantities != null && onChange != null;
+
+  const columns = view === 'grid' ? gridColumns(width, zoom) : 1;
+  const renderItem = useCallback(
+    ({ item }: { item: ProductRow }) => (
+      <ProductCard
+        product={item}
+        view={view}
+        columns={columns}
+        zoom={zoom}
+        quantity={quantities?.get(item.id) ?? 0}
+        onChange={editable ? forward : undefined}
+      />
+    ),
+    [view, columns, zoom, quantities, editable, forward],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.top}>
+        <SearchInput value={text} onChangeText={setText} placeholder={t('search')} style={styles.fill} autoCorrect={false} />
+        {onScan ? (
+          <Pressable role="button" accessibilityLabel={t('scan')} onPress={onScan} style={[base.buttonGhost, styles.scan]}>
+            <Text style={base.buttonGhostText}>{t('scan')}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.switches}>
+        <Chip label="▦" chosen={view === 'grid'} onPress={() => { setView('grid'); storeView('grid'); }} />
+        <Chip label="☰" chosen={view === 'list'} onPress={() => { setView('list'); storeView('list'); }} />
+        <ZoomButtons />
+        <View style={styles.fill} />
+        {SORT_CHIPS.map(([value, key]) => (
+          <Chip key={value} label={t(key)} chosen={sort === value} onPress={() => { setSort(value); storeSort(value); }} />
+        ))}
+      </View>
+      <FlatList
+        key={`${view}:${columns}`}
+        data={rows ?? []}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        numColumns={columns}
+        extraData={renderItem}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={view === 'grid' ? styles.grid : styles.list}
+        ListEmptyComponent={rows ? <Text style={base.empty}>{t('noResults')}</Text> : null}
+        initialNumToRender={12}
+        windowSize={7}
+        removeClippedSubviews
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 12 },
+  scan: { paddingVertical: 12 },
+  switches: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8 },
+  grid: { paddingHorizontal: 6, paddingBottom: 12 },
+  list: { paddingBottom: 12 },
+});

@@ -1,0 +1,84 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { ProductRow } from '../store/catalog';
+import { colors } from '../ui/colors';
+import { money } from '../ui/format';
+import { scaled, s as base } from '../ui/styles';
+import { QuantityStepper } from './QuantityStepper';
+import { stockLine } from './stockLine';
+import { Thumb } from './Thumb';
+
+export type CatalogView = 'grid' | 'list';
+
+export type ProductCardProps = {
+  product: ProductRow;
+  view: CatalogView;
+  columns: number;
+  zoom: number;
+  quantity: number;
+  /** Given only where quantities are edited; one object for the browser's whole life. */
+  onChange?: (product: ProductRow, quantity: number) => void;
+};
+
+const joined = (...parts: (string | null | undefined)[]) => parts.filter((p) => p).join(' · ');
+
+/** One product of the browser, as a row of the list or a tile of the grid. */
+export const ProductCard = memo(function ProductCard({ product, view, columns, zoom, quantity, onChange }: ProductCardProps) {
+  const chosen = quantity > 0;
+  const stepper = onChange ? (
+    <QuantityStepper product={product} quantity={quantity} onChange={(q) => onChange(product, q)} scale={zoom} />
+  ) : null;
+  const name = product.name ?? '';
+  if (view === 'list') {
+    return (
+      <View style={[base.card, styles.listCard, chosen && styles.chosen]}>
+        <Thumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(52, zoom)} label={name} />
+        <View style={styles.middle}>
+          <Text style={[base.title, { fontSize: scaled(16, zoom) }]}>{name}</Text>
+          <Text style={[base.muted, { fontSize: scaled(13, zoom) }]}>{joined(product.code, product.unit_name)}</Text>
+          {stockLine(product, zoom)}
+        </View>
+        <View style={styles.end}>
+          <Text style={[base.title, { fontSize: scaled(16, zoom) }]}>{money(product.price_01)}</Text>
+          {stepper}
+        </View>
+      </View>
+    );
+  }
+  // The tile sits in a cell of an equal share of the row, so a short last row keeps the width.
+  return (
+    <View style={{ width: `${100 / Math.max(1, columns)}%` }}>
+    <View style={[styles.tile, chosen && styles.chosen]}>
+      <Thumb url={product.thumb_url} fullUrl={product.image_url} fill label={name} />
+      <Text style={[styles.price, { fontSize: scaled(16, zoom) }]}>{money(product.price_01)}</Text>
+      <Text style={[styles.name, { fontSize: scaled(14, zoom) }]}>{name}</Text>
+      <View style={styles.grow} />
+      <Text style={[base.muted, { fontSize: scaled(13, zoom) }]}>
+        {product.unit_name ? `${product.code ?? ''} · ${product.unit_name}` : product.code ?? ''}
+      </Text>
+      {stockLine(product, zoom)}
+      {stepper ? <View style={styles.tileStepper}>{stepper}</View> : null}
+    </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  listCard: { flexDirection: 'row', alignItems: 'center', borderWidth: 2, borderColor: 'transparent' },
+  chosen: { borderColor: colors.primary },
+  middle: { flex: 1, gap: 2 },
+  end: { alignItems: 'flex-end', gap: 6, marginLeft: 8 },
+  tile: {
+    flex: 1,
+    margin: 6,
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    padding: 10,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  price: { fontWeight: '700', color: colors.text, marginTop: 6 },
+  name: { color: colors.text, marginTop: 2 },
+  grow: { flex: 1 },
+  tileStepper: { alignItems: 'center', marginTop: 8 },
+});

@@ -1,0 +1,124 @@
+import { memo, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { t } from '../ui/i18n';
+import { colors } from '../ui/colors';
+import { round3 } from './numbers';
+import { packsOf, parseQuantity, quantityOfPacks, quantityText, stepDown, stepUp } from './quantity';
+
+export type StepperProduct = { id: number; name?: string | null; pack_qty?: number | null };
+
+export type QuantityStepperProps = {
+  product: StepperProduct;
+  quantity: number;
+  onChange: (quantity: number) => void;
+  scale?: number;
+};
+
+type RowProps = {
+  value: number;
+  onValue: (value: number) => void;
+  s: number;
+  label: string;
+  plus: 'soft' | 'filled';
+};
+
+function StepRow({ value, onValue, s, label, plus }: RowProps) {
+  // While the field is being typed in it keeps the text as typed ("2," on the way to "2,5");
+  // a change from outside (the buttons, another screen) shows the new value.
+  const [typed, setTyped] = useState<string | null>(null);
+  useEffect(() => {
+    if (typed !== null && parseQuantity(typed) !== value) setTyped(null);
+  }, [value, typed]);
+  const empty = value === 0;
+  const size = { width: 44 * s, height: 40 * s };
+  const glyph = { fontSize: 22 * s };
+  return (
+    <View style={styles.row}>
+      <Pressable
+        role="button"
+        accessibilityLabel={`− ${label}`}
+        aria-disabled={empty}
+        disabled={empty}
+        onPress={() => onValue(stepDown(value))}
+        style={[styles.button, size, empty && styles.off]}
+      >
+        <Text style={[styles.glyph, glyph]}>−</Text>
+      </Pressable>
+      <TextInput
+        accessibilityLabel={label}
+        value={typed ?? quantityText(value)}
+        onChangeText={(text) => {
+          setTyped(text);
+          onValue(parseQuantity(text));
+        }}
+        onBlur={() => setTyped(null)}
+        keyboardType="decimal-pad"
+        selectTextOnFocus
+        style={[
+          styles.field,
+          { width: 52 * s, height: 40 * s, fontSize: 18 * s },
+          { color: empty ? colors.muted : colors.text },
+        ]}
+      />
+      <Pressable
+        role="button"
+        accessibilityLabel={`+ ${label}`}
+        onPress={() => onValue(stepUp(value))}
+        style={[styles.button, size, plus === 'filled' ? styles.plusFilled : styles.plusSoft]}
+      >
+        <Text style={[styles.glyph, glyph, { color: plus === 'filled' ? colors.onPrimary : colors.primary }]}>+</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Minus, number field and plus in the product's unit, and a second row in packages when it has packs. */
+export const QuantityStepper = memo(function QuantityStepper({ product, quantity, onChange, scale }: QuantityStepperProps) {
+  const s = Math.min(scale ?? 1, 1.6);
+  const pack = product.pack_qty != null && product.pack_qty > 0 ? product.pack_qty : null;
+  const name = product.name ?? '';
+  return (
+    <View style={styles.column}>
+      <StepRow value={quantity} onValue={(v) => onChange(v)} s={s} label={`${t('quantity')} ${name}`.trim()} plus="soft" />
+      {pack != null ? (
+        <>
+          <Text style={[styles.packLabel, { fontSize: 12 * s }]}>{`📦 ${t('packages')} × ${round3(pack)}`}</Text>
+          <StepRow
+            value={packsOf(quantity, pack)}
+            onValue={(packs) => onChange(quantityOfPacks(packs, pack))}
+            s={s}
+            label={`${t('packages')} ${name}`.trim()}
+            plus={pack > 1 ? 'filled' : 'soft'}
+          />
+        </>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  button: {
+    borderRadius: 8,
+    backgroundColor: colors.bg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  plusSoft: { backgroundColor: colors.primarySoft, borderColor: colors.primarySoft },
+  plusFilled: { backgroundColor: colors.primary, borderColor: colors.primary },
+  off: { opacity: 0.4 },
+  glyph: { fontWeight: '700', color: colors.text },
+  field: {
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    textAlign: 'center',
+    fontWeight: '800',
+    padding: 0,
+  },
+  packLabel: { color: colors.primary, fontWeight: '600' },
+});

@@ -1,0 +1,7 @@
+/** Digests and random identities, from the phone's crypto module or the browser's. */
+export type CryptoPlatform = {
+  /** The SHA-1 digest of the text's UTF-8 bytes as 40 lower-case hexadecimal digits. */
+  sha1Hex(text: string): Promise<string>;
+  /** A random RFC 4122 version 4 UUID, 36 characters. */
+  randomUuid(): string;
+};
