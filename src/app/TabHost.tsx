@@ -1,9 +1,10 @@
 import { Text, View } from 'react-native';
 import { CatalogTab } from '../ordering/CatalogTab';
+import { ClientsTab } from '../shops/ClientsTab';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { entryOf, type TabKey } from './menu';
-import type { ScreenRecord } from './navigation';
+import type { ScreenRecord, ShopRecord } from './navigation';
 
 /** What the shell offers the screens it hosts. */
 export type ShellApi = {
@@ -25,6 +26,7 @@ export type ScreenProps = { screen: ScreenRecord; shell: ShellApi };
 // state, never invented content.
 const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
   catalog: () => <CatalogTab />,
+  clients: ({ version, shell }) => <ClientsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
 };
 
 export function TabHost(props: TabProps) {
