@@ -1,0 +1,125 @@
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { shareClient } from '../maps/links';
+import { searchClients, type ClientMode, type ClientRow } from '../store/catalog';
+import { colors } from '../ui/colors';
+import { SearchInput } from '../ui/controls';
+import { money } from '../ui/format';
+import { t, type TextKey } from '../ui/i18n';
+import { s } from '../ui/styles';
+import { shopPhones } from './phones';
+
+export type ClientsTabProps = { version: number; onPick: (shop: ClientRow) => void };
+
+const FILTERS: readonly (readonly [ClientMode, TextKey])[] = [
+  ['all', 'filterAll'],
+  ['route', 'filterRoute'],
+  ['debt', 'filterDebt'],
+];
+
+/** The muted last line of a shop card: its code and first phone, those present. */
+export function shopCodeLine(shop: ClientRow): string {
+  return [shop.code, shopPhones(shop)[0]?.number].filter((v) => v != null && v !== '').join(' · ');
+}
+
+function DebtText({ debt }: { debt: number }) {
+  if (!debt) return null;
+  if (debt > 0) return <Text style={[styles.debt, { color: colors.danger }]}>{`${t('debt')}: ${money(debt)}`}</Text>;
+  return <Text style={[styles.debt, { color: colors.success }]}>{`${t('weOwe')}: ${money(Math.abs(debt))}`}</Text>;
+}
+
+function ShopCard({ shop, onPick }: { shop: ClientRow; onPick: (shop: ClientRow) => void }) {
+  return (
+    <Pressable role="button" accessibilityLabel={shop.name ?? ''} onPress={() => onPick(shop)} style={s.card}>
+      <View style={s.row}>
+        <Text style={[s.title, styles.grow]}>{shop.name}</Text>
+        <Pressable
+          role="button"
+          accessibilityLabel={t('share')}
+          hitSlop={6}
+          onPress={() => void shareClient({ name: shop.name, address: shop.address, lat: shop.lat, lng: shop.lng })}
+          style={styles.share}
+        >
+          <Text>📤</Text>
+        </Pressable>
+      </View>
+      {shop.address ? <Text style={s.muted}>{shop.address}</Text> : null}
+      <View style={[s.row, styles.last]}>
+        <Text style={[s.muted, styles.grow]} numberOfLines={2}>
+          {shopCodeLine(shop)}
+        </Text>
+        <DebtText debt={shop.debt} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** Every shop on the phone, searchable, with today's route and debt filters; works without network. */
+export function ClientsTab({ version, onPick }: ClientsTabProps) {
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState<ClientMode>('all');
+  const [shops, setShops] = useState<ClientRow[]>([]);
+
+  useEffect(() => {
+    let alive = true;
+    searchClients(query, filter).then(
+      (rows) => alive && setShops(rows),
+      () => alive && setShops([]),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [query, filter, version]);
+
+  return (
+    <View style={s.screen}>
+      <View style={styles.head}>
+        <SearchInput value={query} onChangeText={setQuery} placeholder={t('search')} />
+        <View style={[s.row, styles.chips]}>
+          {FILTERS.map(([mode, label]) => {
+            const on = mode === filter;
+            return (
+              <Pressable
+                key={mode}
+                role="button"
+                accessibilityLabel={t(label)}
+                accessibilityState={{ selected: on }}
+                onPress={() => setFilter(mode)}
+                style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
+              >
+                <Text style={on ? styles.chipTextOn : styles.chipText}>{t(label)}</Text>
+              </Pressable>
+            );
+          })}
+          <Text style={[s.muted, styles.count]}>{shops.length}</Text>
+        </View>
+      </View>
+      <FlatList
+        data={shops}
+        keyExtractor={(shop) => String(shop.id)}
+        renderItem={({ item }) => <ShopCard shop={item} onPick={onPick} />}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={20}
+        windowSize={9}
+        ListEmptyComponent={<Text style={s.empty}>{query.trim() ? t('noResults') : t('catalogEmpty')}</Text>}
+        contentContainerStyle={styles.list}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { paddingHorizontal: 12, paddingTop: 10 },
+  chips: { marginTop: 8, flexWrap: 'wrap', gap: 6 },
+  chip: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, borderWidth: 1 },
+  chipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipOff: { backgroundColor: colors.card, borderColor: colors.border },
+  chipText: { color: colors.text, fontSize: 14 },
+  chipTextOn: { color: colors.onPrimary, fontSize: 14, fontWeight: '600' },
+  count: { marginLeft: 'auto' },
+  grow: { flex: 1 },
+  share: { borderWidth: 1, borderColor: colors.border, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, marginLeft: 8 },
+  last: { marginTop: 6, alignItems: 'flex-start' },
+  debt: { fontSize: 14, fontWeight: '600', marginLeft: 8 },
+  list: { paddingBottom: 24 },
+});
