@@ -20,9 +20,22 @@ function bind(args?: SqlArgs): Bound {
   return named;
 }
 
+// better-sqlite3's native part keeps the error class of the first test file that loaded it,
+// and jest runs each file in its own realm: re-raise as this realm's Error so `toThrow` and
+// `instanceof Error` see what the app would see.
+function sameRealm(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const e = error as { message?: string; code?: string };
+  return Object.assign(new Error(e?.message ?? String(error)), { code: e?.code });
+}
+
 function call<T>(fn: (...a: unknown[]) => T, args?: SqlArgs): T {
   const bound = bind(args);
-  return Array.isArray(bound) ? fn(...bound) : fn(bound);
+  try {
+    return Array.isArray(bound) ? fn(...bound) : fn(bound);
+  } catch (error) {
+    throw sameRealm(error);
+  }
 }
 
 export function betterSqliteConnection(file = ':memory:'): SqlConnection & { raw: BetterSqlite3.Database } {
@@ -30,7 +43,11 @@ export function betterSqliteConnection(file = ':memory:'): SqlConnection & { raw
   return {
     raw,
     exec: async (sql) => {
-      raw.exec(sql);
+      try {
+        raw.exec(sql);
+      } catch (error) {
+        throw sameRealm(error);
+      }
     },
     run: async (sql, args) => {
       const st = raw.prepare(sql);
