@@ -176,6 +176,6 @@ it('counts the unsent work a sign-out would lose', async () => {
   await signIn('agent@palvero.am');
   await queueOrder(order('o1', 1, 1), 'Shop', 10);
   await queueOrder(order('o2', 1, 1), 'Shop', 10);
-  await queueAction('client_details', '5', { lat: 40.1, lng: 44.5 });
+  await queueAction('client', '5', { lat: 40.1, lng: 44.5 });
   expect(await unsentWorkCount()).toBe(3);
 });
