@@ -87,7 +87,10 @@ export function ensureChromium() {
   if (process.getuid?.() === 0) {
     step('Installing Chromium from Debian packages (apt-get install chromium)');
     run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    // The emoji font only makes the screenshots show the menu icons instead of empty boxes.
+    run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-color-emoji'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     found = findOnPath(CHROMIUM_NAMES);
     if (found) return found;
   }
