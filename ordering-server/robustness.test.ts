@@ -51,7 +51,7 @@ describe('bad input', () => {
     ['GET', 'orders'],
     ['GET', 'login'],
     ['POST', 'products'],
-    ['GET', 'notices'],
+    ['GET', 'routes'],
     ['GET', 'delivery/runs'],
     ['GET', 'products/extra'],
     ['GET', ''],

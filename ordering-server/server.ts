@@ -10,6 +10,8 @@ import { fieldRoutes } from './field-routes';
 import { orderRoutes } from './order-routes';
 import { photoRoutes } from './photo-routes';
 import { shopRoutes } from './shop-routes';
+import { moneyRoutes } from './routes-money';
+import { returnRoutes } from './routes-returns';
 import { shopDetailRoutes } from './routes-shops';
 import { type Db, openDatabase } from './database';
 import { type Fault, type FaultList, faultStatusBody, takeFault } from './faults';
@@ -45,7 +47,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 function apiRoutes(options: OrderingServerOptions, filesDir: string): ApiRoute[] {
-  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...fieldRoutes, ...photoRoutes({ filesDir }), ...shopRoutes, ...shopDetailRoutes];
+  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...fieldRoutes, ...photoRoutes({ filesDir }), ...shopRoutes, ...shopDetailRoutes, ...moneyRoutes, ...returnRoutes({ filesDir })];
 }
 
 /** Uploaded files live beside the database unless told otherwise. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { type Db, nowStamp } from './database';
 import { type FaultList, parseFault } from './faults';
 import { isPlainObject, JSON_BODY_LIMIT, parseJson, readBody, sendJson } from './http-helpers';
+import { moneyTestSwitch } from './routes-money';
 import { seedDatabase, type SeedOptions } from './seed';
 
 type ColumnKind = 'text' | 'number' | 'flag' | 'phones';
@@ -115,5 +116,7 @@ export async function handleTestSwitch(req: IncomingMessage, res: ServerResponse
     ctx.faults.length = 0;
     return sendJson(res, 200, { products: options.products, shops: options.shops });
   }
+  const money = moneyTestSwitch(ctx.db, method, switchPath, body);
+  if (money) return sendJson(res, money.status, money.body);
   sendJson(res, 404, { message: 'No such test switch.' });
 }
