@@ -1,0 +1,134 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { precisePosition } from '../location/positions';
+import { WebPage, type WebPageHandle } from '../platform/webview';
+import { serverUrl } from '../server/config';
+import { getMeta } from '../store/meta';
+import { colors } from '../ui/colors';
+import { showDialog } from '../ui/dialogs';
+import { t } from '../ui/i18n';
+import { s } from '../ui/styles';
+import { locationPickerHtml, pickedPoint, placePickerScript, pointText, roundPoint, type PickedPoint } from './locationPickerPage';
+
+export type LocationPickerProps = {
+  visible: boolean;
+  start: PickedPoint | null;
+  onSave: (point: PickedPoint) => Promise<void>;
+  onClose: () => void;
+};
+
+/** A full-screen map on which the user taps the shop's place or takes the phone's own position. */
+export function LocationPicker({ visible, start, onSave, onClose }: LocationPickerProps) {
+  const [point, setPoint] = useState<PickedPoint | null>(start);
+  const [mapKey, setMapKey] = useState<string | null>(null);
+  const [locating, setLocating] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const view = useRef<WebPageHandle>(null);
+  const [startAt, setStartAt] = useState<PickedPoint | null>(start);
+
+  useEffect(() => {
+    if (!visible) return;
+    setPoint(start);
+    setStartAt(start);
+    let alive = true;
+    getMeta('map_key').then(
+      (key) => alive && setMapKey(key ?? ''),
+      () => alive && setMapKey(''),
+    );
+    return () => {
+      alive = false;
+    };
+    // Each opening starts from the given point; the point may change while it is open.
+  }, [visible]);
+
+  const whereAmI = async () => {
+    setLocating(true);
+    try {
+      const here = await precisePosition();
+      if (!here) {
+        await showDialog(t('noLocation'));
+        return;
+      }
+      const chosen = roundPoint(here);
+      setPoint(chosen);
+      view.current?.injectJavaScript(placePickerScript(chosen));
+    } finally {
+      setLocating(false);
+    }
+  };
+
+  const save = async () => {
+    if (!point || saving) return;
+    setSaving(true);
+    try {
+      await onSave(point);
+    } catch {
+      // A failed save leaves the picker open with the point chosen.
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const busy = locating || saving;
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <SafeAreaView style={styles.screen}>
+        <View style={s.header}>
+          <Text style={s.headerTitle}>{t('shopOnMap')}</Text>
+          <Text style={s.headerSub}>{t('shopOnMapHint')}</Text>
+        </View>
+        <View style={styles.map}>
+          {visible && mapKey !== null ? (
+            <WebPage
+              key={mapKey}
+              handleRef={view}
+              source={{ html: locationPickerHtml(serverUrl(), startAt, mapKey), baseUrl: serverUrl() }}
+              geolocation
+              onMessage={(data) => {
+                const picked = pickedPoint(data);
+                if (picked) setPoint(roundPoint(picked));
+              }}
+              allowNavigation={() => false}
+              style={styles.fill}
+              accessibilityLabel={t('shopOnMap')}
+            />
+          ) : null}
+        </View>
+        <View style={styles.panel}>
+          <Text style={styles.point}>{point ? pointText(point) : t('shopOnMapNone')}</Text>
+          <View style={[s.row, styles.buttons]}>
+            <Pressable role="button" accessibilityLabel="✕" disabled={busy} onPress={onClose} style={[s.buttonGhost, styles.close]}>
+              <Text style={s.buttonGhostText}>✕</Text>
+            </Pressable>
+            <Pressable role="button" accessibilityLabel={`📍 ${t('whereAmI')}`} disabled={busy} onPress={whereAmI} style={[s.buttonGhost, styles.grow]}>
+              <Text style={s.buttonGhostText}>{`📍 ${t('whereAmI')}`}</Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              accessibilityLabel={t('save')}
+              accessibilityState={{ disabled: !point || busy }}
+              disabled={!point || busy}
+              onPress={save}
+              style={[s.button, styles.grow, !point && styles.dim]}
+            >
+              {saving ? <ActivityIndicator color={colors.onPrimary} /> : <Text style={s.buttonText}>{t('save')}</Text>}
+            </Pressable>
+          </View>
+        </View>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  map: { flex: 1 },
+  fill: { flex: 1 },
+  panel: { backgroundColor: colors.card, padding: 12, borderTopWidth: 1, borderTopColor: colors.border },
+  point: { fontSize: 15, color: colors.text, textAlign: 'center' },
+  buttons: { marginTop: 10, gap: 8 },
+  close: { paddingHorizontal: 18 },
+  grow: { flex: 1 },
+  dim: { opacity: 0.5 },
+});
