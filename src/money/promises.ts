@@ -1,0 +1,122 @@
+import { z } from 'zod';
+import { crypto } from '../platform/crypto';
+import { api } from '../server/api';
+import { isApiError } from '../server/http';
+import { db } from '../store/db';
+import { addPromise, replacePromises, unsentPromises, type PromiseRow, type ServerPromise } from '../store/promises';
+import { flushActions, queueAction, queuedActions } from '../sync/actions';
+import { checkAnswer, createdPromiseSchema } from '../sync/schemas';
+import type { IsoDay } from '../ui/days';
+import { planReminders } from './reminders';
+
+const serverPromiseSchema = z.looseObject({
+  uuid: z.string().nullish(),
+  id: z.number().int(),
+  client_id: z.number().int(),
+  client: z.looseObject({ name: z.string().nullish() }).nullish(),
+  amount: z.number(),
+  paid: z.number().nullish(),
+  due_date: z.string(),
+  comment: z.string().nullish(),
+  status: z.string(),
+  by: z.string().nullish(),
+  first_due_date: z.string().nullish(),
+  extended: z.number().nullish(),
+});
+const promisesAnswerSchema = z.looseObject({ items: z.array(serverPromiseSchema) });
+
+async function createOnServer(row: PromiseRow): Promise<void> {
+  const answer = await api.createPromise({
+    uuid: row.uuid,
+    client_id: row.client_id,
+    amount: row.amount,
+    due_date: row.due_date,
+    comment: row.comment,
+  });
+  const { id } = checkAnswer(createdPromiseSchema, 'promises', answer).promise;
+  await db.run('UPDATE promises SET id = ?, sent = 1 WHERE uuid = ?', [id, row.uuid]);
+}
+
+/**
+ * Sends what waits (queued actions, then promises not yet on the server), then takes the
+ * server's list, unless promise actions still wait: an older list must not undo them. Gives the
+ * number of promises this step created on the server.
+ */
+export async function syncPromises(): Promise<number> {
+  await flushActions();
+  let created = 0;
+  for (const row of await unsentPromises()) {
+    try {
+      await createOnServer(row);
+      created += 1;
+    } catch (error) {
+      // A refused promise stays on the phone, unsent; the others still go.
+      if (isApiError(error) && error.status === 422) continue;
+      throw error;
+    }
+  }
+  const answer = checkAnswer(promisesAnswerSchema, 'promises', await api.promises());
+  const waiting = (await queuedActions()).some((action) => action.kind.startsWith('promise_'));
+  if (!waiting) await replacePromises(answer.items as ServerPromise[]);
+  await planReminders();
+  return created;
+}
+
+/** The shop's word as the new-promise sheet collected it. */
+export type PromiseInput = { clientId: number; clientName: string; amount: number; dueDate: IsoDay; comment: string };
+
+/** Stores a new promise on the phone, replans the reminders and starts sending it. */
+export async function makePromise(input: PromiseInput): Promise<string> {
+  const uuid = crypto.randomUuid();
+  const comment = input.comment.trim();
+  await addPromise({
+    uuid,
+    client_id: input.clientId,
+    client_name: input.clientName,
+    amount: input.amount,
+    due_date: input.dueDate,
+    comment: comment === '' ? null : comment,
+  });
+  await planReminders();
+  flushActions().catch(() => undefined);
+  return uuid;
+}
+
+export async function promiseDone(promise: PromiseRow): Promise<void> {
+  await db.run("UPDATE promises SET status = 'kept' WHERE uuid = ?", [promise.uuid]);
+  await queueAction('promise_done', promise.uuid, {});
+  await planReminders();
+}
+
+/**
+ * Moves the due day. A promise the server knows counts the move and keeps its first due day;
+ * one not sent yet only gets the new day, which its creation then carries.
+ */
+export async function extendPromise(promise: PromiseRow, newDay: IsoDay, reason: string): Promise<void> {
+  const row = await db.first<PromiseRow>('SELECT * FROM promises WHERE uuid = ?', [promise.uuid]);
+  const current = row ?? promise;
+  if (current.sent) {
+    await db.run('UPDATE promises SET due_date = ?, extended = ?, first_due_date = ? WHERE uuid = ?', [
+      newDay,
+      (current.extended ?? 0) + 1,
+      current.first_due_date || current.due_date,
+      current.uuid,
+    ]);
+    await queueAction('promise_extend', current.uuid, { due_date: newDay, reason });
+  } else {
+    await db.run('UPDATE promises SET due_date = ? WHERE uuid = ?', [newDay, current.uuid]);
+  }
+  await planReminders();
+}
+
+/** A promise the server knows is cancelled there too; one it never got is simply deleted. */
+export async function cancelPromise(promise: PromiseRow): Promise<void> {
+  const row = await db.first<PromiseRow>('SELECT sent FROM promises WHERE uuid = ?', [promise.uuid]);
+  if ((row ?? promise).sent) {
+    await db.run("UPDATE promises SET status = 'cancelled' WHERE uuid = ?", [promise.uuid]);
+    await queueAction('promise_cancel', promise.uuid, {});
+  } else {
+    await db.run('DELETE FROM promises WHERE uuid = ?', [promise.uuid]);
+  }
+  await planReminders();
+}
