@@ -1,4 +1,5 @@
 import { Text, View } from 'react-native';
+import { DebtsTab } from '../money/DebtsTab';
 import { CatalogTab } from '../ordering/CatalogTab';
 import { ClientsTab } from '../shops/ClientsTab';
 import { t } from '../ui/i18n';
@@ -27,6 +28,7 @@ export type ScreenProps = { screen: ScreenRecord; shell: ShellApi };
 const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
   catalog: () => <CatalogTab />,
   clients: ({ version, shell }) => <ClientsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
+  debts: ({ version, shell }) => <DebtsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
 };
 
 export function TabHost(props: TabProps) {
