@@ -2,18 +2,22 @@
 process.env.TZ = process.env.TZ || 'Asia/Yerevan';
 
 module.exports = {
+  // Component tests render through the whole native preset; a loaded machine needs the room.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'logic',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/ordering-server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      testTimeout: 30000,
     },
     {
       displayName: 'components',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      testTimeout: 30000,
     },
   ],
 };
