@@ -13,11 +13,13 @@ import { shopRoutes } from './shop-routes';
 import { moneyRoutes } from './routes-money';
 import { returnRoutes } from './routes-returns';
 import { shopDetailRoutes } from './routes-shops';
+import { deliveryRoutes } from './routes-delivery';
 import { type Db, openDatabase } from './database';
 import { type Fault, type FaultList, faultStatusBody, takeFault } from './faults';
 import { isHttpError, JSON_BODY_LIMIT, parseJson, type Reply, readBody, sendJson } from './http-helpers';
 import { isLang, type Lang, requestLang, text } from './messages';
 import { applyDemoPassword, DEFAULT_SEED, isSeeded, seedDatabase, type SeedOptions } from './seed';
+import { serveMapFiles } from './map-script/serve';
 import { serveFolder } from './static-files';
 import { handleTestSwitch } from './test-switches';
 
@@ -47,7 +49,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 function apiRoutes(options: OrderingServerOptions, filesDir: string): ApiRoute[] {
-  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...fieldRoutes, ...photoRoutes({ filesDir }), ...shopRoutes, ...shopDetailRoutes, ...moneyRoutes, ...returnRoutes({ filesDir })];
+  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...fieldRoutes, ...photoRoutes({ filesDir }), ...shopRoutes, ...shopDetailRoutes, ...moneyRoutes, ...returnRoutes({ filesDir }), ...deliveryRoutes({ filesDir, mapKey: options.mapKey ?? null })];
 }
 
 /** Uploaded files live beside the database unless told otherwise. */
@@ -143,6 +145,7 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
 
     if (apiPath !== null) return runApi(req, res, apiPath, query, fault);
     if (pathname.startsWith('/api/')) return sendJson(res, 404, { message: text('notFound', requestLang(req)) });
+    if (pathname.startsWith('/maps/') && serveMapFiles(req, res, pathname)) return;
     // Server files live under /app/ and /maps/; a missing one is a plain 404, never the app's page.
     const spaFallback = !pathname.startsWith('/app/') && !pathname.startsWith('/maps/');
     if (!options.webDir) return sendJson(res, 404, { message: text('notFound', requestLang(req)) });
