@@ -1,0 +1,214 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { api } from '../server/api';
+import { savedAtText, withCache } from '../store/savedCopies';
+import { checkAnswer } from '../sync/schemas';
+import { colors } from '../ui/colors';
+import { Dropdown, SearchInput } from '../ui/controls';
+import { showDay } from '../ui/days';
+import { money } from '../ui/format';
+import { t } from '../ui/i18n';
+import { s } from '../ui/styles';
+import {
+  NO_FILTERS,
+  paymentQuery,
+  paymentsAnswerSchema,
+  paymentsCopyName,
+  type PayPeriod,
+  type PayType,
+  type Payment,
+  type PaymentFilters,
+} from './paymentFilters';
+
+export type PaymentsTabProps = { onPickClient: (clientId: number) => void };
+
+const DEBOUNCE_MS = 350;
+
+function PaymentCard({ payment, onPick }: { payment: Payment; onPick: (clientId: number) => void }) {
+  const cash = payment.type === 'cash';
+  const name = payment.client?.name ?? '';
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={name}
+      onPress={() => payment.client?.id != null && onPick(payment.client.id)}
+      style={[s.card, s.row]}
+    >
+      <View style={[styles.badge, { backgroundColor: cash ? colors.successSoft : colors.primarySoft }]}>
+        <Text style={styles.badgeIcon}>{cash ? '💵' : '🏦'}</Text>
+      </View>
+      <View style={styles.grow}>
+        <Text style={s.title} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={s.muted}>{`${showDay(payment.date)} · ${t(cash ? 'payCash' : 'payBank')}`}</Text>
+      </View>
+      <Text style={styles.amount}>{`+${money(payment.amount)}`}</Text>
+    </Pressable>
+  );
+}
+
+/** The payments of the user's shops as the server knows them, with filters; a saved first page offline. */
+export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
+  const [filters, setFilters] = useState<PaymentFilters>(NO_FILTERS);
+  const [amountsShown, setAmountsShown] = useState(false);
+  const [items, setItems] = useState<Payment[]>([]);
+  const [total, setTotal] = useState(0);
+  const [hasMore, setHasMore] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [savedAt, setSavedAt] = useState<string | null>(null);
+  const requests = useRef(0);
+  /** The query whose answer is on show, so a failure never leaves payments of other filters shown. */
+  const shown = useRef<string | null>(null);
+  const state = useRef({ filters, items, hasMore, loading });
+  state.current = { filters, items, hasMore, loading };
+
+  const load = useCallback(async (next: boolean) => {
+    const number = ++requests.current;
+    const current = state.current;
+    setLoading(true);
+    const query = paymentQuery(current.filters, Date.now());
+    try {
+      let answer;
+      let copyTime: string | null = null;
+      if (next) {
+        const last = current.items[current.items.length - 1];
+        answer = checkAnswer(paymentsAnswerSchema, 'payments', await api.payments({ ...query, before_id: last?.id }));
+      } else {
+        const cached = await withCache(paymentsCopyName(query), async () => checkAnswer(paymentsAnswerSchema, 'payments', await api.payments(query)));
+        answer = cached.data;
+        copyTime = cached.savedAt;
+      }
+      // An answer to filters that changed meanwhile is dropped.
+      if (number !== requests.current) return;
+      if (next) setItems((list) => [...list, ...answer.items]);
+      else {
+        shown.current = paymentsCopyName(query);
+        setSavedAt(copyTime);
+        setItems(answer.items);
+      }
+      setTotal(answer.total ?? 0);
+      setHasMore(!!answer.has_more);
+      setFailed(false);
+    } catch {
+      if (number !== requests.current) return;
+      setFailed(true);
+      if (!next && shown.current !== paymentsCopyName(query)) {
+        shown.current = null;
+        setItems([]);
+        setTotal(0);
+        setHasMore(false);
+        setSavedAt(null);
+      }
+    }
+    if (number === requests.current) setLoading(false);
+  }, []);
+
+  // Every change of the filters (and the first showing) loads the first page a moment later.
+  useEffect(() => {
+    const timer = setTimeout(() => void load(false), DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [filters, load]);
+
+  const change = (patch: Partial<PaymentFilters>) => setFilters((f) => ({ ...f, ...patch }));
+  const onEnd = () => {
+    if (state.current.hasMore && !state.current.loading) void load(true);
+  };
+
+  const header = (
+    <View style={styles.head}>
+      <SearchInput value={filters.search} onChangeText={(search) => change({ search })} placeholder={t('searchShop')} />
+      <View style={[s.row, styles.gap]}>
+        <Dropdown<PayType>
+          label={t('payType')}
+          value={filters.type}
+          onChange={(type) => change({ type })}
+          style={styles.grow}
+          options={[
+            { value: 'all', label: t('filterAll') },
+            { value: 'cash', label: `💵 ${t('payCash')}` },
+            { value: 'bank', label: `🏦 ${t('payBank')}` },
+          ]}
+        />
+        <Dropdown<PayPeriod>
+          label={t('period')}
+          value={filters.period}
+          onChange={(period) => change({ period })}
+          style={styles.grow}
+          options={[
+            { value: 'all', label: t('periodAll') },
+            { value: 'today', label: t('today') },
+            { value: 'week', label: t('days7') },
+            { value: 'month', label: t('days30') },
+          ]}
+        />
+      </View>
+      <Pressable role="button" accessibilityLabel={`${amountsShown ? '▴' : '▾'} ${t('amount')}`} onPress={() => setAmountsShown((v) => !v)} style={styles.link}>
+        <Text style={styles.linkText}>{`${amountsShown ? '▴' : '▾'} ${t('amount')}`}</Text>
+      </Pressable>
+      {amountsShown ? (
+        <View style={[s.row, styles.gap]}>
+          <TextInput
+            value={filters.amountFrom}
+            onChangeText={(amountFrom) => change({ amountFrom })}
+            placeholder={t('amountFrom')}
+            accessibilityLabel={t('amountFrom')}
+            placeholderTextColor={colors.muted}
+            keyboardType="decimal-pad"
+            style={[s.input, styles.grow]}
+          />
+          <TextInput
+            value={filters.amountTo}
+            onChangeText={(amountTo) => change({ amountTo })}
+            placeholder={t('amountTo')}
+            accessibilityLabel={t('amountTo')}
+            placeholderTextColor={colors.muted}
+            keyboardType="decimal-pad"
+            style={[s.input, styles.grow]}
+          />
+        </View>
+      ) : null}
+      <View style={[s.row, styles.totalRow]}>
+        <Text style={[s.muted, styles.grow]}>{t('totalPaid')}</Text>
+        <Text style={styles.total}>{money(total)}</Text>
+      </View>
+      {failed ? <Text style={styles.failed}>{t('offline')}</Text> : null}
+      {savedAt ? <Text style={styles.saved}>{`📴 ${t('savedCopy')} ${savedAtText(savedAt)}`}</Text> : null}
+    </View>
+  );
+
+  return (
+    <FlatList
+      style={s.screen}
+      data={items}
+      keyExtractor={(payment) => String(payment.id)}
+      renderItem={({ item }) => <PaymentCard payment={item} onPick={onPickClient} />}
+      ListHeaderComponent={header}
+      ListFooterComponent={loading ? <ActivityIndicator color={colors.primary} style={styles.spinner} /> : null}
+      ListEmptyComponent={loading ? null : <Text style={s.empty}>{t('noResults')}</Text>}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load(false)} />}
+      onEndReached={onEnd}
+      onEndReachedThreshold={0.4}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { paddingHorizontal: 12, paddingTop: 10 },
+  gap: { gap: 8, marginTop: 8 },
+  grow: { flex: 1 },
+  link: { marginTop: 10, alignSelf: 'flex-start', paddingVertical: 4 },
+  linkText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
+  totalRow: { marginTop: 10 },
+  total: { fontSize: 24, fontWeight: '800', color: colors.success },
+  failed: { color: colors.danger, marginTop: 6, fontSize: 14 },
+  saved: { color: colors.warning, marginTop: 6, fontSize: 14 },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  badgeIcon: { fontSize: 20 },
+  amount: { fontSize: 16, fontWeight: '700', color: colors.success, marginLeft: 8 },
+  spinner: { marginVertical: 16 },
+  list: { paddingBottom: 24 },
+});

@@ -1,0 +1,55 @@
+import { z } from 'zod';
+import { isoDay } from '../ui/days';
+import { readAmount } from './promiseInput';
+
+export type PayType = 'all' | 'cash' | 'bank';
+export type PayPeriod = 'all' | 'today' | 'week' | 'month';
+export type PaymentFilters = { type: PayType; period: PayPeriod; search: string; amountFrom: string; amountTo: string };
+
+export const NO_FILTERS: PaymentFilters = { type: 'all', period: 'all', search: '', amountFrom: '', amountTo: '' };
+
+const WEEK_MS = 518400000;
+const MONTH_MS = 2505600000;
+
+/** An amount field as a filter: absent when empty, 0 or not a number. */
+function amountFilter(text: string): number | undefined {
+  const value = readAmount(text);
+  return value != null && value > 0 ? value : undefined;
+}
+
+function fromDay(period: PayPeriod, now: number): string | undefined {
+  if (period === 'today') return isoDay(new Date(now));
+  if (period === 'week') return isoDay(new Date(now - WEEK_MS));
+  if (period === 'month') return isoDay(new Date(now - MONTH_MS));
+  return undefined;
+}
+
+/** The query of a first page, in the order the server is asked with; absent values are left out. */
+export function paymentQuery(filters: PaymentFilters, now: number): Record<string, string | number> {
+  const query: Record<string, string | number | undefined> = {
+    type: filters.type === 'all' ? undefined : filters.type,
+    search: filters.search.trim() || undefined,
+    from: fromDay(filters.period, now),
+    min: amountFilter(filters.amountFrom),
+    max: amountFilter(filters.amountTo),
+  };
+  return Object.fromEntries(Object.entries(query).filter(([, v]) => v !== undefined)) as Record<string, string | number>;
+}
+
+/** The name of the saved copy of a first page. */
+export const paymentsCopyName = (query: Record<string, unknown>) => `payments:${JSON.stringify(query)}`;
+
+export const paymentSchema = z.looseObject({
+  id: z.number(),
+  client: z.looseObject({ id: z.number().nullish(), name: z.string().nullish() }).nullish(),
+  date: z.string(),
+  type: z.string().nullish(),
+  amount: z.number(),
+});
+export const paymentsAnswerSchema = z.looseObject({
+  items: z.array(paymentSchema),
+  total: z.number().nullish(),
+  has_more: z.boolean().nullish(),
+});
+export type Payment = z.infer<typeof paymentSchema>;
+export type PaymentsAnswer = z.infer<typeof paymentsAnswerSchema>;
