@@ -80,7 +80,7 @@ describe('faults', () => {
   it('works on server files by their absolute path', async () => {
     await t.control('POST', 'faults', { path: '/app/version.json', status: 500 });
     expect((await fetch(`${t.url}/app/version.json`)).status).toBe(500);
-    expect((await fetch(`${t.url}/app/version.json`)).status).toBe(404);
+    expect((await fetch(`${t.url}/app/version.json`)).status).toBe(200);
   });
 
   it('lists the faults with their remaining uses, and DELETE clears them', async () => {

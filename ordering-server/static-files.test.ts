@@ -66,7 +66,7 @@ describe('web app files', () => {
     expect(res.headers.get('cache-control')).toBe('no-cache');
   });
 
-  it.each(['/missing.js', '/assets/gone.png', '/app/version.json', '/app/pictures/thumbs/010001.jpg', '/maps/other-map.js'])(
+  it.each(['/missing.js', '/assets/gone.png', '/app/other.json', '/app/map/other.js', '/app/pictures/thumbs/010001.jpg', '/maps/other-map.js'])(
     'answers a missing file %s with 404, not the page',
     async (urlPath) => {
       const res = await fetch(t.url + urlPath);

@@ -5,6 +5,7 @@ import { type Db, nowStamp } from './database';
 import { type FaultList, parseFault } from './faults';
 import { isPlainObject, JSON_BODY_LIMIT, parseJson, readBody, sendJson } from './http-helpers';
 import { moneyTestSwitch } from './routes-money';
+import { upkeepTestSwitch } from './routes-upkeep';
 import { seedDatabase, type SeedOptions } from './seed';
 
 type ColumnKind = 'text' | 'number' | 'flag' | 'phones';
@@ -118,5 +119,7 @@ export async function handleTestSwitch(req: IncomingMessage, res: ServerResponse
   }
   const money = moneyTestSwitch(ctx.db, method, switchPath, body);
   if (money) return sendJson(res, money.status, money.body);
+  const upkeep = upkeepTestSwitch(ctx.db, method, switchPath, body);
+  if (upkeep) return sendJson(res, upkeep.status, upkeep.body);
   sendJson(res, 404, { message: 'No such test switch.' });
 }

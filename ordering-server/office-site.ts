@@ -1,0 +1,419 @@
+import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { SignedInUser } from './api-types';
+import type { Db } from './database';
+import { can, type Role } from './features';
+import { isLang, type Lang, requestLang } from './messages';
+
+/* The office web site of the demo: a few server-made pages over the same data, reached from the
+   phone through a one-time sign-in address, so the user never types a password there. The site
+   lives under /office/ because the web app takes "/" on this server. */
+
+export const OFFICE_BASE = '/office';
+export const LINK_LIFETIME_MS = 60_000;
+export const SESSION_LIFETIME_MS = 12 * 3600_000;
+const COOKIE = 'vomera_office';
+
+const hash = (value: string) => crypto.createHash('sha256').update(value).digest('hex');
+
+const prepared = new WeakSet<Db>();
+function ensureTables(db: Db): void {
+  if (prepared.has(db)) return;
+  db.exec(`CREATE TABLE IF NOT EXISTS office_links (
+      code_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      target TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS office_sessions (
+      session_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );`);
+  prepared.add(db);
+}
+
+/** A page path of the office site as the phone names it: "/", "/orders", "/route-stops"… */
+export function isSitePath(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.length <= 300 &&
+    value.startsWith('/') &&
+    !value.startsWith('//') &&
+    !/[\\\u0000-\u001f\u007f]/.test(value) &&
+    !value.split(/[/?#]/).some((segment) => segment === '..')
+  );
+}
+
+/** Stores a new single-use sign-in code for the user and the page; only its hash is kept. */
+export function newSignInCode(db: Db, userId: number, target: string, now = Date.now()): string {
+  ensureTables(db);
+  const code = crypto.randomBytes(24).toString('hex');
+  db.prepare('DELETE FROM office_links WHERE expires_at < ?').run(now - LINK_LIFETIME_MS);
+  db.prepare('INSERT INTO office_links (code_hash, user_id, target, expires_at) VALUES (?, ?, ?, ?)').run(hash(code), userId, target, now + LINK_LIFETIME_MS);
+  return code;
+}
+
+type UserRow = { id: number; name: string; role: Role; features: string | null; settings: string | null; locale: string | null; email: string };
+
+function activeUser(db: Db, id: number): SignedInUser | null {
+  const row = db.prepare('SELECT id, name, role, features, settings, locale, email FROM users WHERE id = ? AND is_active = 1').get(id) as UserRow | undefined;
+  if (!row) return null;
+  let features: string[] | null = null;
+  try {
+    features = row.features === null ? null : (JSON.parse(row.features) as string[]);
+  } catch {
+    features = [];
+  }
+  return { id: row.id, name: row.name, role: row.role, email: row.email, features, settings: null, locale: row.locale };
+}
+
+function cookieValue(req: IncomingMessage, name: string): string | null {
+  const header = req.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return null;
+}
+
+function sessionUser(db: Db, req: IncomingMessage, now: number): SignedInUser | null {
+  ensureTables(db);
+  const id = cookieValue(req, COOKIE);
+  if (!id || !/^[0-9a-f]{64}$/.test(id)) return null;
+  const row = db.prepare('SELECT user_id FROM office_sessions WHERE session_hash = ? AND expires_at > ?').get(hash(id), now) as { user_id: number } | undefined;
+  return row ? activeUser(db, row.user_id) : null;
+}
+
+// ---- texts ---------------------------------------------------------------------------------
+
+const T = {
+  site: { hy: 'Palvero · գրասենյակ', ru: 'Palvero · офис', en: 'Palvero · office' },
+  home: { hy: 'Գլխավոր', ru: 'Главная', en: 'Home' },
+  orders: { hy: 'Պատվերներ', ru: 'Заказы', en: 'Orders' },
+  clients: { hy: 'Հաճախորդներ', ru: 'Клиенты', en: 'Clients' },
+  routes: { hy: 'Երթուղիներ', ru: 'Маршруты', en: 'Routes' },
+  products: { hy: 'Ապրանքներ', ru: 'Товары', en: 'Products' },
+  welcome: { hy: 'Բարի գալուստ', ru: 'Добро пожаловать', en: 'Welcome' },
+  number: { hy: 'Համար', ru: 'Номер', en: 'No.' },
+  date: { hy: 'Ամսաթիվ', ru: 'Дата', en: 'Date' },
+  shop: { hy: 'Խանութ', ru: 'Магазин', en: 'Shop' },
+  total: { hy: 'Գումար', ru: 'Сумма', en: 'Total' },
+  status: { hy: 'Կարգավիճակ', ru: 'Статус', en: 'Status' },
+  code: { hy: 'Կոդ', ru: 'Код', en: 'Code' },
+  town: { hy: 'Քաղաք', ru: 'Город', en: 'Town' },
+  debt: { hy: 'Պարտք', ru: 'Долг', en: 'Debt' },
+  phone: { hy: 'Հեռախոս', ru: 'Телефон', en: 'Phone' },
+  name: { hy: 'Անվանում', ru: 'Наименование', en: 'Name' },
+  price1: { hy: 'Գին 1', ru: 'Цена 1', en: 'Price 1' },
+  price2: { hy: 'Գին 2', ru: 'Цена 2', en: 'Price 2' },
+  stock: { hy: 'Մնացորդ', ru: 'Остаток', en: 'Stock' },
+  quantity: { hy: 'Քանակ', ru: 'Количество', en: 'Quantity' },
+  price: { hy: 'Գին', ru: 'Цена', en: 'Price' },
+  amount: { hy: 'Գումար', ru: 'Сумма', en: 'Amount' },
+  print: { hy: 'Տպել', ru: 'Печать', en: 'Print' },
+  download: { hy: 'Ներբեռնել (CSV)', ru: 'Скачать (CSV)', en: 'Download (CSV)' },
+  order: { hy: 'Պատվեր', ru: 'Заказ', en: 'Order' },
+  noRows: { hy: 'Դեռ ոչինչ չկա։', ru: 'Пока ничего нет.', en: 'Nothing here yet.' },
+  taxSite: { hy: 'Պետական եկամուտների կոմիտե', ru: 'Комитет госдоходов', en: 'State Revenue Committee' },
+  signedOut: {
+    hy: 'Մուտք գործեք գրասենյակ հավելվածից։',
+    ru: 'Войдите в офис из приложения.',
+    en: 'Open the office from the app to sign in.',
+  },
+  linkUsed: {
+    hy: 'Հղումն արդեն օգտագործված է կամ ժամկետանց է։ Բացեք էջը հավելվածից կրկին։',
+    ru: 'Ссылка уже использована или устарела. Откройте страницу из приложения ещё раз.',
+    en: 'The link was already used or has expired. Open the page from the app again.',
+  },
+  noRight: { hy: 'Այս էջի իրավունքը չունեք։', ru: 'У вас нет прав на эту страницу.', en: 'You have no right to this page.' },
+  notInDemo: {
+    hy: 'Կայքի այս մասը ցուցադրական սերվերում չկա։',
+    ru: 'Этого раздела нет на демонстрационном сервере.',
+    en: 'This part of the site is not on the demo server.',
+  },
+  notFound: { hy: 'Չի գտնվել։', ru: 'Не найдено.', en: 'Not found.' },
+  stNew: { hy: 'Նոր', ru: 'Новый', en: 'New' },
+  stConfirmed: { hy: 'Հաստատված', ru: 'Подтверждён', en: 'Confirmed' },
+  stExported: { hy: 'Փոխանցված ArmSoft', ru: 'Передан в ArmSoft', en: 'Sent to ArmSoft' },
+  stCancelled: { hy: 'Չեղարկված', ru: 'Отменён', en: 'Cancelled' },
+  stRejected: { hy: 'Մերժված', ru: 'Отклонён', en: 'Rejected' },
+} satisfies Record<string, Record<Lang, string>>;
+
+const WEEKDAYS: Record<Lang, string[]> = {
+  hy: ['Երկուշաբթի', 'Երեքշաբթի', 'Չորեքշաբթի', 'Հինգշաբթի', 'Ուրբաթ', 'Շաբաթ', 'Կիրակի'],
+  ru: ['Понедельник', 'Вторник', 'Среда', 'Четверг', 'Пятница', 'Суббота', 'Воскресенье'],
+  en: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
+};
+
+const STATUS: Record<string, keyof typeof T> = {
+  new: 'stNew',
+  confirmed: 'stConfirmed',
+  exported: 'stExported',
+  cancelled: 'stCancelled',
+  rejected: 'stRejected',
+};
+
+/** Text inside HTML and attribute values: nothing a shop's name holds can become markup. */
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+const drams = (n: number) => `${Math.round(n).toLocaleString('en-US').replace(/,/g, ' ')} ֏`;
+
+// ---- pages -----------------------------------------------------------------------------------
+
+type Page = { path: string; title: keyof typeof T; feature: string; render(db: Db, user: SignedInUser, lang: Lang): string };
+
+function table(lang: Lang, head: string[], rows: string[][]): string {
+  if (rows.length === 0) return `<p class="muted">${T.noRows[lang]}</p>`;
+  return `<table><thead><tr>${head.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead><tbody>${rows
+    .map((r) => `<tr>${r.map((c) => `<td>${c}</td>`).join('')}</tr>`)
+    .join('')}</tbody></table>`;
+}
+
+const seesEveryone = (user: SignedInUser) => user.role === 'admin' || user.role === 'office';
+
+type OrderRow = { id: number; order_date: string; total: number; status: string; client_name: string; user_id: number | null };
+
+function ordersOf(db: Db, user: SignedInUser, limit: number): OrderRow[] {
+  const select = 'SELECT o.id, o.order_date, o.total, o.status, o.user_id, c.name AS client_name FROM orders o JOIN clients c ON c.id = o.client_id';
+  return (
+    seesEveryone(user)
+      ? db.prepare(`${select} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`).all(limit)
+      : db.prepare(`${select} WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`).all(user.id, limit)
+  ) as OrderRow[];
+}
+
+const PAGES: Page[] = [
+  {
+    path: '/orders',
+    title: 'orders',
+    feature: 'office.orders',
+    render: (db, user, lang) =>
+      `<p><a class="button" href="${OFFICE_BASE}/orders/download.csv">${T.download[lang]}</a></p>` +
+      table(
+        lang,
+        [T.number[lang], T.date[lang], T.shop[lang], T.total[lang], T.status[lang], ''],
+        ordersOf(db, user, 100).map((o) => [
+          escapeHtml(o.id),
+          escapeHtml(o.order_date),
+          escapeHtml(o.client_name),
+          escapeHtml(drams(o.total)),
+          escapeHtml(STATUS[o.status] ? T[STATUS[o.status]][lang] : o.status),
+          `<a href="${OFFICE_BASE}/print/orders/${o.id}">${T.print[lang]}</a>`,
+        ]),
+      ),
+  },
+  {
+    path: '/clients',
+    title: 'clients',
+    feature: 'office.clients',
+    render: (db, _user, lang) => {
+      const rows = db
+        .prepare('SELECT code, name, town, debt, phone FROM clients WHERE is_active = 1 ORDER BY name LIMIT 300')
+        .all() as Array<{ code: string; name: string; town: string | null; debt: number; phone: string | null }>;
+      return table(
+        lang,
+        [T.code[lang], T.shop[lang], T.town[lang], T.debt[lang], T.phone[lang]],
+        rows.map((c) => [escapeHtml(c.code), escapeHtml(c.name), escapeHtml(c.town), escapeHtml(drams(c.debt)), escapeHtml(c.phone)]),
+      );
+    },
+  },
+  {
+    path: '/route-stops',
+    title: 'routes',
+    feature: 'office.routes',
+    render: (db, _user, lang) => {
+      const rows = db
+        .prepare(
+          `SELECT u.name AS agent, r.weekday, r.position, c.name AS shop FROM route_stops r
+           JOIN users u ON u.id = r.user_id JOIN clients c ON c.id = r.client_id
+           ORDER BY u.name, r.weekday, r.position`,
+        )
+        .all() as Array<{ agent: string; weekday: number; position: number; shop: string }>;
+      if (rows.length === 0) return `<p class="muted">${T.noRows[lang]}</p>`;
+      const groups = new Map<string, string[]>();
+      for (const row of rows) {
+        const key = `${row.agent}\u0000${row.weekday}`;
+        groups.set(key, [...(groups.get(key) ?? []), row.shop]);
+      }
+      return [...groups.entries()]
+        .map(([key, shops]) => {
+          const [agent, weekday] = key.split('\u0000');
+          return `<h3>${escapeHtml(agent)} · ${WEEKDAYS[lang][Number(weekday) - 1] ?? ''}</h3><ol>${shops.map((s) => `<li>${escapeHtml(s)}</li>`).join('')}</ol>`;
+        })
+        .join('');
+    },
+  },
+  {
+    path: '/products',
+    title: 'products',
+    feature: 'office.products',
+    render: (db, _user, lang) => {
+      const rows = db
+        .prepare('SELECT code, name, price_01, price_02, stock FROM products WHERE is_active = 1 ORDER BY sort_order, name LIMIT 300')
+        .all() as Array<{ code: string; name: string; price_01: number; price_02: number; stock: number | null }>;
+      return table(
+        lang,
+        [T.code[lang], T.name[lang], T.price1[lang], T.price2[lang], T.stock[lang]],
+        rows.map((p) => [escapeHtml(p.code), escapeHtml(p.name), escapeHtml(drams(p.price_01)), escapeHtml(drams(p.price_02)), escapeHtml(p.stock ?? '')]),
+      );
+    },
+  },
+];
+
+function layout(lang: Lang, title: string, body: string, user: SignedInUser | null): string {
+  const nav = user
+    ? `<nav><a href="${OFFICE_BASE}/">${T.home[lang]}</a>${PAGES.filter((p) => can(user, p.feature))
+        .map((p) => `<a href="${OFFICE_BASE}${p.path}">${T[p.title][lang]}</a>`)
+        .join('')}</nav>`
+    : '';
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · ${T.site[lang]}</title>
+<style>body{margin:0;font:15px/1.4 sans-serif;color:#1c2433;background:#f3f6fb}header{background:#3b6fd8;color:#fff;padding:10px 14px}
+header b{font-size:17px}header span{float:right;opacity:.9}nav{background:#fff;border-bottom:1px solid #e2e8f2;padding:6px 8px;overflow-x:auto;white-space:nowrap}
+nav a{display:inline-block;margin:2px 6px;color:#3b6fd8;text-decoration:none;font-weight:600}main{padding:10px 12px}h1{font-size:20px;margin:6px 0 12px}
+table{border-collapse:collapse;width:100%;background:#fff}th,td{border-bottom:1px solid #e2e8f2;padding:6px;text-align:left;font-size:14px}
+.muted{color:#6b7689}.button{display:inline-block;padding:8px 12px;border:1px solid #3b6fd8;border-radius:8px;color:#3b6fd8;text-decoration:none}
+footer{padding:12px;color:#6b7689;font-size:13px}footer a{color:#6b7689}</style></head>
+<body><header><b>${T.site[lang]}</b>${user ? `<span>${escapeHtml(user.name)}</span>` : ''}</header>${nav}<main><h1>${escapeHtml(title)}</h1>${body}</main>
+<footer><a href="https://www.petekamutner.am/">${T.taxSite[lang]}</a></footer></body></html>`;
+}
+
+function sendHtml(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
+  const body = Buffer.from(html, 'utf8');
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(body.length), 'Cache-Control': 'no-store', ...headers });
+  res.end(body);
+}
+
+const csvCell = (value: unknown): string => {
+  let text = String(value ?? '');
+  // A text cell that a spreadsheet would read as a formula is written as plain text.
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return /[",\n\r;]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+};
+
+const langOf = (user: SignedInUser | null, req: IncomingMessage): Lang => (user && isLang(user.locale) ? user.locale : requestLang(req));
+
+/**
+ * Answers a request under /office/; false for any other path. Every page but the sign-in
+ * address needs the session that the sign-in address opens.
+ */
+export function serveOffice(db: Db, req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, now = Date.now()): boolean {
+  if (pathname !== OFFICE_BASE && !pathname.startsWith(`${OFFICE_BASE}/`)) return false;
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendHtml(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    return true;
+  }
+  ensureTables(db);
+  const sitePath = pathname.slice(OFFICE_BASE.length) || '/';
+
+  if (sitePath === '/sign-in') {
+    const code = query.get('code') ?? '';
+    const lang = requestLang(req);
+    const row = /^[0-9a-f]{48}$/.test(code)
+      ? (db.prepare('SELECT user_id, target, expires_at, used FROM office_links WHERE code_hash = ?').get(hash(code)) as
+          | { user_id: number; target: string; expires_at: number; used: number }
+          | undefined)
+      : undefined;
+    // Used once: the code is spent in the same statement that checks it.
+    const spent = row ? db.prepare('UPDATE office_links SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ?').run(hash(code), now).changes === 1 : false;
+    const user = spent && row ? activeUser(db, row.user_id) : null;
+    if (!row || !spent || !user) {
+      sendHtml(res, 403, layout(lang, T.site[lang], `<p>${T.linkUsed[lang]}</p>`, null));
+      return true;
+    }
+    const session = crypto.randomBytes(32).toString('hex');
+    db.prepare('DELETE FROM office_sessions WHERE expires_at < ?').run(now);
+    db.prepare('INSERT INTO office_sessions (session_hash, user_id, expires_at) VALUES (?, ?, ?)').run(hash(session), user.id, now + SESSION_LIFETIME_MS);
+    const target = isSitePath(row.target) ? row.target : '/';
+    res.writeHead(302, {
+      Location: OFFICE_BASE + (target === '/' ? '/' : target),
+      'Set-Cookie': `${COOKIE}=${session}; Path=${OFFICE_BASE}; HttpOnly; SameSite=Lax; Max-Age=${SESSION_LIFETIME_MS / 1000}`,
+      'Cache-Control': 'no-store',
+      'Content-Length': '0',
+    });
+    res.end();
+    return true;
+  }
+
+  const user = sessionUser(db, req, now);
+  const lang = langOf(user, req);
+  if (!user) {
+    sendHtml(res, 401, layout(lang, T.site[lang], `<p>${T.signedOut[lang]}</p>`, null));
+    return true;
+  }
+
+  if (sitePath === '/') {
+    const links = PAGES.filter((p) => can(user, p.feature))
+      .map((p) => `<li><a href="${OFFICE_BASE}${p.path}">${T[p.title][lang]}</a></li>`)
+      .join('');
+    sendHtml(res, 200, layout(lang, `${T.welcome[lang]}, ${user.name}`, `<ul>${links}</ul>`, user));
+    return true;
+  }
+
+  const print = /^\/print\/orders\/(\d+)$/.exec(sitePath);
+  if (print) {
+    if (!can(user, 'office.orders')) {
+      sendHtml(res, 403, layout(lang, T.orders[lang], `<p>${T.noRight[lang]}</p>`, user));
+      return true;
+    }
+    const order = db
+      .prepare('SELECT o.id, o.order_date, o.total, o.status, o.user_id, c.name AS client_name FROM orders o JOIN clients c ON c.id = o.client_id WHERE o.id = ?')
+      .get(Number(print[1])) as OrderRow | undefined;
+    if (!order || (!seesEveryone(user) && order.user_id !== user.id)) {
+      sendHtml(res, 404, layout(lang, T.order[lang], `<p>${T.notFound[lang]}</p>`, user));
+      return true;
+    }
+    const lines = db
+      .prepare('SELECT p.name, i.quantity, i.price, i.amount FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_id = ? ORDER BY i.line')
+      .all(order.id) as Array<{ name: string; quantity: number; price: number; amount: number }>;
+    const body =
+      `<p>${escapeHtml(order.client_name)} · ${escapeHtml(order.order_date)} · ${escapeHtml(drams(order.total))}</p>` +
+      table(
+        lang,
+        [T.name[lang], T.quantity[lang], T.price[lang], T.amount[lang]],
+        lines.map((l) => [escapeHtml(l.name), escapeHtml(l.quantity), escapeHtml(drams(l.price)), escapeHtml(drams(l.amount))]),
+      );
+    sendHtml(res, 200, layout(lang, `${T.order[lang]} ${order.id}`, body, user));
+    return true;
+  }
+
+  if (sitePath === '/orders/download.csv') {
+    if (!can(user, 'office.orders')) {
+      sendHtml(res, 403, layout(lang, T.orders[lang], `<p>${T.noRight[lang]}</p>`, user));
+      return true;
+    }
+    const lines = [[T.number[lang], T.date[lang], T.shop[lang], T.total[lang], T.status[lang]].map(csvCell).join(',')];
+    for (const o of ordersOf(db, user, 10000)) lines.push([o.id, o.order_date, o.client_name, o.total, o.status].map(csvCell).join(','));
+    const body = Buffer.from(`\ufeff${lines.join('\r\n')}\r\n`, 'utf8');
+    res.writeHead(200, {
+      'Content-Type': 'text/csv; charset=utf-8',
+      'Content-Disposition': 'attachment; filename="orders.csv"',
+      'Content-Length': String(body.length),
+      'Cache-Control': 'no-store',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return true;
+  }
+
+  const page = PAGES.find((p) => p.path === sitePath);
+  if (!page) {
+    sendHtml(res, 404, layout(lang, T.site[lang], `<p>${T.notInDemo[lang]}</p>`, user));
+    return true;
+  }
+  if (!can(user, page.feature)) {
+    sendHtml(res, 403, layout(lang, T[page.title][lang], `<p>${T.noRight[lang]}</p>`, user));
+    return true;
+  }
+  sendHtml(res, 200, layout(lang, T[page.title][lang], page.render(db, user, lang), user));
+  return true;
+}

@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { ApiRoute } from './api-types';
+import { type Db, getMeta, setMeta } from './database';
+import type { Fault } from './faults';
+import { can } from './features';
+import { httpError, isPlainObject, sendJson, validationError } from './http-helpers';
+import { text } from './messages';
+import { isPackageFile, mapPackage, packageContentType } from './map-package/package';
+import { isSitePath, newSignInCode, OFFICE_BASE, serveOffice } from './office-site';
+
+/* Server files of the app's upkeep: the update manifest and package, the offline map package,
+   the one-time sign-in address of the office site, and the site itself. */
+
+export type PublishedVersion = { versionCode: number; version: string };
+
+const PUBLISHED_KEY = 'app_published_version';
+
+/** The build the server publishes by default: the app's own version from app.json. */
+export function builtVersion(): PublishedVersion {
+  const app = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8')) as {
+    expo: { version?: string; android?: { versionCode?: number } };
+  };
+  return { versionCode: app.expo.android?.versionCode ?? 1, version: app.expo.version ?? '1.0.0' };
+}
+
+export function publishedVersion(db: Db): PublishedVersion {
+  const stored = getMeta(db, PUBLISHED_KEY);
+  if (stored) {
+    try {
+      const parsed = JSON.parse(stored) as PublishedVersion;
+      if (Number.isInteger(parsed.versionCode) && typeof parsed.version === 'string') return parsed;
+    } catch {
+      // A broken row counts as none.
+    }
+  }
+  return builtVersion();
+}
+
+/**
+ * The demo's stand-in for the Android package: a small, valid ZIP archive whose one entry names
+ * the version, so the manifest's size and version always describe the file served.
+ */
+export function placeholderPackage(version: PublishedVersion): Buffer {
+  const name = Buffer.from('assets/palvero-version.txt');
+  const data = Buffer.from(`Palvero ${version.version} (${version.versionCode})\nDemo package of the ordering server; install a real build on phones.\n`);
+  const crc = zlib.crc32(data);
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(0, 6);
+  local.writeUInt16LE(0, 8);
+  local.writeUInt32LE(0, 10);
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(data.length, 22);
+  local.writeUInt16LE(name.length, 26);
+  local.writeUInt16LE(0, 28);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(20, 6);
+  central.writeUInt32LE(0, 8);
+  central.writeUInt32LE(0, 12);
+  central.writeUInt32LE(crc, 16);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(data.length, 24);
+  central.writeUInt16LE(name.length, 28);
+  central.fill(0, 30, 42);
+  central.writeUInt32LE(0, 42);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(central.length + name.length, 12);
+  end.writeUInt32LE(local.length + name.length + data.length, 16);
+  return Buffer.concat([local, name, data, central, name, end]);
+}
+
+export function appManifest(db: Db): PublishedVersion & { size: number } {
+  const version = publishedVersion(db);
+  return { ...version, size: placeholderPackage(version).length };
+}
+
+/** The one-time sign-in address of an office page; the site itself is on the same origin. */
+export const upkeepRoutes: ApiRoute[] = [
+  {
+    method: 'POST',
+    path: 'office-link',
+    body: 'json',
+    handle(ctx) {
+      const user = ctx.user!;
+      if (!can(user, 'office.access')) throw httpError(403, text('forbidden', ctx.lang));
+      if (!isPlainObject(ctx.body)) throw httpError(400, text('notAnObject', ctx.lang));
+      if (!isSitePath(ctx.body.to)) throw validationError({ to: [text('notFound', ctx.lang)] });
+      const code = newSignInCode(ctx.db, user.id, ctx.body.to);
+      return { status: 200, body: { url: `${ownOrigin(ctx.req)}${OFFICE_BASE}/sign-in?code=${code}` } };
+    },
+  },
+];
+
+/** This server's origin as the client reached it; a Host header that is not a plain host is not used. */
+function ownOrigin(req: IncomingMessage): string {
+  const host = req.headers.host ?? '';
+  if (/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host)) return `http://${host}`;
+  return `http://127.0.0.1:${req.socket.localPort ?? 80}`;
+}
+
+function sendBytes(req: IncomingMessage, res: ServerResponse, body: Buffer, type: string, fault: Fault | null, extra: Record<string, string> = {}): void {
+  res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(body.length), 'Cache-Control': 'no-cache', ...extra });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  if (fault?.drop === 'after') {
+    // The test switch's cut in the middle of a file: half of it arrives, then the connection goes.
+    res.write(body.subarray(0, Math.floor(body.length / 2)), () => req.socket.destroy());
+    return;
+  }
+  res.end(body);
+}
+
+export type UpkeepContext = { db: Db; filesDir: string; fault: Fault | null };
+
+/**
+ * Answers the upkeep files ("/app/version.json", "/app/vomera.apk", "/app/map/…") and the office
+ * site ("/office/…"); false for any other path. None of them takes the bearer token.
+ */
+export function serveUpkeep(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, ctx: UpkeepContext): boolean {
+  if (serveOffice(ctx.db, req, res, pathname, query)) return true;
+  const isFile = pathname === '/app/version.json' || pathname === '/app/vomera.apk' || pathname.startsWith('/app/map/');
+  if (!isFile) return false;
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendJson(res, 405, { message: 'GET only' }, { Allow: 'GET, HEAD' });
+    return true;
+  }
+  if (pathname === '/app/version.json') {
+    sendJson(res, 200, appManifest(ctx.db));
+    return true;
+  }
+  if (pathname === '/app/vomera.apk') {
+    sendBytes(req, res, placeholderPackage(publishedVersion(ctx.db)), 'application/vnd.android.package-archive', ctx.fault, {
+      'Content-Disposition': 'attachment; filename="vomera.apk"',
+    });
+    return true;
+  }
+  const name = pathname.slice('/app/map/'.length);
+  const pkg = mapPackage(path.join(ctx.filesDir, 'map-package'));
+  if (name === 'version.json') {
+    sendJson(res, 200, pkg.manifest);
+    return true;
+  }
+  if (!isPackageFile(name)) {
+    sendJson(res, 404, { message: 'Not found' });
+    return true;
+  }
+  sendBytes(req, res, fs.readFileSync(pkg.paths[name]), packageContentType(name), ctx.fault);
+  return true;
+}
+
+/** `POST /__test/app-version` {versionCode, version} publishes another build; `DELETE` goes back to app.json's. */
+export function upkeepTestSwitch(db: Db, method: string, switchPath: string, body: unknown): { status: number; body: unknown } | null {
+  if (switchPath !== '/__test/app-version') return null;
+  if (method === 'DELETE') {
+    db.prepare('DELETE FROM meta WHERE key = ?').run(PUBLISHED_KEY);
+    return { status: 200, body: appManifest(db) };
+  }
+  if (method !== 'POST') return { status: 404, body: { message: 'No such test switch.' } };
+  if (!isPlainObject(body) || !Number.isInteger(body.versionCode) || (body.versionCode as number) < 0 || typeof body.version !== 'string' || body.version.length > 40) {
+    return { status: 400, body: { message: '{"versionCode": whole number, "version": text} is required.' } };
+  }
+  setMeta(db, PUBLISHED_KEY, JSON.stringify({ versionCode: body.versionCode, version: body.version }));
+  return { status: 200, body: appManifest(db) };
+}
