@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import type BetterSqlite3 from 'better-sqlite3';
+import { startTestServer, type TestServer } from '../../ordering-server/test-server';
+import { isApiError, setServerUrl } from '../server';
+import { setToken } from '../server/token';
+import { useFreshDatabase } from '../store/testDatabase';
+import { fileExists, files, writePhoto } from '../sync/fixtures/nodeFiles';
+import { deadAddress } from '../sync/fixtures/officeServer';
+import { markStop, pushDelivery, queuedCount, queuedMarks } from './deliveryQueue';
+import type { DeliveryStop, RunList } from './deliveryTypes';
+import { makeMark } from './fixtures';
+import { refreshRuns } from './runs';
+import { cachedRuns } from './runsCache';
+
+jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
+
+let t: TestServer;
+let dead: string;
+let local: BetterSqlite3.Database;
+let list: RunList;
+
+const JPEG_A = [0xff, 0xd8, 0xff, 0xe0, 0x01, 0xff, 0xd9];
+const JPEG_B = [0xff, 0xd8, 0xff, 0xe0, 0x02, 0x02, 0xff, 0xd9];
+
+const failureOf = (run: Promise<unknown>) =>
+  run.then(
+    () => null,
+    (error: unknown) => error,
+  );
+const fault = (body: Record<string, unknown>) => t.control('POST', 'faults', body).then((a) => expect(a.status).toBe(200));
+const queue = () => local.prepare('SELECT stop_id, kind, payload FROM delivery_queue ORDER BY id').all() as { stop_id: number; kind: string; payload: string }[];
+const serverMarks = (stopId: number) => t.server.db.prepare('SELECT body FROM delivery_marks WHERE stop_id = ? ORDER BY id').pluck().all(stopId) as string[];
+const serverPhotos = (stopId: number) => t.server.db.prepare('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?').pluck().get(stopId) as number;
+const cachedStop = async (id: number) => (await cachedRuns())!.runs.flatMap((r) => r.stops).find((s) => s.id === id)!;
+const stops = () => list.runs.flatMap((r) => r.stops);
+
+async function offline<T>(step: () => Promise<T>): Promise<T> {
+  setServerUrl(dead);
+  try {
+    return await step();
+  } finally {
+    setServerUrl(t.url);
+  }
+}
+
+beforeAll(async () => {
+  dead = await deadAddress();
+  t = await startTestServer({ products: 5, shops: 30 });
+  // The first request makes the delivery tables.
+  await t.call('GET', 'delivery/runs', { token: await t.login('driver@palvero.am') });
+});
+afterAll(async () => {
+  setServerUrl(null);
+  await t.stop();
+});
+beforeEach(async () => {
+  local = await useFreshDatabase();
+  await t.control('DELETE', 'faults');
+  // Fresh runs for every test: the day is made again from scratch.
+  t.server.db.exec('DELETE FROM delivery_photos; DELETE FROM delivery_marks; DELETE FROM delivery_stops; DELETE FROM delivery_runs; DELETE FROM delivery_days;');
+  setServerUrl(t.url);
+  setToken(await t.login('driver@palvero.am'));
+  list = await refreshRuns();
+});
+
+describe('markStop', () => {
+  it('offline: queues the mark before its photo, shows them in the cache at once, and keeps the queue when the push fails', async () => {
+    const stop = stops()[0];
+    const photo = writePhoto('doc-a.jpg', JPEG_A);
+    await offline(() => markStop(stop, makeMark({ paid_amount: 5000 }), photo));
+
+    const rows = queue();
+    expect(rows.map((r) => [r.stop_id, r.kind])).toEqual([
+      [stop.id, 'mark'],
+      [stop.id, 'photo'],
+    ]);
+    expect(rows[1].payload).toMatch(new RegExp(`${files.documentDirectory}delivery/${stop.id}-\\d+\\.jpg$`));
+    expect(fileExists(rows[1].payload)).toBe(true);
+    expect(fileExists(photo)).toBe(true);
+    expect(await cachedStop(stop.id)).toMatchObject({ status: 'delivered', paid_amount: 5000, payment_type: 'cash', has_photo: true });
+    expect(await queuedCount()).toBe(2);
+    expect(serverMarks(stop.id)).toEqual([]);
+  });
+
+  it('online: the mark and then the photo reach the server once, the copy is deleted and the cache takes the server record', async () => {
+    const stop = stops()[1];
+    await markStop(stop, makeMark({ comment: 'Ստորագրված է' }), writePhoto('doc-b.jpg', JPEG_A));
+    expect(queue()).toEqual([]);
+    expect(serverMarks(stop.id)).toHaveLength(1);
+    expect(JSON.parse(serverMarks(stop.id)[0])).toMatchObject({ status: 'delivered', comment: 'Ստորագրված է' });
+    expect(serverPhotos(stop.id)).toBe(1);
+    expect(fs.readdirSync(files.documentDirectory + 'delivery/').filter((f) => f.startsWith(`${stop.id}-`))).toEqual([]);
+    expect(await cachedStop(stop.id)).toMatchObject({ status: 'delivered', has_photo: true, comment: 'Ստորագրված է' });
+  });
+
+  it('marking the same stop twice offline leaves the later mark and both photos, and all of them go once online', async () => {
+    const stop = stops()[0];
+    await offline(async () => {
+      await markStop(stop, makeMark({ status: 'partial', paid_amount: 1000, at: '2026-03-10T09:00:00.000Z' }), writePhoto('one.jpg', JPEG_A));
+      await markStop(stop, makeMark({ status: 'delivered', paid_amount: 2000, at: '2026-03-10T09:05:00.000Z' }), writePhoto('two.jpg', JPEG_B));
+    });
+    expect(queue().map((r) => r.kind)).toEqual(['photo', 'mark', 'photo']);
+    expect([...(await queuedMarks()).values()].map((m) => m.paid_amount)).toEqual([2000]);
+
+    expect(await pushDelivery()).toBe(3);
+    expect(serverMarks(stop.id).map((b) => JSON.parse(b).paid_amount)).toEqual([2000]);
+    expect(serverPhotos(stop.id)).toBe(2);
+  });
+
+  it('a photo that cannot be copied queues nothing, leaves the cache alone and passes the failure on', async () => {
+    const stop = stops()[0];
+    const failure = await failureOf(markStop(stop, makeMark(), '/no/such/photo.jpg'));
+    expect(String((failure as Error)?.message)).toMatch(/ENOENT/);
+    expect(queue()).toEqual([]);
+    expect(await cachedStop(stop.id)).toEqual(stop);
+  });
+
+  it('an earlier photo flag stays when a later mark brings none', async () => {
+    const stop = { ...stops()[0], has_photo: true } as DeliveryStop;
+    await offline(() => markStop(stop, makeMark({ status: 'refused', paid_amount: 0, payment_type: null, reason: 'no_money' })));
+    expect(await cachedStop(stop.id)).toMatchObject({ status: 'refused', has_photo: true, reason: 'no_money' });
+  });
+});
+
+describe('pushDelivery', () => {
+  it('with no network sends nothing, passes the failure on and keeps the queue in its order', async () => {
+    const [a, b] = stops();
+    await offline(async () => {
+      await markStop(a, makeMark(), writePhoto('a.jpg', JPEG_A));
+      await markStop(b, makeMark({ status: 'absent', paid_amount: null, payment_type: null, reason: 'closed' }));
+      const failure = await failureOf(pushDelivery());
+      expect(failure).not.toBeNull();
+      expect(isApiError(failure)).toBe(false);
+    });
+    expect(queue().map((r) => [r.stop_id, r.kind])).toEqual([
+      [a.id, 'mark'],
+      [a.id, 'photo'],
+      [b.id, 'mark'],
+    ]);
+  });
+
+  it.each([403, 404, 422])('drops a record answered %i and goes on with the next one', async (status) => {
+    const [a, b] = stops();
+    await offline(async () => {
+      await markStop(a, makeMark());
+      await markStop(b, makeMark());
+    });
+    await fault({ path: `POST delivery/stops/${a.id}/mark`, status, times: 1 });
+    expect(await pushDelivery()).toBe(1);
+    expect(queue()).toEqual([]);
+    expect(serverMarks(a.id)).toEqual([]);
+    expect(serverMarks(b.id)).toHaveLength(1);
+  });
+
+  it('a photo refused for good goes with its file', async () => {
+    const [a] = stops();
+    await offline(() => markStop(a, makeMark(), writePhoto('refused.jpg', JPEG_A)));
+    const copy = queue()[1].payload;
+    await fault({ path: `POST delivery/stops/${a.id}/photo`, status: 422, times: 1 });
+    expect(await pushDelivery()).toBe(1);
+    expect(queue()).toEqual([]);
+    expect(fileExists(copy)).toBe(false);
+  });
+
+  it('stops at a 500 and keeps that record and every later one, then sends them on the next push', async () => {
+    const [a, b] = stops();
+    await offline(async () => {
+      await markStop(a, makeMark());
+      await markStop(b, makeMark(), writePhoto('b.jpg', JPEG_B));
+    });
+    await fault({ path: `POST delivery/stops/${b.id}/mark`, status: 500, times: 1 });
+    const failure = await failureOf(pushDelivery());
+    expect(isApiError(failure) && failure.status).toBe(500);
+    expect(queue().map((r) => [r.stop_id, r.kind])).toEqual([
+      [b.id, 'mark'],
+      [b.id, 'photo'],
+    ]);
+    expect(serverMarks(a.id)).toHaveLength(1);
+    expect(await pushDelivery()).toBe(2);
+    expect(serverPhotos(b.id)).toBe(1);
+  });
+
+  it('sends a mark again after its answer was lost, and the server keeps one record', async () => {
+    const [a] = stops();
+    await offline(() => markStop(a, makeMark()));
+    await fault({ path: `POST delivery/stops/${a.id}/mark`, drop: 'after', times: 1 });
+    const failure = await failureOf(pushDelivery());
+    expect(failure).not.toBeNull();
+    expect(isApiError(failure)).toBe(false);
+    expect(queue()).toHaveLength(1);
+    expect(await pushDelivery()).toBe(1);
+    expect(serverMarks(a.id)).toHaveLength(1);
+  });
+
+  it('drops a photo row whose file is gone so that later records still go', async () => {
+    const [a, b] = stops();
+    await offline(async () => {
+      await markStop(a, makeMark(), writePhoto('gone.jpg', JPEG_A));
+      await markStop(b, makeMark());
+    });
+    fs.rmSync(queue()[1].payload);
+    expect(await pushDelivery()).toBe(2);
+    expect(queue()).toEqual([]);
+    expect(serverMarks(b.id)).toHaveLength(1);
+  });
+
+  it('answers 0 at once while a push runs, and a newer mark queued meanwhile stays in the cache and goes next', async () => {
+    const [a] = stops();
+    await offline(() => markStop(a, makeMark({ status: 'partial', paid_amount: 100, at: '2026-03-10T09:00:00.000Z' })));
+    await fault({ path: `POST delivery/stops/${a.id}/mark`, delayMs: 400, times: 1 });
+    const running = pushDelivery();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await pushDelivery()).toBe(0);
+    // The newer mark's own push finds the running one and returns at once.
+    await markStop(a, makeMark({ status: 'refused', paid_amount: 0, payment_type: null, reason: 'other', at: '2026-03-10T09:10:00.000Z' }));
+    expect(await running).toBe(1);
+    expect(serverMarks(a.id).map((b) => JSON.parse(b).status)).toEqual(['partial']);
+    expect(await cachedStop(a.id)).toMatchObject({ status: 'refused' });
+    expect(queue().map((r) => r.kind)).toEqual(['mark']);
+    expect(await pushDelivery()).toBe(1);
+    expect((await cachedStop(a.id)).status).toBe('refused');
+  });
+
+  it('keeps the photo flag when the mark has gone and its photo still waits', async () => {
+    const [a] = stops();
+    await offline(() => markStop(a, makeMark(), writePhoto('later.jpg', JPEG_A)));
+    await fault({ path: `POST delivery/stops/${a.id}/photo`, status: 503, times: 1 });
+    await failureOf(pushDelivery());
+    expect(serverMarks(a.id)).toHaveLength(1);
+    expect(await cachedStop(a.id)).toMatchObject({ status: 'delivered', has_photo: true });
+  });
+});
+

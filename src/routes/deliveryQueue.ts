@@ -1,0 +1,136 @@
+import { files } from '../platform/files';
+import { api } from '../server/api';
+import { isApiError } from '../server/http';
+import { db } from '../store/db';
+import { singleFlight } from '../sync/singleFlight';
+import { answeredStop, storedMark } from './deliverySchemas';
+import type { DeliveryStop, StopMark } from './deliveryTypes';
+import { applyMark, markRecord, withStop } from './marks';
+import { patch } from './runsCache';
+
+export const PHOTO_FOLDER = 'delivery/';
+/** The server refuses a queued record for good with these; anything else keeps it. */
+export const DROP_STATUSES: readonly number[] = [403, 404, 422];
+
+export type QueueRow = { id: number; stop_id: number; kind: 'mark' | 'photo' | string; payload: string; created_at: string };
+
+export async function queuedCount(): Promise<number> {
+  const row = await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM delivery_queue');
+  return row?.n ?? 0;
+}
+
+/** The queued mark of each stop (at most one each). */
+export async function queuedMarks(): Promise<Map<number, StopMark>> {
+  const rows = await db.all<QueueRow>("SELECT * FROM delivery_queue WHERE kind = 'mark' ORDER BY id");
+  const marks = new Map<number, StopMark>();
+  for (const row of rows) {
+    const mark = storedMark(row.payload);
+    if (mark) marks.set(row.stop_id, mark);
+  }
+  return marks;
+}
+
+/** The stops with a document photo still waiting to go. */
+export async function queuedPhotoStops(): Promise<Set<number>> {
+  const rows = await db.all<{ stop_id: number }>("SELECT DISTINCT stop_id FROM delivery_queue WHERE kind = 'photo'");
+  return new Set(rows.map((r) => r.stop_id));
+}
+
+/** A free name "{stop id}-{ms}.jpg" in the photo folder; two photos in one millisecond never share a file. */
+async function photoCopyPath(stopId: number): Promise<string> {
+  const folder = files.documentDirectory + PHOTO_FOLDER;
+  await files.makeDirectory(folder).catch(() => undefined);
+  let ms = Date.now();
+  while ((await files.getInfo(`${folder}${stopId}-${ms}.jpg`)).exists) ms += 1;
+  return `${folder}${stopId}-${ms}.jpg`;
+}
+
+/**
+ * Records a mark (and a document photo) on the phone, shows it in the cached runs at once and
+ * tries one send. The photo is copied before anything is queued, and the mark and photo rows go
+ * in together, so a failed copy leaves nothing half-queued and passes its failure on.
+ */
+export async function markStop(stop: DeliveryStop, mark: StopMark, photoPath?: string | null): Promise<void> {
+  let copy: string | null = null;
+  if (photoPath) {
+    copy = await photoCopyPath(stop.id);
+    await files.copy(photoPath, copy);
+  }
+  const createdAt = new Date().toISOString();
+  try {
+    await db.transaction(async (tx) => {
+      await tx.run("DELETE FROM delivery_queue WHERE stop_id = ? AND kind = 'mark'", [stop.id]);
+      await tx.run('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)', [
+        stop.id,
+        'mark',
+        JSON.stringify(markRecord(mark)),
+        createdAt,
+      ]);
+      if (copy) {
+        await tx.run('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)', [stop.id, 'photo', copy, createdAt]);
+      }
+    });
+  } catch (error) {
+    if (copy) await files.deleteFile(copy).catch(() => undefined);
+    throw error;
+  }
+  await patch(withStop({ ...applyMark(stop, mark), has_photo: stop.has_photo || copy !== null }));
+  await pushDelivery().catch(() => undefined);
+}
+
+const deleteRow = (id: number) => db.run('DELETE FROM delivery_queue WHERE id = ?', [id]);
+
+async function sendRow(row: QueueRow): Promise<unknown | 'skip'> {
+  if (row.kind === 'mark') {
+    const mark = storedMark(row.payload);
+    // A row that can never be read can never be sent; keeping it would hold up every later one.
+    if (!mark) return 'skip';
+    return api.markStop(row.stop_id, markRecord(mark));
+  }
+  if (row.kind === 'photo') {
+    if (!(await files.getInfo(row.payload)).exists) return 'skip';
+    return api.stopPhoto(row.stop_id, row.payload);
+  }
+  return 'skip';
+}
+
+async function runPush(): Promise<number> {
+  const rows = await db.all<QueueRow>('SELECT * FROM delivery_queue ORDER BY id');
+  let sent = 0;
+  for (const row of rows) {
+    let answer: unknown;
+    try {
+      answer = await sendRow(row);
+    } catch (error) {
+      if (!isApiError(error) || !DROP_STATUSES.includes(error.status)) throw error;
+      // Refused for good: the row goes, and a refused photo's file with it.
+      await deleteRow(row.id);
+      if (row.kind === 'photo') await files.deleteFile(row.payload).catch(() => undefined);
+      continue;
+    }
+    if (answer === 'skip') {
+      await deleteRow(row.id);
+      continue;
+    }
+    if (row.kind === 'photo') await files.deleteFile(row.payload).catch(() => undefined);
+    await deleteRow(row.id);
+    const stop = answeredStop(answer);
+    if (stop) {
+      const waiting = await db.first<{ marks: number | null; photos: number | null }>(
+        "SELECT SUM(kind = 'mark') AS marks, SUM(kind = 'photo') AS photos FROM delivery_queue WHERE stop_id = ?",
+        [stop.id],
+      );
+      // A newer mark still queued wins over the server's record; a photo still queued keeps the flag.
+      if (!waiting?.marks) await patch(withStop(waiting?.photos ? { ...stop, has_photo: true } : stop));
+    }
+    sent += 1;
+  }
+  return sent;
+}
+
+/**
+ * Sends the queue oldest first, one push at a time (a second call gets 0 at once). A record
+ * refused with 403, 404 or 422 is dropped; any other failure ends the push and is passed on,
+ * that record and every later one staying queued in their order.
+ */
+export const pushDelivery = singleFlight(runPush, () => 0);

@@ -1,0 +1,45 @@
+import { provideStopPatcher, type StopShopFields } from '../shops/saveShopFields';
+import { getMeta, setMeta } from '../store/meta';
+import { runListSchema } from './deliverySchemas';
+import type { DeliveryRun, RunList } from './deliveryTypes';
+
+export const RUNS_KEY = 'delivery_runs';
+
+/** The stored run list, or none when nothing (or nothing readable) is stored. */
+export async function cachedRuns(): Promise<RunList | null> {
+  const text = await getMeta(RUNS_KEY);
+  if (!text) return null;
+  try {
+    const parsed = runListSchema.safeParse(JSON.parse(text));
+    return parsed.success ? (parsed.data as RunList) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores a whole list; its map key too, unless the list has none. */
+export async function save(list: RunList): Promise<void> {
+  await setMeta(RUNS_KEY, JSON.stringify(list));
+  if (list.map_key != null) await setMeta('map_key', list.map_key);
+}
+
+/** Passes the stored runs through `change`; without a stored list nothing happens. */
+export async function patch(change: (runs: DeliveryRun[]) => DeliveryRun[]): Promise<void> {
+  const list = await cachedRuns();
+  if (!list) return;
+  await setMeta(RUNS_KEY, JSON.stringify({ ...list, runs: change(list.runs) }));
+}
+
+/** Merges edited shop fields into the shop of every cached stop of that shop. */
+export async function patchStopClient(shopId: number, fields: StopShopFields | Record<string, unknown>): Promise<void> {
+  await patch((runs) =>
+    runs.map((run) =>
+      run.stops.some((s) => s.client?.id === shopId)
+        ? { ...run, stops: run.stops.map((s) => (s.client && s.client.id === shopId ? { ...s, client: { ...s.client, ...fields } } : s)) }
+        : run,
+    ),
+  );
+}
+
+// Shop edits made anywhere on the phone reach the cached stops through this hook.
+provideStopPatcher(patchStopClient);
