@@ -17,11 +17,14 @@ export type SqlConnection = {
   prepare(sql: string): Promise<SqlStatement>;
 };
 
+/** A database opened for reading only, closed when its file is to be replaced. */
+export type ReadOnlyConnection = SqlConnection & { close(): Promise<void> };
+
 export type SqlitePlatform = {
   /** Opens (creating when missing) a database in the app's default database folder. */
   openDatabase(name: string): Promise<SqlConnection>;
   /** Opens a database file at a full path for reading only (the offline map tiles). */
-  openReadOnlyFile(path: string): Promise<SqlConnection>;
+  openReadOnlyFile(path: string): Promise<ReadOnlyConnection>;
   /** Native builds use WAL; the web database runs in a worker where the pragma is refused. */
   supportsWal: boolean;
 };

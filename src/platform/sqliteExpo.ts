@@ -1,5 +1,5 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
-import type { SqlArgs, SqlConnection, SqlitePlatform } from './sqlite.types';
+import type { ReadOnlyConnection, SqlArgs, SqlConnection, SqlitePlatform } from './sqlite.types';
 
 // expo-sqlite is required lazily so that importing the store never touches the device.
 function expoSqliteModule(): typeof import('expo-sqlite') {
@@ -41,9 +41,16 @@ function splitPath(path: string): { dir: string; name: string } {
 
 export const expoSqlite = {
   openDatabase: async (name) => wrap(await expoSqliteModule().openDatabaseAsync(name)),
-  openReadOnlyFile: async (path) => {
+  openReadOnlyFile: async (path): Promise<ReadOnlyConnection> => {
     const { dir, name } = splitPath(path);
-    return wrap(await expoSqliteModule().openDatabaseAsync(name, { useNewConnection: true }, dir));
+    const handle = await expoSqliteModule().openDatabaseAsync(name, { useNewConnection: true }, dir);
+    return { ...wrap(handle), close: () => handle.closeAsync() };
   },
 
 } satisfies Omit<SqlitePlatform, 'supportsWal'>;
+
+/** A database read from its bytes into memory (the browser keeps files as blobs, not paths). */
+export async function openDatabaseBytes(bytes: Uint8Array): Promise<ReadOnlyConnection> {
+  const handle = await expoSqliteModule().deserializeDatabaseAsync(bytes);
+  return { ...wrap(handle), close: () => handle.closeAsync() };
+}

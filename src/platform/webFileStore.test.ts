@@ -11,7 +11,12 @@ let origin: string;
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     if (req.url === '/ok.bin') res.end(Buffer.from('0123456789'));
-    else {
+    else if (req.url === '/pieces.bin' || req.url === '/cut.bin') {
+      res.writeHead(200, { 'Content-Length': '30' });
+      res.write('a'.repeat(10));
+      setTimeout(() => (req.url === '/cut.bin' ? req.socket.destroy() : res.write('b'.repeat(10))), 30);
+      setTimeout(() => res.end('c'.repeat(10)), 60);
+    } else {
       res.statusCode = 404;
       res.end('missing');
     }
@@ -66,11 +71,28 @@ it('downloads a file; an unsuccessful status stores nothing and is reported', as
   expect((await files.getInfo(doc('gone.bin'))).exists).toBe(false);
 });
 
-it('a resumable download reports its stored size once as progress', async () => {
-  const progress: unknown[] = [];
-  const task = files.resumableDownload(`${origin}/ok.bin`, doc('r.bin'), {}, (p) => progress.push(p));
+it('a resumable download reports the bytes as they arrive, ending at the stored size', async () => {
+  const progress: { totalBytesWritten: number; totalBytesExpectedToWrite: number }[] = [];
+  const task = files.resumableDownload(`${origin}/pieces.bin`, doc('r.bin'), {}, (p) => progress.push(p));
   expect(await task.downloadAsync()).toEqual({ status: 200, uri: doc('r.bin') });
-  expect(progress).toEqual([{ totalBytesWritten: 10, totalBytesExpectedToWrite: 10 }]);
+  expect(progress.length).toBeGreaterThan(2);
+  expect(progress.every((p) => p.totalBytesExpectedToWrite === 30)).toBe(true);
+  const written = progress.map((p) => p.totalBytesWritten);
+  expect(written).toEqual([...written].sort((a, b) => a - b));
+  expect(written[written.length - 1]).toBe(30);
+  expect(await files.readText(doc('r.bin'))).toBe('a'.repeat(10) + 'b'.repeat(10) + 'c'.repeat(10));
+});
+
+it('a resumable download whose connection is cut half-way fails and stores nothing', async () => {
+  const task = files.resumableDownload(`${origin}/cut.bin`, doc('cut.bin'), {}, () => undefined);
+  await expect(task.downloadAsync()).rejects.toThrow();
+  expect((await files.getInfo(doc('cut.bin'))).exists).toBe(false);
+});
+
+it('a resumable download of a missing file answers its status and stores nothing', async () => {
+  const task = files.resumableDownload(`${origin}/gone.bin`, doc('gone.bin'), {}, () => undefined);
+  expect(await task.downloadAsync()).toEqual({ status: 404, uri: doc('gone.bin') });
+  expect((await files.getInfo(doc('gone.bin'))).exists).toBe(false);
 });
 
 it('tries again after a failed opening of the database', async () => {

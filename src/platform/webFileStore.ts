@@ -116,9 +116,26 @@ export function resumableDownload(
       controller = new AbortController();
       const answer = await fetch(address, { headers: options.headers, signal: controller.signal });
       if (!answer.ok) return { status: answer.status, uri: path };
-      await writeBlob(path, await answer.blob());
+      const expected = Number(answer.headers.get('content-length')) || 0;
+      const reader = answer.body?.getReader();
+      if (!reader) {
+        await writeBlob(path, await answer.blob());
+      } else {
+        // Read piece by piece so the progress moves as the bytes arrive; a cut connection fails
+        // here and nothing is written.
+        const parts: Uint8Array[] = [];
+        let written = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          parts.push(value);
+          written += value.length;
+          onProgress({ totalBytesWritten: written, totalBytesExpectedToWrite: expected });
+        }
+        await writeBlob(path, new Blob(parts as BlobPart[], { type: answer.headers.get('content-type') ?? '' }));
+      }
       const size = (await getInfo(path)).size;
-      onProgress({ totalBytesWritten: size, totalBytesExpectedToWrite: size });
+      onProgress({ totalBytesWritten: size, totalBytesExpectedToWrite: expected || size });
       return { status: answer.status, uri: path };
     },
     cancelAsync: async () => controller?.abort(),
