@@ -1,3 +1,4 @@
+import { inListOrder } from './fixtures/listLayout';
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { setCurrentUser } from '../app/features';
 import { loadPrefs, setPrefs } from '../app/prefs';
@@ -34,7 +35,7 @@ afterEach(() => {
 });
 
 /** The product names in the order the list shows them (every test name has " / " in it). */
-const shownNames = () => screen.queryAllByText(/ \/ /).map((node) => node.props.children as string);
+const shownNames = () => inListOrder(screen.queryAllByText(/ \/ /) as never[]).map((node: { props: { children: string } }) => node.props.children);
 
 describe('ProductBrowser', () => {
   it('lists the catalogue in the office order and re-sorts by name and by code, keeping the choice', async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { usePrefs } from '../app/prefs';
 import type { ProductRow, ProductSort } from '../store/catalog';
 import { SearchInput } from '../ui/controls';
@@ -97,7 +98,9 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
           <Chip key={value} label={t(key)} chosen={sort === value} onPress={() => { setSort(value); storeSort(value); }} />
         ))}
       </View>
-      <FlatList
+      {/* FlashList recycles its cells: in the catalogue benchmark it scrolls 20,000 cards with
+          fewer slow frames than FlatList (bench/catalogList.ts). */}
+      <FlashList
         key={`${view}:${columns}`}
         data={rows ?? []}
         renderItem={renderItem}
@@ -107,9 +110,6 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={view === 'grid' ? styles.grid : styles.list}
         ListEmptyComponent={rows ? <Text style={base.empty}>{t('noResults')}</Text> : null}
-        initialNumToRender={12}
-        windowSize={7}
-        removeClippedSubviews
       />
     </View>
   );
