@@ -1,12 +1,15 @@
 import { watchNetwork } from '../platform/network';
+import { pushDelivery, queuedCount } from '../routes/deliveryQueue';
 import { flushActions, queuedActionCount } from '../sync/actions';
+import { can } from './features';
 
 export const FLUSH_INTERVAL_MS = 300000;
 
 type Flusher = { flush(): Promise<void>; stop(): void };
 
 async function queuedTotal(): Promise<number> {
-  return queuedActionCount();
+  const [actions, delivery] = await Promise.all([queuedActionCount(), queuedCount()]);
+  return actions + delivery;
 }
 
 /**
@@ -23,6 +26,7 @@ export function startBackgroundFlush(onChanged: () => void): Flusher {
       const before = await queuedTotal();
       if (before === 0) return;
       await flushActions().catch(() => undefined);
+      if (can('app.delivery')) await pushDelivery().catch(() => undefined);
       if ((await queuedTotal()) !== before) onChanged();
     } catch {
       // Counting failed: the next run tries again.

@@ -2,13 +2,14 @@ import { logout } from '../server/session';
 import { pendingOrderCount } from '../store/outbox';
 import { clearAll } from '../store/wipe';
 import { queuedActionCount } from '../sync/actions';
+import { queuedCount } from '../routes/deliveryQueue';
 import { stopTracking } from '../location/tracking';
 import { setCurrentUser } from './features';
 
-/** Work that a sign-out would leave unsent: queued orders and queued actions. */
+/** Work that a sign-out would leave unsent: queued delivery records, orders and actions. */
 export async function unsentWorkCount(): Promise<number> {
-  const [orders, actions] = await Promise.all([pendingOrderCount(), queuedActionCount()]);
-  return orders + actions;
+  const [delivery, orders, actions] = await Promise.all([queuedCount(), pendingOrderCount(), queuedActionCount()]);
+  return delivery + orders + actions;
 }
 
 /** Stops tracking, tells the server, forgets the sign-in and wipes what belongs to the user. */

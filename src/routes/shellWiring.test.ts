@@ -1,0 +1,106 @@
+// The shell's background flush and sign-out count, as they see the delivery queue.
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
+import { startBackgroundFlush } from '../app/backgroundFlush';
+import { setCurrentUser } from '../app/features';
+import { unsentWorkCount } from '../app/signOut';
+import { setServerUrl } from '../server/config';
+import { login } from '../server/session';
+import { queueOrder } from '../store/outbox';
+import { useFreshDatabase } from '../store/testDatabase';
+import { queueAction } from '../sync/actions';
+import { deadAddress } from '../sync/fixtures/officeServer';
+import { markStop, queuedCount } from './deliveryQueue';
+import { makeMark } from './fixtures';
+import { refreshRuns } from './runs';
+
+jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
+
+// The network-state service does not run in Node: the test reports the changes itself.
+let mockReport: ((online: boolean) => void) | null = null;
+jest.mock('../platform/network', () => ({
+  watchNetwork: (listener: (online: boolean) => void) => {
+    mockReport = listener;
+    return () => {
+      mockReport = null;
+    };
+  },
+}));
+
+let t: TestServer;
+let dead: string;
+
+beforeAll(async () => {
+  dead = await deadAddress();
+  t = await startTestServer({ products: 5, shops: 30 });
+});
+afterAll(async () => {
+  setServerUrl(null);
+  await t.stop();
+});
+beforeEach(async () => {
+  await useFreshDatabase();
+  setServerUrl(t.url);
+});
+
+const until = async (check: () => Promise<boolean>) => {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('never happened');
+};
+
+/** Two marks recorded while the server cannot be reached. */
+async function twoMarksOffline(email: string): Promise<number[]> {
+  setCurrentUser(await login(email, TEST_PASSWORD));
+  const list = await refreshRuns().catch(() => null);
+  const stops = list ? list.runs[0].stops.slice(0, 2) : [];
+  setServerUrl(dead);
+  for (const stop of stops) await markStop(stop, makeMark());
+  return stops.map((s) => s.id);
+}
+
+it('sends the delivery queue of a driver when the network comes back, and reports the change once', async () => {
+  const ids = await twoMarksOffline('driver@palvero.am');
+  expect(await queuedCount()).toBe(2);
+  let changes = 0;
+  const flusher = startBackgroundFlush(() => void changes++);
+  try {
+    // The first flush runs at once, finds no server and changes nothing.
+    await until(async () => mockReport !== null);
+    mockReport!(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(changes).toBe(0);
+    setServerUrl(t.url);
+    mockReport!(true);
+    await until(async () => changes > 0);
+    expect(await queuedCount()).toBe(0);
+    expect(changes).toBe(1);
+    const onServer = t.server.db.prepare('SELECT stop_id FROM delivery_marks ORDER BY id').pluck().all();
+    expect(onServer).toEqual(expect.arrayContaining(ids));
+  } finally {
+    flusher.stop();
+  }
+});
+
+it('leaves the delivery queue alone for a user without the delivery feature', async () => {
+  await twoMarksOffline('driver@palvero.am');
+  setServerUrl(t.url);
+  setCurrentUser(await login('agent@palvero.am', TEST_PASSWORD));
+  const flusher = startBackgroundFlush(() => undefined);
+  try {
+    await flusher.flush();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await queuedCount()).toBe(2);
+  } finally {
+    flusher.stop();
+  }
+});
+
+it('counts queued delivery records with the orders and actions a sign-out would lose', async () => {
+  await twoMarksOffline('driver@palvero.am');
+  await queueOrder({ uuid: 'o1', client_id: 1, order_date: '2026-12-23', payment_type: 'cash', price_type: '01', items: [] } as never, 'Shop', 10);
+  await queueAction('client', '5', { lat: 40.1, lng: 44.5 });
+  expect(await unsentWorkCount()).toBe(4);
+});
