@@ -7,6 +7,8 @@ import { counts } from '../store/counts';
 import { getMeta, setMeta } from '../store/meta';
 import { pendingOrderCount } from '../store/outbox';
 import { unreadNotices } from '../store/notices';
+import { getClient } from '../store/catalog';
+import { checkPayments, setupNotifications } from '../money/notices';
 import { queuedActionCount } from '../sync/actions';
 import { showDialog } from '../ui/dialogs';
 import { getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCode } from '../ui/i18n';
@@ -14,7 +16,7 @@ import { s } from '../ui/styles';
 import { startTracking } from '../location/tracking';
 import { startBackgroundFlush } from './backgroundFlush';
 import { Drawer, type Badges } from './Drawer';
-import { setCurrentUser } from './features';
+import { can, setCurrentUser } from './features';
 import { Header } from './Header';
 import { LanguageButton } from './LanguageButton';
 import { entryOf, hasSyncFeatures, isTabAllowed, validTab, type TabKey } from './menu';
@@ -30,6 +32,7 @@ import {
   top,
   type Navigation,
   type ScreenRecord,
+  type ShopRecord,
 } from './navigation';
 import { loadPrefs } from './prefs';
 import { refreshCheck } from './refreshCheck';
@@ -150,6 +153,11 @@ export function Shell() {
       return tab === n.tab ? n : { ...n, tab, stack: [{ name: 'home' }] };
     });
     startTracking(current.role === 'driver', appSettings(current).gps_minutes).catch(ignore);
+    if (hasSyncFeatures(current) && can('app.notices', current)) {
+      setupNotifications()
+        .then(checkPayments)
+        .then(bumpVersion, ignore);
+    }
     (async () => {
       if (hasSyncFeatures(current)) {
         const c = await counts().catch(() => ({ products: 0, clients: 0, pending: 0 }));
@@ -222,6 +230,14 @@ export function Shell() {
     ]);
   };
 
+  const openClient = useCallback((clientId: number) => {
+    getClient(clientId).then(
+      (client) => client && setNav((n) => push(n, { name: 'client', client: client as ShopRecord })),
+      ignore,
+    );
+  }, []);
+  const onNoticesRead = useCallback(() => setBadges((b) => (b.unread === 0 ? b : { ...b, unread: 0 })), []);
+
   const shellApi: ShellApi = {
     push: (record) => setNav((n) => push(n, record)),
     pop: () => {
@@ -241,6 +257,8 @@ export function Shell() {
     syncError,
     onSync: () => runSyncSequence(ctx).then(ignore),
     onSendOrders: (uuids) => sendOrders(ctx, uuids),
+    openClient,
+    onNoticesRead,
   };
 
   if (user === undefined) return <View style={s.screen} />;

@@ -1,5 +1,7 @@
 import { Text, View } from 'react-native';
 import { DebtsTab } from '../money/DebtsTab';
+import { NoticesTab } from '../money/NoticesTab';
+import { PaymentsTab } from '../money/PaymentsTab';
 import { CatalogTab } from '../ordering/CatalogTab';
 import { ClientsTab } from '../shops/ClientsTab';
 import { t } from '../ui/i18n';
@@ -18,6 +20,10 @@ export type ShellApi = {
   syncError: string | null;
   onSync(): Promise<void>;
   onSendOrders(uuids?: string[]): Promise<void>;
+  /** Pushes the shop's screen when the shop is on the phone; nothing otherwise. */
+  openClient(clientId: number): void;
+  /** The notices were shown: the unread count goes to 0. */
+  onNoticesRead(): void;
 };
 
 export type TabProps = { tab: TabKey; version: number; shell: ShellApi };
@@ -29,6 +35,8 @@ const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
   catalog: () => <CatalogTab />,
   clients: ({ version, shell }) => <ClientsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
   debts: ({ version, shell }) => <DebtsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
+  payments: ({ shell }) => <PaymentsTab onPickClient={shell.openClient} />,
+  notices: ({ version, shell }) => <NoticesTab version={version} onPickClient={shell.openClient} onRead={shell.onNoticesRead} onRefresh={shell.onSync} />,
 };
 
 export function TabHost(props: TabProps) {

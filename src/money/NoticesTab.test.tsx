@@ -132,6 +132,21 @@ describe('NoticesTab', () => {
     expect(office.seen.map((r) => r.path)).toEqual(['notices?after_id=3']);
   });
 
+  it("runs the shell's sync on a pull when it is given, instead of a check of its own", async () => {
+    office.seen.length = 0;
+    const onRefresh = jest.fn(async () => {
+      await saveNotices([{ id: 10, type: 'message', at: at(0), data: { text: 'From the sync' } }]);
+    });
+    render(<NoticesTab version={0} onPickClient={() => undefined} onRead={() => undefined} onRefresh={onRefresh} />);
+    await screen.findByText('Call the office');
+    await act(async () => {
+      screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText('From the sync')).toBeOnTheScreen();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(office.seen).toEqual([]);
+  });
+
   it('says so when there are no notices', async () => {
     await useFreshDatabase();
     renderTab();

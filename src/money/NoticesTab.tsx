@@ -9,7 +9,13 @@ import { s } from '../ui/styles';
 import { checkPayments } from './notices';
 import { noticeText } from './noticeText';
 
-export type NoticesTabProps = { version: number; onPickClient: (clientId: number) => void; onRead: () => void };
+export type NoticesTabProps = {
+  version: number;
+  onPickClient: (clientId: number) => void;
+  onRead: () => void;
+  /** The shell's sync sequence, which checks for notices among its steps; without it a pull checks alone. */
+  onRefresh?: () => Promise<void>;
+};
 
 type Loaded = NoticeRow & { notice: Notice };
 type Fields = Record<string, unknown>;
@@ -101,7 +107,7 @@ function NoticeCard({ row, opened, onPress, onLongPress }: { row: Loaded; opened
 }
 
 /** The notices on the phone, newest first, with a filter; showing them marks them read. */
-export function NoticesTab({ version, onPickClient, onRead }: NoticesTabProps) {
+export function NoticesTab({ version, onPickClient, onRead, onRefresh }: NoticesTabProps) {
   const [filter, setFilter] = useState('all');
   const [rows, setRows] = useState<Loaded[]>([]);
   const [openId, setOpenId] = useState<number | null>(null);
@@ -121,7 +127,7 @@ export function NoticesTab({ version, onPickClient, onRead }: NoticesTabProps) {
 
   const refresh = async () => {
     setRefreshing(true);
-    await checkPayments().catch(() => undefined);
+    await (onRefresh ? onRefresh() : checkPayments()).catch(() => undefined);
     await reload(filter).catch(() => undefined);
     setRefreshing(false);
   };
