@@ -1,3 +1,5 @@
+import { checkPayments } from '../money/notices';
+import { syncPromises } from '../money/promises';
 import { isApiError } from '../server/http';
 import { setMeta } from '../store/meta';
 import { flushActions } from '../sync/actions';
@@ -28,7 +30,7 @@ const ignore = () => undefined;
 
 /**
  * The sync button: user refresh, queued actions, visits and their photos, the GPS track, the
- * catalogue, then the prefetch of today's shops in the background. Orders are never sent here.
+ * catalogue, the notice check and the promises, then the prefetch of today's shops in the background. Orders are never sent here.
  */
 export async function runSyncSequence(ctx: ShellContext): Promise<SyncReport | null> {
   if (!(await refreshCheck(ctx))) return null;
@@ -55,6 +57,12 @@ export async function runSyncSequence(ctx: ShellContext): Promise<SyncReport | n
     report.clients = catalog.clients;
     report.pictures = catalog.pictures;
     report.route = catalog.route;
+    if (can('app.notices', user ?? undefined)) {
+      // A failed check leaves `payments` out of the report.
+      const payments = await checkPayments().catch(() => null);
+      if (payments != null) report.payments = payments;
+    }
+    if (can('app.promises', user ?? undefined)) await syncPromises().catch(ignore);
     report.ok = true;
     prefetchRoute().catch(ignore);
   } catch (error) {

@@ -114,6 +114,18 @@ describe('checkPayments', () => {
     expect(seenId()).toBe('8');
   });
 
+  it('announces the first notice of an account that had none at its first check', async () => {
+    onServer = [];
+    lastId = 0;
+    expect(await checkPayments()).toBe(0);
+    expect(seenId()).toBe('0');
+    onServer = [payment(1, 4200)];
+    lastId = null;
+    expect(await checkPayments()).toBe(1);
+    expect(notificationLog.shown.map((n) => n.identifier)).toEqual(['notice-1']);
+    expect(office.seen.map((r) => r.path)).toEqual(['notices', 'notices']);
+  });
+
   it('gives 0 and announces nothing when nothing is new', async () => {
     await setMeta(SEEN_KEY, '9');
     onServer = [];

@@ -86,11 +86,14 @@ export async function checkPayments(): Promise<number> {
   await saveNotices(batch);
 
   const newTop = Math.max(seen, parsed.data.last_id ?? 0, ...batch.map((n) => n.id));
-  if (newTop === seen) return 0;
+  // The first check records its position even when the server has no notices yet (0), so
+  // that the first notice after it is announced rather than taken for a first check again.
+  const firstCheck = seenText == null;
+  if (newTop === seen && !firstCheck) return 0;
   if (!(await claimMeta(SEEN_KEY, seenText, String(newTop)))) return 0;
   // Only notices above the seen id are news, whatever else the server sent along.
   const news = batch.filter((n) => n.id > seen);
-  if (seen === 0 || news.length === 0) return 0;
+  if (firstCheck || news.length === 0) return 0;
 
   for (const notification of batchNotifications(news, newTop)) await raise(notification);
   return news.filter((n) => n.type === 'payment').length;
