@@ -3,6 +3,7 @@ import { DebtsTab } from '../money/DebtsTab';
 import { NoticesTab } from '../money/NoticesTab';
 import { PaymentsTab } from '../money/PaymentsTab';
 import { CatalogTab } from '../ordering/CatalogTab';
+import { ClientScreen } from '../shops/ClientScreen';
 import { ClientsTab } from '../shops/ClientsTab';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
@@ -51,7 +52,19 @@ export function TabHost(props: TabProps) {
 }
 
 // Full screens are plugged in by name as they are built.
-const SCREENS: Partial<Record<ScreenRecord['name'], (props: ScreenProps) => React.ReactElement>> = {};
+const SCREENS: Partial<Record<ScreenRecord['name'], (props: ScreenProps) => React.ReactElement>> = {
+  client: ({ screen, shell }) => {
+    const client = (screen as Extract<ScreenRecord, { name: 'client' }>).client;
+    return (
+      <ClientScreen
+        client={client}
+        onNewOrder={() => shell.push({ name: 'order', client })}
+        onNewReturn={() => shell.push({ name: 'return', client })}
+        onVisitChange={shell.bumpVersion}
+      />
+    );
+  },
+};
 
 export function ScreenHost(props: ScreenProps) {
   const Screen = SCREENS[props.screen.name];
