@@ -1,0 +1,208 @@
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+// Services with no real part in Node: web view, network state, location, crypto, camera, URL
+// opener and the phone's files get fakes of the same shape. The database and the ordering
+// server are real.
+const mockPages: { html: string; onMessage?: (data: string) => void }[] = [];
+jest.mock('../platform/webview', () => {
+  const { View } = require('react-native');
+  return {
+    WebPage: (props: any) => {
+      mockPages.push({ html: props.source.html, onMessage: props.onMessage });
+      return <View accessibilityLabel={`web page ${props.accessibilityLabel}`} />;
+    },
+  };
+});
+jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
+jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/camera', () => require('../platform/fakes/camera'));
+jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
+const mockOpened: string[] = [];
+jest.mock('../platform/links', () => ({
+  links: {
+    openUrl: async (url: string) => {
+      mockOpened.push(url);
+      return true;
+    },
+    shareText: async () => 'shared',
+  },
+}));
+
+import fs from 'node:fs';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
+import { setCurrentUser } from '../app/features';
+import { makeFix, phone, resetPhone } from '../platform/fakes/location';
+import { fakeCamera } from '../platform/fakes/camera';
+import { files } from '../platform/files';
+import { setServerUrl } from '../server/config';
+import { setToken } from '../server/token';
+import { getClient, replaceCatalog } from '../store/catalog';
+import { makeClient } from '../store/fixtures/catalogItems';
+import { useFreshDatabase } from '../store/testDatabase';
+import { activeVisit } from '../store/visits';
+import { db } from '../store/db';
+import { deadAddress } from '../sync/fixtures/officeServer';
+import { DialogHost } from '../ui/dialogs';
+import { money } from '../ui/format';
+import { setLanguage } from '../ui/i18n';
+import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { ClientScreen, type ClientScreenShop } from './ClientScreen';
+
+// The phone preset's fetch reaches no network; this one talks to the local server.
+useNodeFetch();
+
+let server: TestServer;
+let dead: string;
+const SHOP_AT = { lat: 40.1792, lng: 44.4991 };
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const FEATURES = ['app.route', 'app.orders', 'app.edit_shops', 'app.promises', 'app.clients'];
+
+beforeAll(async () => {
+  server = await startTestServer({ products: 20, shops: 6 });
+  dead = await deadAddress();
+  const login = await server.call('POST', 'login', { body: { email: 'agent@palvero.am', password: TEST_PASSWORD, device: 'android' } });
+  if (login.status !== 200) throw new Error(`login: ${login.status} ${JSON.stringify(login.body)}`);
+  setToken(login.body.token);
+});
+afterAll(async () => {
+  setServerUrl(null);
+  setToken(null);
+  await server.stop();
+});
+beforeEach(async () => {
+  await useFreshDatabase();
+  resetPhone();
+  fakeCamera.reset();
+  setLanguage('en');
+  setServerUrl(server.url);
+  setCurrentUser({ id: 3, name: 'Agent', role: 'agent', features: FEATURES, settings: {} });
+  mockPages.length = 0;
+  mockOpened.length = 0;
+});
+
+function shopOf(over: Partial<ClientScreenShop> = {}): ClientScreenShop {
+  return { id: 2, name: 'Ararat Market', code: 'C00002', address: 'Abovyan st 1', debt: 12500, lat: SHOP_AT.lat, lng: SHOP_AT.lng, phones: JSON.stringify([{ number: '+374 93 123456', name: 'Owner' }]), ...over };
+}
+
+function show(shop: ClientScreenShop, callbacks: { onNewOrder?: () => void; onVisitChange?: () => void } = {}) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ClientScreen client={shop} onNewOrder={callbacks.onNewOrder ?? (() => undefined)} onVisitChange={callbacks.onVisitChange ?? (() => undefined)} />
+      <DialogHost />
+    </SafeAreaProvider>,
+  );
+}
+
+const press = async (name: string | RegExp) => {
+  const user = userEvent.setup();
+  await user.press(await screen.findByRole('button', { name }));
+};
+
+describe('ClientScreen', () => {
+  it('shows debt, codes, phones, the map and the statement that ends at the debt', async () => {
+    const debt = server.server.db.prepare('SELECT debt FROM clients WHERE id = 2').pluck().get() as number;
+    show(shopOf({ debt }));
+    expect(screen.getByText(`${debt < 0 ? 'We owe' : 'Debt'}: ${money(Math.abs(debt))}`)).toBeOnTheScreen();
+    expect(screen.getByText('C00002')).toBeOnTheScreen();
+    expect(screen.getByText('📞 +374 93 123456')).toBeOnTheScreen();
+    expect(screen.getByLabelText('web page Map')).toBeOnTheScreen();
+    expect(mockPages[mockPages.length - 1].html).toContain('"text":"1"');
+    expect(await screen.findByText('Current balance')).toBeOnTheScreen();
+    expect(screen.getAllByText(money(debt)).length).toBeGreaterThan(0);
+    expect(screen.getByText(/^Opening balance \d\d\.\d\d\.\d{4}$/)).toBeOnTheScreen();
+    await press('📞 +374 93 123456');
+    expect(mockOpened).toEqual(['tel:+37493123456']);
+  });
+
+  it('opens the documents of a sale under its row', async () => {
+    show(shopOf());
+    const sale = (await screen.findAllByRole('button', { name: /Sale ▾$/ }))[0];
+    await userEvent.setup().press(sale);
+    expect(await screen.findByText(/^№ ՎՀ-\d+$/)).toBeOnTheScreen();
+    expect(screen.getAllByText('Total').length).toBeGreaterThan(0);
+  });
+
+  it('without the server and without a kept copy says there is no connection', async () => {
+    setServerUrl(dead);
+    show(shopOf());
+    expect(await screen.findAllByText('No connection to the server')).not.toHaveLength(0);
+  });
+
+  it('shows only the blocked card for a blocked shop over its limit, and refuses a new order', async () => {
+    const onNewOrder = jest.fn();
+    show(shopOf({ blocked: 'Debt over 90 days', credit_limit: 100, debt: 5000 }), { onNewOrder });
+    expect(screen.getByText('⛔ The office closed orders for this shop')).toBeOnTheScreen();
+    expect(screen.queryByText('⚠️ Debt is over the limit')).toBeNull();
+    await press('New order');
+    expect(await screen.findAllByText('Debt over 90 days')).toHaveLength(2);
+    await press('OK');
+    expect(onNewOrder).not.toHaveBeenCalled();
+    expect(await activeVisit()).toBeNull();
+  });
+
+  it('warns about a debt over the limit', () => {
+    show(shopOf({ credit_limit: 10000, debt: 12500 }));
+    expect(screen.getByText('⚠️ Debt is over the limit')).toBeOnTheScreen();
+    expect(screen.getByText(`Debt limit: ${money(10000)} · Debt: ${money(12500)}`)).toBeOnTheScreen();
+  });
+
+  it('checks in from afar after the question, takes a shelf photo, and leaves with a reason', async () => {
+    phone.lastKnown = makeFix(SHOP_AT.lat + 0.01, SHOP_AT.lng, Date.now());
+    const changes = jest.fn();
+    show(shopOf(), { onVisitChange: changes });
+    await press("I'm in the shop");
+    expect(await screen.findByText('You are 1112 m from the shop')).toBeOnTheScreen();
+    await press('Mark anyway');
+    expect(await screen.findByText(/^● In the shop since /)).toBeOnTheScreen();
+    expect(changes).toHaveBeenCalled();
+
+    const shot = `${files.cacheDirectory}shelf.jpg`;
+    fs.writeFileSync(shot, 'jpeg');
+    fakeCamera.answers = [shot];
+    await press('📷 Shelf photo');
+    await press('📷 Shoot');
+    expect(await screen.findByText('📷 Shelf photo (1)')).toBeOnTheScreen();
+    const photo = await db.first<{ file: string }>('SELECT file FROM visit_photos');
+    expect(photo?.file).toMatch(/visit-photos\/[0-9a-f-]{36}\.jpg$/);
+
+    await press('No order');
+    await press('They still have stock');
+    expect(await screen.findByRole('button', { name: "I'm in the shop" })).toBeOnTheScreen();
+    const visit = await db.first<{ result: string; reason: string; photos: number }>('SELECT result, reason, photos FROM visits');
+    expect(visit).toEqual({ result: 'no_order', reason: 'stocked', photos: 1 });
+  });
+
+  it('a shop without a location gets one from the picker: saved, shown on the map, the button renamed', async () => {
+    await replaceCatalog({ items: [], full: true }, { items: [makeClient({ id: 2, name: 'Ararat Market' })], full: true }, []);
+    show(shopOf({ lat: null, lng: null }));
+    expect(screen.queryByLabelText('web page Map')).toBeNull();
+    await press('📍 Mark on the map');
+    const picker = mockPages.find((p) => p.html.includes('picker:'))!;
+    act(() => picker.onMessage?.('{"lat":40.2,"lng":44.6}'));
+    await press('Save');
+    expect(await screen.findByText('Shop location saved')).toBeOnTheScreen();
+    await press('OK');
+    expect(await screen.findByRole('button', { name: '📍 Update location' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('web page Map')).toBeOnTheScreen();
+    expect(await getClient(2)).toMatchObject({ lat: 40.2, lng: 44.6 });
+    // Online, the queued change goes to the server at once.
+    await waitFor(() => expect(server.server.db.prepare('SELECT lat, lng FROM clients WHERE id = 2').get()).toEqual({ lat: 40.2, lng: 44.6 }));
+    expect(await db.all('SELECT * FROM actions')).toEqual([]);
+  });
+
+  it('saves edited phones into the local shop', async () => {
+    await replaceCatalog({ items: [], full: true }, { items: [makeClient({ id: 2, name: 'Ararat Market' })], full: true }, []);
+    setServerUrl(dead);
+    show(shopOf({ phones: null, phone: null }));
+    await press('📞 Add phone');
+    const user = userEvent.setup();
+    await user.type(screen.getByPlaceholderText('+374 XX XXXXXX'), '091 765432');
+    await press('Save');
+    await waitFor(() => expect(screen.getByText('📞 +374 91 765432')).toBeOnTheScreen());
+    expect(await getClient(2)).toMatchObject({ phone: '+374 91 765432' });
+    expect(within(screen.getByRole('button', { name: '📞 Change phone' })).getByText('📞 Change phone')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,366 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { can } from '../app/features';
+import { appSettings } from '../app/settings';
+import { AppMap } from '../maps/AppMap';
+import { navigateTo, shareClient } from '../maps/links';
+import { links } from '../platform/links';
+import { loadDraft } from '../store/drafts';
+import { openPromises, type PromiseRow } from '../store/promises';
+import { colors } from '../ui/colors';
+import { DateField, Dropdown } from '../ui/controls';
+import { daysAgo, isoDay, periodOptions, range, type Period } from '../ui/days';
+import { showDialog } from '../ui/dialogs';
+import { money } from '../ui/format';
+import { t } from '../ui/i18n';
+import { s } from '../ui/styles';
+import { loadDocuments, loadShopOrders, loadStatement, operationOf, type ShopDocument, type ShopOrder, type Statement, type StatementRow } from './clientData';
+import { LocationPicker } from './LocationPicker';
+import { PhoneSheet } from './PhoneSheet';
+import { PhotoCamera } from './PhotoCamera';
+import { dialable, shopPhones, type CleanPhone, type ShopPhone } from './phones';
+import { PromisesCard } from './PromisesCard';
+import { ReasonSheet } from './ReasonSheet';
+import { saveShopFields } from './saveShopFields';
+import { ShopOrdersView } from './ShopOrdersView';
+import { rowKey, StatementView, type Loadable } from './StatementView';
+import { useVisit } from './useVisit';
+import { clockTime, type Point } from './visitFlow';
+
+/** A shop as the local catalogue holds it. */
+export type ClientScreenShop = {
+  id: number;
+  name: string;
+  code?: string | null;
+  tax_code?: string | null;
+  address?: string | null;
+  phone?: string | null;
+  phone2?: string | null;
+  phones?: unknown;
+  debt?: number | null;
+  lat?: number | null;
+  lng?: number | null;
+  credit_limit?: number | null;
+  blocked?: string | null;
+};
+
+export type ClientScreenProps = {
+  client: ClientScreenShop;
+  onNewOrder: () => void;
+  onNewReturn?: () => void;
+  onVisitChange: () => void;
+};
+
+const pointOf = (shop: ClientScreenShop): Point | null =>
+  typeof shop.lat === 'number' && typeof shop.lng === 'number' && Number.isFinite(shop.lat) && Number.isFinite(shop.lng)
+    ? { lat: shop.lat, lng: shop.lng }
+    : null;
+
+function Labelled({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.labelled}>
+      <Text style={styles.small}>{label}</Text>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+}
+
+/** The card of one shop: warnings, map, debt and contacts, promises, statement, orders and the visit. */
+export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }: ClientScreenProps) {
+  const [tab, setTab] = useState<'statement' | 'orders'>('statement');
+  const [location, setLocation] = useState<Point | null>(() => pointOf(client));
+  const [phones, setPhones] = useState<ShopPhone[]>(() => shopPhones(client));
+  const [hasDraft, setHasDraft] = useState(false);
+  const [promises, setPromises] = useState<PromiseRow[]>([]);
+  const [picker, setPicker] = useState(false);
+  const [phoneSheet, setPhoneSheet] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [period, setPeriod] = useState<string>('thisYear');
+  const [custom, setCustom] = useState<Period>(() => ({ from: daysAgo(30), to: isoDay(new Date()) }));
+  const [statement, setStatement] = useState<Loadable<Statement>>({ state: 'loading' });
+  const [statementAt, setStatementAt] = useState<string | null>(null);
+  const [opened, setOpened] = useState<string | null>(null);
+  const [documents, setDocuments] = useState<Loadable<ShopDocument[]>>({ state: 'loading' });
+  const [orders, setOrders] = useState<Loadable<ShopOrder[]>>({ state: 'loading' });
+  const [ordersAt, setOrdersAt] = useState<string | null>(null);
+  const [openedOrder, setOpenedOrder] = useState<number | null>(null);
+
+  const withRoute = can('app.route');
+  const withOrders = can('app.orders');
+  const settings = appSettings();
+  const shop = useMemo(() => ({ id: client.id, name: client.name, blocked: client.blocked ?? null }), [client.id, client.name, client.blocked]);
+  const visit = useVisit(shop, location, withRoute, onVisitChange);
+  const dates = range(period, custom);
+
+  const loadPromises = useCallback(() => {
+    openPromises(client.id).then(setPromises, () => undefined);
+  }, [client.id]);
+
+  useEffect(() => {
+    loadPromises();
+    loadDraft(client.id).then(
+      (draft) => setHasDraft(!!draft && draft.lines.length > 0),
+      () => setHasDraft(false),
+    );
+  }, [client.id, loadPromises]);
+
+  useEffect(() => {
+    let alive = true;
+    setStatement({ state: 'loading' });
+    setStatementAt(null);
+    setOpened(null);
+    loadStatement(client.id, period, dates).then((loaded) => {
+      if (!alive) return;
+      if (loaded) {
+        setStatement({ state: 'ready', value: loaded.data });
+        setStatementAt(loaded.savedAt);
+      } else setStatement({ state: 'offline' });
+    });
+    if (withOrders) {
+      setOrders({ state: 'loading' });
+      loadShopOrders(client.id, dates).then(
+        (loaded) => {
+          if (!alive) return;
+          setOrders({ state: 'ready', value: loaded.data });
+          setOrdersAt(loaded.savedAt);
+        },
+        () => alive && setOrders({ state: 'offline' }),
+      );
+    }
+    return () => {
+      alive = false;
+    };
+    // The period is compared by its dates: a new range object each render changes nothing.
+  }, [client.id, period, dates.from, dates.to, withOrders]);
+
+  const openRow = (row: StatementRow) => {
+    const key = rowKey(row);
+    const type = operationOf(row.op).doc;
+    if (!type) return;
+    if (opened === key) {
+      setOpened(null);
+      return;
+    }
+    setOpened(key);
+    setDocuments({ state: 'loading' });
+    loadDocuments(client.id, row.date, type).then(
+      (items) => setDocuments({ state: 'ready', value: items }),
+      () => setDocuments({ state: 'offline' }),
+    );
+  };
+
+  const saveLocation = async (point: Point) => {
+    setSaving(true);
+    try {
+      await saveShopFields(client.id, { lat: point.lat, lng: point.lng });
+      setLocation(point);
+      setPicker(false);
+      void showDialog(t('shopLocationSaved'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const savePhones = async (list: CleanPhone[]) => {
+    setSaving(true);
+    try {
+      await saveShopFields(client.id, { phones: list });
+      setPhones(list);
+      setPhoneSheet(false);
+    } catch {
+      // A failed save leaves the sheet open; the user may try again.
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const debt = Number(client.debt ?? 0);
+  const limit = client.credit_limit;
+  const overLimit = !client.blocked && settings.debt_warning !== false && limit != null && debt > limit;
+  const editShops = can('app.edit_shops');
+
+  const startNewOrder = async () => {
+    if (await visit.newOrder()) onNewOrder();
+  };
+
+  return (
+    <View style={s.screen}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        {client.blocked ? (
+          <View style={[s.card, styles.blocked]}>
+            <Text style={styles.blockedTitle}>{`⛔ ${t('ordersBlocked')}`}</Text>
+            <Text style={styles.value}>{client.blocked}</Text>
+          </View>
+        ) : null}
+        {overLimit ? (
+          <View style={[s.card, styles.warnCard]}>
+            <Text style={styles.warnTitle}>{`⚠️ ${t('overLimit')}`}</Text>
+            <Text style={styles.value}>{`${t('debtLimit')}: ${money(limit!)} · ${t('debt')}: ${money(debt)}`}</Text>
+          </View>
+        ) : null}
+        {location ? (
+          <View style={[s.card, styles.mapCard]}>
+            <AppMap
+              height={170}
+              markers={[{ id: client.id, n: 1, name: client.name, lat: location.lat, lng: location.lng, color: colors.primary, label: client.address ?? '' }]}
+            />
+            <Pressable role="button" accessibilityLabel={`🧭 ${t('howToGetThere')}`} onPress={() => void navigateTo(location.lat, location.lng)} style={[s.buttonGhost, styles.navigate]}>
+              <Text style={s.buttonGhostText}>{`🧭 ${t('howToGetThere')}`}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+
+        <View style={s.card}>
+          <Text style={[styles.debt, { color: debt > 0 ? colors.danger : debt < 0 ? colors.success : colors.text }]}>
+            {`${debt < 0 ? t('weOwe') : t('debt')}: ${money(Math.abs(debt))}`}
+          </Text>
+          {client.code ? <Labelled label={t('code')} value={client.code} /> : null}
+          {client.tax_code ? <Labelled label={t('taxCode')} value={client.tax_code} /> : null}
+          {client.address ? <Labelled label="📍" value={client.address} /> : null}
+          {phones.map((phone, index) => (
+            <Pressable key={`${phone.number}-${index}`} role="button" accessibilityLabel={`📞 ${phone.number}`} onPress={() => void links.openUrl(`tel:${dialable(phone.number)}`)} style={styles.phone}>
+              <Text>
+                <Text style={styles.phoneNumber}>{`📞 ${phone.number}`}</Text>
+                {phone.name ? <Text style={s.muted}>{` · ${phone.name}`}</Text> : null}
+              </Text>
+            </Pressable>
+          ))}
+          <Pressable
+            role="button"
+            accessibilityLabel={`📤 ${t('share')}`}
+            onPress={() => void shareClient({ name: client.name, address: client.address, lat: location?.lat, lng: location?.lng })}
+            style={styles.share}
+          >
+            <Text style={styles.link}>{`📤 ${t('share')}`}</Text>
+          </Pressable>
+          {editShops ? (
+            <View style={[s.row, styles.edit, saving && styles.dim]}>
+              <Pressable role="button" accessibilityLabel={`📍 ${location ? t('updateLocation') : t('addLocation')}`} disabled={saving} onPress={() => setPicker(true)} style={[s.buttonGhost, styles.grow]}>
+                <Text style={s.buttonGhostText}>{`📍 ${location ? t('updateLocation') : t('addLocation')}`}</Text>
+              </Pressable>
+              <Pressable role="button" accessibilityLabel={`📞 ${phones.length > 0 ? t('changePhone') : t('addPhone')}`} disabled={saving} onPress={() => setPhoneSheet(true)} style={[s.buttonGhost, styles.grow]}>
+                <Text style={s.buttonGhostText}>{`📞 ${phones.length > 0 ? t('changePhone') : t('addPhone')}`}</Text>
+              </Pressable>
+            </View>
+          ) : null}
+        </View>
+
+        {can('app.promises') ? <PromisesCard promises={promises} onChanged={loadPromises} /> : null}
+
+        <View style={[s.row, styles.tabs]}>
+          {(['statement', ...(withOrders ? ['orders'] : [])] as const).map((key) => (
+            <Pressable
+              key={key}
+              role="button"
+              accessibilityLabel={t(key)}
+              accessibilityState={{ selected: tab === key }}
+              onPress={() => setTab(key as 'statement' | 'orders')}
+              style={[styles.tab, tab === key ? styles.tabOn : styles.tabOff]}
+            >
+              <Text style={tab === key ? styles.tabTextOn : styles.tabText}>{t(key)}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <View style={styles.period}>
+          <Dropdown label={t('period')} value={period} options={periodOptions(true)} onChange={setPeriod} />
+          {period === 'custom' ? (
+            <View style={[s.row, styles.dates]}>
+              <DateField label={t('dateFrom')} value={custom.from} max={isoDay(new Date())} onChange={(from) => setCustom((c) => ({ ...c, from }))} style={styles.grow} />
+              <DateField label={t('dateTo')} value={custom.to} max={isoDay(new Date())} onChange={(to) => setCustom((c) => ({ ...c, to }))} style={styles.grow} />
+            </View>
+          ) : null}
+        </View>
+        {tab === 'statement' ? (
+          <StatementView statement={statement} savedAt={statementAt} opened={opened} documents={documents} onOpenRow={openRow} />
+        ) : (
+          <ShopOrdersView orders={orders} savedAt={ordersAt} opened={openedOrder} onToggle={(id) => setOpenedOrder((o) => (o === id ? null : id))} />
+        )}
+      </ScrollView>
+
+      {withRoute || withOrders ? (
+        <View style={styles.bar}>
+          {withRoute && visit.here && visit.visit ? (
+            <View style={[s.row, styles.banner]}>
+              <Text style={[styles.grow, styles.inShop]}>{`● ${t('inShopSince')} ${clockTime(visit.visit.started_at)}`}</Text>
+              {settings.shelf_photo !== 'off' ? (
+                <Pressable role="button" accessibilityLabel={`📷 ${t('shelfPhoto')}`} onPress={visit.openCamera} style={styles.photo}>
+                  <Text style={styles.link}>{`📷 ${t('shelfPhoto')}${Number(visit.visit.photos) > 0 ? ` (${visit.visit.photos})` : ''}`}</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          ) : null}
+          <View style={[s.row, styles.barRow]}>
+            {withRoute ? (
+              <Pressable
+                role="button"
+                accessibilityLabel={visit.here ? t('noOrder') : t('startVisit')}
+                disabled={visit.busy}
+                onPress={() => void (visit.here ? visit.noOrder() : visit.checkIn())}
+                style={[s.buttonGhost, styles.grow, visit.busy && styles.dim]}
+              >
+                <Text style={s.buttonGhostText}>{visit.here ? t('noOrder') : t('startVisit')}</Text>
+              </Pressable>
+            ) : null}
+            {withOrders ? (
+              <Pressable
+                role="button"
+                accessibilityLabel={hasDraft ? `📝 ${t('continueOrder')}` : t('newOrder')}
+                disabled={visit.busy}
+                onPress={() => void startNewOrder()}
+                style={[s.button, styles.grow, hasDraft && { backgroundColor: colors.warning }, visit.busy && styles.dim]}
+              >
+                <Text style={s.buttonText}>{hasDraft ? `📝 ${t('continueOrder')}` : t('newOrder')}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+          {can('app.returns') && onNewReturn ? (
+            <Pressable role="button" accessibilityLabel={`↩ ${t('returnTitle')}`} disabled={visit.busy} onPress={onNewReturn} style={[styles.returnButton, visit.busy && styles.dim]}>
+              <Text style={styles.returnText}>{`↩ ${t('returnTitle')}`}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+
+      <ReasonSheet visible={!!visit.reason} shopName={visit.reason?.shopName} onPick={visit.pickReason} onClose={() => visit.pickReason(null)} />
+      <PhotoCamera visible={!!visit.photoFor} onPhoto={(path) => void visit.shelfPhoto(path)} onClose={visit.closeCamera} />
+      <LocationPicker visible={picker} start={location} onSave={saveLocation} onClose={() => setPicker(false)} />
+      <PhoneSheet visible={phoneSheet} phones={phones} onSave={(list) => void savePhones(list)} onClose={() => setPhoneSheet(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingBottom: 24 },
+  blocked: { borderColor: colors.danger },
+  blockedTitle: { color: colors.danger, fontSize: 16, fontWeight: '700' },
+  warnCard: { borderColor: colors.warning, backgroundColor: colors.warningSoft },
+  warnTitle: { color: colors.warning, fontSize: 16, fontWeight: '700' },
+  mapCard: { padding: 0, overflow: 'hidden' },
+  navigate: { margin: 10 },
+  debt: { fontSize: 18, fontWeight: '700' },
+  labelled: { marginTop: 8 },
+  small: { fontSize: 12, color: colors.muted },
+  value: { fontSize: 15, color: colors.text },
+  phone: { marginTop: 8 },
+  phoneNumber: { color: colors.primary, fontSize: 15 },
+  share: { marginTop: 10 },
+  link: { color: colors.primary, fontSize: 15, fontWeight: '600' },
+  edit: { marginTop: 10, gap: 8 },
+  dim: { opacity: 0.6 },
+  grow: { flex: 1 },
+  tabs: { marginHorizontal: 12, marginTop: 12, gap: 8 },
+  tab: { flex: 1, paddingVertical: 10, borderRadius: 12, alignItems: 'center', borderWidth: 1 },
+  tabOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  tabOff: { backgroundColor: colors.card, borderColor: colors.border },
+  tabText: { color: colors.text, fontSize: 15 },
+  tabTextOn: { color: colors.onPrimary, fontSize: 15, fontWeight: '600' },
+  period: { marginHorizontal: 12, marginTop: 8 },
+  dates: { marginTop: 8, gap: 8 },
+  bar: { backgroundColor: colors.card, borderTopWidth: 1, borderTopColor: colors.border, padding: 10 },
+  banner: { marginBottom: 8 },
+  inShop: { color: colors.success, fontSize: 15, fontWeight: '600' },
+  photo: { marginLeft: 8 },
+  barRow: { gap: 8 },
+  returnButton: { marginTop: 8, borderWidth: 1, borderColor: colors.danger, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
+  returnText: { color: colors.danger, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,100 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { activeVisit, type VisitRow } from '../store/visits';
+import { showDialog } from '../ui/dialogs';
+import { t } from '../ui/i18n';
+import type { ReasonKey } from './reasons';
+import { beforeNewOrder, checkIn, noOrder, storeShelfPhoto, type Point, type VisitShop, type VisitUi } from './visitFlow';
+
+type ReasonRequest = { shopName: string; resolve: (key: ReasonKey | null) => void };
+
+/**
+ * The visit controls of one shop's screen: the open visit, the running step (buttons off while
+ * it runs), and the reason sheet and camera that a step may need.
+ */
+export function useVisit(shop: VisitShop, location: Point | null, withVisits: boolean, onVisitChange: () => void) {
+  const [visit, setVisit] = useState<VisitRow | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [reason, setReason] = useState<ReasonRequest | null>(null);
+  const [photoFor, setPhotoFor] = useState<VisitRow | null>(null);
+  const alive = useRef(true);
+  const changed = useRef(onVisitChange);
+  changed.current = onVisitChange;
+
+  const reload = useCallback(async () => {
+    const open = await activeVisit().catch(() => null);
+    if (alive.current) setVisit(open);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void reload();
+    return () => {
+      alive.current = false;
+    };
+  }, [reload, shop.id]);
+
+  const ui = useMemo<VisitUi>(
+    () => ({
+      confirm: async (title, message, no, yes) => {
+        const yesButton = { text: yes };
+        const chosen = await showDialog(title, message, [{ text: no, style: 'cancel' }, yesButton]);
+        return chosen === yesButton;
+      },
+      message: async (title, message) => {
+        await showDialog(title, message);
+      },
+      askReason: (shopName) => new Promise((resolve) => setReason({ shopName, resolve })),
+      openCamera: (target) => setPhotoFor(target),
+    }),
+    [],
+  );
+
+  /** Runs a visit step with the buttons off; whatever happens, the visit is read again after it. */
+  const step = useCallback(
+    async <T,>(run: () => Promise<T>, fallback: T): Promise<T> => {
+      setBusy(true);
+      try {
+        return await run();
+      } catch (error) {
+        await showDialog(t('error'), String((error as Error)?.message ?? error));
+        return fallback;
+      } finally {
+        await reload();
+        if (alive.current) setBusy(false);
+        changed.current();
+      }
+    },
+    [reload],
+  );
+
+  return {
+    visit,
+    busy,
+    here: !!visit && visit.client_id === shop.id,
+    reason,
+    photoFor,
+    reload,
+    checkIn: () => step(() => checkIn(shop, location, ui), false),
+    noOrder: () => step(() => noOrder(ui), false),
+    /** True when the order screen may open. */
+    newOrder: () => step(() => beforeNewOrder(shop, location, withVisits, ui), false),
+    pickReason: (key: ReasonKey | null) => {
+      reason?.resolve(key);
+      setReason(null);
+    },
+    openCamera: () => visit && setPhotoFor(visit),
+    closeCamera: () => setPhotoFor(null),
+    shelfPhoto: async (path: string) => {
+      const target = photoFor;
+      setPhotoFor(null);
+      if (!target) return;
+      try {
+        await storeShelfPhoto(target, path);
+      } catch (error) {
+        await showDialog(t('error'), String((error as Error)?.message ?? error));
+      }
+      await reload();
+      changed.current();
+    },
+  };
+}
