@@ -1,0 +1,77 @@
+// `npm run bench`: the catalogue store and the sync pipeline against bare baselines measured in
+// the same run. Prints a table (ratio = app / baseline, absolute times beside it) and, as the
+// last line, one JSON object from each benchmark's name to its ratio.
+import os from 'node:os';
+import path from 'node:path';
+import { openAppStore, removeDatabase } from './bareStore';
+import { fetchCatalog } from './catalogData';
+import { startDemoServer } from './demoServer';
+import { benchDownloadCatalog } from './downloadCatalog';
+import { benchOutbox } from './outbox';
+import { benchReplaceCatalog } from './replaceCatalog';
+import { benchSearchProducts } from './searchProducts';
+import { mb, ms, ratio, type BenchResult } from './timing';
+
+const PRODUCTS = 20000;
+const SHOPS = 5000;
+const ROUTE_STOPS = 2000;
+const ORDERS = 500;
+
+function figure(result: BenchResult, value: number): string {
+  return result.unit === 'bytes' ? `${mb(value)} MB` : `${ms(value)} ms`;
+}
+
+function printTable(results: BenchResult[]): void {
+  const rows = results.map((r) => {
+    const x = ratio(r);
+    const verdict = r.aim == null ? '' : x <= r.aim ? `≤ ${r.aim} ok` : `> ${r.aim} SLOW`;
+    return [r.name, figure(r, r.appMs), figure(r, r.baseMs), `${x.toFixed(2)}×`, verdict, r.note ?? ''];
+  });
+  const head = ['benchmark', 'app', 'baseline', 'ratio', 'aim', 'notes'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i]))).join(' | ');
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const row of rows) console.log(line(row));
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const step = (what: string) => console.log(`[${((performance.now() - started) / 1000).toFixed(0)} s] ${what}`);
+  console.log(`node ${process.version}, ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''}`);
+
+  step(`seeding the demo server with ${PRODUCTS} products and ${SHOPS} shops`);
+  const demo = await startDemoServer(PRODUCTS, SHOPS);
+  const file = path.join(os.tmpdir(), `palvero-bench-${process.pid}.db`);
+  const results: BenchResult[] = [];
+  try {
+    const catalog = await fetchCatalog(demo.server, demo.token, PRODUCTS, SHOPS, ROUTE_STOPS);
+    const raw = await openAppStore(file);
+
+    step('replaceCatalog');
+    results.push(...(await benchReplaceCatalog(raw, catalog)));
+    step('searchProducts');
+    const search = await benchSearchProducts(raw);
+    results.push(...search.results);
+    console.log(`  (building the trigram index of ${PRODUCTS} search texts took ${ms(search.indexMs)} ms)`);
+    step('pushOrders');
+    results.push(await benchOutbox(demo, raw, catalog, ORDERS));
+    raw.close();
+    step('downloadCatalog');
+    results.push(...(await benchDownloadCatalog(demo)));
+    step('done');
+  } finally {
+    await demo.server.stop();
+    removeDatabase(file);
+  }
+
+  console.log('');
+  printTable(results);
+  const json = Object.fromEntries(results.map((r) => [r.name, ratio(r)]));
+  process.stdout.write(`${JSON.stringify(json)}\n`, () => process.exit(0));
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
