@@ -5,6 +5,7 @@ import { PaymentsTab } from '../money/PaymentsTab';
 import { CatalogTab } from '../ordering/CatalogTab';
 import { ClientScreen } from '../shops/ClientScreen';
 import { ClientsTab } from '../shops/ClientsTab';
+import { RouteScreen } from '../routes/RouteScreen';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { entryOf, type TabKey } from './menu';
@@ -33,6 +34,7 @@ export type ScreenProps = { screen: ScreenRecord; shell: ShellApi };
 // Tabs are plugged in here as their screens are built; a tab without one shows a plain empty
 // state, never invented content.
 const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
+  route: ({ version, shell }) => <RouteScreen version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
   catalog: () => <CatalogTab />,
   clients: ({ version, shell }) => <ClientsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
   debts: ({ version, shell }) => <DebtsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
