@@ -8,7 +8,7 @@ import { fileExists, files, writePhoto } from '../sync/fixtures/nodeFiles';
 import { deadAddress } from '../sync/fixtures/officeServer';
 import { markStop, pushDelivery, queuedCount, queuedMarks } from './deliveryQueue';
 import type { DeliveryStop, RunList } from './deliveryTypes';
-import { makeMark } from './fixtures';
+import { makeMark } from './fixtures/runs';
 import { refreshRuns } from './runs';
 import { cachedRuns } from './runsCache';
 

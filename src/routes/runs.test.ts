@@ -9,7 +9,7 @@ import { deadAddress } from '../sync/fixtures/officeServer';
 import { setToken } from '../server/token';
 import { markStop, queuedCount } from './deliveryQueue';
 import type { RunList } from './deliveryTypes';
-import { makeClient, makeList, makeMark, makeRun, makeStop } from './fixtures';
+import { makeClient, makeList, makeMark, makeRun, makeStop } from './fixtures/runs';
 import { optimizeRun, refreshRuns } from './runs';
 import { cachedRuns, patchStopClient, save } from './runsCache';
 

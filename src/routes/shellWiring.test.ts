@@ -10,7 +10,7 @@ import { useFreshDatabase } from '../store/testDatabase';
 import { queueAction } from '../sync/actions';
 import { deadAddress } from '../sync/fixtures/officeServer';
 import { markStop, queuedCount } from './deliveryQueue';
-import { makeMark } from './fixtures';
+import { makeMark } from './fixtures/runs';
 import { refreshRuns } from './runs';
 
 jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));

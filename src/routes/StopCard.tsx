@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../ui/colors';
+import { t } from '../ui/i18n';
+import { s } from '../ui/styles';
+import type { DeliveryStop } from './deliveryTypes';
+import { documentLine, stopName } from './runTexts';
+import { stopStatusStyle } from './stopStatus';
+
+export type StopCardProps = { stop: DeliveryStop; n: number; onPress: () => void };
+
+/** A stop of a run: its number in the run in the status colour, the shop, the status and the document. */
+export function StopCard({ stop, n, onPress }: StopCardProps) {
+  const style = stopStatusStyle[stop.status];
+  const name = stopName(stop);
+  return (
+    <Pressable role="button" accessibilityLabel={`${n}. ${name}`} onPress={onPress} style={[s.card, styles.card, { borderLeftColor: style.color }]}>
+      <View style={s.row}>
+        <View style={[styles.badge, { backgroundColor: style.color }]}>
+          <Text style={styles.badgeText}>{n}</Text>
+        </View>
+        <View style={styles.grow}>
+          <Text style={s.title}>{name}</Text>
+          {stop.client?.address ? <Text style={s.muted}>{stop.client.address}</Text> : null}
+        </View>
+      </View>
+      <View style={[s.row, styles.bottom]}>
+        <Text style={[styles.status, { color: style.color }]}>{t(style.label)}</Text>
+        <Text style={styles.doc}>{documentLine(stop)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderLeftWidth: 5 },
+  badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  badgeText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  grow: { flex: 1 },
+  bottom: { marginTop: 8, justifyContent: 'space-between' },
+  status: { fontSize: 14, fontWeight: '600' },
+  doc: { fontSize: 14, fontWeight: '700', color: colors.text, marginLeft: 8 },
+});
