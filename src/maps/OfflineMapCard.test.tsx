@@ -1,0 +1,143 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+jest.mock('../platform/files', () => require('./fixtures/downloadingFiles'));
+jest.mock('../platform/sqlite', () => ({ sqlite: { openReadOnlyFile: async () => ({ first: async () => null, close: async () => undefined }) } }));
+
+import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { setServerUrl } from '../server/config';
+import { getMeta, setMeta } from '../store/meta';
+import { useFreshDatabase } from '../store/testDatabase';
+import { DialogHost } from '../ui/dialogs';
+import { setLanguage } from '../ui/i18n';
+import { en } from '../ui/texts/en';
+import { OfflineMapCard } from './OfflineMapCard';
+import { downloadMap, MAP_FILES, resetOfflineMapForTests } from './offlineMap';
+
+// The phone preset's fetch reaches no network; this one talks to the local server.
+useNodeFetch();
+
+const MB = 1048576;
+let answers: Record<string, { status?: number; body: string | Buffer; delayMs?: number }>;
+let server: http.Server;
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const answer = answers[(req.url ?? '').split('?')[0]];
+    if (!answer) {
+      res.writeHead(404);
+      return res.end('{}');
+    }
+    setTimeout(() => {
+      res.writeHead(answer.status ?? 200, { 'Content-Length': String(Buffer.byteLength(answer.body)) });
+      res.end(answer.body);
+    }, answer.delayMs ?? 0);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+/** A package of `mb` megabytes in all on the server, under `version`. */
+function publish(version: string, mb = 2) {
+  const size = mb * MB;
+  answers = {
+    '/app/map/version.json': { body: JSON.stringify({ version, size }) },
+    ...Object.fromEntries(MAP_FILES.map((name, i) => [`/app/map/${name}`, { body: Buffer.alloc(i === 3 ? size - 30 : 10, 65) }])),
+  };
+}
+
+beforeEach(async () => {
+  await useFreshDatabase();
+  await resetOfflineMapForTests();
+  setLanguage('en');
+  setServerUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  answers = {};
+});
+
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 60)));
+const show = async () => {
+  render(
+    <>
+      <DialogHost />
+      <OfflineMapCard />
+    </>,
+  );
+  await settle();
+};
+
+describe('the map package card', () => {
+  it('offers the download with its size, shows the progress, then the downloaded package with a delete button', async () => {
+    const user = userEvent.setup();
+    publish('7');
+    answers['/app/map/armenia.mbtiles'].delayMs = 150;
+    await show();
+    expect(screen.getByText(en.mapHint)).toBeOnTheScreen();
+    expect(screen.getByText(`⬜ ${en.mapNotInstalled}`)).toBeOnTheScreen();
+    expect(screen.getByText(`📶 ${en.mapWifi}`)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: `🗺️ ${en.mapDownload} · 2 MB` }));
+    await waitFor(() => expect(screen.getByText(new RegExp(`^${en.mapLoading} \\d+% · 0\\.0 MB$`))).toBeOnTheScreen());
+    expect(screen.queryByRole('button', { name: `🗺️ ${en.mapDownload} · 2 MB` })).toBeNull();
+    await waitFor(() => expect(screen.getByText(`✅ ${en.mapInstalled} · 7 · 2 MB`)).toBeOnTheScreen());
+    expect(screen.queryByText(/🆕/)).toBeNull();
+    expect(screen.queryByRole('button', { name: /🗺️/ })).toBeNull();
+    expect(screen.getByRole('button', { name: '🗑' })).toBeOnTheScreen();
+  });
+
+  it('shows a newer map on the server with the update button', async () => {
+    publish('8', 3);
+    await setMeta('offline_map', JSON.stringify({ version: '7', size: 2 * MB }));
+    await show();
+    expect(screen.getByText(`✅ ${en.mapInstalled} · 7 · 2 MB`)).toBeOnTheScreen();
+    expect(screen.getByText(`🆕 ${en.mapUpdate} · 8`)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: `🗺️ ${en.mapUpdateRun}` })).toBeOnTheScreen();
+  });
+
+  it('says the office has no map yet when the server has none and nothing is on the phone', async () => {
+    await show();
+    expect(screen.getByText(en.mapNotOnServer)).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('keeps the installed package without a manifest, and deletes it after a yes', async () => {
+    const user = userEvent.setup();
+    await setMeta('offline_map', JSON.stringify({ version: '5', size: 0 }));
+    await show();
+    expect(screen.getByText(`✅ ${en.mapInstalled} · 5`)).toBeOnTheScreen();
+    expect(screen.queryByText(en.mapNotOnServer)).toBeNull();
+    await user.press(screen.getByRole('button', { name: '🗑' }));
+    expect(screen.getByRole('heading', { name: en.mapDelete })).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: en.cancel }));
+    expect(await getMeta('offline_map')).not.toBe('');
+    await user.press(screen.getByRole('button', { name: '🗑' }));
+    await user.press(screen.getByRole('button', { name: en.yes }));
+    await settle();
+    expect(await getMeta('offline_map')).toBe('');
+    expect(screen.getByText(`⬜ ${en.mapNotInstalled}`)).toBeOnTheScreen();
+  });
+
+  it('tells of a failed download, and again when a card is shown while the failure stands', async () => {
+    const user = userEvent.setup();
+    publish('9');
+    answers['/app/map/maplibre-gl.css'] = { status: 500, body: 'no' };
+    await show();
+    await user.press(screen.getByRole('button', { name: `🗺️ ${en.mapDownload} · 2 MB` }));
+    await waitFor(() => expect(screen.getByRole('heading', { name: en.error })).toBeOnTheScreen());
+    expect(screen.getByText('maplibre-gl.css: HTTP 500')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText('maplibre-gl.css: HTTP 500')).toBeNull();
+    screen.unmount();
+    await show();
+    expect(screen.getByText('maplibre-gl.css: HTTP 500')).toBeOnTheScreen();
+  });
+
+  it('follows a download started elsewhere', async () => {
+    publish('10');
+    answers['/app/map/armenia.mbtiles'].delayMs = 150;
+    await show();
+    await act(async () => {
+      void downloadMap();
+    });
+    await waitFor(() => expect(screen.getByText(new RegExp(`^${en.mapLoading} `))).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText(`✅ ${en.mapInstalled} · 10 · 2 MB`)).toBeOnTheScreen());
+  });
+});

@@ -1,0 +1,280 @@
+import { failureText } from '../app/failureText';
+import { files } from '../platform/files';
+import { sqlite } from '../platform/sqlite';
+import type { ReadOnlyConnection } from '../platform/sqlite.types';
+import { serverUrl } from '../server/config';
+import { getMeta, setMeta } from '../store/meta';
+import { provideOfflineMap, type MapFiles } from './offlineMapHook';
+import { offlineMapHtml } from './offlineMapPage';
+
+/** The server's description of its map package. */
+export type MapManifest = { version: string | number; size?: number; files?: Record<string, number> };
+/** The package on the phone, as stored in `offline_map`. */
+export type InstalledMap = { version: string | number; size: number };
+
+export type MapDownloadState =
+  | { status: 'idle' }
+  | { status: 'downloading'; progress: number; mb: number }
+  | { status: 'done' }
+  | { status: 'error'; message: string };
+
+export const MAP_FILES = ['style.json', 'maplibre-gl.js', 'maplibre-gl.css', 'armenia.mbtiles'] as const;
+export const OFFLINE_MAP = 'offline_map';
+export const NO_MAP_ON_SERVER = 'no map on the server';
+const MB = 1048576;
+const MANIFEST_TIMEOUT_MS = 25000;
+
+const packageBase = () => `${serverUrl()}/app/map/`;
+const mapDir = () => `${files.documentDirectory}map/`;
+const stagingDir = () => `${files.documentDirectory}map-new/`;
+
+// ---- download state -------------------------------------------------------------------------
+
+let state: MapDownloadState = { status: 'idle' };
+const listeners = new Set<(state: MapDownloadState) => void>();
+
+function announce(): void {
+  for (const listener of [...listeners]) listener(state);
+}
+
+function setState(next: MapDownloadState): void {
+  state = next;
+  announce();
+}
+
+export function mapDownloadState(): MapDownloadState {
+  return state;
+}
+
+/** A screen follows the download: it gets the current state at once and every change after it. */
+export function watchMapDownload(listener: (state: MapDownloadState) => void): () => void {
+  listeners.add(listener);
+  listener(state);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+// ---- manifest and installed package --------------------------------------------------------------
+
+const isVersion = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+
+function asManifest(raw: unknown): MapManifest | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const m = raw as Record<string, unknown>;
+  if (!isVersion(m.version)) return null;
+  const size = typeof m.size === 'number' && Number.isFinite(m.size) && m.size >= 0 ? m.size : undefined;
+  let sizes: Record<string, number> | undefined;
+  if (m.files && typeof m.files === 'object') {
+    sizes = {};
+    for (const [name, value] of Object.entries(m.files as Record<string, unknown>)) {
+      if (typeof value === 'number' && Number.isFinite(value) && value >= 0) sizes[name] = value;
+    }
+  }
+  return { version: m.version, ...(size !== undefined ? { size } : {}), ...(sizes ? { files: sizes } : {}) };
+}
+
+/** The server's manifest, or none when it cannot be had or is not one. */
+export async function serverMap(): Promise<MapManifest | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), MANIFEST_TIMEOUT_MS);
+  try {
+    // The time in the address keeps any cache from answering.
+    const answer = await fetch(`${packageBase()}version.json?t=${Date.now()}`, { signal: controller.signal });
+    if (!answer.ok) return null;
+    return asManifest(JSON.parse(await answer.text()));
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The stored package, or none (also for an empty or unreadable record). */
+export async function installedMap(): Promise<InstalledMap | null> {
+  const raw = await getMeta(OFFLINE_MAP);
+  if (!raw) return null;
+  try {
+    const parsed = JSON.parse(raw) as Partial<InstalledMap>;
+    if (!isVersion(parsed.version)) return null;
+    return { version: parsed.version, size: typeof parsed.size === 'number' ? parsed.size : 0 };
+  } catch {
+    return null;
+  }
+}
+
+// ---- package texts and tiles -----------------------------------------------------------------
+
+let texts: Promise<MapFiles> | null = null;
+let tiles: Promise<ReadOnlyConnection> | null = null;
+
+/** The map script, style sheet and style of the installed package, read once until it changes. */
+export function mapLibs(): Promise<MapFiles> {
+  if (!texts) {
+    const dir = mapDir();
+    const reading = Promise.all([files.readText(`${dir}maplibre-gl.js`), files.readText(`${dir}maplibre-gl.css`), files.readText(`${dir}style.json`)]).then(
+      ([script, css, style]) => ({ script, css, style }),
+    );
+    texts = reading;
+    // A failed read is not kept: the next map tries again.
+    reading.catch(() => {
+      if (texts === reading) texts = null;
+    });
+  }
+  return texts;
+}
+
+/** The tiles file as SQLite wants its path: no "file://" and no percent-escapes. */
+export function tilesPath(): string {
+  const address = `${mapDir()}armenia.mbtiles`;
+  const plain = address.replace(/^file:\/\//, '');
+  try {
+    return decodeURIComponent(plain);
+  } catch {
+    return plain;
+  }
+}
+
+function openTiles(): Promise<ReadOnlyConnection> {
+  if (!tiles) {
+    const opening = sqlite.openReadOnlyFile(tilesPath());
+    tiles = opening;
+    opening.catch(() => {
+      if (tiles === opening) tiles = null;
+    });
+  }
+  return tiles;
+}
+
+async function closeTiles(): Promise<void> {
+  const open = tiles;
+  tiles = null;
+  if (!open) return;
+  try {
+    await (await open).close();
+  } catch {
+    // A handle that will not close is dropped all the same; the next request opens the new file.
+  }
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Standard base64 (RFC 4648) with "=" filling the last group. */
+export function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += `${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}==`;
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out += `${ALPHABET[n >> 18]}${ALPHABET[(n >> 12) & 63]}${ALPHABET[(n >> 6) & 63]}=`;
+  }
+  return out;
+}
+
+/** One tile as base64, asked for with rows counted from the top; none when there is no such tile. */
+export async function tileBase64(z: number, x: number, y: number): Promise<string | null> {
+  if (![z, x, y].every(Number.isInteger) || z < 0 || z > 24 || x < 0 || y < 0 || x >= 2 ** z || y >= 2 ** z) return null;
+  const conn = await openTiles();
+  // The file counts rows from the bottom of the map.
+  const row = await conn.first<{ tile_data: Uint8Array | null }>(
+    'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
+    [z, x, 2 ** z - 1 - y],
+  );
+  const data = row?.tile_data;
+  if (!data || data.length === 0) return null;
+  return toBase64(data);
+}
+
+// ---- download, replacement and deletion ----------------------------------------------------------
+
+const failure = (message: string) => Object.assign(new Error(message), { name: 'MapPackageError' });
+
+async function fetchPackage(): Promise<void> {
+  const manifest = await serverMap();
+  if (!manifest) throw failure(NO_MAP_ON_SERVER);
+  const staging = stagingDir();
+  await files.deleteFile(staging);
+  await files.makeDirectory(staging);
+
+  const total = manifest.size && manifest.size > 0 ? manifest.size : 1;
+  let received = 0;
+  for (const name of MAP_FILES) {
+    const target = staging + name;
+    const address = `${packageBase()}${name}?v=${encodeURIComponent(String(manifest.version))}`;
+    const task = files.resumableDownload(address, target, {}, (p) => {
+      const got = received + p.totalBytesWritten;
+      setState({ status: 'downloading', progress: Math.min(1, got / total), mb: got / MB });
+    });
+    const result = await task.downloadAsync();
+    if (!result || result.status !== 200) throw failure(`${name}: HTTP ${result?.status ?? 0}`);
+    received += manifest.files?.[name] ?? ((await files.getInfo(target).catch(() => null))?.size || 0);
+  }
+
+  // From here the old package goes: the tiles handle first, so nothing reads a file being replaced.
+  await closeTiles();
+  texts = null;
+  const dir = mapDir();
+  await files.deleteFile(dir);
+  await files.makeDirectory(dir);
+  for (const name of MAP_FILES) await files.move(staging + name, dir + name);
+  await files.deleteFile(staging).catch(() => undefined);
+  texts = null;
+  await setMeta(OFFLINE_MAP, JSON.stringify({ version: manifest.version, size: manifest.size ?? 0 }));
+}
+
+/**
+ * Downloads the package into `map-new/` and only then puts it in place of `map/`, so a failure on
+ * the way leaves the installed package as it was. One download at a time.
+ */
+export async function downloadMap(): Promise<void> {
+  if (state.status === 'downloading') return;
+  setState({ status: 'downloading', progress: 0, mb: 0 });
+  try {
+    await fetchPackage();
+    setState({ status: 'done' });
+  } catch (error) {
+    await files.deleteFile(stagingDir()).catch(() => undefined);
+    // The package's own failures keep their words; a lost connection reads as no connection.
+    const message = error instanceof Error && error.name === 'MapPackageError' ? error.message : failureText(error, { networkMessageIsOffline: true });
+    setState({ status: 'error', message });
+  }
+}
+
+/** Removes the package from the phone; every map and card on screen takes notice. */
+export async function deleteMap(): Promise<void> {
+  await closeTiles();
+  await files.deleteFile(mapDir());
+  await setMeta(OFFLINE_MAP, '');
+  texts = null;
+  announce();
+}
+
+// The map view reaches the package through this hook; providing it touches no device.
+provideOfflineMap({
+  installed: async () => (await installedMap()) !== null,
+  libs: mapLibs,
+  page: offlineMapHtml,
+  tileBase64,
+  subscribe: (listener) => {
+    const follow = () => listener();
+    listeners.add(follow);
+    return () => {
+      listeners.delete(follow);
+    };
+  },
+});
+
+/** Tests only: back to the state of a fresh start. */
+export async function resetOfflineMapForTests(): Promise<void> {
+  await closeTiles();
+  texts = null;
+  state = { status: 'idle' };
+  listeners.clear();
+}
