@@ -6,6 +6,7 @@ import { CatalogTab } from '../ordering/CatalogTab';
 import { ClientScreen } from '../shops/ClientScreen';
 import { ClientsTab } from '../shops/ClientsTab';
 import { RouteScreen } from '../routes/RouteScreen';
+import { DeliveryTab } from '../routes/DeliveryTab';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { entryOf, type TabKey } from './menu';
@@ -31,9 +32,12 @@ export type ShellApi = {
 export type TabProps = { tab: TabKey; version: number; shell: ShellApi };
 export type ScreenProps = { screen: ScreenRecord; shell: ShellApi };
 
+type StopRecord = Extract<ScreenRecord, { name: 'stop' }>['stop'];
+
 // Tabs are plugged in here as their screens are built; a tab without one shows a plain empty
 // state, never invented content.
 const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
+  delivery: ({ version, shell }) => <DeliveryTab version={version} onPick={(stop, cash) => shell.push({ name: 'stop', stop: stop as unknown as StopRecord, cash })} />,
   route: ({ version, shell }) => <RouteScreen version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
   catalog: () => <CatalogTab />,
   clients: ({ version, shell }) => <ClientsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
