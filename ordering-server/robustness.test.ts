@@ -48,14 +48,14 @@ describe('bad input', () => {
 
   it.each([
     ['GET', 'no-such-thing'],
-    ['GET', 'orders'],
+    ['DELETE', 'orders'],
     ['GET', 'login'],
     ['POST', 'products'],
-    ['GET', 'routes'],
-    ['GET', 'delivery/runs'],
+    ['PUT', 'routes'],
+    ['GET', 'delivery/nowhere'],
     ['GET', 'products/extra'],
     ['GET', ''],
-  ])('answers %s %s, not built or unknown, with 404 JSON', async (method, path) => {
+  ])('answers %s %s, unknown, with 404 JSON', async (method, path) => {
     const answer = await t.call(method, path, { token: await t.login('agent@palvero.am') });
     expect(answer.status).toBe(404);
     expect(typeof answer.body.message).toBe('string');
