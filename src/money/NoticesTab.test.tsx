@@ -7,6 +7,7 @@ import { saveNotices, unreadNotices, type Notice } from '../store/notices';
 import { useFreshDatabase } from '../store/testDatabase';
 import { startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
 import { setLanguage } from '../ui/i18n';
+import { eventually } from './fixtures/eventually';
 import { useNodeFetch } from './fixtures/nodeFetch';
 import { NoticesTab } from './NoticesTab';
 
@@ -31,23 +32,6 @@ beforeEach(async () => {
   setLanguage('en');
   await saveNotices(NOTICES);
 });
-
-/**
- * Checks again until it holds, letting React apply the screen's updates between tries: the
- * reloads here run on the database alone, which the library's own wait does not let through.
- */
-async function eventually(check: () => void | Promise<void>): Promise<void> {
-  const until = Date.now() + 3000;
-  for (;;) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-    }
-  }
-}
 
 const renderTab = (props: Partial<{ version: number; onPickClient: (id: number) => void; onRead: () => void }> = {}) =>
   render(<NoticesTab version={0} onPickClient={() => undefined} onRead={() => undefined} {...props} />);

@@ -1,0 +1,429 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { usePrefs } from '../app/prefs';
+import { ProductPicker } from '../ordering/ProductPicker';
+import { QuantityStepper } from '../ordering/QuantityStepper';
+import { Thumb } from '../ordering/Thumb';
+import { ZoomButtons } from '../ordering/ZoomButtons';
+import { crypto } from '../platform/crypto';
+import { api } from '../server/api';
+import { isApiError } from '../server/http';
+import { PhotoCamera } from '../shops/PhotoCamera';
+import { productsByIds, type ProductRow } from '../store/catalog';
+import { savedAtText, withCache } from '../store/savedCopies';
+import { checkAnswer } from '../sync/schemas';
+import { colors } from '../ui/colors';
+import { KeyboardArea, SearchInput } from '../ui/controls';
+import { showDay } from '../ui/days';
+import { showDialog } from '../ui/dialogs';
+import { money, qty } from '../ui/format';
+import { fill, t, type TextKey } from '../ui/i18n';
+import { s, scaled } from '../ui/styles';
+import {
+  canReturn,
+  lineAmount,
+  linePrice,
+  matchingItems,
+  mustAsk,
+  REASONS,
+  returnableAnswerSchema,
+  returnTotal,
+  sendProblem,
+  setLine,
+  soldMap,
+  type RecentReturn,
+  type ReturnableAnswer,
+  type ReturnableItem,
+  type ReturnLine,
+  type ReturnReason,
+  type Sold,
+} from './returnLines';
+import { sendReturn } from './sendReturn';
+
+export type ReturnScreenProps = { client: { id: number; name: string }; onDone: () => void };
+
+/** More items than this get a search field over the sold list. */
+const SEARCH_OVER = 8;
+
+const STATUS: Record<string, [TextKey, string]> = {
+  new: ['returnNew', colors.warning],
+  confirmed: ['returnConfirmed', colors.success],
+  exported: ['statusExported', colors.success],
+  rejected: ['returnRejected', colors.danger],
+};
+
+/** Day, month, hours and minutes, two digits each, in the phone's own order. */
+function checkedAtText(time: string): string {
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return time;
+  return date.toLocaleString(undefined, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
+}
+
+type LineCardProps = {
+  line: ReturnLine;
+  sold: Sold;
+  zoom: number;
+  onQuantity: (quantity: number) => void;
+  onRemove: () => void;
+  onReason: (reason: ReturnReason) => void;
+  onPhoto: () => void;
+  onNote: (note: string) => void;
+};
+
+function LineCard({ line, sold, zoom, onQuantity, onRemove, onReason, onPhoto, onNote }: LineCardProps) {
+  const item = sold.get(line.product.id);
+  const price = linePrice(sold, line.product);
+  const facts = item
+    ? `${t('returnSold')} ${qty(item.sold)} · ${t('returnCanReturn')} ${qty(item.available)} · ${money(price)}`
+    : `${t('returnNotSoldShort')} · ${money(price)}`;
+  return (
+    <View testID={`line-${line.product.id}`} style={[s.card, line.exception && styles.exception]}>
+      <View style={s.row}>
+        <Thumb url={line.product.thumb_url} fullUrl={line.product.image_url} size={scaled(40, zoom)} />
+        <Text style={[s.title, styles.grow, styles.name, { fontSize: scaled(16, zoom) }]}>{line.product.name}</Text>
+        <Pressable role="button" accessibilityLabel={t('remove')} onPress={onRemove} hitSlop={8}>
+          <Text style={styles.remove}>{t('remove')}</Text>
+        </Pressable>
+      </View>
+      <Text style={[s.muted, styles.facts, { fontSize: scaled(13, zoom) }]}>{facts}</Text>
+      {line.exception ? <Text style={styles.exceptionLine}>{`⚠️ ${t('returnExceptionLine')}`}</Text> : null}
+      <View style={[s.row, styles.stepRow]}>
+        <View style={styles.grow}>
+          <QuantityStepper product={line.product} quantity={line.quantity} onChange={onQuantity} scale={zoom} />
+        </View>
+        <Text style={[s.title, styles.amount, { fontSize: scaled(16, zoom) }]}>{money(lineAmount(price, line.quantity))}</Text>
+      </View>
+      <View style={[s.row, styles.reasons]}>
+        {REASONS.map(([reason, label]) => {
+          const on = line.reason === reason;
+          return (
+            <Pressable
+              key={reason}
+              role="button"
+              accessibilityLabel={t(label)}
+              accessibilityState={{ selected: on }}
+              onPress={() => onReason(reason)}
+              style={[styles.reason, on && styles.reasonOn]}
+            >
+              <Text style={[styles.reasonText, on && styles.reasonTextOn]}>{t(label)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {line.exception ? (
+        <>
+          <Pressable
+            role="button"
+            accessibilityLabel={line.photo ? `✅ ${t('returnPhotoTaken')}` : `📷 ${t('returnTakePhoto')}`}
+            onPress={onPhoto}
+            style={[s.buttonGhost, styles.photo, { borderColor: line.photo ? colors.success : colors.danger }]}
+          >
+            <Text style={[s.buttonGhostText, { color: line.photo ? colors.success : colors.danger }]}>
+              {line.photo ? `✅ ${t('returnPhotoTaken')}` : `📷 ${t('returnTakePhoto')}`}
+            </Text>
+          </Pressable>
+          <TextInput
+            value={line.note}
+            onChangeText={onNote}
+            placeholder={t('returnNoteHint')}
+            accessibilityLabel={t('returnNoteHint')}
+            placeholderTextColor={colors.muted}
+            style={[s.input, styles.note]}
+          />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function SoldRow({ item, product, line, zoom, onPress }: { item: ReturnableItem; product: ProductRow; line?: ReturnLine; zoom: number; onPress: () => void }) {
+  const open = item.available > 0;
+  const parts = [`${t('returnSold')} ${qty(item.sold)}`];
+  if (item.returned > 0) parts.push(`${t('returnReturned')} ${qty(item.returned)}`);
+  if (item.last_sale_date) parts.push(`${t('returnLastSale')} ${showDay(item.last_sale_date)}`);
+  parts.push(money(item.price ? item.price : product.price_01));
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={product.name ?? String(product.id)}
+      accessibilityState={{ disabled: !open }}
+      disabled={!open}
+      onPress={onPress}
+      style={[s.card, s.row, !open && styles.dim, line && styles.chosen]}
+    >
+      <Thumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(36, zoom)} />
+      <View style={[styles.grow, styles.name]}>
+        <Text style={[s.title, { fontSize: scaled(15, zoom) }]}>{product.name}</Text>
+        <Text style={[s.muted, { fontSize: scaled(12, zoom) }]}>{parts.join(' · ')}</Text>
+      </View>
+      <Text style={[styles.available, { fontSize: scaled(16, zoom), color: open ? colors.primary : colors.muted }]}>
+        {(line ? `${qty(line.quantity)}/` : '') + qty(item.available)}
+      </Text>
+    </Pressable>
+  );
+}
+
+function RecentCard({ entry }: { entry: RecentReturn }) {
+  const [key, color] = STATUS[entry.status] ?? [null, colors.text];
+  const items = (entry.items ?? []).map((line) => `${line.name ?? line.product_id ?? ''} × ${qty(line.quantity)}`).join(', ');
+  return (
+    <View style={s.card}>
+      <View style={s.row}>
+        <Text style={[s.title, styles.grow]}>{`№ ${entry.number ?? ''} · ${showDay(entry.return_date)}`}</Text>
+        <Text style={[styles.status, { color }]}>{key ? t(key) : entry.status}</Text>
+      </View>
+      <Text style={s.muted}>{`${items} · ${money(entry.total ?? 0)}`}</Text>
+      {entry.office_comment ? <Text style={styles.officeComment}>{entry.office_comment}</Text> : null}
+    </View>
+  );
+}
+
+type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; answer: ReturnableAnswer };
+
+/** Goods a shop gives back, checked against what it was sold; sent at once or queued. */
+export function ReturnScreen({ client, onDone }: ReturnScreenProps) {
+  const { zoom } = usePrefs();
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [answer, setAnswer] = useState<ReturnableAnswer | null>(null);
+  const [products, setProducts] = useState<Map<number, ProductRow>>(new Map());
+  const [savedAt, setSavedAt] = useState<string | null>(null);
+  const [lines, setLines] = useState<ReturnLine[]>([]);
+  const [comment, setComment] = useState('');
+  const [search, setSearch] = useState('');
+  const [picker, setPicker] = useState(false);
+  const [photoFor, setPhotoFor] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  // One uuid for every attempt to send this return, the queued one included.
+  const [uuid] = useState(() => crypto.randomUuid());
+
+  const sold = useMemo(() => soldMap(answer?.items ?? []), [answer]);
+
+  const load = useCallback(async () => {
+    setLoaded({ state: 'loading' });
+    try {
+      const cached = await withCache(`returnable:${client.id}`, async () => checkAnswer(returnableAnswerSchema, 'returnable', await api.returnable(client.id)));
+      const rows = await productsByIds(cached.data.items.map((item) => item.product_id));
+      setProducts(new Map(rows.map((row) => [row.id, row])));
+      setSavedAt(cached.savedAt);
+      setAnswer(cached.data);
+      setLoaded({ state: 'ready', answer: cached.data });
+    } catch {
+      setLoaded({ state: 'failed' });
+    }
+  }, [client.id]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const changeQuantity = (product: ProductRow, quantity: number) => {
+    const limit = mustAsk(lines, sold, product.id, quantity);
+    if (limit == null) {
+      setLines((current) => setLine(current, sold, product, quantity));
+      return;
+    }
+    const title = limit > 0 ? fill(t('returnOverSold'), { n: qty(limit) }) : t('returnNotSold');
+    void showDialog(title, t('returnExceptionHint'), [
+      {
+        text: t('cancel'),
+        style: 'cancel',
+        // Capped at what may come back, as an ordinary line; nothing changes when nothing may.
+        onPress: () => limit > 0 && setLines((current) => setLine(current, sold, product, limit)),
+      },
+      { text: t('returnAsException'), onPress: () => setLines((current) => setLine(current, sold, product, quantity)) },
+    ]);
+  };
+
+  const patchLine = (productId: number, patch: Partial<ReturnLine>) =>
+    setLines((current) => current.map((line) => (line.product.id === productId ? { ...line, ...patch } : line)));
+
+  const send = async () => {
+    if (busy) return;
+    const problem = sendProblem(lines);
+    if (problem) {
+      void showDialog(t(problem));
+      return;
+    }
+    setBusy(true);
+    try {
+      const outcome = await sendReturn({ uuid, client, comment, lines, sold });
+      if (outcome.kind === 'sent') void showDialog(fill(t('returnSent'), { n: outcome.number }));
+      else void showDialog(t('returnTitle'), t('savedOffline'));
+      onDone();
+    } catch (error) {
+      void showDialog(t('error'), isApiError(error) || error instanceof Error ? error.message : String(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (loaded.state === 'loading' && !answer) {
+    return (
+      <View style={s.screen}>
+        <ActivityIndicator color={colors.primary} style={styles.spinner} />
+      </View>
+    );
+  }
+  if (loaded.state === 'failed') {
+    return (
+      <View style={s.screen}>
+        <Text style={s.empty}>{t('returnOffline')}</Text>
+        <Pressable role="button" accessibilityLabel={t('retry')} onPress={() => void load()} style={[s.buttonGhost, styles.retry]}>
+          <Text style={s.buttonGhostText}>{t('retry')}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const data = answer!;
+  const items = data.items;
+  const shown = matchingItems(items, products, search);
+  const total = returnTotal(lines, sold);
+  const lineOf = (productId: number) => lines.find((line) => line.product.id === productId);
+  const checkedLine = data.checked_at
+    ? fill(t('returnCheckedAt'), { d: checkedAtText(data.checked_at) })
+    : data.known_until
+      ? fill(t('returnKnownUntil'), { d: showDay(data.known_until) })
+      : null;
+
+  return (
+    <KeyboardArea style={s.screen}>
+      <View style={[styles.header, s.row]}>
+        <Text style={[styles.grow, styles.headerTitle, { fontSize: scaled(16, zoom) }]}>{`↩ ${t('returnTitle')} · ${client.name}`}</Text>
+        <ZoomButtons />
+      </View>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        {loaded.state === 'loading' ? <ActivityIndicator color={colors.primary} style={styles.reload} /> : null}
+        {lines.map((line) => (
+          <LineCard
+            key={line.product.id}
+            line={line}
+            sold={sold}
+            zoom={zoom}
+            onQuantity={(quantity) => changeQuantity(line.product, quantity)}
+            onRemove={() => setLines((current) => setLine(current, sold, line.product, 0))}
+            onReason={(reason) => patchLine(line.product.id, { reason })}
+            onPhoto={() => setPhotoFor(line.product.id)}
+            onNote={(note) => patchLine(line.product.id, { note })}
+          />
+        ))}
+        {lines.length > 0 ? (
+          <View style={s.card}>
+            <TextInput
+              value={comment}
+              onChangeText={setComment}
+              placeholder={t('commentHint')}
+              accessibilityLabel={t('commentHint')}
+              placeholderTextColor={colors.muted}
+              multiline
+              style={[s.input, styles.comment]}
+            />
+          </View>
+        ) : null}
+        <Text style={styles.section}>{fill(t('returnSoldList'), { n: data.months ?? '' })}</Text>
+        {checkedLine ? <Text style={[s.muted, styles.side]}>{checkedLine}</Text> : null}
+        {savedAt ? <Text style={[styles.saved, styles.side]}>{`📴 ${t('savedCopy')} ${savedAtText(savedAt)}`}</Text> : null}
+        {data.refreshing ? (
+          <Pressable role="button" accessibilityLabel={`🔄 ${t('returnRefreshing')}`} onPress={() => void load()} style={styles.side}>
+            <Text style={styles.refreshing}>{`🔄 ${t('returnRefreshing')}`}</Text>
+          </Pressable>
+        ) : null}
+        {items.length > SEARCH_OVER ? <SearchInput value={search} onChangeText={setSearch} placeholder={t('search')} style={styles.search} /> : null}
+        {items.length === 0 ? <Text style={s.empty}>{t('returnNothingSold')}</Text> : null}
+        {shown.map((item) => {
+          const product = products.get(item.product_id)!;
+          const line = lineOf(item.product_id);
+          return <SoldRow key={item.product_id} item={item} product={product} line={line} zoom={zoom} onPress={() => changeQuantity(product, (line?.quantity ?? 0) + 1)} />;
+        })}
+        {(data.returns ?? []).length > 0 ? (
+          <>
+            <Text style={styles.section}>{t('returnRecent')}</Text>
+            {(data.returns ?? []).map((entry) => (
+              <RecentCard key={entry.id} entry={entry} />
+            ))}
+          </>
+        ) : null}
+      </ScrollView>
+      <View style={styles.footer}>
+        <Pressable
+          role="button"
+          accessibilityLabel={`+ ${t('returnOtherProduct')}`}
+          onPress={() => setPicker(true)}
+          style={[s.buttonGhost, styles.other]}
+        >
+          <Text style={[s.buttonGhostText, { color: colors.danger }]}>{`+ ${t('returnOtherProduct')}`}</Text>
+        </Pressable>
+        <View style={[s.row, styles.totalRow]}>
+          <Text style={[s.muted, styles.grow]}>{`${t('total')} · ${lines.length}`}</Text>
+          <Text style={styles.total}>{money(total)}</Text>
+        </View>
+        <Pressable
+          role="button"
+          accessibilityLabel={busy ? '…' : t('returnSend')}
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void send()}
+          style={[s.button, busy && styles.busy]}
+        >
+          <Text style={s.buttonText}>{busy ? '…' : t('returnSend')}</Text>
+        </Pressable>
+      </View>
+      <ProductPicker
+        shown={picker}
+        quantities={new Map(lines.map((line) => [line.product.id, line.quantity]))}
+        total={total}
+        onScan={() => undefined}
+        onClose={() => setPicker(false)}
+        onChange={(product, quantity) => setLines((current) => setLine(current, sold, product, quantity))}
+      />
+      <PhotoCamera
+        visible={photoFor != null}
+        onClose={() => setPhotoFor(null)}
+        onPhoto={(path) => {
+          if (photoFor != null) patchLine(photoFor, { photo: path });
+          setPhotoFor(null);
+        }}
+      />
+    </KeyboardArea>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { marginTop: 40 },
+  reload: { marginTop: 8 },
+  retry: { alignSelf: 'center', marginTop: 16 },
+  header: { backgroundColor: colors.card, borderBottomWidth: 1, borderBottomColor: colors.border, paddingHorizontal: 12, paddingVertical: 8 },
+  headerTitle: { fontWeight: '700', color: colors.text },
+  grow: { flex: 1 },
+  name: { marginLeft: 10 },
+  scroll: { paddingBottom: 16 },
+  exception: { borderColor: colors.danger, borderWidth: 2 },
+  remove: { color: colors.danger, fontSize: 14, fontWeight: '600', marginLeft: 8 },
+  facts: { marginTop: 6 },
+  exceptionLine: { color: colors.danger, fontWeight: '700', marginTop: 6 },
+  stepRow: { marginTop: 8 },
+  amount: { marginLeft: 10 },
+  reasons: { flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  reason: { borderWidth: 1, borderColor: colors.primary, borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6 },
+  reasonOn: { backgroundColor: colors.primary },
+  reasonText: { color: colors.primary, fontSize: 14 },
+  reasonTextOn: { color: colors.onPrimary, fontWeight: '600' },
+  photo: { marginTop: 10 },
+  note: { marginTop: 8 },
+  comment: { minHeight: 50, textAlignVertical: 'top' },
+  section: { fontSize: 16, fontWeight: '700', color: colors.text, marginHorizontal: 12, marginTop: 16 },
+  side: { marginHorizontal: 12, marginTop: 4 },
+  saved: { color: colors.warning, fontSize: 14 },
+  refreshing: { color: colors.primary, fontWeight: '600', fontSize: 14 },
+  search: { marginHorizontal: 12, marginTop: 8 },
+  dim: { opacity: 0.5 },
+  chosen: { borderColor: colors.primary },
+  available: { fontWeight: '800', marginLeft: 8 },
+  status: { fontWeight: '700', marginLeft: 8 },
+  officeComment: { color: colors.danger, marginTop: 4 },
+  footer: { backgroundColor: colors.card, borderTopWidth: 1, borderTopColor: colors.border, padding: 12 },
+  other: { borderColor: colors.danger },
+  totalRow: { marginVertical: 8 },
+  total: { fontSize: 22, fontWeight: '800', color: colors.text },
+  busy: { opacity: 0.6 },
+});
