@@ -3,6 +3,7 @@ import { DebtsTab } from '../money/DebtsTab';
 import { NoticesTab } from '../money/NoticesTab';
 import { PaymentsTab } from '../money/PaymentsTab';
 import { CatalogTab } from '../ordering/CatalogTab';
+import { ReturnScreen } from '../returns/ReturnScreen';
 import { ClientScreen } from '../shops/ClientScreen';
 import { ClientsTab } from '../shops/ClientsTab';
 import { RouteScreen } from '../routes/RouteScreen';
@@ -70,6 +71,7 @@ const SCREENS: Partial<Record<ScreenRecord['name'], (props: ScreenProps) => Reac
       />
     );
   },
+  return: ({ screen, shell }) => <ReturnScreen client={(screen as Extract<ScreenRecord, { name: 'return' }>).client} onDone={shell.pop} />,
 };
 
 export function ScreenHost(props: ScreenProps) {
