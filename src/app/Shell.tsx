@@ -14,6 +14,8 @@ import { showDialog } from '../ui/dialogs';
 import { getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCode } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { startTracking } from '../location/tracking';
+import { UpdateBar } from '../office/UpdateBar';
+import { newerVersion } from '../office/update';
 import { startBackgroundFlush } from './backgroundFlush';
 import { Drawer, type Badges } from './Drawer';
 import { can, setCurrentUser } from './features';
@@ -76,6 +78,7 @@ export function Shell() {
   const [syncError, setSyncError] = useState<string | null>(null);
   const [badges, setBadges] = useState<Badges>({ pending: 0, orders: 0, unread: 0 });
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [newer, setNewer] = useState<string | null>(null);
   const backHandler = useRef<(() => boolean) | null>(null);
   const userRef = useRef<User | null>(null);
   const navRef = useRef(nav);
@@ -136,6 +139,7 @@ export function Shell() {
       setMeta('lang', getLanguage()).catch(ignore);
       setUser(stored);
     })();
+    newerVersion().then((version) => version && setNewer(version), ignore);
     const unsubscribe = onNotificationTap((screen) => {
       setNav((n) => openTabDirect(n, tabForNotification(screen)));
       backHandler.current = null;
@@ -306,6 +310,7 @@ export function Shell() {
         onBell={() => choose('notices')}
         onSync={() => void runSyncSequence(ctx)}
       />
+      {onHome && newer ? <UpdateBar version={newer} /> : null}
       <View style={styles.body}>
         {onHome ? <TabHost tab={nav.tab} version={version} shell={shellApi} /> : <ScreenHost screen={screen} shell={shellApi} />}
       </View>
