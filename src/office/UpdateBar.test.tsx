@@ -1,0 +1,129 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+jest.mock('../platform/files', () => require('../maps/fixtures/downloadingFiles'));
+let mockInstallFails = false;
+const mockInstalls: string[] = [];
+jest.mock('../platform/intentLauncher', () => ({
+  intentLauncher: {
+    installPackage: async (uri: string) => {
+      if (mockInstallFails) throw new Error('blocked');
+      mockInstalls.push(uri);
+    },
+  },
+}));
+
+import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { setServerUrl } from '../server/config';
+import { colors } from '../ui/colors';
+import { DialogHost } from '../ui/dialogs';
+import { setLanguage } from '../ui/i18n';
+import { en } from '../ui/texts/en';
+import { UpdateBar } from './UpdateBar';
+import { resetUpdateForTests } from './update';
+
+// The phone preset's fetch reaches no network; this one talks to the local server.
+useNodeFetch();
+
+let answer: { status: number; chunks: Buffer[]; length: boolean; pauseMs: number };
+let requests = 0;
+let server: http.Server;
+beforeAll(async () => {
+  server = http.createServer((_req, res) => {
+    requests += 1;
+    res.writeHead(answer.status, answer.length ? { 'Content-Length': String(answer.chunks.reduce((n, c) => n + c.length, 0)) } : {});
+    let i = 0;
+    const next = () => {
+      if (i === answer.chunks.length) return res.end();
+      res.write(answer.chunks[i++]);
+      setTimeout(next, answer.pauseMs);
+    };
+    next();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+beforeEach(() => {
+  resetUpdateForTests({ versionCode: 1, version: '1.0.0' });
+  setLanguage('en');
+  setServerUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  answer = { status: 200, chunks: [Buffer.alloc(300000), Buffer.alloc(300000)], length: true, pauseMs: 120 };
+  requests = 0;
+  mockInstallFails = false;
+  mockInstalls.length = 0;
+});
+
+const show = () =>
+  render(
+    <>
+      <DialogHost />
+      <UpdateBar version="1.2.0" />
+    </>,
+  );
+const colour = (label: RegExp) => StyleSheet.flatten(screen.getByLabelText(label).props.style).backgroundColor;
+
+describe('the update bar', () => {
+  it('announces the version, downloads with a progress strip, then offers the installation in green', async () => {
+    const user = userEvent.setup();
+    show();
+    const idle = screen.getByRole('button', { name: `${en.updateAvailable} (1.2.0) ${en.updateNow}` });
+    expect(colour(new RegExp(en.updateAvailable))).toBe(colors.warning);
+    await user.press(idle);
+    await waitFor(() => expect(screen.getByText(/^Downloading the update \d+%$/)).toBeOnTheScreen());
+    // While downloading the bar is no button, so a second tap starts nothing.
+    expect(screen.queryByRole('button')).toBeNull();
+    await waitFor(() => expect(screen.getByText(en.updateReady)).toBeOnTheScreen());
+    expect(colour(new RegExp(en.updateReady))).toBe(colors.success);
+    expect(requests).toBe(1);
+    await user.press(screen.getByRole('button', { name: `${en.updateReady} ${en.updateInstall}` }));
+    expect(mockInstalls).toHaveLength(1);
+  });
+
+  it('shows the megabytes and a 2 % strip while the server gives no length', async () => {
+    const user = userEvent.setup();
+    answer = { status: 200, chunks: [Buffer.alloc(524288), Buffer.alloc(10)], length: false, pauseMs: 300 };
+    show();
+    await user.press(screen.getByRole('button'));
+    await waitFor(() => expect(screen.getByText(`${en.updateDownloading} 0.5 MB`)).toBeOnTheScreen());
+    expect(StyleSheet.flatten(screen.getByTestId('update-progress').props.style).width).toBe('2%');
+    await waitFor(() => expect(screen.getByText(en.updateReady)).toBeOnTheScreen());
+  });
+
+  it('offers a retry after a failed download', async () => {
+    const user = userEvent.setup();
+    answer = { status: 404, chunks: [Buffer.from('missing')], length: true, pauseMs: 0 };
+    show();
+    await user.press(screen.getByRole('button'));
+    await waitFor(() => expect(screen.getByRole('button', { name: `${en.updateFailed} ${en.retry}` })).toBeOnTheScreen());
+    answer = { status: 200, chunks: [Buffer.alloc(10)], length: true, pauseMs: 0 };
+    await user.press(screen.getByRole('button', { name: `${en.updateFailed} ${en.retry}` }));
+    await waitFor(() => expect(screen.getByText(en.updateReady)).toBeOnTheScreen());
+  });
+
+  it('tells the user to allow installing apps when the installer cannot start, and stays ready', async () => {
+    const user = userEvent.setup();
+    answer = { status: 200, chunks: [Buffer.alloc(10)], length: true, pauseMs: 0 };
+    show();
+    await user.press(screen.getByRole('button'));
+    await waitFor(() => expect(screen.getByText(en.updateReady)).toBeOnTheScreen());
+    mockInstallFails = true;
+    await user.press(screen.getByRole('button', { name: `${en.updateReady} ${en.updateInstall}` }));
+    await waitFor(() => expect(screen.getByRole('heading', { name: en.updateInstallFailed })).toBeOnTheScreen());
+    await user.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByText(en.updateReady)).toBeOnTheScreen();
+  });
+
+  it('follows a download started by another bar', async () => {
+    const user = userEvent.setup();
+    const first = show();
+    await user.press(screen.getByRole('button'));
+    first.unmount();
+    await act(async () => undefined);
+    render(<UpdateBar version="1.2.0" rounded />);
+    expect(screen.getByText(/^Downloading the update/)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText(en.updateReady)).toBeOnTheScreen());
+    expect(requests).toBe(1);
+  });
+});

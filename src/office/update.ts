@@ -1,0 +1,114 @@
+import { appInfo, type BuildVersion } from '../platform/appInfo';
+import { files } from '../platform/files';
+import { intentLauncher } from '../platform/intentLauncher';
+import { serverUrl } from '../server/config';
+
+/** The server's update manifest. */
+export type UpdateManifest = { versionCode: number; version: string };
+
+export type UpdateState =
+  | { status: 'idle' }
+  | { status: 'downloading'; progress: number; mb: number }
+  | { status: 'ready'; uri: string }
+  | { status: 'error' };
+
+const MB = 1048576;
+const MANIFEST_TIMEOUT_MS = 25000;
+export const UPDATE_FILE = 'vomera-update.apk';
+
+export const apkUrl = () => `${serverUrl()}/app/vomera.apk`;
+const updateFile = () => `${files.cacheDirectory}${UPDATE_FILE}`;
+
+let installed: BuildVersion | null = null;
+
+/** The build's own version, read once: it does not change while the app runs. */
+export function installedVersion(): BuildVersion {
+  if (!installed) {
+    try {
+      installed = appInfo.buildVersion();
+    } catch {
+      installed = { versionCode: 0, version: '' };
+    }
+  }
+  return installed;
+}
+
+/** The server's manifest, or none when it cannot be had or is not one. */
+export async function latestVersion(): Promise<UpdateManifest | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), MANIFEST_TIMEOUT_MS);
+  try {
+    const answer = await fetch(`${serverUrl()}/app/version.json?t=${Date.now()}`, { signal: controller.signal });
+    if (!answer.ok) return null;
+    const raw = JSON.parse(await answer.text()) as Partial<UpdateManifest> | null;
+    if (!raw || typeof raw !== 'object' || !Number.isInteger(raw.versionCode)) return null;
+    return { versionCode: raw.versionCode as number, version: typeof raw.version === 'string' ? raw.version : String(raw.versionCode) };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The server's version text when its build is newer than this one, else none. */
+export async function newerVersion(): Promise<string | null> {
+  const manifest = await latestVersion();
+  return manifest && manifest.versionCode > installedVersion().versionCode ? manifest.version : null;
+}
+
+// ---- download state -----------------------------------------------------------------------------
+
+let state: UpdateState = { status: 'idle' };
+const listeners = new Set<(state: UpdateState) => void>();
+
+function setState(next: UpdateState): void {
+  state = next;
+  for (const listener of [...listeners]) listener(state);
+}
+
+export function updateState(): UpdateState {
+  return state;
+}
+
+/** A screen follows the update download: the current state at once, then every change. */
+export function watchUpdate(listener: (state: UpdateState) => void): () => void {
+  listeners.add(listener);
+  listener(state);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Downloads the package into the cache; one download at a time, and it outlives the screen. */
+export async function startDownload(): Promise<void> {
+  if (state.status === 'downloading') return;
+  setState({ status: 'downloading', progress: 0, mb: 0 });
+  const target = updateFile();
+  try {
+    await files.deleteFile(target);
+    const task = files.resumableDownload(`${apkUrl()}?t=${Date.now()}`, target, {}, (p) => {
+      const expected = p.totalBytesExpectedToWrite;
+      setState({ status: 'downloading', progress: expected > 0 ? Math.min(1, p.totalBytesWritten / expected) : 0, mb: p.totalBytesWritten / MB });
+    });
+    const result = await task.downloadAsync();
+    if (!result || result.status !== 200) throw new Error(`HTTP ${result?.status ?? 0}`);
+    setState({ status: 'ready', uri: result.uri || target });
+  } catch {
+    // A half or wrong file is never offered to the installer.
+    await files.deleteFile(target).catch(() => undefined);
+    setState({ status: 'error' });
+  }
+}
+
+/** Hands the downloaded package to the system's installer; a failure goes to the caller. */
+export async function install(): Promise<void> {
+  if (state.status !== 'ready') return;
+  await intentLauncher.installPackage(state.uri);
+}
+
+/** Tests only: a fresh process. */
+export function resetUpdateForTests(version?: BuildVersion): void {
+  state = { status: 'idle' };
+  listeners.clear();
+  installed = version ?? null;
+}
