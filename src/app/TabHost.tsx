@@ -8,6 +8,8 @@ import { ClientScreen } from '../shops/ClientScreen';
 import { ClientsTab } from '../shops/ClientsTab';
 import { RouteScreen } from '../routes/RouteScreen';
 import { DeliveryTab } from '../routes/DeliveryTab';
+import type { DeliveryStop } from '../routes/deliveryTypes';
+import { StopScreen } from '../routes/StopScreen';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { entryOf, type TabKey } from './menu';
@@ -60,6 +62,19 @@ export function TabHost(props: TabProps) {
 
 // Full screens are plugged in by name as they are built.
 const SCREENS: Partial<Record<ScreenRecord['name'], (props: ScreenProps) => React.ReactElement>> = {
+  stop: ({ screen, shell }) => {
+    const { stop, cash } = screen as Extract<ScreenRecord, { name: 'stop' }>;
+    return (
+      <StopScreen
+        stop={stop as unknown as DeliveryStop}
+        cash={cash}
+        onDone={() => {
+          shell.pop();
+          shell.bumpVersion();
+        }}
+      />
+    );
+  },
   client: ({ screen, shell }) => {
     const client = (screen as Extract<ScreenRecord, { name: 'client' }>).client;
     return (
