@@ -1,0 +1,213 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors } from '../ui/colors';
+import { DateField, KeyboardArea } from '../ui/controls';
+import { isoDay, type IsoDay } from '../ui/days';
+import { showDialog } from '../ui/dialogs';
+import { money } from '../ui/format';
+import { t, type TextKey } from '../ui/i18n';
+import { s } from '../ui/styles';
+import { addDays, dayMonth, parseAmount, parseDate } from './promiseInput';
+import { makePromise } from './promises';
+import type { PromiseRow } from '../store/promises';
+
+export { dayMonth };
+
+const CHIPS: readonly (readonly [TextKey, number])[] = [
+  ['tomorrow', 1],
+  ['in3Days', 3],
+  ['inWeek', 7],
+];
+
+const today = () => isoDay(new Date());
+/** The amount field starts at the debt in whole drams, or empty without a debt. */
+const debtText = (debt: number | null | undefined) => ((debt ?? 0) > 0 ? String(Math.round(debt ?? 0)) : '');
+
+function Sheet({ visible, onClose, children }: { visible: boolean; onClose: () => void; children: ReactNode }) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <KeyboardArea style={styles.fill}>
+        <View style={styles.fill}>
+          <Pressable style={styles.backdrop} accessibilityLabel={t('close')} onPress={onClose} />
+          <View style={styles.sheet}>{children}</View>
+        </View>
+      </KeyboardArea>
+    </Modal>
+  );
+}
+
+function DayChips({ chosen, selectable, onPick }: { chosen: IsoDay; selectable: boolean; onPick: (day: IsoDay) => void }) {
+  const now = today();
+  return (
+    <View style={[s.row, styles.chips]}>
+      {CHIPS.map(([label, days]) => {
+        const day = addDays(now, days);
+        const on = selectable && chosen === day;
+        return (
+          <Pressable
+            key={label}
+            role="button"
+            accessibilityLabel={t(label)}
+            accessibilityState={{ selected: on }}
+            onPress={() => onPick(day)}
+            style={[styles.chip, on && styles.chipOn]}
+          >
+            <Text style={[styles.chipText, on && styles.chipTextOn]}>{t(label)}</Text>
+            <Text style={[styles.chipDay, on && styles.chipTextOn]}>{dayMonth(day).slice(0, 5)}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export type PromiseShop = { id: number; name: string | null; debt?: number | null };
+export type PromiseSheetProps = { shop: PromiseShop; visible: boolean; onClose: () => void; onSaved: () => void };
+
+/** The new-promise sheet. Its fields keep what was typed while the shop's screen stays open. */
+export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetProps) {
+  const debt = shop.debt ?? 0;
+  const [amount, setAmount] = useState(() => debtText(shop.debt));
+  const [chosen, setChosen] = useState(() => addDays(today(), 1));
+  const [typed, setTyped] = useState('');
+  const [comment, setComment] = useState('');
+
+  // Only another shop fills the fields anew; a save or a later change of the debt does not.
+  const shopId = shop.id;
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    setAmount(debtText(shop.debt));
+    setChosen(addDays(today(), 1));
+    setTyped('');
+    setComment('');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shopId]);
+
+  const save = async () => {
+    const value = parseAmount(amount);
+    if (value == null) {
+      void showDialog(t('amount'));
+      return;
+    }
+    const day = typed.trim() ? parseDate(typed) : chosen;
+    if (day == null) {
+      void showDialog(t('badDate'));
+      return;
+    }
+    try {
+      await makePromise({ clientId: shop.id, clientName: shop.name ?? '', amount: value, dueDate: day, comment });
+    } catch (error) {
+      void showDialog(t('error'), error instanceof Error ? error.message : String(error));
+      return;
+    }
+    void showDialog(t('promiseSaved'));
+    onSaved();
+  };
+
+  return (
+    <Sheet visible={visible} onClose={onClose}>
+      <Text style={styles.title}>{`🤝 ${t('newPromise')}`}</Text>
+      <Text style={s.muted}>{`${shop.name ?? ''} · ${t('debt')}: ${money(debt)}`}</Text>
+      <Text style={styles.label}>{t('amount')}</Text>
+      <TextInput
+        value={amount}
+        onChangeText={setAmount}
+        placeholder={t('amount')}
+        accessibilityLabel={t('amount')}
+        placeholderTextColor={colors.muted}
+        keyboardType="decimal-pad"
+        style={s.input}
+      />
+      <Text style={styles.label}>{t('payBy')}</Text>
+      <DayChips
+        chosen={chosen}
+        selectable={typed.trim() === ''}
+        onPick={(day) => {
+          setChosen(day);
+          setTyped('');
+        }}
+      />
+      <TextInput
+        value={typed}
+        onChangeText={setTyped}
+        placeholder={t('dateHint')}
+        accessibilityLabel={t('dateHint')}
+        placeholderTextColor={colors.muted}
+        keyboardType="numbers-and-punctuation"
+        style={[s.input, styles.gap]}
+      />
+      <TextInput
+        value={comment}
+        onChangeText={setComment}
+        placeholder={t('comment')}
+        accessibilityLabel={t('comment')}
+        placeholderTextColor={colors.muted}
+        style={[s.input, styles.gap]}
+      />
+      <Pressable role="button" accessibilityLabel={t('save')} onPress={() => void save()} style={[s.button, styles.save]}>
+        <Text style={s.buttonText}>{t('save')}</Text>
+      </Pressable>
+    </Sheet>
+  );
+}
+
+export type ExtendSheetProps = { promise: PromiseRow | null; onSave: (day: IsoDay, reason: string) => void; onClose: () => void };
+
+/** The day a move proposes: three days after the due day, or after today when that day is past. */
+export function proposedDay(dueDate: IsoDay, now: IsoDay = today()): IsoDay {
+  return addDays(dueDate >= now ? dueDate : now, 3);
+}
+
+/** The sheet that moves a promise's date; open while a promise is given. */
+export function ExtendSheet({ promise, onSave, onClose }: ExtendSheetProps) {
+  const [chosen, setChosen] = useState(() => addDays(today(), 3));
+  const [reason, setReason] = useState('');
+
+  useEffect(() => {
+    if (!promise) return;
+    setChosen(proposedDay(promise.due_date));
+    setReason('');
+  }, [promise]);
+
+  return (
+    <Sheet visible={promise != null} onClose={onClose}>
+      <Text style={styles.title}>{`⏩ ${t('extendPromise')}`}</Text>
+      {promise ? (
+        <Text style={s.muted}>{`${money(Math.max(0, promise.amount - (promise.paid ?? 0)))} · ${t('payBy')} ${dayMonth(promise.due_date)}`}</Text>
+      ) : null}
+      <DayChips chosen={chosen} selectable onPick={setChosen} />
+      <DateField label={t('newDate')} value={chosen} min={today()} onChange={setChosen} style={styles.gap} />
+      <TextInput
+        value={reason}
+        onChangeText={setReason}
+        placeholder={t('reason')}
+        accessibilityLabel={t('reason')}
+        placeholderTextColor={colors.muted}
+        style={[s.input, styles.gap]}
+      />
+      <Pressable role="button" accessibilityLabel={t('save')} onPress={() => onSave(chosen, reason.trim())} style={[s.button, styles.save]}>
+        <Text style={s.buttonText}>{t('save')}</Text>
+      </Pressable>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { backgroundColor: colors.card, borderTopLeftRadius: 18, borderTopRightRadius: 18, padding: 16, paddingBottom: 24 },
+  title: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 2 },
+  label: { fontSize: 13, color: colors.muted, marginTop: 12, marginBottom: 4 },
+  chips: { gap: 8 },
+  chip: { flex: 1, borderWidth: 1, borderColor: colors.primary, borderRadius: 12, paddingVertical: 8, alignItems: 'center' },
+  chipOn: { backgroundColor: colors.primary },
+  chipText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+  chipDay: { color: colors.primary, fontSize: 11, marginTop: 2 },
+  chipTextOn: { color: colors.onPrimary },
+  gap: { marginTop: 10 },
+  save: { marginTop: 14 },
+});
