@@ -4,6 +4,8 @@ import { can } from '../app/features';
 import { appSettings } from '../app/settings';
 import { AppMap } from '../maps/AppMap';
 import { navigateTo, shareClient } from '../maps/links';
+import { ExtendSheet, PromiseSheet } from '../money/PromiseSheet';
+import { extendPromise } from '../money/promises';
 import { links } from '../platform/links';
 import { loadDraft } from '../store/drafts';
 import { openPromises, type PromiseRow } from '../store/promises';
@@ -74,6 +76,8 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
   const [promises, setPromises] = useState<PromiseRow[]>([]);
   const [picker, setPicker] = useState(false);
   const [phoneSheet, setPhoneSheet] = useState(false);
+  const [promiseSheet, setPromiseSheet] = useState(false);
+  const [moving, setMoving] = useState<PromiseRow | null>(null);
   const [saving, setSaving] = useState(false);
   const [period, setPeriod] = useState<string>('thisYear');
   const [custom, setCustom] = useState<Period>(() => ({ from: daysAgo(30), to: isoDay(new Date()) }));
@@ -245,7 +249,7 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
           ) : null}
         </View>
 
-        {can('app.promises') ? <PromisesCard promises={promises} onChanged={loadPromises} /> : null}
+        {can('app.promises') ? <PromisesCard promises={promises} onChanged={loadPromises} onNewPromise={() => setPromiseSheet(true)} onMoveDate={setMoving} /> : null}
 
         <View style={[s.row, styles.tabs]}>
           {(['statement', ...(withOrders ? ['orders'] : [])] as const).map((key) => (
@@ -325,6 +329,28 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
       <PhotoCamera visible={!!visit.photoFor} onPhoto={(path) => void visit.shelfPhoto(path)} onClose={visit.closeCamera} />
       <LocationPicker visible={picker} start={location} onSave={saveLocation} onClose={() => setPicker(false)} />
       <PhoneSheet visible={phoneSheet} phones={phones} onSave={(list) => void savePhones(list)} onClose={() => setPhoneSheet(false)} />
+      {can('app.promises') ? (
+        <>
+          <PromiseSheet
+            shop={client}
+            visible={promiseSheet}
+            onClose={() => setPromiseSheet(false)}
+            onSaved={() => {
+              setPromiseSheet(false);
+              loadPromises();
+            }}
+          />
+          <ExtendSheet
+            promise={moving}
+            onClose={() => setMoving(null)}
+            onSave={(day, reason) => {
+              const promise = moving;
+              setMoving(null);
+              if (promise) extendPromise(promise, day, reason).then(loadPromises, () => undefined);
+            }}
+          />
+        </>
+      ) : null}
     </View>
   );
 }
