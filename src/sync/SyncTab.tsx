@@ -1,0 +1,339 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import type { SyncReport } from '../app/syncSequence';
+import { OfflineMapCard } from '../maps/OfflineMapCard';
+import { counts } from '../store/counts';
+import { getMeta } from '../store/meta';
+import { pendingOrderCount } from '../store/outbox';
+import { colors } from '../ui/colors';
+import { showDialog } from '../ui/dialogs';
+import { t, type TextKey } from '../ui/i18n';
+import { s } from '../ui/styles';
+import { flushActions, queuedActions, refusedActions, type RefusedAction } from './actions';
+import { cancelPictureSync, deletePictures, lastPictureReport, missingPictures, syncPictures, type PictureProgress, type PictureReport } from './pictures';
+
+export type SyncTabProps = {
+  version: number;
+  syncing: boolean;
+  error: string | null;
+  onSync: () => Promise<void> | void;
+  onSendOrders: () => Promise<void>;
+};
+
+type OrdersReport = { at: string; sent: number };
+
+type Loaded = {
+  products: number;
+  clients: number;
+  queuedOrders: number;
+  catalogAt: string | null;
+  report: SyncReport | null;
+  orders: OrdersReport | null;
+  large: boolean;
+  pictures: PictureReport | null;
+  missing: number;
+  queued: { label: string; count: number }[];
+  refused: RefusedAction[];
+};
+
+/** Labels of the queued action kinds; kinds that share a label still get a line each. */
+const KIND_LABELS: Record<string, TextKey> = {
+  client: 'qShop',
+  promise_done: 'qPromise',
+  promise_extend: 'qPromise',
+  promise_cancel: 'qPromise',
+  order_cancel: 'qOrderCancel',
+  order_update: 'qOrderChange',
+  return: 'qReturn',
+};
+
+const kindLabel = (kind: string) => (KIND_LABELS[kind] ? t(KIND_LABELS[kind]) : kind);
+
+/** A time in the phone's own date and time format. */
+export function timeText(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  return date.toLocaleString(undefined, { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+}
+
+function parse<T>(raw: string | null, ok: (value: any) => boolean): T | null {
+  if (!raw) return null;
+  try {
+    const value = JSON.parse(raw);
+    return ok(value) ? (value as T) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function load(): Promise<Loaded> {
+  const [local, queuedOrders, catalogAt, reportRaw, ordersRaw, largeRaw, actions, refused] = await Promise.all([
+    counts(),
+    pendingOrderCount(),
+    getMeta('catalog_synced_at'),
+    getMeta('sync_report'),
+    getMeta('orders_report'),
+    getMeta('pictures_large'),
+    queuedActions(),
+    refusedActions(),
+  ]);
+  const large = largeRaw === '1';
+  const pictures = await lastPictureReport().catch(() => null);
+  const missing = await missingPictures(large).catch(() => 0);
+  const byKind = new Map<string, number>();
+  for (const action of actions) byKind.set(action.kind, (byKind.get(action.kind) ?? 0) + 1);
+  return {
+    products: local.products,
+    clients: local.clients,
+    queuedOrders,
+    catalogAt,
+    report: parse<SyncReport>(reportRaw, (v) => v && typeof v.at === 'string'),
+    orders: parse<OrdersReport>(ordersRaw, (v) => v && typeof v.at === 'string'),
+    large,
+    pictures,
+    missing,
+    queued: [...byKind.entries()].map(([kind, count]) => ({ label: kindLabel(kind), count })),
+    refused,
+  };
+}
+
+function Heading({ text }: { text: string }) {
+  return <Text style={styles.heading}>{text.toUpperCase()}</Text>;
+}
+
+function Line({ icon, label, value, color }: { icon: string; label: string; value: string | number | null | undefined; color?: string }) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.icon}>{icon}</Text>
+      <Text style={[s.muted, styles.label]}>{label}</Text>
+      <Text style={[styles.value, color ? { color } : null]}>{value == null || value === '' ? '—' : String(value)}</Text>
+    </View>
+  );
+}
+
+function Button({ text, onPress, disabled, busy, tone = 'primary' }: { text: string; onPress: () => void; disabled?: boolean; busy?: boolean; tone?: 'primary' | 'warning' | 'ghost' | 'danger' }) {
+  const filled = tone === 'primary' || tone === 'warning';
+  const style = [
+    filled ? s.button : s.buttonGhost,
+    tone === 'warning' && { backgroundColor: colors.warning },
+    tone === 'danger' && { borderColor: colors.danger },
+    styles.button,
+    (disabled || busy) && styles.dimmed,
+  ];
+  const textStyle = [filled ? s.buttonText : s.buttonGhostText, tone === 'danger' && { color: colors.danger }];
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={text} accessibilityState={{ disabled: !!(disabled || busy), busy: !!busy }} disabled={disabled || busy} onPress={onPress} style={style}>
+      {busy ? <ActivityIndicator color={filled ? colors.onPrimary : colors.primary} /> : <Text style={textStyle}>{text}</Text>}
+    </Pressable>
+  );
+}
+
+/** What is on the phone, what waits to be sent, and the buttons that send it. */
+export function SyncTab({ version, syncing, error, onSync, onSendOrders }: SyncTabProps) {
+  const [data, setData] = useState<Loaded | null>(null);
+  const [sending, setSending] = useState(false);
+  const [progress, setProgress] = useState<PictureProgress | null>(null);
+  const [large, setLarge] = useState(false);
+  const [missing, setMissing] = useState(0);
+  const alive = useRef(true);
+
+  const reload = useCallback(async () => {
+    try {
+      const loaded = await load();
+      if (!alive.current) return;
+      setData(loaded);
+      setLarge(loaded.large);
+      setMissing(loaded.missing);
+    } catch {
+      // The tab keeps what it showed; the next change of data reloads it.
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void reload();
+    return () => {
+      alive.current = false;
+    };
+  }, [version, reload]);
+
+  if (!data) return <View style={s.screen} />;
+
+  const report = data.report;
+  const statusIcon = !report ? '🔄' : report.ok ? '✅' : '⚠️';
+  const statusTime = report ? timeText(report.at) : data.catalogAt ? timeText(data.catalogAt) : t('never');
+  const errorLine = error ?? (report && !report.ok ? report.error ?? null : null);
+  const queuedCount = data.queued.reduce((n, q) => n + q.count, 0);
+
+  const sendNow = async () => {
+    try {
+      await flushActions();
+    } catch {
+      await showDialog(t('offline'));
+    }
+    await reload();
+  };
+
+  const sendAll = async () => {
+    setSending(true);
+    try {
+      await onSendOrders();
+    } finally {
+      if (alive.current) setSending(false);
+      await reload();
+    }
+  };
+
+  const runPictures = async () => {
+    setProgress({ done: 0, total: 0 });
+    try {
+      const done = await syncPictures(large, (p) => alive.current && setProgress(p));
+      const lines = [
+        `${t('picturesNew')}: ${done.downloaded}`,
+        `${t('picturesKept')}: ${done.kept}`,
+        `${t('picturesRemoved')}: ${done.removed}`,
+        ...(done.failed > 0 ? [`${t('picturesFailed')}: ${done.failed}`] : []),
+      ];
+      void showDialog(`🖼️ ${t('picturesDone')}`, lines.join('\n'));
+    } catch {
+      void showDialog(t('offline'));
+    } finally {
+      if (alive.current) setProgress(null);
+      await reload();
+    }
+  };
+
+  const askDeletePictures = () =>
+    showDialog(t('picturesDelete'), '', [
+      { text: t('no'), style: 'cancel' },
+      { text: t('yes'), style: 'destructive', onPress: () => void deletePictures().then(reload, reload) },
+    ]);
+
+  const switchLarge = (value: boolean) => {
+    setLarge(value);
+    // Only the count changes now; the choice is stored by the next picture sync.
+    missingPictures(value).then((n) => alive.current && setMissing(n), () => undefined);
+  };
+
+  const share = progress && progress.total > 0 ? progress.done / progress.total : 0;
+
+  return (
+    <ScrollView style={s.screen} contentContainerStyle={styles.page}>
+      <View style={[s.card, s.row]}>
+        <Text style={styles.bigIcon}>{statusIcon}</Text>
+        <View style={styles.grow}>
+          <Text style={s.title}>{t('lastSync')}</Text>
+          <Text style={s.muted}>{statusTime}</Text>
+        </View>
+      </View>
+      {errorLine ? <Text style={styles.error}>{errorLine}</Text> : null}
+
+      {report ? (
+        <>
+          <Heading text={t('sentToOffice')} />
+          <View style={s.card}>
+            <Line icon="🏪" label={t('visits')} value={report.visits} />
+            <Line icon="📍" label={t('gpsPoints')} value={report.gps} />
+          </View>
+          <Heading text={t('receivedFromOffice')} />
+          <View style={s.card}>
+            <Line icon="📦" label={t('products')} value={report.products} />
+            <Line icon="🖼️" label={t('pictures')} value={report.pictures} />
+            <Line icon="👥" label={t('clients')} value={report.clients} />
+            <Line icon="🗺️" label={t('routeStops')} value={report.route} />
+            <Line icon="💰" label={t('newPayments')} value={report.payments} />
+          </View>
+        </>
+      ) : null}
+
+      <Heading text={t('onTablet')} />
+      <View style={s.card}>
+        <Line icon="📦" label={t('products')} value={data.products} />
+        <Line icon="👥" label={t('clients')} value={data.clients} />
+      </View>
+      <View style={styles.block}>
+        <Button text={t('sync')} onPress={() => void onSync()} disabled={syncing} busy={syncing} />
+        <Text style={[s.muted, styles.note]}>{t('syncNoOrders')}</Text>
+      </View>
+
+      {queuedCount > 0 || data.refused.length > 0 ? (
+        <>
+          <Heading text={`📴 ${t('offlineQueue')}`} />
+          <View style={s.card}>
+            <Text style={s.muted}>{t('offlineQueueHint')}</Text>
+            {data.queued.map((q, i) => (
+              <Line key={`${q.label}-${i}`} icon="⏳" label={q.label} value={q.count} color={colors.warning} />
+            ))}
+            {queuedCount > 0 ? <Button text={`📤 ${t('sendNow')}`} onPress={() => void sendNow()} tone="ghost" /> : null}
+            {data.refused.slice(0, 5).map((r, i) => (
+              <Text key={`${r.at}-${i}`} style={styles.refused}>{`⛔ ${r.at ? timeText(r.at) : t('never')} · ${kindLabel(r.kind)}: ${r.error}`}</Text>
+            ))}
+          </View>
+        </>
+      ) : null}
+
+      <Heading text={`🧾 ${t('ordersToOffice')}`} />
+      <View style={s.card}>
+        <Line icon="⏳" label={t('waitingToSend')} value={data.queuedOrders} color={data.queuedOrders > 0 ? colors.warning : undefined} />
+        <Line icon="📤" label={t('lastSent')} value={data.orders ? `${timeText(data.orders.at)} · ${data.orders.sent}` : t('never')} />
+        <Button text={`📤 ${t('sendAll')} (${data.queuedOrders})`} onPress={() => void sendAll()} disabled={data.queuedOrders === 0} busy={sending} tone="warning" />
+      </View>
+
+      <Heading text={`🖼️ ${t('picturesSync')}`} />
+      <View style={s.card}>
+        <Text style={s.muted}>{t('picturesHint')}</Text>
+        <Line
+          icon="📅"
+          label={t('lastSync')}
+          value={data.pictures ? `${timeText(data.pictures.at)}${data.pictures.mb ? ` · +${data.pictures.mb} MB` : ''}` : t('never')}
+        />
+        <Line icon="⬇️" label={t('picturesToLoad')} value={missing} color={missing > 0 ? colors.warning : colors.success} />
+        <View style={[s.row, styles.switchRow]}>
+          <Text style={[styles.grow, styles.switchText]}>{t('picturesLarge')}</Text>
+          <Switch accessibilityLabel={t('picturesLarge')} accessibilityRole="switch" value={large} onValueChange={switchLarge} disabled={!!progress} />
+        </View>
+        {progress ? (
+          <View>
+            <Text style={styles.switchText}>{`${t('picturesLoading')} ${progress.done} / ${progress.total}`}</Text>
+            <View style={styles.track}>
+              <View style={[styles.fill, { width: `${Math.max(2, Math.min(100, share * 100))}%` }]} />
+            </View>
+            <Button text={t('stop')} onPress={cancelPictureSync} tone="danger" />
+          </View>
+        ) : (
+          <View style={[s.row, styles.gap]}>
+            <View style={styles.grow}>
+              <Button text={`🖼️ ${t('picturesRun')}`} onPress={() => void runPictures()} tone="ghost" />
+            </View>
+            {data.pictures?.at ? <Button text="🗑" onPress={() => void askDeletePictures()} tone="danger" /> : null}
+          </View>
+        )}
+      </View>
+
+      <Heading text={`🗺️ ${t('mapArmenia')}`} />
+      <OfflineMapCard />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingBottom: 32 },
+  heading: { fontSize: 13, fontWeight: '700', color: colors.muted, marginTop: 18, marginHorizontal: 16, letterSpacing: 0.5 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
+  icon: { width: 28, fontSize: 16 },
+  label: { flex: 1, fontSize: 15 },
+  value: { fontSize: 15, fontWeight: '700', color: colors.text },
+  bigIcon: { fontSize: 30, marginRight: 12 },
+  grow: { flex: 1 },
+  error: { color: colors.danger, fontSize: 14, marginHorizontal: 16, marginTop: 8 },
+  block: { marginHorizontal: 12, marginTop: 12 },
+  note: { marginTop: 6, textAlign: 'center' },
+  button: { marginTop: 10 },
+  dimmed: { opacity: 0.5 },
+  refused: { color: colors.danger, fontSize: 13, marginTop: 8 },
+  switchRow: { marginTop: 8 },
+  switchText: { fontSize: 15, color: colors.text },
+  track: { height: 8, borderRadius: 4, backgroundColor: colors.raised, overflow: 'hidden', marginTop: 6 },
+  fill: { height: 8, backgroundColor: colors.primary },
+  gap: { gap: 8 },
+});
