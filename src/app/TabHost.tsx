@@ -10,6 +10,7 @@ import { RouteScreen } from '../routes/RouteScreen';
 import { DeliveryTab } from '../routes/DeliveryTab';
 import type { DeliveryStop } from '../routes/deliveryTypes';
 import { StopScreen } from '../routes/StopScreen';
+import { SyncTab } from '../sync/SyncTab';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { entryOf, type TabKey } from './menu';
@@ -47,6 +48,7 @@ const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
   debts: ({ version, shell }) => <DebtsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
   payments: ({ shell }) => <PaymentsTab onPickClient={shell.openClient} />,
   notices: ({ version, shell }) => <NoticesTab version={version} onPickClient={shell.openClient} onRead={shell.onNoticesRead} onRefresh={shell.onSync} />,
+  sync: ({ version, shell }) => <SyncTab version={version} syncing={shell.syncing} error={shell.syncError} onSync={shell.onSync} onSendOrders={() => shell.onSendOrders()} />,
 };
 
 export function TabHost(props: TabProps) {
