@@ -20,7 +20,8 @@ const { child, url } = await startServer(
 const drives = spawnSync('npx', ['jest', '-c', 'jest.e2e.config.js', '--ci', '--runInBand', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, E2E_URL: url, CHROMIUM_PATH: chromium },
+  // E2E_DB lets a drive read what the server stored, as an office would see it.
+  env: { ...process.env, E2E_URL: url, E2E_DB: path.join(data, 'ordering.db'), CHROMIUM_PATH: chromium },
 });
 child.kill('SIGTERM');
 fs.rmSync(data, { recursive: true, force: true });

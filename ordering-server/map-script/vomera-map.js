@@ -79,7 +79,7 @@
 
   function meElement() {
     return el('div', 'width:16px;height:16px;border-radius:50%;background:#2f80ed;border:3px solid #fff;box-sizing:content-box;' +
-      'box-shadow:0 0 0 6px #2f80ed33;');
+      'box-shadow:0 0 0 6px #2f80ed33;pointer-events:none;');
   }
 
   /** Town names drawn as page text, nearest the middle first, skipping any that would overlap. */

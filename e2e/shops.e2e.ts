@@ -1,0 +1,180 @@
+import BetterSqlite3 from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { en } from '../src/ui/texts/en';
+import { hy } from '../src/ui/texts/hy';
+import { apiLogin, baseUrl, launch, screenshot } from './browser';
+
+// The drive reads the demo server's own database afterwards to see what the sync delivered;
+// E2E_DB names it (the server's --db).
+const password = () => process.env.E2E_PASSWORD ?? '';
+const serverDb = () => process.env.E2E_DB ?? '';
+
+type Shop = { id: number; name: string; lat: number | null; lng: number | null; business_address: string | null };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const weekday = () => {
+  const day = new Date().getDay();
+  return day === 0 ? 7 : day;
+};
+
+function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const k = Math.PI / 180;
+  const x = (b.lng - a.lng) * k * Math.cos(((a.lat + b.lat) / 2) * k);
+  const y = (b.lat - a.lat) * k;
+  return Math.sqrt(x * x + y * y) * 6371000;
+}
+
+/** Today's route of the agent as the server has it, in route order, with each shop. */
+async function todaysRoute(): Promise<Shop[]> {
+  const { token } = await apiLogin('agent@palvero.am', password());
+  const get = async (path: string) => (await fetch(`${baseUrl()}/api/mobile/${path}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+  const route = (await get('route')) as { items: { client_id: number; weekday: number; position: number }[] };
+  const shops = (await get('clients')) as { items: Shop[] };
+  const byId = new Map(shops.items.map((s) => [s.id, s]));
+  return route.items
+    .filter((stop) => stop.weekday === weekday())
+    .sort((a, b) => a.position - b.position)
+    .map((stop) => byId.get(stop.client_id)!)
+    .filter(Boolean);
+}
+
+async function openAt(position: { lat: number; lng: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 412, height: 860 },
+    geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 10 },
+    permissions: ['geolocation', 'camera'],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(baseUrl());
+  return { context, page, errors };
+}
+
+async function signInAsAgent(page: Page) {
+  await page.getByPlaceholder(en.emailHint).fill('agent@palvero.am');
+  await page.getByPlaceholder(en.passwordHint).fill(password());
+  await page.getByRole('button', { name: en.signIn }).click();
+  // The agent's language is Armenian; the drive reads English.
+  await page.getByRole('button', { name: hy.menu, exact: true }).click({ timeout: 20000 });
+  await page.getByRole('button', { name: 'EN', exact: true }).click();
+  await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
+  // Closes the drawer by a tap on the dimmed page beside it.
+  await page.mouse.click(390, 430);
+  await page.waitForTimeout(400);
+}
+
+async function openTab(page: Page, label: string) {
+  await page.getByRole('button', { name: en.menu, exact: true }).click();
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+async function dialogButton(page: Page, label: string) {
+  await page.getByRole('button', { name: label, exact: true }).last().click();
+}
+
+function serverRows<T>(sql: string, ...args: unknown[]): T[] {
+  const db = new BetterSqlite3(serverDb(), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+it('searches shops, visits one of today’s route with a shelf photo, asks about a far one, sends once, and picks a shop on the map', async () => {
+  expect(serverDb()).not.toBe('');
+  const startedAt = new Date().toISOString();
+  const route = (await todaysRoute()).filter((s) => s.lat != null && s.lng != null);
+  expect(route.length).toBeGreaterThan(1);
+  const near = route[0];
+  const far = route.find((s) => metres(near as never, s as never) > 1000)!;
+  expect(far).toBeTruthy();
+  // Standing about 20 m from the first shop of the day.
+  const { page, context, errors } = await openAt({ lat: near.lat! + 0.00018, lng: near.lng! });
+  await signInAsAgent(page);
+
+  // Clients tab: a word search.
+  await openTab(page, en.clients);
+  const word = near.name.replace(/[«»]/g, '').split(/\s+/).find((w) => w.length > 3) ?? near.name;
+  await page.getByPlaceholder(en.search).fill(word);
+  await page.getByRole('button', { name: near.name, exact: true }).first().waitFor({ timeout: 10000 });
+  await page.waitForTimeout(600);
+  await screenshot(page, 'shops-clients-tab');
+  await page.getByRole('button', { name: en.filterDebt }).click();
+  await page.getByRole('button', { name: en.filterAll }).click();
+
+  // Route tab: the shop at hand and today's plan; open the first shop of the day.
+  await openTab(page, en.route);
+  await page.getByText(`📍 ${en.youAreHere}`).waitFor({ timeout: 15000 });
+  await page.getByText(/^Today: 0 of \d+ shops$/).waitFor();
+  await page.getByRole('button', { name: `1. ${near.name}`, exact: true }).click();
+
+  // The shop card; check-in near the shop asks nothing.
+  await page.getByText(en.closing, { exact: false }).first().waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: en.startVisit }).click();
+  await page.getByText(new RegExp(`^● ${en.inShopSince} `)).waitFor({ timeout: 15000 });
+  expect(await page.getByText(/m from the shop$/).count()).toBe(0);
+  // The small map draws its tiles first.
+  await page.waitForTimeout(3000);
+  await screenshot(page, 'shops-shop-card');
+
+  // A shelf photo with the browser's fake camera.
+  await page.getByRole('button', { name: `📷 ${en.shelfPhoto}` }).click();
+  await page.getByRole('button', { name: `📷 ${en.shoot}` }).click({ timeout: 20000 });
+  await page.getByText(`📷 ${en.shelfPhoto} (1)`).waitFor({ timeout: 20000 });
+
+  // Leaving without an order asks why.
+  await page.getByRole('button', { name: en.noOrder, exact: true }).click();
+  await page.getByRole('button', { name: en.reasonClosed }).click();
+  await page.getByRole('button', { name: en.startVisit }).waitFor({ timeout: 10000 });
+
+  // A shop more than a kilometre away: the distance question, answered Cancel, starts nothing.
+  await page.getByRole('button', { name: en.back, exact: true }).first().click();
+  await page.getByRole('button', { name: new RegExp(`^\\d+\\. ${far.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).first().click();
+  await page.getByRole('button', { name: en.startVisit }).click();
+  await page.getByText(/^You are \d+ m from the shop$/).waitFor({ timeout: 15000 });
+  await dialogButton(page, en.cancel);
+  await page.waitForTimeout(500);
+  expect(await page.getByText(new RegExp(`^● ${en.inShopSince}`)).count()).toBe(0);
+  await page.getByRole('button', { name: en.back, exact: true }).first().click();
+
+  // The sync sends the ended visit and its photo; a second sync sends nothing new.
+  for (let round = 0; round < 2; round += 1) {
+    await page.getByRole('button', { name: en.sync, exact: true }).click();
+    await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
+    await page.waitForTimeout(500);
+  }
+  const visits = serverRows<{ uuid: string; client_id: number; result: string; reason: string; ended_at: string | null }>(
+    'SELECT uuid, client_id, result, reason, ended_at FROM visits WHERE started_at >= ? AND user_id = (SELECT id FROM users WHERE email = ?)',
+    startedAt,
+    'agent@palvero.am',
+  );
+  expect(visits).toHaveLength(1);
+  expect(visits[0]).toMatchObject({ client_id: near.id, result: 'no_order', reason: 'closed' });
+  expect(visits[0].ended_at).not.toBeNull();
+  const photos = serverRows<{ client_id: number; size: number }>('SELECT client_id, size FROM visit_photos WHERE visit_uuid = ?', visits[0].uuid);
+  expect(photos).toHaveLength(1);
+  expect(photos[0].client_id).toBe(near.id);
+  expect(photos[0].size).toBeGreaterThan(1000);
+
+  // The route on the map: pins drawn by the server's script; a pick opens the shop.
+  await page.getByRole('button', { name: en.map, exact: true }).click();
+  const frame = page.frameLocator('iframe');
+  await frame.locator('.vomera-pin').first().waitFor({ timeout: 30000 });
+  expect(await frame.locator('.vomera-pin').count()).toBe(route.length);
+  await page.waitForTimeout(2500);
+  await screenshot(page, 'shops-route-map');
+  await frame.locator('.vomera-pin', { hasText: /^1$/ }).first().click();
+  await page.getByRole('button', { name: en.startVisit }).waitFor({ timeout: 15000 });
+  expect(await page.getByText(near.name).count()).toBeGreaterThan(0);
+
+  expect(errors).toEqual([]);
+  await context.close();
+});
