@@ -1,0 +1,188 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+// No web view or network-state service runs in Node: fakes of the same shape stand in for them.
+jest.mock('../platform/webview', () => require('./fixtures/webview'));
+jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
+
+import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { setServerUrl } from '../server/config';
+import { setToken } from '../server/token';
+import { replaceCatalog } from '../store/catalog';
+import { makeClient as makeShop } from '../store/fixtures/catalogItems';
+import { getMeta } from '../store/meta';
+import { useFreshDatabase } from '../store/testDatabase';
+import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { DialogHost } from '../ui/dialogs';
+import { isoDay } from '../ui/days';
+import { setLanguage } from '../ui/i18n';
+import { AllRoutesScreen, type RouteStatus } from './AllRoutesScreen';
+import { weekdayOfIso } from './DayFilter';
+import { lastMapData, pickOnMap } from './fixtures/webview';
+import { openShopOrSay } from './openShop';
+
+useNodeFetch();
+
+let office: OfficeServer;
+let dead: string;
+const today = isoDay(new Date());
+
+const stop = (n: number, status: RouteStatus, over: Record<string, unknown> = {}) => ({
+  client_id: 100 + n,
+  n,
+  name: `Shop ${n}`,
+  address: `Street ${n}`,
+  lat: 40.1 + n / 100,
+  lng: 44.5,
+  status,
+  visited_at: status === 'order' || status === 'no_order' ? `1${n % 10}:05` : null,
+  order_sum: status === 'order' ? 1000 * n : null,
+  debt: 0,
+  ...over,
+});
+
+/** Karen: 4 with an order, 2 without, 1 missed, 3 planned; Lilit: 2 planned. */
+const karen = () => ({
+  agent_id: 3,
+  agent: 'Karen',
+  stops: [
+    stop(1, 'order'),
+    stop(2, 'order'),
+    stop(3, 'order'),
+    stop(4, 'order'),
+    stop(5, 'no_order'),
+    stop(6, 'no_order', { debt: 5000 }),
+    stop(7, 'missed'),
+    stop(8, 'planned'),
+    stop(9, 'planned', { lat: null, lng: null }),
+    stop(10, 'in_shop'),
+  ],
+});
+const lilit = () => ({ agent_id: 4, agent: 'Lilit', stops: [stop(1, 'planned', { client_id: 201 }), stop(2, 'planned', { client_id: 202 })] });
+const answer = (lines = [karen(), lilit()]) => ({ date: today, lines, agents: [{ id: 3, name: 'Karen' }, { id: 4, name: 'Lilit' }] });
+
+beforeAll(async () => {
+  office = await startOfficeServer();
+  dead = await deadAddress();
+});
+afterAll(async () => {
+  setServerUrl(null);
+  await office.stop();
+});
+beforeEach(async () => {
+  await useFreshDatabase();
+  setLanguage('en');
+  setServerUrl(office.url);
+  setToken('t');
+  office.seen.length = 0;
+  office.handle(() => ({ body: answer() }));
+});
+
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+const ui = (onPick: (id: number) => void = () => undefined, version = 0) => render(<AllRoutesScreen version={version} onPick={onPick} />);
+
+describe('AllRoutesScreen', () => {
+  it("sums up an agent's day: visited of all, order and no-order counts, missed, the order sum and the bar", async () => {
+    ui();
+    expect(await screen.findByRole('button', { name: '▸ 👤 Karen' })).toBeOnTheScreen();
+    expect(office.seen.map((r) => r.path)).toEqual([`routes?date=${today}`]);
+    expect(screen.getByText('6 / 10')).toBeOnTheScreen();
+    expect(screen.getByText('✓ Visited, order taken: 4')).toBeOnTheScreen();
+    expect(screen.getByText('Visited, no order: 2')).toBeOnTheScreen();
+    expect(screen.getByText('Not visited: 1')).toBeOnTheScreen();
+    expect(screen.getByText('10 000 ֏')).toBeOnTheScreen();
+    expect(screen.getByLabelText('60%')).toBeOnTheScreen();
+    // Lilit has nothing missed and no orders: those figures are left out.
+    expect(screen.getByText('0 / 2')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Not visited: /)).toHaveLength(1);
+  });
+
+  it('opens and closes lines one by one or all at once; the stops show their status, time, sum and debt', async () => {
+    const picked: number[] = [];
+    ui((id) => void picked.push(id));
+    fireEvent.press(await screen.findByRole('button', { name: '▸ 👤 Karen' }));
+    expect(screen.getByRole('button', { name: '▾ 👤 Karen' })).toBeOnTheScreen();
+    expect(screen.getByText('Visited, order taken · 12:05 · 2 000 ֏')).toBeOnTheScreen();
+    expect(screen.getByText('Visited, no order · 16:05')).toBeOnTheScreen();
+    expect(screen.getByText('5 000 ֏')).toBeOnTheScreen();
+    expect(screen.getByText('In the shop now')).toBeOnTheScreen();
+    expect(screen.getAllByText('Not visited yet')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: '1. Shop 1' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '3. Shop 3' }));
+    expect(picked).toEqual([103]);
+    fireEvent.press(screen.getByRole('button', { name: '▾ Open all' }));
+    expect(screen.getByRole('button', { name: '▾ 👤 Lilit' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '▴ Close all' }));
+    expect(screen.queryByRole('button', { name: '1. Shop 1' })).toBeNull();
+  });
+
+  it('with one line shown keeps it open, with no sign and no open/close links', async () => {
+    office.handle(() => ({ body: answer([karen()]) }));
+    ui();
+    expect(await screen.findByRole('button', { name: '👤 Karen' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '1. Shop 1' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '▾ Open all' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '▴ Close all' })).toBeNull();
+  });
+
+  it('shows only the chosen manager, whose line is then open', async () => {
+    ui();
+    await screen.findByRole('button', { name: '▸ 👤 Karen' });
+    fireEvent.press(screen.getByRole('button', { name: 'Manager: All managers' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Lilit' }));
+    expect(await screen.findByRole('button', { name: '👤 Lilit' })).toBeOnTheScreen();
+    expect(screen.queryByText(/Karen/)).toBeNull();
+  });
+
+  it('puts every stop of the lines shown on the map, labelled with the agent, and hands a pick over', async () => {
+    const picked: number[] = [];
+    ui((id) => void picked.push(id));
+    await screen.findByRole('button', { name: '▸ 👤 Karen' });
+    fireEvent.press(screen.getByRole('button', { name: 'Map' }));
+    await settle();
+    const data = lastMapData();
+    expect(data.markers).toHaveLength(11);
+    expect(data.missing).toEqual([9]);
+    expect(data.me).toBeNull();
+    expect(data.markers[0].popup).toContain('Karen · Visited, order taken · 11:05');
+    expect(data.markers.find((m) => m.id === 201)!.popup).toContain('Lilit · Not visited yet');
+    act(() => pickOnMap(107));
+    expect(picked).toEqual([107]);
+    expect(await getMeta('route_mode')).toBe('map');
+  });
+
+  it('without a network shows the saved copy of the day in amber, and with none the failure', async () => {
+    const view = ui();
+    await screen.findByRole('button', { name: '▸ 👤 Karen' });
+    await settle();
+    setServerUrl(dead);
+    view.rerender(<AllRoutesScreen version={1} onPick={() => undefined} />);
+    expect(await screen.findByText(/^📴 No internet, saved copy of /)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '▸ 👤 Karen' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: weekdayOfIso(today) === 1 ? 'Tue' : 'Mon' }));
+    expect(await screen.findByText('No connection to the server')).toBeOnTheScreen();
+    // The day before's answer stays on screen.
+    expect(screen.getByRole('button', { name: '▸ 👤 Karen' })).toBeOnTheScreen();
+  });
+
+  it('says there are no routes for an empty day', async () => {
+    office.handle(() => ({ body: { lines: [], agents: [] } }));
+    ui();
+    expect(await screen.findByText('No routes for this day.')).toBeOnTheScreen();
+  });
+});
+
+describe('openShopOrSay', () => {
+  it('opens a shop that is on the phone, and says to sync first when it is not', async () => {
+    await replaceCatalog({ items: [], full: true }, { full: true, items: [makeShop({ id: 103, name: 'Shop 3' })] }, []);
+    render(<DialogHost />);
+    const opened: string[] = [];
+    await openShopOrSay(103, (client) => void opened.push(client.name));
+    expect(opened).toEqual(['Shop 3']);
+    const saying = openShopOrSay(999, (client) => void opened.push(client.name));
+    expect(await screen.findByText('The shop is not on the tablet. Sync first.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await saying;
+    await waitFor(() => expect(opened).toEqual(['Shop 3']));
+  });
+});

@@ -1,0 +1,246 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { z } from 'zod';
+import { AppMap } from '../maps/AppMap';
+import type { MapMarker } from '../maps/mapMarker';
+import { api } from '../server/api';
+import { BadAnswerError } from '../server/session';
+import { savedAtText } from '../store/savedCopies';
+import { colors } from '../ui/colors';
+import { isoDay, type IsoDay } from '../ui/days';
+import { money } from '../ui/format';
+import { t, type TextKey } from '../ui/i18n';
+import { s } from '../ui/styles';
+import { DayFilter } from './DayFilter';
+import { ModeChips, storedMode, storeMode, type ViewMode } from './ModeChips';
+import { useDayAnswer } from './useDayAnswer';
+
+export type RouteStatus = 'order' | 'no_order' | 'in_shop' | 'missed' | 'planned';
+
+/** The look of a shop's visit result on the managers' routes. */
+export const routeStatusStyle: Readonly<Record<RouteStatus, { color: string; label: TextKey }>> = {
+  order: { color: colors.success, label: 'visitedOrder' },
+  no_order: { color: '#f59e0b', label: 'visitedNoOrder' },
+  in_shop: { color: colors.primary, label: 'inShop' },
+  missed: { color: colors.danger, label: 'routeMissed' },
+  planned: { color: '#9ca3af', label: 'routePlanned' },
+};
+
+const nullableNum = z.number().nullish().transform((v) => v ?? null);
+const nullableText = z.string().nullish().transform((v) => v ?? null);
+
+const routesSchema = z.looseObject({
+  lines: z.array(
+    z.looseObject({
+      agent_id: z.number().int(),
+      agent: nullableText.transform((v) => v ?? ''),
+      stops: z.array(
+        z.looseObject({
+          client_id: z.number().int(),
+          n: z.number(),
+          name: nullableText.transform((v) => v ?? ''),
+          address: nullableText,
+          lat: nullableNum,
+          lng: nullableNum,
+          status: z.enum(['order', 'no_order', 'in_shop', 'missed', 'planned']),
+          visited_at: nullableText,
+          order_sum: nullableNum,
+          debt: nullableNum.transform((v) => v ?? 0),
+        }),
+      ),
+    }),
+  ),
+  agents: z
+    .array(z.looseObject({ id: z.number().int(), name: z.string() }))
+    .nullish()
+    .transform((v) => v ?? []),
+});
+
+export type RoutesAnswer = z.infer<typeof routesSchema>;
+export type RouteLine = RoutesAnswer['lines'][number];
+type RouteStop = RouteLine['stops'][number];
+
+const routesName = (day: IsoDay) => `routes:${day}`;
+async function fetchRoutes(day: IsoDay): Promise<RoutesAnswer> {
+  const parsed = routesSchema.safeParse(await api.allRoutes(day));
+  if (!parsed.success) throw new BadAnswerError('routes');
+  return parsed.data;
+}
+
+export const ROUTE_MODE_KEY = 'route_mode';
+
+/** Visited (with or without an order), with an order, and not visited, of one agent's line. */
+export function lineCounts(line: RouteLine): { visited: number; order: number; missed: number; sum: number; all: number } {
+  const order = line.stops.filter((st) => st.status === 'order').length;
+  const visited = line.stops.filter((st) => st.status === 'order' || st.status === 'no_order').length;
+  const missed = line.stops.filter((st) => st.status === 'missed').length;
+  const sum = line.stops.reduce((total, st) => total + (st.order_sum ?? 0), 0);
+  return { visited, order, missed, sum, all: line.stops.length };
+}
+
+function statusLine(stop: RouteStop): string {
+  let text = t(routeStatusStyle[stop.status].label);
+  if (stop.visited_at) text += ` · ${stop.visited_at}`;
+  if (stop.order_sum != null && stop.order_sum !== 0) text += ` · ${money(stop.order_sum)}`;
+  return text;
+}
+
+function RouteStopCard({ stop, onPress }: { stop: RouteStop; onPress: () => void }) {
+  const style = routeStatusStyle[stop.status];
+  return (
+    <Pressable role="button" accessibilityLabel={`${stop.n}. ${stop.name}`} onPress={onPress} style={[s.card, styles.stop, { borderLeftColor: style.color }]}>
+      <View style={s.row}>
+        <View style={[styles.badge, { backgroundColor: style.color }]}>
+          <Text style={styles.badgeText}>{stop.n}</Text>
+        </View>
+        <View style={styles.grow}>
+          <Text style={s.title}>{stop.name}</Text>
+          {stop.address ? <Text style={s.muted}>{stop.address}</Text> : null}
+        </View>
+      </View>
+      <View style={[s.row, styles.bottom]}>
+        <Text style={[styles.status, { color: style.color }]}>{statusLine(stop)}</Text>
+        {stop.debt > 0 ? <Text style={styles.debt}>{money(stop.debt)}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function LineHeader({ line, several, open, onToggle }: { line: RouteLine; several: boolean; open: boolean; onToggle: () => void }) {
+  const c = lineCounts(line);
+  const percent = c.all === 0 ? 0 : Math.round((c.visited / c.all) * 100);
+  const title = `${several ? (open ? '▾ ' : '▸ ') : ''}👤 ${line.agent}`;
+  return (
+    <Pressable role="button" accessibilityLabel={title} accessibilityState={{ expanded: open }} disabled={!several} onPress={onToggle} style={s.card}>
+      <View style={s.row}>
+        <Text style={[s.title, styles.grow]} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.bold}>{`${c.visited} / ${c.all}`}</Text>
+      </View>
+      <View style={styles.bar}>
+        <View style={[styles.fill, { width: `${percent}%` }]} accessibilityLabel={`${percent}%`} />
+      </View>
+      <View style={styles.figures}>
+        <Text style={[styles.figure, { color: colors.success }]}>{`✓ ${t('visitedOrder')}: ${c.order}`}</Text>
+        <Text style={[styles.figure, { color: '#f59e0b' }]}>{`${t('visitedNoOrder')}: ${c.visited - c.order}`}</Text>
+        {c.missed > 0 ? <Text style={[styles.figure, { color: colors.danger }]}>{`${t('routeMissed')}: ${c.missed}`}</Text> : null}
+        {c.sum > 0 ? <Text style={styles.figure}>{money(c.sum)}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export type AllRoutesScreenProps = { version: number; onPick: (clientId: number) => void };
+
+/** Every agent's route of a day with the visit result of each shop, for the office. */
+export function AllRoutesScreen({ version, onPick }: AllRoutesScreenProps) {
+  const [day, setDay] = useState<IsoDay>(() => isoDay(new Date()));
+  const [person, setPerson] = useState('');
+  const [mode, setMode] = useState<ViewMode>('list');
+  const [opened, setOpened] = useState<ReadonlySet<number>>(new Set());
+  const answer = useDayAnswer(routesName, fetchRoutes, day, version);
+
+  useEffect(() => {
+    let alive = true;
+    storedMode(ROUTE_MODE_KEY).then((stored) => alive && stored && setMode(stored));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const lines = (answer.data?.lines ?? []).filter((line) => person === '' || String(line.agent_id) === person);
+  const several = lines.length > 1;
+  const isOpen = (line: RouteLine) => !several || opened.has(line.agent_id);
+  const toggle = (line: RouteLine) =>
+    setOpened((set) => {
+      const next = new Set(set);
+      if (next.has(line.agent_id)) next.delete(line.agent_id);
+      else next.add(line.agent_id);
+      return next;
+    });
+
+  const markers: MapMarker[] = lines.flatMap((line) =>
+    line.stops.map((stop) => ({
+      id: stop.client_id,
+      n: stop.n,
+      name: stop.name,
+      lat: stop.lat,
+      lng: stop.lng,
+      color: routeStatusStyle[stop.status].color,
+      label: `${line.agent} · ${t(routeStatusStyle[stop.status].label)}${stop.visited_at ? ` · ${stop.visited_at}` : ''}`,
+    })),
+  );
+
+  return (
+    <View style={s.screen}>
+      <DayFilter
+        date={day}
+        onDate={setDay}
+        person={person}
+        onPerson={setPerson}
+        people={answer.data?.agents ?? []}
+        personLabel={t('manager')}
+        everyone={t('allManagers')}
+      />
+      <ModeChips
+        mode={mode}
+        onMode={(next) => {
+          setMode(next);
+          storeMode(ROUTE_MODE_KEY, next);
+        }}
+        right={answer.loading ? <Text style={s.muted}>{t('syncing')}</Text> : null}
+      />
+      {answer.failure ? <Text style={[styles.notice, { color: colors.danger }]}>{answer.failure}</Text> : null}
+      {answer.savedAt ? <Text style={[styles.notice, { color: colors.warning }]}>{`📴 ${t('savedCopy')} ${savedAtText(answer.savedAt)}`}</Text> : null}
+      {lines.length === 0 ? (
+        answer.loading || !answer.answered ? null : (
+          <Text style={s.empty}>{t('routesEmptyDay')}</Text>
+        )
+      ) : mode === 'map' ? (
+        <View style={styles.map}>
+          <AppMap markers={markers} onPick={onPick} />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {several ? (
+            <View style={[s.row, styles.links]}>
+              <Pressable role="button" accessibilityLabel={`▾ ${t('openAll')}`} onPress={() => setOpened(new Set(lines.map((l) => l.agent_id)))}>
+                <Text style={styles.link}>{`▾ ${t('openAll')}`}</Text>
+              </Pressable>
+              <Pressable role="button" accessibilityLabel={`▴ ${t('closeAll')}`} onPress={() => setOpened(new Set())}>
+                <Text style={styles.link}>{`▴ ${t('closeAll')}`}</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          {lines.map((line) => (
+            <View key={line.agent_id}>
+              <LineHeader line={line} several={several} open={isOpen(line)} onToggle={() => toggle(line)} />
+              {isOpen(line) ? line.stops.map((stop) => <RouteStopCard key={`${stop.client_id}:${stop.n}`} stop={stop} onPress={() => onPick(stop.client_id)} />) : null}
+            </View>
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  notice: { marginHorizontal: 12, marginTop: 6, fontSize: 13 },
+  map: { flex: 1, marginTop: 8 },
+  list: { paddingBottom: 24 },
+  links: { gap: 16, marginHorizontal: 12, marginTop: 8 },
+  link: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+  bold: { fontWeight: '700', fontSize: 15, color: colors.text },
+  bar: { height: 6, borderRadius: 3, backgroundColor: colors.raised, marginTop: 8, overflow: 'hidden' },
+  fill: { height: 6, backgroundColor: colors.primary },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 6 },
+  figure: { fontSize: 12, fontWeight: '700', color: colors.text },
+  stop: { borderLeftWidth: 5 },
+  badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  badgeText: { color: '#fff', fontWeight: '700', fontSize: 14 },
+  bottom: { marginTop: 8, justifyContent: 'space-between' },
+  status: { fontSize: 13, fontWeight: '600', flex: 1 },
+  debt: { color: colors.danger, fontSize: 14, fontWeight: '600', marginLeft: 8 },
+});
