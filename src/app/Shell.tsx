@@ -36,6 +36,8 @@ import {
   type ScreenRecord,
   type ShopRecord,
 } from './navigation';
+import { endVisitForOrder, officeOrderScreen, queuedOrderScreen } from '../ordering/orderNavigation';
+import { loadPictures } from '../sync/pictures';
 import { loadPrefs } from './prefs';
 import { refreshCheck } from './refreshCheck';
 import { sendOrders } from './sendOrders';
@@ -124,6 +126,7 @@ export function Shell() {
 
   // Start-up: preferences and the stored sign-in with its language.
   useEffect(() => {
+    loadPictures().catch(ignore);
     loadPrefs().catch(ignore);
     (async () => {
       let stored: User | null = null;
@@ -263,6 +266,26 @@ export function Shell() {
     onSendOrders: (uuids) => sendOrders(ctx, uuids),
     openClient,
     onNoticesRead,
+    onOrderSaved: (clientId, orderUuid) => {
+      // The order is in the outbox already; a visit that cannot be ended does not undo that.
+      endVisitForOrder(clientId, orderUuid)
+        .catch(ignore)
+        .finally(() => {
+          backHandler.current = null;
+          setNav((n) => resetHome(n));
+          bumpVersion();
+        });
+    },
+    editOrder: (row) => {
+      queuedOrderScreen(row)
+        .then((record) => (record ? setNav((n) => push(n, record)) : ctx.showMessage(t('clientNotFound'))))
+        .catch(ignore);
+    },
+    editServerOrder: (order) => {
+      officeOrderScreen(order)
+        .then((record) => record && setNav((n) => push(n, record)))
+        .catch(ignore);
+    },
   };
 
   if (user === undefined) return <View style={s.screen} />;

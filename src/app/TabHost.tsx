@@ -3,6 +3,9 @@ import { DebtsTab } from '../money/DebtsTab';
 import { NoticesTab } from '../money/NoticesTab';
 import { PaymentsTab } from '../money/PaymentsTab';
 import { CatalogTab } from '../ordering/CatalogTab';
+import { OrderScreen } from '../ordering/OrderScreen';
+import type { ServerOrder } from '../ordering/serverOrders';
+import type { OutboxRow } from '../store/outbox';
 import { ReturnScreen } from '../returns/ReturnScreen';
 import { ClientScreen } from '../shops/ClientScreen';
 import { ClientsTab } from '../shops/ClientsTab';
@@ -10,9 +13,13 @@ import { RouteScreen } from '../routes/RouteScreen';
 import { DeliveryTab } from '../routes/DeliveryTab';
 import type { DeliveryStop } from '../routes/deliveryTypes';
 import { StopScreen } from '../routes/StopScreen';
+import { AllRoutesScreen } from '../routes/AllRoutesScreen';
+import { AllRunsScreen } from '../routes/AllRunsScreen';
+import { openShopOrSay } from '../routes/openShop';
 import { SyncTab } from '../sync/SyncTab';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { can } from './features';
 import { entryOf, type TabKey } from './menu';
 import type { ScreenRecord, ShopRecord } from './navigation';
 
@@ -31,6 +38,12 @@ export type ShellApi = {
   openClient(clientId: number): void;
   /** The notices were shown: the unread count goes to 0. */
   onNoticesRead(): void;
+  /** A new order was stored: the shop's open visit ends with it, then home. */
+  onOrderSaved(clientId: number, orderUuid: string): void;
+  /** Opens the order screen for a queued order, or says that its shop is not on the phone. */
+  editOrder(row: OutboxRow): void;
+  /** Opens the order screen for an order the office holds. */
+  editServerOrder(order: ServerOrder): void;
 };
 
 export type TabProps = { tab: TabKey; version: number; shell: ShellApi };
@@ -41,8 +54,16 @@ type StopRecord = Extract<ScreenRecord, { name: 'stop' }>['stop'];
 // Tabs are plugged in here as their screens are built; a tab without one shows a plain empty
 // state, never invented content.
 const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
-  delivery: ({ version, shell }) => <DeliveryTab version={version} onPick={(stop, cash) => shell.push({ name: 'stop', stop: stop as unknown as StopRecord, cash })} />,
-  route: ({ version, shell }) => <RouteScreen version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
+  delivery: ({ version, shell }) => {
+    const onPick = (stop: DeliveryStop, cash: boolean) => shell.push({ name: 'stop', stop: stop as unknown as StopRecord, cash });
+    return can('office.delivery') ? <AllRunsScreen version={version} onPick={onPick} /> : <DeliveryTab version={version} onPick={onPick} />;
+  },
+  route: ({ version, shell }) =>
+    can('office.routes') ? (
+      <AllRoutesScreen version={version} onPick={(id) => void openShopOrSay(id, (client) => shell.push({ name: 'client', client }))} />
+    ) : (
+      <RouteScreen version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />
+    ),
   catalog: () => <CatalogTab />,
   clients: ({ version, shell }) => <ClientsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
   debts: ({ version, shell }) => <DebtsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
@@ -85,6 +106,19 @@ const SCREENS: Partial<Record<ScreenRecord['name'], (props: ScreenProps) => Reac
         onNewOrder={() => shell.push({ name: 'order', client })}
         onNewReturn={() => shell.push({ name: 'return', client })}
         onVisitChange={shell.bumpVersion}
+      />
+    );
+  },
+  order: ({ screen, shell }) => {
+    const { client, editing, remote } = screen as Extract<ScreenRecord, { name: 'order' }>;
+    return (
+      <OrderScreen
+        client={client}
+        editing={editing as OutboxRow | undefined}
+        remote={remote as ServerOrder | undefined}
+        registerBack={shell.registerBack}
+        onLeave={shell.pop}
+        onDone={(uuid) => (editing || remote ? shell.resetHome() : shell.onOrderSaved(client.id, uuid))}
       />
     );
   },

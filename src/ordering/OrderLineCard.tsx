@@ -1,0 +1,47 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ProductRow } from '../store/catalog';
+import { colors } from '../ui/colors';
+import { money } from '../ui/format';
+import { t } from '../ui/i18n';
+import { s as base, scaled } from '../ui/styles';
+import { lineAmount, type CartLine } from './cart';
+import { QuantityStepper } from './QuantityStepper';
+import { Thumb } from './Thumb';
+
+/** One line of the cart: picture, name, "Remove", price, stepper and the line's amount. */
+export const OrderLineCard = memo(function OrderLineCard(props: {
+  line: CartLine;
+  zoom: number;
+  onQuantity: (product: ProductRow, quantity: number) => void;
+  onRemove: (productId: number) => void;
+}) {
+  const { product, quantity } = props.line;
+  const z = props.zoom;
+  const name = product.name ?? '';
+  const price = `${product.code ?? ''} · ${money(product.price_01)}${product.unit_name ? ` / ${product.unit_name}` : ''}`;
+  return (
+    <View style={base.card}>
+      <View style={styles.top}>
+        <Thumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(40, z)} label={name} />
+        <Text style={[base.title, styles.name, { fontSize: scaled(16, z) }]}>{name}</Text>
+        <Pressable role="button" accessibilityLabel={`${t('remove')} ${name}`} onPress={() => props.onRemove(product.id)} hitSlop={8}>
+          <Text style={[styles.remove, { fontSize: scaled(14, z) }]}>{t('remove')}</Text>
+        </Pressable>
+      </View>
+      <Text style={[base.muted, { fontSize: scaled(13, z) }]}>{price}</Text>
+      <View style={styles.bottom}>
+        <QuantityStepper product={product} quantity={quantity} onChange={(q) => props.onQuantity(product, q)} scale={z} />
+        <Text style={[base.title, styles.amount, { fontSize: scaled(16, z) }]}>{money(lineAmount(props.line))}</Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1 },
+  remove: { color: colors.danger, marginLeft: 8 },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
+  amount: { flex: 1, textAlign: 'right' },
+});

@@ -1,0 +1,383 @@
+import './fixtures/listLayout';
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { setCurrentUser } from '../app/features';
+import { loadPrefs } from '../app/prefs';
+import { makeFix, phone, resetPhone } from '../platform/fakes/location';
+import { setServerUrl } from '../server/config';
+import { setToken } from '../server/token';
+import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { replaceCatalog } from '../store/catalog';
+import { loadDraft, saveDraft } from '../store/drafts';
+import { makeProduct } from '../store/fixtures/catalogItems';
+import { pendingOrders, queueOrder, markFailed, type OutboxRow } from '../store/outbox';
+import { useFreshDatabase } from '../store/testDatabase';
+import { queuedActions } from '../sync/actions';
+import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { DialogHost } from '../ui/dialogs';
+import { setLanguage } from '../ui/i18n';
+import { OrderScreen, type OrderScreenProps } from './OrderScreen';
+import type { ServerOrder } from './serverOrders';
+
+jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/location', () => require('../platform/fakes/location'));
+
+useNodeFetch();
+
+const MILK = makeProduct({ id: 1, code: 'M1', name: 'Կաթ Մարգո 1լ', price_01: 520 });
+const WATER = makeProduct({ id: 2, code: 'W2', name: 'Ջուր Բջնի 0.5լ', price_01: 180, pack_qty: 12 });
+const BREAD = makeProduct({ id: 3, code: 'B3', name: 'Լավաշ', price_01: 250, unit_name: 'կգ' });
+const SHOP = { id: 7, name: 'Արարատ մթերք', blocked: null as string | null };
+
+let office: OfficeServer;
+let offline: string;
+
+beforeAll(async () => {
+  office = await startOfficeServer();
+  offline = await deadAddress();
+});
+afterAll(() => office.stop());
+
+function agent(settings: Record<string, unknown> = {}) {
+  setCurrentUser({ id: 5, name: 'Արամ', role: 'agent', features: ['app.orders', 'app.catalog'], settings } as never);
+}
+
+beforeEach(async () => {
+  await useFreshDatabase();
+  await loadPrefs();
+  setLanguage('en');
+  agent({ suggestions: false });
+  resetPhone();
+  phone.lastKnown = makeFix(40.1811, 44.5136, Date.now());
+  setServerUrl(office.url);
+  setToken('t');
+  office.seen.length = 0;
+  office.handle(() => ({ status: 200, body: {} }));
+  await replaceCatalog({ items: [MILK, WATER, BREAD], full: true }, { items: [], full: true }, []);
+});
+
+/** Answers the dialogs a test left open: the dialog queue outlives the rendered screens. */
+async function drainDialogs() {
+  const host = render(<DialogHost />);
+  for (let left = 10; left > 0; left--) {
+    const open = host.UNSAFE_queryAllByProps({ role: 'alertdialog' });
+    if (open.length === 0) break;
+    await act(async () => fireEvent.press(within(open[0]).getAllByRole('button')[0]));
+  }
+  host.unmount();
+}
+
+afterEach(drainDialogs);
+
+type Calls = { done: string[]; left: number; back: (() => boolean) | null };
+
+function open(overrides: Partial<OrderScreenProps> = {}, client = SHOP) {
+  const calls: Calls = { done: [], left: 0, back: null };
+  const view = render(
+    <>
+      <OrderScreen
+        client={client}
+        registerBack={(fn) => {
+          calls.back = fn;
+        }}
+        onLeave={() => {
+          calls.left += 1;
+        }}
+        onDone={(uuid) => calls.done.push(uuid)}
+        {...overrides}
+      />
+      <DialogHost />
+    </>,
+  );
+  return { calls, view };
+}
+
+const user = () => userEvent.setup();
+
+/** Picks products in the picker: presses "+" on each name the given number of times. */
+async function pick(counts: [string, number][]) {
+  const u = user();
+  await u.press(screen.getByRole('button', { name: '+ Add products' }));
+  for (const [name, times] of counts) {
+    const plus = await screen.findByRole('button', { name: `+ Quantity ${name}` });
+    for (let i = 0; i < times; i++) await u.press(plus);
+  }
+  await u.press(screen.getByRole('button', { name: /^Done/ }));
+}
+
+/** The box of the dialog on show (the page's dialog host draws one at a time). */
+const dialog = () => screen.UNSAFE_getByProps({ role: 'alertdialog' });
+
+async function payCash() {
+  const u = user();
+  await u.press(screen.getByRole('button', { name: 'Save order' }));
+  await u.press(await screen.findByRole('button', { name: '💵 Cash' }));
+}
+
+describe('a new order', () => {
+  it('keeps a draft on every change and offers it again when the order is opened later', async () => {
+    const first = open();
+    await screen.findByText('No products yet. Tap "+ Add products".');
+    await pick([[MILK.name!, 2], [WATER.name!, 1]]);
+    await waitFor(async () => expect((await loadDraft(7))?.lines).toEqual([{ id: 1, quantity: 2 }, { id: 2, quantity: 1 }]));
+    await user().type(screen.getByPlaceholderText('For example: deliver after 15:00'), 'после 15:00 ');
+    await waitFor(async () => expect((await loadDraft(7))?.comment).toBe('после 15:00 '));
+    expect((await loadDraft(7))?.payment).toBe('');
+    first.view.unmount();
+
+    open();
+    expect(await screen.findByText(MILK.name!)).toBeOnTheScreen();
+    expect(screen.getByText(WATER.name!)).toBeOnTheScreen();
+    expect(screen.getByText(/^📝 Order draft saved /)).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('после 15:00 ')).toBeOnTheScreen();
+    expect(screen.getByText('1 220 ֏')).toBeOnTheScreen();
+  });
+
+  it('drops draft lines whose product has left the catalogue, without a message', async () => {
+    await saveDraft(7, { lines: [{ id: 1, quantity: 2 }, { id: 99, quantity: 5 }, { id: 3, quantity: 1.5 }], comment: '', payment: '', saved_at: '2027-03-01T08:05:00.000Z' });
+    open();
+    expect(await screen.findByText(MILK.name!)).toBeOnTheScreen();
+    expect(screen.getByText(BREAD.name!)).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Order (2)' })).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryAllByProps({ role: 'alertdialog' }).length).toBe(0);
+  });
+
+  it('stores one order in the outbox with the exact payload, deletes the draft and tells the shell', async () => {
+    const { calls } = open();
+    await screen.findByText('No products yet. Tap "+ Add products".');
+    await pick([[WATER.name!, 3]]);
+    await user().type(screen.getByPlaceholderText('For example: deliver after 15:00'), ' после 15:00 ');
+    await payCash();
+    await waitFor(() => expect(calls.done).toHaveLength(1));
+
+    const rows = await pendingOrders();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ uuid: calls.done[0], client_name: 'Արարատ մթերք', total: 540, error: null });
+    expect(calls.done[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const day = new Date().toISOString().slice(0, 10);
+    expect(rows[0].payload).toBe(
+      `{"uuid":"${calls.done[0]}","client_id":7,"order_date":"${day}","price_type":"01","payment_type":"cash",` +
+        '"comment":"после 15:00","lat":40.1811,"lng":44.5136,"items":[{"product_id":2,"quantity":3,"discount_percent":0}]}',
+    );
+    expect(await loadDraft(7)).toBeNull();
+    expect(within(dialog()).getByText('The order is saved on the tablet. It goes to the office when you tap "Sync now".')).toBeOnTheScreen();
+    expect(office.seen).toEqual([]);
+  });
+
+  it('stores one order however fast "Save order" and "Cash" are tapped', async () => {
+    const { calls } = open();
+    await screen.findByText('No products yet. Tap "+ Add products".');
+    await pick([[MILK.name!, 1]]);
+    const pressTwice = async (label: string) => {
+      // Both presses land before the first one's work has run to its end.
+      const { onPress } = screen.UNSAFE_getByProps({ accessibilityLabel: label }).props;
+      await act(async () => {
+        onPress();
+        onPress();
+      });
+    };
+    await pressTwice('Save order');
+    await pressTwice('💵 Cash');
+    await waitFor(() => expect(calls.done).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(await pendingOrders()).toHaveLength(1);
+    expect(calls.done).toHaveLength(1);
+    // One message, the saved one: no second attempt ran into the stored order.
+    expect(within(dialog()).getByText('The order is saved on the tablet. It goes to the office when you tap "Sync now".')).toBeOnTheScreen();
+    await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
+    expect(screen.UNSAFE_queryAllByProps({ role: 'alertdialog' }).length).toBe(0);
+  });
+
+  it('stores the order without a position when none is known', async () => {
+    phone.lastKnown = null;
+    phone.foregroundAnswer = 'denied';
+    const { calls } = open();
+    await screen.findByText('No products yet. Tap "+ Add products".');
+    await pick([[MILK.name!, 1]]);
+    await payCash();
+    await waitFor(() => expect(calls.done).toHaveLength(1));
+    expect(JSON.parse((await pendingOrders())[0].payload)).toMatchObject({ lat: null, lng: null });
+  });
+
+  it.each([
+    ['an empty cart', SHOP, {}, [] as [string, number][], 'Add at least one product', ''],
+    ['a blocked shop', { ...SHOP, blocked: 'Պարտքը 60 օրից ավել է' }, {}, [[MILK.name!, 1]] as [string, number][], 'The office closed orders for this shop', 'Պարտքը 60 օրից ավել է'],
+    ['an order under the smallest sum', SHOP, { min_order_sum: 5000 }, [[MILK.name!, 9]] as [string, number][], 'The smallest order is 5 000 ֏', ''],
+  ])('holds back %s with its message and stores nothing', async (_case, client, settings, picks, title, message) => {
+    agent({ suggestions: false, ...settings });
+    open({}, client);
+    await screen.findByText('No products yet. Tap "+ Add products".');
+    if (picks.length) await pick(picks);
+    await user().press(screen.getByRole('button', { name: 'Save order' }));
+    expect(within(dialog()).getByRole('heading', { name: title })).toBeOnTheScreen();
+    if (message) expect(within(dialog()).getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '💵 Cash' })).toBeNull();
+    expect(await pendingOrders()).toEqual([]);
+  });
+
+  it('goes on to the payment question at exactly the smallest sum', async () => {
+    agent({ suggestions: false, min_order_sum: 5200 });
+    open();
+    await screen.findByText('No products yet. Tap "+ Add products".');
+    await pick([[MILK.name!, 10]]);
+    await user().press(screen.getByRole('button', { name: 'Save order' }));
+    expect(await screen.findByRole('heading', { name: 'How does the shop pay?' })).toBeOnTheScreen();
+    expect(screen.getByText('Արարատ մթերք · 5 200 ֏')).toBeOnTheScreen();
+  });
+
+  it('asks on back with lines: the draft stays, or "Delete the order" removes it', async () => {
+    const { calls } = open();
+    await screen.findByText('No products yet. Tap "+ Add products".');
+    expect(calls.back!()).toBe(false);
+    await pick([[MILK.name!, 1]]);
+    await act(async () => {
+      expect(calls.back!()).toBe(true);
+    });
+    expect(screen.getByRole('heading', { name: 'Save the order?' })).toBeOnTheScreen();
+    expect(screen.getByText('Products: 1')).toBeOnTheScreen();
+    await user().press(screen.getByRole('button', { name: '💾 Save as draft' }));
+    expect(calls.left).toBe(1);
+    expect(await loadDraft(7)).not.toBeNull();
+
+    await act(async () => {
+      calls.back!();
+    });
+    await user().press(screen.getByRole('button', { name: '🗑 Delete the order' }));
+    expect(calls.left).toBe(2);
+    await waitFor(async () => expect(await loadDraft(7)).toBeNull());
+  });
+
+  it('removing the last line deletes the draft, and back then needs no question', async () => {
+    const { calls } = open();
+    await screen.findByText('No products yet. Tap "+ Add products".');
+    await pick([[MILK.name!, 1]]);
+    await waitFor(async () => expect(await loadDraft(7)).not.toBeNull());
+    await user().press(screen.getByRole('button', { name: `Remove ${MILK.name}` }));
+    await waitFor(async () => expect(await loadDraft(7)).toBeNull());
+    expect(calls.back!()).toBe(false);
+  });
+});
+
+describe('a change of a queued order', () => {
+  async function queued(): Promise<OutboxRow> {
+    await queueOrder(
+      { uuid: 'aaaaaaaa-1111-4222-8333-444444444444', client_id: 7, order_date: '2027-02-27', price_type: '01', payment_type: 'transfer', comment: 'звонить', lat: null, lng: null, items: [{ product_id: 1, quantity: 2, discount_percent: 0 }, { product_id: 77, quantity: 1, discount_percent: 0 }] },
+      'Արարատ մթերք',
+      1040,
+    );
+    await markFailed('aaaaaaaa-1111-4222-8333-444444444444', 'Ապրանքը փակ է');
+    return (await pendingOrders())[0];
+  }
+
+  it('keeps its uuid, date and place, clears the refusal and never touches a draft', async () => {
+    const row = await queued();
+    const { calls } = open({ editing: row });
+    expect(await screen.findByText(MILK.name!)).toBeOnTheScreen();
+    expect(screen.getByText('✏️ The order is not sent yet, so it can be changed. Tap "Save changes".')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('звонить')).toBeOnTheScreen();
+    await user().press(screen.getByRole('button', { name: `+ Quantity ${MILK.name}` }));
+    await user().press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(screen.getByRole('button', { name: '🏦 Bank transfer' })).toBeSelected();
+    await user().press(screen.getByRole('button', { name: '🏦 Bank transfer' }));
+    await waitFor(() => expect(calls.done).toEqual([row.uuid]));
+
+    const [after] = await pendingOrders();
+    expect(after).toMatchObject({ uuid: row.uuid, created_at: row.created_at, total: 1560, error: null });
+    expect(JSON.parse(after.payload)).toMatchObject({ uuid: row.uuid, order_date: '2027-02-27', payment_type: 'transfer', items: [{ product_id: 1, quantity: 3, discount_percent: 0 }] });
+    expect(await loadDraft(7)).toBeNull();
+    expect(within(dialog()).getByText('Order changed. It goes out with the next sync.')).toBeOnTheScreen();
+  });
+
+  it('is held back for a blocked shop', async () => {
+    const row = await queued();
+    open({ editing: row }, { ...SHOP, blocked: 'Закрыт' });
+    await screen.findByText(MILK.name!);
+    await user().press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(within(dialog()).getByRole('heading', { name: 'The office closed orders for this shop' })).toBeOnTheScreen();
+  });
+
+  it('asks before leaving with changes: "Don\'t save" leaves, unchanged leaves at once', async () => {
+    const row = await queued();
+    const { calls } = open({ editing: row });
+    await screen.findByText(MILK.name!);
+    expect(calls.back!()).toBe(false);
+    await user().press(screen.getByRole('button', { name: `+ Quantity ${MILK.name}` }));
+    await act(async () => {
+      expect(calls.back!()).toBe(true);
+    });
+    expect(within(dialog()).getByRole('heading', { name: 'Save the changes?' })).toBeOnTheScreen();
+    await user().press(within(dialog()).getByRole('button', { name: "Don't save" }));
+    expect(calls.left).toBe(1);
+    expect(JSON.parse((await pendingOrders())[0].payload).items[0].quantity).toBe(2);
+  });
+});
+
+describe('a change of an office order', () => {
+  const remote: ServerOrder = {
+    id: 45,
+    uuid: 'bbbbbbbb-1111-4222-8333-444444444444',
+    status: 'new',
+    total: '1300',
+    created_at: '2027-03-01T07:00:00Z',
+    client: { id: 7, code: 'C7', name: 'Արարատ մթերք' },
+    agent: { name: 'Անի' },
+    items: [
+      { product_id: 3, quantity: '4' },
+      { product_id: 88, quantity: 1 },
+    ],
+    comment: 'до обеда',
+    payment_type: '',
+  };
+
+  it('opens with the products on the phone, says some were taken off, and marks cash', async () => {
+    open({ remote }, { ...SHOP, blocked: 'Закрыт' });
+    expect(await screen.findByText('Some products are not on the phone (closed or not synced) and were taken off the order')).toBeOnTheScreen();
+    expect(screen.getByText('✏️ № 1145 · Անի. The order is already in the office. Changes are saved at once and its manager is told.')).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Quantity ${BREAD.name}`)).toHaveDisplayValue('4');
+  });
+
+  it('sends the change at once, even for a blocked shop', async () => {
+    const { calls } = open({ remote }, { ...SHOP, blocked: 'Закрыт' });
+    await screen.findByText(BREAD.name!);
+    await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
+    await user().press(screen.getByRole('button', { name: 'Save changes' }));
+    expect(screen.getByRole('button', { name: '💵 Cash' })).toBeSelected();
+    await user().press(screen.getByRole('button', { name: '🏦 Bank transfer' }));
+    await waitFor(() => expect(calls.done).toEqual([remote.uuid]));
+    expect(office.seen.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['PUT', 'orders/45', { payment_type: 'transfer', comment: 'до обеда', items: [{ product_id: 3, quantity: 4, discount_percent: 0 }] }],
+    ]);
+    expect(await queuedActions()).toEqual([]);
+    expect(await pendingOrders()).toEqual([]);
+  });
+
+  it('shows the server\'s refusal and queues nothing', async () => {
+    office.handle(() => ({ status: 422, body: { errors: { items: ['Պատվերն արդեն արտահանված է'] } } }));
+    const { calls } = open({ remote });
+    await screen.findByText(BREAD.name!);
+    await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
+    await payCashChange();
+    await waitFor(() => expect(within(dialog()).getByText('Պատվերն արդեն արտահանված է')).toBeOnTheScreen());
+    expect(calls.done).toEqual([]);
+    expect(await queuedActions()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled();
+  });
+
+  it('queues the change when the office cannot be reached', async () => {
+    setServerUrl(offline);
+    const { calls } = open({ remote });
+    await screen.findByText(BREAD.name!);
+    await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
+    await payCashChange();
+    await waitFor(() => expect(calls.done).toEqual([remote.uuid]));
+    const actions = await queuedActions('order_update');
+    expect(actions.map((a) => [a.ref, JSON.parse(a.payload)])).toEqual([
+      ['45', { payment_type: 'cash', comment: 'до обеда', items: [{ product_id: 3, quantity: 4, discount_percent: 0 }] }],
+    ]);
+    expect(within(dialog()).getByText('Saved on the phone. It goes to the office by itself when there is internet.')).toBeOnTheScreen();
+  });
+
+  async function payCashChange() {
+    await user().press(screen.getByRole('button', { name: 'Save changes' }));
+    await user().press(await screen.findByRole('button', { name: '💵 Cash' }));
+  }
+});

@@ -1,0 +1,471 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { usePrefs } from '../app/prefs';
+import { appSettings } from '../app/settings';
+import { currentPosition } from '../location/positions';
+import { crypto } from '../platform/crypto';
+import { api } from '../server/api';
+import { isApiError } from '../server/http';
+import { findByBarcode, productsByIds, type ProductRow } from '../store/catalog';
+import { loadDraft, saveDraft } from '../store/drafts';
+import { queueOrder, updateQueuedOrder, type OutboxRow } from '../store/outbox';
+import { savedAtText } from '../store/savedCopies';
+import { queueAction } from '../sync/actions';
+import { colors } from '../ui/colors';
+import { showDialog } from '../ui/dialogs';
+import { money, orderNo } from '../ui/format';
+import { t } from '../ui/i18n';
+import { s as base, scaled } from '../ui/styles';
+import {
+  addOne,
+  addSuggested as addSuggestedLines,
+  buildChange,
+  buildPayload,
+  cartTotal,
+  draftOf,
+  paymentTypeOf,
+  quantitiesOf,
+  refusal,
+  removeLine,
+  setQuantity as setLineQuantity,
+  utcDay,
+  type CartLine,
+  type OrderMode,
+  type OrderPayload,
+  type PaymentType,
+} from './cart';
+import { toNumber } from './numbers';
+import { LeaveSheet, PaymentSheet } from './OrderSheets';
+import { OrderLineCard } from './OrderLineCard';
+import { ProductPicker } from './ProductPicker';
+import type { ServerOrder } from './serverOrders';
+import { ZoomButtons } from './ZoomButtons';
+
+export type OrderShop = { id: number; name: string | null; blocked?: string | null } & Record<string, unknown>;
+
+export type OrderScreenProps = {
+  client: OrderShop;
+  editing?: OutboxRow | null;
+  remote?: ServerOrder | null;
+  registerBack: (handler: (() => boolean) | null) => void;
+  onLeave: () => void;
+  onDone: (uuid: string) => void;
+  /** The "Suggestions" tab's content; it reports how many suggestions are not in the cart yet. */
+  renderSuggestions?: (props: SuggestionsSlot) => React.ReactNode;
+  /** The barcode scanner over the screen; each code it reads goes to `onCode`. */
+  renderScanner?: (props: { shown: boolean; onCode: (code: string) => void; onClose: () => void }) => React.ReactNode;
+};
+
+export type SuggestionsSlot = {
+  shopId: number;
+  inCart: ReadonlySet<number>;
+  onAdd: (entries: { product: ProductRow; quantity: number }[]) => void;
+  onCount: (count: number) => void;
+  zoom: number;
+};
+
+type Tab = 'order' | 'suggest';
+
+const ignore = () => undefined;
+
+function parsePayload(text: string): Partial<OrderPayload> {
+  try {
+    const parsed = JSON.parse(text);
+    return parsed && typeof parsed === 'object' ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Lines for items whose product is in the local catalogue, in the items' order. */
+async function linesOf(items: readonly { product_id: unknown; quantity: unknown }[]): Promise<{ lines: CartLine[]; missing: number }> {
+  const ids = items.map((item) => Number(item.product_id)).filter((id) => Number.isInteger(id));
+  const products = new Map((await productsByIds(ids)).map((p) => [p.id, p]));
+  const lines: CartLine[] = [];
+  let missing = 0;
+  for (const item of items) {
+    const product = products.get(Number(item.product_id));
+    if (!product) {
+      missing += 1;
+      continue;
+    }
+    if (lines.some((line) => line.product.id === product.id)) continue;
+    lines.push({ product, quantity: toNumber(item.quantity) });
+  }
+  return { lines, missing };
+}
+
+/** Builds one order for one shop: a new one, a change of a queued one, or of one the office holds. */
+export function OrderScreen(props: OrderScreenProps) {
+  const { client, editing, remote } = props;
+  const mode: OrderMode = remote ? 'office' : editing ? 'queued' : 'new';
+  const { zoom } = usePrefs();
+  const settings = appSettings();
+  const suggestionsOn = settings.suggestions !== false;
+  const minOrderSum = Number(settings.min_order_sum) || 0;
+
+  const [lines, setLines] = useState<CartLine[]>([]);
+  const [comment, setComment] = useState('');
+  const [payment, setPayment] = useState<PaymentType | null>(null);
+  const [tab, setTab] = useState<Tab>('order');
+  const [suggestionCount, setSuggestionCount] = useState(0);
+  const [paymentShown, setPaymentShown] = useState(false);
+  const [pickerShown, setPickerShown] = useState(false);
+  const [scannerShown, setScannerShown] = useState(false);
+  const [leaveShown, setLeaveShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [draftSavedAt, setDraftSavedAt] = useState<string | null>(null);
+
+  // The back handler, the draft saving and the submission read the latest values through refs,
+  // since the shell holds one handler for the screen's whole life.
+  const linesRef = useRef(lines);
+  const commentRef = useRef(comment);
+  const changedRef = useRef(false);
+  const draftReady = useRef(false);
+  const submitting = useRef(false);
+  const newUuid = useRef<string | null>(null);
+  newUuid.current ??= crypto.randomUuid();
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const apply = useCallback(
+    (nextLines: CartLine[], nextComment: string, isChange: boolean) => {
+      linesRef.current = nextLines;
+      commentRef.current = nextComment;
+      setLines(nextLines);
+      setComment(nextComment);
+      if (!isChange) return;
+      changedRef.current = true;
+      if (mode === 'new' && draftReady.current) {
+        saveDraft(client.id, draftOf(nextLines, nextComment, new Date())).catch(ignore);
+      }
+    },
+    [mode, client.id],
+  );
+
+  // Load, whenever the shop or the order being changed is another one.
+  useEffect(() => {
+    let alive = true;
+    draftReady.current = false;
+    changedRef.current = false;
+    setDraftSavedAt(null);
+    (async () => {
+      if (remote) {
+        const { lines: loaded, missing } = await linesOf(remote.items ?? []);
+        if (!alive) return;
+        apply(loaded, remote.comment ?? '', false);
+        setPayment(paymentTypeOf(remote.payment_type));
+        if (missing > 0) showDialog(t('missingProducts')).catch(ignore);
+      } else if (editing) {
+        const payload = parsePayload(editing.payload);
+        const { lines: loaded } = await linesOf(Array.isArray(payload.items) ? payload.items : []);
+        if (!alive) return;
+        apply(loaded, typeof payload.comment === 'string' ? payload.comment : '', false);
+        setPayment(paymentTypeOf(payload.payment_type));
+      } else {
+        const draft = await loadDraft(client.id).catch(() => null);
+        if (draft) {
+          const { lines: loaded } = await linesOf(draft.lines.map((l) => ({ product_id: l.id, quantity: l.quantity })));
+          if (!alive) return;
+          apply(loaded, draft.comment, false);
+          setDraftSavedAt(draft.saved_at);
+        }
+        if (alive) draftReady.current = true;
+      }
+    })().catch(() => {
+      if (alive && !remote && !editing) draftReady.current = true;
+    });
+    return () => {
+      alive = false;
+    };
+  }, [client.id, editing, remote, apply]);
+
+  const total = useMemo(() => cartTotal(lines), [lines]);
+  const quantities = useMemo(() => quantitiesOf(lines), [lines]);
+  const inCart = useMemo(() => new Set(lines.map((line) => line.product.id)), [lines]);
+
+  const onQuantity = useCallback(
+    (product: ProductRow, quantity: number) => apply(setLineQuantity(linesRef.current, product, quantity), commentRef.current, true),
+    [apply],
+  );
+  const onRemove = useCallback((productId: number) => apply(removeLine(linesRef.current, productId), commentRef.current, true), [apply]);
+  const onAddSuggested = useCallback(
+    (entries: { product: ProductRow; quantity: number }[]) => apply(addSuggestedLines(linesRef.current, entries), commentRef.current, true),
+    [apply],
+  );
+  const onComment = (text: string) => apply(linesRef.current, text, true);
+
+  const scanned = useCallback(
+    async (code: string) => {
+      const product = await findByBarcode(code).catch(() => null);
+      if (product) apply(addOne(linesRef.current, product), commentRef.current, true);
+      else showDialog(t('notFoundBarcode'), code).catch(ignore);
+    },
+    [apply],
+  );
+
+  const send = useCallback(() => {
+    const problem = refusal({ lines: linesRef.current, total: cartTotal(linesRef.current), mode, blocked: client.blocked, minOrderSum });
+    if (problem) {
+      showDialog(problem.title, problem.message).catch(ignore);
+      return;
+    }
+    setPaymentShown(true);
+  }, [mode, client.blocked, minOrderSum]);
+
+  const failed = (error: unknown) => {
+    showDialog(t('error'), isApiError(error) || error instanceof Error ? error.message : String(error)).catch(ignore);
+  };
+
+  const doSubmit = async (type: PaymentType) => {
+    setPaymentShown(false);
+    setPayment(type);
+    const current = linesRef.current.filter((line) => line.quantity > 0);
+    const amount = cartTotal(current);
+    setBusy(true);
+    const { onDone } = propsRef.current;
+    if (remote) {
+      const change = buildChange(type, commentRef.current, current);
+      try {
+        await api.updateOrder(remote.id, change);
+        showDialog(t('orderChanged')).catch(ignore);
+        onDone(remote.uuid);
+      } catch (error) {
+        if (isApiError(error)) {
+          showDialog(t('error'), error.message).catch(ignore);
+        } else {
+          try {
+            await queueAction('order_update', remote.id, change);
+            showDialog(t('orderChanged'), t('savedOffline')).catch(ignore);
+            onDone(remote.uuid);
+          } catch (stored) {
+            failed(stored);
+          }
+        }
+      } finally {
+        setBusy(false);
+      }
+      return;
+    }
+    try {
+      const position = await currentPosition().catch(() => null);
+      const queued = editing ? parsePayload(editing.payload) : null;
+      const uuid = editing ? editing.uuid : newUuid.current!;
+      const payload = buildPayload({
+        uuid,
+        clientId: client.id,
+        orderDate: queued && typeof queued.order_date === 'string' ? queued.order_date : utcDay(new Date()),
+        paymentType: type,
+        comment: commentRef.current,
+        position,
+        lines: current,
+      });
+      if (editing) {
+        await updateQueuedOrder(payload, amount);
+        setBusy(false);
+        showDialog(t('orderChanged')).catch(ignore);
+        onDone(uuid);
+        return;
+      }
+      await queueOrder(payload, client.name ?? '', amount);
+      newUuid.current = crypto.randomUuid();
+      draftReady.current = false;
+      // Only now that the order is in the outbox does its draft go.
+      await saveDraft(client.id, null).catch(ignore);
+      setBusy(false);
+      showDialog(t('savedForSync')).catch(ignore);
+      onDone(uuid);
+    } catch (error) {
+      // The order is not in the outbox: nothing is reported as saved and the cart stays.
+      setBusy(false);
+      failed(error);
+    }
+  };
+
+  const submit = async (type: PaymentType) => {
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      await doSubmit(type);
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const discard = () => {
+    draftReady.current = false;
+    saveDraft(client.id, null).catch(ignore);
+    setLeaveShown(false);
+    propsRef.current.onLeave();
+  };
+
+  // Back: the leave sheet for a new order with lines, the changes question for a changed order.
+  useEffect(() => {
+    const handler = () => {
+      if (mode === 'new') {
+        if (linesRef.current.length === 0) return false;
+        setLeaveShown(true);
+        return true;
+      }
+      if (!changedRef.current) return false;
+      showDialog(t('saveChangesQuestion'), '', [
+        { text: t('cancel'), style: 'cancel' },
+        { text: t('dontSave'), style: 'destructive', onPress: () => propsRef.current.onLeave() },
+        { text: t('save'), onPress: () => send() },
+      ]).catch(ignore);
+      return true;
+    };
+    props.registerBack(handler);
+    return () => props.registerBack(null);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [mode, send]);
+
+  const tabButton = (key: Tab, label: string) => {
+    const current = tab === key;
+    return (
+      <Pressable role="tab" accessibilityLabel={label} aria-selected={current} onPress={() => setTab(key)} style={[styles.tab, current && styles.tabCurrent]}>
+        <Text style={[styles.tabText, { fontSize: scaled(16, zoom), color: current ? colors.primary : colors.muted }]}>{label}</Text>
+      </Pressable>
+    );
+  };
+
+  const editingNote =
+    mode === 'office' && remote
+      ? `✏️ № ${orderNo(remote.id)}${remote.agent?.name ? ` · ${remote.agent.name}` : ''}. ${t('editingOfficeOrder')}`
+      : mode === 'queued'
+        ? `✏️ ${t('editingOrderHint')}`
+        : null;
+  const mainLabel = mode === 'new' ? t('send') : t('saveChanges');
+
+  return (
+    <View style={base.screen}>
+      <View style={styles.tabs}>
+        {tabButton('order', `${t('orderTab')} (${lines.length})`)}
+        {suggestionsOn ? tabButton('suggest', `${t('suggestionsTab')} (${suggestionCount})`) : null}
+        <View style={styles.fill} />
+        <ZoomButtons />
+      </View>
+
+      <ScrollView style={[styles.fill, tab !== 'order' && styles.hidden]} keyboardShouldPersistTaps="handled">
+        {editingNote ? (
+          <View style={[base.card, styles.warnCard]}>
+            <Text style={base.title}>{editingNote}</Text>
+          </View>
+        ) : null}
+        {draftSavedAt && lines.length > 0 ? (
+          <View style={[base.card, styles.draftCard]}>
+            <Text style={base.title}>{`📝 ${t('draftRestored')} ${savedAtText(draftSavedAt)}`}</Text>
+          </View>
+        ) : null}
+        {lines.length === 0 ? (
+          <Text style={[base.empty, { fontSize: scaled(15, zoom) }]}>
+            {suggestionsOn && suggestionCount > 0 ? t('emptyOrderSuggest') : t('emptyOrder')}
+          </Text>
+        ) : null}
+        {lines.map((line) => (
+          <OrderLineCard key={line.product.id} line={line} zoom={zoom} onQuantity={onQuantity} onRemove={onRemove} />
+        ))}
+        {lines.length > 0 ? (
+          <View style={base.card}>
+            <Text style={base.title}>{t('comment')}</Text>
+            <TextInput
+              accessibilityLabel={t('commentHint')}
+              placeholder={t('commentHint')}
+              placeholderTextColor={colors.muted}
+              value={comment}
+              onChangeText={onComment}
+              multiline
+              textAlignVertical="top"
+              style={[base.input, styles.comment]}
+            />
+          </View>
+        ) : null}
+        <View style={styles.bottomSpace} />
+      </ScrollView>
+
+      {suggestionsOn ? (
+        <ScrollView style={[styles.fill, tab !== 'suggest' && styles.hidden]}>
+          {props.renderSuggestions?.({ shopId: client.id, inCart, onAdd: onAddSuggested, onCount: setSuggestionCount, zoom })}
+          {suggestionCount === 0 ? <Text style={base.empty}>{t('noSuggestions')}</Text> : null}
+        </ScrollView>
+      ) : null}
+
+      <View style={styles.footer}>
+        <Pressable role="button" accessibilityLabel={`+ ${t('addProducts')}`} onPress={() => setPickerShown(true)} style={base.buttonGhost}>
+          <Text style={base.buttonGhostText}>{`+ ${t('addProducts')}`}</Text>
+        </Pressable>
+        <View style={styles.totalRow}>
+          <Text style={base.muted}>{`${t('total')} · ${lines.length}`}</Text>
+          <Text style={styles.total}>{money(total)}</Text>
+        </View>
+        <Pressable
+          role="button"
+          accessibilityLabel={mainLabel}
+          aria-disabled={busy}
+          disabled={busy}
+          onPress={send}
+          style={[base.button, busy && styles.dimmed]}
+        >
+          <Text style={base.buttonText}>{mainLabel}</Text>
+        </Pressable>
+      </View>
+
+      <PaymentSheet
+        shown={paymentShown}
+        shopName={client.name ?? ''}
+        total={total}
+        payment={payment}
+        onPay={(type) => void submit(type)}
+        onClose={() => setPaymentShown(false)}
+      />
+      <ProductPicker
+        shown={pickerShown}
+        quantities={quantities}
+        onChange={onQuantity}
+        onScan={props.renderScanner ? () => setScannerShown(true) : undefined}
+        onClose={() => setPickerShown(false)}
+        total={total}
+      />
+      {props.renderScanner?.({ shown: scannerShown, onCode: (code) => void scanned(code), onClose: () => setScannerShown(false) })}
+      <LeaveSheet
+        shown={leaveShown}
+        shopName={client.name ?? ''}
+        lines={lines.length}
+        total={total}
+        onDraft={() => {
+          setLeaveShown(false);
+          propsRef.current.onLeave();
+        }}
+        onContinue={() => setLeaveShown(false)}
+        onDiscard={discard}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  tabs: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: colors.card,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  tab: { paddingVertical: 8, borderBottomWidth: 3, borderBottomColor: 'transparent' },
+  tabCurrent: { borderBottomColor: colors.primary },
+  tabText: { fontWeight: '700' },
+  warnCard: { backgroundColor: colors.warningSoft },
+  draftCard: { backgroundColor: colors.primarySoft },
+  comment: { minHeight: 60, marginTop: 8 },
+  bottomSpace: { height: 16 },
+  footer: { backgroundColor: colors.card, borderTopWidth: 1, borderTopColor: colors.border, padding: 12, gap: 10 },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  total: { fontSize: 22, fontWeight: '700', color: colors.text },
+  dimmed: { opacity: 0.6 },
+});

@@ -1,0 +1,98 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../ui/colors';
+import { money } from '../ui/format';
+import { t } from '../ui/i18n';
+import { s as base } from '../ui/styles';
+import type { PaymentType } from './cart';
+import { Sheet } from './Sheet';
+
+export function PaymentSheet(props: {
+  shown: boolean;
+  shopName: string;
+  total: number;
+  payment: PaymentType | null;
+  onPay: (type: PaymentType) => void;
+  onClose: () => void;
+}) {
+  const option = (type: PaymentType, label: string) => {
+    const chosen = props.payment === type;
+    return (
+      <Pressable
+        role="button"
+        accessibilityLabel={label}
+        aria-selected={chosen}
+        onPress={() => props.onPay(type)}
+        style={[styles.pay, chosen ? styles.payChosen : styles.payOther]}
+      >
+        <Text style={[styles.payText, { color: chosen ? colors.onPrimary : colors.primary }]}>{label}</Text>
+      </Pressable>
+    );
+  };
+  return (
+    <Sheet shown={props.shown} onClose={props.onClose} label={t('howPays')}>
+      <Text style={styles.title} role="heading">
+        {t('howPays')}
+      </Text>
+      <Text style={[base.muted, styles.centre]}>{`${props.shopName} · ${money(props.total)}`}</Text>
+      {option('cash', `💵 ${t('cash')}`)}
+      {option('transfer', `🏦 ${t('transfer')}`)}
+      <Pressable role="button" accessibilityLabel={t('cancel')} onPress={props.onClose} style={styles.quiet}>
+        <Text style={[base.muted, styles.centre]}>{t('cancel')}</Text>
+      </Pressable>
+    </Sheet>
+  );
+}
+
+export function LeaveSheet(props: {
+  shown: boolean;
+  shopName: string;
+  lines: number;
+  total: number;
+  onDraft: () => void;
+  onContinue: () => void;
+  onDiscard: () => void;
+}) {
+  return (
+    <Sheet shown={props.shown} onClose={props.onContinue} label={t('saveOrderQuestion')}>
+      <View style={styles.icon}>
+        <Text style={styles.iconText}>🛒</Text>
+      </View>
+      <Text style={styles.question} role="heading">
+        {t('saveOrderQuestion')}
+      </Text>
+      <Text style={[base.muted, styles.centre]} numberOfLines={1}>
+        {props.shopName}
+      </Text>
+      <View style={styles.box}>
+        <Text style={base.title}>{`${t('productsCount')}: ${props.lines}`}</Text>
+        <Text style={[base.title, styles.bold]}>{money(props.total)}</Text>
+      </View>
+      <Pressable role="button" accessibilityLabel={`💾 ${t('saveDraft')}`} onPress={props.onDraft} style={base.button}>
+        <Text style={base.buttonText}>{`💾 ${t('saveDraft')}`}</Text>
+      </Pressable>
+      <Text style={[base.muted, styles.centre]}>{t('saveDraftHint')}</Text>
+      <Pressable role="button" accessibilityLabel={t('continueOrder')} onPress={props.onContinue} style={base.buttonGhost}>
+        <Text style={base.buttonGhostText}>{t('continueOrder')}</Text>
+      </Pressable>
+      <Pressable role="button" accessibilityLabel={`🗑 ${t('discardOrder')}`} onPress={props.onDiscard} style={styles.quiet}>
+        <Text style={[styles.discard, styles.centre]}>{`🗑 ${t('discardOrder')}`}</Text>
+      </Pressable>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  centre: { textAlign: 'center' },
+  pay: { borderRadius: 14, paddingVertical: 18, alignItems: 'center' },
+  payChosen: { backgroundColor: colors.primary },
+  payOther: { backgroundColor: colors.primarySoft },
+  payText: { fontSize: 18, fontWeight: '700' },
+  quiet: { paddingVertical: 10 },
+  icon: { alignSelf: 'center', width: 56, height: 56, borderRadius: 28, backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
+  iconText: { fontSize: 26 },
+  question: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  box: { flexDirection: 'row', justifyContent: 'space-between', backgroundColor: colors.bg, borderRadius: 12, padding: 12 },
+  bold: { fontWeight: '700' },
+  discard: { color: colors.danger, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,51 @@
+import type { ScreenRecord, ShopRecord } from '../app/navigation';
+import { currentPosition } from '../location/positions';
+import { getClient } from '../store/catalog';
+import type { OutboxRow } from '../store/outbox';
+import { activeVisit, endVisit } from '../store/visits';
+import type { ServerOrder } from './serverOrders';
+
+/** A new order was stored: the open visit of that shop ends with it. */
+export async function endVisitForOrder(clientId: number, orderUuid: string): Promise<void> {
+  const visit = await activeVisit();
+  if (!visit || visit.client_id !== clientId) return;
+  await endVisit(visit.uuid, 'order', await currentPosition(), orderUuid);
+}
+
+/** The order screen for a queued order, or none when its shop is not on the phone. */
+export async function queuedOrderScreen(row: OutboxRow): Promise<ScreenRecord | null> {
+  let clientId: unknown;
+  try {
+    clientId = (JSON.parse(row.payload) as { client_id?: unknown }).client_id;
+  } catch {
+    return null;
+  }
+  if (typeof clientId !== 'number') return null;
+  const client = await getClient(clientId);
+  if (!client) return null;
+  return { name: 'order', client: client as unknown as ShopRecord, editing: row };
+}
+
+/**
+ * The order screen for an order the office holds; a shop missing on the phone is made from
+ * the order's own shop fields. None for an order without a shop.
+ */
+export async function officeOrderScreen(order: ServerOrder): Promise<ScreenRecord | null> {
+  if (!order.client) return null;
+  const local = await getClient(order.client.id).catch(() => null);
+  const client: ShopRecord = local
+    ? (local as unknown as ShopRecord)
+    : {
+        id: order.client.id,
+        code: order.client.code == null ? '' : String(order.client.code),
+        name: order.client.name ?? '',
+        tax_code: '',
+        address: '',
+        phone: '',
+        phone2: '',
+        lat: null,
+        lng: null,
+        debt: 0,
+      };
+  return { name: 'order', client, remote: order };
+}
