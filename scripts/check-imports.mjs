@@ -27,7 +27,8 @@ function check(file) {
   const text = fs.readFileSync(file, 'utf8');
   for (const m of text.matchAll(/(?:from\s+|require\(|import\()\s*['"](\.[^'"]+)['"]/g)) {
     const target = path.relative(src, path.resolve(path.dirname(file), m[1]));
-    if (target.startsWith(`..${path.sep}assets${path.sep}`)) continue;
+    // The app's own build settings and pictures live beside src/.
+    if (target.startsWith(`..${path.sep}assets${path.sep}`) || target === `..${path.sep}app.json`) continue;
     if (target.startsWith('..')) {
       problems.push(`${rel}: imports ${m[1]} from outside src/`);
       continue;
