@@ -1,0 +1,123 @@
+import http from 'node:http';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+
+// No web view runs in Node: a stand-in of the same shape shows what the screen gave it.
+const mockViews: { url: string; shouldLoad(url: string): boolean; onNavigation?(s: { url: string; canGoBack: boolean }): void; onDownload?(url: string): void }[] = [];
+const mockBack = { count: 0 };
+jest.mock('../platform/siteView', () => {
+  const { useImperativeHandle } = require('react');
+  const { View } = require('react-native');
+  return {
+    SiteView: (props: any) => {
+      useImperativeHandle(props.handleRef, () => ({ goBack: () => (mockBack.count += 1) }));
+      mockViews.push(props);
+      return <View accessibilityLabel={`site ${props.url}`} />;
+    },
+  };
+});
+const mockOpened: string[] = [];
+jest.mock('../platform/links', () => ({ links: { openUrl: async (url: string) => mockOpened.push(url) > 0, shareText: async () => 'shared' } }));
+
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
+import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { setServerUrl } from '../server/config';
+import { setToken } from '../server/token';
+import { deadAddress } from '../sync/fixtures/officeServer';
+import { setLanguage } from '../ui/i18n';
+import { en } from '../ui/texts/en';
+import { OfficeScreen } from './OfficeScreen';
+
+// The phone preset's fetch reaches no network; this one talks to the local server.
+useNodeFetch();
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ products: 3, shops: 3 });
+});
+afterAll(async () => {
+  setServerUrl(null);
+  setToken(null);
+  await server.stop();
+});
+beforeEach(() => {
+  setLanguage('en');
+  setServerUrl(server.url);
+  mockViews.length = 0;
+  mockOpened.length = 0;
+  mockBack.count = 0;
+});
+
+const signIn = async (email: string) => {
+  const answer = await server.call('POST', 'login', { body: { email, password: TEST_PASSWORD, device: 'android' } });
+  setToken(answer.body.token);
+};
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
+
+function show(path = '/orders') {
+  let back: (() => boolean) | null = null;
+  render(<OfficeScreen page={{ path, title: 'officeOrders' }} registerBack={(fn) => (back = fn)} />);
+  return { back: () => back };
+}
+
+describe('the office screen', () => {
+  it('opens the page by a one-time sign-in address of the server, which signs in without a password', async () => {
+    await signIn('office@palvero.am');
+    show('/orders');
+    await settle();
+    const view = mockViews[mockViews.length - 1];
+    expect(view.url).toMatch(new RegExp(`^${server.url}/office/sign-in\\?code=`));
+    const first = await new Promise<http.IncomingMessage>((resolve, reject) => http.get(view.url, resolve).on('error', reject));
+    first.resume();
+    expect(first.statusCode).toBe(302);
+    expect(first.headers.location).toBe('/office/orders');
+  });
+
+  it('keeps the server pages inside and hands printing, downloads and other sites to the phone', async () => {
+    await signIn('office@palvero.am');
+    show();
+    await settle();
+    const view = mockViews[mockViews.length - 1];
+    expect(view.shouldLoad(`${server.url}/office/clients`)).toBe(true);
+    for (const url of [`${server.url}/office/print/orders/3`, `${server.url}/office/orders/download.csv`, 'https://www.petekamutner.am/']) {
+      expect([url, view.shouldLoad(url)]).toEqual([url, false]);
+    }
+    view.onDownload?.(`${server.url}/files/a.bin`);
+    await settle();
+    expect(mockOpened).toEqual([`${server.url}/office/print/orders/3`, `${server.url}/office/orders/download.csv`, 'https://www.petekamutner.am/', `${server.url}/files/a.bin`]);
+  });
+
+  it('goes back inside the site when it can, and otherwise lets the shell close the screen', async () => {
+    await signIn('office@palvero.am');
+    const { back } = show();
+    await settle();
+    const view = mockViews[mockViews.length - 1];
+    expect(back()!()).toBe(false);
+    act(() => view.onNavigation?.({ url: `${server.url}/office/clients`, canGoBack: true }));
+    expect(back()!()).toBe(true);
+    expect(mockBack.count).toBe(1);
+    act(() => view.onNavigation?.({ url: `${server.url}/office/orders`, canGoBack: false }));
+    expect(back()!()).toBe(false);
+  });
+
+  it("shows the server's refusal in red with Retry, and Retry asks again", async () => {
+    const user = userEvent.setup();
+    await signIn('agent@palvero.am');
+    show();
+    await settle();
+    // The server's own message, in the agent's language.
+    expect(screen.getByText('Դուք սրա իրավունքը չունեք։')).toBeOnTheScreen();
+    expect(mockViews).toHaveLength(0);
+    await signIn('office@palvero.am');
+    await user.press(screen.getByRole('button', { name: en.retry }));
+    await settle();
+    expect(mockViews.length).toBeGreaterThan(0);
+  });
+
+  it('says there is no connection when the server cannot be reached', async () => {
+    setServerUrl(await deadAddress());
+    show();
+    await settle();
+    expect(screen.getByText(en.offline)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: en.retry })).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,97 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { failureText } from '../app/failureText';
+import { links } from '../platform/links';
+import { SiteView, type SiteViewHandle } from '../platform/siteView';
+import { api } from '../server/api';
+import { serverUrl } from '../server/config';
+import { colors } from '../ui/colors';
+import { t } from '../ui/i18n';
+import { s } from '../ui/styles';
+import { staysInOfficeView, type OfficePage } from './officePages';
+
+export type OfficeScreenProps = {
+  page: Pick<OfficePage, 'path' | 'title'> & Partial<OfficePage>;
+  registerBack: (fn: (() => boolean) | null) => void;
+};
+
+/** One part of the office site inside the app, signed in by a one-time address from the server. */
+export function OfficeScreen({ page, registerBack }: OfficeScreenProps) {
+  const [address, setAddress] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const canGoBack = useRef(false);
+  const view = useRef<SiteViewHandle>(null);
+
+  const open = useCallback(async () => {
+    setFailure(null);
+    setAddress(null);
+    canGoBack.current = false;
+    try {
+      const answer = (await api.officeLink(page.path)) as { url?: unknown } | null;
+      if (!answer || typeof answer.url !== 'string' || !answer.url) throw new Error(t('offline'));
+      setAddress(answer.url);
+    } catch (error) {
+      setFailure(failureText(error, { networkMessageIsOffline: true }));
+    }
+  }, [page.path]);
+
+  useEffect(() => {
+    void open();
+  }, [open]);
+
+  useEffect(() => {
+    registerBack(() => {
+      if (!canGoBack.current) return false;
+      view.current?.goBack();
+      return true;
+    });
+    return () => registerBack(null);
+  }, [registerBack]);
+
+  const shouldLoad = (url: string) => {
+    if (staysInOfficeView(url, serverUrl())) return true;
+    // Other sites, printing, PDF and spreadsheet files and downloads go to the phone's own apps.
+    void links.openUrl(url);
+    return false;
+  };
+
+  if (failure) {
+    return (
+      <View style={[s.screen, styles.centre]}>
+        <Text style={styles.failure}>{failure}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('retry')} style={[s.button, styles.retry]} onPress={() => void open()}>
+          <Text style={s.buttonText}>{t('retry')}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (!address) {
+    return (
+      <View style={[s.screen, styles.centre]}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+  return (
+    <View style={s.screen}>
+      <SiteView
+        handleRef={view}
+        url={address}
+        shouldLoad={shouldLoad}
+        onNavigation={(state) => {
+          canGoBack.current = state.canGoBack;
+        }}
+        onDownload={(url) => void links.openUrl(url)}
+        style={styles.fill}
+        accessibilityLabel={t(page.title)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { color: colors.danger, fontSize: 16, textAlign: 'center' },
+  retry: { marginTop: 16, paddingHorizontal: 32 },
+  fill: { flex: 1 },
+});
