@@ -17,6 +17,9 @@ import { AllRoutesScreen } from '../routes/AllRoutesScreen';
 import { AllRunsScreen } from '../routes/AllRunsScreen';
 import { openShopOrSay } from '../routes/openShop';
 import { SyncTab } from '../sync/SyncTab';
+import { OfficeScreen } from '../office/OfficeScreen';
+import { OfficeTab } from '../office/OfficeTab';
+import type { OfficePage } from '../office/officePages';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { can } from './features';
@@ -69,6 +72,7 @@ const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
   debts: ({ version, shell }) => <DebtsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
   payments: ({ shell }) => <PaymentsTab onPickClient={shell.openClient} />,
   notices: ({ version, shell }) => <NoticesTab version={version} onPickClient={shell.openClient} onRead={shell.onNoticesRead} onRefresh={shell.onSync} />,
+  office: ({ shell }) => <OfficeTab onOpen={(page) => shell.push({ name: 'office', page })} />,
   sync: ({ version, shell }) => <SyncTab version={version} syncing={shell.syncing} error={shell.syncError} onSync={shell.onSync} onSendOrders={() => shell.onSendOrders()} />,
 };
 
@@ -122,6 +126,7 @@ const SCREENS: Partial<Record<ScreenRecord['name'], (props: ScreenProps) => Reac
       />
     );
   },
+  office: ({ screen, shell }) => <OfficeScreen page={(screen as Extract<ScreenRecord, { name: 'office' }>).page as OfficePage} registerBack={shell.registerBack} />,
   return: ({ screen, shell }) => <ReturnScreen client={(screen as Extract<ScreenRecord, { name: 'return' }>).client} onDone={shell.pop} />,
 };
 
