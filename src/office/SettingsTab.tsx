@@ -1,0 +1,113 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { setPrefs, usePrefs, type MapSource, type NavigatorApp } from '../app/prefs';
+import { appSettings } from '../app/settings';
+import { OfflineMapCard } from '../maps/OfflineMapCard';
+import { ZoomButtons } from '../ordering/ZoomButtons';
+import { colors } from '../ui/colors';
+import { t, type TextKey } from '../ui/i18n';
+import { s } from '../ui/styles';
+import { officeSettingLines } from './officeSettingLines';
+
+function Heading({ text }: { text: TextKey }) {
+  return <Text style={styles.heading}>{t(text).toUpperCase()}</Text>;
+}
+
+function Choices<T extends string>({ options, value, onChoose }: { options: { value: T; text: string }[]; value: T; onChoose: (value: T) => void }) {
+  return (
+    <View style={styles.choices}>
+      {options.map((option) => {
+        const chosen = option.value === value;
+        return (
+          <Pressable
+            key={option.value}
+            accessibilityRole="button"
+            accessibilityLabel={option.text}
+            accessibilityState={{ selected: chosen }}
+            style={[styles.choice, chosen && styles.chosen]}
+            onPress={() => onChoose(option.value)}
+          >
+            <Text style={[styles.choiceText, chosen && styles.chosenText]}>{option.text}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The user's own preferences of this phone, the map package, and the office settings to read. */
+export function SettingsTab() {
+  const prefs = usePrefs();
+  const lines = officeSettingLines(appSettings());
+  return (
+    <ScrollView style={s.screen} contentContainerStyle={styles.page}>
+      <Heading text="textSize" />
+      <View style={s.card}>
+        <View style={s.row}>
+          <View style={styles.grow}>
+            <ZoomButtons />
+          </View>
+          <Text style={styles.percent}>{`${Math.round(prefs.zoom * 100)}%`}</Text>
+        </View>
+        <Text style={[styles.sample, { fontSize: 16 * prefs.zoom }]}>{t('textSizeSample')}</Text>
+        <Text style={s.muted}>{t('textSizeHint')}</Text>
+      </View>
+
+      <Heading text="navigatorSetting" />
+      <View style={s.card}>
+        <Choices<NavigatorApp>
+          options={[
+            { value: 'yandex', text: 'Yandex' },
+            { value: 'google', text: 'Google' },
+          ]}
+          value={prefs.navigator}
+          onChoose={(navigator) => void setPrefs({ navigator })}
+        />
+        <Text style={[s.muted, styles.hint]}>{t('navigatorHint')}</Text>
+      </View>
+
+      <Heading text="mapSetting" />
+      <View style={s.card}>
+        <Choices<MapSource>
+          options={[
+            { value: 'auto', text: t('mapAuto') },
+            { value: 'yandex', text: 'Yandex' },
+            { value: 'offline', text: t('mapOffline') },
+          ]}
+          value={prefs.map}
+          onChoose={(map) => void setPrefs({ map })}
+        />
+        <Text style={[s.muted, styles.hint]}>{t('mapSettingHint')}</Text>
+      </View>
+
+      <Heading text="mapArmenia" />
+      <OfflineMapCard />
+
+      <Heading text="officeSettings" />
+      <View style={s.card}>
+        {lines.map((line) => (
+          <View key={line.label} style={styles.line}>
+            <Text style={[s.muted, styles.grow]}>{t(line.label)}</Text>
+            <Text style={styles.value}>{line.value}</Text>
+          </View>
+        ))}
+        <Text style={[s.muted, styles.hint]}>{t('officeSettingsHint')}</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingBottom: 32 },
+  heading: { fontSize: 13, fontWeight: '700', color: colors.muted, marginTop: 18, marginHorizontal: 16, letterSpacing: 0.5 },
+  grow: { flex: 1 },
+  percent: { fontSize: 16, fontWeight: '700', color: colors.text },
+  sample: { color: colors.text, marginVertical: 10 },
+  hint: { marginTop: 8 },
+  choices: { flexDirection: 'row', gap: 8 },
+  choice: { flex: 1, borderWidth: 1, borderColor: colors.primary, borderRadius: 12, paddingVertical: 11, alignItems: 'center' },
+  chosen: { backgroundColor: colors.primary },
+  choiceText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
+  chosenText: { color: colors.onPrimary },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 8 },
+  value: { fontSize: 15, fontWeight: '700', color: colors.text },
+});
