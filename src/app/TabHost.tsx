@@ -19,6 +19,8 @@ import { openShopOrSay } from '../routes/openShop';
 import { SyncTab } from '../sync/SyncTab';
 import { OfficeScreen } from '../office/OfficeScreen';
 import { OfficeTab } from '../office/OfficeTab';
+import { AboutTab } from '../office/AboutTab';
+import { SettingsTab } from '../office/SettingsTab';
 import type { OfficePage } from '../office/officePages';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
@@ -72,6 +74,8 @@ const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
   debts: ({ version, shell }) => <DebtsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
   payments: ({ shell }) => <PaymentsTab onPickClient={shell.openClient} />,
   notices: ({ version, shell }) => <NoticesTab version={version} onPickClient={shell.openClient} onRead={shell.onNoticesRead} onRefresh={shell.onSync} />,
+  settings: () => <SettingsTab />,
+  about: () => <AboutTab />,
   office: ({ shell }) => <OfficeTab onOpen={(page) => shell.push({ name: 'office', page })} />,
   sync: ({ version, shell }) => <SyncTab version={version} syncing={shell.syncing} error={shell.syncError} onSync={shell.onSync} onSendOrders={() => shell.onSendOrders()} />,
 };
