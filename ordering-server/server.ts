@@ -14,6 +14,8 @@ import { moneyRoutes } from './routes-money';
 import { returnRoutes } from './routes-returns';
 import { shopDetailRoutes } from './routes-shops';
 import { serveUpkeep, upkeepRoutes } from './routes-upkeep';
+import { ordersRoutes } from './routes-orders';
+import { servePicture } from './routes-pictures';
 import { deliveryRoutes } from './routes-delivery';
 import { type Db, openDatabase } from './database';
 import { type Fault, type FaultList, faultStatusBody, takeFault } from './faults';
@@ -50,7 +52,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 function apiRoutes(options: OrderingServerOptions, filesDir: string): ApiRoute[] {
-  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...fieldRoutes, ...photoRoutes({ filesDir }), ...shopRoutes, ...shopDetailRoutes, ...upkeepRoutes, ...moneyRoutes, ...returnRoutes({ filesDir }), ...deliveryRoutes({ filesDir, mapKey: options.mapKey ?? null })];
+  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...ordersRoutes, ...fieldRoutes, ...photoRoutes({ filesDir }), ...shopRoutes, ...shopDetailRoutes, ...upkeepRoutes, ...moneyRoutes, ...returnRoutes({ filesDir }), ...deliveryRoutes({ filesDir, mapKey: options.mapKey ?? null })];
 }
 
 /** Uploaded files live beside the database unless told otherwise. */
@@ -148,6 +150,7 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
     if (pathname.startsWith('/api/')) return sendJson(res, 404, { message: text('notFound', requestLang(req)) });
     if (serveUpkeep(req, res, pathname, query, { db, filesDir, fault })) return;
     if (pathname.startsWith('/maps/') && serveMapFiles(req, res, pathname)) return;
+    if (pathname.startsWith('/app/pictures/') && servePicture(req, res, db, pathname)) return;
     // Server files live under /app/ and /maps/; a missing one is a plain 404, never the app's page.
     const spaFallback = !pathname.startsWith('/app/') && !pathname.startsWith('/maps/');
     if (!options.webDir) return sendJson(res, 404, { message: text('notFound', requestLang(req)) });
