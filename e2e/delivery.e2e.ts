@@ -1,0 +1,237 @@
+import BetterSqlite3 from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { en } from '../src/ui/texts/en';
+import { hy } from '../src/ui/texts/hy';
+import { apiLogin, baseUrl, launch, screenshot } from './browser';
+
+// The drive reads the demo server's own database to see what reached it; E2E_DB names it
+// (the server's --db).
+const password = () => process.env.E2E_PASSWORD ?? '';
+const serverDb = () => process.env.E2E_DB ?? '';
+
+type Client = { id: number; name: string | null; lat: number | null; lng: number | null };
+type Stop = { id: number; status: string; info: string | null; client: Client | null; amount: number; paid_amount: number | null; payment_type: string | null; reason: string | null; has_photo: boolean };
+type Run = { id: number; title: string; driver: string | null; stops: Stop[] };
+
+/** Where the driver stands: a little north of the centre of Yerevan. */
+const HERE = { lat: 40.2, lng: 44.52 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+function serverRows<T>(sql: string, ...args: unknown[]): T[] {
+  const db = new BetterSqlite3(serverDb(), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+async function runsOf(email: string, path = 'delivery/runs'): Promise<Run[]> {
+  const { token } = await apiLogin(email, password());
+  const answer = await fetch(`${baseUrl()}/api/mobile/${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { runs: Run[] }).runs;
+}
+
+const nameOf = (stop: Stop) => stop.client?.name || stop.info || '-';
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The order the phone must give without a server: done stops first as they were, then each time
+ * the nearest shop on a flat projection (longitude times the cosine of the current latitude),
+ * then the stops without coordinates as they were. Written here on its own, as the oracle.
+ */
+function expectedOrder(stops: readonly Stop[], start: { lat: number; lng: number }): number[] {
+  const done = stops.filter((s) => s.status !== 'assigned');
+  const open = stops.filter((s) => s.status === 'assigned' && s.client?.lat != null && s.client?.lng != null);
+  const rest = stops.filter((s) => s.status === 'assigned' && (s.client?.lat == null || s.client?.lng == null));
+  const order: Stop[] = [];
+  let at = start;
+  while (open.length) {
+    const scale = Math.cos((at.lat * Math.PI) / 180);
+    const far = (s: Stop) => Math.hypot(s.client!.lat! - at.lat, (s.client!.lng! - at.lng) * scale);
+    const next = open.reduce((best, s) => (far(s) < far(best) ? s : best));
+    open.splice(open.indexOf(next), 1);
+    order.push(next);
+    at = { lat: next.client!.lat!, lng: next.client!.lng! };
+  }
+  return [...done, ...order, ...rest].map((s) => s.id);
+}
+
+async function openAt(position: { lat: number; lng: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 412, height: 860 },
+    geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 10 },
+    permissions: ['geolocation', 'camera'],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(baseUrl());
+  return { context, page, errors };
+}
+
+async function signIn(page: Page, email: string, menuText: string) {
+  await page.getByPlaceholder(en.emailHint).fill(email);
+  await page.getByPlaceholder(en.passwordHint).fill(password());
+  await page.getByRole('button', { name: en.signIn }).click();
+  await page.getByRole('button', { name: menuText, exact: true }).click({ timeout: 20000 });
+  await page.getByRole('button', { name: 'EN', exact: true }).click();
+  await page.mouse.click(390, 430);
+  await page.waitForTimeout(400);
+}
+
+async function dialogButton(page: Page, label: string) {
+  await page.getByRole('button', { name: label, exact: true }).last().click();
+}
+
+/** The stop cards on the Delivery tab, as "n. name", in screen order. */
+async function stopCards(page: Page): Promise<string[]> {
+  return page.getByRole('button', { name: /^\d+\. / }).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+}
+
+const serverMarks = (stopId: number) => serverRows<{ body: string }>('SELECT body FROM delivery_marks WHERE stop_id = ? ORDER BY id', stopId);
+const serverPhotos = (stopId: number) => serverRows<{ size: number }>('SELECT size FROM delivery_photos WHERE stop_id = ? ORDER BY id', stopId);
+
+it("works a driver's day: a delivery with money and a photo offline, kept over a reload and sent once online; a refusal undone; the route from here", async () => {
+  expect(serverDb()).not.toBe('');
+  const runs = await runsOf('driver@palvero.am');
+  expect(runs.length).toBe(2);
+  const total = runs.flatMap((r) => r.stops).length;
+  const first = runs[0];
+  // Stops still open on the server, so that the drive also holds on a server it ran against before.
+  const delivered = first.stops.find((s) => s.client && s.status === 'assigned')!;
+  const refused = first.stops.find((s) => s.client && s.status === 'assigned' && s.id !== delivered.id)!;
+  const doneAtStart = runs.flatMap((r) => r.stops).filter((s) => s.status !== 'assigned').length;
+  const doneLine = (extra: number) => `${en.stDelivered}: ${doneAtStart + extra} / ${total}`;
+  const marksBefore = serverMarks(delivered.id).length;
+  const photosBefore = serverPhotos(delivered.id).length;
+
+  const { page, context, errors } = await openAt(HERE);
+  // The driver's language is Armenian; the drive reads English.
+  await signIn(page, 'driver@palvero.am', hy.menu);
+
+  // The day's runs are listed.
+  await page.getByText(doneLine(0)).waitFor({ timeout: 20000 });
+  for (const run of runs) await page.getByText(new RegExp(`^🚚 ${escape(run.title)}`)).waitFor();
+  expect(await stopCards(page)).toEqual(runs.flatMap((r) => r.stops.map((s, i) => `${i + 1}. ${nameOf(s)}`)));
+  await page.waitForTimeout(500);
+  await screenshot(page, 'delivery-tab-list');
+
+  // Offline: delivered with 5 000 in cash and a photo of the document.
+  await context.setOffline(true);
+  await page.getByRole('button', { name: new RegExp(`^\\d+\\. ${escape(nameOf(delivered))}$`) }).first().click();
+  await page.getByText(`${en.documentNo} `, { exact: false }).first().waitFor();
+  const amount = page.getByLabel(en.received, { exact: true });
+  expect(await amount.inputValue()).toBe(String(delivered.amount));
+  await amount.fill('5000');
+  await page.getByRole('button', { name: `📷 ${en.takePhoto}` }).click();
+  await page.getByRole('button', { name: `📷 ${en.shoot}` }).click({ timeout: 20000 });
+  await page.getByRole('button', { name: `📷 ${en.retakePhoto}` }).waitFor({ timeout: 20000 });
+  await page.waitForTimeout(300);
+  await screenshot(page, 'delivery-stop-screen');
+  await page.getByRole('button', { name: en.save, exact: true }).click();
+  await page.getByText(`${en.waitingToSendMarks}: 2`).waitFor({ timeout: 30000 });
+  await page.getByText(doneLine(1)).waitFor();
+  expect(serverMarks(delivered.id)).toHaveLength(marksBefore);
+
+  // The app is reloaded while the server still cannot be reached: the marks are still there.
+  await context.setOffline(false);
+  await page.route('**/api/mobile/**', (route) => route.abort());
+  await page.reload();
+  await page.getByText(`${en.waitingToSendMarks}: 2`).waitFor({ timeout: 30000 });
+  await page.getByText(doneLine(1)).waitFor();
+  expect(serverMarks(delivered.id)).toHaveLength(marksBefore);
+
+  // The network comes back: the flush sends the mark and then the photo, once.
+  await context.setOffline(true);
+  await page.unroute('**/api/mobile/**');
+  await page.waitForTimeout(500);
+  await context.setOffline(false);
+  await page.getByText(`${en.waitingToSendMarks}: `, { exact: false }).waitFor({ state: 'hidden', timeout: 30000 });
+  const marks = serverMarks(delivered.id);
+  expect(marks).toHaveLength(marksBefore + 1);
+  expect(JSON.parse(marks[marks.length - 1].body)).toMatchObject({ status: 'delivered', paid_amount: 5000, payment_type: 'cash' });
+  const photos = serverPhotos(delivered.id);
+  expect(photos).toHaveLength(photosBefore + 1);
+  expect(photos[photos.length - 1].size).toBeGreaterThan(1000);
+  const after = (await runsOf('driver@palvero.am')).flatMap((r) => r.stops).find((s) => s.id === delivered.id)!;
+  expect(after).toMatchObject({ status: 'delivered', paid_amount: 5000, payment_type: 'cash', has_photo: true });
+
+  // Another stop refused with a reason, then undone.
+  const refusedCard = page.getByRole('button', { name: new RegExp(`^\\d+\\. ${escape(nameOf(refused))}$`) }).first();
+  await refusedCard.click();
+  await page.getByRole('button', { name: en.stRefused, exact: true }).click();
+  await page.getByRole('button', { name: en.rsNoMoney, exact: true }).click();
+  await page.getByRole('button', { name: en.save, exact: true }).click();
+  await page.getByText(doneLine(2)).waitFor({ timeout: 30000 });
+  expect(JSON.parse(serverMarks(refused.id).at(-1)!.body)).toMatchObject({ status: 'refused', reason: 'no_money', paid_amount: 0, payment_type: null });
+  await refusedCard.click();
+  await page.getByText(en.stRefused, { exact: true }).first().waitFor();
+  await page.getByRole('button', { name: en.undoMark, exact: true }).click();
+  await page.getByText(doneLine(1)).waitFor({ timeout: 30000 });
+  const undone = (await runsOf('driver@palvero.am')).flatMap((r) => r.stops).find((s) => s.id === refused.id)!;
+  expect(undone).toMatchObject({ status: 'assigned', reason: null, paid_amount: null, payment_type: null });
+
+  // Route from here without a server: the phone's own order from where the driver stands.
+  const now = await runsOf('driver@palvero.am');
+  const expected = expectedOrder(now[0].stops, HERE);
+  const names = new Map(now[0].stops.map((s) => [s.id, nameOf(s)]));
+  expect(expected).not.toEqual(now[0].stops.map((s) => s.id));
+  await context.setOffline(true);
+  await page.getByRole('button', { name: `📍 ${en.routeFromHere}` }).first().click();
+  await page.getByText(en.routeUpdatedStraight).waitFor({ timeout: 30000 });
+  await dialogButton(page, 'OK');
+  const cards = await stopCards(page);
+  expect(cards.slice(0, expected.length)).toEqual(expected.map((id, i) => `${i + 1}. ${names.get(id)}`));
+  await context.setOffline(false);
+
+  // The map of the day's stops.
+  await page.getByRole('button', { name: en.map, exact: true }).click();
+  const frame = page.frameLocator('iframe');
+  await frame.locator('.vomera-pin').first().waitFor({ timeout: 30000 });
+  const located = now.flatMap((r) => r.stops).filter((s) => s.client?.lat != null).length;
+  expect(await frame.locator('.vomera-pin').count()).toBe(located);
+  await page.waitForTimeout(2500);
+  await screenshot(page, 'delivery-tab-map');
+  await page.getByRole('button', { name: en.list, exact: true }).click();
+
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it("shows the office every driver's runs of the day, on the list and the map", async () => {
+  const all = await runsOf('office@palvero.am', `delivery/runs?date=${new Date().toLocaleDateString('sv-SE')}`);
+  const drivers = new Set(all.map((r) => r.driver));
+  expect(drivers.size).toBe(2);
+  // The demo office login lacks the delivery entry; the administrator passes every right.
+  const { page, context, errors } = await openAt(HERE);
+  await signIn(page, 'admin@palvero.am', en.menu);
+  await page.getByRole('button', { name: en.menu, exact: true }).click();
+  await page.getByRole('button', { name: en.delivery, exact: true }).click();
+  for (const run of all) await page.getByText(new RegExp(`^🚚 ${escape(run.title)}`)).waitFor({ timeout: 20000 });
+  const stops = all.flatMap((r) => r.stops);
+  const done = stops.filter((s) => s.status !== 'assigned').length;
+  await page.getByText(`${en.stDelivered}: ${done} / ${stops.length}`).waitFor();
+  await page.waitForTimeout(500);
+  await screenshot(page, 'delivery-overview-list');
+  await page.getByRole('button', { name: `${en.driver}: ${en.allDrivers}` }).click();
+  await page.getByRole('button', { name: all[all.length - 1].driver!, exact: true }).click();
+  await page.getByText(new RegExp(`^🚚 ${escape(all[0].title)}`)).waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: `${en.driver}: ${all[all.length - 1].driver}` }).click();
+  await page.getByRole('button', { name: en.allDrivers, exact: true }).click();
+  await page.getByRole('button', { name: en.map, exact: true }).click();
+  const frame = page.frameLocator('iframe');
+  await frame.locator('.vomera-pin').first().waitFor({ timeout: 30000 });
+  expect(await frame.locator('.vomera-pin').count()).toBe(stops.filter((s) => s.client?.lat != null).length);
+  await page.waitForTimeout(2500);
+  await screenshot(page, 'delivery-overview-map');
+  expect(errors).toEqual([]);
+  await context.close();
+});
