@@ -128,6 +128,16 @@ describe('promises', () => {
     const notices = (await t.call('GET', 'notices?after_id=1', { token: agent })).body.items as { type: string; amount: number }[];
     expect(notices.filter((n) => n.type === 'promise_kept')).toEqual([expect.objectContaining({ amount: 3000 })]);
   });
+
+  it('counts only payments made after the promise, even those of the same day before it do not', async () => {
+    const shopId = t.server.db.prepare('INSERT INTO clients (code, name, debt, updated_at) VALUES (?, ?, 0, ?)').run('X-2', 'Same day', new Date().toISOString()).lastInsertRowid as number;
+    await t.control('POST', 'payment', { client_id: shopId, amount: 5000, type: 'cash' });
+    const promise = await newPromise({ client_id: shopId, amount: 4000 });
+    const listed = () => t.call('GET', 'promises', { token: agent }).then((a) => (a.body.items as { id: number; status: string; paid: number }[]).find((p) => p.id === promise.id));
+    expect(await listed()).toMatchObject({ status: 'open', paid: 0 });
+    await t.control('POST', 'payment', { client_id: shopId, amount: 1500, type: 'bank' });
+    expect(await listed()).toMatchObject({ status: 'open', paid: 1500 });
+  });
 });
 
 describe('payments', () => {

@@ -83,6 +83,7 @@ CREATE TABLE IF NOT EXISTS promises (
   comment TEXT,
   status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open','kept','cancelled')),
   closed_comment TEXT,
+  ledger_mark INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -123,6 +124,8 @@ export function ensureMoneySchema(db: Db): void {
   if (prepared.has(db)) return;
   ensureReturnsSchema(db);
   db.exec(SCHEMA);
+  const columns = db.prepare('PRAGMA table_info(promises)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'ledger_mark')) db.exec('ALTER TABLE promises ADD COLUMN ledger_mark INTEGER NOT NULL DEFAULT 0');
   db.function('lower_any', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value));
   prepared.add(db);
 }
@@ -320,16 +323,20 @@ type PromiseRow = {
   extended: number;
   comment: string | null;
   status: 'open' | 'kept' | 'cancelled';
+  ledger_mark: number;
   created_at: string;
   updated_at: string;
 };
 
-/** What the shop paid since the promise was made, as far as it covers the promise. */
+/**
+ * What the shop paid after the promise was made, as far as it covers the promise. The account
+ * rows carry only a day, so "after" is told by the row id noted when the promise was made.
+ */
 function paidAgainst(db: Db, promise: PromiseRow): number {
   const paid = db
-    .prepare('SELECT COALESCE(-SUM(amount), 0) FROM ledger WHERE client_id = ? AND op IN (2, 4) AND entry_date >= ?')
+    .prepare('SELECT COALESCE(-SUM(amount), 0) FROM ledger WHERE client_id = ? AND op IN (2, 4) AND id > ?')
     .pluck()
-    .get(promise.client_id, promise.created_at.slice(0, 10)) as number;
+    .get(promise.client_id, promise.ledger_mark) as number;
   return round2(Math.min(Math.max(0, paid), promise.amount));
 }
 
@@ -420,8 +427,8 @@ function createPromise(ctx: ApiContext): Reply {
   const id = Number(
     ctx.db
       .prepare(
-        `INSERT INTO promises (uuid, user_id, client_id, amount, due_date, comment, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'open', ?, ?)`,
+        `INSERT INTO promises (uuid, user_id, client_id, amount, due_date, comment, status, ledger_mark, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'open', (SELECT COALESCE(MAX(id), 0) FROM ledger), ?, ?)`,
       )
       .run(body.uuid, user.id, body.client_id, round2(body.amount as number), body.due_date, comment.value, stamp, stamp).lastInsertRowid,
   );

@@ -156,7 +156,7 @@ export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
             accessibilityLabel={t('amountFrom')}
             placeholderTextColor={colors.muted}
             keyboardType="decimal-pad"
-            style={[s.input, styles.grow]}
+            style={[s.input, styles.amountField]}
           />
           <TextInput
             value={filters.amountTo}
@@ -165,7 +165,7 @@ export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
             accessibilityLabel={t('amountTo')}
             placeholderTextColor={colors.muted}
             keyboardType="decimal-pad"
-            style={[s.input, styles.grow]}
+            style={[s.input, styles.amountField]}
           />
         </View>
       ) : null}
@@ -200,6 +200,8 @@ const styles = StyleSheet.create({
   head: { paddingHorizontal: 12, paddingTop: 10 },
   gap: { gap: 8, marginTop: 8 },
   grow: { flex: 1 },
+  // A text field keeps its own width in the browser unless it may shrink below it.
+  amountField: { flex: 1, minWidth: 0 },
   link: { marginTop: 10, alignSelf: 'flex-start', paddingVertical: 4 },
   linkText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   totalRow: { marginTop: 10 },
