@@ -1,0 +1,59 @@
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
+import { onLocations } from '../location/backgroundBatch';
+import { notificationLog } from '../platform/fakes/notifications';
+import { makeFix } from '../platform/fakes/location';
+import { secureEntries } from '../platform/fakes/secureStore';
+import { setServerUrl } from '../server/config';
+import { login } from '../server/session';
+import { setToken } from '../server/token';
+import { getMeta, setMeta } from '../store/meta';
+import { useFreshDatabase } from '../store/testDatabase';
+// Loading the notice module is what plugs its check into the background task.
+import { checkPayments } from './notices';
+
+jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
+
+let server: TestServer;
+let shopId: number;
+
+beforeAll(async () => {
+  server = await startTestServer({ products: 10, shops: 8 });
+  const agentId = server.server.db.prepare(`SELECT id FROM users WHERE email = 'agent@palvero.am'`).pluck().get() as number;
+  shopId = server.server.db.prepare('SELECT client_id FROM route_stops WHERE user_id = ? ORDER BY client_id').pluck().get(agentId) as number;
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  await useFreshDatabase();
+  secureEntries.clear();
+  notificationLog.reset();
+  setServerUrl(server.url);
+  await setMeta('lang', 'en');
+});
+
+it('the background task checks for notices on its own schedule, and never announces what a screen already did', async () => {
+  await login('agent@palvero.am', TEST_PASSWORD);
+  await checkPayments();
+  await server.control('POST', 'payment', { client_id: shopId, amount: 3100, type: 'bank' });
+  // The process restarts in the background: only the stored sign-in is there.
+  setToken(null);
+
+  await onLocations([makeFix(40.18, 44.51, Date.now(), 10)]);
+  expect(notificationLog.shown.map((n) => n.title)).toEqual(['🏦 3 100 ֏ · Bank']);
+  expect(Number(await getMeta('payments_checked_at'))).toBeGreaterThan(0);
+
+  // Ten minutes have not passed: the next batch leaves the notices alone.
+  await server.control('POST', 'payment', { client_id: shopId, amount: 50, type: 'cash' });
+  await setMeta('gps_uploaded_at', '0');
+  await onLocations([makeFix(40.18, 44.51, Date.now() + 1000, 10)]);
+  expect(notificationLog.shown).toHaveLength(1);
+
+  // A screen checks now: it announces the new payment once; the task's next turn adds nothing.
+  expect(await checkPayments()).toBe(1);
+  await setMeta('gps_uploaded_at', '0');
+  await setMeta('payments_checked_at', '0');
+  await onLocations([makeFix(40.18, 44.51, Date.now() + 2000, 10)]);
+  expect(notificationLog.shown.map((n) => n.title)).toEqual(['🏦 3 100 ֏ · Bank', '💵 50 ֏ · Cash']);
+});
