@@ -4,6 +4,7 @@ import { NoticesTab } from '../money/NoticesTab';
 import { PaymentsTab } from '../money/PaymentsTab';
 import { CatalogTab } from '../ordering/CatalogTab';
 import { OrderScreen } from '../ordering/OrderScreen';
+import { OrdersTab } from '../ordering/OrdersTab';
 import type { ServerOrder } from '../ordering/serverOrders';
 import type { OutboxRow } from '../store/outbox';
 import { ReturnScreen } from '../returns/ReturnScreen';
@@ -70,6 +71,7 @@ const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
       <RouteScreen version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />
     ),
   catalog: () => <CatalogTab />,
+  orders: ({ version, shell }) => <OrdersTab version={version} onEdit={shell.editOrder} onEditServer={shell.editServerOrder} onSend={shell.onSendOrders} />,
   clients: ({ version, shell }) => <ClientsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
   debts: ({ version, shell }) => <DebtsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
   payments: ({ shell }) => <PaymentsTab onPickClient={shell.openClient} />,
