@@ -31,6 +31,8 @@ const DRIVER_FEATURES = ['app.access', 'app.delivery', 'app.edit_shops', 'app.no
 
 const OFFICE_FEATURES = [
   'app.access',
+  // The Delivery entry needs it; with office.delivery it shows the runs of every driver.
+  'app.delivery',
   'app.clients',
   'app.catalog',
   'app.orders',
