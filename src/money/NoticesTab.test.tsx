@@ -33,6 +33,9 @@ beforeEach(async () => {
   await saveNotices(NOTICES);
 });
 
+// A reload may still be marking the notices read when a test's checks are done.
+afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 50))));
+
 const renderTab = (props: Partial<{ version: number; onPickClient: (id: number) => void; onRead: () => void }> = {}) =>
   render(<NoticesTab version={0} onPickClient={() => undefined} onRead={() => undefined} {...props} />);
 
