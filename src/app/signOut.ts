@@ -4,6 +4,7 @@ import { clearAll } from '../store/wipe';
 import { queuedActionCount } from '../sync/actions';
 import { queuedCount } from '../routes/deliveryQueue';
 import { stopTracking } from '../location/tracking';
+import { planReminders } from '../money/reminders';
 import { setCurrentUser } from './features';
 
 /** Work that a sign-out would leave unsent: queued delivery records, orders and actions. */
@@ -17,5 +18,7 @@ export async function signOutSteps(): Promise<void> {
   await stopTracking().catch(() => undefined);
   await logout();
   await clearAll();
+  // The promises are gone with the wipe; replanning leaves no reminder of the last user.
+  await planReminders();
   setCurrentUser(null);
 }
