@@ -20,11 +20,12 @@ import type { ServerOrder } from './serverOrders';
 
 jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
 jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/camera', () => require('../platform/fakes/camera'));
 
 useNodeFetch();
 
 const MILK = makeProduct({ id: 1, code: 'M1', name: 'Կաթ Մարգո 1լ', price_01: 520 });
-const WATER = makeProduct({ id: 2, code: 'W2', name: 'Ջուր Բջնի 0.5լ', price_01: 180, pack_qty: 12 });
+const WATER = makeProduct({ id: 2, code: 'W2', name: 'Ջուր Բջնի 0.5լ', price_01: 180, pack_qty: 12, barcode: '4850100000024' });
 const BREAD = makeProduct({ id: 3, code: 'B3', name: 'Լավաշ', price_01: 250, unit_name: 'կգ' });
 const SHOP = { id: 7, name: 'Արարատ մթերք', blocked: null as string | null };
 
@@ -254,6 +255,52 @@ describe('a new order', () => {
     await user().press(screen.getByRole('button', { name: `Remove ${MILK.name}` }));
     await waitFor(async () => expect(await loadDraft(7)).toBeNull());
     expect(calls.back!()).toBe(false);
+  });
+});
+
+describe('suggestions', () => {
+  it('counts the suggestions in the tab and adds one to the cart with its quantity', async () => {
+    agent({ suggestions: true });
+    office.handle((seen) =>
+      seen.path === 'clients/7/suggestions'
+        ? { body: { items: [{ product_id: 3, last_date: '2027-02-14', last_qty: 2.5, every: 10, due: true, qty: 2.5 }], missed: [] } }
+        : { status: 200, body: {} },
+    );
+    open();
+    expect(await screen.findByRole('tab', { name: 'Suggestions (1)' })).toBeOnTheScreen();
+    expect(screen.getByText('No products yet. See the "Suggestions" tab or tap "+ Add products".')).toBeOnTheScreen();
+    await user().press(screen.getByRole('tab', { name: 'Suggestions (1)' }));
+    await user().press(screen.getByRole('button', { name: '+2.5' }));
+    expect(await screen.findByRole('tab', { name: 'Suggestions (0)' })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Order (1)' })).toBeOnTheScreen();
+    expect(screen.getByText('No suggestions')).toBeOnTheScreen();
+    await waitFor(async () => expect((await loadDraft(7))?.lines).toEqual([{ id: 3, quantity: 2.5 }]));
+  });
+
+  it('has no suggestions tab when the office turned them off', async () => {
+    open();
+    await screen.findByText('No products yet. Tap "+ Add products".');
+    expect(screen.queryByRole('tab', { name: /^Suggestions/ })).toBeNull();
+  });
+});
+
+describe('scanning', () => {
+  it('adds one to a product already in the cart (2.5 becomes 3.5), and names a code no product has', async () => {
+    const { camera } = require('../platform/camera') as typeof import('../platform/camera');
+    await saveDraft(7, { lines: [{ id: 2, quantity: 2.5 }], comment: '', payment: '', saved_at: '2027-03-01T08:05:00.000Z' });
+    open();
+    await screen.findByText(WATER.name!);
+    const u = user();
+    await u.press(screen.getByRole('button', { name: '+ Add products' }));
+    await u.press(await screen.findByRole('button', { name: 'Scan' }));
+    const preview = await screen.findByLabelText('camera preview');
+    await act(async () => screen.UNSAFE_getByType(camera.CameraPreview).props.onBarcode('4850100000024'));
+    await waitFor(() => expect(screen.getAllByLabelText(`Quantity ${WATER.name}`)[0]).toHaveDisplayValue('3.5'));
+    await act(async () => screen.UNSAFE_getByType(camera.CameraPreview).props.onBarcode('0000000000000'));
+    expect(within(dialog()).getByRole('heading', { name: 'No product with this barcode' })).toBeOnTheScreen();
+    expect(within(dialog()).getByText('0000000000000')).toBeOnTheScreen();
+    expect(preview).toBeOnTheScreen();
+    await waitFor(async () => expect((await loadDraft(7))?.lines).toEqual([{ id: 2, quantity: 3.5 }]));
   });
 });
 

@@ -38,7 +38,9 @@ import { toNumber } from './numbers';
 import { LeaveSheet, PaymentSheet } from './OrderSheets';
 import { OrderLineCard } from './OrderLineCard';
 import { ProductPicker } from './ProductPicker';
+import { Scanner } from './Scanner';
 import type { ServerOrder } from './serverOrders';
+import { Suggestions } from './Suggestions';
 import { ZoomButtons } from './ZoomButtons';
 
 export type OrderShop = { id: number; name: string | null; blocked?: string | null } & Record<string, unknown>;
@@ -50,18 +52,6 @@ export type OrderScreenProps = {
   registerBack: (handler: (() => boolean) | null) => void;
   onLeave: () => void;
   onDone: (uuid: string) => void;
-  /** The "Suggestions" tab's content; it reports how many suggestions are not in the cart yet. */
-  renderSuggestions?: (props: SuggestionsSlot) => React.ReactNode;
-  /** The barcode scanner over the screen; each code it reads goes to `onCode`. */
-  renderScanner?: (props: { shown: boolean; onCode: (code: string) => void; onClose: () => void }) => React.ReactNode;
-};
-
-export type SuggestionsSlot = {
-  shopId: number;
-  inCart: ReadonlySet<number>;
-  onAdd: (entries: { product: ProductRow; quantity: number }[]) => void;
-  onCount: (count: number) => void;
-  zoom: number;
 };
 
 type Tab = 'order' | 'suggest';
@@ -385,7 +375,7 @@ export function OrderScreen(props: OrderScreenProps) {
 
       {suggestionsOn ? (
         <ScrollView style={[styles.fill, tab !== 'suggest' && styles.hidden]}>
-          {props.renderSuggestions?.({ shopId: client.id, inCart, onAdd: onAddSuggested, onCount: setSuggestionCount, zoom })}
+          <Suggestions shopId={client.id} inCart={inCart} onAdd={onAddSuggested} onCount={setSuggestionCount} full zoom={zoom} />
           {suggestionCount === 0 ? <Text style={base.empty}>{t('noSuggestions')}</Text> : null}
         </ScrollView>
       ) : null}
@@ -422,11 +412,11 @@ export function OrderScreen(props: OrderScreenProps) {
         shown={pickerShown}
         quantities={quantities}
         onChange={onQuantity}
-        onScan={props.renderScanner ? () => setScannerShown(true) : undefined}
+        onScan={() => setScannerShown(true)}
         onClose={() => setPickerShown(false)}
         total={total}
       />
-      {props.renderScanner?.({ shown: scannerShown, onCode: (code) => void scanned(code), onClose: () => setScannerShown(false) })}
+      <Scanner shown={scannerShown} onCode={(code) => void scanned(code)} onClose={() => setScannerShown(false)} />
       <LeaveSheet
         shown={leaveShown}
         shopName={client.name ?? ''}
