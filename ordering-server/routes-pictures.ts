@@ -60,10 +60,14 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
   ]);
 }
 
-function hue(code: string): number {
-  let h = 0;
-  for (const ch of code) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-  return h % 360;
+/** FNV-1a of the code: neighbouring codes ("090015", "090018") still get far-apart colours. */
+function codeHash(code: string): number {
+  let h = 0x811c9dc5;
+  for (const ch of code) {
+    h ^= ch.charCodeAt(0);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h;
 }
 
 function hsl(h: number, s: number, l: number): [number, number, number] {
@@ -76,25 +80,28 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
 }
 
 /**
- * A package on a light background: a rounded box in the product's colour with a band across
- * it, so pictures of different products tell apart at a glance.
+ * A package on a light background in the product's colour: a tall box, a wide box or a round
+ * jar, with a band across it, so pictures of different products tell apart at a glance.
  */
 export function productPicture(code: string, size: number): Buffer {
-  const h = hue(code);
+  const hash = codeHash(code);
+  const h = hash % 360;
   const back = hsl(h, 0.35, 0.94);
-  const box = hsl(h, 0.55, 0.5);
-  const band = hsl((h + 180) % 360, 0.45, 0.85);
-  const left = size * 0.25;
-  const right = size * 0.75;
-  const top = size * 0.12;
-  const bottom = size * 0.88;
-  const radius = size * 0.08;
+  const box = hsl(h, 0.6, 0.48);
+  const band = hsl((h + 150) % 360, 0.5, 0.86);
+  const shape = (hash >>> 9) % 3;
+  const [left, right, top, bottom] =
+    shape === 0 ? [0.28, 0.72, 0.1, 0.9] : shape === 1 ? [0.12, 0.88, 0.25, 0.8] : [0.18, 0.82, 0.18, 0.82];
+  const radius = (shape === 2 ? 0.3 : 0.08) * size;
+  const [l, r, t, b] = [left * size, right * size, top * size, bottom * size];
+  const bandTop = t + (b - t) * 0.42;
+  const bandBottom = t + (b - t) * 0.6;
   return encodePng(size, size, (x, y) => {
-    const cx = Math.max(left + radius - x, 0, x - (right - radius));
-    const cy = Math.max(top + radius - y, 0, y - (bottom - radius));
-    const inside = x >= left && x <= right && y >= top && y <= bottom && cx * cx + cy * cy <= radius * radius;
+    const cx = Math.max(l + radius - x, 0, x - (r - radius));
+    const cy = Math.max(t + radius - y, 0, y - (b - radius));
+    const inside = x >= l && x <= r && y >= t && y <= b && cx * cx + cy * cy <= radius * radius;
     if (!inside) return back;
-    return y > size * 0.45 && y < size * 0.6 ? band : box;
+    return y > bandTop && y < bandBottom ? band : box;
   });
 }
 

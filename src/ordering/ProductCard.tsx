@@ -23,7 +23,7 @@ export type ProductCardProps = {
 const joined = (...parts: (string | null | undefined)[]) => parts.filter((p) => p).join(' · ');
 
 /** One product of the browser, as a row of the list or a tile of the grid. */
-export const ProductCard = memo(function ProductCard({ product, view, columns, zoom, quantity, onChange }: ProductCardProps) {
+export const ProductCard = memo(function ProductCard({ product, view, zoom, quantity, onChange }: ProductCardProps) {
   const chosen = quantity > 0;
   const stepper = onChange ? (
     <QuantityStepper product={product} quantity={quantity} onChange={(q) => onChange(product, q)} scale={zoom} />
@@ -45,9 +45,8 @@ export const ProductCard = memo(function ProductCard({ product, view, columns, z
       </View>
     );
   }
-  // The tile sits in a cell of an equal share of the row, so a short last row keeps the width.
+  // The list gives each cell an equal share of the row, a short last row included.
   return (
-    <View style={{ width: `${100 / Math.max(1, columns)}%` }}>
     <View style={[styles.tile, chosen && styles.chosen]}>
       <Thumb url={product.thumb_url} fullUrl={product.image_url} fill label={name} />
       <Text style={[styles.price, { fontSize: scaled(16, zoom) }]}>{money(product.price_01)}</Text>
@@ -58,7 +57,6 @@ export const ProductCard = memo(function ProductCard({ product, view, columns, z
       </Text>
       {stockLine(product, zoom)}
       {stepper ? <View style={styles.tileStepper}>{stepper}</View> : null}
-    </View>
     </View>
   );
 });
