@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     `  database: ${cli.db}`,
     cli.test ? '  test switches: on (/__test/…)' : '',
     '',
-    `Demo logins (password "${password}"${process.env.DEMO_PASSWORD ? ', from DEMO_PASSWORD' : ', change it with DEMO_PASSWORD and --reset'}):`,
+    `Demo logins (password "${password}"${process.env.DEMO_PASSWORD ? ', from DEMO_PASSWORD' : ', set DEMO_PASSWORD for another'}):`,
     ...DEMO_USERS.filter((user) => user.isActive).map((user) => `  ${user.email.padEnd(22)} ${user.role}`),
     '',
   ];
