@@ -133,6 +133,28 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
   await page.waitForTimeout(1500);
   await screenshot(page, 'ordering-catalog');
 
+  // Pictures kept in the browser's cache storage show in the catalogue without a network.
+  await openTab(page, en.syncTab);
+  await page.getByRole('button', { name: `🖼️ ${en.picturesRun}` }).click();
+  await page.getByRole('alertdialog').getByText(`🖼️ ${en.picturesDone}`).waitFor({ timeout: 60000 });
+  const pictureReport = (await page.getByRole('alertdialog').textContent()) ?? '';
+  const thumbs = new Set(products.map((p) => p.thumb_url).filter(Boolean)).size;
+  expect(pictureReport).toContain(`${en.picturesNew}: ${thumbs}`);
+  expect(pictureReport).not.toContain(en.picturesFailed);
+  await answer(page, 'OK');
+  // Handed over as text: the drive's own compiled helpers do not exist in the page.
+  const cached = await page.evaluate("caches.open('vomera-pictures').then((cache) => cache.keys()).then((keys) => keys.length)");
+  expect(cached).toBe(thumbs);
+  await context.setOffline(true);
+  await openTab(page, en.catalog);
+  await page.waitForFunction(
+    "Array.from(document.querySelectorAll('img')).some((img) => img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0)",
+    undefined,
+    { timeout: 15000 },
+  );
+  await screenshot(page, 'ordering-catalog-offline');
+  await context.setOffline(false);
+
   // A new order for the first shop of today's route.
   await openTab(page, en.route);
   await page.getByRole('button', { name: new RegExp(`^1\\. ${escape(shop.name)}$`) }).first().click();
