@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import type { SignedInUser } from './api-types';
 import type { Db } from './database';
 import { can, type Role } from './features';
@@ -166,7 +168,39 @@ export function escapeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-const drams = (n: number) => `${Math.round(n).toLocaleString('en-US').replace(/,/g, ' ')} ֏`;
+// Non-breaking spaces: an amount never wraps inside a table cell.
+const drams = (n: number) => `${Math.round(n).toLocaleString('en-US').replace(/,/g, '\u00a0')}\u00a0֏`;
+
+// ---- fonts ----------------------------------------------------------------------------------
+
+// The pages bring their own fonts, so the dram sign and the Armenian letters show on any phone.
+const LATIN = 'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
+const FONTS: Record<string, { module: string; range: string }> = {
+  'armenian-400.woff2': { module: '@fontsource/noto-sans-armenian/files/noto-sans-armenian-armenian-400-normal.woff2', range: 'U+0530-058F, U+FB13-FB17' },
+  'armenian-700.woff2': { module: '@fontsource/noto-sans-armenian/files/noto-sans-armenian-armenian-700-normal.woff2', range: 'U+0530-058F, U+FB13-FB17' },
+  'latin-400.woff2': { module: '@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff2', range: LATIN },
+  'latin-700.woff2': { module: '@fontsource/noto-sans/files/noto-sans-latin-700-normal.woff2', range: LATIN },
+  'cyrillic-400.woff2': { module: '@fontsource/noto-sans/files/noto-sans-cyrillic-400-normal.woff2', range: 'U+0301, U+0400-045F, U+0490-0491, U+04B0-04B1, U+2116' },
+  'cyrillic-700.woff2': { module: '@fontsource/noto-sans/files/noto-sans-cyrillic-700-normal.woff2', range: 'U+0301, U+0400-045F, U+0490-0491, U+04B0-04B1, U+2116' },
+};
+
+// One family, each file for its own letters.
+const FONT_FACES = Object.entries(FONTS)
+  .map(([name, font]) => {
+    const weight = name.replace('.woff2', '').split('-')[1];
+    return `@font-face{font-family:'Office Sans';font-style:normal;font-weight:${weight};font-display:swap;src:url(${OFFICE_BASE}/fonts/${name}) format('woff2');unicode-range:${font.range}}`;
+  })
+  .join('');
+
+function fontFile(name: string): string | null {
+  const font = FONTS[name];
+  if (!font) return null;
+  try {
+    return require.resolve(font.module);
+  } catch {
+    return path.join(__dirname, '..', 'node_modules', font.module);
+  }
+}
 
 // ---- pages -----------------------------------------------------------------------------------
 
@@ -278,7 +312,7 @@ function layout(lang: Lang, title: string, body: string, user: SignedInUser | nu
     : '';
   return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · ${T.site[lang]}</title>
-<style>body{margin:0;font:15px/1.4 sans-serif;color:#1c2433;background:#f3f6fb}header{background:#3b6fd8;color:#fff;padding:10px 14px}
+<style>${FONT_FACES}body{margin:0;font:15px/1.4 'Office Sans',sans-serif;color:#1c2433;background:#f3f6fb}header{background:#3b6fd8;color:#fff;padding:10px 14px}
 header b{font-size:17px}header span{float:right;opacity:.9}nav{background:#fff;border-bottom:1px solid #e2e8f2;padding:6px 8px;overflow-x:auto;white-space:nowrap}
 nav a{display:inline-block;margin:2px 6px;color:#3b6fd8;text-decoration:none;font-weight:600}main{padding:10px 12px}h1{font-size:20px;margin:6px 0 12px}
 table{border-collapse:collapse;width:100%;background:#fff}th,td{border-bottom:1px solid #e2e8f2;padding:6px;text-align:left;font-size:14px}
@@ -315,6 +349,18 @@ export function serveOffice(db: Db, req: IncomingMessage, res: ServerResponse, p
   }
   ensureTables(db);
   const sitePath = pathname.slice(OFFICE_BASE.length) || '/';
+
+  const font = /^\/fonts\/([a-z0-9-]+\.woff2)$/.exec(sitePath);
+  if (font) {
+    const file = fontFile(font[1]);
+    const body = file && fs.existsSync(file) ? fs.readFileSync(file) : null;
+    if (!body) sendHtml(res, 404, 'Not found');
+    else {
+      res.writeHead(200, { 'Content-Type': 'font/woff2', 'Content-Length': String(body.length), 'Cache-Control': 'public, max-age=86400' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    }
+    return true;
+  }
 
   if (sitePath === '/sign-in') {
     const code = query.get('code') ?? '';

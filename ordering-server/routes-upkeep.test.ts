@@ -212,3 +212,17 @@ describe('office site', () => {
     expect((await get(`/office/print/orders/${other.id}`, { Cookie: cookie })).status).toBe(404);
   });
 });
+
+it('serves the fonts the office pages name, without a session', async () => {
+  const cookie = (await fetch((await server.call('POST', 'office-link', { token: await server.login('office@palvero.am'), body: { to: '/' } })).body.url, { redirect: 'manual' }))
+    .headers.get('set-cookie')!
+    .split(';')[0];
+  const html = await (await get('/office/', { Cookie: cookie })).text();
+  const fonts = [...html.matchAll(/url\((\/office\/fonts\/[a-z0-9-]+\.woff2)\)/g)].map((m) => m[1]);
+  expect(fonts.length).toBe(6);
+  for (const font of fonts) {
+    const answer = await get(font);
+    expect([font, answer.status, answer.headers.get('content-type')]).toEqual([font, 200, 'font/woff2']);
+  }
+  expect((await get('/office/fonts/other.woff2')).status).toBe(404);
+});
