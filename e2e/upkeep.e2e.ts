@@ -1,0 +1,320 @@
+import fs from 'node:fs';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { en } from '../src/ui/texts/en';
+import { hy } from '../src/ui/texts/hy';
+import { ru } from '../src/ui/texts/ru';
+import { baseUrl, launch, openApp, screenshot } from './browser';
+
+const password = () => process.env.E2E_PASSWORD ?? '';
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+afterEach(async () => {
+  await control('DELETE', 'faults');
+  await control('DELETE', 'app-version');
+});
+
+async function control(method: string, path: string, body?: unknown) {
+  const answer = await fetch(`${baseUrl()}/__test/${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return answer.json();
+}
+
+const MENU = [hy.menu, ru.menu, en.menu];
+
+/** A screenshot once the drawer and dialog animations have ended. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(700);
+  await screenshot(page, name);
+}
+
+/** Signs in and switches the app to English through the drawer's language chip. */
+async function signIn(page: Page, email: string) {
+  await page.getByPlaceholder(en.emailHint).fill(email);
+  await page.getByPlaceholder(en.passwordHint).fill(password());
+  await page.getByRole('button', { name: en.signIn }).click();
+  await openDrawer(page, 30000);
+  await page.getByRole('button', { name: 'EN', exact: true }).click();
+  await closeDrawerTo(page, en.settingsTab);
+}
+
+async function openDrawer(page: Page, timeout = 10000) {
+  const menu = page.getByRole('button', { name: new RegExp(`^(${MENU.join('|')})$`) });
+  await menu.first().click({ timeout });
+}
+
+/** Picks a drawer entry (the drawer must be open). */
+async function closeDrawerTo(page: Page, entry: string) {
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
+async function goTo(page: Page, entry: string) {
+  // From a full screen, back to the home screen first: only it has the menu.
+  for (let i = 0; i < 3; i += 1) {
+    const back = page.getByRole('button', { name: en.back, exact: true });
+    if (!(await back.isVisible().catch(() => false))) break;
+    await back.click();
+    await page.waitForTimeout(300);
+  }
+  await openDrawer(page);
+  await closeDrawerTo(page, entry);
+}
+
+/** The frame of the offline map page: the one whose script put a MapLibre map on its window. */
+async function mapFrame(page: Page, timeout = 30000): Promise<Frame> {
+  const started = Date.now();
+  while (Date.now() - started < timeout) {
+    for (const frame of page.frames()) {
+      const has = await frame.evaluate(() => !!(window as unknown as { map?: unknown; maplibregl?: unknown }).map && !!(window as unknown as { maplibregl?: unknown }).maplibregl).catch(() => false);
+      if (has) return frame;
+    }
+    await page.waitForTimeout(300);
+  }
+  throw new Error('no offline map page');
+}
+
+/** Waits until the offline map has drawn vector features of the package's tiles. */
+async function drawnFeatures(frame: Frame, timeout = 30000): Promise<number> {
+  const started = Date.now();
+  while (Date.now() - started < timeout) {
+    const count = await frame.evaluate(() => {
+      const map = (window as unknown as { map: { loaded(): boolean; queryRenderedFeatures(options?: unknown): unknown[] } }).map;
+      return map.loaded() ? map.queryRenderedFeatures({ layers: ['land-armenia', 'land-around'] }).length : 0;
+    });
+    if (count > 0) return count;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  return 0;
+}
+
+describe('offline map package', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let installed = '';
+  beforeAll(async () => {
+    ({ context, page } = await openApp(browser));
+    await signIn(page, 'agent@palvero.am');
+  }, 90000);
+  afterAll(() => context?.close());
+
+  it('downloads the package with progress on the Sync tab', async () => {
+    await goTo(page, en.syncTab);
+    const manifest = await (await fetch(`${baseUrl()}/app/map/version.json`)).json();
+    const mb = Math.round(manifest.size / 1048576);
+    const download = page.getByRole('button', { name: `🗺️ ${en.mapDownload} · ${mb} MB` });
+    await download.scrollIntoViewIfNeeded({ timeout: 20000 });
+    await shot(page, 'upkeep-sync-tab');
+    const seen: string[] = [];
+    const watch = setInterval(async () => {
+      const text = await page.getByText(new RegExp(`^${en.mapLoading} \\d+% · \\d+\\.\\d MB$`)).first().textContent({ timeout: 50 }).catch(() => null);
+      if (text && !seen.includes(text)) seen.push(text);
+    }, 40);
+    await download.click();
+    installed = String(manifest.version);
+    await page.getByText(`✅ ${en.mapInstalled} · ${installed} · ${mb} MB`).waitFor({ timeout: 60000 });
+    clearInterval(watch);
+    // The progress moved through several values on the way.
+    expect(seen.length).toBeGreaterThan(1);
+    await page.getByRole('button', { name: '🗑' }).first().waitFor();
+    await shot(page, 'upkeep-sync-map-installed');
+  }, 90000);
+
+  it('draws the map from the package after a reload once the network is gone', async () => {
+    await page.reload();
+    await openDrawer(page, 30000);
+    await closeDrawerTo(page, en.route);
+    await page.getByRole('button', { name: en.map, exact: true }).click();
+    await context.setOffline(true);
+    try {
+      const frame = await mapFrame(page);
+      expect(await drawnFeatures(frame)).toBeGreaterThan(0);
+      // The tiles came from the phone, not from the server: the page has no network at all.
+      const labels = await frame.evaluate(() =>
+        (window as unknown as { map: { queryRenderedFeatures(o: unknown): { properties: Record<string, unknown> }[] } }).map
+          .queryRenderedFeatures({ layers: ['place-label-1', 'place-label-2', 'place-label-3'] })
+          .map((f) => f.properties.name),
+      );
+      await page.waitForTimeout(800);
+      await shot(page, 'upkeep-offline-map');
+      expect(labels.length).toBeGreaterThan(0);
+    } finally {
+      await context.setOffline(false);
+    }
+  }, 90000);
+
+  it('keeps the installed package working when a download breaks in the third file, and says why', async () => {
+    const manifest = await (await fetch(`${baseUrl()}/app/map/version.json`)).json();
+    await control('POST', 'faults', [
+      { path: '/app/map/version.json', status: 200, body: { ...manifest, version: 'next' }, times: 3 },
+      { path: '/app/map/maplibre-gl.css', drop: 'after', times: 3 },
+    ]);
+    await goTo(page, en.syncTab);
+    const update = page.getByRole('button', { name: `🗺️ ${en.mapUpdateRun}` });
+    await update.scrollIntoViewIfNeeded({ timeout: 20000 });
+    await update.click();
+    const dialog = page.getByRole('alertdialog', { name: en.error });
+    await dialog.waitFor({ timeout: 30000 });
+    expect(await dialog.getByText(en.offline).isVisible()).toBe(true);
+    await shot(page, 'upkeep-map-download-error');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await control('DELETE', 'faults');
+    expect(await page.getByText(`✅ ${en.mapInstalled} · ${installed}`, { exact: false }).isVisible()).toBe(true);
+
+    // The old package still draws the map without a network.
+    await goTo(page, en.route);
+    await context.setOffline(true);
+    try {
+      const frame = await mapFrame(page);
+      expect(await drawnFeatures(frame)).toBeGreaterThan(0);
+    } finally {
+      await context.setOffline(false);
+    }
+  }, 90000);
+});
+
+/** A new order of 16 pieces of the first product for the shop with this code, saved on the phone. */
+async function queueOrder(page: Page, shopCode: string) {
+  await goTo(page, en.clients);
+  await page.getByRole('button').filter({ hasText: shopCode }).first().click();
+  await page.getByRole('button', { name: en.newOrder }).first().click();
+  // The phone stands away from the shop: the check-in asks first.
+  const far = page.getByRole('alertdialog').getByRole('button', { name: 'Mark anyway' });
+  await far.waitFor({ timeout: 5000 }).then(() => far.click(), () => undefined);
+  await page.getByRole('button', { name: /Add products/ }).first().click();
+  await page.getByRole('button', { name: /^\+ Quantity/ }).first().click();
+  await page.getByRole('button', { name: /^Done \(1\)/ }).click();
+  for (let i = 0; i < 15; i += 1) await page.getByRole('button', { name: /^\+ Quantity/ }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: en.send, exact: true }).click();
+  await page.getByRole('button', { name: `💵 ${en.payCash}` }).click();
+  const saved = page.getByRole('alertdialog');
+  await saved.getByText(en.savedForSync).waitFor({ timeout: 10000 });
+  await saved.getByRole('button', { name: 'OK' }).click();
+}
+
+/** A changed shop position saved without a network: it waits in the action queue. */
+async function queueShopChange(page: Page, shopCode: string) {
+  await goTo(page, en.clients);
+  await page.getByRole('button').filter({ hasText: shopCode }).first().click();
+  await page.getByRole('button', { name: /Update location/ }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.waitForTimeout(500);
+  const ok = page.getByRole('alertdialog').getByRole('button', { name: 'OK' });
+  if (await ok.isVisible().catch(() => false)) await ok.click();
+}
+
+const valueOf = async (page: Page, label: string) => {
+  const row = page.getByText(label, { exact: true }).first().locator('xpath=..');
+  const texts = await row.locator('div[dir="auto"]').allTextContents();
+  return texts[texts.length - 1];
+};
+
+it('counts the work waiting on the phone on the Sync tab and sends all orders', async () => {
+  const { context, page } = await openApp(browser);
+  try {
+    await signIn(page, 'agent@palvero.am');
+    await queueOrder(page, 'C00002').catch(async (error) => {
+      await shot(page, 'upkeep-failed-order');
+      throw error;
+    });
+    await context.setOffline(true);
+    await queueShopChange(page, 'C00002').catch(async (error) => {
+      await shot(page, 'upkeep-failed-shop');
+      throw error;
+    });
+    await goTo(page, en.syncTab);
+    await page.getByText(`📴 ${en.offlineQueue}`.toUpperCase()).waitFor({ timeout: 10000 });
+    expect(await valueOf(page, en.qShop)).toBe('1');
+    expect(await valueOf(page, en.waitingToSend)).toBe('1');
+    await shot(page, 'upkeep-sync-queued');
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: `📤 ${en.sendAll} (1)` }).click();
+    const sent = page.getByRole('alertdialog', { name: `📤 ${en.ordersSent}: 1` });
+    await sent.waitFor({ timeout: 15000 });
+    await sent.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: `📤 ${en.sendAll} (0)` }).waitFor({ timeout: 10000 });
+    expect(await valueOf(page, en.waitingToSend)).toBe('0');
+    // The shop change goes too: by the flush when the network came back, or by Send now.
+    const sendNow = page.getByRole('button', { name: `📤 ${en.sendNow}` });
+    if (await sendNow.isVisible().catch(() => false)) await sendNow.click();
+    await page.getByText(`📴 ${en.offlineQueue}`.toUpperCase()).waitFor({ state: 'detached', timeout: 15000 });
+    await shot(page, 'upkeep-sync-sent');
+  } finally {
+    await context.close();
+  }
+}, 120000);
+
+it('opens an office page inside the app without a second sign-in, and sends other sites outside', async () => {
+  const { context, page } = await openApp(browser);
+  // Nothing leaves this machine: an outside address is answered here with an empty page.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' }));
+  try {
+    await signIn(page, 'office@palvero.am');
+    await goTo(page, en.office);
+    // The tile; the drawer's entry of the same name comes after it.
+    await page.getByRole('button', { name: en.officeOrders, exact: true }).first().click();
+    const site = page.frameLocator('iframe[title="Orders"]');
+    await site.getByRole('heading', { name: 'Заказы' }).waitFor({ timeout: 20000 });
+    const frame = () => page.frames().find((f) => f.url().includes('/office/'))!;
+    expect(frame().url()).toMatch(/\/office\/orders$/);
+    expect(await site.getByText('Анна Григорян').isVisible()).toBe(true);
+    await shot(page, 'upkeep-office-orders');
+
+    // Another site opens outside the app; the office page stays.
+    const outside = context.waitForEvent('page');
+    await site.getByRole('link', { name: 'Комитет госдоходов' }).click();
+    expect((await outside).url()).toBe('https://www.petekamutner.am/');
+    expect(frame().url()).toMatch(/\/office\/orders$/);
+    // So does printing on the server itself.
+    const printed = context.waitForEvent('page');
+    await site.getByRole('link', { name: 'Печать' }).first().click();
+    expect((await printed).url()).toMatch(/\/office\/print\/orders\/\d+$/);
+    expect(frame().url()).toMatch(/\/office\/orders$/);
+
+    // A page of the site opens inside; back goes to the first page, and back again closes the screen.
+    await site.getByRole('navigation').getByRole('link', { name: 'Клиенты' }).click();
+    await site.getByRole('heading', { name: 'Клиенты' }).waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: en.back, exact: true }).click();
+    await site.getByRole('heading', { name: 'Заказы' }).waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: en.back, exact: true }).click();
+    await page.getByText(en.officeHint).waitFor({ timeout: 10000 });
+  } finally {
+    await context.close();
+  }
+}, 120000);
+
+it('shows the update bar when the server has a newer build, downloads it and hands it over', async () => {
+  await control('POST', 'app-version', { versionCode: 2, version: '1.1.0' });
+  const { context, page } = await openApp(browser);
+  try {
+    await signIn(page, 'driver@palvero.am');
+    const bar = page.getByRole('button', { name: `${en.updateAvailable} (1.1.0) ${en.updateNow}` });
+    await bar.waitFor({ timeout: 20000 });
+    await shot(page, 'upkeep-update-bar');
+    await bar.click();
+    const install = page.getByRole('button', { name: `${en.updateReady} ${en.updateInstall}` });
+    await install.waitFor({ timeout: 20000 });
+    const download = page.waitForEvent('download');
+    await install.click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('vomera.apk');
+    const manifest = await (await fetch(`${baseUrl()}/app/version.json`)).json();
+    const saved = await file.path();
+    expect(saved && fs.statSync(saved).size).toBe(manifest.size);
+
+    await goTo(page, en.about);
+    await page.getByText('1.1.0 (2)').waitFor({ timeout: 10000 });
+    // The About tab follows the same download: the package is ready there too.
+    await page.getByRole('button', { name: `${en.updateReady} ${en.updateInstall}` }).last().waitFor();
+    await goTo(page, en.settingsTab);
+    await page.getByText(en.officeSettings.toUpperCase()).waitFor();
+    await shot(page, 'upkeep-settings');
+  } finally {
+    await context.close();
+  }
+}, 120000);
