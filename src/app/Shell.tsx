@@ -36,7 +36,8 @@ import {
   type ScreenRecord,
   type ShopRecord,
 } from './navigation';
-import { endVisitForOrder, officeOrderScreen, queuedOrderScreen } from '../ordering/orderNavigation';
+import { officeOrderScreen, queuedOrderScreen } from '../ordering/orderNavigation';
+import { endVisitOnSavedOrder } from '../shops/visitFlow';
 import { loadPictures } from '../sync/pictures';
 import { loadPrefs } from './prefs';
 import { refreshCheck } from './refreshCheck';
@@ -268,7 +269,7 @@ export function Shell() {
     onNoticesRead,
     onOrderSaved: (clientId, orderUuid) => {
       // The order is in the outbox already; a visit that cannot be ended does not undo that.
-      endVisitForOrder(clientId, orderUuid)
+      endVisitOnSavedOrder(clientId, orderUuid)
         .catch(ignore)
         .finally(() => {
           backHandler.current = null;

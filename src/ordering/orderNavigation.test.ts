@@ -4,7 +4,8 @@ import { makeClient } from '../store/fixtures/catalogItems';
 import { pendingOrders, queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../store/testDatabase';
 import { activeVisit, startVisit, todaysVisits } from '../store/visits';
-import { endVisitForOrder, officeOrderScreen, queuedOrderScreen } from './orderNavigation';
+import { endVisitOnSavedOrder } from '../shops/visitFlow';
+import { officeOrderScreen, queuedOrderScreen } from './orderNavigation';
 
 jest.mock('../platform/location', () => require('../platform/fakes/location'));
 
@@ -18,7 +19,7 @@ beforeEach(async () => {
 describe('a stored new order', () => {
   it("ends the shop's open visit with the result order, the position and the order's uuid", async () => {
     await startVisit('v-1', { id: 7, name: 'Արարատ' }, { lat: 40.18, lng: 44.51 });
-    await endVisitForOrder(7, 'order-uuid-1');
+    await endVisitOnSavedOrder(7, 'order-uuid-1');
     expect(await activeVisit()).toBeNull();
     const [visit] = await todaysVisits();
     expect(visit).toMatchObject({ uuid: 'v-1', result: 'order', order_uuid: 'order-uuid-1', end_lat: 40.18, end_lng: 44.51 });
@@ -26,7 +27,7 @@ describe('a stored new order', () => {
 
   it("leaves another shop's open visit alone", async () => {
     await startVisit('v-2', { id: 8, name: 'Խանութ 8' }, null);
-    await endVisitForOrder(7, 'order-uuid-1');
+    await endVisitOnSavedOrder(7, 'order-uuid-1');
     expect((await activeVisit())?.uuid).toBe('v-2');
   });
 });

@@ -1,16 +1,7 @@
 import type { ScreenRecord, ShopRecord } from '../app/navigation';
-import { currentPosition } from '../location/positions';
 import { getClient } from '../store/catalog';
 import type { OutboxRow } from '../store/outbox';
-import { activeVisit, endVisit } from '../store/visits';
 import type { ServerOrder } from './serverOrders';
-
-/** A new order was stored: the open visit of that shop ends with it. */
-export async function endVisitForOrder(clientId: number, orderUuid: string): Promise<void> {
-  const visit = await activeVisit();
-  if (!visit || visit.client_id !== clientId) return;
-  await endVisit(visit.uuid, 'order', await currentPosition(), orderUuid);
-}
 
 /** The order screen for a queued order, or none when its shop is not on the phone. */
 export async function queuedOrderScreen(row: OutboxRow): Promise<ScreenRecord | null> {
