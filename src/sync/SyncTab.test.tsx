@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 
 jest.mock('../platform/files', () => require('../maps/fixtures/downloadingFiles'));
@@ -113,6 +115,7 @@ describe('the Sync tab', () => {
     await settle();
     // Nothing answers: "No connection" and the actions stay.
     expect(screen.getByRole('heading', { name: en.offline })).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'OK' }));
     expect(lineValue(en.qShop)).toBe('2');
     expect(calls.sync).toBe(0);
   });
@@ -170,6 +173,78 @@ describe('the Sync tab', () => {
     fireEvent(screen.getByLabelText(en.picturesLarge), 'valueChange', true);
     await settle();
     expect(lineValue(en.picturesToLoad)).toBe('4');
+  });
+
+  it('syncs the pictures with their report, and deletes them after a yes', async () => {
+    const user = userEvent.setup();
+    const pictures = http.createServer((req, res) => {
+      if (req.url === '/app/pictures/gone.jpg') {
+        res.writeHead(404);
+        return res.end('missing');
+      }
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      res.end(Buffer.alloc(2048, 7));
+    });
+    await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+    setServerUrl(`http://127.0.0.1:${(pictures.address() as AddressInfo).port}`);
+    try {
+      await replaceCatalog(
+        {
+          items: [
+            makeProduct({ id: 1, thumb_url: '/app/pictures/a.jpg' }),
+            makeProduct({ id: 2, thumb_url: '/app/pictures/b.png' }),
+            makeProduct({ id: 3, thumb_url: '/app/pictures/gone.jpg' }),
+          ],
+        },
+        { items: [] },
+        [],
+      );
+      await show();
+      expect(lineValue(en.picturesToLoad)).toBe('3');
+      await user.press(screen.getByRole('button', { name: `🖼️ ${en.picturesRun}` }));
+      await settle();
+      expect(screen.getByRole('heading', { name: `🖼️ ${en.picturesDone}` })).toBeOnTheScreen();
+      expect(screen.getByText(`${en.picturesNew}: 2\n${en.picturesKept}: 0\n${en.picturesRemoved}: 0\n${en.picturesFailed}: 1`)).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'OK' }));
+      expect(lineValue(en.picturesToLoad)).toBe('1');
+      expect(lineValue(en.lastSync).endsWith(' MB')).toBe(false);
+
+      await user.press(screen.getByRole('button', { name: '🗑' }));
+      expect(screen.getByRole('heading', { name: en.picturesDelete })).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: en.yes }));
+      await settle();
+      expect(lineValue(en.picturesToLoad)).toBe('3');
+      expect(screen.queryByRole('button', { name: '🗑' })).toBeNull();
+    } finally {
+      await new Promise((resolve) => pictures.close(resolve));
+    }
+  });
+
+  it('shows the picture progress while a sync runs, and Stop ends it after the downloads under way', async () => {
+    const user = userEvent.setup();
+    const pictures = http.createServer((_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+        res.end(Buffer.alloc(100, 7));
+      }, 250);
+    });
+    await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+    setServerUrl(`http://127.0.0.1:${(pictures.address() as AddressInfo).port}`);
+    try {
+      await replaceCatalog({ items: Array.from({ length: 8 }, (_, i) => makeProduct({ id: i + 1, thumb_url: `/app/pictures/${i}.jpg` })) }, { items: [] }, []);
+      await show();
+      await user.press(screen.getByRole('button', { name: `🖼️ ${en.picturesRun}` }));
+      expect(screen.getByText(`${en.picturesLoading} 0 / 8`)).toBeOnTheScreen();
+      expect(screen.getByLabelText(en.picturesLarge)).toBeDisabled();
+      await user.press(screen.getByRole('button', { name: en.stop }));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 600)));
+      expect(screen.getByText(`${en.picturesNew}: 4\n${en.picturesKept}: 0\n${en.picturesRemoved}: 0`)).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'OK' }));
+      expect(lineValue(en.picturesToLoad)).toBe('4');
+      expect(screen.queryByText(/^Checked/)).toBeNull();
+    } finally {
+      await new Promise((resolve) => pictures.close(resolve));
+    }
   });
 
   it('reloads when the shell raises the version', async () => {
