@@ -4,8 +4,8 @@ import { api } from '../server/api';
 import { isApiError } from '../server/http';
 import { db } from '../store/db';
 import { addPromise, replacePromises, unsentPromises, type PromiseRow, type ServerPromise } from '../store/promises';
-import { flushActions, queueAction, queuedActions } from '../sync/actions';
-import { checkAnswer, createdPromiseSchema } from '../sync/schemas';
+import { createPromiseOnServer, flushActions, queueAction, queuedActions } from '../sync/actions';
+import { checkAnswer } from '../sync/schemas';
 import type { IsoDay } from '../ui/days';
 import { planReminders } from './reminders';
 
@@ -25,18 +25,6 @@ const serverPromiseSchema = z.looseObject({
 });
 const promisesAnswerSchema = z.looseObject({ items: z.array(serverPromiseSchema) });
 
-async function createOnServer(row: PromiseRow): Promise<void> {
-  const answer = await api.createPromise({
-    uuid: row.uuid,
-    client_id: row.client_id,
-    amount: row.amount,
-    due_date: row.due_date,
-    comment: row.comment,
-  });
-  const { id } = checkAnswer(createdPromiseSchema, 'promises', answer).promise;
-  await db.run('UPDATE promises SET id = ?, sent = 1 WHERE uuid = ?', [id, row.uuid]);
-}
-
 /**
  * Sends what waits (queued actions, then promises not yet on the server), then takes the
  * server's list, unless promise actions still wait: an older list must not undo them. Gives the
@@ -47,7 +35,7 @@ export async function syncPromises(): Promise<number> {
   let created = 0;
   for (const row of await unsentPromises()) {
     try {
-      await createOnServer(row);
+      await createPromiseOnServer(row);
       created += 1;
     } catch (error) {
       // A refused promise stays on the phone, unsent; the others still go.

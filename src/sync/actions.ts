@@ -134,7 +134,8 @@ export async function keepPhoto(photoPath: string): Promise<string> {
 
 type PromiseFields = Pick<PromiseRow, 'uuid' | 'id' | 'client_id' | 'amount' | 'due_date' | 'comment'>;
 
-async function createPromiseOnServer(row: PromiseFields): Promise<number> {
+/** Creates a promise on the server under its own uuid, marks it sent here and gives its server id. */
+export async function createPromiseOnServer(row: PromiseFields): Promise<number> {
   const answer = await api.createPromise({
     uuid: row.uuid,
     client_id: row.client_id,
