@@ -13,7 +13,7 @@ import { productsByIds, type ProductRow } from '../store/catalog';
 import { savedAtText, withCache } from '../store/savedCopies';
 import { checkAnswer } from '../sync/schemas';
 import { colors } from '../ui/colors';
-import { KeyboardArea, SearchInput } from '../ui/controls';
+import { Chip, KeyboardArea, SearchInput } from '../ui/controls';
 import { showDay } from '../ui/days';
 import { showDialog } from '../ui/dialogs';
 import { money, qty } from '../ui/format';
@@ -94,21 +94,9 @@ function LineCard({ line, sold, zoom, onQuantity, onRemove, onReason, onPhoto, o
         <Text style={[s.title, styles.amount, { fontSize: scaled(16, zoom) }]}>{money(lineAmount(price, line.quantity))}</Text>
       </View>
       <View style={[s.row, styles.reasons]}>
-        {REASONS.map(([reason, label]) => {
-          const on = line.reason === reason;
-          return (
-            <Pressable
-              key={reason}
-              role="button"
-              accessibilityLabel={t(label)}
-              accessibilityState={{ selected: on }}
-              onPress={() => onReason(reason)}
-              style={[styles.reason, on && styles.reasonOn]}
-            >
-              <Text style={[styles.reasonText, on && styles.reasonTextOn]}>{t(label)}</Text>
-            </Pressable>
-          );
-        })}
+        {REASONS.map(([reason, label]) => (
+          <Chip key={reason} text={t(label)} on={line.reason === reason} onPress={() => onReason(reason)} outline style={styles.reason} />
+        ))}
       </View>
       {line.exception ? (
         <>
@@ -404,10 +392,7 @@ const styles = StyleSheet.create({
   stepRow: { marginTop: 8 },
   amount: { marginLeft: 10 },
   reasons: { flexWrap: 'wrap', gap: 6, marginTop: 8 },
-  reason: { borderWidth: 1, borderColor: colors.primary, borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6 },
-  reasonOn: { backgroundColor: colors.primary },
-  reasonText: { color: colors.primary, fontSize: 14 },
-  reasonTextOn: { color: colors.onPrimary, fontWeight: '600' },
+  reason: { paddingHorizontal: 10, paddingVertical: 6 },
   photo: { marginTop: 10 },
   note: { marginTop: 8 },
   comment: { minHeight: 50, textAlignVertical: 'top' },

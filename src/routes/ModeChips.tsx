@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { getMeta, setMeta } from '../store/meta';
-import { colors } from '../ui/colors';
+import { Chip } from '../ui/controls';
 import { t } from '../ui/i18n';
 
 export type ViewMode = 'list' | 'map';
@@ -22,21 +22,9 @@ type Props = { mode: ViewMode; onMode: (mode: ViewMode) => void; right?: ReactNo
 export function ModeChips({ mode, onMode, right }: Props) {
   return (
     <View style={styles.row}>
-      {(['list', 'map'] as const).map((key) => {
-        const on = key === mode;
-        return (
-          <Pressable
-            key={key}
-            role="button"
-            accessibilityLabel={t(key)}
-            accessibilityState={{ selected: on }}
-            onPress={() => onMode(key)}
-            style={[styles.chip, on ? styles.on : styles.off]}
-          >
-            <Text style={on ? styles.textOn : styles.text}>{t(key)}</Text>
-          </Pressable>
-        );
-      })}
+      {(['list', 'map'] as const).map((key) => (
+        <Chip key={key} text={t(key)} on={key === mode} onPress={() => onMode(key)} style={styles.chip} />
+      ))}
       {right ? <View style={styles.right}>{right}</View> : null}
     </View>
   );
@@ -44,10 +32,6 @@ export function ModeChips({ mode, onMode, right }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, marginTop: 8 },
-  chip: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 16, borderWidth: 1 },
-  on: { backgroundColor: colors.primary, borderColor: colors.primary },
-  off: { backgroundColor: colors.card, borderColor: colors.border },
-  text: { color: colors.text, fontSize: 14 },
-  textOn: { color: colors.onPrimary, fontSize: 14, fontWeight: '600' },
+  chip: { paddingHorizontal: 14 },
   right: { marginLeft: 'auto' },
 });

@@ -8,7 +8,7 @@ import { getMeta, setMeta } from '../store/meta';
 import { todaysOrders } from '../store/outbox';
 import { todaysVisits, type VisitRow } from '../store/visits';
 import { colors } from '../ui/colors';
-import { SearchInput } from '../ui/controls';
+import { Chip, SearchInput } from '../ui/controls';
 import { money } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
@@ -25,14 +25,6 @@ function stateColor(state: VisitState): string {
 }
 
 type Numbered = RouteClientRow & { n: number; state: VisitState };
-
-function Chip({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
-  return (
-    <Pressable role="button" accessibilityLabel={label} accessibilityState={{ selected: on }} onPress={onPress} style={[styles.chip, on ? styles.chipOn : styles.chipOff]}>
-      <Text style={on ? styles.chipTextOn : styles.chipText}>{label}</Text>
-    </Pressable>
-  );
-}
 
 function ShopRow({ shop, onPick }: { shop: Numbered; onPick: (shop: ClientRow) => void }) {
   const visited = isVisited(shop.state);
@@ -139,12 +131,12 @@ export function RouteScreen({ version, onPick }: RouteScreenProps) {
     <View>
       <View style={[s.row, styles.chips]}>
         {DAYS.map((key, index) => (
-          <Chip key={key} label={t(key)} on={day === index + 1} onPress={() => setDay(index + 1)} />
+          <Chip key={key} text={t(key)} on={day === index + 1} onPress={() => setDay(index + 1)} />
         ))}
       </View>
       <View style={[s.row, styles.chips]}>
-        <Chip label={t('list')} on={mode === 'list'} onPress={() => chooseMode('list')} />
-        <Chip label={t('map')} on={mode === 'map'} onPress={() => chooseMode('map')} />
+        <Chip text={t('list')} on={mode === 'list'} onPress={() => chooseMode('list')} />
+        <Chip text={t('map')} on={mode === 'map'} onPress={() => chooseMode('map')} />
       </View>
       {isToday && numbered.length > 0 ? (
         <View style={s.card}>
@@ -203,11 +195,6 @@ export function RouteScreen({ version, onPick }: RouteScreenProps) {
 
 const styles = StyleSheet.create({
   chips: { flexWrap: 'wrap', gap: 6, marginHorizontal: 12, marginTop: 8 },
-  chip: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, borderWidth: 1 },
-  chipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipOff: { backgroundColor: colors.card, borderColor: colors.border },
-  chipText: { color: colors.text, fontSize: 14 },
-  chipTextOn: { color: colors.onPrimary, fontSize: 14, fontWeight: '600' },
   plan: { fontSize: 18, fontWeight: '700', color: colors.text },
   planRow: { marginTop: 4 },
   orders: { color: colors.success, fontWeight: '700', fontSize: 14 },

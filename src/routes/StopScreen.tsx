@@ -8,7 +8,7 @@ import { PhotoCamera } from '../shops/PhotoCamera';
 import { shopPhones, type CleanPhone } from '../shops/phones';
 import { saveShopFields, type ShopFieldChange } from '../shops/saveShopFields';
 import { colors } from '../ui/colors';
-import { KeyboardArea } from '../ui/controls';
+import { Chip, KeyboardArea } from '../ui/controls';
 import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
@@ -36,19 +36,6 @@ const REASONS: readonly (readonly [StopReason, TextKey])[] = [
 
 const ignore = () => undefined;
 
-function Chip({ text, on, color, onPress }: { text: string; on: boolean; color: string; onPress: () => void }) {
-  return (
-    <Pressable
-      role="button"
-      accessibilityLabel={text}
-      accessibilityState={{ selected: on }}
-      onPress={onPress}
-      style={[styles.chip, { borderColor: on ? color : colors.border, backgroundColor: on ? color : colors.card }]}
-    >
-      <Text style={[styles.chipText, on && styles.chipTextOn]}>{text}</Text>
-    </Pressable>
-  );
-}
 
 function Outlined({ text, color = colors.primary, disabled, onPress }: { text: string; color?: string; disabled?: boolean; onPress: () => void }) {
   return (
@@ -230,7 +217,7 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
           <Text style={styles.label}>{t('markAs')}</Text>
           <View style={styles.chips}>
             {CHOICES.map((key) => (
-              <Chip key={key} text={t(stopStatusStyle[key].label)} on={status === key} color={stopStatusStyle[key].color} onPress={() => choose(key)} />
+              <Chip style={styles.chip} key={key} text={t(stopStatusStyle[key].label)} on={status === key} color={stopStatusStyle[key].color} onPress={() => choose(key)} />
             ))}
           </View>
 
@@ -246,9 +233,10 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
                 style={s.input}
               />
               <View style={styles.chips}>
-                <Chip text={t('cash')} on={payment === 'cash'} color={colors.primary} onPress={() => setPayment('cash')} />
-                <Chip text={t('transfer')} on={payment === 'transfer'} color={colors.primary} onPress={() => setPayment('transfer')} />
+                <Chip style={styles.chip} text={t('cash')} on={payment === 'cash'} color={colors.primary} onPress={() => setPayment('cash')} />
+                <Chip style={styles.chip} text={t('transfer')} on={payment === 'transfer'} color={colors.primary} onPress={() => setPayment('transfer')} />
                 <Chip
+                  style={styles.chip}
                   text={t('notPaid')}
                   on={payment === null}
                   color={colors.danger}
@@ -266,7 +254,7 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
               <Text style={styles.label}>{t('reason')}</Text>
               <View style={styles.chips}>
                 {REASONS.map(([key, label]) => (
-                  <Chip key={key} text={t(label)} on={reason === key} color={colors.primary} onPress={() => setReason(key)} />
+                  <Chip style={styles.chip} key={key} text={t(label)} on={reason === key} color={colors.primary} onPress={() => setReason(key)} />
                 ))}
               </View>
             </>
@@ -352,9 +340,7 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.5 },
   label: { fontSize: 14, fontWeight: '600', color: colors.muted, marginTop: 12, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 16, borderWidth: 1 },
-  chipText: { color: colors.text, fontSize: 14 },
-  chipTextOn: { color: '#fff', fontWeight: '600' },
+  chip: { paddingVertical: 8 },
   comment: { minHeight: 70, textAlignVertical: 'top' },
   photo: { width: '100%', height: 220, borderRadius: 12, marginTop: 4 },
   ready: { color: colors.success, fontWeight: '600', fontSize: 14 },

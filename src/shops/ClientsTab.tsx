@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shareClient } from '../maps/links';
 import { searchClients, type ClientMode, type ClientRow } from '../store/catalog';
 import { colors } from '../ui/colors';
-import { SearchInput } from '../ui/controls';
+import { Chip, SearchInput } from '../ui/controls';
 import { money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
@@ -76,21 +76,9 @@ export function ClientsTab({ version, onPick }: ClientsTabProps) {
       <View style={styles.head}>
         <SearchInput value={query} onChangeText={setQuery} placeholder={t('search')} />
         <View style={[s.row, styles.chips]}>
-          {FILTERS.map(([mode, label]) => {
-            const on = mode === filter;
-            return (
-              <Pressable
-                key={mode}
-                role="button"
-                accessibilityLabel={t(label)}
-                accessibilityState={{ selected: on }}
-                onPress={() => setFilter(mode)}
-                style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
-              >
-                <Text style={on ? styles.chipTextOn : styles.chipText}>{t(label)}</Text>
-              </Pressable>
-            );
-          })}
+          {FILTERS.map(([mode, label]) => (
+            <Chip key={mode} text={t(label)} on={mode === filter} onPress={() => setFilter(mode)} />
+          ))}
           <Text style={[s.muted, styles.count]}>{shops.length}</Text>
         </View>
       </View>
@@ -111,11 +99,6 @@ export function ClientsTab({ version, onPick }: ClientsTabProps) {
 const styles = StyleSheet.create({
   head: { paddingHorizontal: 12, paddingTop: 10 },
   chips: { marginTop: 8, flexWrap: 'wrap', gap: 6 },
-  chip: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, borderWidth: 1 },
-  chipOn: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipOff: { backgroundColor: colors.card, borderColor: colors.border },
-  chipText: { color: colors.text, fontSize: 14 },
-  chipTextOn: { color: colors.onPrimary, fontSize: 14, fontWeight: '600' },
   count: { marginLeft: 'auto' },
   grow: { flex: 1 },
   share: { borderWidth: 1, borderColor: colors.border, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, marginLeft: 8 },

@@ -1,0 +1,37 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../colors';
+
+export type ChipProps = {
+  /** The visible text, also the chip's label for screen readers and browser drives. */
+  text: string;
+  on: boolean;
+  onPress: () => void;
+  /** The fill of the chosen chip; the primary colour unless given. */
+  color?: string;
+  /** Drawn in the fill colour while not chosen, instead of plain on the card. */
+  outline?: boolean;
+  /** Sizes and margins of the chip itself. */
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A choice among a few: the chosen one filled, the others plain. */
+export function Chip({ text, on, onPress, color = colors.primary, outline = false, style }: ChipProps) {
+  const off = outline ? { borderColor: color, backgroundColor: 'transparent' } : { borderColor: colors.border, backgroundColor: colors.card };
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={text}
+      accessibilityState={{ selected: on }}
+      onPress={onPress}
+      style={[styles.chip, on ? { borderColor: color, backgroundColor: color } : off, style]}
+    >
+      <Text style={[styles.text, outline && { color }, on && styles.textOn]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, borderWidth: 1 },
+  text: { color: colors.text, fontSize: 14 },
+  textOn: { color: colors.onPrimary, fontWeight: '600' },
+});
