@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
+import { ru } from '../src/ui/texts/ru';
 import { apiLogin, baseUrl, launch, screenshot } from './browser';
 
 // The drive reads the demo server's own database afterwards to see what the sync delivered;
@@ -79,6 +80,14 @@ async function dialogButton(page: Page, label: string) {
   await page.getByRole('button', { name: label, exact: true }).last().click();
 }
 
+async function touchShop(id: number, set: Record<string, unknown>) {
+  const answer = await fetch(`${baseUrl()}/__test/touch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ table: 'clients', id, set }) });
+  expect(answer.status).toBe(200);
+}
+
+/** A shop name that would run code or change the page if any map wrote it as markup. */
+const HOSTILE_NAME = '<img src=x onerror=window.__hit=1> </script><script>window.__hit=2</script> &amp; «Ani»';
+
 function serverRows<T>(sql: string, ...args: unknown[]): T[] {
   const db = new BetterSqlite3(serverDb(), { readonly: true, fileMustExist: true });
   try {
@@ -96,6 +105,10 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   const near = route[0];
   const far = route.find((s) => metres(near as never, s as never) > 1000)!;
   expect(far).toBeTruthy();
+  // A third shop of the day gets a name made of markup; the sync brings it to the phone.
+  const hostileAt = route.findIndex((s) => s !== near && s !== far);
+  expect(hostileAt).toBeGreaterThan(0);
+  const hostile = route[hostileAt];
   // Standing about 20 m from the first shop of the day.
   const { page, context, errors } = await openAt({ lat: near.lat! + 0.00018, lng: near.lng! });
   await signInAsAgent(page);
@@ -145,6 +158,18 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   expect(await page.getByText(new RegExp(`^● ${en.inShopSince}`)).count()).toBe(0);
   await page.getByRole('button', { name: en.back, exact: true }).first().click();
 
+  // Back on the list the visited shop shows its state and a tick instead of its number; the rest wait.
+  const nearCard = page.getByRole('button', { name: `1. ${near.name}`, exact: true });
+  await nearCard.filter({ hasText: en.visitedNoOrder }).waitFor({ timeout: 10000 });
+  expect(await nearCard.textContent()).toContain('✓');
+  expect(await nearCard.textContent()).not.toMatch(/^1/);
+  await page.getByText(/^Today: 1 of \d+ shops$/).waitFor();
+  const farCard = page.getByRole('button', { name: new RegExp(`^\\d+\\. ${far.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).first();
+  expect(await farCard.textContent()).toContain(en.notVisited);
+  expect(await farCard.textContent()).not.toContain(en.visitedNoOrder);
+
+  await touchShop(hostile.id, { name: HOSTILE_NAME });
+
   // The sync sends the ended visit and its photo; a second sync sends nothing new.
   for (let round = 0; round < 2; round += 1) {
     await page.getByRole('button', { name: en.sync, exact: true }).click();
@@ -164,6 +189,11 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   expect(photos[0].client_id).toBe(near.id);
   expect(photos[0].size).toBeGreaterThan(1000);
 
+  // The renamed shop shows its name as typed on the list.
+  await page.getByRole('button', { name: `${hostileAt + 1}. ${HOSTILE_NAME}`, exact: true }).waitFor({ timeout: 10000 });
+  await page.waitForTimeout(500);
+  await screenshot(page, 'shops-route-list');
+
   // The route on the map: pins drawn by the server's script; a pick opens the shop.
   await page.getByRole('button', { name: en.map, exact: true }).click();
   const frame = page.frameLocator('iframe');
@@ -171,9 +201,59 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   expect(await frame.locator('.vomera-pin').count()).toBe(route.length);
   await page.waitForTimeout(2500);
   await screenshot(page, 'shops-route-map');
+
+  // The markup-named shop's popup: the same characters as text, no element made of them, nothing run.
+  // The pick is held back in the page meanwhile, so the popup stays open to be read.
+  const mapFrame = page.frames().find((f) => f !== page.mainFrame());
+  expect(mapFrame).toBeTruthy();
+  const hostilePin = frame.locator('.vomera-pin', { hasText: new RegExp(`^${hostileAt + 1}$`) }).first();
+  await mapFrame!.evaluate(() => {
+    const w = window as unknown as { ReactNativeWebView: unknown; __bridge: unknown };
+    w.__bridge = w.ReactNativeWebView;
+    w.ReactNativeWebView = { postMessage: () => undefined };
+  });
+  await hostilePin.click();
+  const popup = frame.locator('.maplibregl-popup-content');
+  await popup.waitFor({ timeout: 10000 });
+  // Long enough for a broken picture's error handler to have fired, had one been made.
+  await page.waitForTimeout(1500);
+  expect(await popup.locator('b').textContent()).toBe(`${hostileAt + 1}. ${HOSTILE_NAME}`);
+  expect(await popup.textContent()).toBe(`${hostileAt + 1}. ${HOSTILE_NAME}${en.notVisited}`);
+  expect(await popup.locator('img, script').count()).toBe(0);
+  await screenshot(page, 'shops-route-map-markup-name');
+  expect(await mapFrame!.evaluate(() => (window as unknown as { __hit?: unknown }).__hit)).toBeUndefined();
+  expect(await page.evaluate(() => (window as unknown as { __hit?: unknown }).__hit)).toBeUndefined();
+  await hostilePin.click();
+  await mapFrame!.evaluate(() => {
+    const w = window as unknown as { ReactNativeWebView: unknown; __bridge: unknown };
+    w.ReactNativeWebView = w.__bridge;
+  });
+
   await frame.locator('.vomera-pin', { hasText: /^1$/ }).first().click();
   await page.getByRole('button', { name: en.startVisit }).waitFor({ timeout: 15000 });
   expect(await page.getByText(near.name).count()).toBeGreaterThan(0);
+
+  // The same screens in Russian: the route list with the visit's state, the map, the shop card.
+  await page.getByRole('button', { name: en.back, exact: true }).first().click();
+  await page.getByRole('button', { name: en.menu, exact: true }).click();
+  await page.getByRole('button', { name: 'RU', exact: true }).click();
+  await page.mouse.click(390, 430);
+  await page.getByRole('button', { name: ru.list, exact: true }).click({ timeout: 15000 });
+  const nearCardRu = page.getByRole('button', { name: `1. ${near.name}`, exact: true });
+  await nearCardRu.filter({ hasText: ru.visitedNoOrder }).waitFor({ timeout: 10000 });
+  await page.getByText(/^Сегодня: 1 из \d+ магазинов$/).waitFor();
+  await page.waitForTimeout(500);
+  await screenshot(page, 'shops-route-list-ru');
+  await page.getByRole('button', { name: ru.map, exact: true }).click();
+  await frame.locator('.vomera-pin').first().waitFor({ timeout: 30000 });
+  await page.waitForTimeout(2500);
+  await screenshot(page, 'shops-route-map-ru');
+  await page.getByRole('button', { name: ru.list, exact: true }).click();
+  await nearCardRu.click();
+  await page.getByRole('button', { name: ru.startVisit }).waitFor({ timeout: 15000 });
+  await page.getByText(ru.closing, { exact: false }).first().waitFor();
+  await page.waitForTimeout(3000);
+  await screenshot(page, 'shops-shop-card-ru');
 
   expect(errors).toEqual([]);
   await context.close();
