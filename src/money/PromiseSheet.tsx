@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../ui/colors';
-import { DateField, KeyboardArea } from '../ui/controls';
+import { BottomSheet, DateField } from '../ui/controls';
 import { isoDay, type IsoDay } from '../ui/days';
 import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
@@ -22,19 +22,6 @@ const CHIPS: readonly (readonly [TextKey, number])[] = [
 const today = () => isoDay(new Date());
 /** The amount field starts at the debt in whole drams, or empty without a debt. */
 const debtText = (debt: number | null | undefined) => ((debt ?? 0) > 0 ? String(Math.round(debt ?? 0)) : '');
-
-function Sheet({ visible, onClose, children }: { visible: boolean; onClose: () => void; children: ReactNode }) {
-  return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <KeyboardArea style={styles.fill}>
-        <View style={styles.fill}>
-          <Pressable style={styles.backdrop} accessibilityLabel={t('close')} onPress={onClose} />
-          <View style={styles.sheet}>{children}</View>
-        </View>
-      </KeyboardArea>
-    </Modal>
-  );
-}
 
 function DayChips({ chosen, selectable, onPick }: { chosen: IsoDay; selectable: boolean; onPick: (day: IsoDay) => void }) {
   const now = today();
@@ -109,7 +96,7 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
   };
 
   return (
-    <Sheet visible={visible} onClose={onClose}>
+    <BottomSheet visible={visible} onClose={onClose} keyboard>
       <Text style={styles.title}>{`🤝 ${t('newPromise')}`}</Text>
       <Text style={s.muted}>{`${shop.name ?? ''} · ${t('debt')}: ${money(debt)}`}</Text>
       <Text style={styles.label}>{t('amount')}</Text>
@@ -151,7 +138,7 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
       <Pressable role="button" accessibilityLabel={t('save')} onPress={() => void save()} style={[s.button, styles.save]}>
         <Text style={s.buttonText}>{t('save')}</Text>
       </Pressable>
-    </Sheet>
+    </BottomSheet>
   );
 }
 
@@ -174,7 +161,7 @@ export function ExtendSheet({ promise, onSave, onClose }: ExtendSheetProps) {
   }, [promise]);
 
   return (
-    <Sheet visible={promise != null} onClose={onClose}>
+    <BottomSheet visible={promise != null} onClose={onClose} keyboard>
       <Text style={styles.title}>{`⏩ ${t('extendPromise')}`}</Text>
       {promise ? (
         <Text style={s.muted}>{`${money(Math.max(0, promise.amount - (promise.paid ?? 0)))} · ${t('payBy')} ${dayMonth(promise.due_date)}`}</Text>
@@ -192,14 +179,11 @@ export function ExtendSheet({ promise, onSave, onClose }: ExtendSheetProps) {
       <Pressable role="button" accessibilityLabel={t('save')} onPress={() => onSave(chosen, reason.trim())} style={[s.button, styles.save]}>
         <Text style={s.buttonText}>{t('save')}</Text>
       </Pressable>
-    </Sheet>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { backgroundColor: colors.card, borderTopLeftRadius: 18, borderTopRightRadius: 18, padding: 16, paddingBottom: 24 },
   title: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 2 },
   label: { fontSize: 13, color: colors.muted, marginTop: 12, marginBottom: 4 },
   chips: { gap: 8 },

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { colors } from '../ui/colors';
+import { BottomSheet } from '../ui/controls';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { cleanPhones, formatPhone, type CleanPhone, type ShopPhone } from './phones';
@@ -33,74 +34,66 @@ export function PhoneSheet({ visible, phones, onSave, onClose }: PhoneSheetProps
   const change = (key: number, patch: Partial<Row>) => setRows((list) => list.map((r) => (r.key === key ? { ...r, ...patch } : r)));
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.fill}>
-        <Pressable style={styles.backdrop} accessibilityLabel={t('close')} onPress={onClose} />
-        <View style={[styles.sheet, { maxHeight: height * 0.85 }]}>
-          <Text style={styles.title}>{`📞 ${t('shopPhone')}`}</Text>
-          <ScrollView keyboardShouldPersistTaps="handled">
-            {rows.map((row) => {
-              const unclear = row.number.trim() !== '' && formatPhone(row.number) === null;
-              return (
-                <View key={row.key} style={styles.row}>
-                  <View style={s.row}>
-                    <TextInput
-                      value={row.number}
-                      onChangeText={(number) => change(row.key, { number })}
-                      onBlur={() => {
-                        const written = formatPhone(row.number);
-                        if (written) change(row.key, { number: written });
-                      }}
-                      placeholder={PHONE_PLACEHOLDER}
-                      accessibilityLabel={PHONE_PLACEHOLDER}
-                      placeholderTextColor={colors.muted}
-                      keyboardType="phone-pad"
-                      style={[s.input, styles.grow, unclear && styles.unclear]}
-                    />
-                    <Pressable
-                      role="button"
-                      accessibilityLabel="✕"
-                      onPress={() => setRows((list) => list.filter((r) => r.key !== row.key))}
-                      style={styles.remove}
-                    >
-                      <Text style={styles.removeText}>✕</Text>
-                    </Pressable>
-                  </View>
-                  <TextInput
-                    value={row.name}
-                    onChangeText={(name) => change(row.key, { name })}
-                    placeholder={t('phoneName')}
-                    accessibilityLabel={t('phoneName')}
-                    placeholderTextColor={colors.muted}
-                    maxLength={NAME_LIMIT}
-                    style={[s.input, styles.name]}
-                  />
-                  {unclear ? <Text style={styles.warning}>{`⚠️ ${t('phoneUnclear')}`}</Text> : null}
-                </View>
-              );
-            })}
-            <Pressable role="button" accessibilityLabel={`+ ${t('addPhone')}`} onPress={() => setRows((list) => [...list, rowOf()])} style={[s.buttonGhost, styles.add]}>
-              <Text style={s.buttonGhostText}>{`+ ${t('addPhone')}`}</Text>
-            </Pressable>
-          </ScrollView>
-          <Pressable
-            role="button"
-            accessibilityLabel={t('save')}
-            onPress={() => onSave(cleanPhones(rows.map((r) => ({ number: r.number, name: r.name }))))}
-            style={[s.button, styles.save]}
-          >
-            <Text style={s.buttonText}>{t('save')}</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <BottomSheet visible={visible} onClose={onClose} style={{ maxHeight: height * 0.85 }}>
+      <Text style={styles.title}>{`📞 ${t('shopPhone')}`}</Text>
+      <ScrollView keyboardShouldPersistTaps="handled">
+        {rows.map((row) => {
+          const unclear = row.number.trim() !== '' && formatPhone(row.number) === null;
+          return (
+            <View key={row.key} style={styles.row}>
+              <View style={s.row}>
+                <TextInput
+                  value={row.number}
+                  onChangeText={(number) => change(row.key, { number })}
+                  onBlur={() => {
+                    const written = formatPhone(row.number);
+                    if (written) change(row.key, { number: written });
+                  }}
+                  placeholder={PHONE_PLACEHOLDER}
+                  accessibilityLabel={PHONE_PLACEHOLDER}
+                  placeholderTextColor={colors.muted}
+                  keyboardType="phone-pad"
+                  style={[s.input, styles.grow, unclear && styles.unclear]}
+                />
+                <Pressable
+                  role="button"
+                  accessibilityLabel="✕"
+                  onPress={() => setRows((list) => list.filter((r) => r.key !== row.key))}
+                  style={styles.remove}
+                >
+                  <Text style={styles.removeText}>✕</Text>
+                </Pressable>
+              </View>
+              <TextInput
+                value={row.name}
+                onChangeText={(name) => change(row.key, { name })}
+                placeholder={t('phoneName')}
+                accessibilityLabel={t('phoneName')}
+                placeholderTextColor={colors.muted}
+                maxLength={NAME_LIMIT}
+                style={[s.input, styles.name]}
+              />
+              {unclear ? <Text style={styles.warning}>{`⚠️ ${t('phoneUnclear')}`}</Text> : null}
+            </View>
+          );
+        })}
+        <Pressable role="button" accessibilityLabel={`+ ${t('addPhone')}`} onPress={() => setRows((list) => [...list, rowOf()])} style={[s.buttonGhost, styles.add]}>
+          <Text style={s.buttonGhostText}>{`+ ${t('addPhone')}`}</Text>
+        </Pressable>
+      </ScrollView>
+      <Pressable
+        role="button"
+        accessibilityLabel={t('save')}
+        onPress={() => onSave(cleanPhones(rows.map((r) => ({ number: r.number, name: r.name }))))}
+        style={[s.button, styles.save]}
+      >
+        <Text style={s.buttonText}>{t('save')}</Text>
+      </Pressable>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { backgroundColor: colors.card, borderTopLeftRadius: 18, borderTopRightRadius: 18, padding: 16, paddingBottom: 24 },
   title: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 8 },
   row: { marginTop: 10 },
   grow: { flex: 1 },

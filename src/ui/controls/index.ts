@@ -1,4 +1,5 @@
 export { DateField, type DateFieldProps } from './DateField';
+export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { Chip, type ChipProps } from './Chip';
 export { Dropdown, type ChoiceOption, type DropdownProps } from './Dropdown';
 export { SearchInput, type SearchInputProps } from './SearchInput';

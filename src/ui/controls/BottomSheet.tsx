@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { colors } from '../colors';
+import { t } from '../i18n';
+import { KeyboardArea } from './KeyboardArea';
+
+export type BottomSheetProps = {
+  visible: boolean;
+  onClose: () => void;
+  children?: ReactNode;
+  /** Sizes and padding of the sheet's card. */
+  style?: StyleProp<ViewStyle>;
+  /** Lifts the sheet above the on-screen keyboard, for sheets with text fields at the bottom. */
+  keyboard?: boolean;
+};
+
+/**
+ * A card that slides up over a dimmed backdrop. The backdrop is a "close" button of its own,
+ * so going back, a tap beside the card and a browser drive all close the sheet the same way.
+ */
+export function BottomSheet({ visible, onClose, children, style, keyboard = false }: BottomSheetProps) {
+  const body = (
+    <View style={styles.fill}>
+      <Pressable style={styles.backdrop} accessibilityLabel={t('close')} onPress={onClose} />
+      <View style={[styles.sheet, style]}>{children}</View>
+    </View>
+  );
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      {keyboard ? <KeyboardArea style={styles.fill}>{body}</KeyboardArea> : body}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { backgroundColor: colors.card, borderTopLeftRadius: 18, borderTopRightRadius: 18, padding: 16, paddingBottom: 24 },
+});
