@@ -2,6 +2,7 @@ import vm from 'node:vm';
 import zlib from 'node:zlib';
 import type { MapMarker } from './mapMarker';
 import { localStyle, offlineMapHtml } from './offlineMapPage';
+import { HOSTILE_NAMES, popupText } from './fixtures/popupText';
 
 const FILES = {
   script: 'window.lib = "maplibre"; var s = "</script><script>alert(1)</SCRIPT>";',
@@ -176,6 +177,18 @@ describe('the offline map page', () => {
     first.popup.content.button.listeners.click();
     expect(page.posted).toEqual([{ t: 'pick', id: 11 }]);
     expect(page.appended.map((el) => el.textContent)).toEqual(['2, 5 — no coordinates']);
+  });
+
+  it.each(HOSTILE_NAMES)('shows the shop name and label %j as the same characters in its popup, the Open button still the only element', (name) => {
+    const html = offlineMapHtml(FILES, [{ ...markers()[0], name, label: name }], null, 'en', 'no coordinates', 'Open <now> & go');
+    // The library's, the data's and the page's own scripts are the only ones ended.
+    expect(html.match(/<\/script/gi)).toHaveLength(3);
+    const page = runPage(html);
+    const [pin] = page.made.markers;
+    expect(pin.options.element.textContent).toBe('1');
+    expect(popupText(pin.popup.content.innerHTML, ['<b>', '</b>', '<br>', '<button class="open">', '</button>'])).toBe(`1. ${name}${name}Open <now> & go`);
+    pin.popup.content.button.listeners.click();
+    expect(page.posted).toEqual([{ t: 'pick', id: 11 }]);
   });
 
   it('offers no Open button without a pick action, and centres on Yerevan at zoom 11 with no point at all', () => {

@@ -1,6 +1,7 @@
 import type { MapMarker } from './mapMarker';
 import { onlineMapData, onlineMapHtml, popupHtml } from './onlineMapPage';
 import { scriptJson } from './pageText';
+import { HOSTILE_NAMES, popupText } from './fixtures/popupText';
 
 const marker = (over: Partial<MapMarker> = {}): MapMarker => ({
   id: 7,
@@ -57,6 +58,14 @@ describe('online map page', () => {
     const html = onlineMapHtml('http://h', markers, null, '', 'no coordinates');
     expect(html).toContain("D.missing.join(', ') + ' \\u2014 ' + D.noCoords");
     expect(pageData(html)).toMatchObject({ missing: [2, 5], noCoords: 'no coordinates', key: null, me: null });
+  });
+
+  it.each(HOSTILE_NAMES)('shows the shop name and label %j as the same characters in the popup the page reads', (name) => {
+    const html = onlineMapHtml('http://h', [marker({ n: 4, name, label: name })], null, '', 'no coordinates');
+    expect(html.match(/<\/script/gi)).toHaveLength(2);
+    const data = pageData(html) as { markers: { popup: string; text: string }[] };
+    expect(popupText(data.markers[0].popup, ['<b>', '</b>', '<br>'])).toBe(`4. ${name}${name}`);
+    expect(data.markers[0].text).toBe('4');
   });
 
   it.each([
