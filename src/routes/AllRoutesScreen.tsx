@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { z } from 'zod';
 import { AppMap } from '../maps/AppMap';
@@ -12,7 +12,7 @@ import { money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { DayFilter } from './DayFilter';
-import { ModeChips, storedMode, storeMode, type ViewMode } from './ModeChips';
+import { ModeChips, useStoredMode } from './ModeChips';
 import { useDayAnswer } from './useDayAnswer';
 
 export type RouteStatus = 'order' | 'no_order' | 'in_shop' | 'missed' | 'planned';
@@ -137,17 +137,9 @@ export type AllRoutesScreenProps = { version: number; onPick: (clientId: number)
 export function AllRoutesScreen({ version, onPick }: AllRoutesScreenProps) {
   const [day, setDay] = useState<IsoDay>(() => isoDay(new Date()));
   const [person, setPerson] = useState('');
-  const [mode, setMode] = useState<ViewMode>('list');
+  const [mode, chooseMode] = useStoredMode(ROUTE_MODE_KEY);
   const [opened, setOpened] = useState<ReadonlySet<number>>(new Set());
   const answer = useDayAnswer(routesName, fetchRoutes, day, version);
-
-  useEffect(() => {
-    let alive = true;
-    storedMode(ROUTE_MODE_KEY).then((stored) => alive && stored && setMode(stored));
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   const lines = (answer.data?.lines ?? []).filter((line) => person === '' || String(line.agent_id) === person);
   const several = lines.length > 1;
@@ -185,10 +177,7 @@ export function AllRoutesScreen({ version, onPick }: AllRoutesScreenProps) {
       />
       <ModeChips
         mode={mode}
-        onMode={(next) => {
-          setMode(next);
-          storeMode(ROUTE_MODE_KEY, next);
-        }}
+        onMode={chooseMode}
         right={answer.loading ? <Text style={s.muted}>{t('syncing')}</Text> : null}
       />
       {answer.failure ? <Text style={[styles.notice, { color: colors.danger }]}>{answer.failure}</Text> : null}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppMap } from '../maps/AppMap';
 import { api } from '../server/api';
@@ -11,7 +11,7 @@ import { collectedLine, DELIVERY_MODE_KEY } from './DeliveryTab';
 import { runListOf } from './deliverySchemas';
 import type { DeliveryRun, DeliveryStop, RunList } from './deliveryTypes';
 import { DayFilter } from './DayFilter';
-import { ModeChips, storedMode, storeMode, type ViewMode } from './ModeChips';
+import { ModeChips, useStoredMode } from './ModeChips';
 import { doneCounts, findStop, runHeading, stopMarkers } from './runTexts';
 import { StopCard } from './StopCard';
 import { useDayAnswer } from './useDayAnswer';
@@ -31,16 +31,8 @@ const fetchRuns = async (day: IsoDay): Promise<RunList> => runListOf(await api.d
 export function AllRunsScreen({ version, onPick }: AllRunsScreenProps) {
   const [day, setDay] = useState<IsoDay>(() => isoDay(new Date()));
   const [person, setPerson] = useState('');
-  const [mode, setMode] = useState<ViewMode>('list');
+  const [mode, chooseMode] = useStoredMode(DELIVERY_MODE_KEY);
   const answer = useDayAnswer(runsName, fetchRuns, day, version);
-
-  useEffect(() => {
-    let alive = true;
-    storedMode(DELIVERY_MODE_KEY).then((stored) => alive && stored && setMode(stored));
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   const list = answer.data;
   const runs = (list?.runs ?? []).filter((run) => person === '' || run.driver === person);
@@ -62,10 +54,7 @@ export function AllRunsScreen({ version, onPick }: AllRunsScreenProps) {
       />
       <ModeChips
         mode={mode}
-        onMode={(next) => {
-          setMode(next);
-          storeMode(DELIVERY_MODE_KEY, next);
-        }}
+        onMode={chooseMode}
         right={right ? <Text style={s.muted}>{right}</Text> : null}
       />
       {cash && all > 0 ? <Text style={[s.muted, styles.line]}>{collectedLine(runs)}</Text> : null}

@@ -14,7 +14,7 @@ import { s } from '../ui/styles';
 import { queuedCount } from './deliveryQueue';
 import type { DeliveryRun, DeliveryStop, Point, RunManager } from './deliveryTypes';
 import { takings } from './marks';
-import { ModeChips, storedMode, storeMode, type ViewMode } from './ModeChips';
+import { ModeChips, useStoredMode } from './ModeChips';
 import { fullRouteUrls, openFirst } from './routeLinks';
 import { optimizeRun, refreshRuns } from './runs';
 import { cachedRuns } from './runsCache';
@@ -88,7 +88,7 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
   const [data, setData] = useState<Loaded | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [mode, setMode] = useState<ViewMode>('list');
+  const [mode, chooseMode] = useStoredMode(DELIVERY_MODE_KEY);
   const [here, setHere] = useState<Point | null>(null);
   const hereRef = useRef<Point | null>(null);
   const alive = useRef(true);
@@ -120,9 +120,6 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
   }, [reload]);
 
   useEffect(() => {
-    storedMode(DELIVERY_MODE_KEY).then((stored) => {
-      if (stored && alive.current) setMode(stored);
-    });
     const keep = (position: Point) => {
       hereRef.current = position;
       if (alive.current) setHere(position);
@@ -150,11 +147,6 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
       await refresh();
     })().catch(ignore);
   }, [version, reload, refresh]);
-
-  const chooseMode = (next: ViewMode) => {
-    setMode(next);
-    storeMode(DELIVERY_MODE_KEY, next);
-  };
 
   const startPoint = async (): Promise<Point | null> => hereRef.current ?? (await currentPosition().catch(() => null));
 

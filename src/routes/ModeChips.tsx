@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { getMeta, setMeta } from '../store/meta';
 import { Chip } from '../ui/controls';
@@ -14,6 +14,26 @@ export async function storedMode(key: string): Promise<ViewMode | null> {
 
 export function storeMode(key: string, mode: ViewMode): void {
   setMeta(key, mode).catch(() => undefined);
+}
+
+/** The list/map mode kept under a `meta` key: the list until the stored one is read; a choice is stored at once. */
+export function useStoredMode(key: string): [ViewMode, (mode: ViewMode) => void] {
+  const [mode, setMode] = useState<ViewMode>('list');
+  useEffect(() => {
+    let alive = true;
+    storedMode(key).then((stored) => alive && stored && setMode(stored));
+    return () => {
+      alive = false;
+    };
+  }, [key]);
+  const choose = useCallback(
+    (next: ViewMode) => {
+      setMode(next);
+      storeMode(key, next);
+    },
+    [key],
+  );
+  return [mode, choose];
 }
 
 type Props = { mode: ViewMode; onMode: (mode: ViewMode) => void; right?: ReactNode };
