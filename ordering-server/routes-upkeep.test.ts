@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -14,13 +15,14 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 afterEach(() => server.control('DELETE', 'faults'));
 
+const sha256 = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
 const get = (p: string, headers: Record<string, string> = {}) => fetch(server.url + p, { headers, redirect: 'manual' });
 
 describe('app update files', () => {
   it('publishes the build of app.json with the size of the package it serves', async () => {
     const manifest = await (await get('/app/version.json')).json();
     const apk = Buffer.from(await (await get('/app/vomera.apk')).arrayBuffer());
-    expect(manifest).toEqual({ ...builtVersion(), size: apk.length });
+    expect(manifest).toEqual({ ...builtVersion(), size: apk.length, sha256: sha256(apk) });
     // A real ZIP archive: local header first, end-of-directory record last.
     expect(apk.readUInt32LE(0)).toBe(0x04034b50);
     expect(apk.readUInt32LE(apk.length - 22)).toBe(0x06054b50);
@@ -31,7 +33,7 @@ describe('app update files', () => {
     expect((await server.control('POST', 'app-version', { versionCode: 7, version: '1.4.0' })).status).toBe(200);
     const manifest = await (await get('/app/version.json')).json();
     const apk = await (await get('/app/vomera.apk')).arrayBuffer();
-    expect(manifest).toEqual({ versionCode: 7, version: '1.4.0', size: apk.byteLength });
+    expect(manifest).toEqual({ versionCode: 7, version: '1.4.0', size: apk.byteLength, sha256: sha256(Buffer.from(apk)) });
     expect(apk.byteLength).toBe(placeholderPackage({ versionCode: 7, version: '1.4.0' }).length);
     for (const bad of [{ versionCode: '7', version: '1' }, { versionCode: 1.5, version: '1' }, { version: '2' }, null]) {
       expect((await server.control('POST', 'app-version', bad)).status).toBe(400);
@@ -47,13 +49,15 @@ describe('app update files', () => {
 });
 
 describe('offline map package', () => {
-  it('lists the four files with their sizes, which add up to the package size and match what is served', async () => {
+  it('lists the four files with their sizes and digests, which add up to the package size and match what is served', async () => {
     const manifest = await (await get('/app/map/version.json?t=1')).json();
     expect(Object.keys(manifest.files)).toEqual(['style.json', 'maplibre-gl.js', 'maplibre-gl.css', 'armenia.mbtiles']);
+    expect(Object.keys(manifest.sha256)).toEqual(Object.keys(manifest.files));
     let total = 0;
     for (const [name, size] of Object.entries(manifest.files as Record<string, number>)) {
       const answer = await get(`/app/map/${name}?v=${manifest.version}`);
-      expect([name, answer.status, (await answer.arrayBuffer()).byteLength]).toEqual([name, 200, size]);
+      const bytes = Buffer.from(await answer.arrayBuffer());
+      expect([name, answer.status, bytes.length, sha256(bytes)]).toEqual([name, 200, size, manifest.sha256[name]]);
       total += size;
     }
     expect(manifest.size).toBe(total);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -79,9 +80,11 @@ export function placeholderPackage(version: PublishedVersion): Buffer {
   return Buffer.concat([local, name, data, central, name, end]);
 }
 
-export function appManifest(db: Db): PublishedVersion & { size: number } {
+/** The manifest of the package served: its size and SHA-256 digest (lower-case hex) come from its bytes. */
+export function appManifest(db: Db): PublishedVersion & { size: number; sha256: string } {
   const version = publishedVersion(db);
-  return { ...version, size: placeholderPackage(version).length };
+  const apk = placeholderPackage(version);
+  return { ...version, size: apk.length, sha256: crypto.createHash('sha256').update(apk).digest('hex') };
 }
 
 /** The one-time sign-in address of an office page; the site itself is on the same origin. */

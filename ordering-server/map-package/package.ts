@@ -10,7 +10,8 @@ export const MAP_BUILD = 1;
 export const PACKAGE_FILES = ['style.json', 'maplibre-gl.js', 'maplibre-gl.css', 'armenia.mbtiles'] as const;
 export type PackageFile = (typeof PACKAGE_FILES)[number];
 
-export type MapManifest = { version: string; size: number; files: Record<PackageFile, number> };
+/** `sha256` gives each file's SHA-256 digest in lower-case hex, so the phone can check what arrived. */
+export type MapManifest = { version: string; size: number; files: Record<PackageFile, number>; sha256: Record<PackageFile, string> };
 export type MapPackage = { manifest: MapManifest; paths: Record<PackageFile, string> };
 
 const CONTENT_TYPES: Record<PackageFile, string> = {
@@ -51,13 +52,15 @@ export function mapPackage(cacheDir: string): MapPackage {
   };
   const hash = crypto.createHash('sha256');
   const files = {} as Record<PackageFile, number>;
+  const sha256 = {} as Record<PackageFile, string>;
   for (const name of PACKAGE_FILES) {
     const bytes = fs.readFileSync(paths[name]);
     files[name] = bytes.length;
+    sha256[name] = crypto.createHash('sha256').update(bytes).digest('hex');
     hash.update(name).update(bytes);
   }
   const size = Object.values(files).reduce((sum, n) => sum + n, 0);
-  const pkg = { manifest: { version: `${MAP_BUILD}.${hash.digest('hex').slice(0, 8)}`, size, files }, paths };
+  const pkg = { manifest: { version: `${MAP_BUILD}.${hash.digest('hex').slice(0, 8)}`, size, files, sha256 }, paths };
   packages.set(cacheDir, pkg);
   return pkg;
 }
