@@ -1,5 +1,5 @@
 import './fixtures/listLayout';
-import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { setCurrentUser } from '../app/features';
 import { loadPrefs } from '../app/prefs';
 import { makeFix, phone, resetPhone } from '../platform/fakes/location';
@@ -14,6 +14,7 @@ import { useFreshDatabase } from '../store/testDatabase';
 import { queuedActions } from '../sync/actions';
 import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
 import { DialogHost } from '../ui/dialogs';
+import { drainDialogs } from '../ui/fixtures/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { OrderScreen, type OrderScreenProps } from './OrderScreen';
 import type { ServerOrder } from './serverOrders';
@@ -55,17 +56,6 @@ beforeEach(async () => {
   office.handle(() => ({ status: 200, body: {} }));
   await replaceCatalog({ items: [MILK, WATER, BREAD], full: true }, { items: [], full: true }, []);
 });
-
-/** Answers the dialogs a test left open: the dialog queue outlives the rendered screens. */
-async function drainDialogs() {
-  const host = render(<DialogHost />);
-  for (let left = 10; left > 0; left--) {
-    const open = host.UNSAFE_queryAllByProps({ role: 'alertdialog' });
-    if (open.length === 0) break;
-    await act(async () => fireEvent.press(within(open[0]).getAllByRole('button')[0]));
-  }
-  host.unmount();
-}
 
 afterEach(drainDialogs);
 

@@ -13,6 +13,7 @@ import { queueAction, queuedActions } from '../sync/actions';
 import { deadAddress, startOfficeServer, type OfficeServer, type Seen } from '../sync/fixtures/officeServer';
 import { daysAgo, isoDay } from '../ui/days';
 import { DialogHost } from '../ui/dialogs';
+import { drainDialogs } from '../ui/fixtures/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { OrdersTab } from './OrdersTab';
 import type { ServerOrder } from './serverOrders';
@@ -58,16 +59,6 @@ beforeEach(async () => {
 });
 
 afterEach(drainDialogs);
-
-async function drainDialogs() {
-  const host = render(<DialogHost />);
-  for (let left = 10; left > 0; left--) {
-    const open = host.UNSAFE_queryAllByProps({ role: 'alertdialog' });
-    if (open.length === 0) break;
-    await act(async () => fireEvent.press(within(open[0]).getAllByRole('button')[0]));
-  }
-  host.unmount();
-}
 
 const dialog = () => screen.UNSAFE_getByProps({ role: 'alertdialog' });
 

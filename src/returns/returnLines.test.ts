@@ -1,4 +1,5 @@
 import type { ProductRow } from '../store/catalog';
+import { makeProductRow } from '../store/fixtures/catalogItems';
 import {
   canReturn,
   linePrice,
@@ -13,24 +14,8 @@ import {
   type ReturnLine,
 } from './returnLines';
 
-const product = (id: number, extra: Partial<ProductRow> = {}): ProductRow => ({
-  id,
-  code: `C-${id}`,
-  name: `Պանիր ${id}`,
-  unit_name: null,
-  group_name: null,
-  barcode: null,
-  price_01: 150,
-  price_02: 140,
-  search: '',
-  thumb_url: null,
-  image_url: null,
-  pack_qty: null,
-  sort_order: null,
-  group_position: null,
-  stock: null,
-  ...extra,
-});
+const product = (id: number, extra: Partial<ProductRow> = {}): ProductRow =>
+  makeProductRow({ id, code: `C-${id}`, name: `Պանիր ${id}`, price_01: 150, price_02: 140, ...extra });
 const item = (product_id: number, sold: number, returned: number, price: number | null = 200): ReturnableItem => ({
   product_id,
   sold,

@@ -9,6 +9,7 @@ import { isApiError } from '../server/http';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import type { ProductRow } from '../store/catalog';
+import { makeProductRow } from '../store/fixtures/catalogItems';
 import { useFreshDatabase } from '../store/testDatabase';
 import { flushActions, queuedActions } from '../sync/actions';
 import { deadAddress } from '../sync/fixtures/officeServer';
@@ -28,25 +29,7 @@ let shop: { id: number; name: string };
 let products: ProductRow[];
 let sold: Sold;
 
-function productRow(id: number): ProductRow {
-  return {
-    id,
-    code: `P${id}`,
-    name: `Product ${id}`,
-    unit_name: null,
-    group_name: null,
-    barcode: null,
-    price_01: 100,
-    price_02: 90,
-    search: '',
-    thumb_url: null,
-    image_url: null,
-    pack_qty: null,
-    sort_order: null,
-    group_position: null,
-    stock: null,
-  };
-}
+const productRow = (id: number): ProductRow => makeProductRow({ id, code: `P${id}`, name: `Product ${id}`, price_01: 100, price_02: 90 });
 
 /** A picture taken by the camera, in the phone's cache. */
 function photo(): string {

@@ -5,7 +5,7 @@ import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { useFreshDatabase } from '../store/testDatabase';
 import { fileExists, files, writePhoto } from '../sync/fixtures/nodeFiles';
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { deadAddress, whileOffline } from '../sync/fixtures/officeServer';
 import { markStop, pushDelivery, queuedCount, queuedMarks } from './deliveryQueue';
 import type { DeliveryStop, RunList } from './deliveryTypes';
 import { makeMark } from './fixtures/runs';
@@ -34,14 +34,7 @@ const serverPhotos = (stopId: number) => t.server.db.prepare('SELECT COUNT(*) FR
 const cachedStop = async (id: number) => (await cachedRuns())!.runs.flatMap((r) => r.stops).find((s) => s.id === id)!;
 const stops = () => list.runs.flatMap((r) => r.stops);
 
-async function offline<T>(step: () => Promise<T>): Promise<T> {
-  setServerUrl(dead);
-  try {
-    return await step();
-  } finally {
-    setServerUrl(t.url);
-  }
-}
+const offline = <T>(step: () => Promise<T>): Promise<T> => whileOffline(dead, t.url, step);
 
 beforeAll(async () => {
   dead = await deadAddress();

@@ -5,7 +5,7 @@ import { saveShopFields } from '../shops/saveShopFields';
 import { getMeta, setMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
 import { flushActions, queueAction } from '../sync/actions';
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { deadAddress, whileOffline } from '../sync/fixtures/officeServer';
 import { setToken } from '../server/token';
 import { markStop, queuedCount } from './deliveryQueue';
 import type { RunList } from './deliveryTypes';
@@ -25,14 +25,7 @@ const failureOf = (run: Promise<unknown>) =>
   );
 const fault = (body: Record<string, unknown>) => t.control('POST', 'faults', body).then((a) => expect(a.status).toBe(200));
 
-async function offline<T>(step: () => Promise<T>): Promise<T> {
-  setServerUrl(dead);
-  try {
-    return await step();
-  } finally {
-    setServerUrl(t.url);
-  }
-}
+const offline = <T>(step: () => Promise<T>): Promise<T> => whileOffline(dead, t.url, step);
 
 beforeAll(async () => {
   dead = await deadAddress();
