@@ -1,10 +1,9 @@
 import { z } from 'zod';
 import { crypto } from '../platform/crypto';
 import { api } from '../server/api';
-import { isApiError } from '../server/http';
 import { db } from '../store/db';
-import { addPromise, replacePromises, unsentPromises, type PromiseRow, type ServerPromise } from '../store/promises';
-import { createPromiseOnServer, flushActions, queueAction, queuedActions } from '../sync/actions';
+import { addPromise, replacePromises, type PromiseRow, type ServerPromise } from '../store/promises';
+import { flushActions, queueAction, queuedActions, sendUnsentPromises } from '../sync/actions';
 import { checkAnswer } from '../sync/schemas';
 import type { IsoDay } from '../ui/days';
 import { planReminders } from './reminders';
@@ -32,17 +31,7 @@ const promisesAnswerSchema = z.looseObject({ items: z.array(serverPromiseSchema)
  */
 export async function syncPromises(): Promise<number> {
   await flushActions();
-  let created = 0;
-  for (const row of await unsentPromises()) {
-    try {
-      await createPromiseOnServer(row);
-      created += 1;
-    } catch (error) {
-      // A refused promise stays on the phone, unsent; the others still go.
-      if (isApiError(error) && error.status === 422) continue;
-      throw error;
-    }
-  }
+  const created = await sendUnsentPromises();
   const answer = checkAnswer(promisesAnswerSchema, 'promises', await api.promises());
   const waiting = (await queuedActions()).some((action) => action.kind.startsWith('promise_'));
   if (!waiting) await replacePromises(answer.items as ServerPromise[]);

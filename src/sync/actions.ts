@@ -135,7 +135,7 @@ export async function keepPhoto(photoPath: string): Promise<string> {
 type PromiseFields = Pick<PromiseRow, 'uuid' | 'id' | 'client_id' | 'amount' | 'due_date' | 'comment'>;
 
 /** Creates a promise on the server under its own uuid, marks it sent here and gives its server id. */
-export async function createPromiseOnServer(row: PromiseFields): Promise<number> {
+async function createPromiseOnServer(row: PromiseFields): Promise<number> {
   const answer = await api.createPromise({
     uuid: row.uuid,
     client_id: row.client_id,
@@ -146,6 +146,22 @@ export async function createPromiseOnServer(row: PromiseFields): Promise<number>
   const { id } = checkAnswer(createdPromiseSchema, 'promises', answer).promise;
   await db.run('UPDATE promises SET id = ?, sent = 1 WHERE uuid = ?', [id, row.uuid]);
   return id;
+}
+
+/** Creates on the server every promise the phone has not sent yet; gives how many it created. */
+export async function sendUnsentPromises(): Promise<number> {
+  let created = 0;
+  for (const promise of await unsentPromises()) {
+    try {
+      await createPromiseOnServer(promise);
+      created += 1;
+    } catch (error) {
+      // A refused promise stays on the phone, unsent; the others still go.
+      if (isApiError(error) && error.status === 422) continue;
+      throw error;
+    }
+  }
+  return created;
 }
 
 /** The server id of a promise, creating the promise there first when needed; none when the promise is gone. */
@@ -246,18 +262,7 @@ function refuse(row: ActionRow, message: string): Promise<void> {
 const isRefusal = (error: unknown) => isApiError(error) && REFUSAL_STATUSES.includes(error.status);
 
 async function runFlush(): Promise<number> {
-  let handled = 0;
-
-  for (const promise of await unsentPromises()) {
-    try {
-      await createPromiseOnServer(promise);
-      handled += 1;
-    } catch (error) {
-      // A refused promise stays on the phone, unsent; the others still go.
-      if (isApiError(error) && error.status === 422) continue;
-      throw error;
-    }
-  }
+  let handled = await sendUnsentPromises();
 
   // Actions queued from here on wait for the next flush.
   for (const row of await queuedActions()) {
