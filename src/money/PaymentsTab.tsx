@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { api } from '../server/api';
 import { savedAtText, withCache } from '../store/savedCopies';
 import { checkAnswer } from '../sync/schemas';
 import { colors } from '../ui/colors';
-import { Dropdown, SearchInput } from '../ui/controls';
+import { Dropdown, SearchInput, TextField } from '../ui/controls';
 import { showDay } from '../ui/days';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
@@ -149,23 +149,19 @@ export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
       </Pressable>
       {amountsShown ? (
         <View style={[s.row, styles.gap]}>
-          <TextInput
+          <TextField
             value={filters.amountFrom}
             onChangeText={(amountFrom) => change({ amountFrom })}
             placeholder={t('amountFrom')}
-            accessibilityLabel={t('amountFrom')}
-            placeholderTextColor={colors.muted}
             keyboardType="decimal-pad"
-            style={[s.input, styles.amountField]}
+            style={styles.amountField}
           />
-          <TextInput
+          <TextField
             value={filters.amountTo}
             onChangeText={(amountTo) => change({ amountTo })}
             placeholder={t('amountTo')}
-            accessibilityLabel={t('amountTo')}
-            placeholderTextColor={colors.muted}
             keyboardType="decimal-pad"
-            style={[s.input, styles.amountField]}
+            style={styles.amountField}
           />
         </View>
       ) : null}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
-import { BottomSheet, DateField } from '../ui/controls';
+import { BottomSheet, DateField, TextField } from '../ui/controls';
 import { isoDay, type IsoDay } from '../ui/days';
 import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
@@ -100,14 +100,11 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
       <Text style={styles.title}>{`🤝 ${t('newPromise')}`}</Text>
       <Text style={s.muted}>{`${shop.name ?? ''} · ${t('debt')}: ${money(debt)}`}</Text>
       <Text style={styles.label}>{t('amount')}</Text>
-      <TextInput
+      <TextField
         value={amount}
         onChangeText={setAmount}
         placeholder={t('amount')}
-        accessibilityLabel={t('amount')}
-        placeholderTextColor={colors.muted}
         keyboardType="decimal-pad"
-        style={s.input}
       />
       <Text style={styles.label}>{t('payBy')}</Text>
       <DayChips
@@ -118,22 +115,18 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
           setTyped('');
         }}
       />
-      <TextInput
+      <TextField
         value={typed}
         onChangeText={setTyped}
         placeholder={t('dateHint')}
-        accessibilityLabel={t('dateHint')}
-        placeholderTextColor={colors.muted}
         keyboardType="numbers-and-punctuation"
-        style={[s.input, styles.gap]}
+        style={styles.gap}
       />
-      <TextInput
+      <TextField
         value={comment}
         onChangeText={setComment}
         placeholder={t('comment')}
-        accessibilityLabel={t('comment')}
-        placeholderTextColor={colors.muted}
-        style={[s.input, styles.gap]}
+        style={styles.gap}
       />
       <Pressable role="button" accessibilityLabel={t('save')} onPress={() => void save()} style={[s.button, styles.save]}>
         <Text style={s.buttonText}>{t('save')}</Text>
@@ -168,13 +161,11 @@ export function ExtendSheet({ promise, onSave, onClose }: ExtendSheetProps) {
       ) : null}
       <DayChips chosen={chosen} selectable onPick={setChosen} />
       <DateField label={t('newDate')} value={chosen} min={today()} onChange={setChosen} style={styles.gap} />
-      <TextInput
+      <TextField
         value={reason}
         onChangeText={setReason}
         placeholder={t('reason')}
-        accessibilityLabel={t('reason')}
-        placeholderTextColor={colors.muted}
-        style={[s.input, styles.gap]}
+        style={styles.gap}
       />
       <Pressable role="button" accessibilityLabel={t('save')} onPress={() => onSave(chosen, reason.trim())} style={[s.button, styles.save]}>
         <Text style={s.buttonText}>{t('save')}</Text>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { usePrefs } from '../app/prefs';
 import { ProductPicker } from '../ordering/ProductPicker';
 import { QuantityStepper } from '../ordering/QuantityStepper';
@@ -13,7 +13,7 @@ import { productsByIds, type ProductRow } from '../store/catalog';
 import { savedAtText, withCache } from '../store/savedCopies';
 import { checkAnswer } from '../sync/schemas';
 import { colors } from '../ui/colors';
-import { Chip, KeyboardArea, SearchInput } from '../ui/controls';
+import { Chip, KeyboardArea, SearchInput, TextField } from '../ui/controls';
 import { showDay } from '../ui/days';
 import { showDialog } from '../ui/dialogs';
 import { money, qty } from '../ui/format';
@@ -110,13 +110,11 @@ function LineCard({ line, sold, zoom, onQuantity, onRemove, onReason, onPhoto, o
               {line.photo ? `✅ ${t('returnPhotoTaken')}` : `📷 ${t('returnTakePhoto')}`}
             </Text>
           </Pressable>
-          <TextInput
+          <TextField
             value={line.note}
             onChangeText={onNote}
             placeholder={t('returnNoteHint')}
-            accessibilityLabel={t('returnNoteHint')}
-            placeholderTextColor={colors.muted}
-            style={[s.input, styles.note]}
+            style={styles.note}
           />
         </>
       ) : null}
@@ -297,14 +295,12 @@ export function ReturnScreen({ client, onDone }: ReturnScreenProps) {
         ))}
         {lines.length > 0 ? (
           <View style={s.card}>
-            <TextInput
+            <TextField
               value={comment}
               onChangeText={setComment}
               placeholder={t('commentHint')}
-              accessibilityLabel={t('commentHint')}
-              placeholderTextColor={colors.muted}
               multiline
-              style={[s.input, styles.comment]}
+              style={styles.comment}
             />
           </View>
         ) : null}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { colors } from '../ui/colors';
-import { BottomSheet } from '../ui/controls';
+import { BottomSheet, TextField } from '../ui/controls';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { cleanPhones, formatPhone, type CleanPhone, type ShopPhone } from './phones';
@@ -42,7 +42,7 @@ export function PhoneSheet({ visible, phones, onSave, onClose }: PhoneSheetProps
           return (
             <View key={row.key} style={styles.row}>
               <View style={s.row}>
-                <TextInput
+                <TextField
                   value={row.number}
                   onChangeText={(number) => change(row.key, { number })}
                   onBlur={() => {
@@ -50,10 +50,8 @@ export function PhoneSheet({ visible, phones, onSave, onClose }: PhoneSheetProps
                     if (written) change(row.key, { number: written });
                   }}
                   placeholder={PHONE_PLACEHOLDER}
-                  accessibilityLabel={PHONE_PLACEHOLDER}
-                  placeholderTextColor={colors.muted}
                   keyboardType="phone-pad"
-                  style={[s.input, styles.grow, unclear && styles.unclear]}
+                  style={[styles.grow, unclear && styles.unclear]}
                 />
                 <Pressable
                   role="button"
@@ -64,14 +62,12 @@ export function PhoneSheet({ visible, phones, onSave, onClose }: PhoneSheetProps
                   <Text style={styles.removeText}>✕</Text>
                 </Pressable>
               </View>
-              <TextInput
+              <TextField
                 value={row.name}
                 onChangeText={(name) => change(row.key, { name })}
                 placeholder={t('phoneName')}
-                accessibilityLabel={t('phoneName')}
-                placeholderTextColor={colors.muted}
                 maxLength={NAME_LIMIT}
-                style={[s.input, styles.name]}
+                style={styles.name}
               />
               {unclear ? <Text style={styles.warning}>{`⚠️ ${t('phoneUnclear')}`}</Text> : null}
             </View>
