@@ -4,6 +4,7 @@ import { colors } from '../colors';
 import { isoDay, showDay, type IsoDay } from '../days';
 import { getLanguage } from '../i18n';
 import { isDayEnabled, monthGrid, monthOf, monthTitle, shiftMonth, weekdayHeads, type YearMonth } from './calendar';
+import { fieldBox } from './fieldBox';
 
 export type DateFieldProps = {
   label?: string;
@@ -24,9 +25,9 @@ export function DateField({ label, value, onChange, min, max, style }: DateField
         role="button"
         accessibilityLabel={label ? `${label}: ${text}` : text}
         onPress={() => setShown(monthOf(value))}
-        style={[styles.box, style]}
+        style={[fieldBox.box, style]}
       >
-        {label ? <Text style={styles.label}>{label}</Text> : null}
+        {label ? <Text style={fieldBox.label}>{label}</Text> : null}
         <Text style={styles.value}>{'📅 ' + text}</Text>
       </Pressable>
       {shown ? (
@@ -125,15 +126,6 @@ function Calendar({ month, value, min, max, onMonth, onClose, onPick }: Calendar
 }
 
 const styles = StyleSheet.create({
-  box: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    backgroundColor: colors.card,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  label: { fontSize: 12, color: colors.muted, marginBottom: 2 },
   value: { fontSize: 15, fontWeight: '600', color: colors.text },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 16 },
   card: { backgroundColor: colors.card, borderRadius: 16, padding: 12, width: '100%', maxWidth: 360 },

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors } from '../colors';
+import { fieldBox } from './fieldBox';
 
 export type ChoiceOption<V extends string | number = string | number> = { value: V; label: string };
 
@@ -36,9 +37,9 @@ export function Dropdown<V extends string | number>({ label, value, options, onC
         role="button"
         accessibilityLabel={label ? `${label}: ${shown}` : shown}
         onPress={() => setOpen(true)}
-        style={[styles.box, style]}
+        style={[fieldBox.box, style]}
       >
-        {label ? <Text style={styles.label}>{label}</Text> : null}
+        {label ? <Text style={fieldBox.label}>{label}</Text> : null}
         <View style={styles.line}>
           <Text style={styles.value} numberOfLines={1}>
             {shown}
@@ -93,15 +94,6 @@ export function Dropdown<V extends string | number>({ label, value, options, onC
 }
 
 const styles = StyleSheet.create({
-  box: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 8,
-    backgroundColor: colors.card,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  label: { fontSize: 12, color: colors.muted, marginBottom: 2 },
   line: { flexDirection: 'row', alignItems: 'center' },
   value: { flex: 1, fontSize: 15, color: colors.text },
   caret: { marginLeft: 6, fontSize: 14, color: colors.muted },
