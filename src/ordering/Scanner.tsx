@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { camera, type CameraPermission } from '../platform/camera';
+import { cameraPermission } from '../platform/cameraPermission';
 import { t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
 
@@ -28,11 +29,10 @@ export function Scanner({ shown, onCode, onClose }: ScannerProps) {
   useEffect(() => {
     if (!shown) return;
     let alive = true;
-    (async () => {
-      let answer = await camera.getPermission();
-      if (!answer.granted && answer.canAskAgain) answer = await camera.requestPermission();
-      if (alive) setPermission(answer);
-    })().catch(() => alive && setPermission({ granted: false, canAskAgain: false }));
+    cameraPermission().then(
+      (answer) => alive && setPermission(answer),
+      () => alive && setPermission({ granted: false, canAskAgain: false }),
+    );
     return () => {
       alive = false;
     };

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { camera, type CameraHandle } from '../platform/camera';
+import { cameraPermission } from '../platform/cameraPermission';
 import { t } from '../ui/i18n';
 import { PHOTO_QUALITY } from './reasons';
 
@@ -22,11 +23,10 @@ export function PhotoCamera({ visible, onPhoto, onClose }: PhotoCameraProps) {
   useEffect(() => {
     if (!visible) return;
     let alive = true;
-    (async () => {
-      let permission = await camera.getPermission();
-      if (!permission.granted && permission.canAskAgain) permission = await camera.requestPermission();
-      if (alive) setAccess(permission.granted ? 'granted' : 'denied');
-    })().catch(() => alive && setAccess('denied'));
+    cameraPermission().then(
+      (permission) => alive && setAccess(permission.granted ? 'granted' : 'denied'),
+      () => alive && setAccess('denied'),
+    );
     return () => {
       alive = false;
     };
