@@ -1,5 +1,5 @@
 import { provideStopPatcher, type StopShopFields } from '../shops/saveShopFields';
-import { getMeta, setMeta } from '../store/meta';
+import { getMetaJson, setMeta } from '../store/meta';
 import { runListSchema } from './deliverySchemas';
 import type { DeliveryRun, RunList } from './deliveryTypes';
 
@@ -7,14 +7,10 @@ export const RUNS_KEY = 'delivery_runs';
 
 /** The stored run list, or none when nothing (or nothing readable) is stored. */
 export async function cachedRuns(): Promise<RunList | null> {
-  const text = await getMeta(RUNS_KEY);
-  if (!text) return null;
-  try {
-    const parsed = runListSchema.safeParse(JSON.parse(text));
+  return getMetaJson(RUNS_KEY, (raw) => {
+    const parsed = runListSchema.safeParse(raw);
     return parsed.success ? (parsed.data as RunList) : null;
-  } catch {
-    return null;
-  }
+  });
 }
 
 /** Stores a whole list; its map key too, unless the list has none. */
