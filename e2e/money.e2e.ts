@@ -24,6 +24,12 @@ function serverRows<T>(sql: string, ...args: unknown[]): T[] {
   }
 }
 
+/** The shop's promises on the server; the server makes its promise table on the first call that needs it. */
+function serverPromises(shopId: number): unknown[] {
+  if (serverRows("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'promises'").length === 0) return [];
+  return serverRows('SELECT * FROM promises WHERE client_id = ?', shopId);
+}
+
 async function control(path: string, body: unknown): Promise<{ notices: { user_id: number; type: string }[] }> {
   const answer = await fetch(`${baseUrl()}/__test/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   expect(answer.status).toBe(200);
@@ -138,7 +144,7 @@ it('makes a promise offline and sends it once, announces the office notices once
   await page.getByRole('button', { name: en.save, exact: true }).click();
   await page.getByText(en.badDate, { exact: true }).waitFor();
   await dialogButton(page, 'OK');
-  expect(serverRows('SELECT * FROM promises WHERE client_id = ?', shop.id)).toEqual([]);
+  expect(serverPromises(shop.id)).toEqual([]);
   await page.getByRole('button', { name: en.tomorrow }).click();
   await page.getByRole('button', { name: en.save, exact: true }).click();
   await page.getByText(en.promiseSaved).waitFor();
@@ -148,10 +154,13 @@ it('makes a promise offline and sends it once, announces the office notices once
   const payBy = `${en.payBy} ${String(tomorrow.getDate()).padStart(2, '0')}.${String(tomorrow.getMonth() + 1).padStart(2, '0')}.${tomorrow.getFullYear()}`;
   await page.getByText(payBy).first().waitFor();
   await screenshot(page, 'money-promise-offline');
-  expect(serverRows('SELECT * FROM promises WHERE client_id = ?', shop.id)).toEqual([]);
+  expect(serverPromises(shop.id)).toEqual([]);
 
   await context.setOffline(false);
   await page.getByRole('button', { name: en.back }).first().click().catch(() => undefined);
+  // Back online the app may start a sync of its own; the drive's sync comes after it.
+  await page.waitForTimeout(1000);
+  await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
   await sync(page);
   const promises = serverRows<{ uuid: string; amount: number; user_id: number }>('SELECT uuid, amount, user_id FROM promises WHERE client_id = ?', shop.id);
   expect(promises).toEqual([expect.objectContaining({ amount: 25000, user_id: agentId })]);
@@ -254,6 +263,49 @@ it('makes a promise offline and sends it once, announces the office notices once
   const photos = serverRows<{ size: number }>('SELECT size FROM return_photos WHERE return_id = ?', returns[0].id);
   expect(photos).toHaveLength(1);
   expect(photos[0].size).toBeGreaterThan(1000);
+
+  // ---- the promise kept: marked on the phone, held by the server as kept once ----
+  // Back from the return and the shop to a tab with the menu.
+  for (let i = 0; i < 3 && !(await page.getByRole('button', { name: en.menu, exact: true }).isVisible()); i++) {
+    await page.getByRole('button', { name: en.back, exact: true }).first().click();
+    await page.waitForTimeout(400);
+  }
+  await openShop(page, shop.name);
+  const promiseRow = page.getByRole('button', { name: payBy, exact: true });
+  await promiseRow.first().click();
+  await dialogButton(page, `✅ ${en.promiseDone}`);
+  await promiseRow.first().waitFor({ state: 'hidden', timeout: 10000 });
+  await page.getByRole('button', { name: en.back, exact: true }).first().click();
+  await sync(page);
+  type Held = { uuid: string; status: string; updated_at: string };
+  const kept = serverRows<Held>('SELECT uuid, status, updated_at FROM promises WHERE client_id = ?', shop.id);
+  expect(kept).toEqual([expect.objectContaining({ uuid: promises[0].uuid, status: 'kept' })]);
+  // A second sync has nothing left to send: the record is not touched again.
+  await sync(page);
+  expect(serverRows<Held>('SELECT uuid, status, updated_at FROM promises WHERE client_id = ?', shop.id)).toEqual(kept);
+
+  // ---- the Debts tab and the return screen in Armenian ----
+  await page.getByRole('button', { name: en.menu, exact: true }).click();
+  await page.getByRole('button', { name: 'HY', exact: true }).click();
+  await page.mouse.click(390, 430);
+  await page.waitForTimeout(400);
+  await page.getByRole('button', { name: hy.menu, exact: true }).click();
+  await page.getByRole('button', { name: hy.debts, exact: true }).click();
+  await page.getByText(hy.totalDebt).waitFor({ timeout: 10000 });
+  await page.waitForTimeout(800);
+  await screenshot(page, 'money-debts-tab-hy');
+  await page.getByRole('button', { name: hy.menu, exact: true }).click();
+  await page.getByRole('button', { name: hy.clients, exact: true }).click();
+  await page.getByPlaceholder(hy.search).fill(shop.name.replace(/[«»]/g, '').split(/\s+/).filter((w) => w.length > 2).slice(0, 2).join(' '));
+  await page.getByRole('button', { name: shop.name, exact: true }).first().click({ timeout: 15000 });
+  await page.getByRole('button', { name: `↩ ${hy.returnTitle}` }).click({ timeout: 15000 });
+  const rowHy = page.getByRole('button', { name: shop.product, exact: true }).first();
+  // Everything sold of it has come back now, so the row stays greyed out.
+  await rowHy.waitFor({ timeout: 15000 });
+  expect(await rowHy.isDisabled()).toBe(true);
+  await page.waitForTimeout(800);
+  await screenshot(page, 'money-return-hy');
   expect(errors).toEqual([]);
   await context.close();
-});
+  // The whole working day of money in one drive takes longer than a single screen's.
+}, 180000);
