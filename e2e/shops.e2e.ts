@@ -237,7 +237,11 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await page.getByRole('button', { name: en.back, exact: true }).first().click();
   await page.getByRole('button', { name: en.menu, exact: true }).click();
   await page.getByRole('button', { name: 'RU', exact: true }).click();
-  await page.mouse.click(390, 430);
+  // Closes the drawer on the dimmed strip beside it, level with the header, where the route
+  // screen below has nothing to tap should the drawer be gone already.
+  await page.mouse.click(405, 62);
+  await page.getByRole('button', { name: ru.menu, exact: true }).waitFor();
+  await page.waitForTimeout(400);
   await page.getByRole('button', { name: ru.list, exact: true }).click({ timeout: 15000 });
   const nearCardRu = page.getByRole('button', { name: `1. ${near.name}`, exact: true });
   await nearCardRu.filter({ hasText: ru.visitedNoOrder }).waitFor({ timeout: 10000 });
