@@ -1,7 +1,20 @@
 import type { CryptoPlatform } from './crypto.types';
+import { sha256 } from './sha256';
+import { readBlob } from './webFileStore';
 
 function subtle(): SubtleCrypto {
   return (globalThis as { crypto: Crypto }).crypto.subtle;
+}
+
+const PIECE = 4 * 1048576;
+
+async function blobSha256(blob: Blob): Promise<string> {
+  // The browser's digest exists only in secure contexts; a plain-http LAN address gets the script one.
+  const browser = (globalThis as { crypto?: Crypto }).crypto?.subtle;
+  if (browser) return hex(await browser.digest('SHA-256', await blob.arrayBuffer()));
+  const h = sha256();
+  for (let at = 0; at < blob.size; at += PIECE) h.update(new Uint8Array(await blob.slice(at, at + PIECE).arrayBuffer()));
+  return h.hex();
 }
 
 function hex(bytes: ArrayBuffer): string {
@@ -20,6 +33,11 @@ function uuidFromRandomBytes(): string {
 
 export const crypto = {
   sha1Hex: async (text) => hex(await subtle().digest('SHA-1', new TextEncoder().encode(text))),
+  sha256FileHex: async (path) => {
+    const blob = await readBlob(path);
+    if (!blob) throw new Error(`No file ${path}`);
+    return blobSha256(blob);
+  },
   randomUuid: () => {
     const c = (globalThis as { crypto: Crypto & { randomUUID?: () => string } }).crypto;
     return typeof c.randomUUID === 'function' ? c.randomUUID() : uuidFromRandomBytes();

@@ -1,9 +1,12 @@
 // Tests only: the phone's crypto module does not run in Node; Node's own gives the same answers.
 // Use with `jest.mock('<path>/platform/crypto', () => require('<path>/platform/fakes/crypto'))`.
 import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import type { CryptoPlatform } from '../crypto.types';
 
 export const crypto = {
   sha1Hex: async (text) => createHash('sha1').update(text, 'utf8').digest('hex'),
+  // The test file stores keep their files under plain paths.
+  sha256FileHex: async (path) => createHash('sha256').update(fs.readFileSync(path)).digest('hex'),
   randomUuid: () => randomUUID(),
 } satisfies CryptoPlatform;

@@ -1,0 +1,33 @@
+import 'fake-indexeddb/auto';
+import { createHash, randomBytes } from 'node:crypto';
+import { crypto } from './crypto.web';
+import { resetWebFileStoreForTests, writeBlob } from './webFileStore';
+
+const path = 'webfile:///documents/map-new/armenia.mbtiles';
+// More than one of the pieces the script digest reads, and not a whole number of them.
+const body = randomBytes(4 * 1048576 + 17);
+const expected = createHash('sha256').update(body).digest('hex');
+
+beforeEach(() => {
+  // A new empty browser profile for every test.
+  (globalThis as { indexedDB: IDBFactory }).indexedDB = new (require('fake-indexeddb').IDBFactory)();
+  resetWebFileStoreForTests();
+});
+
+describe('the SHA-256 digest of a stored file', () => {
+  // The page's own property hides the browser digest; deleting it shows the browser's again.
+  afterEach(() => delete (globalThis.crypto as { subtle?: unknown }).subtle);
+
+  it.each([
+    ['the browser digest', false],
+    ['the script digest of a page on a plain-http address', true],
+  ])('is read from the stored blob with %s', async (_case, insecure) => {
+    if (insecure) Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true });
+    await writeBlob(path, new Blob([body]));
+    expect(await crypto.sha256FileHex(path)).toBe(expected);
+  }, 30000);
+
+  it('fails for a file that is not stored', async () => {
+    await expect(crypto.sha256FileHex(path)).rejects.toThrow('No file');
+  });
+});
