@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 jest.mock('../platform/files', () => require('./fixtures/downloadingFiles'));
+jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
 jest.mock('../platform/sqlite', () => ({ sqlite: { openReadOnlyFile: async () => ({ first: async () => null, close: async () => undefined }) } }));
 
 import { useNodeFetch } from '../money/fixtures/nodeFetch';
@@ -12,8 +14,9 @@ import { useFreshDatabase } from '../store/testDatabase';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';
+import { ru } from '../ui/texts/ru';
 import { OfflineMapCard } from './OfflineMapCard';
-import { downloadMap, MAP_FILES, resetOfflineMapForTests } from './offlineMap';
+import { damagedFileText, downloadMap, MAP_FILES, resetOfflineMapForTests } from './offlineMap';
 
 // The phone preset's fetch reaches no network; this one talks to the local server.
 useNodeFetch();
@@ -113,6 +116,25 @@ describe('the map package card', () => {
     await settle();
     expect(await getMeta('offline_map')).toBe('');
     expect(screen.getByText(`⬜ ${en.mapNotInstalled}`)).toBeOnTheScreen();
+  });
+
+  it("tells in the user's language of a file that is not the one the manifest describes, and still shows the installed map", async () => {
+    const user = userEvent.setup();
+    setLanguage('ru');
+    publish('12');
+    // The right digest of every file but the style sheet.
+    const sha256 = Object.fromEntries(MAP_FILES.map((name) => [name, createHash('sha256').update(name === 'maplibre-gl.css' ? 'other' : answers[`/app/map/${name}`].body).digest('hex')]));
+    answers['/app/map/version.json'] = { body: JSON.stringify({ version: '12', size: 2 * MB, sha256 }) };
+    await setMeta('offline_map', JSON.stringify({ version: '11', size: 2 * MB }));
+    await show();
+    await user.press(screen.getByRole('button', { name: `🗺️ ${ru.mapUpdateRun}` }));
+    await waitFor(() => expect(screen.getByRole('heading', { name: ru.error })).toBeOnTheScreen(), { timeout: 5000 });
+    expect(screen.getByText('Карта Армении: Не удалось — maplibre-gl.css (SHA-256)')).toBeOnTheScreen();
+    expect(damagedFileText('maplibre-gl.css')).toBe('Карта Армении: Не удалось — maplibre-gl.css (SHA-256)');
+    await user.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByText(`✅ ${ru.mapInstalled} · 11 · 2 MB`)).toBeOnTheScreen();
+    expect(screen.getByText(`🆕 ${ru.mapUpdate} · 12`)).toBeOnTheScreen();
+    expect(await getMeta('offline_map')).toBe(JSON.stringify({ version: '11', size: 2 * MB }));
   });
 
   it('tells of a failed download, and again when a card is shown while the failure stands', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 jest.mock('../platform/files', () => require('./fixtures/downloadingFiles'));
+jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
 // The phone's SQLite does not run in Node: the same read-only file through better-sqlite3.
 const mockHandles: { path: string; closed: boolean }[] = [];
 jest.mock('../platform/sqlite', () => {
@@ -35,6 +36,7 @@ import { getMeta, setMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
 import { setLanguage } from '../ui/i18n';
 import {
+  damagedFileText,
   deleteMap,
   downloadMap,
   installedMap,
@@ -140,6 +142,42 @@ describe('downloading the package from the demo server', () => {
   }, 30000);
 
   it.each([
+    ['style.json', 'ru'],
+    ['armenia.mbtiles', 'hy'],
+    ['maplibre-gl.js', 'en'],
+  ] as const)('refuses a package whose %s is not the file its digest describes, in %s, and keeps the installed one whole', async (name, language) => {
+    await downloadMap();
+    const manifest = (await serverMap())!;
+    expect(Object.keys(manifest.sha256!)).toEqual([...MAP_FILES]);
+    const { x, y } = yerevan(9);
+    const tile = await tileBase64(9, x, y);
+    const libs = await mapLibs();
+    await setMeta('offline_map', JSON.stringify({ version: 'older', size: manifest.size }));
+
+    setLanguage(language);
+    // One digest off by its last digit: the file arrives whole and still is not the one described.
+    const wrong = manifest.sha256![name].replace(/.$/, (d) => (d === '0' ? '1' : '0'));
+    await server.control('POST', 'faults', { path: '/app/map/version.json', status: 200, body: { ...manifest, sha256: { ...manifest.sha256, [name]: wrong } } });
+    await downloadMap();
+    expect(mapDownloadState()).toEqual({ status: 'error', message: damagedFileText(name) });
+    expect(await getMeta('offline_map')).toBe(JSON.stringify({ version: 'older', size: manifest.size }));
+    expect(fs.readdirSync(mapDir()).sort()).toEqual([...MAP_FILES].sort());
+    expect(fs.existsSync(stagingDir())).toBe(false);
+    expect(await mapLibs()).toEqual(libs);
+    expect(await tileBase64(9, x, y)).toBe(tile);
+    expect(mockHandles.every((h) => !h.closed)).toBe(true);
+  }, 30000);
+
+  it.each([
+    ['en', 'Map of Armenia: Failed — style.json (SHA-256)'],
+    ['ru', 'Карта Армении: Не удалось — style.json (SHA-256)'],
+    ['hy', 'Հայաստանի քարտեզ: Չհաջողվեց — style.json (SHA-256)'],
+  ])('words a damaged file in %s', (language, text) => {
+    setLanguage(language);
+    expect(damagedFileText('style.json')).toBe(text);
+  });
+
+  it.each([
     ['the tiles file answered 404', { path: '/app/map/armenia.mbtiles', status: 404 }, 'armenia.mbtiles: HTTP 404'],
     ['the style answered 503', { path: '/app/map/style.json', status: 503 }, 'style.json: HTTP 503'],
     ['no manifest', { path: '/app/map/version.json', status: 500 }, 'no map on the server'],
@@ -220,6 +258,23 @@ describe('a server of scripted answers', () => {
     await downloadMap();
     const top = Math.max(...more.map((s) => (s.status === 'downloading' ? s.progress : 0)));
     expect(top).toBe(1);
+  });
+
+  const digest = (bytes: Buffer) => require('node:crypto').createHash('sha256').update(bytes).digest('hex') as string;
+
+  it.each([
+    ['every digest right, in capitals', (d: string) => d.toUpperCase(), { status: 'done' }],
+    ['a digest that is not SHA-256 hex, which counts as none', () => 'not-a-digest', { status: 'done' }],
+    ['the tiles digest wrong', (d: string, name: string) => (name === 'armenia.mbtiles' ? digest(Buffer.from('other')) : d), { status: 'error', message: damagedFileText('armenia.mbtiles') }],
+  ])('checks the files against a manifest with %s', async (_case, shape, outcome) => {
+    const sizes = [1000, 3000, 500, 5500];
+    const served = packageFiles(sizes);
+    const sha256 = Object.fromEntries(MAP_FILES.map((name) => [name, shape(digest(served[`/app/map/${name}`].body as Buffer), name)]));
+    answers = { ...served, '/app/map/version.json': { body: JSON.stringify({ version: 5, size: 10000, sha256 }) } };
+    await downloadMap();
+    expect(mapDownloadState()).toEqual(outcome);
+    expect(await installedMap()).toEqual(outcome.status === 'done' ? { version: 5, size: 10000 } : null);
+    expect(fs.existsSync(stagingDir())).toBe(false);
   });
 
   it.each([

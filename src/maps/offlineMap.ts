@@ -1,14 +1,16 @@
 import { failureText } from '../app/failureText';
+import { crypto } from '../platform/crypto';
 import { files } from '../platform/files';
 import { sqlite } from '../platform/sqlite';
 import type { ReadOnlyConnection } from '../platform/sqlite.types';
 import { serverUrl } from '../server/config';
 import { getMeta, setMeta } from '../store/meta';
+import { t } from '../ui/i18n';
 import { provideOfflineMap, type MapFiles } from './offlineMapHook';
 import { offlineMapHtml } from './offlineMapPage';
 
-/** The server's description of its map package. */
-export type MapManifest = { version: string | number; size?: number; files?: Record<string, number> };
+/** The server's description of its map package; `sha256` gives file digests in lower-case hex. */
+export type MapManifest = { version: string | number; size?: number; files?: Record<string, number>; sha256?: Record<string, string> };
 /** The package on the phone, as stored in `offline_map`. */
 export type InstalledMap = { version: string | number; size: number };
 
@@ -59,6 +61,8 @@ export function watchMapDownload(listener: (state: MapDownloadState) => void): (
 
 const isVersion = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
+const SHA256_HEX = /^[0-9a-f]{64}$/i;
+
 function asManifest(raw: unknown): MapManifest | null {
   if (!raw || typeof raw !== 'object') return null;
   const m = raw as Record<string, unknown>;
@@ -71,7 +75,19 @@ function asManifest(raw: unknown): MapManifest | null {
       if (typeof value === 'number' && Number.isFinite(value) && value >= 0) sizes[name] = value;
     }
   }
-  return { version: m.version, ...(size !== undefined ? { size } : {}), ...(sizes ? { files: sizes } : {}) };
+  let digests: Record<string, string> | undefined;
+  if (m.sha256 && typeof m.sha256 === 'object') {
+    digests = {};
+    for (const [name, value] of Object.entries(m.sha256 as Record<string, unknown>)) {
+      if (typeof value === 'string' && SHA256_HEX.test(value)) digests[name] = value.toLowerCase();
+    }
+  }
+  return { version: m.version, ...(size !== undefined ? { size } : {}), ...(sizes ? { files: sizes } : {}), ...(digests ? { sha256: digests } : {}) };
+}
+
+/** The words of a file that arrived other than the manifest describes it. */
+export function damagedFileText(name: string): string {
+  return `${t('mapArmenia')}: ${t('picturesFailed')} — ${name} (SHA-256)`;
 }
 
 /** The server's manifest, or none when it cannot be had or is not one. */
@@ -214,6 +230,9 @@ async function fetchPackage(): Promise<void> {
     });
     const result = await task.downloadAsync();
     if (!result || result.status !== 200) throw failure(`${name}: HTTP ${result?.status ?? 0}`);
+    // A file that is not the one the manifest describes never replaces the installed package.
+    const digest = manifest.sha256?.[name];
+    if (digest && (await crypto.sha256FileHex(target)) !== digest) throw failure(damagedFileText(name));
     received += manifest.files?.[name] ?? ((await files.getInfo(target).catch(() => null))?.size || 0);
   }
 
