@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 jest.mock('../platform/files', () => require('../maps/fixtures/downloadingFiles'));
+jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
 let mockInstallFails = false;
 const mockInstalls: string[] = [];
 jest.mock('../platform/intentLauncher', () => ({
@@ -21,6 +23,8 @@ import { colors } from '../ui/colors';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';
+import { hy } from '../ui/texts/hy';
+import { ru } from '../ui/texts/ru';
 import { UpdateBar } from './UpdateBar';
 import { resetUpdateForTests } from './update';
 
@@ -28,10 +32,16 @@ import { resetUpdateForTests } from './update';
 useNodeFetch();
 
 let answer: { status: number; chunks: Buffer[]; length: boolean; pauseMs: number };
+/** The update manifest, or none (answered 404). */
+let manifest: object | null;
 let requests = 0;
 let server: http.Server;
 beforeAll(async () => {
-  server = http.createServer((_req, res) => {
+  server = http.createServer((req, res) => {
+    if ((req.url ?? '').startsWith('/app/version.json')) {
+      res.writeHead(manifest ? 200 : 404, { 'Content-Type': 'application/json' });
+      return res.end(JSON.stringify(manifest ?? { message: 'Not found' }));
+    }
     requests += 1;
     res.writeHead(answer.status, answer.length ? { 'Content-Length': String(answer.chunks.reduce((n, c) => n + c.length, 0)) } : {});
     let i = 0;
@@ -50,6 +60,7 @@ beforeEach(() => {
   setLanguage('en');
   setServerUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   answer = { status: 200, chunks: [Buffer.alloc(300000), Buffer.alloc(300000)], length: true, pauseMs: 120 };
+  manifest = null;
   requests = 0;
   mockInstallFails = false;
   mockInstalls.length = 0;
@@ -100,6 +111,27 @@ describe('the update bar', () => {
     answer = { status: 200, chunks: [Buffer.alloc(10)], length: true, pauseMs: 0 };
     await user.press(screen.getByRole('button', { name: `${en.updateFailed} ${en.retry}` }));
     await waitFor(() => expect(screen.getByText(en.updateReady)).toBeOnTheScreen());
+  });
+
+  it.each([
+    ['ru', ru],
+    ['hy', hy],
+  ] as const)('offers no installation of a package that is not the one the manifest describes, in %s, and a retry', async (language, texts) => {
+    const user = userEvent.setup();
+    setLanguage(language);
+    const body = Buffer.from('a package that is not the published one');
+    answer = { status: 200, chunks: [body], length: true, pauseMs: 0 };
+    manifest = { versionCode: 3, version: '1.2.0', sha256: createHash('sha256').update('the published package').digest('hex') };
+    show();
+    await user.press(screen.getByRole('button'));
+    const failed = `${texts.updateFailed} (SHA-256) ${texts.retry}`;
+    await waitFor(() => expect(screen.getByRole('button', { name: failed })).toBeOnTheScreen());
+    expect(screen.queryByText(texts.updateReady)).toBeNull();
+    expect(mockInstalls).toEqual([]);
+    // The office puts the right digest up: the retry gets the same bytes and offers them.
+    manifest = { ...manifest, sha256: createHash('sha256').update(body).digest('hex').toUpperCase() };
+    await user.press(screen.getByRole('button', { name: failed }));
+    await waitFor(() => expect(screen.getByText(texts.updateReady)).toBeOnTheScreen());
   });
 
   it('tells the user to allow installing apps when the installer cannot start, and stays ready', async () => {

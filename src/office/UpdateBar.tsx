@@ -24,7 +24,8 @@ export function barTexts(state: UpdateState, version: string): { status: string;
     case 'ready':
       return { status: t('updateReady'), action: t('updateInstall') };
     case 'error':
-      return { status: t('updateFailed'), action: t('retry') };
+      // A package that is not the one the manifest describes says so after the usual words.
+      return { status: state.damaged ? `${t('updateFailed')} (SHA-256)` : t('updateFailed'), action: t('retry') };
   }
 }
 

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 jest.mock('../platform/files', () => require('../maps/fixtures/downloadingFiles'));
+jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
 // No package installer runs here: a stand-in of the same shape records what it was given.
 const mockInstalls: string[] = [];
 let mockInstallFails = false;
@@ -48,7 +50,7 @@ function recordStates(): UpdateState[] {
 describe('the update manifest', () => {
   it('is not newer for the same version code, even with another version text', async () => {
     await server.control('POST', 'app-version', { versionCode: 1, version: '1.0.0-office' });
-    expect(await latestVersion()).toEqual({ versionCode: 1, version: '1.0.0-office' });
+    expect(await latestVersion()).toEqual({ versionCode: 1, version: '1.0.0-office', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
     expect(await newerVersion()).toBeNull();
   });
 
@@ -112,6 +114,30 @@ describe('the package download', () => {
     expect(fs.existsSync(cached())).toBe(false);
     await startDownload();
     expect(updateState()).toEqual({ status: 'ready', uri: cached() });
+  });
+
+  it.each([
+    ['a digest of other bytes', () => createHash('sha256').update('another package').digest('hex'), { status: 'error', damaged: true }],
+    ['its own digest in capitals', (apk: Buffer) => createHash('sha256').update(apk).digest('hex').toUpperCase(), { status: 'ready', uri: cached() }],
+    ['no digest', () => undefined, { status: 'ready', uri: cached() }],
+    ['a digest that is not SHA-256 hex, which counts as none', () => 'abc', { status: 'ready', uri: cached() }],
+  ])('checks the package against a manifest with %s', async (_case, digestOf, outcome) => {
+    await server.control('POST', 'app-version', { versionCode: 2, version: '1.1.0' });
+    const published = await (await fetch(`${server.url}/app/version.json`)).json();
+    const apk = Buffer.from(await (await fetch(`${server.url}/app/vomera.apk`)).arrayBuffer());
+    expect(published.sha256).toBe(createHash('sha256').update(apk).digest('hex'));
+    await server.control('POST', 'faults', { path: '/app/version.json', status: 200, body: { ...published, sha256: digestOf(apk) } });
+    await startDownload();
+    expect(updateState()).toEqual(outcome);
+    await install();
+    if (outcome.status === 'ready') {
+      expect(fs.readFileSync(cached()).equals(apk)).toBe(true);
+      expect(mockInstalls).toEqual([cached()]);
+    } else {
+      // Nothing of a wrong package stays, and nothing is handed to the installer.
+      expect(fs.existsSync(cached())).toBe(false);
+      expect(mockInstalls).toEqual([]);
+    }
   });
 
   it('starts one download for two quick taps', async () => {

@@ -1,16 +1,18 @@
 import { appInfo, type BuildVersion } from '../platform/appInfo';
+import { crypto } from '../platform/crypto';
 import { files } from '../platform/files';
 import { intentLauncher } from '../platform/intentLauncher';
 import { serverUrl } from '../server/config';
 
-/** The server's update manifest. */
-export type UpdateManifest = { versionCode: number; version: string };
+/** The server's update manifest; `sha256` (lower-case hex), when given, is the package's digest. */
+export type UpdateManifest = { versionCode: number; version: string; sha256?: string };
 
 export type UpdateState =
   | { status: 'idle' }
   | { status: 'downloading'; progress: number; mb: number }
   | { status: 'ready'; uri: string }
-  | { status: 'error' };
+  /** `damaged`: the package arrived but is not the one the manifest describes. */
+  | { status: 'error'; damaged?: true };
 
 const MB = 1048576;
 const MANIFEST_TIMEOUT_MS = 25000;
@@ -42,7 +44,12 @@ export async function latestVersion(): Promise<UpdateManifest | null> {
     if (!answer.ok) return null;
     const raw = JSON.parse(await answer.text()) as Partial<UpdateManifest> | null;
     if (!raw || typeof raw !== 'object' || !Number.isInteger(raw.versionCode)) return null;
-    return { versionCode: raw.versionCode as number, version: typeof raw.version === 'string' ? raw.version : String(raw.versionCode) };
+    const sha256 = typeof raw.sha256 === 'string' && /^[0-9a-f]{64}$/i.test(raw.sha256) ? raw.sha256.toLowerCase() : undefined;
+    return {
+      versionCode: raw.versionCode as number,
+      version: typeof raw.version === 'string' ? raw.version : String(raw.versionCode),
+      ...(sha256 ? { sha256 } : {}),
+    };
   } catch {
     return null;
   } finally {
@@ -84,7 +91,10 @@ export async function startDownload(): Promise<void> {
   if (state.status === 'downloading') return;
   setState({ status: 'downloading', progress: 0, mb: 0 });
   const target = updateFile();
+  let damaged = false;
   try {
+    // Asked again now: the package served is the one of the current manifest, not of the one seen at start.
+    const digest = (await latestVersion())?.sha256;
     await files.deleteFile(target);
     const task = files.resumableDownload(`${apkUrl()}?t=${Date.now()}`, target, {}, (p) => {
       const expected = p.totalBytesExpectedToWrite;
@@ -92,11 +102,16 @@ export async function startDownload(): Promise<void> {
     });
     const result = await task.downloadAsync();
     if (!result || result.status !== 200) throw new Error(`HTTP ${result?.status ?? 0}`);
-    setState({ status: 'ready', uri: result.uri || target });
+    const uri = result.uri || target;
+    if (digest && (await crypto.sha256FileHex(uri)) !== digest) {
+      damaged = true;
+      throw new Error('SHA-256 mismatch');
+    }
+    setState({ status: 'ready', uri });
   } catch {
     // A half or wrong file is never offered to the installer.
     await files.deleteFile(target).catch(() => undefined);
-    setState({ status: 'error' });
+    setState(damaged ? { status: 'error', damaged: true } : { status: 'error' });
   }
 }
 
