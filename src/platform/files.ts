@@ -30,7 +30,7 @@ export const files: FilesPlatform = {
   contentUri: (path) => fs().getContentUriAsync(path),
   download: async (address, path, options) => {
     const r = await fs().downloadAsync(address, path, { headers: options?.headers });
-    return { status: r.status, uri: r.uri };
+    return { status: r.status, uri: r.uri, mimeType: r.mimeType };
   },
   resumableDownload: (address, path, options, onProgress) => {
     const task = fs().createDownloadResumable(address, path, { headers: options.headers }, (p) =>

@@ -1,5 +1,10 @@
 export type FileInfo = { exists: boolean; isDirectory: boolean; size: number; uri: string };
-export type DownloadResult = { status: number; uri: string };
+export type DownloadResult = {
+  status: number;
+  uri: string;
+  /** The answer's content type, where the platform tells it. */
+  mimeType?: string | null;
+};
 export type DownloadProgress = { totalBytesWritten: number; totalBytesExpectedToWrite: number };
 export type DownloadOptions = { headers?: Record<string, string> };
 

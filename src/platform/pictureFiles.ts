@@ -1,5 +1,5 @@
 import { files } from './files';
-import { PictureStatusError, type PictureFilesPlatform } from './pictureFiles.types';
+import { isTextAnswer, PictureStatusError, type PictureFilesPlatform } from './pictureFiles.types';
 
 const FOLDER = 'pictures/';
 const folder = () => files.documentDirectory + FOLDER;
@@ -11,7 +11,7 @@ export const pictureFiles = {
   save: async (address, name) => {
     const file = folder() + name;
     const result = await files.download(address, file);
-    if (result.status !== 200) {
+    if (result.status !== 200 || isTextAnswer(result.mimeType)) {
       // The file system keeps the error page; it must never be shown as a picture.
       await files.deleteFile(file).catch(() => undefined);
       throw new PictureStatusError(result.status);

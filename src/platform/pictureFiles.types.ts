@@ -24,3 +24,9 @@ export class PictureStatusError extends Error {
     this.status = status;
   }
 }
+
+/**
+ * An answer that is a text page and not a picture: a Wi-Fi portal or a proxy answers 200 with
+ * its own HTML page, which must never be kept as a picture.
+ */
+export const isTextAnswer = (contentType: string | null | undefined): boolean => /^\s*text\//i.test(contentType ?? '');

@@ -1,4 +1,4 @@
-import { PictureStatusError, type PictureFilesPlatform } from './pictureFiles.types';
+import { isTextAnswer, PictureStatusError, type PictureFilesPlatform } from './pictureFiles.types';
 
 // The browser keeps pictures in its cache storage, keyed by their address. An image element
 // cannot read that storage by address, so a saved picture is shown through an object URL made
@@ -29,7 +29,7 @@ export const pictureFiles = {
     const held = await cache.match(address);
     if (held) return { file: address, size: Number(held.headers.get('content-length')) || 0 };
     const answer = await fetch(address);
-    if (answer.type !== 'opaque' && !answer.ok) throw new PictureStatusError(answer.status);
+    if (answer.type !== 'opaque' && (!answer.ok || isTextAnswer(answer.headers.get('content-type')))) throw new PictureStatusError(answer.status);
     const size = Number(answer.headers.get('content-length')) || 0;
     await cache.put(address, answer);
     forget(address);

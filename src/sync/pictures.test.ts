@@ -29,12 +29,14 @@ jest.mock('../platform/files', () => {
   const { files } = jest.requireActual('./fixtures/nodeFiles');
   const nodeFs = jest.requireActual('node:fs');
   const get = (address: string) =>
-    new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
+    new Promise<{ status: number; body: Buffer; type: string | null }>((resolve, reject) => {
       jest.requireActual('node:http')
         .get(address, (res: http.IncomingMessage) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), type: (res.headers['content-type'] as string | undefined) ?? null }),
+          );
         })
         .on('error', reject);
     });
@@ -42,9 +44,9 @@ jest.mock('../platform/files', () => {
     files: {
       ...files,
       download: async (address: string, path: string) => {
-        const { status, body } = await get(address);
+        const { status, body, type } = await get(address);
         nodeFs.writeFileSync(path, body);
-        return { status, uri: path };
+        return { status, uri: path, mimeType: type };
       },
     },
   };
@@ -52,10 +54,19 @@ jest.mock('../platform/files', () => {
 
 const { files } = require('../platform/files') as typeof import('../platform/files');
 
-type PictureServer = { url: string; asked: string[]; most: number; missing: Set<string>; delayMs: number; stop(): Promise<void> };
+type PictureServer = {
+  url: string;
+  asked: string[];
+  most: number;
+  missing: Set<string>;
+  /** Addresses answered by a status other than 200, or by an HTML page with 200 (a portal's sign-in page). */
+  broken: Map<string, { status: number; type: string; body: string }>;
+  delayMs: number;
+  stop(): Promise<void>;
+};
 
 async function startPictureServer(): Promise<PictureServer> {
-  const state = { asked: [] as string[], most: 0, missing: new Set<string>(), delayMs: 0 };
+  const state = { asked: [] as string[], most: 0, missing: new Set<string>(), broken: new Map<string, { status: number; type: string; body: string }>(), delayMs: 0 };
   let open = 0;
   const server = http.createServer((req, res) => {
     state.asked.push(req.url ?? '');
@@ -66,6 +77,12 @@ async function startPictureServer(): Promise<PictureServer> {
       if (state.missing.has(req.url ?? '')) {
         res.writeHead(404, { 'Content-Type': 'text/plain' });
         res.end('Not found');
+        return;
+      }
+      const broken = state.broken.get(req.url ?? '');
+      if (broken) {
+        res.writeHead(broken.status, { 'Content-Type': broken.type });
+        res.end(broken.body);
         return;
       }
       const body = Buffer.alloc(1024 * 100, (req.url ?? '').length);
@@ -105,6 +122,7 @@ beforeEach(async () => {
   pics.asked.length = 0;
   pics.most = 0;
   pics.missing.clear();
+  pics.broken.clear();
   pics.delayMs = 0;
   await loadPictures();
 });
@@ -170,6 +188,23 @@ describe('syncPictures', () => {
     expect(pictureUri('/t/gone.jpg')).toBe(`${pics.url}/t/gone.jpg`);
     pics.missing.clear();
     expect(await syncPictures(false)).toMatchObject({ kept: 2, downloaded: 1, failed: 0 });
+  });
+
+  it.each([
+    ['a server error', { status: 500, type: 'application/json', body: '{"message":"down"}' }],
+    ['an HTML page with 200', { status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><html><body>Sign in to the Wi-Fi</body></html>' }],
+    ['a text page with 200', { status: 200, type: 'text/plain', body: 'Service unavailable' }],
+  ])('counts %s as failed, keeps no file of it and tries it again next time', async (_what, answer) => {
+    await catalogue([{ id: 1, thumb: '/t/1.jpg' }, { id: 2, thumb: '/t/portal.jpg' }]);
+    pics.broken.set('/t/portal.jpg', answer);
+    const report = await syncPictures(false);
+    expect(report).toMatchObject({ total: 2, downloaded: 1, failed: 1 });
+    expect(await lastPictureReport()).toMatchObject({ downloaded: 1, failed: 1 });
+    expect((await savedPictures()).map((r) => r.url)).toEqual(['/t/1.jpg']);
+    expect(fs.readdirSync(folder())).toEqual([`${sha1('/t/1.jpg')}.jpg`]);
+    expect(pictureUri('/t/portal.jpg')).toBe(`${pics.url}/t/portal.jpg`);
+    pics.broken.clear();
+    expect(await syncPictures(false)).toMatchObject({ kept: 1, downloaded: 1, failed: 0 });
   });
 
   it('removes the large pictures when they are no longer asked for, and pictures of products that are gone', async () => {
