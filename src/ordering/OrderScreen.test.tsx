@@ -387,15 +387,26 @@ describe('a change of an office order', () => {
     expect(await pendingOrders()).toEqual([]);
   });
 
-  it('shows the server\'s refusal and queues nothing', async () => {
-    office.handle(() => ({ status: 422, body: { errors: { items: ['Պատվերն արդեն արտահանված է'] } } }));
+  it.each([
+    [409, { message: 'Заказ уже в ArmSoft' }, 'Заказ уже в ArmSoft'],
+    [422, { errors: { items: ['Պատվերն արդեն արտահանված է'] } }, 'Պատվերն արդեն արտահանված է'],
+  ])('shows the server\'s refusal %p, keeps the changed lines on screen and queues nothing', async (status, body, message) => {
+    office.handle(() => ({ status, body }));
     const { calls } = open({ remote });
     await screen.findByText(BREAD.name!);
     await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
+    // The user's own change: one more bread than the office has.
+    await user().press(screen.getByRole('button', { name: `+ Quantity ${BREAD.name}` }));
     await payCashChange();
-    await waitFor(() => expect(within(dialog()).getByText('Պատվերն արդեն արտահանված է')).toBeOnTheScreen());
+    await waitFor(() => expect(within(dialog()).getByText(message)).toBeOnTheScreen());
+    expect(office.seen.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['PUT', 'orders/45', { payment_type: 'cash', comment: 'до обеда', items: [{ product_id: 3, quantity: 5, discount_percent: 0 }] }],
+    ]);
+    await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
+    expect(screen.getByLabelText(`Quantity ${BREAD.name}`)).toHaveDisplayValue('5');
     expect(calls.done).toEqual([]);
     expect(await queuedActions()).toEqual([]);
+    expect(await pendingOrders()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled();
   });
 

@@ -12,6 +12,7 @@ import {
   utcDay,
   type CartLine,
 } from './cart';
+import { parseQuantity } from './quantity';
 
 const product = (id: number, price_01 = 100): ProductRow =>
   ({ id, code: `P${id}`, name: `Ապրանք ${id}`, unit_name: 'հատ', price_01, pack_qty: null, stock: null, thumb_url: null, image_url: null }) as ProductRow;
@@ -108,6 +109,23 @@ describe('order records', () => {
         '"payment_type":"transfer","comment":"после 15:00","lat":40.1811,"lng":44.5136,' +
         '"items":[{"product_id":7,"quantity":2.5,"discount_percent":0},{"product_id":9,"quantity":12,"discount_percent":0}]}',
     );
+  });
+
+  it.each([
+    // typed text, the line of product 7 in the payload (none: the line is dropped)
+    ['1,5', 1.5],
+    ['abc', null],
+    ['-2', null],
+    ['1e9', 1e9],
+    ['', null],
+  ])('a quantity typed as %j gives the line %p in the payload, never NaN', (typed, quantity) => {
+    const lines = setQuantity(setQuantity([], product(7), 3), product(7), parseQuantity(typed));
+    const text = JSON.stringify(
+      buildPayload({ uuid: 'u', clientId: 1, orderDate: '2027-03-01', paymentType: 'cash', comment: '', position: null, lines: [...lines, line(9, 2)] }),
+    );
+    expect(text).not.toMatch(/NaN|"quantity":null|Infinity/);
+    const items = (JSON.parse(text) as { items: { product_id: number; quantity: number }[] }).items;
+    expect(items).toEqual([...(quantity == null ? [] : [{ product_id: 7, quantity, discount_percent: 0 }]), { product_id: 9, quantity: 2, discount_percent: 0 }]);
   });
 
   it('gives null for an empty comment and for both ends of a missing position', () => {
