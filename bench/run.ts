@@ -7,6 +7,7 @@ import { openAppStore, removeDatabase } from './bareStore';
 import { fetchCatalog } from './catalogData';
 import { startDemoServer } from './demoServer';
 import { benchDownloadCatalog } from './downloadCatalog';
+import { benchOfflineTiles } from './offlineTiles';
 import { benchOutbox } from './outbox';
 import { benchReplaceCatalog } from './replaceCatalog';
 import { benchSearchProducts } from './searchProducts';
@@ -59,6 +60,8 @@ async function main(): Promise<void> {
     raw.close();
     step('downloadCatalog');
     results.push(...(await benchDownloadCatalog(demo)));
+    step('tileBase64 over a 50 MB MBTiles file');
+    results.push(...(await benchOfflineTiles(step)));
     step('done');
   } finally {
     await demo.server.stop();
