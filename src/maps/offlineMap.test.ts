@@ -334,3 +334,21 @@ describe('tiles from the MBTiles file', () => {
 it.each([[[]], [[0]], [[0xff, 0xfe]], [[1, 2, 3]], [[0x1f, 0x8b, 8, 0]], [[250, 251, 252, 253, 254]]])('writes %j in standard base64', (bytes) => {
   expect(toBase64(Uint8Array.from(bytes))).toBe(Buffer.from(bytes).toString('base64'));
 });
+
+describe('without the engine encoder', () => {
+  const engine = globalThis.btoa;
+  beforeAll(() => {
+    (globalThis as { btoa?: unknown }).btoa = undefined;
+  });
+  afterAll(() => {
+    globalThis.btoa = engine;
+  });
+  it.each([[[]], [[0]], [[0xff, 0xfe]], [[1, 2, 3]], [[250, 251, 252, 253, 254]]])('writes %j the same', (bytes) => {
+    expect(toBase64(Uint8Array.from(bytes))).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
+
+it('encodes a tile larger than one slice of the engine encoder', () => {
+  const big = Uint8Array.from({ length: 0x8000 * 2 + 5 }, (_, i) => (i * 7) & 255);
+  expect(toBase64(big)).toBe(Buffer.from(big).toString('base64'));
+});

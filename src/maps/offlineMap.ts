@@ -177,6 +177,16 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 
 /** Standard base64 (RFC 4648) with "=" filling the last group. */
 export function toBase64(bytes: Uint8Array): string {
+  const btoa = (globalThis as { btoa?: (binary: string) => string }).btoa;
+  if (typeof btoa === 'function') {
+    // The engine's own encoder is several times faster than a loop over the bytes; tiles are
+    // turned into a binary string in slices that stay within the engine's argument limit.
+    let binary = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) {
+      binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(at, at + 0x8000)));
+    }
+    return btoa(binary);
+  }
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
