@@ -6,7 +6,9 @@ import path from 'node:path';
 import { openAppStore, removeDatabase } from './bareStore';
 import { fetchCatalog } from './catalogData';
 import { startDemoServer } from './demoServer';
+import { benchCatalogSearch } from './catalogSearch';
 import { benchDownloadCatalog } from './downloadCatalog';
+import { runListBench } from './listBench';
 import { benchOfflineTiles } from './offlineTiles';
 import { benchOutbox } from './outbox';
 import { benchReplaceCatalog } from './replaceCatalog';
@@ -62,15 +64,19 @@ async function main(): Promise<void> {
     results.push(...(await benchDownloadCatalog(demo)));
     step('tileBase64 over a 50 MB MBTiles file');
     results.push(...(await benchOfflineTiles(step)));
-    step('done');
   } finally {
     await demo.server.stop();
     removeDatabase(file);
   }
+  // The web build in Chromium, each with a server and a browser of its own.
+  results.push(...(await benchCatalogSearch(PRODUCTS, step)));
+  step('product list in Chromium (bench/catalogList.ts, one round)');
+  const listRatios = await runListBench(PRODUCTS);
+  step('done');
 
   console.log('');
   printTable(results);
-  const json = Object.fromEntries(results.map((r) => [r.name, ratio(r)]));
+  const json = { ...Object.fromEntries(results.map((r) => [r.name, ratio(r)])), ...listRatios };
   process.stdout.write(`${JSON.stringify(json)}\n`, () => process.exit(0));
 }
 
