@@ -10,7 +10,7 @@ const password = () => process.env.E2E_PASSWORD ?? '';
 const serverDb = () => process.env.E2E_DB ?? '';
 
 type Shop = { id: number; name: string; lat: number | null; lng: number | null; blocked: string | null };
-type Product = { id: number; code: string; name: string; full_name: string | null; barcode: string | null; price_01: number; thumb_url: string | null; is_active: boolean };
+type Product = { id: number; code: string; name: string; full_name: string | null; barcode: string | null; price_01: number; pack_qty: number | null; thumb_url: string | null; is_active: boolean };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -105,12 +105,20 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
   expect(shop).toBeTruthy();
   // A product whose name has an Armenian and a Russian word, with a picture.
   const product = products.find((p) => p.thumb_url && p.price_01 >= 200 && / \/ /.test(p.name))!;
+  // A second one sold in packs of several pieces, added by the packs row.
+  const packed = products.find((p) => p.id !== product.id && p.pack_qty != null && Number.isInteger(p.pack_qty) && p.pack_qty > 1 && p.price_01 >= 100)!;
+  expect(packed).toBeTruthy();
   const [armenian, russian] = product.name.split(' / ');
   const armenianWord = armenian.split(/\s+/).find((w) => /[\u0531-\u058F]{3,}/.test(w))!;
   const russianWord = russian.split(/\s+/).find((w) => /[А-Яа-яЁё]{3,}/.test(w))!;
   expect([armenianWord, russianWord].every(Boolean)).toBe(true);
 
   const { page, context, errors } = await openAt({ lat: shop.lat! + 0.00015, lng: shop.lng! });
+  // The bytes of every order the app sends, as they leave the browser.
+  const orderBodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/mobile/orders') orderBodies.push(request.postData() ?? '');
+  });
   await signInAsAgent(page);
 
   // The catalogue, searched in Armenian and in Russian.
@@ -166,7 +174,14 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
   const field = page.getByLabel(`${en.quantity} ${product.name}`, { exact: true }).first();
   await field.waitFor({ timeout: 15000 });
   await field.fill(String(quantity));
-  await page.getByRole('button', { name: new RegExp(`^${escape(en.done)} \\(1\\)`) }).click();
+  const PACKS = 2;
+  await page.getByPlaceholder(en.search).fill(packed.code);
+  const packsField = page.getByLabel(`${en.packages} ${packed.name}`, { exact: true }).first();
+  await packsField.waitFor({ timeout: 15000 });
+  await packsField.fill(String(PACKS));
+  await packsField.blur();
+  expect(await page.getByLabel(`${en.quantity} ${packed.name}`, { exact: true }).first().inputValue()).toBe(String(PACKS * packed.pack_qty!));
+  await page.getByRole('button', { name: new RegExp(`^${escape(en.done)} \\(2\\)`) }).click();
   await page.getByPlaceholder(en.commentHint).fill('Առավոտյան / утром');
   await page.waitForTimeout(800);
 
@@ -181,7 +196,8 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
   await screenshot(page, 'ordering-order-screen');
 
   // Save it: one order in the outbox, nothing on the server yet.
-  const total = Math.round(product.price_01 * quantity * 100) / 100;
+  const packedQuantity = PACKS * packed.pack_qty!;
+  const total = Math.round((Math.round(product.price_01 * quantity * 100) + Math.round(packed.price_01 * packedQuantity * 100))) / 100;
   await page.getByRole('button', { name: en.send, exact: true }).click();
   await page.getByRole('button', { name: `💵 ${en.cash}` }).click();
   await dialogSays(page, en.savedForSync);
@@ -203,8 +219,34 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
   const sent = agentOrders();
   expect(sent).toHaveLength(1);
   expect(sent[0]).toMatchObject({ total, status: 'new' });
-  const [line] = serverRows<{ product_id: number; quantity: number }>('SELECT product_id, quantity FROM order_items WHERE order_id = ?', sent[0].id);
-  expect(line).toEqual({ product_id: product.id, quantity });
+  const lines = serverRows<{ product_id: number; quantity: number; discount_percent: number }>(
+    'SELECT product_id, quantity, discount_percent FROM order_items WHERE order_id = ? ORDER BY line',
+    sent[0].id,
+  );
+  expect(lines).toEqual([
+    { product_id: product.id, quantity, discount_percent: 0 },
+    { product_id: packed.id, quantity: packedQuantity, discount_percent: 0 },
+  ]);
+  // What the server got is the order screen's compact JSON, its keys in the order the screen
+  // writes them: the one body sent, byte for byte the stored order written back in that order.
+  const [stored] = serverRows<Record<string, unknown>>(
+    'SELECT uuid, client_id, order_date, price_type, payment_type, comment, lat, lng FROM orders WHERE id = ?',
+    sent[0].id,
+  );
+  expect(stored).toMatchObject({ client_id: shop.id, price_type: '01', payment_type: 'cash', comment: 'Առավոտյան / утром' });
+  expect(orderBodies).toEqual([
+    JSON.stringify({
+      uuid: stored.uuid,
+      client_id: stored.client_id,
+      order_date: stored.order_date,
+      price_type: stored.price_type,
+      payment_type: stored.payment_type,
+      comment: stored.comment,
+      lat: stored.lat,
+      lng: stored.lng,
+      items: lines,
+    }),
+  ]);
   await page.getByText(`⏳ ${en.waitingToSend}`).waitFor({ state: 'hidden', timeout: 15000 });
 
   // The saved order ended the visit of that shop; the next sync sends it with the order's uuid.
@@ -227,7 +269,7 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
   await page.getByRole('button', { name: `🏦 ${en.transfer}` }).click();
   await dialogSays(page, en.orderChanged);
   await answer(page, 'OK');
-  const changedTotal = Math.round(product.price_01 * (quantity + 1) * 100) / 100;
+  const changedTotal = Math.round((total + product.price_01) * 100) / 100;
   expect(serverRows('SELECT total, payment_type, status FROM orders WHERE id = ?', sent[0].id)).toEqual([
     { total: changedTotal, payment_type: 'transfer', status: 'new' },
   ]);
