@@ -33,7 +33,7 @@ it("shows a driver only the driver's entries", async () => {
   await page.getByRole('button', { name: hy.menu, exact: true }).click({ timeout: 20000 });
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   for (const entry of [en.delivery, en.settingsTab, en.about]) {
-    expect([entry, await page.getByRole('button', { name: entry, exact: true }).isVisible()]).toEqual([entry, true]);
+    expect([entry, await page.getByRole('button', { name: entry, exact: true }).last().isVisible()]).toEqual([entry, true]);
   }
   for (const entry of [en.route, en.clients, en.orders, en.catalog, en.debts]) {
     expect([entry, await page.getByRole('button', { name: entry, exact: true }).count()]).toEqual([entry, 0]);

@@ -39,7 +39,8 @@ it('signs in, shows the drawer of an agent, switches language and signs out', as
   await page.reload();
   await page.getByRole('button', { name: 'Menu' }).click({ timeout: 30000 });
   for (const entry of ['Route', 'Clients', 'Debts', 'Payments', 'Notifications', 'Orders', 'Catalog', 'Sync', 'Settings', 'About']) {
-    expect([entry, await page.getByRole('button', { name: entry, exact: true }).isVisible()]).toEqual([entry, true]);
+    // The drawer comes after the header, whose bell (shown once notices are unread) has the same name.
+    expect([entry, await page.getByRole('button', { name: entry, exact: true }).last().isVisible()]).toEqual([entry, true]);
   }
   expect(await page.getByRole('button', { name: 'Delivery', exact: true }).count()).toBe(0);
   await screenshot(page, 'drawer-agent');
