@@ -252,10 +252,14 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
   // The saved order ended the visit of that shop; the next sync sends it with the order's uuid.
   await page.getByRole('button', { name: en.sync, exact: true }).click();
   await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
-  const visits = serverRows<{ result: string; order_uuid: string; client_id: number }>(
-    "SELECT result, order_uuid, client_id FROM visits WHERE started_at >= ? AND user_id = (SELECT id FROM users WHERE email = 'agent@palvero.am')",
-    startedAt,
-  );
+  const readVisits = () =>
+    serverRows<{ result: string; order_uuid: string; client_id: number }>(
+      "SELECT result, order_uuid, client_id FROM visits WHERE started_at >= ? AND user_id = (SELECT id FROM users WHERE email = 'agent@palvero.am')",
+      startedAt,
+    );
+  // The tap may start the run a moment after the check above; wait for the server to have it.
+  for (let tries = 0; tries < 60 && readVisits().length === 0; tries++) await page.waitForTimeout(500);
+  const visits = readVisits();
   expect(visits).toEqual([{ result: 'order', order_uuid: sent[0].uuid, client_id: shop.id }]);
 
   // Change the office order: one more of the product, saved on the server at once.
