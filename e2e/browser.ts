@@ -47,6 +47,21 @@ export async function openApp(browser: Browser, locale = 'en-US', geolocation = 
   return { context, page, errors };
 }
 
+/** A fresh English profile standing at a position, with the camera allowed (the fake one). */
+export async function openAppAt(browser: Browser, position: { lat: number; lng: number }): Promise<Session> {
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 412, height: 860 },
+    geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 10 },
+    permissions: ['geolocation', 'camera'],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(baseUrl());
+  return { context, page, errors };
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(artifacts, { recursive: true });
   const file = path.join(artifacts, `${name}.png`);

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
-import { apiLogin, baseUrl, launch, screenshot } from './browser';
+import { apiLogin, baseUrl, launch, screenshot, openAppAt } from './browser';
 
 // The drive reads the demo server's own database to see what reached it; E2E_DB names it
 // (the server's --db).
@@ -63,19 +63,7 @@ function expectedOrder(stops: readonly Stop[], start: { lat: number; lng: number
   return [...done, ...order, ...rest].map((s) => s.id);
 }
 
-async function openAt(position: { lat: number; lng: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 412, height: 860 },
-    geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 10 },
-    permissions: ['geolocation', 'camera'],
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(baseUrl());
-  return { context, page, errors };
-}
+const openAt = (position: { lat: number; lng: number }) => openAppAt(browser, position);
 
 async function signIn(page: Page, email: string, menuText: string) {
   await page.getByPlaceholder(en.emailHint).fill(email);

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { money } from '../src/ui/format';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
-import { apiLogin, baseUrl, launch, screenshot } from './browser';
+import { apiLogin, baseUrl, launch, screenshot, openAppAt } from './browser';
 
 // The drive reads the demo server's database (E2E_DB, the server's --db) to see what the office got.
 const password = () => process.env.E2E_PASSWORD ?? '';
@@ -46,19 +46,7 @@ async function serverLists(): Promise<{ route: Shop[]; products: Product[] }> {
   };
 }
 
-async function openAt(position: { lat: number; lng: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 412, height: 860 },
-    geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 10 },
-    permissions: ['geolocation', 'camera'],
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(baseUrl());
-  return { context, page, errors };
-}
+const openAt = (position: { lat: number; lng: number }) => openAppAt(browser, position);
 
 async function signInAsAgent(page: Page) {
   await page.getByPlaceholder(en.emailHint).fill('agent@palvero.am');
