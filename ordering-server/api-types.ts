@@ -20,12 +20,14 @@ export type ApiContext = {
   res: ServerResponse;
   params: Record<string, string>;
   query: URLSearchParams;
-  /** The parsed JSON body for routes that read JSON; the raw bytes for routes that read 'raw'. */
+  /** The parsed JSON body for routes that read JSON; the form's parts (or null for no form) for upload routes. */
   body: unknown;
   user: SignedInUser | null;
   lang: Lang;
   /** The bearer token as sent, for logout. */
   token: string | null;
+  /** The server's clock in milliseconds; tests set it. */
+  now: () => number;
 };
 
 export type ApiRoute = {
@@ -34,6 +36,7 @@ export type ApiRoute = {
   path: string;
   /** Routes open without a token; every other route answers 401 without one. */
   open?: boolean;
+  /** An upload route names the largest file it takes. */
   body?: 'json' | 'none' | { raw: number };
   handle(ctx: ApiContext): Reply | Promise<Reply>;
 };

@@ -1,10 +1,9 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
-/** Past this much a too-large body is no longer drained; the connection is cut instead. */
-const DRAIN_LIMIT = 64 * 1024 * 1024;
 
-export type Reply = { status: number; body: unknown; headers?: Record<string, string> };
+/** A handler's answer; `serialized`, when given, is the body's JSON text made ahead. */
+export type Reply = { status: number; body: unknown; headers?: Record<string, string>; serialized?: string };
 
 export type HttpError = Error & { status: number; body: Record<string, unknown> };
 
@@ -32,44 +31,6 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
     ...headers,
   });
   res.end(text);
-}
-
-export type BodyResult = { ok: true; data: Buffer } | { ok: false; reason: 'too-large' | 'aborted' };
-
-/**
- * Reads the whole body up to `limit` bytes. A larger body is read to its end and thrown away,
- * so that the client is still listening when the 413 goes out; a huge one has its socket cut.
- */
-export function readBody(req: IncomingMessage, limit: number): Promise<BodyResult> {
-  return new Promise((resolve) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > DRAIN_LIMIT) {
-      req.socket.destroy();
-      resolve({ ok: false, reason: 'aborted' });
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > DRAIN_LIMIT) {
-        req.socket.destroy();
-        return;
-      }
-      if (size > limit) {
-        tooLarge = true;
-        chunks.length = 0;
-        return;
-      }
-      if (!tooLarge) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(tooLarge ? { ok: false, reason: 'too-large' } : { ok: true, data: Buffer.concat(chunks) }));
-    req.on('error', () => resolve({ ok: false, reason: 'aborted' }));
-    req.on('close', () => {
-      if (!req.complete) resolve({ ok: false, reason: 'aborted' });
-    });
-  });
 }
 
 /** Parses a JSON body; an empty body is an empty object. Returns undefined for text that is not JSON. */

@@ -55,6 +55,41 @@ const TEXTS = {
     ru: 'Запрос слишком большой.',
     en: 'The request is too large.',
   },
+  quantityRange: {
+    hy: 'Քանակը պետք է լինի 0-ից մեծ և ոչ ավելի, քան 100 000։',
+    ru: 'Количество должно быть больше 0 и не больше 100 000.',
+    en: 'A quantity must be above 0 and at most 100 000.',
+  },
+  dayRange: {
+    hy: 'Ամսաթիվը պետք է լինի այսօրվանից առավելագույնը երկու տարի առաջ կամ հետո։',
+    ru: 'Дата должна быть не дальше двух лет от сегодняшнего дня.',
+    en: 'The date must lie within two years of today.',
+  },
+  textTooLong: {
+    hy: 'Տեքստը չափազանց երկար է. առավելագույնը 1000 նիշ։',
+    ru: 'Текст слишком длинный: не больше 1000 знаков.',
+    en: 'The text is too long: at most 1000 characters.',
+  },
+  tooManyLines: {
+    hy: 'Չափազանց շատ տողեր. առավելագույնը 500։',
+    ru: 'Слишком много строк: не больше 500.',
+    en: 'Too many lines: at most 500.',
+  },
+  productTwice: {
+    hy: 'Նույն ապրանքը երկու տողում է տարբեր զեղչերով. թողեք մեկ տող։',
+    ru: 'Один товар стоит в двух строках с разными скидками: оставьте одну строку.',
+    en: 'One product is on two lines with different discounts: keep one line.',
+  },
+  amountRange: {
+    hy: 'Գումարը պետք է լինի 0-ից մեծ և ոչ ավելի, քան 1 000 000 000 ֏։',
+    ru: 'Сумма должна быть больше 0 и не больше 1 000 000 000 ֏.',
+    en: 'The amount must be above 0 and at most 1 000 000 000 ֏.',
+  },
+  tooManyUploads: {
+    hy: 'Չափազանց շատ ֆայլեր են միաժամանակ ուղարկվում։ Փորձեք մի փոքր ուշ։',
+    ru: 'Слишком много файлов отправляется одновременно. Повторите чуть позже.',
+    en: 'Too many files are being sent at once. Try again shortly.',
+  },
   badSince: {
     hy: '«since» արժեքը ժամանակ չէ։',
     ru: 'Значение «since» — не время.',

@@ -1,51 +1,43 @@
+import type { FastifyRequest } from 'fastify';
+
 export type FormPart = { name: string; filename: string | null; contentType: string | null; data: Buffer };
 
-function boundaryOf(contentType: string | undefined): string | null {
-  if (!contentType || !/^multipart\/form-data/i.test(contentType)) return null;
-  const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  return match ? (match[1] ?? match[2]) : null;
-}
-
-function parseHeaders(block: string): { name: string | null; filename: string | null; contentType: string | null } {
-  let name: string | null = null;
-  let filename: string | null = null;
-  let contentType: string | null = null;
-  for (const line of block.split('\r\n')) {
-    const colon = line.indexOf(':');
-    if (colon < 0) continue;
-    const key = line.slice(0, colon).trim().toLowerCase();
-    const value = line.slice(colon + 1).trim();
-    if (key === 'content-disposition') {
-      name = /\bname="([^"]*)"/i.exec(value)?.[1] ?? /\bname=([^;\s]+)/i.exec(value)?.[1] ?? null;
-      filename = /\bfilename="([^"]*)"/i.exec(value)?.[1] ?? /\bfilename=([^;\s]+)/i.exec(value)?.[1] ?? null;
-    } else if (key === 'content-type') contentType = value;
-  }
-  return { name, filename, contentType };
-}
-
-/** The parts of a multipart/form-data body, or null when the body is not a well-formed form. */
-export function parseMultipart(contentType: string | undefined, body: Buffer): FormPart[] | null {
-  const boundary = boundaryOf(contentType);
-  if (!boundary) return null;
-  const delimiter = Buffer.from(`--${boundary}`);
-  const separator = Buffer.from(`\r\n--${boundary}`);
-  let at = body.indexOf(delimiter);
-  if (at < 0) return null;
-  at += delimiter.length;
+/**
+ * The parts of a multipart/form-data body: a few short fields and at most one file of up to
+ * `fileLimit` bytes. A file over it ends the request with 413; a body that is not a well-formed
+ * form gives null.
+ */
+export async function readFormParts(request: FastifyRequest, fileLimit: number): Promise<FormPart[] | null> {
   const parts: FormPart[] = [];
-  for (;;) {
-    if (body.subarray(at, at + 2).toString() === '--') return parts;
-    if (body.subarray(at, at + 2).toString() !== '\r\n') return null;
-    at += 2;
-    const headerEnd = body.indexOf('\r\n\r\n', at);
-    if (headerEnd < 0) return null;
-    const headers = parseHeaders(body.subarray(at, headerEnd).toString('utf8'));
-    if (!headers.name) return null;
-    const dataStart = headerEnd + 4;
-    const next = body.indexOf(separator, dataStart);
-    if (next < 0) return null;
-    parts.push({ name: headers.name, filename: headers.filename, contentType: headers.contentType, data: body.subarray(dataStart, next) });
-    at = next + separator.length;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: fileLimit, files: 1, fields: 20, fieldSize: 4096, parts: 24 } })) {
+      if (part.type === 'file') parts.push({ name: part.fieldname, filename: part.filename, contentType: part.mimetype ?? null, data: await part.toBuffer() });
+      else parts.push({ name: part.fieldname, filename: null, contentType: part.mimetype ?? null, data: Buffer.from(String(part.value ?? ''), 'utf8') });
+    }
+  } catch (error) {
+    if ((error as { statusCode?: number }).statusCode === 413) throw error;
+    return null;
+  }
+  return parts;
+}
+
+/** Counts the uploads each user has in flight, so that one user cannot fill the server's memory. */
+export class UploadGate {
+  private readonly inFlight = new Map<number, number>();
+
+  constructor(private readonly perUser: number) {}
+
+  enter(userId: number): boolean {
+    const now = this.inFlight.get(userId) ?? 0;
+    if (now >= this.perUser) return false;
+    this.inFlight.set(userId, now + 1);
+    return true;
+  }
+
+  leave(userId: number): void {
+    const now = (this.inFlight.get(userId) ?? 1) - 1;
+    if (now <= 0) this.inFlight.delete(userId);
+    else this.inFlight.set(userId, now);
   }
 }
 

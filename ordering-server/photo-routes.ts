@@ -6,7 +6,7 @@ import { nowStamp } from './database';
 import { can } from './features';
 import { httpError, type Reply, validationError } from './http-helpers';
 import { text } from './messages';
-import { parseMultipart, pictureType } from './multipart';
+import { type FormPart, pictureType } from './multipart';
 import { isIsoTime, isUuidText } from './validate';
 
 export const UPLOAD_LIMIT = 15 * 1024 * 1024;
@@ -22,7 +22,7 @@ const photoAnswer = (row: PhotoRow) => ({ photo: { uuid: row.uuid, visit_uuid: r
 function postVisitPhoto(ctx: ApiContext, filesDir: string): Reply {
   const user = ctx.user!;
   if (!can(user, 'app.route')) throw httpError(403, text('forbidden', ctx.lang));
-  const parts = parseMultipart(ctx.req.headers['content-type'], ctx.body as Buffer);
+  const parts = ctx.body as FormPart[] | null;
   if (!parts) throw httpError(400, text('badPhotoForm', ctx.lang));
   const field = (name: string): string | undefined => {
     const part = parts.find((candidate) => candidate.name === name && candidate.filename === null);

@@ -9,7 +9,7 @@ import { type Db, getMeta, nowStamp, setMeta } from './database';
 import { can } from './features';
 import { httpError, isPlainObject, type Reply, validationError } from './http-helpers';
 import { type Lang, text } from './messages';
-import { parseMultipart, pictureType } from './multipart';
+import { type FormPart, pictureType } from './multipart';
 import { UPLOAD_LIMIT } from './photo-routes';
 import { seededRandom, type Random } from './prng';
 import { CENTRE_TOWNS, TOWNS } from './seed-names';
@@ -470,7 +470,7 @@ function postMark(ctx: ApiContext, filesDir: string): Reply {
  */
 function postPhoto(ctx: ApiContext, filesDir: string): Reply {
   const stop = stopOf(ctx, filesDir);
-  const parts = parseMultipart(ctx.req.headers['content-type'], ctx.body as Buffer);
+  const parts = ctx.body as FormPart[] | null;
   if (!parts) throw httpError(400, text('badPhotoForm', ctx.lang));
   const file = parts.find((part) => part.name === 'photo' && part.filename !== null);
   const kind = file ? pictureType(file.data) : null;

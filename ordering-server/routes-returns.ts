@@ -7,7 +7,7 @@ import { type Db, nowStamp } from './database';
 import { can } from './features';
 import { httpError, isPlainObject, type Reply, validationError } from './http-helpers';
 import { type Lang, text as serverText } from './messages';
-import { parseMultipart, pictureType } from './multipart';
+import { type FormPart, pictureType } from './multipart';
 import { UPLOAD_LIMIT } from './photo-routes';
 import { shopRoutes } from './shop-routes';
 import { isId, isIsoDay, isNumber, isPositionPair, isUuidText, nullableNumber, round2 } from './validate';
@@ -251,7 +251,7 @@ function returnPhoto(ctx: ApiContext, filesDir: string): Reply {
   const row = ctx.db.prepare('SELECT * FROM returns WHERE id = ?').get(id) as ReturnRow | undefined;
   if (!row || row.user_id !== user.id) throw httpError(404, say('unknownReturn', ctx.lang));
 
-  const parts = parseMultipart(ctx.req.headers['content-type'], ctx.body as Buffer);
+  const parts = ctx.body as FormPart[] | null;
   if (!parts) throw httpError(400, serverText('badPhotoForm', ctx.lang));
   const productText = parts.find((part) => part.name === 'product_id' && part.filename === null)?.data.toString('utf8');
   const file = parts.find((part) => part.name === 'photo' && part.filename !== null);

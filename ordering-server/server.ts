@@ -1,9 +1,12 @@
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ApiContext, ApiRoute } from './api-types';
-import { findRoute } from './api-router';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { ApiContext, ApiRoute, SignedInUser } from './api-types';
 import { authRoutes, bearerToken, userForToken } from './auth';
 import { catalogRoutes } from './catalog-routes';
 import { fieldRoutes } from './field-routes';
@@ -19,12 +22,13 @@ import { servePicture } from './routes-pictures';
 import { deliveryRoutes } from './routes-delivery';
 import { type Db, openDatabase } from './database';
 import { type Fault, type FaultList, faultStatusBody, takeFault } from './faults';
-import { isHttpError, JSON_BODY_LIMIT, parseJson, type Reply, readBody, sendJson } from './http-helpers';
+import { isHttpError, JSON_BODY_LIMIT, parseJson, type Reply } from './http-helpers';
 import { isLang, type Lang, requestLang, text } from './messages';
+import { readFormParts, UploadGate } from './multipart';
 import { applyDemoPassword, DEFAULT_SEED, isSeeded, seedDatabase, type SeedOptions } from './seed';
 import { serveMapFiles } from './map-script/serve';
-import { serveFolder } from './static-files';
-import { handleTestSwitch } from './test-switches';
+import { contentType, webFileOf } from './static-files';
+import { testSwitch } from './test-switches';
 
 export type OrderingServerOptions = {
   dbPath: string;
@@ -37,6 +41,8 @@ export type OrderingServerOptions = {
   mapKey?: string | null;
   /** Folder of uploaded files; "ordering-files" beside the database by default. */
   filesDir?: string;
+  /** The server's clock in milliseconds: the real one unless a test sets another. */
+  clock?: () => number;
 };
 
 export type OrderingServer = {
@@ -46,6 +52,18 @@ export type OrderingServer = {
 };
 
 const API_PREFIX = '/api/mobile/';
+/** Uploads one user may have in flight at once; the next waits for a 429 with Retry-After. */
+const UPLOADS_PER_USER = 4;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    signedIn: SignedInUser | null;
+    token: string | null;
+    lang: Lang;
+    fault: Fault | null;
+    webType: string | null;
+  }
+}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -58,6 +76,32 @@ function apiRoutes(options: OrderingServerOptions, filesDir: string): ApiRoute[]
 /** Uploaded files live beside the database unless told otherwise. */
 function defaultFilesDir(dbPath: string): string {
   return dbPath === ':memory:' ? path.join(os.tmpdir(), `ordering-files-${process.pid}`) : path.join(path.dirname(path.resolve(dbPath)), 'ordering-files');
+}
+
+function splitUrl(rawUrl: string): { pathname: string; query: URLSearchParams } {
+  const queryAt = rawUrl.indexOf('?');
+  return {
+    pathname: queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt),
+    query: new URLSearchParams(queryAt < 0 ? '' : rawUrl.slice(queryAt + 1)),
+  };
+}
+
+/** A JSON answer through the framework, so that compression and the hooks see it. */
+function answerJson(reply: FastifyReply, status: number, body: unknown, headers: Record<string, string> = {}, serialized?: string): FastifyReply {
+  return reply
+    .code(status)
+    .headers({ 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...headers })
+    .send(serialized ?? JSON.stringify(body));
+}
+
+/**
+ * Lets a function that writes the answer itself on the raw response take the request; when it
+ * did, the framework leaves that response alone.
+ */
+function wroteRaw(reply: FastifyReply, write: (req: IncomingMessage, res: ServerResponse) => boolean): boolean {
+  if (!write(reply.request.raw, reply.raw)) return false;
+  reply.hijack();
+  return true;
 }
 
 export function createOrderingServer(options: OrderingServerOptions): OrderingServer {
@@ -73,123 +117,228 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
   const filesDir = options.filesDir ?? defaultFilesDir(options.dbPath);
   const routes = apiRoutes(options, filesDir);
   const faults: FaultList = [];
+  const uploads = new UploadGate(UPLOADS_PER_USER);
+  const clock = options.clock ?? Date.now;
 
-  async function runApi(req: IncomingMessage, res: ServerResponse, apiPath: string, query: URLSearchParams, fault: Fault | null): Promise<void> {
-    const method = req.method ?? 'GET';
-    const token = bearerToken(req);
-    const user = userForToken(db, token);
-    const lang: Lang = user && isLang(user.locale) ? user.locale : requestLang(req);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // Ids in paths are short; a long segment is no route.
+    routerOptions: { maxParamLength: 200 },
+    // The server answers requests that do not parse with a plain 400 and keeps going.
+    return503OnClosing: false,
+    forceCloseConnections: true,
+  });
 
-    // A path known under another method is answered like an unknown one: several endpoints
-    // share a path with a method not built here yet (GET "orders" beside POST "orders").
-    const { match } = findRoute(routes, method, apiPath);
-    if (!match) return sendJson(res, 404, { message: text('notFound', lang) });
-    const { route, params } = match;
-    if (!route.open && !user) return sendJson(res, 401, { message: text('signInAgain', lang) });
+  app.decorateRequest('signedIn', null);
+  app.decorateRequest('token', null);
+  app.decorateRequest('lang', 'hy');
+  app.decorateRequest('fault', null);
+  app.decorateRequest('webType', null);
 
-    let body: unknown;
-    const kind = route.body ?? 'none';
-    if (kind !== 'none') {
-      const read = await readBody(req, kind === 'json' ? JSON_BODY_LIMIT : kind.raw);
-      if (!read.ok) {
-        if (read.reason === 'too-large') sendJson(res, 413, { message: text('tooLarge', lang) }, { Connection: 'close' });
-        return;
-      }
-      if (kind === 'json') {
-        const parsed = parseJson(read.data);
-        if (!parsed.ok) return sendJson(res, 400, { message: text('badJson', lang) });
-        body = parsed.value;
-      } else body = read.data;
-    }
+  // Every body is read as bytes under the limit of its route; JSON is parsed per route, so that an
+  // empty body counts as {} and a body that is not JSON gets the server's own 400.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.register(multipart, { throwFileSizeLimit: true });
+  // Answers over 1 KB go out gzip-compressed to a client that takes it.
+  app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  if (options.webDir) app.register(fastifyStatic, { root: path.resolve(options.webDir), serve: false, decorateReply: true, cacheControl: false, etag: true, lastModified: true });
 
-    const ctx: ApiContext = { db, req, res, params, query, body, user, lang, token };
-    let reply: Reply;
-    try {
-      reply = await route.handle(ctx);
-    } catch (error) {
-      reply = isHttpError(error) ? { status: error.status, body: error.body } : { status: 500, body: { message: text('serverError', lang) } };
-      if (!isHttpError(error)) console.error(`${method} ${apiPath}:`, error);
-    }
+  app.addHook('onRequest', async (request, reply) => {
+    const { pathname } = splitUrl(request.raw.url ?? '/');
+    const token = bearerToken(request.raw);
+    const user = pathname.startsWith(API_PREFIX) ? userForToken(db, token) : null;
+    request.token = token;
+    request.signedIn = user;
+    request.lang = user && isLang(user.locale) ? user.locale : requestLang(request.raw);
+    if (pathname.startsWith('/__test/')) return;
 
-    if (fault && fault.when === 'after' && fault.drop === null && fault.status !== null) {
-      return sendJson(res, fault.status, faultStatusBody(fault, text('injectedFault', lang)));
-    }
-    if (fault?.drop === 'after') {
-      req.socket.destroy();
-      return;
-    }
-    sendJson(res, reply.status, reply.body, reply.headers);
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const rawUrl = req.url ?? '/';
-    const queryAt = rawUrl.indexOf('?');
-    const pathname = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
-    const query = new URLSearchParams(queryAt < 0 ? '' : rawUrl.slice(queryAt + 1));
-    const method = req.method ?? 'GET';
-
-    if (pathname.startsWith('/__test/')) {
-      if (!options.testSwitches) return sendJson(res, 404, { message: text('notFound', requestLang(req)) });
-      return handleTestSwitch(req, res, pathname, { db, faults, seed, filesDir });
-    }
-
+    const method = request.raw.method ?? 'GET';
     const apiPath = pathname.startsWith(API_PREFIX) ? pathname.slice(API_PREFIX.length) : null;
     const fault = takeFault(faults, method, apiPath, pathname);
-    if (fault) {
-      if (fault.delayMs > 0) await sleep(fault.delayMs);
-      if (fault.drop === 'before') {
-        req.socket.destroy();
-        return;
-      }
-      if (fault.status !== null && fault.when === 'before' && fault.drop === null) {
-        return sendJson(res, fault.status, faultStatusBody(fault, text('injectedFault', requestLang(req))));
-      }
+    request.fault = fault;
+    if (!fault) return;
+    if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.drop === 'before') {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
     }
+    if (fault.status !== null && fault.when === 'before') {
+      answerJson(reply, fault.status, faultStatusBody(fault, text('injectedFault', request.lang)));
+      return reply;
+    }
+  });
 
-    if (apiPath !== null) return runApi(req, res, apiPath, query, fault);
-    if (pathname.startsWith('/api/')) return sendJson(res, 404, { message: text('notFound', requestLang(req)) });
-    if (serveUpkeep(req, res, pathname, query, { db, filesDir, fault })) return;
-    if (pathname.startsWith('/maps/') && serveMapFiles(req, res, pathname)) return;
-    if (pathname.startsWith('/app/pictures/') && servePicture(req, res, db, pathname)) return;
-    // Server files live under /app/ and /maps/; a missing one is a plain 404, never the app's page.
-    const spaFallback = !pathname.startsWith('/app/') && !pathname.startsWith('/maps/');
-    if (!options.webDir) return sendJson(res, 404, { message: text('notFound', requestLang(req)) });
-    serveFolder(req, res, options.webDir, pathname, spaFallback);
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const lang = request.lang ?? requestLang(request.raw);
+    const status = error.statusCode ?? 500;
+    if (status === 413) return answerJson(reply, 413, { message: text('tooLarge', lang) }, { connection: 'close' });
+    if (status === 400) return answerJson(reply, 400, { message: text('badJson', lang) });
+    if (status >= 400 && status < 500) return answerJson(reply, status, { message: text('notFound', lang) });
+    console.error(`${request.method} ${request.url}:`, error);
+    return answerJson(reply, 500, { message: text('serverError', lang) });
+  });
+
+  app.setNotFoundHandler((request, reply) => answerJson(reply, 404, { message: text('notFound', request.lang ?? requestLang(request.raw)) }));
+
+  for (const route of routes) {
+    const kind = route.body ?? 'none';
+    const limit = kind === 'json' || kind === 'none' ? JSON_BODY_LIMIT : kind.raw;
+    app.route({
+      method: route.method,
+      url: API_PREFIX + route.path,
+      bodyLimit: limit,
+      // Upload routes: the user is known before the body is read, so a declared body over the
+      // limit or one upload too many is answered before a byte of the file is taken.
+      preValidation: async (request, reply) => {
+        if (!route.open && !request.signedIn) {
+          answerJson(reply, 401, { message: text('signInAgain', request.lang) });
+          return reply;
+        }
+      },
+      onRequest:
+        typeof kind === 'object'
+          ? async (request, reply) => {
+              if (reply.sent) return;
+              const declared = Number(request.headers['content-length']);
+              if (Number.isFinite(declared) && declared > kind.raw) {
+                answerJson(reply, 413, { message: text('tooLarge', request.lang) }, { connection: 'close' });
+                return reply;
+              }
+              if (!request.signedIn) return;
+              if (!uploads.enter(request.signedIn.id)) {
+                answerJson(reply, 429, { message: text('tooManyUploads', request.lang) }, { 'retry-after': '5' });
+                return reply;
+              }
+              const userId = request.signedIn.id;
+              let left = false;
+              const leave = (): void => {
+                if (!left) uploads.leave(userId);
+                left = true;
+              };
+              reply.raw.once('close', leave);
+              request.raw.once('close', () => {
+                if (reply.sent) leave();
+              });
+            }
+          : undefined,
+      handler: async (request, reply) => {
+        const { query } = splitUrl(request.raw.url ?? '/');
+        let body: unknown;
+        if (kind === 'json') {
+          if (request.isMultipart()) return answerJson(reply, 400, { message: text('badJson', request.lang) });
+          const parsed = parseJson(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+          if (!parsed.ok) return answerJson(reply, 400, { message: text('badJson', request.lang) });
+          body = parsed.value;
+        } else if (typeof kind === 'object') {
+          body = request.isMultipart() ? await readFormParts(request, kind.raw) : null;
+        }
+        const ctx: ApiContext = {
+          db,
+          req: request.raw,
+          res: reply.raw,
+          params: request.params as Record<string, string>,
+          query,
+          body,
+          user: request.signedIn,
+          lang: request.lang,
+          token: request.token,
+          now: clock,
+        };
+        let answer: Reply;
+        try {
+          answer = await route.handle(ctx);
+        } catch (error) {
+          if (isHttpError(error)) answer = { status: error.status, body: error.body };
+          else if (error instanceof Error && (error as { statusCode?: number }).statusCode === 413) answer = { status: 413, body: { message: text('tooLarge', request.lang) }, headers: { connection: 'close' } };
+          else {
+            console.error(`${request.method} ${request.url}:`, error);
+            answer = { status: 500, body: { message: text('serverError', request.lang) } };
+          }
+        }
+        const fault = request.fault;
+        if (fault && fault.when === 'after' && fault.drop === null && fault.status !== null) {
+          return answerJson(reply, fault.status, faultStatusBody(fault, text('injectedFault', request.lang)));
+        }
+        if (fault?.drop === 'after') {
+          reply.hijack();
+          request.raw.socket.destroy();
+          return;
+        }
+        return answerJson(reply, answer.status, answer.body, answer.headers, answer.serialized);
+      },
+    });
   }
 
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((error) => {
-      console.error('request failed:', error);
-      if (!res.headersSent) sendJson(res, 500, { message: text('serverError', requestLang(req)) });
-      else res.destroy();
-    });
+  app.route({
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: '/__test/*',
+    handler: async (request, reply) => {
+      if (!options.testSwitches) return answerJson(reply, 404, { message: text('notFound', request.lang) });
+      let body: unknown = {};
+      if (request.method === 'POST') {
+        const parsed = parseJson(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+        if (!parsed.ok) return answerJson(reply, 400, { message: 'The body is not valid JSON.' });
+        body = parsed.value;
+      }
+      const { pathname } = splitUrl(request.raw.url ?? '/');
+      const answer = testSwitch(request.method, pathname, body, { db, faults, seed, filesDir });
+      return answerJson(reply, answer.status, answer.body);
+    },
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    else socket.destroy();
+
+  // Everything outside the API: the upkeep files, the office site, the map files, the catalogue's
+  // pictures and the web app.
+  app.route({
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: '/*',
+    handler: async (request, reply) => {
+      const { pathname, query } = splitUrl(request.raw.url ?? '/');
+      const lang = request.lang;
+      if (pathname.startsWith('/api/')) return answerJson(reply, 404, { message: text('notFound', lang) });
+      const fault = request.fault;
+      if (wroteRaw(reply, (req, res) => serveUpkeep(req, res, pathname, query, { db, filesDir, fault }))) return reply;
+      if (pathname.startsWith('/maps/') && wroteRaw(reply, (req, res) => serveMapFiles(req, res, pathname))) return reply;
+      if (pathname.startsWith('/app/pictures/') && wroteRaw(reply, (req, res) => servePicture(req, res, db, pathname))) return reply;
+      return serveWeb(request, reply, pathname);
+    },
+  });
+
+  function serveWeb(request: FastifyRequest, reply: FastifyReply, pathname: string): FastifyReply {
+    const plain = (status: number, body: string): FastifyReply => reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(body);
+    if (request.method !== 'GET' && request.method !== 'HEAD') return plain(405, 'Method not allowed').header('allow', 'GET, HEAD');
+    if (!options.webDir) return answerJson(reply, 404, { message: text('notFound', request.lang) });
+    // Server files live under /app/ and /maps/; a missing one is a plain 404, never the app's page.
+    const spaFallback = !pathname.startsWith('/app/') && !pathname.startsWith('/maps/');
+    const found = webFileOf(options.webDir, pathname, spaFallback);
+    if (found.kind === 'bad') return plain(400, 'Bad path');
+    if (found.kind === 'missing') return plain(404, 'Not found');
+    if (found.kind !== 'file') return plain(404, 'The web app is not built here yet: run "npm run export:web".');
+    // The page must always be the newest so that it names the newest bundles; bundles are hashed.
+    request.webType = contentType(found.file);
+    reply.header('cache-control', found.isIndex ? 'no-cache' : 'public, max-age=3600');
+    return reply.sendFile(found.file);
+  }
+
+  // The file's type comes from this server's table, not from the file library's guess.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.webType && reply.statusCode < 300) reply.header('content-type', request.webType);
+    return payload;
   });
 
   return {
     db,
     async listen(port, host = '127.0.0.1') {
       await ready;
-      return new Promise((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, host, () => {
-          server.off('error', reject);
-          const address = server.address() as AddressInfo;
-          resolve({ url: `http://${host}:${address.port}`, port: address.port });
-        });
-      });
+      await app.listen({ port, host });
+      const address = app.server.address() as AddressInfo;
+      return { url: `http://${host}:${address.port}`, port: address.port };
     },
-    close() {
-      return new Promise((resolve) => {
-        server.close(() => {
-          db.close();
-          resolve();
-        });
-        server.closeAllConnections();
-      });
+    async close() {
+      await app.close();
+      db.close();
     },
   };
 }

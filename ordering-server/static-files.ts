@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -30,11 +29,6 @@ export function contentType(filePath: string): string {
   return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
 }
 
-function sendText(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)) });
-  res.end(body);
-}
-
 /**
  * The file under `root` that a URL path names, or null when the path would leave `root`
  * (dot segments, encoded slashes, NUL) or cannot be decoded.
@@ -55,54 +49,45 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return target;
 }
 
-function fileStat(filePath: string): fs.Stats | null {
+/** The real path of a file or folder, following links, or null when there is none. */
+function realPath(filePath: string): string | null {
   try {
-    return fs.statSync(filePath);
+    return fs.realpathSync(filePath);
   } catch {
     return null;
   }
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, filePath: string, stat: fs.Stats): void {
-  const isIndex = path.basename(filePath) === 'index.html';
-  res.writeHead(200, {
-    'Content-Type': contentType(filePath),
-    'Content-Length': String(stat.size),
-    // The page must always be the newest so that it names the newest bundles; bundles are hashed.
-    'Cache-Control': isIndex ? 'no-cache' : 'public, max-age=3600',
-  });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stream = fs.createReadStream(filePath);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
-}
+export type WebFile =
+  | { kind: 'file'; file: string; isIndex: boolean }
+  | { kind: 'bad' | 'missing' | 'no-build' };
 
 /**
- * Serves a file of `root`; a path with no file and no extension gets index.html so that the
- * single-page app loads on any of its own addresses.
+ * The file of the web folder that a URL path names, as a path relative to the folder: only a
+ * real file whose real path lies inside the folder, so a link that leads out of it is as good
+ * as missing. A path with no file and no extension gets index.html so that the single-page app
+ * loads on any of its own addresses.
  */
-export function serveFolder(req: IncomingMessage, res: ServerResponse, root: string, urlPath: string, spaFallback: boolean): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.setHeader('Allow', 'GET, HEAD');
-    return sendText(res, 405, 'Method not allowed');
-  }
+export function webFileOf(root: string, urlPath: string, spaFallback: boolean): WebFile {
   const target = resolveInside(root, urlPath);
-  if (target === null) return sendText(res, 400, 'Bad path');
-  const stat = fileStat(target);
-  if (stat?.isFile()) return sendFile(req, res, target, stat);
-  if (stat?.isDirectory()) {
-    const index = path.join(target, 'index.html');
-    const indexStat = fileStat(index);
-    if (indexStat?.isFile()) return sendFile(req, res, index, indexStat);
+  if (target === null) return { kind: 'bad' };
+  const base = realPath(path.resolve(root));
+  const inside = (candidate: string): { file: string; stat: fs.Stats } | null => {
+    const real = realPath(candidate);
+    if (!base || !real || (real !== base && !real.startsWith(base + path.sep))) return null;
+    const stat = fs.statSync(real, { throwIfNoEntry: false });
+    return stat ? { file: path.relative(base, real), stat } : null;
+  };
+  const asFile = (found: { file: string; stat: fs.Stats }): WebFile => ({ kind: 'file', file: found.file, isIndex: path.basename(found.file) === 'index.html' });
+  const direct = inside(target);
+  if (direct?.stat.isFile()) return asFile(direct);
+  if (direct?.stat.isDirectory()) {
+    const index = inside(path.join(target, 'index.html'));
+    if (index?.stat.isFile()) return asFile(index);
   }
   if (spaFallback && path.extname(urlPath) === '') {
-    const index = path.join(path.resolve(root), 'index.html');
-    const indexStat = fileStat(index);
-    if (indexStat?.isFile()) return sendFile(req, res, index, indexStat);
-    return sendText(res, 404, 'The web app is not built here yet: run "npm run export:web".');
+    const index = inside(path.join(path.resolve(root), 'index.html'));
+    return index?.stat.isFile() ? asFile(index) : { kind: 'no-build' };
   }
-  sendText(res, 404, 'Not found');
+  return { kind: 'missing' };
 }

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { type Db, nowStamp } from './database';
 import { type FaultList, parseFault } from './faults';
-import { isPlainObject, JSON_BODY_LIMIT, parseJson, readBody, sendJson } from './http-helpers';
+import { isPlainObject } from './http-helpers';
 import { moneyTestSwitch } from './routes-money';
 import { upkeepTestSwitch } from './routes-upkeep';
 import { seedDatabase, type SeedOptions } from './seed';
@@ -78,35 +77,23 @@ function touch(db: Db, input: unknown): { status: number; body: unknown } {
 export type TestSwitchContext = { db: Db; faults: FaultList; seed: SeedOptions; filesDir: string };
 
 /** The control paths under /__test/; they exist only when the server runs with test switches. */
-export async function handleTestSwitch(req: IncomingMessage, res: ServerResponse, switchPath: string, ctx: TestSwitchContext): Promise<void> {
-  const method = req.method ?? 'GET';
-  let body: unknown = {};
-  if (method === 'POST') {
-    const read = await readBody(req, JSON_BODY_LIMIT);
-    if (!read.ok) return sendJson(res, 413, { message: 'Too large.' });
-    const parsed = parseJson(read.data);
-    if (!parsed.ok) return sendJson(res, 400, { message: 'The body is not valid JSON.' });
-    body = parsed.value;
-  }
+export function testSwitch(method: string, switchPath: string, body: unknown, ctx: TestSwitchContext): { status: number; body: unknown } {
   if (switchPath === '/__test/faults') {
-    if (method === 'GET') return sendJson(res, 200, { faults: ctx.faults });
+    if (method === 'GET') return { status: 200, body: { faults: ctx.faults } };
     if (method === 'DELETE') {
       ctx.faults.length = 0;
-      return sendJson(res, 200, { faults: [] });
+      return { status: 200, body: { faults: [] } };
     }
     if (method === 'POST') {
       const list = Array.isArray(body) ? body : [body];
       const parsed = list.map(parseFault);
       const bad = parsed.find((entry) => !entry.ok);
-      if (bad && !bad.ok) return sendJson(res, 400, { message: bad.message });
+      if (bad && !bad.ok) return { status: 400, body: { message: bad.message } };
       for (const entry of parsed) if (entry.ok) ctx.faults.push(entry.fault);
-      return sendJson(res, 200, { faults: ctx.faults });
+      return { status: 200, body: { faults: ctx.faults } };
     }
   }
-  if (switchPath === '/__test/touch' && method === 'POST') {
-    const answer = touch(ctx.db, body);
-    return sendJson(res, answer.status, answer.body);
-  }
+  if (switchPath === '/__test/touch' && method === 'POST') return touch(ctx.db, body);
   if (switchPath === '/__test/reseed' && method === 'POST') {
     const input = isPlainObject(body) ? body : {};
     const size = (value: unknown, fallback: number): number =>
@@ -115,11 +102,11 @@ export async function handleTestSwitch(req: IncomingMessage, res: ServerResponse
     seedDatabase(ctx.db, options);
     fs.rmSync(path.join(ctx.filesDir, 'visit-photos'), { recursive: true, force: true });
     ctx.faults.length = 0;
-    return sendJson(res, 200, { products: options.products, shops: options.shops });
+    return { status: 200, body: { products: options.products, shops: options.shops } };
   }
   const money = moneyTestSwitch(ctx.db, method, switchPath, body);
-  if (money) return sendJson(res, money.status, money.body);
+  if (money) return money;
   const upkeep = upkeepTestSwitch(ctx.db, method, switchPath, body);
-  if (upkeep) return sendJson(res, upkeep.status, upkeep.body);
-  sendJson(res, 404, { message: 'No such test switch.' });
+  if (upkeep) return upkeep;
+  return { status: 404, body: { message: 'No such test switch.' } };
 }
