@@ -1,12 +1,19 @@
-import { useImperativeHandle, useRef } from 'react';
+import { useImperativeHandle, useMemo, useRef } from 'react';
 import type { WebView as NativeWebView, WebViewMessageEvent } from 'react-native-webview';
-import { isOwnDocument, sameOrigin, type WebPageHandle, type WebPageProps } from './webview.types';
+import { isOwnDocument, type WebPageHandle, type WebPageProps } from './webview.types';
+import { stampedMessage, stampedPage } from './webviewStamp';
 
 export type { WebPageHandle, WebPageProps, WebPageSource } from './webview.types';
 
 // Required when first drawn, so that importing this module never reaches the device.
 function nativeWebView(): typeof NativeWebView {
   return require('react-native-webview').WebView;
+}
+
+/** 128 random bits from the phone's secure random source, as hexadecimal digits. */
+function pageToken(): string {
+  const { getRandomBytes } = require('expo-crypto') as typeof import('expo-crypto');
+  return [...getRandomBytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The phone's web view showing a page the app wrote; messages and navigation are filtered here. */
@@ -17,18 +24,23 @@ export function WebPage(props: WebPageProps) {
   }));
   const baseUrl = props.source.baseUrl ?? undefined;
   const WebView = nativeWebView();
+  // A new token for every page written: a message counts only with the token of the page shown.
+  const page = useMemo(() => {
+    const token = pageToken();
+    return { token, html: stampedPage(props.source.html, token) };
+  }, [props.source.html]);
 
   const onMessage = (event: WebViewMessageEvent) => {
-    const { url, data } = event.nativeEvent;
-    // Only the page written here talks to the app; a page it was led to does not.
-    if (!isOwnDocument(url, baseUrl) && !sameOrigin(url, baseUrl)) return;
-    props.onMessage?.(data);
+    // The sender's url is the frame's origin ("null" for a page without an http base, and for any
+    // sandboxed or data: frame too), so only the page's token tells its own messages apart.
+    const data = stampedMessage(event.nativeEvent.data, page.token);
+    if (data != null) props.onMessage?.(data);
   };
 
   return (
     <WebView
       ref={view}
-      source={{ html: props.source.html, baseUrl }}
+      source={{ html: page.html, baseUrl }}
       originWhitelist={['*']}
       javaScriptEnabled
       domStorageEnabled
