@@ -85,7 +85,30 @@ async function stopCards(page: Page): Promise<string[]> {
 }
 
 const serverMarks = (stopId: number) => serverRows<{ body: string }>('SELECT body FROM delivery_marks WHERE stop_id = ? ORDER BY id', stopId);
-const serverPhotos = (stopId: number) => serverRows<{ size: number }>('SELECT size FROM delivery_photos WHERE stop_id = ? ORDER BY id', stopId);
+const serverPhotos = (stopId: number) =>
+  serverRows<{ size: number; content_type: string }>('SELECT size, content_type FROM delivery_photos WHERE stop_id = ? ORDER BY id', stopId);
+
+const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+
+type Upload = { type: string; filename: string; head?: number[] };
+
+/** From the next page load on, every file the app puts into an upload form is noted: its type and first bytes. */
+async function noteUploads(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const noted: Upload[] = [];
+    (window as unknown as { uploads: Upload[] }).uploads = noted;
+    const append = FormData.prototype.append;
+    FormData.prototype.append = function (this: FormData, name: string, value: string | Blob, filename?: string) {
+      if (value instanceof Blob) {
+        const entry: Upload = { type: value.type, filename: filename ?? '' };
+        noted.push(entry);
+        void value.slice(0, 3).arrayBuffer().then((bytes) => (entry.head = Array.from(new Uint8Array(bytes))));
+      }
+      const args = filename === undefined ? [name, value] : [name, value, filename];
+      (append as (this: FormData, ...given: unknown[]) => void).apply(this, args);
+    } as typeof FormData.prototype.append;
+  });
+}
 
 it("works a driver's day: a delivery with money and a photo offline, kept over a reload and sent once online; a refusal undone; the route from here", async () => {
   expect(serverDb()).not.toBe('');
@@ -119,7 +142,23 @@ it("works a driver's day: a delivery with money and a photo offline, kept over a
   const amount = page.getByLabel(en.received, { exact: true });
   expect(await amount.inputValue()).toBe(String(delivered.amount));
   await amount.fill('5000');
+  // The camera says nothing of the way it faces, as a laptop's camera does; the camera view
+  // then takes it for a front camera and would flip its preview.
+  await page.evaluate(() => {
+    const settings = MediaStreamTrack.prototype.getSettings;
+    MediaStreamTrack.prototype.getSettings = function (this: MediaStreamTrack) {
+      // Plain statements only: this function's text runs in the page, without the drive's helpers.
+      const said = Object.assign({}, settings.call(this));
+      delete said.facingMode;
+      return said;
+    };
+  });
   await page.getByRole('button', { name: `📷 ${en.takePhoto}` }).click();
+  // The back camera's preview is shown as the photo will be saved: not flipped.
+  const preview = page.locator('video').first();
+  await preview.waitFor({ timeout: 20000 });
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= HTMLMediaElement.HAVE_ENOUGH_DATA, undefined, { timeout: 20000 });
+  expect(await preview.evaluate((video) => getComputedStyle(video).transform)).toBe('none');
   await page.getByRole('button', { name: `📷 ${en.shoot}` }).click({ timeout: 20000 });
   await page.getByRole('button', { name: `📷 ${en.retakePhoto}` }).waitFor({ timeout: 20000 });
   await page.waitForTimeout(300);
@@ -132,6 +171,7 @@ it("works a driver's day: a delivery with money and a photo offline, kept over a
   // The app is reloaded while the server still cannot be reached: the marks are still there.
   await context.setOffline(false);
   await page.route('**/api/mobile/**', (route) => route.abort());
+  await noteUploads(context);
   await page.reload();
   await page.getByText(`${en.waitingToSendMarks}: 2`).waitFor({ timeout: 30000 });
   await page.getByText(doneLine(1)).waitFor();
@@ -149,6 +189,10 @@ it("works a driver's day: a delivery with money and a photo offline, kept over a
   const photos = serverPhotos(delivered.id);
   expect(photos).toHaveLength(photosBefore + 1);
   expect(photos[photos.length - 1].size).toBeGreaterThan(1000);
+  // A JPEG, sent as one: the server reads the picture's own first bytes.
+  expect(photos[photos.length - 1].content_type).toBe('image/jpeg');
+  const uploads = await page.evaluate(() => (window as unknown as { uploads: Upload[] }).uploads);
+  expect(uploads).toEqual([{ type: 'image/jpeg', filename: 'photo.jpg', head: JPEG_MAGIC }]);
   const after = (await runsOf('driver@palvero.am')).flatMap((r) => r.stops).find((s) => s.id === delivered.id)!;
   expect(after).toMatchObject({ status: 'delivered', paid_amount: 5000, payment_type: 'cash', has_photo: true });
 

@@ -260,9 +260,11 @@ it('makes a promise offline and sends it once, announces the office notices once
   expect(returns).toHaveLength(1);
   const lines = serverRows<{ quantity: number; exception: number; note: string }>('SELECT quantity, exception, note FROM return_items WHERE return_id = ?', returns[0].id);
   expect(lines).toEqual([{ quantity: shop.item.available + 1, exception: 1, note: 'Torn boxes' }]);
-  const photos = serverRows<{ size: number }>('SELECT size FROM return_photos WHERE return_id = ?', returns[0].id);
+  const photos = serverRows<{ size: number; content_type: string }>('SELECT size, content_type FROM return_photos WHERE return_id = ?', returns[0].id);
   expect(photos).toHaveLength(1);
   expect(photos[0].size).toBeGreaterThan(1000);
+  // The server reads the type from the picture's own first bytes.
+  expect(photos[0].content_type).toBe('image/jpeg');
 
   // ---- the promise kept: marked on the phone, held by the server as kept once ----
   // Back from the return and the shop to a tab with the menu.

@@ -1,4 +1,4 @@
-import { withNotReadyRetry } from './camera';
+import { withNotReadyRetry } from './cameraCommon';
 
 describe('taking a picture right after the camera is ready', () => {
   it('retries while the browser camera has no frame yet, then gives the picture', async () => {
