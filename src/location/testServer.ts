@@ -20,8 +20,14 @@ export async function startTrackServer(): Promise<TrackServer> {
       res.setHeader('Content-Type', 'application/json');
       if (req.method === 'POST' && req.url === '/api/mobile/track') {
         res.statusCode = state.status;
-        if (state.status === 200) state.received.push({ points: JSON.parse(body).points, auth: req.headers.authorization });
-        res.end(state.status === 200 ? '{"ok":true}' : '{"message":"Server error"}');
+        if (state.status !== 200) {
+          res.end('{"message":"Server error"}');
+          return;
+        }
+        const { points } = JSON.parse(body);
+        state.received.push({ points, auth: req.headers.authorization });
+        // As the ordering server answers: the count of points taken.
+        res.end(JSON.stringify({ accepted: points.length, stored: points.length }));
         return;
       }
       res.statusCode = 404;

@@ -11,6 +11,11 @@ export type OutboxRow = {
   payload: string;
   created_at: string;
   error: string | null;
+  /**
+   * The payload text whose sending has begun: it may already be at the office, so it is the one
+   * sent again until the office confirms it, and a later edit goes there as a change of it.
+   */
+  posted?: string | null;
 };
 
 const TODAY_ORDERS = 'today_orders';
@@ -50,15 +55,62 @@ export function queueOrder(payload: QueuedOrderPayload, shopName: string, total:
   });
 }
 
-export function updateQueuedOrder(payload: QueuedOrderPayload, total: number): Promise<void> {
+/**
+ * Changes a queued order in place. Answers false, changing nothing, when no queued order holds
+ * the uuid any more (it reached the office, or was deleted, while the screen was open).
+ */
+export function updateQueuedOrder(payload: QueuedOrderPayload, total: number): Promise<boolean> {
   return db.transaction(async (tx) => {
-    await tx.run('UPDATE outbox SET payload = ?, total = ?, error = NULL WHERE uuid = ?', [
+    const changed = await tx.run('UPDATE outbox SET payload = ?, total = ?, error = NULL WHERE uuid = ?', [
       JSON.stringify(payload),
       total,
       payload.uuid,
     ]);
+    if (changed.changes === 0) return false;
     const stored = await readToday(tx);
     if (stored && payload.uuid in stored.totals) await recordTotal(tx, payload.uuid, total);
+    return true;
+  });
+}
+
+export type DeleteOutcome = 'deleted' | 'posted' | 'gone';
+
+/**
+ * Deletes a queued order that has not started going out. One whose sending has begun may already
+ * be at the office, so it stays ('posted'): once sent, it is cancelled there like any office order.
+ */
+export function deleteQueuedOrder(uuid: string): Promise<DeleteOutcome> {
+  return db.transaction(async (tx) => {
+    const row = await tx.first<{ posted: string | null }>('SELECT posted FROM outbox WHERE uuid = ?', [uuid]);
+    if (!row) return 'gone';
+    if (row.posted != null) return 'posted';
+    await tx.run('DELETE FROM outbox WHERE uuid = ?', [uuid]);
+    return 'deleted';
+  });
+}
+
+/**
+ * Takes a queued order for sending, reading it afresh: the payload text to post, or none when the
+ * row is gone. The first take fixes the text in `posted`; later takes give that same text.
+ */
+export function takeForSending(uuid: string): Promise<string | null> {
+  return db.transaction(async (tx) => {
+    const row = await tx.first<{ payload: string; posted: string | null }>('SELECT payload, posted FROM outbox WHERE uuid = ?', [uuid]);
+    if (!row) return null;
+    if (row.posted != null) return row.posted;
+    await tx.run('UPDATE outbox SET posted = payload WHERE uuid = ?', [uuid]);
+    return row.payload;
+  });
+}
+
+/**
+ * The office refused the posted text (422), so it holds nothing of it: the row is free again. The
+ * refusal is kept only when the row still holds that text; an edit made meanwhile goes as it is.
+ */
+export function markRefused(uuid: string, posted: string, message: string): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.run('UPDATE outbox SET posted = NULL WHERE uuid = ?', [uuid]);
+    await tx.run('UPDATE outbox SET error = ? WHERE uuid = ? AND payload = ?', [message, uuid, posted]);
   });
 }
 

@@ -46,4 +46,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ['visits', 'photos', 'INTEGER DEFAULT 0'],
   ['promises', 'first_due_date', 'TEXT'],
   ['promises', 'extended', 'INTEGER DEFAULT 0'],
+  ['outbox', 'posted', 'TEXT'],
 ];

@@ -3,7 +3,7 @@ import { files } from '../platform/files';
 import { api } from '../server/api';
 import { isApiError } from '../server/http';
 import type { ClientLocalFields } from '../store/catalog';
-import { db } from '../store/db';
+import { db, type SqlExecutor } from '../store/db';
 import { getMetaJson } from '../store/meta';
 import { unsentPromises, type PromiseRow } from '../store/promises';
 import { checkAnswer, createdPromiseSchema, createdReturnSchema } from './schemas';
@@ -72,25 +72,31 @@ const asObject = (value: unknown): Record<string, unknown> =>
  * order change and an order cancellation each replace the waiting one of the same order or shop.
  */
 export async function queueAction(kind: ActionKind, ref: string | number, payload: unknown = null): Promise<void> {
-  const refText = String(ref);
-  await db.transaction(async (tx) => {
-    let stored = payload ?? null;
-    if (kind === 'client') {
-      const waiting = await tx.first<{ payload: string }>(
-        'SELECT payload FROM actions WHERE kind = ? AND ref = ? ORDER BY id DESC LIMIT 1',
-        [kind, refText],
-      );
-      if (waiting) stored = { ...asObject(parsePayload(waiting)), ...asObject(payload) };
-    }
-    if (REPLACING.includes(kind)) await tx.run('DELETE FROM actions WHERE kind = ? AND ref = ?', [kind, refText]);
-    await tx.run('INSERT INTO actions (kind, ref, payload, created_at) VALUES (?, ?, ?, ?)', [
-      kind,
-      refText,
-      JSON.stringify(stored),
-      new Date().toISOString(),
-    ]);
-  });
+  await db.transaction((tx) => insertAction(tx, kind, ref, payload));
   flushActions().catch(() => undefined);
+}
+
+/**
+ * Queues an action inside the caller's transaction, so that it lands together with the caller's
+ * other writes; the caller starts the flush once its transaction is done.
+ */
+export async function insertAction(tx: SqlExecutor, kind: ActionKind, ref: string | number, payload: unknown = null): Promise<void> {
+  const refText = String(ref);
+  let stored = payload ?? null;
+  if (kind === 'client') {
+    const waiting = await tx.first<{ payload: string }>(
+      'SELECT payload FROM actions WHERE kind = ? AND ref = ? ORDER BY id DESC LIMIT 1',
+      [kind, refText],
+    );
+    if (waiting) stored = { ...asObject(parsePayload(waiting)), ...asObject(payload) };
+  }
+  if (REPLACING.includes(kind)) await tx.run('DELETE FROM actions WHERE kind = ? AND ref = ?', [kind, refText]);
+  await tx.run('INSERT INTO actions (kind, ref, payload, created_at) VALUES (?, ?, ?, ?)', [
+    kind,
+    refText,
+    JSON.stringify(stored),
+    new Date().toISOString(),
+  ]);
 }
 
 export function queuedActions(kind?: ActionKind | string): Promise<ActionRow[]> {

@@ -5,7 +5,7 @@ import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../store/testDatabase';
-import { startOfficeServer, type Answer, type OfficeServer } from './fixtures/officeServer';
+import { acceptance, startOfficeServer, type Answer, type OfficeServer } from './fixtures/officeServer';
 import { pushOrders } from './pushOrders';
 
 let local: BetterSqlite3.Database;
@@ -149,7 +149,11 @@ describe('answers in turn', () => {
   let script: Answer[];
 
   beforeAll(async () => {
-    office = await startOfficeServer(() => script.shift() ?? { status: 201, body: { order: {} } });
+    // "ok" answers with the order that was sent, as the ordering server does.
+    office = await startOfficeServer((seen) => {
+      const next = script.shift();
+      return next === ok ? acceptance(seen) : next;
+    });
   });
   afterAll(async () => {
     setServerUrl(null);
@@ -160,7 +164,7 @@ describe('answers in turn', () => {
     setServerUrl(office.url);
   });
 
-  const ok: Answer = { status: 201, body: { order: { id: 1 } } };
+  const ok: Answer = { status: 201 };
   const refused: Answer = { status: 422, body: { errors: { items: ['Փոքր պատվեր', 'second'] } } };
   const serverError: Answer = { status: 500, body: { message: 'Сервер недоступен' } };
 

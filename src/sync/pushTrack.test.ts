@@ -72,7 +72,7 @@ describe('against a scripted server', () => {
     ['a dropped connection', 'drop' as Answer, (e: unknown) => e != null && !isApiError(e)],
   ])('%s on the second post keeps every point not yet confirmed', async (_case, failure, expected) => {
     addPoints(2500);
-    script = [{ status: 200, body: {} }, failure];
+    script = [{ status: 200, body: { accepted: 1000, stored: 1000 } }, failure];
     const error = await pushTrack().then(
       () => null,
       (e: unknown) => e,

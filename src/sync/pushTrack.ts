@@ -1,19 +1,21 @@
 import { api } from '../server/api';
 import { deleteGpsPoints, gpsPoints } from '../store/gps';
+import { confirmCount } from './schemas';
 
 export const TRACK_BATCH = 1000;
 
 /**
  * Sends the GPS track oldest first in batches of 1000 and answers the number of points sent.
  * Each batch deletes only the points up to its last one, so points recorded meanwhile stay;
- * a failure keeps every point not yet confirmed.
+ * a failure, or an answer that does not count the batch, keeps every point not yet confirmed.
  */
 export async function pushTrack(): Promise<number> {
   let total = 0;
   for (;;) {
     const points = await gpsPoints(TRACK_BATCH);
     if (points.length === 0) break;
-    await api.track(points.map(({ t, lat, lng, accuracy }) => ({ t, lat, lng, accuracy })));
+    const answer = await api.track(points.map(({ t, lat, lng, accuracy }) => ({ t, lat, lng, accuracy })));
+    confirmCount(answer, points.length, 'GPS points');
     await deleteGpsPoints(points[points.length - 1].t);
     total += points.length;
     if (points.length < TRACK_BATCH) break;

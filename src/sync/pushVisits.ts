@@ -2,6 +2,7 @@ import { files } from '../platform/files';
 import { api } from '../server/api';
 import { markVisitPhotoSent, unsentVisitPhotos } from '../store/visitPhotos';
 import { markVisitsSent, unsentVisits, type VisitRow } from '../store/visits';
+import { confirmCount, confirmPhoto } from './schemas';
 
 /** A visit as the server takes it: the row without the phone's own columns. */
 export type VisitRecord = Pick<
@@ -33,14 +34,15 @@ export function visitRecord(row: VisitRow): VisitRecord {
 export async function pushVisits(): Promise<number> {
   const records = (await unsentVisits()).map(visitRecord);
   if (records.length === 0) return 0;
-  await api.visits(records);
+  // Only an answer that counts every record sent is the server taking them.
+  confirmCount(await api.visits(records), records.length, 'visits');
   await markVisitsSent(records.filter((r) => r.ended_at != null).map((r) => r.uuid));
   return records.length;
 }
 
 /**
- * Uploads the shelf photos, oldest first; a row and its file go only after the server accepted
- * the photo. The first failure ends the step.
+ * Uploads the shelf photos, oldest first; a row and its file go only after the server answered
+ * with that photo. The first failure, or an answer that is not the photo, ends the step.
  */
 export async function pushVisitPhotos(): Promise<number> {
   let sent = 0;
@@ -50,7 +52,7 @@ export async function pushVisitPhotos(): Promise<number> {
       await markVisitPhotoSent(photo.uuid);
       continue;
     }
-    await api.visitPhoto(photo);
+    confirmPhoto(await api.visitPhoto(photo), photo.uuid);
     await markVisitPhotoSent(photo.uuid);
     await files.deleteFile(photo.file).catch(() => undefined);
     sent += 1;

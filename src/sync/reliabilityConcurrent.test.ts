@@ -20,7 +20,7 @@ import { queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../store/testDatabase';
 import { flushActions } from './actions';
 import { downloadCatalog } from './catalogDownload';
-import { startOfficeServer, type OfficeServer } from './fixtures/officeServer';
+import { acceptance, startOfficeServer, type OfficeServer } from './fixtures/officeServer';
 import { prefetchRoute } from './prefetchRoute';
 import { pushOrders } from './pushOrders';
 import { pushTrack } from './pushTrack';
@@ -53,9 +53,9 @@ describe('two runs of one queue started at once', () => {
     office.seen.length = 0;
     // Every answer waits until the test lets it go, so the first run is surely still going.
     const gate = new Promise<void>((resolve) => (release = resolve));
-    office.handle(async () => {
+    office.handle(async (seen) => {
       await gate;
-      return { status: 200, body: { items: [] } };
+      return seen.method === 'POST' ? acceptance(seen) : { status: 200, body: { items: [] } };
     });
     setServerUrl(office.url);
     setToken('tok-twice');

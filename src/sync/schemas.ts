@@ -99,3 +99,40 @@ export function checkAnswer<T extends z.ZodType>(schema: T, name: string, answer
   const issue = parsed.error.issues[0];
   throw new BadAnswerError(`${name}: ${where(issue)} ${issue.message}`);
 }
+
+/**
+ * A 2xx answer that is not the record the phone sent — a redirect that turned the POST into a
+ * GET, a page standing in front of the server. Nothing counts as accepted; the record stays queued.
+ */
+export class NotAcceptedError extends Error {
+  constructor(what: string) {
+    super(`The server's answer does not confirm ${what}`);
+    this.name = 'NotAcceptedError';
+  }
+}
+
+export function isNotAccepted(error: unknown): error is NotAcceptedError {
+  return error instanceof NotAcceptedError;
+}
+
+const createdOrderSchema = z.looseObject({ order: z.looseObject({ id, uuid: z.string() }) });
+const acceptedCountSchema = z.looseObject({ accepted: z.number().int() });
+const storedPhotoSchema = z.looseObject({ photo: z.looseObject({ uuid: z.string() }) });
+
+/** The office's id of the order sent, when the answer is that order; NotAcceptedError otherwise. */
+export function confirmedOrder(answer: unknown, uuid: string): { id: number } {
+  const parsed = createdOrderSchema.safeParse(answer);
+  if (!parsed.success || parsed.data.order.uuid !== uuid) throw new NotAcceptedError(`order ${uuid}`);
+  return { id: parsed.data.order.id };
+}
+
+/** The answer to a list of visits or points must count exactly the records sent. */
+export function confirmCount(answer: unknown, sent: number, what: string): void {
+  const parsed = acceptedCountSchema.safeParse(answer);
+  if (!parsed.success || parsed.data.accepted !== sent) throw new NotAcceptedError(`${sent} ${what}`);
+}
+
+export function confirmPhoto(answer: unknown, uuid: string): void {
+  const parsed = storedPhotoSchema.safeParse(answer);
+  if (!parsed.success || parsed.data.photo.uuid !== uuid) throw new NotAcceptedError(`photo ${uuid}`);
+}
