@@ -7,6 +7,7 @@ import { downloadCatalog } from '../sync/catalogDownload';
 import { prefetchRoute } from '../sync/prefetchRoute';
 import { pushTrack } from '../sync/pushTrack';
 import { pushVisitPhotos, pushVisits } from '../sync/pushVisits';
+import { isNotAccepted } from '../sync/schemas';
 import { t } from '../ui/i18n';
 import { can } from './features';
 import { hasSyncFeatures } from './menu';
@@ -49,7 +50,11 @@ export async function runSyncSequence(ctx: ShellContext): Promise<SyncReport | n
     await flushActions().catch(ignore);
     if (can('app.route', user ?? undefined)) {
       report.visits = await pushVisits();
-      await pushVisitPhotos().catch(ignore);
+      // A photo that fails to upload waits for the next sync; an answer that is not the photo
+      // means the server is not taking what the phone sends, which the user must hear of.
+      await pushVisitPhotos().catch((error: unknown) => {
+        if (isNotAccepted(error)) throw error;
+      });
     }
     report.gps = await pushTrack();
     const catalog = await downloadCatalog();
@@ -69,7 +74,7 @@ export async function runSyncSequence(ctx: ShellContext): Promise<SyncReport | n
     if (isApiError(error) && error.status === 401) {
       await ctx.signOut();
     } else {
-      report.error = isApiError(error) ? error.message : t('offline');
+      report.error = isApiError(error) ? error.message : isNotAccepted(error) ? t('notAccepted') : t('offline');
       ctx.setSyncError(report.error);
     }
   } finally {

@@ -12,7 +12,8 @@ import { makeProduct } from '../store/fixtures/catalogItems';
 import { pendingOrders, queueOrder, markFailed, type OutboxRow } from '../store/outbox';
 import { useFreshDatabase } from '../store/testDatabase';
 import { queuedActions } from '../sync/actions';
-import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { acceptance, deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { pushOrders } from '../sync/pushOrders';
 import { DialogHost } from '../ui/dialogs';
 import { drainDialogs } from '../ui/fixtures/dialogs';
 import { setLanguage } from '../ui/i18n';
@@ -322,6 +323,27 @@ describe('a change of a queued order', () => {
     expect(JSON.parse(after.payload)).toMatchObject({ uuid: row.uuid, order_date: '2027-02-27', payment_type: 'transfer', items: [{ product_id: 1, quantity: 3, discount_percent: 0 }] });
     expect(await loadDraft(7)).toBeNull();
     expect(within(dialog()).getByText('Order changed. It goes out with the next sync.')).toBeOnTheScreen();
+  });
+
+  it('sent to the office while the screen was open: saving says so, changes nothing and keeps the cart', async () => {
+    const row = await queued();
+    const { calls } = open({ editing: row });
+    await screen.findByText(MILK.name!);
+    await user().press(screen.getByRole('button', { name: `+ Quantity ${MILK.name}` }));
+    office.handle(acceptance);
+    await act(async () => {
+      expect(await pushOrders()).toBe(1);
+    });
+    expect(await pendingOrders()).toEqual([]);
+
+    await user().press(screen.getByRole('button', { name: 'Save changes' }));
+    await user().press(await screen.findByRole('button', { name: '🏦 Bank transfer' }));
+    expect(
+      await within(dialog()).findByText('This order had already reached the office, so the change was not saved. Change it among the office orders.'),
+    ).toBeOnTheScreen();
+    expect(calls.done).toEqual([]);
+    expect(await pendingOrders()).toEqual([]);
+    expect(screen.getByText(MILK.name!)).toBeOnTheScreen();
   });
 
   it('is held back for a blocked shop', async () => {

@@ -251,8 +251,14 @@ export function OrderScreen(props: OrderScreenProps) {
         lines: current,
       });
       if (editing) {
-        await updateQueuedOrder(payload, amount);
+        const changed = await updateQueuedOrder(payload, amount);
         setBusy(false);
+        if (!changed) {
+          // The queued order went to the office while the screen was open: the cart stays on
+          // the screen, so the user still sees what to change there.
+          showDialog(t('orderAlreadySent')).catch(ignore);
+          return;
+        }
         showDialog(t('orderChanged')).catch(ignore);
         onDone(uuid);
         return;

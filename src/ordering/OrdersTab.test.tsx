@@ -6,7 +6,7 @@ import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { makeProduct } from '../store/fixtures/catalogItems';
 import { replaceCatalog } from '../store/catalog';
-import { pendingOrders, queueOrder } from '../store/outbox';
+import { pendingOrders, queueOrder, takeForSending } from '../store/outbox';
 import { saveCopy } from '../store/savedCopies';
 import { useFreshDatabase } from '../store/testDatabase';
 import { queueAction, queuedActions } from '../sync/actions';
@@ -195,6 +195,26 @@ describe('OrdersTab', () => {
     await user().press(within(dialog()).getByRole('button', { name: 'Yes' }));
     await waitFor(async () => expect(await pendingOrders()).toEqual([]));
     await waitFor(() => expect(screen.queryByText('Ա խանութ')).toBeNull());
+  });
+
+  it('keeps a selected order whose sending has begun, deletes the other and says why', async () => {
+    await queued('a', 'Ա խանութ', 100);
+    await queued('b', 'Բ խանութ', 200);
+    // The send took "b": its request may already have reached the office.
+    expect(await takeForSending('b')).not.toBeNull();
+    open();
+    fireEvent(await screen.findByRole('button', { name: 'Ա խանութ 100 ֏' }), 'longPress');
+    await user().press(screen.getByRole('button', { name: 'Բ խանութ 200 ֏' }));
+    await user().press(screen.getByRole('button', { name: '🗑' }));
+    await user().press(within(dialog()).getByRole('button', { name: 'Yes' }));
+    expect(
+      await within(dialog()).findByText(
+        'This order is being sent or may already be at the office, so it was not deleted. Send it, then cancel it among the office orders.',
+      ),
+    ).toBeOnTheScreen();
+    expect((await pendingOrders()).map((r) => r.uuid)).toEqual(['b']);
+    expect(screen.queryByText('Ա խանութ')).toBeNull();
+    expect(screen.getByText('Բ խանութ')).toBeOnTheScreen();
   });
 
   it('opens a queued order for a change, and shows a refused one with the reason', async () => {

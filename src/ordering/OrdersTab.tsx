@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { api } from '../server/api';
 import { isApiError } from '../server/http';
-import { markSent, pendingOrders, type OutboxRow } from '../store/outbox';
+import { deleteQueuedOrder, pendingOrders, type OutboxRow } from '../store/outbox';
 import { savedAtText, withCache } from '../store/savedCopies';
 import { queueAction, queuedActions } from '../sync/actions';
 import { colors } from '../ui/colors';
@@ -138,9 +138,11 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
         style: 'destructive',
         onPress: () => {
           (async () => {
-            for (const row of chosen) await markSent(row.key);
+            let kept = 0;
+            for (const row of chosen) if ((await deleteQueuedOrder(row.key)) === 'posted') kept += 1;
             setSelection(null);
             await reload();
+            if (kept > 0) showDialog(t('orderNotDeletable')).catch(ignore);
           })().catch(ignore);
         },
       },

@@ -1,0 +1,200 @@
+// A same-origin front with a trailing-slash rule redirects every POST to "x/", which the client
+// follows as a GET and gets 200 for. The demo server behind it never sees the records: each
+// queue must keep them and say so, and send them once the front is mended.
+import { randomUUID } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
+import { setCurrentUser } from '../app/features';
+import { sendOrders } from '../app/sendOrders';
+import type { ShellContext } from '../app/shellContext';
+import { runSyncSequence } from '../app/syncSequence';
+import { login } from '../server/session';
+import { setServerUrl } from '../server';
+import { setToken } from '../server/token';
+import { queueOrder } from '../store/outbox';
+import { useFreshDatabase } from '../store/testDatabase';
+import { addVisitPhoto } from '../store/visitPhotos';
+import { endVisit, startVisit } from '../store/visits';
+import { setLanguage, t as text } from '../ui/i18n';
+import { startFrontServer, type FrontServer } from './fixtures/frontServer';
+import { fileExists, writePhoto } from './fixtures/nodeFiles';
+import { pushOrders } from './pushOrders';
+import { pushTrack } from './pushTrack';
+import { pushVisitPhotos, pushVisits } from './pushVisits';
+import { NotAcceptedError } from './schemas';
+
+jest.mock('../platform/files', () => require('./fixtures/nodeFiles'));
+jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+
+let t: TestServer;
+let front: FrontServer;
+let local: BetterSqlite3.Database;
+let shopId: number;
+let productId: number;
+
+const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9];
+const count = (sql: string, ...args: unknown[]) => t.server.db.prepare(sql).pluck().get(...args) as number;
+const localCount = (table: string) => local.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+/** What the front saw of one path: the redirected POST, then the GET it became. */
+const methodsFor = (path: string) => front.passed.filter((p) => p.path === path).map((p) => p.method);
+
+beforeAll(async () => {
+  t = await startTestServer({ products: 10, shops: 8 });
+  front = await startFrontServer(t.url);
+  shopId = t.server.db.prepare('SELECT id FROM clients WHERE blocked IS NULL AND is_active = 1 ORDER BY id').pluck().get() as number;
+  productId = t.server.db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id').pluck().get() as number;
+  t.server.db.prepare('UPDATE products SET price_01 = 2000 WHERE id = ?').run(productId);
+});
+afterAll(async () => {
+  setServerUrl(null);
+  await front.stop();
+  await t.stop();
+});
+beforeEach(async () => {
+  local = await useFreshDatabase();
+  setLanguage('en');
+  setServerUrl(t.url);
+  setToken(await t.login('agent@palvero.am'));
+  front.reset();
+  front.trailingSlash(true);
+  setServerUrl(front.url);
+});
+
+async function queuedOrder(): Promise<string> {
+  const uuid = randomUUID();
+  await queueOrder(
+    { uuid, client_id: shopId, order_date: '2026-03-14', price_type: '01', payment_type: 'cash', comment: '', lat: null, lng: null, items: [{ product_id: productId, quantity: 3, discount_percent: 0 }] },
+    'Խանութ',
+    6000,
+  );
+  return uuid;
+}
+
+async function endedVisit(): Promise<string> {
+  const uuid = randomUUID();
+  await startVisit(uuid, { id: shopId, name: 'Խանութ' }, { lat: 40.18, lng: 44.51 });
+  await endVisit(uuid, 'no_order', null, null, 'closed');
+  return uuid;
+}
+
+function addPoints(n: number): void {
+  const insert = local.prepare('INSERT INTO gps (t, lat, lng, accuracy) VALUES (?, ?, ?, ?)');
+  for (let i = 0; i < n; i++) insert.run(new Date(Date.UTC(2026, 2, 14, 8, 0, i)).toISOString(), 40.18, 44.51, 10);
+}
+
+type Case = {
+  name: string;
+  path: string;
+  queue: () => Promise<string>;
+  send: () => Promise<number>;
+  onServer: (ref: string) => number;
+  left: () => number;
+  sent: number;
+};
+
+const cases: Case[] = [
+  {
+    name: 'an order',
+    path: 'orders',
+    queue: queuedOrder,
+    send: () => pushOrders(),
+    onServer: (uuid) => count('SELECT COUNT(*) FROM orders WHERE uuid = ?', uuid),
+    left: () => localCount('outbox'),
+    sent: 1,
+  },
+  {
+    name: 'a visit',
+    path: 'visits',
+    queue: endedVisit,
+    send: () => pushVisits(),
+    onServer: (uuid) => count('SELECT COUNT(*) FROM visits WHERE uuid = ?', uuid),
+    left: () => local.prepare('SELECT COUNT(*) FROM visits WHERE sent = 0').pluck().get() as number,
+    sent: 1,
+  },
+  {
+    name: 'GPS points',
+    path: 'track',
+    queue: async () => {
+      addPoints(3);
+      return '';
+    },
+    send: () => pushTrack(),
+    onServer: () => count('SELECT COUNT(*) FROM gps_points'),
+    left: () => localCount('gps'),
+    sent: 3,
+  },
+  {
+    name: 'a visit photo',
+    path: 'visit-photos',
+    queue: async () => {
+      const uuid = randomUUID();
+      await addVisitPhoto({ uuid, visit_uuid: randomUUID(), client_id: shopId, file: writePhoto(`${uuid}.jpg`, JPEG), taken_at: '2026-03-14T08:00:00.000Z' });
+      return uuid;
+    },
+    send: () => pushVisitPhotos(),
+    onServer: (uuid) => count('SELECT COUNT(*) FROM visit_photos WHERE uuid = ?', uuid),
+    left: () => localCount('visit_photos'),
+    sent: 1,
+  },
+];
+
+it.each(cases)('$name answered 200 after a redirect stays queued and the failure is reported; it goes once the front is mended', async (c) => {
+  const ref = await c.queue();
+  const before = c.onServer(ref);
+
+  await expect(c.send()).rejects.toBeInstanceOf(NotAcceptedError);
+  expect(methodsFor(c.path)).toEqual(['POST', 'GET']);
+  expect(c.onServer(ref)).toBe(before);
+  expect(c.left()).toBe(c.sent === 3 ? 3 : 1);
+
+  front.trailingSlash(false);
+  expect(await c.send()).toBe(c.sent);
+  expect(c.onServer(ref)).toBe(before + c.sent);
+  expect(c.left()).toBe(0);
+});
+
+it('a visit photo not confirmed keeps its file for the next upload', async () => {
+  const uuid = randomUUID();
+  const file = writePhoto(`${uuid}.jpg`, JPEG);
+  await addVisitPhoto({ uuid, visit_uuid: randomUUID(), client_id: shopId, file, taken_at: '2026-03-14T08:00:00.000Z' });
+  await expect(pushVisitPhotos()).rejects.toBeInstanceOf(NotAcceptedError);
+  expect(fileExists(file)).toBe(true);
+});
+
+it('the send-orders step tells the user the server did not confirm the orders, and they stay', async () => {
+  await queuedOrder();
+  const messages: [string, string | undefined][] = [];
+  const ctx = {
+    showMessage: (title: string, body?: string) => void messages.push([title, body]),
+    bumpVersion: () => undefined,
+    signOut: async () => undefined,
+  } as unknown as ShellContext;
+  await sendOrders(ctx);
+  expect(messages).toEqual([[text('ordersNotSent'), 'The server did not confirm what was sent. It stays on the phone and goes again with the next send.']]);
+  expect(localCount('outbox')).toBe(1);
+});
+
+it('the sync reports that the server did not confirm the visits, and the visit stays unsent', async () => {
+  front.trailingSlash(false);
+  const user = await login('agent@palvero.am', TEST_PASSWORD);
+  setCurrentUser(user);
+  front.trailingSlash(true);
+  const visit = await endedVisit();
+  const errors: (string | null)[] = [];
+  let current = user;
+  const ctx: ShellContext = {
+    user: () => current,
+    setUser: (u) => void (current = u!),
+    signOut: async () => undefined,
+    setSyncing: () => undefined,
+    setSyncError: (message) => void errors.push(message),
+    bumpVersion: () => undefined,
+    showMessage: () => undefined,
+  };
+  const report = await runSyncSequence(ctx);
+  expect(report).toMatchObject({ ok: false, error: text('notAccepted') });
+  expect(errors).toEqual([null, text('notAccepted')]);
+  expect(local.prepare('SELECT sent FROM visits WHERE uuid = ?').pluck().get(visit)).toBe(0);
+  expect(count('SELECT COUNT(*) FROM visits WHERE uuid = ?', visit)).toBe(0);
+  setCurrentUser(null);
+});
