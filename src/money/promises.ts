@@ -3,7 +3,7 @@ import { crypto } from '../platform/crypto';
 import { api } from '../server/api';
 import { db } from '../store/db';
 import { addPromise, replacePromises, type PromiseRow, type ServerPromise } from '../store/promises';
-import { flushActions, queueAction, queuedActions, sendUnsentPromises } from '../sync/actions';
+import { flushActions, insertAction, isBeingCreated, queueAction, queuedActions, sendUnsentPromises } from '../sync/actions';
 import { checkAnswer } from '../sync/schemas';
 import type { IsoDay } from '../ui/days';
 import { planReminders } from './reminders';
@@ -67,33 +67,47 @@ export async function promiseDone(promise: PromiseRow): Promise<void> {
 
 /**
  * Moves the due day. A promise the server knows counts the move and keeps its first due day;
- * one not sent yet only gets the new day, which its creation then carries.
+ * one not sent yet only gets the new day, which its creation then carries (or, when its creation
+ * is already under way, sends on as soon as the server has it). The choice and the write are
+ * one transaction, so a creation that finishes meanwhile cannot slip between them.
  */
 export async function extendPromise(promise: PromiseRow, newDay: IsoDay, reason: string): Promise<void> {
-  const row = await db.first<PromiseRow>('SELECT * FROM promises WHERE uuid = ?', [promise.uuid]);
-  const current = row ?? promise;
-  if (current.sent) {
-    await db.run('UPDATE promises SET due_date = ?, extended = ?, first_due_date = ? WHERE uuid = ?', [
-      newDay,
-      (current.extended ?? 0) + 1,
-      current.first_due_date || current.due_date,
-      current.uuid,
-    ]);
-    await queueAction('promise_extend', current.uuid, { due_date: newDay, reason });
-  } else {
-    await db.run('UPDATE promises SET due_date = ? WHERE uuid = ?', [newDay, current.uuid]);
-  }
+  const queued = await db.transaction(async (tx) => {
+    const row = await tx.first<PromiseRow>('SELECT * FROM promises WHERE uuid = ?', [promise.uuid]);
+    const current = row ?? promise;
+    if (current.sent) {
+      await tx.run('UPDATE promises SET due_date = ?, extended = ?, first_due_date = ? WHERE uuid = ?', [
+        newDay,
+        (current.extended ?? 0) + 1,
+        current.first_due_date || current.due_date,
+        current.uuid,
+      ]);
+      await insertAction(tx, 'promise_extend', current.uuid, { due_date: newDay, reason });
+      return true;
+    }
+    await tx.run('UPDATE promises SET due_date = ? WHERE uuid = ?', [newDay, current.uuid]);
+    return false;
+  });
+  if (queued) flushActions().catch(() => undefined);
   await planReminders();
 }
 
-/** A promise the server knows is cancelled there too; one it never got is simply deleted. */
+/**
+ * A promise the server knows is cancelled there too; one it never got is simply deleted, unless
+ * its creation is under way: then it is kept as cancelled, and its creation sends the cancel on.
+ */
 export async function cancelPromise(promise: PromiseRow): Promise<void> {
-  const row = await db.first<PromiseRow>('SELECT sent FROM promises WHERE uuid = ?', [promise.uuid]);
-  if ((row ?? promise).sent) {
-    await db.run("UPDATE promises SET status = 'cancelled' WHERE uuid = ?", [promise.uuid]);
-    await queueAction('promise_cancel', promise.uuid, {});
-  } else {
-    await db.run('DELETE FROM promises WHERE uuid = ?', [promise.uuid]);
-  }
+  const queued = await db.transaction(async (tx) => {
+    const row = await tx.first<PromiseRow>('SELECT sent FROM promises WHERE uuid = ?', [promise.uuid]);
+    if ((row ?? promise).sent) {
+      await tx.run("UPDATE promises SET status = 'cancelled' WHERE uuid = ?", [promise.uuid]);
+      await insertAction(tx, 'promise_cancel', promise.uuid, {});
+      return true;
+    }
+    if (isBeingCreated(promise.uuid)) await tx.run("UPDATE promises SET status = 'cancelled' WHERE uuid = ?", [promise.uuid]);
+    else await tx.run('DELETE FROM promises WHERE uuid = ?', [promise.uuid]);
+    return false;
+  });
+  if (queued) flushActions().catch(() => undefined);
   await planReminders();
 }

@@ -5,6 +5,7 @@ import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { useFreshDatabase } from '../store/testDatabase';
 import { fileExists, files, writePhoto } from '../sync/fixtures/nodeFiles';
+import { startFrontServer, type FrontServer } from '../sync/fixtures/frontServer';
 import { deadAddress, whileOffline } from '../sync/fixtures/officeServer';
 import { markStop, pushDelivery, queuedCount, queuedMarks } from './deliveryQueue';
 import type { DeliveryStop, RunList } from './deliveryTypes';
@@ -224,3 +225,36 @@ describe('pushDelivery', () => {
   });
 });
 
+
+describe('a mark replaced while a push is under way', () => {
+  let front: FrontServer;
+  beforeAll(async () => {
+    front = await startFrontServer(t.url);
+  });
+  afterAll(() => front.stop());
+
+  it('is not sent; the newer mark goes with the next push', async () => {
+    const [a, b] = stops();
+    await offline(async () => {
+      await markStop(a, makeMark({ status: 'delivered', at: '2026-03-10T09:00:00.000Z' }));
+      await markStop(b, makeMark({ status: 'partial', paid_amount: 100, at: '2026-03-10T09:01:00.000Z' }));
+    });
+    front.reset();
+    setServerUrl(front.url);
+
+    const held = front.hold(`POST delivery/stops/${a.id}/mark`, 'before');
+    const pushing = pushDelivery();
+    await held.reached;
+    // The stop screen's own push finds the running one and answers at once.
+    await markStop(b, makeMark({ status: 'refused', paid_amount: 0, payment_type: null, reason: 'other', at: '2026-03-10T09:05:00.000Z' }));
+    held.release();
+    expect(await pushing).toBe(1);
+    expect(serverMarks(b.id)).toEqual([]);
+    expect(await pushDelivery()).toBe(1);
+
+    expect(serverMarks(b.id).map((body) => JSON.parse(body).status)).toEqual(['refused']);
+    expect(front.passed.filter((p) => p.path === `delivery/stops/${b.id}/mark`).map((p) => p.body.status)).toEqual(['refused']);
+    expect(await cachedStop(b.id)).toMatchObject({ status: 'refused' });
+    expect(queue()).toEqual([]);
+  });
+});

@@ -95,9 +95,15 @@ async function sendRow(row: QueueRow): Promise<unknown | 'skip'> {
 }
 
 async function runPush(): Promise<number> {
-  const rows = await db.all<QueueRow>('SELECT * FROM delivery_queue ORDER BY id');
   let sent = 0;
-  for (const row of rows) {
+  let after = 0;
+  // Rows queued from here on wait for the next push. Each row is read afresh just before it is
+  // sent: a mark replaced since by a newer one of its stop is not sent.
+  const last = (await db.first<{ id: number | null }>('SELECT MAX(id) AS id FROM delivery_queue'))?.id ?? 0;
+  for (;;) {
+    const row = await db.first<QueueRow>('SELECT * FROM delivery_queue WHERE id > ? AND id <= ? ORDER BY id LIMIT 1', [after, last]);
+    if (!row) break;
+    after = row.id;
     let answer: unknown;
     try {
       answer = await sendRow(row);

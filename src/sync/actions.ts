@@ -138,20 +138,72 @@ export async function keepPhoto(photoPath: string): Promise<string> {
   return kept;
 }
 
-type PromiseFields = Pick<PromiseRow, 'uuid' | 'id' | 'client_id' | 'amount' | 'due_date' | 'comment'>;
+type PromiseFields = Pick<PromiseRow, 'uuid' | 'id' | 'client_id' | 'amount' | 'due_date' | 'comment' | 'status' | 'sent'>;
 
-/** Creates a promise on the server under its own uuid, marks it sent here and gives its server id. */
-async function createPromiseOnServer(row: PromiseFields): Promise<number> {
-  const answer = await api.createPromise({
-    uuid: row.uuid,
-    client_id: row.client_id,
-    amount: row.amount,
-    due_date: row.due_date,
-    comment: row.comment,
-  });
-  const { id } = checkAnswer(createdPromiseSchema, 'promises', answer).promise;
-  await db.run('UPDATE promises SET id = ?, sent = 1 WHERE uuid = ?', [id, row.uuid]);
-  return id;
+/** Creations of promises under way, by uuid; a second ask for the same promise shares the first. */
+const creating = new Map<string, Promise<number | null>>();
+
+/**
+ * Whether the promise's creation request may be under way. A cancel or a new due day of such a
+ * promise is kept on its row, and its creation sends it on once the server has the promise.
+ */
+export function isBeingCreated(uuid: string): boolean {
+  return creating.has(uuid);
+}
+
+/**
+ * Creates a promise on the server under its own uuid, reading its row afresh first: none when the
+ * row is gone (nothing is sent). Once the server has it, the row takes the server id and becomes
+ * sent; a cancel or a new due day saved while the request was under way is queued, in the same
+ * transaction, as the action that brings the server's record up to date.
+ */
+function createPromiseOnServer(uuid: string): Promise<number | null> {
+  const running = creating.get(uuid);
+  if (running) return running;
+  const run = (async () => {
+    const row = await db.first<PromiseFields>('SELECT * FROM promises WHERE uuid = ?', [uuid]);
+    if (!row) return null;
+    if (row.id != null) return row.id;
+    let stored: { id: number; due_date?: string | null; status?: string | null };
+    try {
+      const answer = await api.createPromise({
+        uuid: row.uuid,
+        client_id: row.client_id,
+        amount: row.amount,
+        due_date: row.due_date,
+        comment: row.comment,
+      });
+      stored = checkAnswer(createdPromiseSchema, 'promises', answer).promise;
+    } catch (error) {
+      // Refused, and cancelled on the phone meanwhile: there is nothing left to keep.
+      if (isApiError(error) && error.status === 422) {
+        await db.run("DELETE FROM promises WHERE uuid = ? AND sent = 0 AND status = 'cancelled'", [uuid]);
+      }
+      throw error;
+    }
+    const queued = await db.transaction(async (tx) => {
+      const now = await tx.first<PromiseFields>('SELECT * FROM promises WHERE uuid = ?', [uuid]);
+      if (!now) return false;
+      await tx.run('UPDATE promises SET id = ?, sent = 1 WHERE uuid = ?', [stored.id, uuid]);
+      if (now.status === 'cancelled' && stored.status !== 'cancelled') {
+        await insertAction(tx, 'promise_cancel', uuid, {});
+        return true;
+      }
+      if (now.status !== 'cancelled' && now.due_date !== (stored.due_date ?? row.due_date)) {
+        await insertAction(tx, 'promise_extend', uuid, { due_date: now.due_date, reason: '' });
+        return true;
+      }
+      return false;
+    });
+    if (queued) flushActions().catch(() => undefined);
+    return stored.id;
+  })();
+  creating.set(uuid, run);
+  const forget = () => {
+    if (creating.get(uuid) === run) creating.delete(uuid);
+  };
+  run.then(forget, forget);
+  return run;
 }
 
 /** Creates on the server every promise the phone has not sent yet; gives how many it created. */
@@ -159,8 +211,7 @@ export async function sendUnsentPromises(): Promise<number> {
   let created = 0;
   for (const promise of await unsentPromises()) {
     try {
-      await createPromiseOnServer(promise);
-      created += 1;
+      if ((await createPromiseOnServer(promise.uuid)) != null) created += 1;
     } catch (error) {
       // A refused promise stays on the phone, unsent; the others still go.
       if (isApiError(error) && error.status === 422) continue;
@@ -172,10 +223,10 @@ export async function sendUnsentPromises(): Promise<number> {
 
 /** The server id of a promise, creating the promise there first when needed; none when the promise is gone. */
 async function resolvePromiseId(uuid: string): Promise<number | null> {
-  const row = await db.first<PromiseFields>('SELECT * FROM promises WHERE uuid = ?', [uuid]);
+  const row = await db.first<PromiseFields>('SELECT id FROM promises WHERE uuid = ?', [uuid]);
   if (!row) return null;
   if (row.id != null) return row.id;
-  return createPromiseOnServer(row);
+  return createPromiseOnServer(uuid);
 }
 
 /**
@@ -270,8 +321,14 @@ const isRefusal = (error: unknown) => isApiError(error) && REFUSAL_STATUSES.incl
 async function runFlush(): Promise<number> {
   let handled = await sendUnsentPromises();
 
-  // Actions queued from here on wait for the next flush.
-  for (const row of await queuedActions()) {
+  // Actions queued from here on wait for the next flush. Each row is read afresh just before it
+  // is sent: one deleted or replaced since (a newer change of the same order or shop) is not sent.
+  const last = (await db.first<{ id: number | null }>('SELECT MAX(id) AS id FROM actions'))?.id ?? 0;
+  let after = 0;
+  for (;;) {
+    const row = await db.first<ActionRow>('SELECT * FROM actions WHERE id > ? AND id <= ? ORDER BY id LIMIT 1', [after, last]);
+    if (!row) break;
+    after = row.id;
     try {
       await sendAction(row);
       await db.run('DELETE FROM actions WHERE id = ?', [row.id]);

@@ -86,7 +86,9 @@ export type ClientsAnswer = ListAnswer<ClientItem>;
 export type RouteAnswer = { items: RouteItem[]; map_key?: string | null };
 
 export const createdReturnSchema = z.object({ return: z.object({ id }) });
-export const createdPromiseSchema = z.object({ promise: z.object({ id }) });
+export const createdPromiseSchema = z.object({
+  promise: z.object({ id, due_date: z.string().nullish(), status: z.string().nullish() }),
+});
 
 function where(issue: z.core.$ZodIssue): string {
   return issue.path.length > 0 ? issue.path.join('.') : 'answer';
