@@ -5,6 +5,7 @@ import { colors } from '../ui/colors';
 import { KeyboardArea } from '../ui/controls/KeyboardArea';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { useBusy } from '../ui/useBusy';
 import { failureText } from './failureText';
 
 export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
@@ -12,7 +13,7 @@ export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
   const [password, setPassword] = useState('');
   const [remember, setRemember] = useState(true);
   const [showPassword, setShowPassword] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, guard } = useBusy();
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
@@ -30,22 +31,22 @@ export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
     };
   }, []);
 
-  const signIn = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      const trimmed = email.trim();
-      const user = await login(trimmed, password);
-      await rememberLogin(remember ? { email: trimmed, password } : null);
-      onLogin(user);
-    } catch (e) {
-      setError(failureText(e, { networkMessageIsOffline: true }));
-    } finally {
-      setBusy(false);
-    }
-  };
-
   const disabled = busy || email === '' || password === '';
+  // The keyboard's Go key and the button share one guard: one sign-in request at a time, and
+  // none with a field empty (the key is not disabled as the button is).
+  const signIn = () =>
+    guard(async () => {
+      if (email === '' || password === '') return;
+      setError(null);
+      try {
+        const trimmed = email.trim();
+        const user = await login(trimmed, password);
+        await rememberLogin(remember ? { email: trimmed, password } : null);
+        onLogin(user);
+      } catch (e) {
+        setError(failureText(e, { networkMessageIsOffline: true }));
+      }
+    });
   return (
     <KeyboardArea style={s.screen}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">

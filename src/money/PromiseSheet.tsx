@@ -7,6 +7,7 @@ import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { useBusy } from '../ui/useBusy';
 import { addDays, dayMonth, parseAmount, parseDate } from './promiseInput';
 import { makePromise } from './promises';
 import type { PromiseRow } from '../store/promises';
@@ -58,6 +59,7 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
   const [chosen, setChosen] = useState(() => addDays(today(), 1));
   const [typed, setTyped] = useState('');
   const [comment, setComment] = useState('');
+  const { busy, guard } = useBusy();
 
   // Only another shop fills the fields anew; a save or a later change of the debt does not.
   const shopId = shop.id;
@@ -74,7 +76,8 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shopId]);
 
-  const save = async () => {
+  // A second tap while the first save runs must not store a second promise.
+  const save = () => guard(async () => {
     const value = parseAmount(amount);
     if (value == null) {
       void showDialog(t('amount'));
@@ -93,7 +96,7 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
     }
     void showDialog(t('promiseSaved'));
     onSaved();
-  };
+  });
 
   return (
     <BottomSheet visible={visible} onClose={onClose} keyboard>
@@ -128,7 +131,14 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
         placeholder={t('comment')}
         style={styles.gap}
       />
-      <Pressable role="button" accessibilityLabel={t('save')} onPress={() => void save()} style={[s.button, styles.save]}>
+      <Pressable
+        role="button"
+        accessibilityLabel={t('save')}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={() => void save()}
+        style={[s.button, styles.save, busy && styles.dimmed]}
+      >
         <Text style={s.buttonText}>{t('save')}</Text>
       </Pressable>
     </BottomSheet>
@@ -185,4 +195,5 @@ const styles = StyleSheet.create({
   chipTextOn: { color: colors.onPrimary },
   gap: { marginTop: 10 },
   save: { marginTop: 14 },
+  dimmed: { opacity: 0.6 },
 });

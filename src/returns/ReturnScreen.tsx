@@ -19,6 +19,7 @@ import { showDialog } from '../ui/dialogs';
 import { money, qty } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { s, scaled } from '../ui/styles';
+import { useBusy } from '../ui/useBusy';
 import {
   canReturn,
   lineAmount,
@@ -178,7 +179,7 @@ export function ReturnScreen({ client, onDone }: ReturnScreenProps) {
   const [search, setSearch] = useState('');
   const [picker, setPicker] = useState(false);
   const [photoFor, setPhotoFor] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, guard } = useBusy();
   // One uuid for every attempt to send this return, the queued one included.
   const [uuid] = useState(() => crypto.randomUuid());
 
@@ -223,14 +224,15 @@ export function ReturnScreen({ client, onDone }: ReturnScreenProps) {
   const patchLine = (productId: number, patch: Partial<ReturnLine>) =>
     setLines((current) => current.map((line) => (line.product.id === productId ? { ...line, ...patch } : line)));
 
-  const send = async () => {
-    if (busy) return;
+  // One return per tap: a second tap while it is sent does nothing.
+  const send = () => guard(trySend);
+
+  const trySend = async () => {
     const problem = sendProblem(lines);
     if (problem) {
       void showDialog(t(problem));
       return;
     }
-    setBusy(true);
     try {
       const outcome = await sendReturn({ uuid, client, comment, lines, sold });
       if (outcome.kind === 'sent') void showDialog(fill(t('returnSent'), { n: outcome.number }));
@@ -238,8 +240,6 @@ export function ReturnScreen({ client, onDone }: ReturnScreenProps) {
       onDone();
     } catch (error) {
       void showDialog(t('error'), isApiError(error) || error instanceof Error ? error.message : String(error));
-    } finally {
-      setBusy(false);
     }
   };
 

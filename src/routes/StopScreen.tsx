@@ -13,6 +13,7 @@ import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { useBusy } from '../ui/useBusy';
 import { markStop } from './deliveryQueue';
 import type { DeliveryStop, PaymentType, RunManager, StopClient, StopMark, StopReason, StopStatus } from './deliveryTypes';
 import { callPhone } from './DeliveryTab';
@@ -76,8 +77,9 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
   const [camera, setCamera] = useState(false);
   const [locationSheet, setLocationSheet] = useState(false);
   const [phoneSheet, setPhoneSheet] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [shopBusy, setShopBusy] = useState(false);
+  // The mark (save or undo) and the shop's fields: each one write at a time.
+  const { busy: saving, guard: markGuard } = useBusy();
+  const { busy: shopBusy, guard: shopGuard } = useBusy();
   const [shop, setShop] = useState<StopClient | null>(stop.client);
   const [manager, setManager] = useState<RunManager | null>(null);
   const alive = useRef(true);
@@ -111,8 +113,9 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
     setAmountText((text) => amountAfter(next, cash, text, stop));
   };
 
-  const save = async (forced: boolean) => {
-    if (saving) return;
+  const save = (forced: boolean) => markGuard(() => saveMark(forced));
+
+  const saveMark = async (forced: boolean) => {
     const check = paidAmount(stop, collected, payment, amountText);
     if (check.problem) {
       const limit = `${t('documentNo')} ${stop.document_number ?? ''} · ${money(stop.amount)}` + ((shop?.debt ?? 0) > 0 ? `\n${t('debt')}: ${money(shop!.debt)}` : '');
@@ -126,7 +129,6 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
       ]).catch(ignore);
       return;
     }
-    setSaving(true);
     try {
       const position = await currentPosition().catch(() => null);
       const trimmed = comment.trim();
@@ -144,15 +146,14 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
       onDone();
     } catch {
       // The photo could not be kept: nothing was queued and the screen stays for another try.
-    } finally {
-      if (alive.current) setSaving(false);
     }
   };
 
-  const undo = async () => {
-    await markStop(stop, undoMark(new Date().toISOString())).catch(ignore);
-    onDone();
-  };
+  const undo = () =>
+    markGuard(async () => {
+      await markStop(stop, undoMark(new Date().toISOString())).catch(ignore);
+      onDone();
+    });
 
   const drive = async () => {
     if (typeof shop?.lat !== 'number' || typeof shop?.lng !== 'number') {
@@ -162,20 +163,17 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
     if (!(await openFirst(navigatorUrls(shop.lat, shop.lng)))) showDialog(t('navigatorFailed')).catch(ignore);
   };
 
-  const saveShop = async (fields: ShopFieldChange): Promise<void> => {
+  const saveShop = (fields: ShopFieldChange) => shopGuard(() => writeShop(fields));
+
+  const writeShop = async (fields: ShopFieldChange): Promise<void> => {
     if (!shop) throw new Error('no shop');
-    setShopBusy(true);
-    try {
-      await saveShopFields(shop.id, fields);
-      const merged: StopClient = { ...shop, ...fields } as StopClient;
-      if (fields.phones) {
-        merged.phone = fields.phones[0]?.number ?? null;
-        merged.phone2 = fields.phones[1]?.number ?? null;
-      }
-      if (alive.current) setShop(merged);
-    } finally {
-      if (alive.current) setShopBusy(false);
+    await saveShopFields(shop.id, fields);
+    const merged: StopClient = { ...shop, ...fields } as StopClient;
+    if (fields.phones) {
+      merged.phone = fields.phones[0]?.number ?? null;
+      merged.phone2 = fields.phones[1]?.number ?? null;
     }
+    if (alive.current) setShop(merged);
   };
 
   const phones = shopPhones(shop);
@@ -308,9 +306,7 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
           <PhoneSheet
             visible={phoneSheet}
             phones={phones}
-            onSave={(list: CleanPhone[]) => {
-              saveShop({ phones: list }).then(() => setPhoneSheet(false), ignore);
-            }}
+            onSave={(list: CleanPhone[]) => saveShop({ phones: list }).then(() => setPhoneSheet(false), ignore)}
             onClose={() => setPhoneSheet(false)}
           />
         </>

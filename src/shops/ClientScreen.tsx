@@ -16,6 +16,7 @@ import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { useBusy } from '../ui/useBusy';
 import { loadDocuments, loadShopOrders, loadStatement, operationOf, type ShopDocument, type ShopOrder, type Statement, type StatementRow } from './clientData';
 import { LocationPicker } from './LocationPicker';
 import { PhoneSheet } from './PhoneSheet';
@@ -78,7 +79,8 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
   const [phoneSheet, setPhoneSheet] = useState(false);
   const [promiseSheet, setPromiseSheet] = useState(false);
   const [moving, setMoving] = useState<PromiseRow | null>(null);
-  const [saving, setSaving] = useState(false);
+  // The shop's own fields (location, phones) and a promise's new date: one write at a time.
+  const { busy: saving, guard } = useBusy();
   const [period, setPeriod] = useState<string>('thisYear');
   const [custom, setCustom] = useState<Period>(() => ({ from: daysAgo(30), to: isoDay(new Date()) }));
   const [statement, setStatement] = useState<Loadable<Statement>>({ state: 'loading' });
@@ -154,29 +156,24 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
   };
 
   const saveLocation = async (point: Point) => {
-    setSaving(true);
-    try {
+    await guard(async () => {
       await saveShopFields(client.id, { lat: point.lat, lng: point.lng });
       setLocation(point);
       setPicker(false);
       void showDialog(t('shopLocationSaved'));
-    } finally {
-      setSaving(false);
-    }
+    });
   };
 
-  const savePhones = async (list: CleanPhone[]) => {
-    setSaving(true);
-    try {
-      await saveShopFields(client.id, { phones: list });
-      setPhones(list);
-      setPhoneSheet(false);
-    } catch {
-      // A failed save leaves the sheet open; the user may try again.
-    } finally {
-      setSaving(false);
-    }
-  };
+  const savePhones = (list: CleanPhone[]) =>
+    guard(async () => {
+      try {
+        await saveShopFields(client.id, { phones: list });
+        setPhones(list);
+        setPhoneSheet(false);
+      } catch {
+        // A failed save leaves the sheet open; the user may try again.
+      }
+    });
 
   const debt = Number(client.debt ?? 0);
   const limit = client.credit_limit;
@@ -328,7 +325,7 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
       <ReasonSheet visible={!!visit.reason} shopName={visit.reason?.shopName} onPick={visit.pickReason} onClose={() => visit.pickReason(null)} />
       <PhotoCamera visible={!!visit.photoFor} onPhoto={(path) => void visit.shelfPhoto(path)} onClose={visit.closeCamera} />
       <LocationPicker visible={picker} start={location} onSave={saveLocation} onClose={() => setPicker(false)} />
-      <PhoneSheet visible={phoneSheet} phones={phones} onSave={(list) => void savePhones(list)} onClose={() => setPhoneSheet(false)} />
+      <PhoneSheet visible={phoneSheet} phones={phones} onSave={savePhones} onClose={() => setPhoneSheet(false)} />
       {can('app.promises') ? (
         <>
           <PromiseSheet
@@ -346,7 +343,7 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
             onSave={(day, reason) => {
               const promise = moving;
               setMoving(null);
-              if (promise) extendPromise(promise, day, reason).then(loadPromises, () => undefined);
+              if (promise) void guard(() => extendPromise(promise, day, reason).then(loadPromises, () => undefined));
             }}
           />
         </>

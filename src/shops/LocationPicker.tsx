@@ -9,6 +9,7 @@ import { colors } from '../ui/colors';
 import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { useBusy } from '../ui/useBusy';
 import { locationPickerHtml, pickedPoint, placePickerScript, pointText, roundPoint, type PickedPoint } from './locationPickerPage';
 
 export type LocationPickerProps = {
@@ -23,7 +24,7 @@ export function LocationPicker({ visible, start, onSave, onClose }: LocationPick
   const [point, setPoint] = useState<PickedPoint | null>(start);
   const [mapKey, setMapKey] = useState<string | null>(null);
   const [locating, setLocating] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, guard } = useBusy();
   const view = useRef<WebPageHandle>(null);
   const [startAt, setStartAt] = useState<PickedPoint | null>(start);
 
@@ -58,17 +59,15 @@ export function LocationPicker({ visible, start, onSave, onClose }: LocationPick
     }
   };
 
-  const save = async () => {
-    if (!point || saving) return;
-    setSaving(true);
-    try {
-      await onSave(point);
-    } catch {
-      // A failed save leaves the picker open with the point chosen.
-    } finally {
-      setSaving(false);
-    }
-  };
+  const save = () =>
+    guard(async () => {
+      if (!point) return;
+      try {
+        await onSave(point);
+      } catch {
+        // A failed save leaves the picker open with the point chosen.
+      }
+    });
 
   const busy = locating || saving;
   return (

@@ -4,12 +4,14 @@ import { colors } from '../ui/colors';
 import { BottomSheet, TextField } from '../ui/controls';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { useBusy } from '../ui/useBusy';
 import { cleanPhones, formatPhone, type CleanPhone, type ShopPhone } from './phones';
 
 export type PhoneSheetProps = {
   visible: boolean;
   phones: readonly ShopPhone[];
-  onSave: (phones: CleanPhone[]) => void;
+  /** A save that returns a promise keeps the button off until it settles. */
+  onSave: (phones: CleanPhone[]) => unknown;
   onClose: () => void;
 };
 
@@ -25,6 +27,7 @@ const rowOf = (phone?: ShopPhone): Row => ({ key: ++rowKeys, number: phone?.numb
 export function PhoneSheet({ visible, phones, onSave, onClose }: PhoneSheetProps) {
   const [rows, setRows] = useState<Row[]>([]);
   const { height } = useWindowDimensions();
+  const { busy, guard } = useBusy();
 
   useEffect(() => {
     if (visible) setRows(phones.length > 0 ? phones.map(rowOf) : [rowOf()]);
@@ -80,8 +83,10 @@ export function PhoneSheet({ visible, phones, onSave, onClose }: PhoneSheetProps
       <Pressable
         role="button"
         accessibilityLabel={t('save')}
-        onPress={() => onSave(cleanPhones(rows.map((r) => ({ number: r.number, name: r.name }))))}
-        style={[s.button, styles.save]}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={() => void guard(() => onSave(cleanPhones(rows.map((r) => ({ number: r.number, name: r.name })))))}
+        style={[s.button, styles.save, busy && styles.dimmed]}
       >
         <Text style={s.buttonText}>{t('save')}</Text>
       </Pressable>
@@ -100,4 +105,5 @@ const styles = StyleSheet.create({
   warning: { color: colors.warning, fontSize: 13, marginTop: 4 },
   add: { marginTop: 12 },
   save: { marginTop: 12 },
+  dimmed: { opacity: 0.6 },
 });

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../ui/colors';
 import { BottomSheet } from '../ui/controls';
@@ -14,12 +15,22 @@ export type ReasonSheetProps = {
 
 /** Asks why a visit ends without an order; closing it any other way gives no reason. */
 export function ReasonSheet({ visible, shopName, onPick, onClose }: ReasonSheetProps) {
+  // One answer per opening: a second quick tap (the same reason or another) is not passed on.
+  const answered = useRef(false);
+  useEffect(() => {
+    if (visible) answered.current = false;
+  }, [visible]);
+  const pick = (key: ReasonKey) => {
+    if (answered.current) return;
+    answered.current = true;
+    onPick(key);
+  };
   return (
     <BottomSheet visible={visible} onClose={onClose} style={styles.sheet}>
       <Text style={styles.title}>{t('whyNoOrder')}</Text>
       {shopName ? <Text style={[s.muted, styles.shop]}>{shopName}</Text> : null}
       {REASONS.map((reason) => (
-        <Pressable key={reason.key} role="button" accessibilityLabel={t(reason.text)} onPress={() => onPick(reason.key)} style={[s.buttonGhost, styles.reason]}>
+        <Pressable key={reason.key} role="button" accessibilityLabel={t(reason.text)} onPress={() => pick(reason.key)} style={[s.buttonGhost, styles.reason]}>
           <Text style={s.buttonGhostText}>{t(reason.text)}</Text>
         </Pressable>
       ))}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { activeVisit, type VisitRow } from '../store/visits';
 import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';
+import { useBusy } from '../ui/useBusy';
 import type { ReasonKey } from './reasons';
 import { beforeNewOrder, checkIn, noOrder, storeShelfPhoto, type Point, type VisitShop, type VisitUi } from './visitFlow';
 
@@ -13,7 +14,7 @@ type ReasonRequest = { shopName: string; resolve: (key: ReasonKey | null) => voi
  */
 export function useVisit(shop: VisitShop, location: Point | null, withVisits: boolean, onVisitChange: () => void) {
   const [visit, setVisit] = useState<VisitRow | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, guard } = useBusy();
   const [reason, setReason] = useState<ReasonRequest | null>(null);
   const [photoFor, setPhotoFor] = useState<VisitRow | null>(null);
   const alive = useRef(true);
@@ -49,22 +50,26 @@ export function useVisit(shop: VisitShop, location: Point | null, withVisits: bo
     [],
   );
 
-  /** Runs a visit step with the buttons off; whatever happens, the visit is read again after it. */
+  /**
+   * Runs a visit step with the buttons off; whatever happens, the visit is read again after it.
+   * A step asked for while another runs (a second quick tap) does nothing and gives the fallback.
+   */
   const step = useCallback(
     async <T,>(run: () => Promise<T>, fallback: T): Promise<T> => {
-      setBusy(true);
-      try {
-        return await run();
-      } catch (error) {
-        await showDialog(t('error'), String((error as Error)?.message ?? error));
-        return fallback;
-      } finally {
-        await reload();
-        if (alive.current) setBusy(false);
-        changed.current();
-      }
+      let result = fallback;
+      await guard(async () => {
+        try {
+          result = await run();
+        } catch (error) {
+          await showDialog(t('error'), String((error as Error)?.message ?? error));
+        } finally {
+          await reload();
+          changed.current();
+        }
+      });
+      return result;
     },
-    [reload],
+    [reload, guard],
   );
 
   return {
