@@ -78,7 +78,11 @@ function held() {
   const calls: unknown[] = [];
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  return { calls, release, handler: async (value?: unknown) => void calls.push(value) ?? gate };
+  const handler = async (value?: unknown) => {
+    calls.push(value);
+    await gate;
+  };
+  return { calls, release, handler };
 }
 
 const marked = () =>
