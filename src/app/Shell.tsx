@@ -11,7 +11,7 @@ import { getClient } from '../store/catalog';
 import { checkPayments, setupNotifications } from '../money/notices';
 import { queuedActionCount } from '../sync/actions';
 import { showDialog } from '../ui/dialogs';
-import { getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCode } from '../ui/i18n';
+import { fill, getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCode } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { startTracking } from '../location/tracking';
 import { UpdateBar } from '../office/UpdateBar';
@@ -103,7 +103,10 @@ export function Shell() {
   }, []);
 
   const signOut = useCallback(async () => {
-    await signOutSteps().catch(ignore);
+    // Every step has run even when one failed; a failure is said, the user is signed out anyway.
+    await signOutSteps().catch(() => {
+      showDialog(t('signOut'), t('signOutIncomplete')).catch(ignore);
+    });
     userRef.current = null;
     setUserState(null);
     setNav((n) => ({ ...n, stack: [{ name: 'home' }], history: [] }));
@@ -230,9 +233,16 @@ export function Shell() {
 
   const confirmSignOut = async () => {
     setDrawerOpen(false);
-    const waiting = await unsentWorkCount().catch(() => 0);
-    if (waiting === 0) return signOut();
-    await showDialog(`${t('waitingToSend')}: ${waiting}`, t('signOutLosesOrders'), [
+    const waiting = await unsentWorkCount().catch(() => ({ kept: 0, lost: 0 }));
+    const sum = waiting.kept + waiting.lost;
+    if (sum === 0) return signOut();
+    const text = [
+      waiting.lost > 0 ? fill(t('signOutLoses'), { n: waiting.lost }) : null,
+      waiting.kept > 0 ? fill(t('signOutKeeps'), { n: waiting.kept }) : null,
+    ]
+      .filter(Boolean)
+      .join('\n\n');
+    await showDialog(`${t('waitingToSend')}: ${sum}`, text, [
       { text: t('cancel'), style: 'cancel' },
       { text: t('signOut'), style: 'destructive', onPress: () => void signOut() },
     ]);

@@ -1,5 +1,5 @@
 import { isApiError } from '../server/http';
-import { refreshUser, type User } from '../server/session';
+import { refreshUser, SessionEndedError, type User } from '../server/session';
 import type { ShellContext } from './shellContext';
 
 const sameRights = (a: User, b: User) =>
@@ -8,8 +8,9 @@ const sameRights = (a: User, b: User) =>
   JSON.stringify(a.settings ?? null) === JSON.stringify(b.settings ?? null);
 
 /**
- * Refreshes the user record. False means the server ended the sign-in (401/403) and the user
- * was signed out; any other failure keeps the stored user so offline work goes on.
+ * Refreshes the user record. False means the sign-in is over: the server ended it (401/403) and
+ * the user was signed out, or it ended on the phone while the answer was on its way (that
+ * answer is dropped). Any other failure keeps the stored user so offline work goes on.
  */
 export async function refreshCheck(ctx: ShellContext): Promise<boolean> {
   try {
@@ -18,6 +19,7 @@ export async function refreshCheck(ctx: ShellContext): Promise<boolean> {
     if (!current || !sameRights(current, fresh)) ctx.setUser(fresh);
     return true;
   } catch (error) {
+    if (error instanceof SessionEndedError) return false;
     if (isApiError(error) && (error.status === 401 || error.status === 403)) {
       await ctx.signOut();
       return false;

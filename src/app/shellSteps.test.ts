@@ -1,17 +1,22 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setServerUrl } from '../server/config';
-import { login, type User } from '../server/session';
+import { login, logout, StoreDeleteError, TOKEN_KEY, USER_KEY, type User } from '../server/session';
+import { secureEntries, secureStore } from '../platform/fakes/secureStore';
+import { addGpsPoint } from '../store/gps';
+import { addPromise } from '../store/promises';
+import { addVisitPhoto } from '../store/visitPhotos';
+import { endVisit, startVisit } from '../store/visits';
 import { getMeta } from '../store/meta';
 import { pendingOrderCount, queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../store/testDatabase';
 import { queueAction } from '../sync/actions';
 import { setLanguage, t as text } from '../ui/i18n';
-import { setCurrentUser } from './features';
+import { currentUser, setCurrentUser } from './features';
 import { refreshCheck } from './refreshCheck';
 import { sendOrders } from './sendOrders';
 import type { ShellContext } from './shellContext';
-import { unsentWorkCount } from './signOut';
+import { signOutSteps, unsentWorkCount } from './signOut';
 import { runSyncSequence } from './syncSequence';
 
 jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
@@ -172,10 +177,52 @@ describe('send orders', () => {
   });
 });
 
-it('counts the unsent work a sign-out would lose', async () => {
+it('counts the unsent work a sign-out would keep and lose', async () => {
   await signIn('agent@palvero.am');
   await queueOrder(order('o1', 1, 1), 'Shop', 10);
   await queueOrder(order('o2', 1, 1), 'Shop', 10);
   await queueAction('client', '5', { lat: 40.1, lng: 44.5 });
-  expect(await unsentWorkCount()).toBe(3);
+  expect(await unsentWorkCount()).toEqual({ kept: 2, lost: 1 });
+});
+
+it.each([
+  ['an ended visit not yet sent', { kept: 1, lost: 0 }, () => startVisit('v1', { id: 1 }).then(() => endVisit('v1', 'no_order', null))],
+  ['an open visit', { kept: 1, lost: 0 }, () => startVisit('v1', { id: 1 })],
+  ['a visit photo', { kept: 1, lost: 0 }, () => addVisitPhoto({ uuid: 'p1', visit_uuid: 'v1', client_id: 1, file: 'file:///p1.jpg', taken_at: '2026-12-24T09:00:00Z' })],
+  ['two GPS points', { kept: 2, lost: 0 }, async () => {
+    await addGpsPoint({ t: '2026-12-24T09:00:00Z', lat: 40.1, lng: 44.5 });
+    await addGpsPoint({ t: '2026-12-24T09:02:00Z', lat: 40.1, lng: 44.5 });
+  }],
+  ['a promise not yet on the server', { kept: 0, lost: 1 }, () => addPromise({ uuid: 'pr1', client_id: 1, client_name: 'Shop', amount: 100, due_date: '2026-12-25', comment: null })],
+  ['a queued delivery mark', { kept: 0, lost: 1 }, async () => {
+    local.prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (7, 'mark', '{}', '2026-12-24T09:00:00Z')").run();
+  }],
+] as const)('the sign-out question counts %s', async (_what, expected, make) => {
+  await make();
+  expect(await unsentWorkCount()).toEqual(expected);
+});
+
+describe('signOutSteps', () => {
+  it('wipes the catalogue, the meta rows and the current user even when the secure store cannot delete the token', async () => {
+    const ctx = await signIn('agent@palvero.am');
+    await runSyncSequence(ctx);
+    expect(local.prepare('SELECT COUNT(*) FROM products').pluck().get()).not.toBe(0);
+    jest.spyOn(secureStore, 'deleteItem').mockRejectedValueOnce(new Error('keychain locked'));
+    await expect(signOutSteps()).rejects.toBeInstanceOf(StoreDeleteError);
+    expect(local.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
+    expect(local.prepare("SELECT COUNT(*) FROM meta WHERE key <> 'lang'").pluck().get()).toBe(0);
+    expect(currentUser()).toBeNull();
+    expect(secureEntries.get(TOKEN_KEY)).toBe('');
+    expect(secureEntries.has(USER_KEY)).toBe(false);
+  });
+
+  it('a refresh answered after sign-out leaves the shell signed out', async () => {
+    const ctx = await signIn('agent@palvero.am');
+    const refreshing = refreshCheck(ctx);
+    await logout();
+    await ctx.signOut();
+    expect(await refreshing).toBe(false);
+    expect(ctx.user()).toBeNull();
+    expect(secureEntries.has(USER_KEY)).toBe(false);
+  });
 });

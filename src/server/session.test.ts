@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setServerUrl } from './config';
 import { ApiError } from './http';
-import { LOGIN_KEY, TOKEN_KEY, USER_KEY, loadSession, login, logout, refreshUser, rememberLogin, savedLogin } from './session';
+import { LOGIN_KEY, SessionEndedError, StoreDeleteError, TOKEN_KEY, USER_KEY, loadSession, login, logout, refreshUser, rememberLogin, savedLogin } from './session';
 import { getToken, setToken } from './token';
 
 jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
@@ -13,6 +13,9 @@ const user = { id: 3, name: 'Արամ Պետրոսյան', role: 'agent', featur
 let server: http.Server;
 let auth: (string | undefined)[];
 let logoutStatus = 200;
+/** Holds the "me" answer back until released; none held unless a test sets it. */
+let meGate: Promise<void> | null = null;
+let loginUser: Record<string, unknown> = user;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -24,13 +27,13 @@ beforeAll(async () => {
       if (req.url === '/api/mobile/login') {
         const { email, password, device } = JSON.parse(body);
         if (email === 'agent@palvero.am' && password === 'pw' && device === 'android') {
-          res.end(JSON.stringify({ token: 'tok-9', user }));
+          res.end(JSON.stringify({ token: 'tok-9', user: loginUser }));
         } else {
           res.statusCode = 422;
           res.end(JSON.stringify({ errors: { email: ['Wrong e-mail or password'] } }));
         }
       } else if (req.url === '/api/mobile/me') {
-        res.end(JSON.stringify({ user: { ...user, name: 'Aram P.' } }));
+        void (meGate ?? Promise.resolve()).then(() => res.end(JSON.stringify({ user: { ...user, name: 'Aram P.' } })));
       } else if (req.url === '/api/mobile/logout') {
         res.statusCode = logoutStatus;
         res.end('{}');
@@ -52,6 +55,9 @@ beforeEach(() => {
   setToken(null);
   secure.keepsSecrets = true;
   logoutStatus = 200;
+  meGate = null;
+  loginUser = user;
+  jest.restoreAllMocks();
 });
 
 it('login stores the token and the whole user record, and later calls carry the token', async () => {
@@ -104,4 +110,86 @@ it('remembers the password only where the store keeps secrets', async () => {
   expect(await savedLogin()).toEqual({ email: 'a@palvero.am', password: '' });
   await rememberLogin(null);
   expect(await savedLogin()).toBeNull();
+});
+
+describe('sign-out always ends the session on the phone', () => {
+  it.each([
+    ['the token entry', [TOKEN_KEY]],
+    ['the user entry', [USER_KEY]],
+    ['both entries', [TOKEN_KEY, USER_KEY]],
+  ])('deleting %s fails: the other is still deleted, a failed one is emptied, and the failure is reported', async (_what, failing) => {
+    await login('agent@palvero.am', 'pw');
+    const realDelete = secure.deleteItem;
+    jest.spyOn(secure, 'deleteItem').mockImplementation(async (key) => {
+      if (failing.includes(key)) throw new Error('keychain locked');
+      await realDelete(key);
+    });
+    const failure = await logout().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StoreDeleteError);
+    expect((failure as StoreDeleteError).keys).toEqual(failing);
+    expect(getToken()).toBeNull();
+    for (const key of [TOKEN_KEY, USER_KEY]) expect(stored.has(key) ? stored.get(key) : 'deleted').toBe(failing.includes(key) ? '' : 'deleted');
+    // The next start finds no sign-in to restore.
+    expect(await loadSession()).toBeNull();
+  });
+
+  it('a "me" answer that arrives after sign-out is dropped and writes no user back', async () => {
+    await login('agent@palvero.am', 'pw');
+    let release: () => void = () => undefined;
+    meGate = new Promise((resolve) => (release = resolve));
+    const refreshing = refreshUser();
+    refreshing.catch(() => undefined);
+    // The request has gone out with the token before the sign-out.
+    while (auth.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    await logout();
+    release();
+    await expect(refreshing).rejects.toBeInstanceOf(SessionEndedError);
+    expect(stored.has(USER_KEY)).toBe(false);
+    expect(await loadSession()).toBeNull();
+  });
+
+  it('a "me" answer that arrives after another user signed in is dropped too', async () => {
+    await login('agent@palvero.am', 'pw');
+    let release: () => void = () => undefined;
+    meGate = new Promise((resolve) => (release = resolve));
+    const refreshing = refreshUser();
+    refreshing.catch(() => undefined);
+    while (auth.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    await logout();
+    await login('agent@palvero.am', 'pw');
+    release();
+    await expect(refreshing).rejects.toBeInstanceOf(SessionEndedError);
+    expect(JSON.parse(stored.get(USER_KEY)!).name).toBe(user.name);
+  });
+});
+
+describe('a user field sent as null counts as not sent', () => {
+  const withNulls = { ...user, locale: null, features: null, settings: null };
+  const { locale: _l, features: _f, ...withoutThem } = user;
+
+  it('at sign-in: the user is accepted and stored without those fields', async () => {
+    loginUser = withNulls;
+    const signedIn = await login('agent@palvero.am', 'pw');
+    expect(signedIn).toEqual(withoutThem);
+    expect(JSON.parse(stored.get(USER_KEY)!)).toEqual(withoutThem);
+  });
+
+  it('at start: a stored user with null fields is restored', async () => {
+    stored.set(TOKEN_KEY, 'tok');
+    stored.set(USER_KEY, JSON.stringify(withNulls));
+    expect(await loadSession()).toEqual(withoutThem);
+  });
+
+  it.each([
+    ['id', { ...user, id: null }],
+    ['name', { ...user, name: null }],
+    ['role', { ...user, role: null }],
+  ])('a null %s is still a damaged user', async (_field, record) => {
+    stored.set(TOKEN_KEY, 'tok');
+    stored.set(USER_KEY, JSON.stringify(record));
+    expect(await loadSession()).toBeNull();
+  });
 });

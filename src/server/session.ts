@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { secureStore } from '../platform/secureStore';
 import { request } from './http';
-import { setToken } from './token';
+import { sessionGeneration, setToken } from './token';
 
 export type Role = 'admin' | 'office' | 'agent' | 'driver';
 
@@ -22,7 +22,16 @@ export const TOKEN_KEY = 'vomera.token';
 export const USER_KEY = 'vomera.user';
 export const LOGIN_KEY = 'vomera.login';
 
-const userSchema = z
+// A field the server sends as null is a field it does not send.
+const OPTIONAL_FIELDS = ['features', 'settings', 'locale'] as const;
+const withoutNulls = (value: unknown) => {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return value;
+  const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  for (const key of OPTIONAL_FIELDS) if (copy[key] === null) delete copy[key];
+  return copy;
+};
+
+const userRecord = z
   .object({
     id: z.number(),
     name: z.string(),
@@ -32,6 +41,7 @@ const userSchema = z
     locale: z.string().optional(),
   })
   .passthrough();
+const userSchema = z.preprocess(withoutNulls, userRecord);
 
 const loginAnswer = z.object({ token: z.string().min(1), user: userSchema });
 const meAnswer = z.object({ user: userSchema });
@@ -41,6 +51,22 @@ export class BadAnswerError extends Error {
   constructor(what: string) {
     super(`Unexpected answer from the server (${what})`);
     this.name = 'BadAnswerError';
+  }
+}
+
+/** The answer came for a sign-in that has ended (signed out, or another user signed in). */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('The sign-in this answer belongs to has ended');
+    this.name = 'SessionEndedError';
+  }
+}
+
+/** Entries of the secure store that sign-out could not delete; the rest of sign-out ran. */
+export class StoreDeleteError extends Error {
+  constructor(readonly keys: string[], readonly causes: unknown[]) {
+    super(`Could not delete ${keys.join(', ')}`);
+    this.name = 'StoreDeleteError';
   }
 }
 
@@ -71,10 +97,15 @@ export async function login(email: string, password: string): Promise<User> {
   return user as User;
 }
 
+/** The user record again from the server; an answer that outlived its sign-in is dropped. */
 export async function refreshUser(): Promise<User> {
-  const answer = meAnswer.safeParse(await request('GET', 'me'));
+  const asked = sessionGeneration();
+  const raw = await request('GET', 'me');
+  if (asked !== sessionGeneration()) throw new SessionEndedError();
+  const answer = meAnswer.safeParse(raw);
   if (!answer.success) throw new BadAnswerError('me');
   await secureStore.setItem(USER_KEY, JSON.stringify(answer.data.user));
+  if (asked !== sessionGeneration()) throw new SessionEndedError();
   return answer.data.user as User;
 }
 
@@ -99,9 +130,27 @@ export async function rememberLogin(credentials: Credentials | null): Promise<vo
   await secureStore.setItem(LOGIN_KEY, JSON.stringify(kept));
 }
 
+/**
+ * Ends the session at once (the logout request already carries the token), tells the server,
+ * and deletes both entries, each tried whatever the other did. An entry that could not be
+ * deleted is emptied instead where the store lets it, and reported afterwards with
+ * StoreDeleteError; it never stops the rest.
+ */
 export async function logout(): Promise<void> {
-  await request('POST', 'logout').catch(() => undefined);
+  const told = request('POST', 'logout');
   setToken(null);
-  await secureStore.deleteItem(TOKEN_KEY);
-  await secureStore.deleteItem(USER_KEY);
+  await told.catch(() => undefined);
+  const keys: string[] = [];
+  const causes: unknown[] = [];
+  for (const key of [TOKEN_KEY, USER_KEY]) {
+    try {
+      await secureStore.deleteItem(key);
+    } catch (error) {
+      keys.push(key);
+      causes.push(error);
+      // An empty entry reads as none at the next start: no token, no user.
+      await secureStore.setItem(key, '').catch(() => undefined);
+    }
+  }
+  if (keys.length > 0) throw new StoreDeleteError(keys, causes);
 }

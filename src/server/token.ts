@@ -1,4 +1,6 @@
 let token: string | null = null;
+// Each change of the token starts a new session; an answer asked for in an older one is stale.
+let generation = 0;
 
 export function getToken(): string | null {
   return token;
@@ -6,4 +8,10 @@ export function getToken(): string | null {
 
 export function setToken(value: string | null): void {
   token = value;
+  generation += 1;
+}
+
+/** The session an answer belongs to: read it before the request, compare it after. */
+export function sessionGeneration(): number {
+  return generation;
 }

@@ -469,6 +469,9 @@ export const en = {
   returnSend: 'Send return',
   returnCheckedAt: 'Checked in ArmSoft: {d}',
   returnRefreshing: 'The office PC updates the sales from ArmSoft within ~10 minutes. Tap to refresh',
+  signOutLoses: '{n} changes (shop data, promises, delivery marks) are not sent yet and will be lost with the sign-out.',
+  signOutKeeps: '{n} records (orders, visits, photos, GPS points) stay on this phone and go out after the next sign-in.',
+  signOutIncomplete: "You are signed out, but the phone could not delete all of this user's data. Restart the app; if it opens signed in, sign out again.",
 };
 
 export type TextKey = keyof typeof en;
