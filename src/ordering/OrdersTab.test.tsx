@@ -310,12 +310,33 @@ describe('OrdersTab', () => {
     expect(screen.queryByText('No internet: only the orders on the phone are shown')).toBeNull();
   });
 
-  it('treats a malformed answer as no answer: the saved copy stays and is shown', async () => {
+  it.each([
+    ['no list', { orders: [] }],
+    ['a list that is not one', { items: { id: 45 } }],
+  ])('treats an answer with %s as no answer: the saved copy stays and is shown', async (_what, bad) => {
     await saveCopy(`orders:${daysAgo(29)}:${isoDay(new Date())}:all`, answer);
-    answer = { items: [{ id: 'x' }] };
+    answer = bad;
     open();
     expect(await screen.findByText(/^📴 No internet, saved copy of /)).toBeOnTheScreen();
     expect(screen.getByText('Սևան մարկետ')).toBeOnTheScreen();
+  });
+
+  it('leaves out an order it cannot read, says how many, and shows the rest; a kept copy keeps the count', async () => {
+    // A total the server could not write as a number comes as null.
+    answer = { items: [order(45, 'Սևան մարկետ', 'new', '12500'), { ...order(48, 'Անսահման', 'new', 0), total: null }, { id: 'x' }, order(47, 'Գյումրի հաց', 'exported', 2000)], manage: true };
+    const first = open();
+    expect(await screen.findByText("⚠️ 2 entries of the server's answer could not be read and are not shown.")).toBeOnTheScreen();
+    expect(screen.getByText('Սևան մարկետ')).toBeOnTheScreen();
+    expect(screen.getByText('Գյումրի հաց')).toBeOnTheScreen();
+    expect(screen.queryByText('Անսահման')).toBeNull();
+    expect(screen.getByText('Orders: 2')).toBeOnTheScreen();
+    first.view.unmount();
+
+    setServerUrl(offline);
+    open();
+    expect(await screen.findByText(/^📴 No internet, saved copy of /)).toBeOnTheScreen();
+    expect(screen.getByText("⚠️ 2 entries of the server's answer could not be read and are not shown.")).toBeOnTheScreen();
+    expect(screen.getByText('Գյումրի հաց')).toBeOnTheScreen();
   });
 
   it('shows the agent filter when the answer lists agents, and asks again for the chosen one', async () => {

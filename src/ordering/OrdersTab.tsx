@@ -10,7 +10,7 @@ import { DateField, Dropdown, SearchInput } from '../ui/controls';
 import { daysAgo, isoDay, periodOptions, range, type Period, type PeriodKind } from '../ui/days';
 import { showDialog } from '../ui/dialogs';
 import { money, orderNo } from '../ui/format';
-import { t } from '../ui/i18n';
+import { fill, t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
 import { OrderLines } from './OrderLines';
 import { buildRows, canManage, createdToday, shownRows, sumOf, type OrderListRow, type StatusFilter } from './orderRows';
@@ -42,6 +42,7 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
   const [server, setServer] = useState<ServerOrder[]>([]);
   const [offline, setOffline] = useState(false);
   const [savedAt, setSavedAt] = useState<string | null>(null);
+  const [skipped, setSkipped] = useState(0);
   const [expanded, setExpanded] = useState<string | null>(null);
   const [cancelling, setCancelling] = useState<Set<number>>(new Set());
   const [loading, setLoading] = useState(false);
@@ -83,11 +84,13 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
       setAgents(data.agents ?? null);
       setManage(data.manage === true);
       setSavedAt(answer.savedAt);
+      setSkipped(data.skipped);
       setOffline(false);
     } catch {
       if (!current()) return;
       setServer([]);
       setSavedAt(null);
+      setSkipped(0);
       setOffline(true);
     } finally {
       if (current()) setLoading(false);
@@ -244,6 +247,7 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
       </View>
       {offline ? <Text style={styles.offline}>{t('offlineOrders')}</Text> : null}
       {savedAt ? <Text style={styles.saved}>{`📴 ${t('savedCopy')} ${savedAtText(savedAt)}`}</Text> : null}
+      {skipped > 0 ? <Text style={styles.offline}>{`⚠️ ${fill(t('unreadableItems'), { n: skipped })}`}</Text> : null}
       {!selection && shown.length > 0 ? <Text style={styles.hint}>{t('holdToSelect')}</Text> : null}
     </View>
   );

@@ -21,9 +21,9 @@ describe('text table', () => {
     expect(codes).toEqual(['hy', 'ru', 'en']);
   });
 
-  it('lists 469 distinct keys in the fixture', () => {
-    expect(tableOrder).toHaveLength(469);
-    expect(new Set(tableOrder).size).toBe(469);
+  it('lists 470 distinct keys in the fixture', () => {
+    expect(tableOrder).toHaveLength(470);
+    expect(new Set(tableOrder).size).toBe(470);
   });
 
   it.each(codes)('%s holds exactly the table keys in table order', (code) => {
