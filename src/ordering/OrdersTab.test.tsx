@@ -325,7 +325,7 @@ describe('OrdersTab', () => {
     // A total the server could not write as a number comes as null.
     answer = { items: [order(45, 'Սևան մարկետ', 'new', '12500'), { ...order(48, 'Անսահման', 'new', 0), total: null }, { id: 'x' }, order(47, 'Գյումրի հաց', 'exported', 2000)], manage: true };
     const first = open();
-    expect(await screen.findByText("⚠️ 2 entries of the server's answer could not be read and are not shown.")).toBeOnTheScreen();
+    expect(await screen.findByText("⚠️ Entries of the server's answer that could not be read and are not shown: 2")).toBeOnTheScreen();
     expect(screen.getByText('Սևան մարկետ')).toBeOnTheScreen();
     expect(screen.getByText('Գյումրի հաց')).toBeOnTheScreen();
     expect(screen.queryByText('Անսահման')).toBeNull();
@@ -335,7 +335,7 @@ describe('OrdersTab', () => {
     setServerUrl(offline);
     open();
     expect(await screen.findByText(/^📴 No internet, saved copy of /)).toBeOnTheScreen();
-    expect(screen.getByText("⚠️ 2 entries of the server's answer could not be read and are not shown.")).toBeOnTheScreen();
+    expect(screen.getByText("⚠️ Entries of the server's answer that could not be read and are not shown: 2")).toBeOnTheScreen();
     expect(screen.getByText('Գյումրի հաց')).toBeOnTheScreen();
   });
 

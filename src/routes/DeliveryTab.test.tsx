@@ -112,6 +112,17 @@ describe('DeliveryTab', () => {
     expect(screen.getByRole('button', { name: '1. Shop 1' })).toBeOnTheScreen();
   });
 
+  it('shows a stop with a status it does not know as sent, beside the known ones, and says what it left out', async () => {
+    const list = twoRuns();
+    list.runs[0].stops[1] = { ...list.runs[0].stops[1], status: 'returned_to_depot' };
+    await save({ ...list, skipped: 1 });
+    ui();
+    expect(await screen.findByRole('button', { name: '2. Shop 2' })).toBeOnTheScreen();
+    expect(screen.getByText('returned_to_depot')).toBeOnTheScreen();
+    expect(screen.getAllByText('Delivered').length).toBeGreaterThan(0);
+    expect(screen.getByText("⚠️ Entries of the server's answer that could not be read and are not shown: 1")).toBeOnTheScreen();
+  });
+
   it('numbers the stops within each run in the list and across the runs on the map', async () => {
     await save(twoRuns());
     const picked: [number, boolean][] = [];

@@ -9,7 +9,7 @@ import { dialable } from '../shops/phones';
 import { colors } from '../ui/colors';
 import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
-import { t } from '../ui/i18n';
+import { fill, t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { queuedCount } from './deliveryQueue';
 import type { DeliveryRun, DeliveryStop, Point, RunManager } from './deliveryTypes';
@@ -25,7 +25,7 @@ export const DELIVERY_MODE_KEY = 'delivery_mode';
 
 export type DeliveryTabProps = { version: number; onPick: (stop: DeliveryStop, cash: boolean) => void };
 
-type Loaded = { runs: DeliveryRun[]; loadedAt: string | null; cash: boolean; queued: number };
+type Loaded = { runs: DeliveryRun[]; loadedAt: string | null; cash: boolean; queued: number; skipped: number };
 
 const ignore = () => undefined;
 const two = (n: number) => String(n).padStart(2, '0');
@@ -104,7 +104,7 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
     const list = await cachedRuns().catch(() => null);
     const queued = await queuedCount().catch(() => 0);
     if (!alive.current) return;
-    setData({ runs: list?.runs ?? [], loadedAt: list?.loaded_at ?? null, cash: list?.cash_enabled ?? false, queued });
+    setData({ runs: list?.runs ?? [], loadedAt: list?.loaded_at ?? null, cash: list?.cash_enabled ?? false, queued, skipped: list?.skipped ?? 0 });
   }, []);
 
   const refresh = useCallback(async () => {
@@ -208,6 +208,7 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
         </View>
         {data.cash ? <Text style={[s.muted, styles.line]}>{collectedLine(data.runs)}</Text> : null}
         {data.queued > 0 ? <Text style={[styles.line, styles.amberText]}>{`${t('waitingToSendMarks')}: ${data.queued}`}</Text> : null}
+        {data.skipped > 0 ? <Text style={[styles.line, styles.amberText]}>{`⚠️ ${fill(t('unreadableItems'), { n: data.skipped })}`}</Text> : null}
         {error ? (
           <Text style={[styles.line, styles.errorText]}>{error + (data.loadedAt ? ` · ${t('loadedAt')} ${hoursMinutes(data.loadedAt)}` : '')}</Text>
         ) : null}

@@ -4,13 +4,13 @@ import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import type { DeliveryStop } from './deliveryTypes';
 import { documentLine, stopName } from './runTexts';
-import { stopStatusStyle } from './stopStatus';
+import { statusLook } from './stopStatus';
 
 export type StopCardProps = { stop: DeliveryStop; n: number; onPress: () => void };
 
 /** A stop of a run: its number in the run in the status colour, the shop, the status and the document. */
 export function StopCard({ stop, n, onPress }: StopCardProps) {
-  const style = stopStatusStyle[stop.status];
+  const style = statusLook(stop.status);
   const name = stopName(stop);
   return (
     <Pressable role="button" accessibilityLabel={`${n}. ${name}`} onPress={onPress} style={[s.card, styles.card, { borderLeftColor: style.color }]}>
@@ -24,7 +24,7 @@ export function StopCard({ stop, n, onPress }: StopCardProps) {
         </View>
       </View>
       <View style={[s.row, styles.bottom]}>
-        <Text style={[styles.status, { color: style.color }]}>{t(style.label)}</Text>
+        <Text style={[styles.status, { color: style.color }]}>{style.text}</Text>
         <Text style={styles.doc}>{documentLine(stop)}</Text>
       </View>
     </Pressable>

@@ -21,7 +21,7 @@ import { undoMark } from './marks';
 import { navigatorUrls, openFirst } from './routeLinks';
 import { cachedRuns } from './runsCache';
 import { handedOver, paidAmount } from './stopMoney';
-import { stopStatusStyle } from './stopStatus';
+import { isKnownStatus, statusLook, stopStatusStyle } from './stopStatus';
 
 export type StopScreenProps = { stop: DeliveryStop; cash: boolean; onDone: () => void };
 
@@ -66,10 +66,10 @@ function amountAfter(status: StopStatus, cash: boolean, text: string, stop: Deli
  * it works without a network.
  */
 export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
-  const [status, setStatus] = useState<StopStatus>(stop.status === 'assigned' ? 'delivered' : stop.status);
-  const [amountText, setAmountText] = useState(() =>
-    amountAfter(stop.status === 'assigned' ? 'delivered' : stop.status, cash, String(stop.paid_amount ?? stop.amount), stop),
-  );
+  // A stop not marked yet, or with a status this app does not know, starts at Delivered.
+  const first: StopStatus = stop.status === 'assigned' || !isKnownStatus(stop.status) ? 'delivered' : stop.status;
+  const [status, setStatus] = useState<StopStatus>(first);
+  const [amountText, setAmountText] = useState(() => amountAfter(first, cash, String(stop.paid_amount ?? stop.amount), stop));
   const [payment, setPayment] = useState<PaymentType | null>(stop.payment_type ?? 'cash');
   const [reason, setReason] = useState<StopReason | null>(stop.reason);
   const [comment, setComment] = useState(stop.comment ?? '');
@@ -105,7 +105,7 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
   const goods = handedOver(status);
   const collected = cash && goods;
   const reasonAsked = status !== 'delivered';
-  const style = stopStatusStyle[stop.status];
+  const style = statusLook(stop.status);
   const title = shop?.name || stop.info || '';
 
   const choose = (next: StopStatus) => {
@@ -187,7 +187,7 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
           {shop?.address ? <Text style={s.muted}>{shop.address}</Text> : null}
           <Text style={styles.document}>{`${t('documentNo')} ${stop.document_number ?? ''} · ${money(stop.amount)}`}</Text>
           {(shop?.debt ?? 0) > 0 ? <Text style={styles.debt}>{`${t('debt')}: ${money(shop!.debt)}`}</Text> : null}
-          <Text style={[styles.status, { color: style.color }]}>{t(style.label)}</Text>
+          <Text style={[styles.status, { color: style.color }]}>{style.text}</Text>
           <Pressable role="button" accessibilityLabel={`🧭 ${t('goThere')}`} onPress={() => void drive()} style={[s.button, styles.gap]}>
             <Text style={s.buttonText}>{`🧭 ${t('goThere')}`}</Text>
           </Pressable>

@@ -4,6 +4,8 @@ export const STOP_STATUSES = ['assigned', 'delivered', 'partial', 'refused', 'ab
 export const STOP_REASONS = ['closed', 'no_money', 'not_ordered', 'wrong_goods', 'damaged', 'other'] as const;
 
 export type StopStatus = (typeof STOP_STATUSES)[number];
+/** A stop's status as the server sent it: one of ours, or one this app does not know yet. */
+export type StopStatusValue = StopStatus | (string & {});
 export type StopReason = (typeof STOP_REASONS)[number];
 export type PaymentType = 'cash' | 'transfer';
 
@@ -24,7 +26,7 @@ export type StopClient = {
 export type DeliveryStop = {
   id: number;
   position: number;
-  status: StopStatus;
+  status: StopStatusValue;
   /** Shown as the server sends it. */
   document_number: string | number | null;
   amount: number;
@@ -55,6 +57,8 @@ export type RunList = {
   cash_enabled: boolean;
   map_key: string | null;
   loaded_at?: string;
+  /** Runs and stops of the answer left out because they could not be read. */
+  skipped?: number;
 };
 
 /** What the driver records at a stop; its keys keep this order in the queued JSON. */

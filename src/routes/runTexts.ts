@@ -3,7 +3,7 @@ import { money } from '../ui/format';
 import { t } from '../ui/i18n';
 import type { DeliveryRun, DeliveryStop } from './deliveryTypes';
 import { isDone } from './deliveryTypes';
-import { stopStatusStyle } from './stopStatus';
+import { statusLook } from './stopStatus';
 
 /** The name a stop goes by: its shop, else its own text, else "-". */
 export const stopName = (stop: DeliveryStop): string => stop.client?.name || stop.info || '-';
@@ -29,8 +29,8 @@ export function stopMarkers(runs: readonly DeliveryRun[], numbering: 'across' | 
   const markers: MapMarker[] = [];
   for (const run of runs) {
     run.stops.forEach((stop, index) => {
-      const style = stopStatusStyle[stop.status];
-      const label = `${documentLine(stop)} · ${t(style.label)}`;
+      const style = statusLook(stop.status);
+      const label = `${documentLine(stop)} · ${style.text}`;
       markers.push({
         id: stop.id,
         n: numbering === 'across' ? markers.length + 1 : index + 1,

@@ -54,6 +54,40 @@ describe('refreshRuns', () => {
     expect(await getMeta('map_key')).toBe('demo-key-1');
   });
 
+  it('keeps every stop it can read: an unknown status as sent, an unknown reason or payment type as none; what it cannot read is left out and counted', async () => {
+    const stop = (over: Record<string, unknown>) => ({ ...makeStop({ id: 1 }), ...over });
+    const body = {
+      runs: [
+        {
+          ...makeRun({ id: 1 }),
+          stops: [
+            stop({ id: 1, position: 1, status: 'delivered', payment_type: 'cash', paid_amount: 100 }),
+            stop({ id: 2, position: 2, status: 'returned_to_depot' }),
+            stop({ id: 3, position: 3, status: 'refused', reason: 'weather' }),
+            stop({ id: 4, position: 4, status: 'delivered', payment_type: 'card', paid_amount: 50 }),
+            stop({ id: 'five', position: 5 }),
+          ],
+        },
+        { id: 'broken', stops: [] },
+        { ...makeRun({ id: 3 }), stops: [stop({ id: 7, position: 1, status: 'assigned' })] },
+      ],
+      cash_enabled: true,
+      map_key: null,
+    };
+    await fault({ path: 'GET delivery/runs', status: 200, body, times: 1 });
+    const list = await refreshRuns();
+    expect(list.runs.map((run) => run.id)).toEqual([1, 3]);
+    expect(list.runs[0].stops.map((s) => [s.id, s.status, s.reason, s.payment_type])).toEqual([
+      [1, 'delivered', null, 'cash'],
+      [2, 'returned_to_depot', null, null],
+      [3, 'refused', null, null],
+      [4, 'delivered', null, null],
+    ]);
+    expect(list.skipped).toBe(2);
+    // The kept copy reads back the same, count included.
+    expect(await cachedRuns()).toEqual(list);
+  });
+
   it('a list without a map key leaves the stored key as it was', async () => {
     await setMeta('map_key', 'older');
     await fault({ path: 'GET delivery/runs', status: 200, body: { runs: [], cash_enabled: false, map_key: null }, times: 1 });
@@ -98,7 +132,7 @@ describe('refreshRuns', () => {
 
   it.each([
     ['an error answer', { status: 500 }, (e: unknown) => isApiError(e) && e.status === 500],
-    ['a malformed answer', { status: 200, body: { runs: [{ id: 'x' }] } }, (e: unknown) => e instanceof BadAnswerError],
+    ['an answer whose runs are not a list', { status: 200, body: { runs: { id: 1 } } }, (e: unknown) => e instanceof BadAnswerError],
   ])('passes on %s and keeps the stored list', async (_what, answer, check) => {
     const stored = makeList([makeRun()]);
     await save(stored);

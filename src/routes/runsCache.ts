@@ -1,16 +1,13 @@
 import { provideStopPatcher, type StopShopFields } from '../shops/saveShopFields';
 import { getMetaJson, setMeta } from '../store/meta';
-import { runListSchema } from './deliverySchemas';
+import { readRunList } from './deliverySchemas';
 import type { DeliveryRun, RunList } from './deliveryTypes';
 
 export const RUNS_KEY = 'delivery_runs';
 
 /** The stored run list, or none when nothing (or nothing readable) is stored. */
 export async function cachedRuns(): Promise<RunList | null> {
-  return getMetaJson(RUNS_KEY, (raw) => {
-    const parsed = runListSchema.safeParse(raw);
-    return parsed.success ? (parsed.data as RunList) : null;
-  });
+  return getMetaJson(RUNS_KEY, readRunList);
 }
 
 /** Stores a whole list; its map key too, unless the list has none. */

@@ -1,6 +1,6 @@
 import { colors } from '../ui/colors';
-import type { TextKey } from '../ui/i18n';
-import type { StopStatus } from './deliveryTypes';
+import { t, type TextKey } from '../ui/i18n';
+import type { StopStatus, StopStatusValue } from './deliveryTypes';
 
 export type StatusStyle = { color: string; label: TextKey };
 
@@ -12,3 +12,11 @@ export const stopStatusStyle: Readonly<Record<StopStatus, StatusStyle>> = {
   refused: { color: colors.danger, label: 'stRefused' },
   absent: { color: colors.danger, label: 'stAbsent' },
 };
+
+export const isKnownStatus = (status: string): status is StopStatus => Object.prototype.hasOwnProperty.call(stopStatusStyle, status);
+
+/** The colour and text of any status the server sends: one this app does not know shows as sent. */
+export function statusLook(status: StopStatusValue): { color: string; text: string } {
+  if (isKnownStatus(status)) return { color: stopStatusStyle[status].color, text: t(stopStatusStyle[status].label) };
+  return { color: colors.muted, text: status };
+}

@@ -472,7 +472,7 @@ export const en = {
   signOutLoses: '{n} changes (shop data, promises, delivery marks) are not sent yet and will be lost with the sign-out.',
   signOutKeeps: '{n} records (orders, visits, photos, GPS points) stay on this phone and go out after the next sign-in.',
   signOutIncomplete: "You are signed out, but the phone could not delete all of this user's data. Restart the app; if it opens signed in, sign out again.",
-  unreadableItems: "{n} entries of the server's answer could not be read and are not shown.",
+  unreadableItems: "Entries of the server's answer that could not be read and are not shown: {n}",
 };
 
 export type TextKey = keyof typeof en;
