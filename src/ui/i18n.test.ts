@@ -21,9 +21,9 @@ describe('text table', () => {
     expect(codes).toEqual(['hy', 'ru', 'en']);
   });
 
-  it('lists 470 distinct keys in the fixture', () => {
-    expect(tableOrder).toHaveLength(470);
-    expect(new Set(tableOrder).size).toBe(470);
+  it('lists 473 distinct keys in the fixture', () => {
+    expect(tableOrder).toHaveLength(473);
+    expect(new Set(tableOrder).size).toBe(473);
   });
 
   it.each(codes)('%s holds exactly the table keys in table order', (code) => {
