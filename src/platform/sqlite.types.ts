@@ -27,4 +27,10 @@ export type SqlitePlatform = {
   openReadOnlyFile(path: string): Promise<ReadOnlyConnection>;
   /** Native builds use WAL; the web database runs in a worker where the pragma is refused. */
   supportsWal: boolean;
+  /**
+   * The page cache to ask for, in KiB, where the engine's default is too small: the web
+   * database lives in browser storage, and a cache smaller than the catalogue re-reads it from
+   * there on every search.
+   */
+  pageCacheKiB?: number;
 };

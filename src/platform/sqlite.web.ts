@@ -14,4 +14,5 @@ export const sqlite = {
     return openDatabaseBytes(new Uint8Array(await blob.arrayBuffer()));
   },
   supportsWal: false,
+  pageCacheKiB: 65536,
 } satisfies SqlitePlatform;

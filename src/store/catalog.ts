@@ -1,6 +1,15 @@
 import type { SqlStatement, SqlValue } from '../platform/sqlite.types';
 import { db, placeholders, type SqlExecutor } from './db';
-import { norm, phoneWords, wordConditions, type PhoneEntry } from './search';
+import { norm, phoneWords, searchWords, wordConditions, type PhoneEntry } from './search';
+import {
+  candidateIds,
+  rebuildIndex,
+  rebuildIndexFromTable,
+  updateIndex,
+  WRITE_CHUNK,
+  type IndexedTable,
+} from './searchIndex';
+import { ensureIndex, isIndexCurrent, markIndexCurrent } from './searchIndexState';
 
 export type { PhoneEntry } from './search';
 
@@ -54,7 +63,8 @@ export type ProductRow = {
   barcode: string | null;
   price_01: number;
   price_02: number;
-  search: string;
+  /** Only in the store: the searches leave it out of the rows they return. */
+  search?: string;
   thumb_url: string | null;
   image_url: string | null;
   pack_qty: number | null;
@@ -71,7 +81,8 @@ export type ClientRow = {
   address: string | null;
   phone: string | null;
   debt: number;
-  search: string;
+  /** Only in the store: the searches leave it out of the rows they return. */
+  search?: string;
   lat: number | null;
   lng: number | null;
   phone2: string | null;
@@ -163,18 +174,62 @@ export function clientValues(item: ClientItem): SqlValue[] {
   ];
 }
 
-const PRODUCT_UPSERT = `INSERT OR REPLACE INTO products (id, code, name, unit_name, group_name, barcode,
-  price_01, price_02, search, thumb_url, image_url, pack_qty, sort_order, group_position, stock)
-  VALUES (${placeholders(15)})`;
-const CLIENT_UPSERT = `INSERT OR REPLACE INTO clients (id, code, name, tax_code, address, phone, debt,
-  search, lat, lng, phone2, credit_limit, blocked, phones) VALUES (${placeholders(14)})`;
-const ROUTE_INSERT = 'INSERT INTO route_stops (client_id, weekday, position) VALUES (?, ?, ?)';
+const PRODUCT_COLUMNS = [
+  'id', 'code', 'name', 'unit_name', 'group_name', 'barcode', 'price_01', 'price_02', 'search',
+  'thumb_url', 'image_url', 'pack_qty', 'sort_order', 'group_position', 'stock',
+];
+const CLIENT_COLUMNS = [
+  'id', 'code', 'name', 'tax_code', 'address', 'phone', 'debt', 'search', 'lat', 'lng', 'phone2',
+  'credit_limit', 'blocked', 'phones',
+];
+const ROUTE_COLUMNS = ['client_id', 'weekday', 'position'];
+
+/** What the lists show: every column but the search text, which only the search reads. */
+const PRODUCT_LIST = PRODUCT_COLUMNS.filter((c) => c !== 'search').join(', ');
+const CLIENT_LIST = CLIENT_COLUMNS.filter((c) => c !== 'search').join(', ');
+
+/**
+ * One statement writes a whole chunk of rows, handed over as one JSON array of value arrays:
+ * on the web every statement is a message to the database worker, so rows one by one cost a
+ * round trip each.
+ */
+function chunkInsert(verb: 'INSERT' | 'INSERT OR REPLACE', table: string, columns: readonly string[]): string {
+  const values = columns.map((_, i) => `value ->> ${i}`).join(', ');
+  return `${verb} INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
+}
+
+const PRODUCT_UPSERT = chunkInsert('INSERT OR REPLACE', 'products', PRODUCT_COLUMNS);
+const CLIENT_UPSERT = chunkInsert('INSERT OR REPLACE', 'clients', CLIENT_COLUMNS);
+const ROUTE_INSERT = chunkInsert('INSERT', 'route_stops', ROUTE_COLUMNS);
+const SEARCH_COLUMN = PRODUCT_COLUMNS.indexOf('search');
+const CLIENT_SEARCH_COLUMN = CLIENT_COLUMNS.indexOf('search');
 
 function isIncremental(part: ListPart<unknown>): part is ListPart<unknown> & { ids: number[] } {
   return part.full === false && Array.isArray(part.ids);
 }
 
-async function dropMissing(tx: SqlExecutor, table: 'products' | 'clients', part: ListPart<unknown>): Promise<void> {
+/** The stored search texts of the given ids that exist, for the index to forget. */
+async function storedTexts(tx: SqlExecutor, table: IndexedTable, ids: readonly number[], into: Map<number, string>): Promise<void> {
+  for (let at = 0; at < ids.length; at += ID_BATCH) {
+    const batch = ids.slice(at, at + ID_BATCH);
+    const rows = await tx.all<{ id: number; search: string | null }>(
+      `SELECT id, search FROM ${table} WHERE id IN (${placeholders(batch.length)})`,
+      [...batch],
+    );
+    for (const row of rows) if (!into.has(row.id)) into.set(row.id, row.search ?? '');
+  }
+}
+
+/**
+ * Removes the rows gone from the server (all rows for a full list). With `before`, the search
+ * texts of the removed rows are kept there for the index.
+ */
+async function dropMissing(
+  tx: SqlExecutor,
+  table: IndexedTable,
+  part: ListPart<unknown>,
+  before: Map<number, string> | null,
+): Promise<void> {
   if (!isIncremental(part)) {
     await tx.run(`DELETE FROM ${table}`);
     return;
@@ -182,15 +237,94 @@ async function dropMissing(tx: SqlExecutor, table: 'products' | 'clients', part:
   const kept = new Set(part.ids.map(Number));
   const stored = await tx.all<{ id: number }>(`SELECT id FROM ${table}`);
   const missing = stored.map((r) => r.id).filter((id) => !kept.has(id));
+  if (before) await storedTexts(tx, table, missing, before);
   for (let at = 0; at < missing.length; at += ID_BATCH) {
     const batch = missing.slice(at, at + ID_BATCH);
     await tx.run(`DELETE FROM ${table} WHERE id IN (${placeholders(batch.length)})`, batch);
   }
 }
 
+/** Runs the chunk statement over the rows, WRITE_CHUNK rows at a time. */
+async function writeChunks(statement: SqlStatement, rows: readonly SqlValue[][]): Promise<void> {
+  for (let at = 0; at < rows.length; at += WRITE_CHUNK) {
+    await statement.run([JSON.stringify(rows.slice(at, at + WRITE_CHUNK))]);
+  }
+}
+
+/** The search texts a write left stored, by id (a removed row is absent). */
+type TextChanges = { after: Map<number, string> };
+
+/**
+ * Writes the products in the order the list gives them: a run of active items is one chunked
+ * upsert, a run of inactive ones one delete, so an item later in the list still wins.
+ */
+async function writeProducts(tx: SqlExecutor, upsert: SqlStatement, items: readonly ProductItem[]): Promise<TextChanges> {
+  const after = new Map<number, string>();
+  let active: SqlValue[][] = [];
+  let inactive: number[] = [];
+  const flushActive = async () => {
+    await writeChunks(upsert, active);
+    active = [];
+  };
+  const flushInactive = async () => {
+    for (let at = 0; at < inactive.length; at += ID_BATCH) {
+      const batch = inactive.slice(at, at + ID_BATCH);
+      await tx.run(`DELETE FROM products WHERE id IN (${placeholders(batch.length)})`, batch);
+    }
+    inactive = [];
+  };
+  for (const item of items) {
+    if (item.is_active === true) {
+      if (inactive.length > 0) await flushInactive();
+      const values = productValues(item);
+      active.push(values);
+      if (active.length === WRITE_CHUNK) await flushActive();
+      const id = values[0] as number;
+      after.set(id, values[SEARCH_COLUMN] as string);
+    } else {
+      if (active.length > 0) await flushActive();
+      const id = requireId(item, 'products');
+      inactive.push(id);
+      after.delete(id);
+    }
+  }
+  await flushActive();
+  await flushInactive();
+  return { after };
+}
+
+async function writeClients(upsert: SqlStatement, items: readonly ClientItem[]): Promise<TextChanges> {
+  const after = new Map<number, string>();
+  for (let at = 0; at < items.length; at += WRITE_CHUNK) {
+    const rows = items.slice(at, at + WRITE_CHUNK).map(clientValues);
+    await upsert.run([JSON.stringify(rows)]);
+    for (const values of rows) after.set(values[0] as number, values[CLIENT_SEARCH_COLUMN] as string);
+  }
+  return { after };
+}
+
+/**
+ * Brings a table's trigram index in step with what was written: rebuilt for a full list or an
+ * index that was never built, else only the trigrams of the changed texts.
+ */
+async function indexWritten(
+  tx: SqlExecutor,
+  table: IndexedTable,
+  part: ListPart<unknown>,
+  indexCurrent: boolean,
+  before: Map<number, string>,
+  written: TextChanges,
+): Promise<void> {
+  // A full list leaves only its own rows, so its texts are the whole index.
+  if (!isIncremental(part)) return rebuildIndex(tx, table, written.after);
+  if (!indexCurrent) return rebuildIndexFromTable(tx, table);
+  await updateIndex(tx, table, before, written.after);
+}
+
 /**
  * Writes products, shops and the route from the download in one transaction, so the screens
- * never see half a catalogue: any failure leaves the previous one in place.
+ * never see half a catalogue: any failure leaves the previous one in place. The trigram index of
+ * the search texts is kept in step inside the same transaction.
  */
 export function replaceCatalog(
   products: ListPart<ProductItem>,
@@ -198,8 +332,13 @@ export function replaceCatalog(
   route: readonly RouteItem[],
 ): Promise<void> {
   return db.transaction(async (tx) => {
-    await dropMissing(tx, 'products', products);
-    await dropMissing(tx, 'clients', clients);
+    const indexCurrent = await isIndexCurrent(tx);
+    const productsBefore = new Map<number, string>();
+    const clientsBefore = new Map<number, string>();
+    const keepBefore = (part: ListPart<unknown>, into: Map<number, string>) =>
+      indexCurrent && isIncremental(part) ? into : null;
+    await dropMissing(tx, 'products', products, keepBefore(products, productsBefore));
+    await dropMissing(tx, 'clients', clients, keepBefore(clients, clientsBefore));
     await tx.run('DELETE FROM route_stops');
 
     const prepared: SqlStatement[] = [];
@@ -209,17 +348,21 @@ export function replaceCatalog(
       return statement;
     };
     try {
-      const insertProduct = await prepare(PRODUCT_UPSERT);
-      for (const item of products.items) {
-        if (item.is_active === true) await insertProduct.run(productValues(item));
-        else await tx.run('DELETE FROM products WHERE id = ?', [requireId(item, 'products')]);
+      // The texts the changed rows held before, read ahead of their writes.
+      if (indexCurrent && isIncremental(products)) {
+        await storedTexts(tx, 'products', products.items.map((p) => requireId(p, 'products')), productsBefore);
       }
-      const insertClient = await prepare(CLIENT_UPSERT);
-      for (const item of clients.items) await insertClient.run(clientValues(item));
-      const insertStop = await prepare(ROUTE_INSERT);
-      for (const stop of route) {
-        await insertStop.run([stop.client_id ?? null, stop.weekday ?? null, stop.position ?? null]);
+      if (indexCurrent && isIncremental(clients)) {
+        await storedTexts(tx, 'clients', clients.items.map((c) => requireId(c, 'clients')), clientsBefore);
       }
+      const writtenProducts = await writeProducts(tx, await prepare(PRODUCT_UPSERT), products.items);
+      const writtenClients = await writeClients(await prepare(CLIENT_UPSERT), clients.items);
+      const stops = route.map((stop): SqlValue[] => [stop.client_id ?? null, stop.weekday ?? null, stop.position ?? null]);
+      await writeChunks(await prepare(ROUTE_INSERT), stops);
+
+      await indexWritten(tx, 'products', products, indexCurrent, productsBefore, writtenProducts);
+      await indexWritten(tx, 'clients', clients, indexCurrent, clientsBefore, writtenClients);
+      if (!indexCurrent) await markIndexCurrent(tx);
     } finally {
       // Released on failure too; a failing release must not hide the write's own error.
       for (const statement of prepared) await statement.finalize().catch(() => undefined);
@@ -236,20 +379,63 @@ function where(conditions: string[]): string {
   return conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
 }
 
+function productOrder(sort: ProductSort | string): string {
+  // Only the three known orders reach the SQL text; anything else (a stored value, too) is "office".
+  return Object.prototype.hasOwnProperty.call(PRODUCT_ORDER, sort)
+    ? PRODUCT_ORDER[sort as ProductSort]
+    : PRODUCT_ORDER.office;
+}
+
+/**
+ * The words' conditions, narrowed to the candidates of the trigram index when a word can use it;
+ * `null` when the index proves that nothing matches.
+ */
+async function indexedConditions(
+  tx: SqlExecutor,
+  table: IndexedTable,
+  query: string,
+): Promise<{ conditions: string[]; args: SqlValue[] } | null> {
+  await ensureIndex(tx);
+  const { conditions, args } = wordConditions(query);
+  const candidates = await candidateIds(tx, table, searchWords(query));
+  if (candidates == null) return { conditions, args };
+  if (candidates.length === 0) return null;
+  // The LIKE conditions stay: the index only narrows, the scan's own test decides.
+  return {
+    conditions: ['id IN (SELECT value FROM json_each(?))', ...conditions],
+    args: [JSON.stringify(candidates), ...args],
+  };
+}
+
+/**
+ * Products whose search text holds every typed word, in the chosen order. The trigram index
+ * narrows the rows to read; the answer is the same as `productScan` gives.
+ */
 export function searchProducts(
   query: string,
   sort: ProductSort | string = 'office',
   limit: number = SEARCH_LIMIT,
 ): Promise<ProductRow[]> {
+  return db.transaction(async (tx) => {
+    const narrowed = await indexedConditions(tx, 'products', query);
+    if (!narrowed) return [];
+    return tx.all<ProductRow>(
+      `SELECT ${PRODUCT_LIST} FROM products ${where(narrowed.conditions)} ORDER BY ${productOrder(sort)} LIMIT ?`,
+      [...narrowed.args, limit],
+    );
+  });
+}
+
+/**
+ * The same search as a plain scan of every row, without the index: the answer the index must
+ * agree with, and the floor the benchmarks measure it against.
+ */
+export function productScan(query: string, sort: ProductSort | string = 'office', limit: number = SEARCH_LIMIT): Promise<ProductRow[]> {
   const { conditions, args } = wordConditions(query);
-  // Only the three known orders reach the SQL text; anything else (a stored value, too) is "office".
-  const order = Object.prototype.hasOwnProperty.call(PRODUCT_ORDER, sort)
-    ? PRODUCT_ORDER[sort as ProductSort]
-    : PRODUCT_ORDER.office;
-  return db.all<ProductRow>(`SELECT * FROM products ${where(conditions)} ORDER BY ${order} LIMIT ?`, [
-    ...args,
-    limit,
-  ]);
+  return db.all<ProductRow>(
+    `SELECT ${PRODUCT_LIST} FROM products ${where(conditions)} ORDER BY ${productOrder(sort)} LIMIT ?`,
+    [...args, limit],
+  );
 }
 
 export function findByBarcode(code: string): Promise<ProductRow | null> {
@@ -270,21 +456,44 @@ export async function productsWithPictures(): Promise<number> {
   return row?.n ?? 0;
 }
 
-export function searchClients(query: string, mode: ClientMode | string = 'all'): Promise<ClientRow[]> {
-  const { conditions, args } = wordConditions(query);
+function clientConditions(mode: ClientMode | string, conditions: string[], args: SqlValue[]): void {
   if (mode === 'debt') conditions.push('debt > 0');
   if (mode === 'route') {
     conditions.push('id IN (SELECT client_id FROM route_stops WHERE weekday = ?)');
     args.push(weekdayOf(new Date()));
   }
-  return db.all<ClientRow>(`SELECT * FROM clients ${where(conditions)} ORDER BY name LIMIT ${SEARCH_LIMIT}`, args);
+}
+
+export function searchClients(query: string, mode: ClientMode | string = 'all'): Promise<ClientRow[]> {
+  return db.transaction(async (tx) => {
+    const narrowed = await indexedConditions(tx, 'clients', query);
+    if (!narrowed) return [];
+    clientConditions(mode, narrowed.conditions, narrowed.args);
+    return tx.all<ClientRow>(
+      `SELECT ${CLIENT_LIST} FROM clients ${where(narrowed.conditions)} ORDER BY name LIMIT ${SEARCH_LIMIT}`,
+      narrowed.args,
+    );
+  });
+}
+
+/** The shop search as a plain scan without the index (see `productScan`). */
+export function clientScan(query: string, mode: ClientMode | string = 'all'): Promise<ClientRow[]> {
+  const { conditions, args } = wordConditions(query);
+  clientConditions(mode, conditions, args);
+  return db.all<ClientRow>(`SELECT ${CLIENT_LIST} FROM clients ${where(conditions)} ORDER BY name LIMIT ${SEARCH_LIMIT}`, args);
 }
 
 /** Shops that owe and shops that are owed, largest debt first. */
 export function debtClients(query: string): Promise<ClientRow[]> {
-  const { conditions, args } = wordConditions(query);
-  conditions.push('debt <> 0');
-  return db.all<ClientRow>(`SELECT * FROM clients ${where(conditions)} ORDER BY debt DESC LIMIT ${SEARCH_LIMIT}`, args);
+  return db.transaction(async (tx) => {
+    const narrowed = await indexedConditions(tx, 'clients', query);
+    if (!narrowed) return [];
+    narrowed.conditions.push('debt <> 0');
+    return tx.all<ClientRow>(
+      `SELECT ${CLIENT_LIST} FROM clients ${where(narrowed.conditions)} ORDER BY debt DESC LIMIT ${SEARCH_LIMIT}`,
+      narrowed.args,
+    );
+  });
 }
 
 export function getClient(id: number): Promise<ClientRow | null> {

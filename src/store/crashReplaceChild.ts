@@ -1,6 +1,6 @@
 // Tests only: a process that replaces the catalogue of a database file and is killed while
 // doing it. `node --import tsx crashReplaceChild.ts <file> <journal mode> <products> <hold>`:
-// it prints "writing" once the replacement has written its first 1000 product rows, and
+// it prints "writing" once the replacement has written its first chunk of product rows, and
 // "committed" when the replacement is done. With <hold> "hold" it stops writing there (inside
 // the open transaction) and waits to be killed; with "go" it writes on at full speed.
 import type { SqlConnection } from '../platform/sqlite.types';
@@ -10,7 +10,8 @@ import { makeClient, makeProduct } from './fixtures/catalogItems';
 import { betterSqliteConnection } from './testDatabase';
 
 const [file, journalMode, productCount, hold] = process.argv.slice(2);
-const SIGNAL_AFTER = 1000;
+// Each run of a prepared statement writes a whole chunk of rows.
+const SIGNAL_AFTER = 1;
 
 /** The store's own connection, which also tells the test how far the writing has come. */
 function watched(inner: SqlConnection): SqlConnection {

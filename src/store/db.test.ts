@@ -55,7 +55,7 @@ describe('opening and migration', () => {
       .filter((n) => n !== 'sqlite_sequence');
     expect(tables).toEqual([
       'products', 'clients', 'outbox', 'meta', 'route_stops', 'visits', 'gps', 'notices', 'pictures',
-      'delivery_queue', 'visit_photos', 'actions', 'promises',
+      'delivery_queue', 'visit_photos', 'actions', 'promises', 'product_grams', 'client_grams',
     ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { RunResult, SqlArgs, SqlConnection, SqlStatement } from '../platform/sqlite.types';
+import type { RunResult, SqlArgs, SqlConnection, SqlitePlatform, SqlStatement } from '../platform/sqlite.types';
 import { CREATE_TABLES, MIGRATIONS } from './schema';
 
 export const DATABASE_NAME = 'vomera.db';
@@ -14,9 +14,17 @@ export type Database = SqlExecutor & {
 let opened: Promise<SqlConnection> | null = null;
 let activeTx: Promise<unknown> | null = null;
 let txTail: Promise<unknown> = Promise.resolve();
+let generation = 0;
 
-async function prepareSchema(conn: SqlConnection, wal: boolean): Promise<void> {
+/** Changes whenever another database is opened, so state kept about the old one is dropped. */
+export function storeGeneration(): number {
+  return generation;
+}
+
+async function prepareSchema(conn: SqlConnection, wal: boolean, pageCacheKiB?: number): Promise<void> {
   if (wal) await conn.exec('PRAGMA journal_mode = WAL');
+  // A negative size is in KiB. The value is a number of the platform's own, never user input.
+  if (pageCacheKiB) await conn.exec(`PRAGMA cache_size = -${Math.round(pageCacheKiB)}`);
   for (const create of CREATE_TABLES) await conn.exec(create);
   for (const [table, column, type] of MIGRATIONS) {
     const columns = await conn.all<{ name: string }>(`PRAGMA table_info(${table})`);
@@ -33,6 +41,7 @@ async function prepareSchema(conn: SqlConnection, wal: boolean): Promise<void> {
  */
 export function openStore(connection?: SqlConnection): Promise<SqlConnection> {
   if (connection) {
+    generation += 1;
     activeTx = null;
     txTail = Promise.resolve();
     opened = prepareSchema(connection, false).then(() => connection);
@@ -42,7 +51,7 @@ export function openStore(connection?: SqlConnection): Promise<SqlConnection> {
     opened = (async () => {
       const { sqlite } = require('../platform/sqlite') as typeof import('../platform/sqlite');
       const conn = await sqlite.openDatabase(DATABASE_NAME);
-      await prepareSchema(conn, sqlite.supportsWal);
+      await prepareSchema(conn, sqlite.supportsWal, (sqlite as SqlitePlatform).pageCacheKiB);
       return conn;
     })();
     // A failed opening is not kept: the next call tries again and reports its own failure.

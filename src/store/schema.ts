@@ -24,6 +24,9 @@ export const CREATE_TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS promises (uuid TEXT PRIMARY KEY, id INTEGER, client_id INTEGER,
     client_name TEXT, amount REAL, paid REAL, due_date TEXT, comment TEXT, status TEXT, by_name TEXT,
     sent INTEGER DEFAULT 0)`,
+  // The trigram index of the search texts (see searchIndex.ts); rebuilt from the tables when missing.
+  `CREATE TABLE IF NOT EXISTS product_grams (gram TEXT PRIMARY KEY, ids TEXT) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS client_grams (gram TEXT PRIMARY KEY, ids TEXT) WITHOUT ROWID`,
 ];
 
 export type Migration = readonly [table: string, column: string, type: string];

@@ -6,7 +6,7 @@ import { db } from './db';
  */
 export async function clearAll(): Promise<void> {
   await db.transaction(async (tx) => {
-    for (const table of ['products', 'clients', 'route_stops', 'promises', 'notices', 'delivery_queue', 'actions']) {
+    for (const table of ['products', 'clients', 'route_stops', 'promises', 'notices', 'delivery_queue', 'actions', 'product_grams', 'client_grams']) {
       await tx.run(`DELETE FROM ${table}`);
     }
     await tx.run("DELETE FROM meta WHERE key <> 'lang'");
