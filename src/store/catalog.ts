@@ -9,7 +9,8 @@ import {
   WRITE_CHUNK,
   type IndexedTable,
 } from './searchIndex';
-import { ensureIndex, isIndexCurrent, markIndexCurrent } from './searchIndexState';
+import { ensureIndex, isIndexCurrent, markIndexCurrent, noteCatalogWrite } from './searchIndexState';
+import { otherScriptIds } from './otherScripts';
 
 export type { PhoneEntry } from './search';
 
@@ -332,6 +333,7 @@ export function replaceCatalog(
   route: readonly RouteItem[],
 ): Promise<void> {
   return db.transaction(async (tx) => {
+    noteCatalogWrite();
     const indexCurrent = await isIndexCurrent(tx);
     const productsBefore = new Map<number, string>();
     const clientsBefore = new Map<number, string>();
@@ -494,6 +496,51 @@ export function debtClients(query: string): Promise<ClientRow[]> {
       narrowed.args,
     );
   });
+}
+
+/** What a search found, and whether only the words in another script found it. */
+export type Found<T> = { rows: T[]; otherScript: boolean };
+
+/**
+ * The search as typed; when the words find nothing, the same words again in the other scripts
+ * (see spelling.ts), with the same filters and order.
+ */
+async function inAnyScript<T>(
+  query: string,
+  asTyped: () => Promise<T[]>,
+  table: IndexedTable,
+  rowsOf: (tx: SqlExecutor, idsJson: string) => Promise<T[]>,
+): Promise<Found<T>> {
+  const rows = await asTyped();
+  if (rows.length > 0 || searchWords(query).length === 0) return { rows, otherScript: false };
+  const other = await db.transaction(async (tx) => {
+    const ids = await otherScriptIds(tx, table, query);
+    return ids && ids.length > 0 ? rowsOf(tx, JSON.stringify(ids)) : [];
+  });
+  return { rows: other, otherScript: other.length > 0 };
+}
+
+const IN_IDS = 'id IN (SELECT value FROM json_each(?))';
+
+export function findProducts(query: string, sort: ProductSort | string = 'office', limit: number = SEARCH_LIMIT): Promise<Found<ProductRow>> {
+  return inAnyScript(query, () => searchProducts(query, sort, limit), 'products', (tx, idsJson) =>
+    tx.all<ProductRow>(`SELECT ${PRODUCT_LIST} FROM products WHERE ${IN_IDS} ORDER BY ${productOrder(sort)} LIMIT ?`, [idsJson, limit]),
+  );
+}
+
+export function findClients(query: string, mode: ClientMode | string = 'all'): Promise<Found<ClientRow>> {
+  return inAnyScript(query, () => searchClients(query, mode), 'clients', (tx, idsJson) => {
+    const conditions = [IN_IDS];
+    const args: SqlValue[] = [idsJson];
+    clientConditions(mode, conditions, args);
+    return tx.all<ClientRow>(`SELECT ${CLIENT_LIST} FROM clients ${where(conditions)} ORDER BY name LIMIT ${SEARCH_LIMIT}`, args);
+  });
+}
+
+export function findDebtClients(query: string): Promise<Found<ClientRow>> {
+  return inAnyScript(query, () => debtClients(query), 'clients', (tx, idsJson) =>
+    tx.all<ClientRow>(`SELECT ${CLIENT_LIST} FROM clients WHERE ${IN_IDS} AND debt <> 0 ORDER BY debt DESC LIMIT ${SEARCH_LIMIT}`, [idsJson]),
+  );
 }
 
 export function getClient(id: number): Promise<ClientRow | null> {

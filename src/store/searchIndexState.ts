@@ -6,6 +6,16 @@ import { INDEX_META_KEY, INDEX_VERSION, rebuildIndexFromTable } from './searchIn
 // and from then on every catalogue write keeps it in step within its own transaction.
 
 let checkedGeneration = -1;
+let writes = 0;
+
+/** Counts catalogue writes, so copies of the texts kept in memory know when they are old. */
+export function catalogWrites(): number {
+  return writes;
+}
+
+export function noteCatalogWrite(): void {
+  writes += 1;
+}
 
 export async function isIndexCurrent(tx: Pick<SqlExecutor, 'first'>): Promise<boolean> {
   const row = await tx.first<{ value: string }>('SELECT value FROM meta WHERE key = ?', [INDEX_META_KEY]);

@@ -1,4 +1,5 @@
 import { db } from './db';
+import { noteCatalogWrite } from './searchIndexState';
 
 /**
  * Sign-out wipe. Queued orders, visits, visit photos, GPS points and saved pictures stay and go
@@ -6,6 +7,7 @@ import { db } from './db';
  */
 export async function clearAll(): Promise<void> {
   await db.transaction(async (tx) => {
+    noteCatalogWrite();
     for (const table of ['products', 'clients', 'route_stops', 'promises', 'notices', 'delivery_queue', 'actions', 'product_grams', 'client_grams']) {
       await tx.run(`DELETE FROM ${table}`);
     }
