@@ -122,7 +122,7 @@ export function Shell() {
       setSyncError,
       bumpVersion,
       showMessage: (title, text) => {
-        showDialog(title, text ?? '', [{ text: 'OK' }]).catch(ignore);
+        showDialog(title, text ?? '', [{ text: t('ok') }]).catch(ignore);
       },
     }),
     [setUser, signOut, bumpVersion],

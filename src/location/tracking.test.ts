@@ -114,13 +114,14 @@ describe('startTracking', () => {
       expect(dialog).toHaveBeenCalledTimes(shown ? 1 : 0);
     });
 
-    it('tells what is recorded, with "Not now" as the cancel button', async () => {
+    it('tells what is recorded, with "Not now" as the cancel button, and cannot be dismissed by Back or a tap beside it', async () => {
       phone.foreground = 'undetermined';
       await startTracking(false, 2);
-      const [title, message, buttons] = dialog.mock.calls[0];
+      const [title, message, buttons, options] = dialog.mock.calls[0];
       expect(title).toBe('Location');
       expect(message).toMatch(/^Palvero records your location every 2 minutes while you are signed in/);
       expect(buttons).toEqual([{ text: 'Not now', style: 'cancel' }, { text: 'Continue' }]);
+      expect(options).toEqual({ dismissable: false });
     });
 
     it('comes in the user language', async () => {

@@ -131,7 +131,7 @@ describe('the map package card', () => {
     await waitFor(() => expect(screen.getByRole('heading', { name: ru.error })).toBeOnTheScreen(), { timeout: 5000 });
     expect(screen.getByText('Карта Армении: Не удалось — maplibre-gl.css (SHA-256)')).toBeOnTheScreen();
     expect(damagedFileText('maplibre-gl.css')).toBe('Карта Армении: Не удалось — maplibre-gl.css (SHA-256)');
-    await user.press(screen.getByRole('button', { name: 'OK' }));
+    await user.press(screen.getByRole('button', { name: ru.ok }));
     expect(screen.getByText(`✅ ${ru.mapInstalled} · 11 · 2 MB`)).toBeOnTheScreen();
     expect(screen.getByText(`🆕 ${ru.mapUpdate} · 12`)).toBeOnTheScreen();
     expect(await getMeta('offline_map')).toBe(JSON.stringify({ version: '11', size: 2 * MB }));
@@ -145,7 +145,7 @@ describe('the map package card', () => {
     await user.press(screen.getByRole('button', { name: `🗺️ ${en.mapDownload} · 2 MB` }));
     await waitFor(() => expect(screen.getByRole('heading', { name: en.error })).toBeOnTheScreen());
     expect(screen.getByText('maplibre-gl.css: HTTP 500')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'OK' }));
+    await user.press(screen.getByRole('button', { name: en.ok }));
     expect(screen.queryByText('maplibre-gl.css: HTTP 500')).toBeNull();
     screen.unmount();
     await show();

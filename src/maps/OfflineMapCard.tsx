@@ -44,7 +44,7 @@ export function OfflineMapCard() {
       lastStatus.current = next.status;
       // Progress reports change no status; a new status, a deletion or the first look do.
       if (changed || next.status !== 'downloading') reread();
-      if (next.status === 'error' && (changed || first)) void showDialog(t('error'), next.message, [{ text: 'OK' }]);
+      if (next.status === 'error' && (changed || first)) void showDialog(t('error'), next.message, [{ text: t('ok') }]);
     });
     return () => {
       alive.current = false;

@@ -85,7 +85,12 @@ const yerevan = (z: number) => tileOf(44.5126, 40.1776, z);
 describe('downloading the package from the demo server', () => {
   it('downloads the four files with progress, puts them in map/ and serves tiles from them', async () => {
     const states = recordStates();
+    // The map view re-reads the package when the download starts and when it ends, not on every report.
+    let mapViewTold = 0;
+    const stopTelling = offlineMapSource()!.subscribe(() => (mapViewTold += 1));
     await downloadMap();
+    stopTelling();
+    expect(mapViewTold).toBe(2);
     const manifest = await serverMap();
     expect(states[0]).toEqual({ status: 'downloading', progress: 0, mb: 0 });
     expect(states[states.length - 1]).toEqual({ status: 'done' });

@@ -39,9 +39,19 @@ function announce(): void {
   for (const listener of [...listeners]) listener(state);
 }
 
+// The map view re-reads the package only when it may have changed: when the download's status
+// changes or the package is deleted, never on a progress report.
+const packageFollowers = new Set<() => void>();
+
+function packageChanged(): void {
+  for (const follower of [...packageFollowers]) follower();
+}
+
 function setState(next: MapDownloadState): void {
+  const statusChanged = next.status !== state.status;
   state = next;
   announce();
+  if (statusChanged) packageChanged();
 }
 
 export function mapDownloadState(): MapDownloadState {
@@ -283,6 +293,7 @@ export async function deleteMap(): Promise<void> {
   await setMeta(OFFLINE_MAP, '');
   texts = null;
   announce();
+  packageChanged();
 }
 
 // The map view reaches the package through this hook; providing it touches no device.
@@ -293,9 +304,9 @@ provideOfflineMap({
   tileBase64,
   subscribe: (listener) => {
     const follow = () => listener();
-    listeners.add(follow);
+    packageFollowers.add(follow);
     return () => {
-      listeners.delete(follow);
+      packageFollowers.delete(follow);
     };
   },
 });
@@ -306,4 +317,5 @@ export async function resetOfflineMapForTests(): Promise<void> {
   texts = null;
   state = { status: 'idle' };
   listeners.clear();
+  packageFollowers.clear();
 }

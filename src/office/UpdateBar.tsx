@@ -60,7 +60,7 @@ export function UpdateBar({ version, rounded = false }: { version: string; round
 
   const onPress = () => {
     if (state.status === 'ready') {
-      install().catch(() => showDialog(t('updateInstallFailed'), '', [{ text: 'OK' }]));
+      install().catch(() => showDialog(t('updateInstallFailed'), '', [{ text: t('ok') }]));
       return;
     }
     void startDownload();

@@ -1,6 +1,9 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Alert, Modal } from 'react-native';
 import { DialogHost, showDialog, type DialogButton } from './dialogs';
+import { setLanguage } from './i18n';
+
+beforeEach(() => setLanguage('en'));
 
 const BUTTONS = (log: string[]): DialogButton[] => [
   { text: 'Cancel', style: 'cancel', onPress: () => log.push('cancel') },
@@ -39,6 +42,35 @@ describe('the dialog host', () => {
     await user.press(screen.getByRole('button', { name: 'OK' }));
     expect((await answer).text).toBe('OK');
     expect(screen.queryByText('Sent to the office: 3')).toBeNull();
+  });
+
+  it("names the one button in the user's language", async () => {
+    setLanguage('ru');
+    render(<DialogHost />);
+    let answer!: Promise<DialogButton>;
+    await act(async () => {
+      answer = showDialog('Отправлено в офис: 3');
+    });
+    await userEvent.press(screen.getByRole('button', { name: 'ОК' }));
+    await expect(answer).resolves.toMatchObject({ text: 'ОК' });
+  });
+
+  it('keeps a question that may not be dismissed open on Back and on a tap beside the box, until a button is pressed', async () => {
+    render(<DialogHost />);
+    const log: string[] = [];
+    let settled: DialogButton | null = null;
+    await act(async () => {
+      void showDialog('Allow location?', 'Text', BUTTONS(log), { dismissable: false }).then((b) => (settled = b));
+    });
+    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    const beside = screen.UNSAFE_getAllByProps({ accessible: false, importantForAccessibility: 'no' })[0];
+    await act(async () => beside.props.onPress());
+    expect(settled).toBeNull();
+    expect(log).toEqual([]);
+    expect(screen.getByText('Allow location?')).toBeOnTheScreen();
+    await userEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(settled).toMatchObject({ text: 'Cancel' });
+    expect(log).toEqual(['cancel']);
   });
 
   it('shows dialogs asked at the same time one after the other', async () => {
@@ -106,6 +138,15 @@ describe('without a host', () => {
     );
     expect(pressed.text).toBe('Close');
     expect(log).toEqual(['close']);
+    alert.mockRestore();
+  });
+
+  it("tells the phone's alert that a question that may not be dismissed cannot be cancelled", async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.[0].onPress?.();
+    });
+    await showDialog('Allow location?', 'Text', BUTTONS([]), { dismissable: false });
+    expect(alert).toHaveBeenCalledWith('Allow location?', 'Text', expect.any(Array), { cancelable: false, onDismiss: undefined });
     alert.mockRestore();
   });
 });

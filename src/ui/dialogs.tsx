@@ -1,12 +1,18 @@
 import { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './colors';
+import { t } from './i18n';
 
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 
 export type DialogButton = { text: string; style?: DialogButtonStyle; onPress?: () => void };
 
-type Pending = { title: string; message: string; buttons: DialogButton[]; finish: (button: DialogButton) => void };
+export type DialogOptions = {
+  /** False for a question that needs an answer: going back or a tap beside the box does nothing. */
+  dismissable?: boolean;
+};
+
+type Pending = { title: string; message: string; buttons: DialogButton[]; dismissable: boolean; finish: (button: DialogButton) => void };
 
 // Dialogs wait here, first one shown, so two screens asking at once see both answers in turn.
 // The queue lives outside the host so a host rebuilt with the whole tree shows the same dialog.
@@ -18,7 +24,8 @@ function changed(): void {
 }
 
 /** What a back press or a tap beside the box means: the cancel button, or the only button. */
-function dismissButton(buttons: DialogButton[]): DialogButton | undefined {
+function dismissButton({ buttons, dismissable }: Pending): DialogButton | undefined {
+  if (!dismissable) return undefined;
   return buttons.find((b) => b.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
 }
 
@@ -43,7 +50,7 @@ function finisher(resolve: (button: DialogButton) => void): (button: DialogButto
 function showWithoutHost(pending: Pending): void {
   const { title, message, buttons, finish } = pending;
   if (Platform.OS !== 'web') {
-    const dismiss = dismissButton(buttons);
+    const dismiss = dismissButton(pending);
     Alert.alert(
       title,
       message,
@@ -67,12 +74,13 @@ function showWithoutHost(pending: Pending): void {
 /**
  * Shows a message with buttons and gives the button that was pressed, after its own onPress
  * has run. With no buttons there is one "OK". Going back (or a tap beside the box) counts as the
- * cancel-style button, or as the only button of a message; other dialogs wait for a choice.
+ * cancel-style button, or as the only button of a message; other dialogs, and those not
+ * dismissable, wait for a choice.
  */
-export function showDialog(title: string, message = '', buttons: DialogButton[] = []): Promise<DialogButton> {
-  const list = buttons.length ? [...buttons] : [{ text: 'OK' }];
+export function showDialog(title: string, message = '', buttons: DialogButton[] = [], options: DialogOptions = {}): Promise<DialogButton> {
+  const list = buttons.length ? [...buttons] : [{ text: t('ok') }];
   return new Promise((resolve) => {
-    const pending: Pending = { title, message, buttons: list, finish: finisher(resolve) };
+    const pending: Pending = { title, message, buttons: list, dismissable: options.dismissable !== false, finish: finisher(resolve) };
     if (hosts.size === 0) {
       showWithoutHost(pending);
       return;
@@ -95,7 +103,7 @@ const first = () => queue[0] ?? null;
 export function DialogHost() {
   const pending = useSyncExternalStore(subscribe, first, first);
   if (!pending) return null;
-  const dismiss = dismissButton(pending.buttons);
+  const dismiss = dismissButton(pending);
   const close = () => {
     if (dismiss) press(pending, dismiss);
   };

@@ -21,9 +21,9 @@ describe('text table', () => {
     expect(codes).toEqual(['hy', 'ru', 'en']);
   });
 
-  it('lists 473 distinct keys in the fixture', () => {
-    expect(tableOrder).toHaveLength(473);
-    expect(new Set(tableOrder).size).toBe(473);
+  it('lists 474 distinct keys in the fixture', () => {
+    expect(tableOrder).toHaveLength(474);
+    expect(new Set(tableOrder).size).toBe(474);
   });
 
   it.each(codes)('%s holds exactly the table keys in table order', (code) => {

@@ -103,6 +103,7 @@ export const en = {
   priceType: 'Price',
   send: 'Save order',
   cancel: 'Cancel',
+  ok: 'OK',
   exitApp: 'Close the app?',
   exit: 'Close',
   done: 'Done',

@@ -105,6 +105,7 @@ export const hy = {
   priceType: 'Գին',
   send: 'Պահպանել պատվերը',
   cancel: 'Չեղարկել',
+  ok: 'Լավ',
   exitApp: 'Փակե՞լ հավելվածը',
   exit: 'Փակել',
   done: 'Պատրաստ է',

@@ -105,6 +105,7 @@ export const ru = {
   priceType: 'Цена',
   send: 'Сохранить заказ',
   cancel: 'Отмена',
+  ok: 'ОК',
   exitApp: 'Закрыть приложение?',
   exit: 'Закрыть',
   done: 'Готово',
