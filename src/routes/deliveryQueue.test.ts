@@ -7,6 +7,8 @@ import { useFreshDatabase } from '../store/testDatabase';
 import { fileExists, files, writePhoto } from '../sync/fixtures/nodeFiles';
 import { startFrontServer, type FrontServer } from '../sync/fixtures/frontServer';
 import { deadAddress, whileOffline } from '../sync/fixtures/officeServer';
+import { refusedActions } from '../sync/actions';
+import { setLanguage } from '../ui/i18n';
 import { markStop, pushDelivery, queuedCount, queuedMarks } from './deliveryQueue';
 import type { DeliveryStop, RunList } from './deliveryTypes';
 import { makeMark } from './fixtures/runs';
@@ -133,27 +135,40 @@ describe('pushDelivery', () => {
     ]);
   });
 
-  it.each([403, 404, 422])('drops a record answered %i and goes on with the next one', async (status) => {
+  it.each([403, 404, 422])('drops a record answered %i into the refused list with the server\'s words and goes on with the next one', async (status) => {
     const [a, b] = stops();
     await offline(async () => {
       await markStop(a, makeMark());
       await markStop(b, makeMark());
     });
-    await fault({ path: `POST delivery/stops/${a.id}/mark`, status, times: 1 });
+    await fault({ path: `POST delivery/stops/${a.id}/mark`, status, body: { message: 'Рейс уже закрыт' }, times: 1 });
     expect(await pushDelivery()).toBe(1);
     expect(queue()).toEqual([]);
     expect(serverMarks(a.id)).toEqual([]);
     expect(serverMarks(b.id)).toHaveLength(1);
+    expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: 'delivery_mark', error: 'Рейс уже закрыт' }]);
   });
 
-  it('a photo refused for good goes with its file', async () => {
+  it('a photo refused for good goes with its file and is listed as refused', async () => {
     const [a] = stops();
     await offline(() => markStop(a, makeMark(), writePhoto('refused.jpg', JPEG_A)));
     const copy = queue()[1].payload;
-    await fault({ path: `POST delivery/stops/${a.id}/photo`, status: 422, times: 1 });
+    await fault({ path: `POST delivery/stops/${a.id}/photo`, status: 422, body: { errors: { photo: ['Не фото'] } }, times: 1 });
     expect(await pushDelivery()).toBe(1);
     expect(queue()).toEqual([]);
     expect(fileExists(copy)).toBe(false);
+    expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: 'delivery_photo', error: 'Не фото' }]);
+  });
+
+  it('a queued mark that cannot be read is listed as refused, and the next record still goes', async () => {
+    setLanguage('en');
+    const [a, b] = stops();
+    await offline(() => markStop(b, makeMark()));
+    local.prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, 'mark', '{\"status\":', '2026-12-24T09:00:00Z')").run(a.id);
+    local.exec('UPDATE delivery_queue SET id = id + 100 WHERE stop_id = ' + b.id);
+    expect(await pushDelivery()).toBe(1);
+    expect(serverMarks(b.id)).toHaveLength(1);
+    expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: 'delivery_mark', error: 'The phone could not read this saved change, so it was not sent.' }]);
   });
 
   it('stops at a 500 and keeps that record and every later one, then sends them on the next push', async () => {

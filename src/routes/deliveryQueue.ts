@@ -2,7 +2,9 @@ import { files } from '../platform/files';
 import { api } from '../server/api';
 import { isApiError } from '../server/http';
 import { db } from '../store/db';
+import { addRefusal } from '../sync/actions';
 import { singleFlight } from '../sync/singleFlight';
+import { t } from '../ui/i18n';
 import { answeredStop, storedMark } from './deliverySchemas';
 import type { DeliveryStop, StopMark } from './deliveryTypes';
 import { applyMark, markRecord, withStop } from './marks';
@@ -80,6 +82,13 @@ export async function markStop(stop: DeliveryStop, mark: StopMark, photoPath?: s
 
 const deleteRow = (id: number) => db.run('DELETE FROM delivery_queue WHERE id = ?', [id]);
 
+/** Takes a row out of the queue and into the Sync tab's refused list, in one step. */
+const dropRow = (row: QueueRow, message: string) =>
+  db.transaction(async (tx) => {
+    await addRefusal(tx, row.kind === 'photo' ? 'delivery_photo' : 'delivery_mark', message);
+    await tx.run('DELETE FROM delivery_queue WHERE id = ?', [row.id]);
+  });
+
 async function sendRow(row: QueueRow): Promise<unknown | 'skip'> {
   if (row.kind === 'mark') {
     const mark = storedMark(row.payload);
@@ -109,13 +118,16 @@ async function runPush(): Promise<number> {
       answer = await sendRow(row);
     } catch (error) {
       if (!isApiError(error) || !DROP_STATUSES.includes(error.status)) throw error;
-      // Refused for good: the row goes, and a refused photo's file with it.
-      await deleteRow(row.id);
+      // Refused for good: the row goes into the refused list with the server's words, and a
+      // refused photo's file goes too.
+      await dropRow(row, error.message);
       if (row.kind === 'photo') await files.deleteFile(row.payload).catch(() => undefined);
       continue;
     }
     if (answer === 'skip') {
-      await deleteRow(row.id);
+      // A photo whose file is gone has nothing left to send; a mark that cannot be read is said.
+      if (row.kind === 'photo') await deleteRow(row.id);
+      else await dropRow(row, t('actionUnreadable'));
       continue;
     }
     if (row.kind === 'photo') await files.deleteFile(row.payload).catch(() => undefined);

@@ -120,10 +120,19 @@ describe('the Sync tab', () => {
     expect(calls.sync).toBe(0);
   });
 
-  it('shows the refusals alone without the send button', async () => {
-    await setMeta('actions_refused', JSON.stringify([{ at: '', kind: 'return', error: 'Not sold to this shop' }]));
+  it('shows the refusals alone without the send button, refused delivery marks and photos among them', async () => {
+    await setMeta(
+      'actions_refused',
+      JSON.stringify([
+        { at: '', kind: 'return', error: 'Not sold to this shop' },
+        { at: '', kind: 'delivery_mark', error: 'The run is closed' },
+        { at: '', kind: 'delivery_photo', error: 'Not a picture' },
+      ]),
+    );
     await show();
     expect(screen.getByText(`⛔ ${en.never} · ${en.qReturn}: Not sold to this shop`)).toBeOnTheScreen();
+    expect(screen.getByText(`⛔ ${en.never} · ${en.qDeliveryMark}: The run is closed`)).toBeOnTheScreen();
+    expect(screen.getByText(`⛔ ${en.never} · ${en.qDeliveryPhoto}: Not a picture`)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: `📤 ${en.sendNow}` })).toBeNull();
   });
 

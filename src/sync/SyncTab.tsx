@@ -45,6 +45,8 @@ const KIND_LABELS: Record<string, TextKey> = {
   order_cancel: 'qOrderCancel',
   order_update: 'qOrderChange',
   return: 'qReturn',
+  delivery_mark: 'qDeliveryMark',
+  delivery_photo: 'qDeliveryPhoto',
 };
 
 const kindLabel = (kind: string) => (KIND_LABELS[kind] ? t(KIND_LABELS[kind]) : kind);

@@ -6,6 +6,7 @@ import { isApiError, setServerUrl } from '../server';
 import { BadAnswerError } from '../server/session';
 import { getMeta, setMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
+import { setLanguage } from '../ui/i18n';
 import {
   flushActions,
   keepPhoto,
@@ -286,6 +287,23 @@ describe('sending', () => {
     expect(await refusedActions()).toEqual([]);
   });
 
+  it.each([
+    ['of an unknown kind', "'stock_count'", "'{\"n\":1}'", 'This version of the app does not know this kind of change, so it was not sent.'],
+    ['whose payload cannot be read', "'client'", "'{\"lat\":40.'", 'The phone could not read this saved change, so it was not sent.'],
+    ['that is a return whose record cannot be read', "'return'", "'{\"photos\":3}'", 'The phone could not read this saved change, so it was not sent.'],
+  ])('an action %s goes to the refused list with the reason, and the actions behind it are sent', async (_what, kind, payload, reason) => {
+    setLanguage('en');
+    local.exec(`INSERT INTO actions (kind, ref, payload, created_at) VALUES (${kind}, '7', ${payload}, '2026-12-24T09:00:00.000Z')`);
+    local.exec("INSERT INTO actions (kind, ref, payload, created_at) VALUES ('order_cancel', '11', 'null', '2026-12-24T09:01:00.000Z')");
+    office.seen.length = 0;
+    expect(await flushActions()).toBe(2);
+    expect(requests()).toEqual(['POST orders/11/cancel']);
+    expect(await queuedActionCount()).toBe(0);
+    expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: kind.slice(1, -1), error: reason }]);
+    // The next flush has nothing left to stumble on.
+    expect(await flushActions()).toBe(0);
+  });
+
   it('keeps the 20 newest refusals, newest first', async () => {
     for (let ref = 1; ref <= 21; ref += 1) await queueOffline('order_cancel', ref);
     office.seen.length = 0;
@@ -435,13 +453,22 @@ describe('queued returns and their kept photos', () => {
     expect(office.seen.filter((s) => s.path.includes('/photo'))).toEqual([]);
   });
 
-  it('a refused photo refuses the return for good and remembers why', async () => {
-    await queueReturn(1);
+  it('a refused photo refuses the return for good, remembers why and deletes the kept photos', async () => {
+    const { kept } = await queueReturn(2);
     answers['POST returns'] = { status: 201, body: { return: { id: 317 } } };
     answers['POST returns/317/photo'] = { status: 422, body: { errors: { photo: ['Ֆայլը նկար չէ'] } } };
     expect(await flushActions()).toBe(1);
     expect(await queuedActionCount()).toBe(0);
     expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: 'return', error: 'Ֆայլը նկար չէ' }]);
+    expect(kept.map(fileExists)).toEqual([false, false]);
+  });
+
+  it('a return the server refuses for good deletes every kept photo', async () => {
+    const { kept } = await queueReturn(2);
+    answers['POST returns'] = { status: 422, body: { message: 'Այս ապրանքը չի վերադարձվում' } };
+    expect(await flushActions()).toBe(1);
+    expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: 'return', error: 'Այս ապրանքը չի վերադարձվում' }]);
+    expect(kept.map(fileExists)).toEqual([false, false]);
   });
 
   it('a kept photo that is gone is skipped instead of holding up the queue', async () => {

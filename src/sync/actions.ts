@@ -6,6 +6,7 @@ import type { ClientLocalFields } from '../store/catalog';
 import { db, type SqlExecutor } from '../store/db';
 import { getMetaJson } from '../store/meta';
 import { unsentPromises, type PromiseRow } from '../store/promises';
+import { t } from '../ui/i18n';
 import { checkAnswer, createdPromiseSchema, createdReturnSchema } from './schemas';
 import { singleFlight } from './singleFlight';
 
@@ -44,6 +45,16 @@ export const REFUSAL_STATUSES: readonly number[] = [400, 403, 404, 409, 410, 422
 export const REFUSED_KEPT = 20;
 export const ACTIONS_REFUSED = 'actions_refused';
 export const KEPT_PHOTOS_FOLDER = 'queued/';
+
+const KINDS: readonly string[] = ['client', 'promise_done', 'promise_extend', 'promise_cancel', 'order_cancel', 'order_update', 'return'];
+
+/** A queued record that can never be sent as it is: it goes to the refused list with the reason. */
+export class UnsendableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsendableError';
+  }
+}
 
 /** Kinds of which at most one waits per shop or order: a newer one replaces it. */
 const REPLACING: readonly ActionKind[] = ['client', 'order_update', 'order_cancel'];
@@ -236,7 +247,7 @@ async function resolvePromiseId(uuid: string): Promise<number | null> {
  */
 async function sendReturn(row: ActionRow): Promise<void> {
   const parsed = returnActionSchema.safeParse(parsePayload(row));
-  if (!parsed.success) throw new Error(`Queued return ${row.ref} cannot be read`);
+  if (!parsed.success) throw new UnsendableError(t('actionUnreadable'));
   const action = parsed.data;
   const answer = await api.createReturn(action.payload);
   const returnId = checkAnswer(createdReturnSchema, 'returns', answer).return.id;
@@ -254,7 +265,19 @@ async function sendReturn(row: ActionRow): Promise<void> {
   }
 }
 
+/** The payload text is JSON ("null" included); anything else was damaged on the phone. */
+function readable(row: ActionRow): boolean {
+  try {
+    JSON.parse(row.payload);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function sendAction(row: ActionRow): Promise<void> {
+  if (!KINDS.includes(row.kind)) throw new UnsendableError(t('actionUnknown'));
+  if (!readable(row)) throw new UnsendableError(t('actionUnreadable'));
   const payload = parsePayload(row);
   const fields = asObject(payload);
   switch (row.kind) {
@@ -292,28 +315,42 @@ async function sendAction(row: ActionRow): Promise<void> {
       await sendReturn(row);
       return;
     default:
-      throw new Error(`Unknown queued action "${String(row.kind)}"`);
+      throw new UnsendableError(t('actionUnknown'));
   }
 }
 
+/**
+ * Puts an entry at the top of the refused list the Sync tab shows, inside the caller's
+ * transaction, so the record leaves its queue and enters the list in one step. The delivery
+ * queue records its refused marks and photos here too.
+ */
+export async function addRefusal(tx: SqlExecutor, kind: string, message: string): Promise<void> {
+  const stored = await tx.first<{ value: string }>('SELECT value FROM meta WHERE key = ?', [ACTIONS_REFUSED]);
+  let list: RefusedAction[] = [];
+  try {
+    const parsed = refusedSchema.safeParse(stored ? JSON.parse(stored.value) : []);
+    if (parsed.success) list = parsed.data;
+  } catch {
+    list = [];
+  }
+  const entry: RefusedAction = { at: new Date().toISOString(), kind, error: message };
+  await tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
+    ACTIONS_REFUSED,
+    JSON.stringify([entry, ...list].slice(0, REFUSED_KEPT)),
+  ]);
+}
+
 /** Drops a refused action and remembers it, in one step, so neither happens without the other. */
-function refuse(row: ActionRow, message: string): Promise<void> {
-  return db.transaction(async (tx) => {
-    const stored = await tx.first<{ value: string }>('SELECT value FROM meta WHERE key = ?', [ACTIONS_REFUSED]);
-    let list: RefusedAction[] = [];
-    try {
-      const parsed = refusedSchema.safeParse(stored ? JSON.parse(stored.value) : []);
-      if (parsed.success) list = parsed.data;
-    } catch {
-      list = [];
-    }
-    const entry: RefusedAction = { at: new Date().toISOString(), kind: row.kind, error: message };
-    await tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-      ACTIONS_REFUSED,
-      JSON.stringify([entry, ...list].slice(0, REFUSED_KEPT)),
-    ]);
+async function refuse(row: ActionRow, message: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await addRefusal(tx, row.kind, message);
     await tx.run('DELETE FROM actions WHERE id = ?', [row.id]);
   });
+  // A return refused for good never sends its photos: their kept copies go with it.
+  if (row.kind === 'return') {
+    const parsed = returnActionSchema.safeParse(parsePayload(row));
+    for (const photo of parsed.success ? (parsed.data.photos ?? []) : []) await files.deleteFile(photo.file).catch(() => undefined);
+  }
 }
 
 const isRefusal = (error: unknown) => isApiError(error) && REFUSAL_STATUSES.includes(error.status);
@@ -333,7 +370,8 @@ async function runFlush(): Promise<number> {
       await sendAction(row);
       await db.run('DELETE FROM actions WHERE id = ?', [row.id]);
     } catch (error) {
-      if (!isRefusal(error)) throw error;
+      // Refused by the server for good, or never sendable from the phone: the rest still goes.
+      if (!isRefusal(error) && !(error instanceof UnsendableError)) throw error;
       await refuse(row, (error as Error).message);
     }
     handled += 1;

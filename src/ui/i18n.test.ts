@@ -21,9 +21,9 @@ describe('text table', () => {
     expect(codes).toEqual(['hy', 'ru', 'en']);
   });
 
-  it('lists 474 distinct keys in the fixture', () => {
-    expect(tableOrder).toHaveLength(474);
-    expect(new Set(tableOrder).size).toBe(474);
+  it('lists 478 distinct keys in the fixture', () => {
+    expect(tableOrder).toHaveLength(478);
+    expect(new Set(tableOrder).size).toBe(478);
   });
 
   it.each(codes)('%s holds exactly the table keys in table order', (code) => {

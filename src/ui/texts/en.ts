@@ -474,6 +474,10 @@ export const en = {
   signOutKeeps: '{n} records (orders, visits, photos, GPS points) stay on this phone and go out after the next sign-in.',
   signOutIncomplete: "You are signed out, but the phone could not delete all of this user's data. Restart the app; if it opens signed in, sign out again.",
   unreadableItems: "Entries of the server's answer that could not be read and are not shown: {n}",
+  actionUnreadable: 'The phone could not read this saved change, so it was not sent.',
+  actionUnknown: 'This version of the app does not know this kind of change, so it was not sent.',
+  qDeliveryMark: 'Delivery mark',
+  qDeliveryPhoto: 'Delivery document photo',
 };
 
 export type TextKey = keyof typeof en;
