@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const baseUrl = (): string => {
   const url = process.env.E2E_URL;
@@ -29,12 +29,38 @@ export async function launch(): Promise<Browser> {
 
 export type Session = { context: BrowserContext; page: Page; errors: string[] };
 
-/** A fresh browser profile in English, collecting page errors so a drive can assert none. */
+// The drives run on the day scripts/e2e.mjs fixed (E2E_DATE): the demo server's clock was set to
+// it, and each browser profile gets the same clock, so "today" never depends on the real date.
+const clockOffset = (): number => Number(process.env.E2E_CLOCK_OFFSET ?? 0) || 0;
+
+/** The instant the server and the browsers of this run believe it is. */
+export const testNow = (): number => Date.now() + clockOffset();
+
+/** The run's weekday, 1 = Monday … 7 = Sunday, as the route counts days. */
+export function testWeekday(): number {
+  const day = new Date(testNow()).getDay();
+  return day === 0 ? 7 : day;
+}
+
+/** The run's calendar day as YYYY-MM-DD in the local zone. */
+export const testDay = (): string => new Date(testNow()).toLocaleDateString('sv-SE');
+
+/**
+ * A browser profile in the run's zone, its clock set to the run's instant. The clock is installed,
+ * not paused: time and timers run on from there as they would on the phone.
+ */
+export async function newAppContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext({ timezoneId: process.env.TZ || 'Asia/Yerevan', ...options });
+  await context.clock.install({ time: testNow() });
+  return context;
+}
+
 /** Republic Square, Yerevan: where the phone stands unless a drive moves it. */
 export const YEREVAN = { latitude: 40.1776, longitude: 44.5126 };
 
+/** A fresh browser profile in English, collecting page errors so a drive can assert none. */
 export async function openApp(browser: Browser, locale = 'en-US', geolocation = YEREVAN): Promise<Session> {
-  const context = await browser.newContext({
+  const context = await newAppContext(browser, {
     locale,
     viewport: { width: 412, height: 860 },
     permissions: ['geolocation'],
@@ -49,7 +75,7 @@ export async function openApp(browser: Browser, locale = 'en-US', geolocation = 
 
 /** A fresh English profile standing at a position, with the camera allowed (the fake one). */
 export async function openAppAt(browser: Browser, position: { lat: number; lng: number }): Promise<Session> {
-  const context = await browser.newContext({
+  const context = await newAppContext(browser, {
     locale: 'en-US',
     viewport: { width: 412, height: 860 },
     geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 10 },

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
-import { apiLogin, baseUrl, launch, screenshot, openAppAt } from './browser';
+import { apiLogin, baseUrl, launch, screenshot, openAppAt, testDay } from './browser';
 
 // The drive reads the demo server's own database to see what reached it; E2E_DB names it
 // (the server's --db).
@@ -239,7 +239,7 @@ it("works a driver's day: a delivery with money and a photo offline, kept over a
 });
 
 it("shows the office every driver's runs of the day, on the list and the map", async () => {
-  const all = await runsOf('office@palvero.am', `delivery/runs?date=${new Date().toLocaleDateString('sv-SE')}`);
+  const all = await runsOf('office@palvero.am', `delivery/runs?date=${testDay()}`);
   const drivers = new Set(all.map((r) => r.driver));
   expect(drivers.size).toBe(2);
   // The demo office login lacks the delivery entry; the administrator passes every right.

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
-import { apiLogin, baseUrl, launch, screenshot, YEREVAN } from './browser';
+import { apiLogin, baseUrl, launch, newAppContext, screenshot, testNow, YEREVAN } from './browser';
 
 // The drive reads the demo server's own database to see what reached it; E2E_DB names it
 // (the server's --db). The office's side is played by the server's test switches.
@@ -55,7 +55,7 @@ async function shopWithSales(): Promise<{ id: number; name: string; item: Item; 
 }
 
 async function open(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
+  const context = await newAppContext(browser, {
     locale: 'en-US',
     viewport: { width: 412, height: 860 },
     geolocation: YEREVAN,
@@ -150,7 +150,7 @@ it('makes a promise offline and sends it once, announces the office notices once
   await page.getByText(en.promiseSaved).waitFor();
   await dialogButton(page, 'OK');
   // On the phone, not on the server: it waits for the internet.
-  const tomorrow = new Date(Date.now() + 86400000);
+  const tomorrow = new Date(testNow() + 86400000);
   const payBy = `${en.payBy} ${String(tomorrow.getDate()).padStart(2, '0')}.${String(tomorrow.getMonth() + 1).padStart(2, '0')}.${tomorrow.getFullYear()}`;
   await page.getByText(payBy).first().waitFor();
   await screenshot(page, 'money-promise-offline');

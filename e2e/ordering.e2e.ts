@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { money } from '../src/ui/format';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
-import { apiLogin, baseUrl, launch, screenshot, openAppAt } from './browser';
+import { apiLogin, baseUrl, launch, screenshot, openAppAt, testNow, testWeekday } from './browser';
 
 // The drive reads the demo server's database (E2E_DB, the server's --db) to see what the office got.
 const password = () => process.env.E2E_PASSWORD ?? '';
@@ -19,7 +19,6 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const weekday = () => (new Date().getDay() === 0 ? 7 : new Date().getDay());
 
 function serverRows<T>(sql: string, ...args: unknown[]): T[] {
   const db = new BetterSqlite3(serverDb(), { readonly: true, fileMustExist: true });
@@ -38,7 +37,7 @@ async function serverLists(): Promise<{ route: Shop[]; products: Product[] }> {
   const products = ((await get('products')) as { items: Product[] }).items.filter((p) => p.is_active);
   return {
     route: route.items
-      .filter((stop) => stop.weekday === weekday())
+      .filter((stop) => stop.weekday === testWeekday())
       .sort((a, b) => a.position - b.position)
       .map((stop) => shops.get(stop.client_id)!)
       .filter(Boolean),
@@ -87,7 +86,7 @@ async function until(check: () => boolean, what: string, ms = 30000) {
 
 it('searches the catalogue, builds an order with a kept draft, saves it once, sends it, changes an office order and cancels one offline then online', async () => {
   expect(serverDb()).not.toBe('');
-  const startedAt = new Date().toISOString();
+  const startedAt = new Date(testNow()).toISOString();
   const { route, products } = await serverLists();
   const shop = route.find((s) => s.lat != null && s.lng != null && !s.blocked)!;
   expect(shop).toBeTruthy();
@@ -271,7 +270,7 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
     `SELECT o.id, c.name, o.total FROM orders o JOIN clients c ON c.id = o.client_id
       WHERE o.status = 'confirmed' AND o.user_id = (SELECT id FROM users WHERE email = 'agent@palvero.am')
         AND o.created_at >= ? ORDER BY o.created_at DESC, o.id DESC LIMIT 1`,
-    new Date(Date.now() - 20 * 86400000).toISOString(),
+    new Date(testNow() - 20 * 86400000).toISOString(),
   );
   expect(older).toBeTruthy();
   await openTab(page, en.orders);

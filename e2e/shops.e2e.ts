@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { apiLogin, baseUrl, launch, screenshot, openAppAt } from './browser';
+import { apiLogin, baseUrl, launch, screenshot, openAppAt, testNow, testWeekday } from './browser';
 
 // The drive reads the demo server's own database afterwards to see what the sync delivered;
 // E2E_DB names it (the server's --db).
@@ -17,11 +17,6 @@ beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser?.close());
-
-const weekday = () => {
-  const day = new Date().getDay();
-  return day === 0 ? 7 : day;
-};
 
 function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const k = Math.PI / 180;
@@ -38,7 +33,7 @@ async function todaysRoute(): Promise<Shop[]> {
   const shops = (await get('clients')) as { items: Shop[] };
   const byId = new Map(shops.items.map((s) => [s.id, s]));
   return route.items
-    .filter((stop) => stop.weekday === weekday())
+    .filter((stop) => stop.weekday === testWeekday())
     .sort((a, b) => a.position - b.position)
     .map((stop) => byId.get(stop.client_id)!)
     .filter(Boolean);
@@ -87,7 +82,7 @@ function serverRows<T>(sql: string, ...args: unknown[]): T[] {
 
 it('searches shops, visits one of today’s route with a shelf photo, asks about a far one, sends once, and picks a shop on the map', async () => {
   expect(serverDb()).not.toBe('');
-  const startedAt = new Date().toISOString();
+  const startedAt = new Date(testNow()).toISOString();
   const route = (await todaysRoute()).filter((s) => s.lat != null && s.lng != null);
   expect(route.length).toBeGreaterThan(1);
   const near = route[0];

@@ -94,7 +94,41 @@ describe('command line', () => {
     db.close();
   }, 60000);
 
-  it.each([[['--host', '0.0.0.0']], [['--products', 'many']], [['--bogus']]])('refuses %j with a message', async (args) => {
+  it('runs on the day --now names, with --test: the delivery runs of "today" are that day’s', async () => {
+    const dbPath = path.join(dir, 'clock.db');
+    const started = await startCli(['--port', '0', '--db', dbPath, '--products', '6', '--shops', '8', '--test', '--now', '2031-03-05T10:00:00+04:00'], {
+      DEMO_PASSWORD: 'cli-secret-3',
+    });
+    try {
+      expect(started.output).toMatch(/test clock: 2031-03-05T06:/);
+      const tokenOf = async (email: string): Promise<string> => {
+        const login = await fetch(`${started.url}/api/mobile/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password: 'cli-secret-3', device: 'android' }),
+        });
+        return ((await login.json()) as { token: string }).token;
+      };
+      const get = async (token: string, what: string) => fetch(`${started.url}/api/mobile/${what}`, { headers: { Authorization: `Bearer ${token}` } });
+      const products = (await (await get(await tokenOf('agent@palvero.am'), 'products')).json()) as { server_time: string };
+      expect(Math.abs(Date.parse(products.server_time) - Date.parse('2031-03-05T06:00:00Z'))).toBeLessThan(60000);
+      expect((await get(await tokenOf('driver@palvero.am'), 'delivery/runs')).status).toBe(200);
+    } finally {
+      await stopCli(started);
+    }
+    const db = new Database(dbPath, { readonly: true });
+    expect(db.prepare('SELECT DISTINCT run_date FROM delivery_runs').pluck().all()).toEqual(['2031-03-05']);
+    db.close();
+  }, 60000);
+
+  it.each([
+    [['--host', '0.0.0.0']],
+    [['--products', 'many']],
+    [['--bogus']],
+    // The clock is a test switch: refused without --test, and refused without a zone.
+    [['--now', '2031-03-05T10:00:00+04:00']],
+    [['--test', '--now', '2031-03-05']],
+  ])('refuses %j with a message', async (args) => {
     await expect(startCli(['--port', '0', '--db', path.join(dir, 'bad.db'), ...args])).rejects.toThrow(/exited with 2/);
   }, 30000);
 });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createOrderingServer } from './server';
 import { DEFAULT_SEED } from './seed';
 import { DEMO_USERS } from './seed-users';
+import { installTestClock, parseTestNow } from './test-clock';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 // The demo logins' password. It is a setting, not a secret: anyone running the demo may see it.
@@ -16,11 +17,12 @@ type Cli = {
   products: number;
   shops: number;
   test: boolean;
+  now: number | null;
 };
 
 function usage(message: string): never {
   console.error(message);
-  console.error('Usage: tsx ordering-server/main.ts [--port N] [--db PATH] [--reset] [--products N] [--shops M] [--web DIR] [--test]');
+  console.error('Usage: tsx ordering-server/main.ts [--port N] [--db PATH] [--reset] [--products N] [--shops M] [--web DIR] [--test [--now ISO-INSTANT]]');
   process.exit(2);
 }
 
@@ -33,6 +35,7 @@ function parseCli(argv: string[]): Cli {
     products: DEFAULT_SEED.products,
     shops: DEFAULT_SEED.shops,
     test: false,
+    now: null,
   };
   const count = (name: string, value: string | undefined): number => {
     const n = Number(value);
@@ -49,17 +52,26 @@ function parseCli(argv: string[]): Cli {
     else if (arg === '--products') cli.products = count('--products', next());
     else if (arg === '--shops') cli.shops = count('--shops', next());
     else if (arg === '--test') cli.test = true;
+    else if (arg === '--now') {
+      const value = next();
+      cli.now = parseTestNow(value);
+      if (cli.now === null) usage('--now needs an instant with its zone, like 2026-12-22T10:00:00+04:00');
+    }
     else if (arg === '--host') {
       const host = next();
       if (host !== '127.0.0.1') usage('the demo server listens on 127.0.0.1 only');
     } else usage(`unknown option ${arg}`);
   }
   if (!Number.isInteger(cli.port) || cli.port > 65535) usage('--port needs a port number');
+  if (cli.now !== null && !cli.test) usage('--now sets a test clock and needs --test');
   return cli;
 }
 
 async function main(): Promise<void> {
   const cli = parseCli(process.argv.slice(2));
+  // The clock reads the given instant at the moment the process started, then runs on, so a
+  // test runner that notes its own start can follow the same clock.
+  if (cli.now !== null) installTestClock(cli.now - performance.timeOrigin);
   const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const server = createOrderingServer({
     dbPath: cli.db,
@@ -76,6 +88,7 @@ async function main(): Promise<void> {
     `  web app:  ${cli.web}${fs.existsSync(path.join(cli.web, 'index.html')) ? '' : ' (not built yet: npm run export:web)'}`,
     `  database: ${cli.db}`,
     cli.test ? '  test switches: on (/__test/…)' : '',
+    cli.now !== null ? `  test clock: ${new Date().toISOString()} (--now)` : '',
     '',
     `Demo logins (password "${password}"${process.env.DEMO_PASSWORD ? ', from DEMO_PASSWORD' : ', set DEMO_PASSWORD for another'}):`,
     ...DEMO_USERS.filter((user) => user.isActive).map((user) => `  ${user.email.padEnd(22)} ${user.role}`),

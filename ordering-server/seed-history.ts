@@ -30,6 +30,9 @@ export function seedHistory(db: Db, today: number): void {
   const shops = db.prepare('SELECT id, town, debt FROM clients ORDER BY id').all() as { id: number; town: string; debt: number }[];
   if (products.length === 0) return;
   const agentIds = new Map<string, number>();
+  // Yesterday at 11:00 on the server's calendar, at any hour the seed runs.
+  const now = new Date(today);
+  const yesterdayAt11 = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 11).getTime();
   DEMO_USERS.forEach((user, index) => user.area && agentIds.set(user.area, index + 1));
 
   const insertSale = db.prepare('INSERT INTO sales (client_id, number, sale_date, order_id, total) VALUES (?, ?, ?, ?, ?)');
@@ -120,7 +123,7 @@ export function seedHistory(db: Db, today: number): void {
     if (random.chance(0.3) && habits.length > 0) {
       const habit = random.pick(habits);
       const price = secondPrice ? habit.product.price_02 : habit.product.price_01;
-      addOrder(shop.id, agent, today - DAY_MS + 11 * 3600000, 'confirmed', [{ product_id: habit.product.id, quantity: habit.qty, price, amount: round2(price * habit.qty) }], 'cash');
+      addOrder(shop.id, agent, yesterdayAt11, 'confirmed', [{ product_id: habit.product.id, quantity: habit.qty, price, amount: round2(price * habit.qty) }], 'cash');
     }
 
     if (random.chance(0.2) && recent.length > 0) {

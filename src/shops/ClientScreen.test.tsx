@@ -45,6 +45,7 @@ import { activeVisit } from '../store/visits';
 import { db } from '../store/db';
 import { deadAddress } from '../sync/fixtures/officeServer';
 import { DialogHost } from '../ui/dialogs';
+import { isoDay } from '../ui/days';
 import { money } from '../ui/format';
 import { setLanguage } from '../ui/i18n';
 import { useNodeFetch } from '../money/fixtures/nodeFetch';
@@ -118,9 +119,16 @@ describe('ClientScreen', () => {
   });
 
   it('opens the documents of a sale under its row', async () => {
+    // The shop's newest sale is moved to today, so the year shown first holds it on any day.
+    const today = isoDay(new Date());
+    const sale = server.server.db
+      .prepare('SELECT id, sale_id FROM ledger WHERE client_id = 2 AND op = 8 ORDER BY entry_date DESC, id DESC LIMIT 1')
+      .get() as { id: number; sale_id: number };
+    server.server.db.prepare('UPDATE ledger SET entry_date = ? WHERE id = ?').run(today, sale.id);
+    server.server.db.prepare('UPDATE sales SET sale_date = ? WHERE id = ?').run(today, sale.sale_id);
     show(shopOf());
-    const sale = (await screen.findAllByRole('button', { name: /Sale ▾$/ }))[0];
-    await userEvent.setup().press(sale);
+    const row = (await screen.findAllByRole('button', { name: /Sale ▾$/ }))[0];
+    await userEvent.setup().press(row);
     expect(await screen.findByText(/^№ ՎՀ-\d+$/)).toBeOnTheScreen();
     expect(screen.getAllByText('Total').length).toBeGreaterThan(0);
   });

@@ -58,7 +58,9 @@ describe('statement by day', () => {
 });
 
 describe('loading a statement', () => {
-  const dates = { from: '2025-01-01', to: '2026-12-31' };
+  // Two years up to tomorrow: everything the seeded ledger holds, on whatever day this runs.
+  const day = (offsetDays: number) => new Date(Date.now() + offsetDays * 86400000).toISOString().slice(0, 10);
+  const dates = { from: day(-730), to: day(1) };
 
   it('shows the server answer and keeps it for the period', async () => {
     const loaded = await loadStatement(SHOP, 'thisYear', dates);
