@@ -2,6 +2,7 @@
 // behind a front that holds a request for as long as the test needs.
 import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
+import { notificationLog } from '../platform/fakes/notifications';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { openPromises, type PromiseRow } from '../store/promises';
@@ -50,6 +51,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   local = await useFreshDatabase();
+  notificationLog.reset();
   front.reset();
   token = await t.login('agent@palvero.am');
   setToken(token);
@@ -118,6 +120,30 @@ describe('an unsent promise changed while its creation is under way', () => {
     held.release();
     await settle();
     expect(onServer(uuid)).toEqual([]);
+    expect(rowOf(uuid)).toBeUndefined();
+  });
+});
+
+describe("the server's list taken while a promise is being created", () => {
+  it('keeps a promise created after the list was made, with its reminders', async () => {
+    const listed = front.hold('GET promises', 'after');
+    const syncing = syncPromises();
+    await listed.reached;
+    const uuid = await promise();
+    await settle();
+    expect(rowOf(uuid)).toMatchObject({ sent: 1 });
+    listed.release();
+    await syncing;
+    expect(rowOf(uuid)).toMatchObject({ sent: 1, status: 'open' });
+    expect((await openPromises()).map((p) => p.uuid)).toContain(uuid);
+    expect([...notificationLog.scheduled.keys()]).toEqual(expect.arrayContaining([`promise-${uuid}-before`, `promise-${uuid}-due`]));
+  });
+
+  it('still drops a promise the office removed', async () => {
+    const uuid = await promise();
+    await settle();
+    t.server.db.prepare('DELETE FROM promises WHERE uuid = ?').run(uuid);
+    await syncPromises();
     expect(rowOf(uuid)).toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@ import { crypto } from '../platform/crypto';
 import { api } from '../server/api';
 import { db } from '../store/db';
 import { addPromise, replacePromises, type PromiseRow, type ServerPromise } from '../store/promises';
-import { flushActions, insertAction, isBeingCreated, queueAction, queuedActions, sendUnsentPromises } from '../sync/actions';
+import { flushActions, insertAction, isBeingCreated, queueAction, sendUnsentPromises } from '../sync/actions';
 import { checkAnswer } from '../sync/schemas';
 import type { IsoDay } from '../ui/days';
 import { planReminders } from './reminders';
@@ -32,9 +32,18 @@ const promisesAnswerSchema = z.looseObject({ items: z.array(serverPromiseSchema)
 export async function syncPromises(): Promise<number> {
   await flushActions();
   const created = await sendUnsentPromises();
+  const sentBefore = new Set(
+    (await db.all<{ uuid: string }>('SELECT uuid FROM promises WHERE sent = 1')).map((row) => row.uuid),
+  );
   const answer = checkAnswer(promisesAnswerSchema, 'promises', await api.promises());
-  const waiting = (await queuedActions()).some((action) => action.kind.startsWith('promise_'));
-  if (!waiting) await replacePromises(answer.items as ServerPromise[]);
+  // The check and the replacement are one transaction: a promise action queued in between (a
+  // creation that finished meanwhile queues one) is never undone by the older list. A promise
+  // created while the list was on its way is not in it and stays.
+  await replacePromises(answer.items as ServerPromise[], {
+    sentBefore,
+    unless: async (tx) =>
+      (await tx.first("SELECT 1 AS one FROM actions WHERE kind IN ('promise_done', 'promise_extend', 'promise_cancel') LIMIT 1")) != null,
+  });
   await planReminders();
   return created;
 }

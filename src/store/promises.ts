@@ -1,4 +1,4 @@
-import { db } from './db';
+import { db, type SqlExecutor } from './db';
 
 export type PromiseStatus = 'open' | 'late' | 'kept' | 'cancelled' | (string & {});
 
@@ -63,13 +63,33 @@ export function promiseKey(item: Pick<ServerPromise, 'uuid' | 'id'>): string {
   return `server-${item.id}`;
 }
 
+export type ReplaceOptions = {
+  /**
+   * The uuids of the sent promises the phone held when the list was asked for. A promise that
+   * became sent after that (created while the list was on its way) is not in the list yet and
+   * stays. Without it, every sent promise not in the list goes.
+   */
+  sentBefore?: ReadonlySet<string>;
+  /** Checked inside the replacing transaction: when it answers true nothing is replaced. */
+  unless?: (tx: SqlExecutor) => Promise<boolean>;
+};
+
 /**
  * Replaces what the server knows with its list, in one transaction. Promises made on the phone
- * and not yet created there stay, unless the list already holds their uuid.
+ * and not yet created there stay, unless the list already holds their uuid. Answers whether the
+ * list was taken.
  */
-export function replacePromises(items: readonly ServerPromise[]): Promise<void> {
+export function replacePromises(items: readonly ServerPromise[], options: ReplaceOptions = {}): Promise<boolean> {
   return db.transaction(async (tx) => {
-    await tx.run('DELETE FROM promises WHERE sent = 1');
+    if (options.unless && (await options.unless(tx))) return false;
+    const { sentBefore } = options;
+    if (sentBefore) {
+      const sent = await tx.all<{ uuid: string }>('SELECT uuid FROM promises WHERE sent = 1');
+      const gone = sent.map((r) => r.uuid).filter((uuid) => sentBefore.has(uuid));
+      for (const uuid of gone) await tx.run('DELETE FROM promises WHERE uuid = ?', [uuid]);
+    } else {
+      await tx.run('DELETE FROM promises WHERE sent = 1');
+    }
     for (const item of items) {
       await tx.run(
         `INSERT OR REPLACE INTO promises (uuid, id, client_id, client_name, amount, paid, due_date, comment,
@@ -90,6 +110,7 @@ export function replacePromises(items: readonly ServerPromise[]): Promise<void> 
         ],
       );
     }
+    return true;
   });
 }
 
