@@ -1,4 +1,5 @@
 import { isApiError } from '../server/http';
+import { isNotAccepted } from '../sync/schemas';
 import { t } from '../ui/i18n';
 
 /**
@@ -8,6 +9,8 @@ import { t } from '../ui/i18n';
  */
 export function failureText(error: unknown, options: { networkMessageIsOffline?: boolean } = {}): string {
   if (isApiError(error)) return error.message;
+  // A 2xx that is not the record sent: the server is not taking what the phone sends.
+  if (isNotAccepted(error)) return t('notAccepted');
   if (options.networkMessageIsOffline && error instanceof Error && error.message && !isNetworkFailure(error)) {
     return error.message;
   }

@@ -6,6 +6,7 @@ import { setToken } from '../server/token';
 import { useFreshDatabase } from '../store/testDatabase';
 import { fileExists, files, writePhoto } from '../sync/fixtures/nodeFiles';
 import { startFrontServer, type FrontServer } from '../sync/fixtures/frontServer';
+import { NotAcceptedError } from '../sync/schemas';
 import { deadAddress, whileOffline } from '../sync/fixtures/officeServer';
 import { refusedActions } from '../sync/actions';
 import { setLanguage } from '../ui/i18n';
@@ -241,14 +242,14 @@ describe('pushDelivery', () => {
 });
 
 
-describe('a mark replaced while a push is under way', () => {
+describe('behind a front on the way to the server', () => {
   let front: FrontServer;
   beforeAll(async () => {
     front = await startFrontServer(t.url);
   });
   afterAll(() => front.stop());
 
-  it('is not sent; the newer mark goes with the next push', async () => {
+  it('a mark replaced while a push is under way is not sent; the newer mark goes with the next push', async () => {
     const [a, b] = stops();
     await offline(async () => {
       await markStop(a, makeMark({ status: 'delivered', at: '2026-03-10T09:00:00.000Z' }));
@@ -270,6 +271,26 @@ describe('a mark replaced while a push is under way', () => {
     expect(serverMarks(b.id).map((body) => JSON.parse(body).status)).toEqual(['refused']);
     expect(front.passed.filter((p) => p.path === `delivery/stops/${b.id}/mark`).map((p) => p.body.status)).toEqual(['refused']);
     expect(await cachedStop(b.id)).toMatchObject({ status: 'refused' });
+    expect(queue()).toEqual([]);
+  });
+
+  it('a mark and a photo answered 200 after a redirect stay queued, and go once the front is mended', async () => {
+    const [a] = stops();
+    await offline(() => markStop(a, makeMark({ status: 'delivered', at: '2026-03-10T09:00:00.000Z' }), writePhoto('doc-r.jpg', JPEG_A)));
+    front.reset();
+    front.trailingSlash(true);
+    setServerUrl(front.url);
+
+    expect(await failureOf(pushDelivery())).toBeInstanceOf(NotAcceptedError);
+    expect(front.passed.map((p) => `${p.method} ${p.path}`)).toEqual([`POST delivery/stops/${a.id}/mark`, `GET delivery/stops/${a.id}/mark`]);
+    expect(queue().map((r) => r.kind)).toEqual(['mark', 'photo']);
+    expect(fileExists(queue()[1].payload)).toBe(true);
+    expect(serverMarks(a.id)).toEqual([]);
+
+    front.trailingSlash(false);
+    expect(await pushDelivery()).toBe(2);
+    expect(serverMarks(a.id)).toHaveLength(1);
+    expect(serverPhotos(a.id)).toBe(1);
     expect(queue()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { api } from '../server/api';
 import { isApiError } from '../server/http';
 import { db } from '../store/db';
 import { addRefusal } from '../sync/actions';
+import { confirmRecord } from '../sync/schemas';
 import { singleFlight } from '../sync/singleFlight';
 import { t } from '../ui/i18n';
 import { answeredStop, storedMark } from './deliverySchemas';
@@ -88,17 +89,22 @@ const dropRow = (row: QueueRow, message: string) =>
     await addRefusal(tx, row.kind === 'photo' ? 'delivery_photo' : 'delivery_mark', message);
     await tx.run('DELETE FROM delivery_queue WHERE id = ?', [row.id]);
   });
+/** Only an answer that holds the stop sent for is the server taking the record. */
+function confirmed(answer: unknown, stopId: number): unknown {
+  confirmRecord(answer, 'stop', stopId);
+  return answer;
+}
 
 async function sendRow(row: QueueRow): Promise<unknown | 'skip'> {
   if (row.kind === 'mark') {
     const mark = storedMark(row.payload);
     // A row that can never be read can never be sent; keeping it would hold up every later one.
     if (!mark) return 'skip';
-    return api.markStop(row.stop_id, markRecord(mark));
+    return confirmed(await api.markStop(row.stop_id, markRecord(mark)), row.stop_id);
   }
   if (row.kind === 'photo') {
     if (!(await files.getInfo(row.payload)).exists) return 'skip';
-    return api.stopPhoto(row.stop_id, row.payload);
+    return confirmed(await api.stopPhoto(row.stop_id, row.payload), row.stop_id);
   }
   return 'skip';
 }

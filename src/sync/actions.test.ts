@@ -18,14 +18,14 @@ import {
   type ActionKind,
 } from './actions';
 import { fileExists, files, writePhoto } from './fixtures/nodeFiles';
-import { deadAddress, startOfficeServer, type Answer, type OfficeServer, type Seen } from './fixtures/officeServer';
+import { acceptance, deadAddress, startOfficeServer, type Answer, type OfficeServer, type Seen } from './fixtures/officeServer';
 
 jest.mock('../platform/files', () => require('./fixtures/nodeFiles'));
 
 let local: BetterSqlite3.Database;
 let office: OfficeServer;
 let dead: string;
-/** Answers by "METHOD path"; anything not listed is accepted with an empty object. */
+/** Answers by "METHOD path"; anything not listed is accepted as the ordering server accepts it. */
 let answers: Record<string, Answer | ((seen: Seen) => Answer | Promise<Answer>)>;
 
 const requests = () => office.seen.map((s) => `${s.method} ${s.path}`);
@@ -330,7 +330,7 @@ describe('sending', () => {
     await queueOffline('order_cancel', 11);
     await queueOffline('order_cancel', 12);
     office.seen.length = 0;
-    answers['POST orders/11/cancel'] = () => new Promise((resolve) => setTimeout(() => resolve({ status: 200, body: {} }), 200));
+    answers['POST orders/11/cancel'] = (seen) => new Promise((resolve) => setTimeout(() => resolve(acceptance(seen)), 200));
 
     const first = flushActions();
     const second = flushActions();
@@ -343,7 +343,7 @@ describe('sending', () => {
     await queueOffline('order_cancel', 11);
     office.seen.length = 0;
     let release!: () => void;
-    answers['POST orders/11/cancel'] = () => new Promise((resolve) => (release = () => resolve({ status: 200, body: {} })));
+    answers['POST orders/11/cancel'] = (seen) => new Promise((resolve) => (release = () => resolve(acceptance(seen))));
 
     const flushing = flushActions();
     while (office.seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -412,7 +412,7 @@ describe('queued returns and their kept photos', () => {
     const { uuid, kept } = await queueReturn(3);
     answers['POST returns'] = { status: 200, body: { return: { id: 316 } } };
     let photoCalls = 0;
-    answers['POST returns/316/photo'] = () => (++photoCalls === 2 ? 'drop' : { status: 201, body: {} });
+    answers['POST returns/316/photo'] = (seen) => (++photoCalls === 2 ? 'drop' : acceptance(seen));
 
     expect(await failureOf(flushActions())).not.toBeNull();
     expect(fileExists(kept[0])).toBe(false);

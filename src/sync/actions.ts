@@ -7,7 +7,7 @@ import { db, type SqlExecutor } from '../store/db';
 import { getMetaJson } from '../store/meta';
 import { unsentPromises, type PromiseRow } from '../store/promises';
 import { t } from '../ui/i18n';
-import { checkAnswer, createdPromiseSchema, createdReturnSchema } from './schemas';
+import { checkAnswer, confirmRecord, confirmReturnPhoto, createdPromiseSchema, createdReturnSchema } from './schemas';
 import { singleFlight } from './singleFlight';
 
 export type ActionKind =
@@ -255,7 +255,9 @@ async function sendReturn(row: ActionRow): Promise<void> {
   while (waiting.length > 0) {
     const photo = waiting[0];
     // A kept copy that is gone can never be sent; waiting for it would hold up the whole queue.
-    if ((await files.getInfo(photo.file)).exists) await api.returnPhoto(returnId, photo.product_id, photo.file);
+    if ((await files.getInfo(photo.file)).exists) {
+      confirmReturnPhoto(await api.returnPhoto(returnId, photo.product_id, photo.file), returnId, photo.product_id);
+    }
     waiting.shift();
     await db.run('UPDATE actions SET payload = ? WHERE id = ?', [
       JSON.stringify({ ...action, photos: waiting }),
@@ -275,6 +277,7 @@ function readable(row: ActionRow): boolean {
   }
 }
 
+/** Each request's answer must hold the record it changed; anything else keeps the action queued. */
 async function sendAction(row: ActionRow): Promise<void> {
   if (!KINDS.includes(row.kind)) throw new UnsendableError(t('actionUnknown'));
   if (!readable(row)) throw new UnsendableError(t('actionUnreadable'));
@@ -282,35 +285,40 @@ async function sendAction(row: ActionRow): Promise<void> {
   const fields = asObject(payload);
   switch (row.kind) {
     case 'client':
-      await api.clientDetails(Number(row.ref), fields);
+      confirmRecord(await api.clientDetails(Number(row.ref), fields), 'client', Number(row.ref));
       return;
     case 'promise_done': {
       const id = await resolvePromiseId(row.ref);
-      if (id != null) await api.promiseDone(id, typeof fields.comment === 'string' ? fields.comment : '');
+      if (id != null) {
+        confirmRecord(await api.promiseDone(id, typeof fields.comment === 'string' ? fields.comment : ''), 'promise', id);
+      }
       return;
     }
     case 'promise_extend': {
       const id = await resolvePromiseId(row.ref);
       if (id != null) {
-        await api.extendPromise(id, String(fields.due_date ?? ''), typeof fields.reason === 'string' ? fields.reason : '');
+        const answer = await api.extendPromise(id, String(fields.due_date ?? ''), typeof fields.reason === 'string' ? fields.reason : '');
+        confirmRecord(answer, 'promise', id);
       }
       return;
     }
     case 'promise_cancel': {
       const id = await resolvePromiseId(row.ref);
-      if (id != null) await api.cancelPromise(id);
+      if (id != null) confirmRecord(await api.cancelPromise(id), 'promise', id);
       return;
     }
     case 'order_cancel':
-      await api.cancelOrder(Number(row.ref));
+      confirmRecord(await api.cancelOrder(Number(row.ref)), 'order', Number(row.ref));
       return;
-    case 'order_update':
-      await api.updateOrder(Number(row.ref), {
+    case 'order_update': {
+      const answer = await api.updateOrder(Number(row.ref), {
         payment_type: fields.payment_type,
         comment: fields.comment,
         items: fields.items,
       });
+      confirmRecord(answer, 'order', Number(row.ref));
       return;
+    }
     case 'return':
       await sendReturn(row);
       return;

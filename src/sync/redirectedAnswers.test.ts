@@ -18,6 +18,7 @@ import { endVisit, startVisit } from '../store/visits';
 import { setLanguage, t as text } from '../ui/i18n';
 import { startFrontServer, type FrontServer } from './fixtures/frontServer';
 import { fileExists, writePhoto } from './fixtures/nodeFiles';
+import { flushActions, queueAction, queuedActions, refusedActions } from './actions';
 import { pushOrders } from './pushOrders';
 import { pushTrack } from './pushTrack';
 import { pushVisitPhotos, pushVisits } from './pushVisits';
@@ -197,4 +198,25 @@ it('the sync reports that the server did not confirm the visits, and the visit s
   expect(local.prepare('SELECT sent FROM visits WHERE uuid = ?').pluck().get(visit)).toBe(0);
   expect(count('SELECT COUNT(*) FROM visits WHERE uuid = ?', visit)).toBe(0);
   setCurrentUser(null);
+});
+
+it('a queued order cancel answered 200 after a redirect stays queued, and goes once the front is mended', async () => {
+  front.trailingSlash(false);
+  const uuid = await queuedOrder();
+  expect(await pushOrders()).toBe(1);
+  const orderId = count('SELECT id FROM orders WHERE uuid = ?', uuid);
+  front.reset();
+  front.trailingSlash(true);
+
+  await queueAction('order_cancel', orderId);
+  await expect(flushActions()).rejects.toBeInstanceOf(NotAcceptedError);
+  expect(methodsFor(`orders/${orderId}/cancel`)).toEqual(['POST', 'GET']);
+  expect(await queuedActions()).toHaveLength(1);
+  expect(await refusedActions()).toEqual([]);
+  expect(t.server.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)).toBe('new');
+
+  front.trailingSlash(false);
+  expect(await flushActions()).toBe(1);
+  expect(await queuedActions()).toEqual([]);
+  expect(t.server.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)).toBe('cancelled');
 });

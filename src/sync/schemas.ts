@@ -138,3 +138,26 @@ export function confirmPhoto(answer: unknown, uuid: string): void {
   const parsed = storedPhotoSchema.safeParse(answer);
   if (!parsed.success || parsed.data.photo.uuid !== uuid) throw new NotAcceptedError(`photo ${uuid}`);
 }
+
+const records = {
+  client: z.looseObject({ client: z.looseObject({ id }) }),
+  promise: z.looseObject({ promise: z.looseObject({ id }) }),
+  order: z.looseObject({ order: z.looseObject({ id }) }),
+  stop: z.looseObject({ stop: z.looseObject({ id }) }),
+};
+
+/** A change of a record the server has is confirmed by an answer holding that record, by its id. */
+export function confirmRecord(answer: unknown, kind: keyof typeof records, recordId: number): void {
+  const parsed = records[kind].safeParse(answer);
+  const got = parsed.success ? (parsed.data as Record<string, { id: number }>)[kind].id : null;
+  if (got !== recordId) throw new NotAcceptedError(`${kind} ${recordId}`);
+}
+
+const returnPhotoSchema = z.looseObject({ photo: z.looseObject({ return_id: id, product_id: id }) });
+
+export function confirmReturnPhoto(answer: unknown, returnId: number, productId: number): void {
+  const parsed = returnPhotoSchema.safeParse(answer);
+  if (!parsed.success || parsed.data.photo.return_id !== returnId || parsed.data.photo.product_id !== productId) {
+    throw new NotAcceptedError(`photo of return ${returnId}`);
+  }
+}
