@@ -132,7 +132,7 @@ describe('the map package card', () => {
     expect(screen.getByText('Карта Армении: Не удалось — maplibre-gl.css (SHA-256)')).toBeOnTheScreen();
     expect(damagedFileText('maplibre-gl.css')).toBe('Карта Армении: Не удалось — maplibre-gl.css (SHA-256)');
     await user.press(screen.getByRole('button', { name: ru.ok }));
-    expect(screen.getByText(`✅ ${ru.mapInstalled} · 11 · 2 MB`)).toBeOnTheScreen();
+    expect(screen.getByText(`✅ ${ru.mapInstalled} · 11 · 2 МБ`)).toBeOnTheScreen();
     expect(screen.getByText(`🆕 ${ru.mapUpdate} · 12`)).toBeOnTheScreen();
     expect(await getMeta('offline_map')).toBe(JSON.stringify({ version: '11', size: 2 * MB }));
   });

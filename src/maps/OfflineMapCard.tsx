@@ -64,21 +64,21 @@ export function OfflineMapCard() {
 
   const mainText = installed
     ? `🗺️ ${t('mapUpdateRun')}`
-    : `🗺️ ${t('mapDownload')}${manifest?.size ? ` · ${wholeMb(manifest.size)} MB` : ''}`;
+    : `🗺️ ${t('mapDownload')}${manifest?.size ? ` · ${wholeMb(manifest.size)} ${t('mb')}` : ''}`;
 
   return (
     <View style={s.card}>
       <Text style={s.muted}>{t('mapHint')}</Text>
       <Text style={styles.line}>
         {installed
-          ? `✅ ${t('mapInstalled')} · ${installed.version}${installed.size ? ` · ${wholeMb(installed.size)} MB` : ''}`
+          ? `✅ ${t('mapInstalled')} · ${installed.version}${installed.size ? ` · ${wholeMb(installed.size)} ${t('mb')}` : ''}`
           : `⬜ ${t('mapNotInstalled')}`}
       </Text>
       {newer ? <Text style={styles.newer}>{`🆕 ${t('mapUpdate')} · ${manifest!.version}`}</Text> : null}
       {manifest === null && !installed ? <Text style={[s.muted, styles.gap]}>{t('mapNotOnServer')}</Text> : null}
       {download.status === 'downloading' ? (
         <View style={styles.gap}>
-          <Text style={styles.line}>{`${t('mapLoading')} ${Math.floor(download.progress * 100)}% · ${download.mb.toFixed(1)} MB`}</Text>
+          <Text style={styles.line}>{`${t('mapLoading')} ${Math.floor(download.progress * 100)}% · ${download.mb.toFixed(1)} ${t('mb')}`}</Text>
           <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.floor(download.progress * 100) }}>
             <View style={[styles.fill, { width: `${Math.min(100, Math.max(0, download.progress * 100))}%` }]} />
           </View>

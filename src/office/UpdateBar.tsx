@@ -18,7 +18,7 @@ export function barTexts(state: UpdateState, version: string): { status: string;
       return { status: `${t('updateAvailable')} (${version})`, action: t('updateNow') };
     case 'downloading':
       return {
-        status: `${t('updateDownloading')} ${state.progress > 0 ? `${Math.floor(state.progress * 100)}%` : `${state.mb.toFixed(1)} MB`}`,
+        status: `${t('updateDownloading')} ${state.progress > 0 ? `${Math.floor(state.progress * 100)}%` : `${state.mb.toFixed(1)} ${t('mb')}`}`,
         action: null,
       };
     case 'ready':

@@ -151,7 +151,7 @@ describe('a new order', () => {
         '"comment":"после 15:00","lat":40.1811,"lng":44.5136,"items":[{"product_id":2,"quantity":3,"discount_percent":0}]}',
     );
     expect(await loadDraft(7)).toBeNull();
-    expect(within(dialog()).getByText('The order is saved on the tablet. It goes to the office when you tap "Sync now".')).toBeOnTheScreen();
+    expect(within(dialog()).getByText('The order is saved on the phone. It goes to the office when you tap "Send all" on the Orders tab.')).toBeOnTheScreen();
     expect(office.seen).toEqual([]);
   });
 
@@ -174,7 +174,7 @@ describe('a new order', () => {
     expect(await pendingOrders()).toHaveLength(1);
     expect(calls.done).toHaveLength(1);
     // One message, the saved one: no second attempt ran into the stored order.
-    expect(within(dialog()).getByText('The order is saved on the tablet. It goes to the office when you tap "Sync now".')).toBeOnTheScreen();
+    expect(within(dialog()).getByText('The order is saved on the phone. It goes to the office when you tap "Send all" on the Orders tab.')).toBeOnTheScreen();
     await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
     expect(screen.UNSAFE_queryAllByProps({ role: 'alertdialog' }).length).toBe(0);
   });

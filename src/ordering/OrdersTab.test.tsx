@@ -342,7 +342,7 @@ describe('OrdersTab', () => {
   it('shows the agent filter when the answer lists agents, and asks again for the chosen one', async () => {
     answer = { ...(answer as object), agents: [{ id: 3, name: 'Լիլիթ' }, { id: 5, name: 'Կարեն' }] };
     open();
-    await user().press(await screen.findByRole('button', { name: 'Agent: All' }));
+    await user().press(await screen.findByRole('button', { name: 'Manager: All' }));
     await user().press(screen.getByRole('button', { name: 'Լիլիթ' }));
     await waitFor(() => expect(ordersAsked().at(-1)!.path).toMatch(/&agent_id=3$/));
     expect(screen.getAllByText(/ · Կարեն$/).length).toBeGreaterThan(0);

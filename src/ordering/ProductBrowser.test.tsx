@@ -125,7 +125,7 @@ describe('ProductBrowser', () => {
     await setMeta('catalog_sort2', 'price; DROP TABLE products');
     render(<ProductBrowser />);
     await screen.findByText(PRODUCTS[0].name!);
-    expect(screen.getByRole('button', { name: 'Order' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'As in the office' })).toBeSelected();
   });
 
   it('gives quantities through one change action and marks chosen products', async () => {

@@ -180,7 +180,7 @@ describe('openShopOrSay', () => {
     await openShopOrSay(103, (client) => void opened.push(client.name));
     expect(opened).toEqual(['Shop 3']);
     const saying = openShopOrSay(999, (client) => void opened.push(client.name));
-    expect(await screen.findByText('The shop is not on the tablet. Sync first.')).toBeOnTheScreen();
+    expect(await screen.findByText('The shop is not on the phone. Sync first.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await saying;
     await waitFor(() => expect(opened).toEqual(['Shop 3']));

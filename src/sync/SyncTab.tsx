@@ -287,7 +287,7 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders }: SyncT
         <Line
           icon="📅"
           label={t('lastSync')}
-          value={data.pictures ? `${timeText(data.pictures.at)}${data.pictures.mb ? ` · +${data.pictures.mb} MB` : ''}` : t('never')}
+          value={data.pictures ? `${timeText(data.pictures.at)}${data.pictures.mb ? ` · +${data.pictures.mb} ${t('mb')}` : ''}` : t('never')}
         />
         <Line icon="⬇️" label={t('picturesToLoad')} value={missing} color={missing > 0 ? colors.warning : colors.success} />
         <View style={[s.row, styles.switchRow]}>

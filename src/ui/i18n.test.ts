@@ -21,9 +21,9 @@ describe('text table', () => {
     expect(codes).toEqual(['hy', 'ru', 'en']);
   });
 
-  it('lists 478 distinct keys in the fixture', () => {
-    expect(tableOrder).toHaveLength(478);
-    expect(new Set(tableOrder).size).toBe(478);
+  it('lists 479 distinct keys in the fixture', () => {
+    expect(tableOrder).toHaveLength(479);
+    expect(new Set(tableOrder).size).toBe(479);
   });
 
   it.each(codes)('%s holds exactly the table keys in table order', (code) => {
