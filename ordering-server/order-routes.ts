@@ -3,6 +3,8 @@ import { type Db, nowStamp } from './database';
 import { can } from './features';
 import { httpError, isPlainObject, type Reply, validationError } from './http-helpers';
 import { type MessageKey, text } from './messages';
+import { checkedBody } from './api/limits';
+import { mergeLines, newOrderSchema } from './api/orders';
 import { dramText, isId, isIsoDay, isNumber, isPositionPair, isUuidText, nullableNumber, round2 } from './validate';
 
 type OrderRow = {
@@ -129,7 +131,9 @@ function createOrder(ctx: ApiContext): Reply {
       return { status: 200, body: { order: serverOrder(ctx.db, earlier) } };
     }
   }
+  checkedBody(ctx, newOrderSchema, { depth: 1 });
   const order = checkOrder(ctx, body);
+  order.items = mergeLines(order.items, ctx.lang);
 
   const priceColumn = order.price_type === '02' ? 'price_02' : 'price_01';
   const priceOf = ctx.db.prepare(`SELECT ${priceColumn} FROM products WHERE id = ?`).pluck();

@@ -27,8 +27,11 @@ function payload(overrides: Record<string, unknown> = {}): Record<string, unknow
   };
 }
 
+// The server's today for this file: order days are checked against it.
+const TODAY = Date.parse('2026-03-14T09:00:00+04:00');
+
 beforeAll(async () => {
-  t = await startTestServer({ products: 20, shops: 12 });
+  t = await startTestServer({ products: 20, shops: 12, clock: () => TODAY });
   agent = await t.login('agent@palvero.am');
   shopId = t.server.db.prepare('SELECT id FROM clients WHERE blocked IS NULL ORDER BY id').pluck().get() as number;
   blockedShopId = t.server.db.prepare('SELECT id FROM clients WHERE blocked IS NOT NULL ORDER BY id').pluck().get() as number;
@@ -151,5 +154,78 @@ describe('POST orders', () => {
 
   it('answers a body that is not JSON with 400', async () => {
     expect((await t.call('POST', 'orders', { token: agent, raw: '{"uuid":' })).status).toBe(400);
+  });
+});
+
+describe('POST orders from a hostile client', () => {
+  const line = (extra: Record<string, unknown>) => [{ product_id: productIds[0], quantity: 3, discount_percent: 0, ...extra }];
+
+  // Made when the test runs: the products are known only after the server started.
+  it.each<[string, () => Record<string, unknown>, string]>([
+    ['a quantity of 1e308', () => ({ items: line({ quantity: 1e308 }) }), 'items'],
+    ['a quantity over 100 000', () => ({ items: line({ quantity: 100001 }) }), 'items'],
+    ['a negative discount', () => ({ items: line({ discount_percent: -1 }) }), 'items'],
+    ['500 lines and one more', () => ({ items: Array.from({ length: 501 }, () => line({})[0]) }), 'items'],
+    ['the last day of year 9999', () => ({ order_date: '9999-12-31' }), 'order_date'],
+    ['a day three years back', () => ({ order_date: '2023-03-13' }), 'order_date'],
+    ['a comment of 900 000 characters', () => ({ comment: 'x'.repeat(900000) }), 'comment'],
+  ])('refuses %s with 422 naming the field, and stores nothing', async (_case, overrides, field) => {
+    const count = orderCount();
+    const answer = await t.call('POST', 'orders', { token: agent, body: payload(overrides()) });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.body.errors)).toEqual([field]);
+    expect(answer.body.message).toBe(answer.body.errors[field][0]);
+    expect(orderCount()).toBe(count);
+  });
+
+  it('refuses a quantity written as 1e999, which reads as Infinity', async () => {
+    const raw = JSON.stringify(payload({ items: line({ quantity: 7 }) })).replace('"quantity":7', '"quantity":1e999');
+    const answer = await t.call('POST', 'orders', { token: agent, raw });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.body.errors)).toEqual(['items']);
+  });
+
+  it('takes days up to two years either side of the server\'s today', async () => {
+    for (const day of ['2024-03-14', '2028-03-14']) {
+      expect((await t.call('POST', 'orders', { token: agent, body: payload({ order_date: day }) })).status).toBe(201);
+    }
+    expect((await t.call('POST', 'orders', { token: agent, body: payload({ order_date: '2028-03-15' }) })).status).toBe(422);
+  });
+
+  it('merges two lines of one product into one with both quantities', async () => {
+    const body = payload({
+      items: [
+        { product_id: productIds[0], quantity: 3, discount_percent: 5 },
+        { product_id: productIds[1], quantity: 1, discount_percent: 0 },
+        { product_id: productIds[0], quantity: 2, discount_percent: 5 },
+      ],
+    });
+    const answer = await t.call('POST', 'orders', { token: agent, body });
+    expect(answer.status).toBe(201);
+    expect(answer.body.order.items).toEqual([
+      expect.objectContaining({ product_id: productIds[0], quantity: 5, discount_percent: 5, amount: 9500 }),
+      expect.objectContaining({ product_id: productIds[1], quantity: 1, amount: 2000 }),
+    ]);
+    expect(answer.body.order.total).toBe(11500);
+  });
+
+  it('refuses one product on two lines with different discounts', async () => {
+    const count = orderCount();
+    const items = [
+      { product_id: productIds[0], quantity: 3, discount_percent: 0 },
+      { product_id: productIds[0], quantity: 2, discount_percent: 10 },
+    ];
+    const answer = await t.call('POST', 'orders', { token: agent, body: payload({ items }) });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.body.errors)).toEqual(['items']);
+    expect(orderCount()).toBe(count);
+  });
+
+  it('refuses merged lines whose sum passes the quantity bound', async () => {
+    const items = [
+      { product_id: productIds[0], quantity: 60000, discount_percent: 0 },
+      { product_id: productIds[0], quantity: 60000, discount_percent: 0 },
+    ];
+    expect((await t.call('POST', 'orders', { token: agent, body: payload({ items }) })).status).toBe(422);
   });
 });

@@ -129,6 +129,8 @@ describe('PUT orders/<id>', () => {
     ['an unknown product', { payment_type: 'cash', comment: null, items: [{ product_id: 999999, quantity: 1 }] }, 'items'],
     ['a payment type of card', { payment_type: 'card', comment: null, items: [{ product_id: 0, quantity: 3 }] }, 'payment_type'],
     ['a total under the smallest sum', { payment_type: 'cash', comment: null, items: [{ product_id: 0, quantity: 1 }] }, 'items'],
+    ['a quantity of 1e308', { payment_type: 'cash', comment: null, items: [{ product_id: 0, quantity: 1e308 }] }, 'items'],
+    ['a comment of 900 000 characters', { payment_type: 'cash', comment: 'x'.repeat(900000), items: [{ product_id: 0, quantity: 3 }] }, 'comment'],
   ])('refuses %s with 422 and changes nothing', async (_case, body, field) => {
     const id = await placed(agent, [[0, 2]]);
     const items = (body.items as { product_id: number }[]).map((item) => ({ ...item, product_id: item.product_id === 0 ? products[0].id : item.product_id }));

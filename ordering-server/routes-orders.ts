@@ -4,6 +4,8 @@ import { can } from './features';
 import { httpError, isPlainObject, type Reply, validationError } from './http-helpers';
 import { type Lang, text } from './messages';
 import { serverOrder } from './order-routes';
+import { checkedBody } from './api/limits';
+import { mergeLines, orderChangeSchema } from './api/orders';
 import { dramText, isId, isIsoDay, isNumber, round2 } from './validate';
 
 // The office's order list and the changes the phone makes to orders the office already holds.
@@ -167,7 +169,9 @@ function changeOrder(ctx: ApiContext): Reply {
   const user = requireOrders(ctx);
   const order = orderOf(ctx, user);
   if (!OPEN_STATUSES.includes(order.status)) throw httpError(409, say('orderClosed', ctx.lang));
+  if (isPlainObject(ctx.body)) checkedBody(ctx, orderChangeSchema, { depth: 1 });
   const change = checkChange(ctx);
+  change.items = mergeLines(change.items, ctx.lang);
   const priceColumn = order.price_type === '02' ? 'price_02' : 'price_01';
   const priceOf = ctx.db.prepare(`SELECT ${priceColumn} FROM products WHERE id = ?`).pluck();
   const lines = change.items.map((item, index) => {

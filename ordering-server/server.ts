@@ -43,6 +43,10 @@ export type OrderingServerOptions = {
   filesDir?: string;
   /** The server's clock in milliseconds: the real one unless a test sets another. */
   clock?: () => number;
+  /** The origin the office sign-in link names, e.g. "http://127.0.0.1:8080"; the listening address by default. */
+  publicOrigin?: string;
+  /** Sign-in requests one address may make in a minute, right or wrong, before it waits. */
+  loginRequestsPerMinute?: number;
 };
 
 export type OrderingServer = {

@@ -31,6 +31,9 @@ export async function startTestServer(overrides: Partial<OrderingServerOptions> 
     testSwitches: overrides.testSwitches ?? true,
     seed: overrides.seed ?? { products: overrides.products ?? 40, shops: overrides.shops ?? 24, password: TEST_PASSWORD },
     mapKey: overrides.mapKey,
+    clock: overrides.clock,
+    publicOrigin: overrides.publicOrigin,
+    loginRequestsPerMinute: overrides.loginRequestsPerMinute,
   });
   const { url } = await server.listen(0, '127.0.0.1');
   const api = `${url}/api/mobile/`;
