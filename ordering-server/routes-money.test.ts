@@ -64,6 +64,11 @@ describe('promises', () => {
     ['a due day written the phone way', { due_date: '31.12.2027' }, 'due_date'],
     ['an unknown shop', { client_id: 999999 }, 'client_id'],
     ['no uuid', { uuid: '' }, 'uuid'],
+    ['an amount of 1e308', { amount: 1e308 }, 'amount'],
+    ['an amount over a billion drams', { amount: 1e9 + 1 }, 'amount'],
+    ['the last day of year 9999', { due_date: '9999-12-31' }, 'due_date'],
+    ['a due day three years ahead', { due_date: day(3 * 366) }, 'due_date'],
+    ['a comment of 900 000 characters', { comment: 'x'.repeat(900000) }, 'comment'],
   ])('refuses %s with 422 under its field and stores nothing', async (_case, change, field) => {
     const body = promiseBody(change);
     const answer = await t.call('POST', 'promises', { token: agent, body });
@@ -140,6 +145,54 @@ describe('promises', () => {
   });
 });
 
+describe('the shops of a user come from the route, never from what the user posted', () => {
+  let theirShop: number;
+  let theirPromise: { id: number; uuid: string };
+
+  beforeAll(async () => {
+    const db = t.server.db;
+    const agent2Id = db.prepare(`SELECT id FROM users WHERE email = 'agent2@palvero.am'`).pluck().get() as number;
+    // A shop on the second agent's route and not on the first one's.
+    theirShop = db
+      .prepare('SELECT client_id FROM route_stops WHERE user_id = ? AND client_id NOT IN (SELECT client_id FROM route_stops WHERE user_id = ?) ORDER BY client_id')
+      .pluck()
+      .get(agent2Id, agentId) as number;
+    const answer = await t.call('POST', 'promises', { token: agent2, body: promiseBody({ client_id: theirShop, comment: 'theirs' }) });
+    expect(answer.status).toBe(201);
+    theirPromise = answer.body.promise;
+    await t.control('POST', 'payment', { client_id: theirShop, amount: 7777, type: 'cash' });
+  });
+
+  it("does not open another agent's promises and payments to a promise or an order for their shop", async () => {
+    const mine = await newPromise({ client_id: theirShop, comment: 'a way in' });
+    const order = {
+      uuid: randomUUID(),
+      client_id: theirShop,
+      order_date: day(0),
+      price_type: '01',
+      payment_type: 'cash',
+      items: [{ product_id: t.server.db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id').pluck().get(), quantity: 100 }],
+    };
+    const placed = await t.call('POST', 'orders', { token: agent, body: order });
+    expect([placed.status, placed.body.errors]).toEqual([201, undefined]);
+
+    const listed = (await t.call('GET', 'promises', { token: agent })).body.items as { id: number }[];
+    expect(listed.map((p) => p.id)).toContain(mine.id);
+    expect(listed.map((p) => p.id)).not.toContain(theirPromise.id);
+    for (const action of ['cancel', 'extend', 'done']) {
+      expect((await t.call('POST', `promises/${theirPromise.id}/${action}`, { token: agent, body: { due_date: day(9) } })).status).toBe(404);
+    }
+    expect(t.server.db.prepare('SELECT status, due_date FROM promises WHERE id = ?').get(theirPromise.id)).toEqual({ status: 'open', due_date: day(3) });
+
+    const payments = (await t.call('GET', 'payments', { token: agent })).body.items as { client: { id: number } }[];
+    expect(payments.some((p) => p.client.id === theirShop)).toBe(false);
+    // The shop's own agent still sees both.
+    const theirs = (await t.call('GET', 'payments', { token: agent2 })).body.items as { client: { id: number }; amount: number }[];
+    expect(theirs.some((p) => p.client.id === theirShop && p.amount === 7777)).toBe(true);
+    expect(((await t.call('GET', 'promises', { token: agent2 })).body.items as { id: number }[]).map((p) => p.id)).toContain(theirPromise.id);
+  });
+});
+
 describe('payments', () => {
   type Payment = { id: number; client: { id: number; name: string }; date: string; type: string; amount: number };
   const list = async (query: string, token = agent) => {
@@ -166,7 +219,7 @@ describe('payments', () => {
     expect([...dates].sort().reverse()).toEqual(dates);
     const sum = Math.round(items.reduce((total, p) => total + p.amount, 0) * 100) / 100;
     expect(new Set(totals)).toEqual(new Set([sum]));
-    const shops = new Set(t.server.db.prepare('SELECT client_id FROM route_stops WHERE user_id = ? UNION SELECT client_id FROM orders WHERE user_id = ? UNION SELECT client_id FROM promises WHERE user_id = ?').pluck().all(agentId, agentId, agentId));
+    const shops = new Set(t.server.db.prepare('SELECT client_id FROM route_stops WHERE user_id = ?').pluck().all(agentId));
     expect(items.every((p) => shops.has(p.client.id))).toBe(true);
   });
 

@@ -10,6 +10,9 @@ import type { Lang } from './messages';
 import { text as serverText } from './messages';
 import { ensureReturnsSchema } from './routes-returns';
 import { isId, isIsoDay, isNumber, isUuidText, round2 } from './validate';
+import { cleanText, dayWindow, LIMITS } from './api/limits';
+import { ownShopsSql, usersOfShopSql } from './api/own-shops';
+import { localDay } from './routes-delivery';
 
 const TEXTS = {
   promiseUuid: {
@@ -65,7 +68,7 @@ const say = (key: TextKey, lang: Lang) => TEXTS[key][lang];
 const PAGE_SIZE = 30;
 const FIRST_NOTICES = 50;
 const COMMENT_LIMIT = 1000;
-const AMOUNT_LIMIT = 1e10;
+const AMOUNT_LIMIT = LIMITS.amount;
 const DAY_MS = 86400000;
 /** Kept and cancelled promises stay in the phone's list this long after their last change. */
 const CLOSED_LISTED_MS = 30 * DAY_MS;
@@ -132,25 +135,27 @@ export function ensureMoneySchema(db: Db): void {
 
 const today = () => new Date().toISOString().slice(0, 10);
 /** The phone's day may run ahead of or behind ours by a time zone. */
-const earliestDueDay = () => new Date(Date.now() - DAY_MS).toISOString().slice(0, 10);
+const earliestDueDay = (now: number) => new Date(now - DAY_MS).toISOString().slice(0, 10);
+
+/** A due day's fault: not a day, gone, or further off than the bounds of every day we take. */
+function dueDayFault(ctx: ApiContext, value: unknown): string | null {
+  if (!isIsoDay(value)) return serverText('badDay', ctx.lang);
+  if (value < earliestDueDay(ctx.now())) return say('pastDay', ctx.lang);
+  if (value > dayWindow(localDay(new Date(ctx.now()))).to) return serverText('dayRange', ctx.lang);
+  return null;
+}
 
 // ---- who sees what ----
 
 const seesAll = (user: SignedInUser) => user.role === 'admin' || user.role === 'office';
 
-/** The shops of a user: those of the route, of the orders and of the promises the user made. */
-const OWN_SHOPS = `(SELECT client_id FROM route_stops WHERE user_id = @user
-  UNION SELECT client_id FROM orders WHERE user_id = @user
-  UNION SELECT client_id FROM promises WHERE user_id = @user)`;
 
 /** The users told about a shop's payment: its own users with the right to notices, and the office. */
 function usersOfShop(db: Db, clientId: number): SignedInUser[] {
   const rows = db
     .prepare(
       `SELECT DISTINCT u.* FROM users u WHERE u.is_active = 1 AND (u.role IN ('admin','office')
-        OR u.id IN (SELECT user_id FROM route_stops WHERE client_id = @shop)
-        OR u.id IN (SELECT user_id FROM orders WHERE client_id = @shop)
-        OR u.id IN (SELECT user_id FROM promises WHERE client_id = @shop))`,
+        OR u.id IN ${usersOfShopSql(db)})`,
     )
     .all({ shop: clientId }) as (Omit<SignedInUser, 'features'> & { features: string | null })[];
   return rows
@@ -371,7 +376,7 @@ function listPromises(ctx: ApiContext): Reply {
   const user = needPromises(ctx);
   collectNotices(ctx.db);
   const since = new Date(Date.now() - CLOSED_LISTED_MS).toISOString();
-  const visible = seesAll(user) ? '1' : `(p.user_id = @user OR p.client_id IN ${OWN_SHOPS})`;
+  const visible = seesAll(user) ? '1' : `(p.user_id = @user OR p.client_id IN ${ownShopsSql(ctx.db)})`;
   const rows = ctx.db
     .prepare(`SELECT p.* FROM promises p WHERE ${visible} AND (p.status = 'open' OR p.updated_at >= @since) ORDER BY p.due_date, p.id`)
     .all({ user: user.id, since }) as PromiseRow[];
@@ -385,7 +390,7 @@ function findPromise(ctx: ApiContext, user: SignedInUser): PromiseRow {
     row &&
     (seesAll(user) ||
       row.user_id === user.id ||
-      ctx.db.prepare(`SELECT 1 WHERE @shop IN ${OWN_SHOPS}`).pluck().get({ shop: row.client_id, user: user.id }));
+      ctx.db.prepare(`SELECT 1 WHERE @shop IN ${ownShopsSql(ctx.db)}`).pluck().get({ shop: row.client_id, user: user.id }));
   if (!row || !visible) throw httpError(404, say('unknownPromise', ctx.lang));
   return row;
 }
@@ -395,7 +400,7 @@ const reread = (db: Db, id: number) => db.prepare('SELECT * FROM promises WHERE 
 function optionalText(value: unknown): { ok: boolean; value: string | null } {
   if (value === undefined || value === null) return { ok: true, value: null };
   if (typeof value !== 'string' || value.length > COMMENT_LIMIT) return { ok: false, value: null };
-  const trimmed = value.trim();
+  const trimmed = cleanText(value).trim();
   return { ok: true, value: trimmed === '' ? null : trimmed };
 }
 
@@ -417,8 +422,8 @@ function createPromise(ctx: ApiContext): Reply {
     errors.client_id = [serverText('unknownClient', ctx.lang)];
   }
   if (!isNumber(body.amount) || body.amount <= 0 || body.amount > AMOUNT_LIMIT) errors.amount = [say('badAmount', ctx.lang)];
-  if (!isIsoDay(body.due_date)) errors.due_date = [serverText('badDay', ctx.lang)];
-  else if (body.due_date < earliestDueDay()) errors.due_date = [say('pastDay', ctx.lang)];
+  const dueFault = dueDayFault(ctx, body.due_date);
+  if (dueFault) errors.due_date = [dueFault];
   const comment = optionalText(body.comment);
   if (!comment.ok) errors.comment = [say('badComment', ctx.lang)];
   if (Object.keys(errors).length > 0) throw validationError(errors);
@@ -455,8 +460,8 @@ function extendPromise(ctx: ApiContext): Reply {
   const row = findPromise(ctx, user);
   const body = isPlainObject(ctx.body) ? ctx.body : {};
   const errors: Record<string, string[]> = {};
-  if (!isIsoDay(body.due_date)) errors.due_date = [serverText('badDay', ctx.lang)];
-  else if (body.due_date < earliestDueDay()) errors.due_date = [say('pastDay', ctx.lang)];
+  const dueFault = dueDayFault(ctx, body.due_date);
+  if (dueFault) errors.due_date = [dueFault];
   const reason = optionalText(body.reason);
   if (!reason.ok) errors.reason = [say('badComment', ctx.lang)];
   if (Object.keys(errors).length > 0) throw validationError(errors);
@@ -515,7 +520,7 @@ function listPayments(ctx: ApiContext): Reply {
   const f = readFilters(ctx);
   const where: string[] = ['l.op IN (2, 4)'];
   const args: Record<string, unknown> = { user: user.id };
-  if (!seesAll(user)) where.push(`l.client_id IN ${OWN_SHOPS}`);
+  if (!seesAll(user)) where.push(`l.client_id IN ${ownShopsSql(ctx.db)}`);
   if (f.type) where.push(f.type === 'cash' ? 'l.op = 2' : 'l.op = 4');
   if (f.from) {
     where.push('l.entry_date >= @from');

@@ -84,7 +84,8 @@ export function boundedNumber(message: string, bounds: { min: number; max: numbe
 /** Optional text up to `max` characters, stripped of controls and trimmed; empty becomes null. */
 export function optionalText(message: string, max: number = LIMITS.comment): z.ZodType<string | null> {
   return z
-    .union([z.string({ error: message }).max(max, { error: message }), z.null(), z.undefined()], { error: message })
+    .union([z.string({ error: message }).max(max, { error: message }), z.null()], { error: message })
+    .optional()
     .transform((value) => {
       if (value === null || value === undefined) return null;
       const clean = cleanText(value).trim();

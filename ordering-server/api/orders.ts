@@ -28,11 +28,13 @@ function linesSchema(lang: Lang) {
 }
 
 const commentSchema = (lang: Lang) =>
-  z
-    .union([z.string().max(LIMITS.comment, { error: text('textTooLong', lang) }), z.null(), z.undefined()], { error: text('badComment', lang) });
+  z.union([z.string().max(LIMITS.comment, { error: text('textTooLong', lang) }), z.null()], { error: text('badComment', lang) }).optional();
 
 const positionSchema = (lang: Lang) =>
-  z.unknown().refine((value) => value === undefined || value === null || (isNumber(value) && Math.abs(value) <= 90), { error: text('badPosition', lang) });
+  z
+    .unknown()
+    .refine((value) => value === null || (isNumber(value) && Math.abs(value) <= 90), { error: text('badPosition', lang) })
+    .optional();
 
 export function newOrderSchema({ lang, today }: SchemaInput) {
   return z.looseObject({
