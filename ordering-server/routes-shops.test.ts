@@ -4,13 +4,17 @@ let t: TestServer;
 let agent: string;
 let office: string;
 let driver: string;
-const SHOP = 3;
+/** On the agent's route and on the driver's runs of the seed; shop 3 is on neither the agent's route nor the second driver's runs. */
+const SHOP = 2;
+const FOREIGN_SHOP = 3;
 
 beforeAll(async () => {
   t = await startTestServer({ products: 20, shops: 6 });
   agent = await t.login('agent@palvero.am');
   office = await t.login('office@palvero.am');
   driver = await t.login('driver@palvero.am');
+  // The driver's runs of the day are made when the driver first asks for them, as the phone does.
+  expect((await t.call('GET', 'delivery/runs', { token: driver })).status).toBe(200);
 });
 
 afterAll(async () => {
@@ -138,6 +142,9 @@ describe('POST clients/<id>/details', () => {
     ['a phone name over 60 letters', { phones: [{ number: '093123456', name: 'x'.repeat(61) }] }, 'phones'],
     ['a good position with bad phones', { lat: 40, lng: 44, phones: [{ number: 5 }] }, 'phones'],
     ['nothing to change', {}, 'fields'],
+    ['a corner of the world far from the shops', { lat: -89.9, lng: 179.9 }, 'lat'],
+    ['a longitude far east of the shops', { lat: 40.1, lng: 179.9 }, 'lng'],
+    ['a point in the sea west of the shops', { lat: 40.1, lng: 30 }, 'lng'],
   ])('refuses %s with 422 and changes nothing', async (_what, body, field) => {
     const before = shopRow();
     const answer = await t.call('POST', `clients/${SHOP}/details`, { token: agent, body });
@@ -155,6 +162,29 @@ describe('POST clients/<id>/details', () => {
   it('refuses an unknown shop with 404', async () => {
     const answer = await t.call('POST', 'clients/9999/details', { token: agent, body: { lat: 40, lng: 44 } });
     expect(answer.status).toBe(404);
+  });
+
+  it('refuses an edit of a shop that is not on the user\'s route or runs with 403, and changes nothing', async () => {
+    const before = t.server.db.prepare('SELECT lat, lng, phones FROM clients WHERE id = ?').get(FOREIGN_SHOP);
+    const driver2 = await t.login('driver2@palvero.am');
+    await t.call('GET', 'delivery/runs', { token: driver2 });
+    for (const token of [agent, driver2]) {
+      const answer = await t.call('POST', `clients/${FOREIGN_SHOP}/details`, { token, body: { lat: 40.5, lng: 44.5, phones: [{ number: '0' }] } });
+      expect(answer.status).toBe(403);
+      expect(typeof answer.body.message).toBe('string');
+    }
+    expect(t.server.db.prepare('SELECT lat, lng, phones FROM clients WHERE id = ?').get(FOREIGN_SHOP)).toEqual(before);
+  });
+
+  it('stores phone names and numbers without NUL, other controls or direction marks', async () => {
+    const phones = [{ number: '+374\u0000 93 111111', name: 'Ann\u202Etxet\u0007' }, { number: '\u200F010 22 33 44', name: '\u0000\u202E' }];
+    const answer = await t.call('POST', `clients/${SHOP}/details`, { token: agent, body: { phones } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.client.phones).toEqual([
+      { number: '+374 93 111111', name: 'Anntxet' },
+      { number: '010 22 33 44', name: null },
+    ]);
+    expect(shopRow().phone).toBe('+374 93 111111');
   });
 
   it('answers in the user language', async () => {

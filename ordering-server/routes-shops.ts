@@ -1,4 +1,6 @@
 import type { ApiContext, ApiRoute } from './api-types';
+import { cleanLine } from './api/limits';
+import { isOwnShop } from './api/own-shops';
 import { clientItem } from './catalog-routes';
 import { nowStamp } from './database';
 import { can, canAny, SHOP_FEATURES } from './features';
@@ -13,6 +15,16 @@ export const MAX_PHONE_NAME = 60;
 // Texts of these endpoints that the shared table does not hold.
 const OWN_TEXTS = {
   badDocType: { hy: 'Փաստաթղթի տեսակը սխալ է։', ru: 'Неверный тип документа.', en: 'Wrong document type.' },
+  outsideArea: {
+    hy: 'Այս կետը մեր աշխատանքի տարածքից դուրս է (Հայաստան և հարևան շրջաններ)։ Ստուգեք քարտեզի կետը։',
+    ru: 'Эта точка вне района нашей работы (Армения и соседние районы). Проверьте точку на карте.',
+    en: 'This point lies outside the area we work in (Armenia and around it). Check the point on the map.',
+  },
+  notYourShop: {
+    hy: 'Այս խանութը ձեր երթուղում կամ առաքումներում չէ։',
+    ru: 'Этого магазина нет в вашем маршруте или доставках.',
+    en: 'This shop is not on your route or your deliveries.',
+  },
   badLocation: {
     hy: 'Կոորդինատները սխալ են. լայնությունը և երկայնությունը տրվում են միասին։',
     ru: 'Неверные координаты: широта и долгота передаются вместе.',
@@ -90,6 +102,12 @@ function documents(ctx: ApiContext): Reply {
   return { status: 200, body: { items } };
 }
 
+/** Where the office's shops can lie: Armenia with a margin around it. */
+export const SERVICE_AREA = { south: 38.4, north: 41.8, west: 43.0, east: 47.0 } as const;
+
+const inServiceArea = (lat: number, lng: number): boolean =>
+  lat >= SERVICE_AREA.south && lat <= SERVICE_AREA.north && lng >= SERVICE_AREA.west && lng <= SERVICE_AREA.east;
+
 type PhoneEntry = { number: string; name: string | null; ok?: boolean };
 
 /** The phone list as the phone sends it, or null when it is not one. */
@@ -98,9 +116,10 @@ export function readPhones(value: unknown): PhoneEntry[] | null {
   const list: PhoneEntry[] = [];
   for (const raw of value) {
     if (!isPlainObject(raw)) return null;
-    const number = typeof raw.number === 'string' ? raw.number.trim() : '';
+    // Controls and direction marks are taken out: they would make the text read as another on every phone.
+    const number = typeof raw.number === 'string' ? cleanLine(raw.number).trim() : '';
     if (number === '' || number.length > MAX_PHONE_LENGTH) return null;
-    const name = raw.name === null || raw.name === undefined ? null : typeof raw.name === 'string' ? raw.name.trim() : undefined;
+    const name = raw.name === null || raw.name === undefined ? null : typeof raw.name === 'string' ? cleanLine(raw.name).trim() : undefined;
     if (name === undefined || (name !== null && name.length > MAX_PHONE_NAME)) return null;
     if (raw.ok !== undefined && typeof raw.ok !== 'boolean') return null;
     const entry: PhoneEntry = { number, name: name === '' ? null : name };
@@ -117,6 +136,7 @@ export function readPhones(value: unknown): PhoneEntry[] | null {
  */
 function details(ctx: ApiContext): Reply {
   const shopId = shopOf(ctx, can(ctx.user!, 'app.edit_shops'));
+  if (!isOwnShop(ctx.db, ctx.user!, shopId)) throw httpError(403, own('notYourShop', ctx.lang));
   const body = ctx.body;
   if (!isPlainObject(body)) throw httpError(400, text('notAnObject', ctx.lang));
   const hasLat = body.lat !== undefined;
@@ -129,6 +149,8 @@ function details(ctx: ApiContext): Reply {
     const { lat, lng } = body;
     if (!isNumber(lat) || !isNumber(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
       errors[isNumber(lat) && Math.abs(lat) <= 90 ? 'lng' : 'lat'] = [own('badLocation', ctx.lang)];
+    } else if (!inServiceArea(lat, lng)) {
+      errors[lat >= SERVICE_AREA.south && lat <= SERVICE_AREA.north ? 'lng' : 'lat'] = [own('outsideArea', ctx.lang)];
     } else position = { lat, lng };
   }
   let phones: PhoneEntry[] | null = null;
