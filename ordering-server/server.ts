@@ -187,127 +187,130 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
 
   app.setNotFoundHandler((request, reply) => answerJson(reply, 404, { message: text('notFound', request.lang ?? requestLang(request.raw)) }));
 
-  for (const route of routes) {
-    const kind = route.body ?? 'none';
-    const limit = kind === 'json' || kind === 'none' ? JSON_BODY_LIMIT : kind.raw;
-    app.route({
-      method: route.method,
-      url: API_PREFIX + route.path,
-      bodyLimit: limit,
-      // Upload routes: the user is known before the body is read, so a declared body over the
-      // limit or one upload too many is answered before a byte of the file is taken.
-      preValidation: async (request, reply) => {
-        if (!route.open && !request.signedIn) {
-          answerJson(reply, 401, { message: text('signInAgain', request.lang) });
-          return reply;
-        }
-      },
-      onRequest:
-        typeof kind === 'object'
-          ? async (request, reply) => {
-              if (reply.sent) return;
-              const declared = Number(request.headers['content-length']);
-              if (Number.isFinite(declared) && declared > kind.raw) {
-                answerJson(reply, 413, { message: text('tooLarge', request.lang) }, { connection: 'close' });
-                return reply;
-              }
-              if (!request.signedIn) return;
-              if (!uploads.enter(request.signedIn.id)) {
-                answerJson(reply, 429, { message: text('tooManyUploads', request.lang) }, { 'retry-after': '5' });
-                return reply;
-              }
-              const userId = request.signedIn.id;
-              let left = false;
-              const leave = (): void => {
-                if (!left) uploads.leave(userId);
-                left = true;
-              };
-              reply.raw.once('close', leave);
-              request.raw.once('close', () => {
-                if (reply.sent) leave();
-              });
-            }
-          : undefined,
-      handler: async (request, reply) => {
-        const { query } = splitUrl(request.raw.url ?? '/');
-        let body: unknown;
-        if (kind === 'json') {
-          if (request.isMultipart()) return answerJson(reply, 400, { message: text('badJson', request.lang) });
-          const parsed = parseJson(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
-          if (!parsed.ok) return answerJson(reply, 400, { message: text('badJson', request.lang) });
-          body = parsed.value;
-        } else if (typeof kind === 'object') {
-          body = request.isMultipart() ? await readFormParts(request, kind.raw) : null;
-        }
-        const ctx: ApiContext = {
-          db,
-          req: request.raw,
-          res: reply.raw,
-          params: request.params as Record<string, string>,
-          query,
-          body,
-          user: request.signedIn,
-          lang: request.lang,
-          token: request.token,
-          now: clock,
-        };
-        let answer: Reply;
-        try {
-          answer = await route.handle(ctx);
-        } catch (error) {
-          if (isHttpError(error)) answer = { status: error.status, body: error.body };
-          else if (error instanceof Error && (error as { statusCode?: number }).statusCode === 413) answer = { status: 413, body: { message: text('tooLarge', request.lang) }, headers: { connection: 'close' } };
-          else {
-            console.error(`${request.method} ${request.url}:`, error);
-            answer = { status: 500, body: { message: text('serverError', request.lang) } };
+  // The routes load after the plugins above, so that compression and the other hooks apply to them.
+  app.register(async (scope) => {
+    for (const route of routes) {
+      const kind = route.body ?? 'none';
+      const limit = kind === 'json' || kind === 'none' ? JSON_BODY_LIMIT : kind.raw;
+      scope.route({
+        method: route.method,
+        url: API_PREFIX + route.path,
+        bodyLimit: limit,
+        // Upload routes: the user is known before the body is read, so a declared body over the
+        // limit or one upload too many is answered before a byte of the file is taken.
+        preValidation: async (request, reply) => {
+          if (!route.open && !request.signedIn) {
+            answerJson(reply, 401, { message: text('signInAgain', request.lang) });
+            return reply;
           }
+        },
+        onRequest:
+          typeof kind === 'object'
+            ? async (request, reply) => {
+                if (reply.sent) return;
+                const declared = Number(request.headers['content-length']);
+                if (Number.isFinite(declared) && declared > kind.raw) {
+                  answerJson(reply, 413, { message: text('tooLarge', request.lang) }, { connection: 'close' });
+                  return reply;
+                }
+                if (!request.signedIn) return;
+                if (!uploads.enter(request.signedIn.id)) {
+                  answerJson(reply, 429, { message: text('tooManyUploads', request.lang) }, { 'retry-after': '5' });
+                  return reply;
+                }
+                const userId = request.signedIn.id;
+                let left = false;
+                const leave = (): void => {
+                  if (!left) uploads.leave(userId);
+                  left = true;
+                };
+                reply.raw.once('close', leave);
+                request.raw.once('close', () => {
+                  if (reply.sent) leave();
+                });
+              }
+            : undefined,
+        handler: async (request, reply) => {
+          const { query } = splitUrl(request.raw.url ?? '/');
+          let body: unknown;
+          if (kind === 'json') {
+            if (request.isMultipart()) return answerJson(reply, 400, { message: text('badJson', request.lang) });
+            const parsed = parseJson(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+            if (!parsed.ok) return answerJson(reply, 400, { message: text('badJson', request.lang) });
+            body = parsed.value;
+          } else if (typeof kind === 'object') {
+            body = request.isMultipart() ? await readFormParts(request, kind.raw) : null;
+          }
+          const ctx: ApiContext = {
+            db,
+            req: request.raw,
+            res: reply.raw,
+            params: request.params as Record<string, string>,
+            query,
+            body,
+            user: request.signedIn,
+            lang: request.lang,
+            token: request.token,
+            now: clock,
+          };
+          let answer: Reply;
+          try {
+            answer = await route.handle(ctx);
+          } catch (error) {
+            if (isHttpError(error)) answer = { status: error.status, body: error.body };
+            else if (error instanceof Error && (error as { statusCode?: number }).statusCode === 413) answer = { status: 413, body: { message: text('tooLarge', request.lang) }, headers: { connection: 'close' } };
+            else {
+              console.error(`${request.method} ${request.url}:`, error);
+              answer = { status: 500, body: { message: text('serverError', request.lang) } };
+            }
+          }
+          const fault = request.fault;
+          if (fault && fault.when === 'after' && fault.drop === null && fault.status !== null) {
+            return answerJson(reply, fault.status, faultStatusBody(fault, text('injectedFault', request.lang)));
+          }
+          if (fault?.drop === 'after') {
+            reply.hijack();
+            request.raw.socket.destroy();
+            return;
+          }
+          return answerJson(reply, answer.status, answer.body, answer.headers, answer.serialized);
+        },
+      });
+    }
+
+    scope.route({
+      method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+      url: '/__test/*',
+      handler: async (request, reply) => {
+        if (!options.testSwitches) return answerJson(reply, 404, { message: text('notFound', request.lang) });
+        let body: unknown = {};
+        if (request.method === 'POST') {
+          const parsed = parseJson(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+          if (!parsed.ok) return answerJson(reply, 400, { message: 'The body is not valid JSON.' });
+          body = parsed.value;
         }
-        const fault = request.fault;
-        if (fault && fault.when === 'after' && fault.drop === null && fault.status !== null) {
-          return answerJson(reply, fault.status, faultStatusBody(fault, text('injectedFault', request.lang)));
-        }
-        if (fault?.drop === 'after') {
-          reply.hijack();
-          request.raw.socket.destroy();
-          return;
-        }
-        return answerJson(reply, answer.status, answer.body, answer.headers, answer.serialized);
+        const { pathname } = splitUrl(request.raw.url ?? '/');
+        const answer = testSwitch(request.method, pathname, body, { db, faults, seed, filesDir });
+        return answerJson(reply, answer.status, answer.body);
       },
     });
-  }
 
-  app.route({
-    method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
-    url: '/__test/*',
-    handler: async (request, reply) => {
-      if (!options.testSwitches) return answerJson(reply, 404, { message: text('notFound', request.lang) });
-      let body: unknown = {};
-      if (request.method === 'POST') {
-        const parsed = parseJson(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
-        if (!parsed.ok) return answerJson(reply, 400, { message: 'The body is not valid JSON.' });
-        body = parsed.value;
-      }
-      const { pathname } = splitUrl(request.raw.url ?? '/');
-      const answer = testSwitch(request.method, pathname, body, { db, faults, seed, filesDir });
-      return answerJson(reply, answer.status, answer.body);
-    },
-  });
-
-  // Everything outside the API: the upkeep files, the office site, the map files, the catalogue's
-  // pictures and the web app.
-  app.route({
-    method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
-    url: '/*',
-    handler: async (request, reply) => {
-      const { pathname, query } = splitUrl(request.raw.url ?? '/');
-      const lang = request.lang;
-      if (pathname.startsWith('/api/')) return answerJson(reply, 404, { message: text('notFound', lang) });
-      const fault = request.fault;
-      if (wroteRaw(reply, (req, res) => serveUpkeep(req, res, pathname, query, { db, filesDir, fault }))) return reply;
-      if (pathname.startsWith('/maps/') && wroteRaw(reply, (req, res) => serveMapFiles(req, res, pathname))) return reply;
-      if (pathname.startsWith('/app/pictures/') && wroteRaw(reply, (req, res) => servePicture(req, res, db, pathname))) return reply;
-      return serveWeb(request, reply, pathname);
-    },
+    // Everything outside the API: the upkeep files, the office site, the map files, the catalogue's
+    // pictures and the web app.
+    scope.route({
+      method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+      url: '/*',
+      handler: async (request, reply) => {
+        const { pathname, query } = splitUrl(request.raw.url ?? '/');
+        const lang = request.lang;
+        if (pathname.startsWith('/api/')) return answerJson(reply, 404, { message: text('notFound', lang) });
+        const fault = request.fault;
+        if (wroteRaw(reply, (req, res) => serveUpkeep(req, res, pathname, query, { db, filesDir, fault }))) return reply;
+        if (pathname.startsWith('/maps/') && wroteRaw(reply, (req, res) => serveMapFiles(req, res, pathname))) return reply;
+        if (pathname.startsWith('/app/pictures/') && wroteRaw(reply, (req, res) => servePicture(req, res, db, pathname))) return reply;
+        return serveWeb(request, reply, pathname);
+      },
+    });
   });
 
   function serveWeb(request: FastifyRequest, reply: FastifyReply, pathname: string): FastifyReply {
