@@ -131,3 +131,107 @@ describe('stored secrets', () => {
     expect(new Set(users.map((user) => user.password_salt)).size).toBe(users.length);
   });
 });
+
+describe('sign-in throttling', () => {
+  // The server's clock, moved by the tests instead of waiting.
+  let now = Date.parse('2026-06-01T10:00:00Z');
+  let s: TestServer;
+
+  beforeAll(async () => {
+    s = await startTestServer({ products: 2, shops: 2, clock: () => now });
+  });
+
+  afterAll(async () => {
+    await s.stop();
+  });
+
+  const signIn = async (email: string, password: string, lang = 'ru') => {
+    const res = await fetch(`${s.api}login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Accept-Language': lang },
+      body: JSON.stringify({ email, password, device: 'android' }),
+    });
+    return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as { message: string; token?: string } };
+  };
+
+  it('refuses the e-mail for a minute after 10 wrong passwords, the right one too, then takes the right one', async () => {
+    for (let i = 0; i < 10; i += 1) expect((await signIn('agent@palvero.am', `wrong-${i}`)).status).toBe(422);
+    now += 1000;
+    const held = await signIn('agent@palvero.am', TEST_PASSWORD);
+    expect(held.status).toBe(429);
+    expect(Number(held.retryAfter)).toBeGreaterThanOrEqual(58);
+    expect(Number(held.retryAfter)).toBeLessThanOrEqual(60);
+    expect(held.body.message).toMatch(/^Слишком много попыток входа\. Повторите через \d+ с\.$/);
+    expect((await signIn('agent@palvero.am', TEST_PASSWORD, 'en')).body.message).toMatch(/^Too many sign-in attempts/);
+    // Another e-mail from the same address is not held by this one.
+    expect((await signIn('driver@palvero.am', TEST_PASSWORD)).status).toBe(200);
+
+    now += 60_000;
+    const after = await signIn('agent@palvero.am', TEST_PASSWORD);
+    expect(after.status).toBe(200);
+    expect(typeof after.body.token).toBe('string');
+  });
+
+  it('counts the e-mail in any letter case and with spaces as one', async () => {
+    now += 120_000;
+    for (let i = 0; i < 10; i += 1) await signIn(i % 2 ? ' Driver@Palvero.AM ' : 'driver@palvero.am', 'wrong');
+    expect((await signIn('DRIVER@palvero.am', TEST_PASSWORD)).status).toBe(429);
+  });
+
+  it('starts the count again after a right password', async () => {
+    now += 120_000;
+    for (let i = 0; i < 9; i += 1) await signIn('office@palvero.am', 'wrong');
+    expect((await signIn('office@palvero.am', TEST_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 9; i += 1) expect((await signIn('office@palvero.am', 'wrong')).status).toBe(422);
+  });
+
+  it('holds an address that tries 30 wrong sign-ins over many e-mails', async () => {
+    now += 120_000;
+    for (let i = 0; i < 30; i += 1) expect((await signIn(`nobody${i}@palvero.am`, 'guess')).status).toBe(422);
+    const held = await signIn('admin@palvero.am', TEST_PASSWORD);
+    expect(held.status).toBe(429);
+    expect(Number(held.retryAfter)).toBeGreaterThan(0);
+    now += 61_000;
+    expect((await signIn('admin@palvero.am', TEST_PASSWORD)).status).toBe(200);
+  });
+});
+
+describe('a ceiling on sign-in requests per address', () => {
+  it('answers 429 with Retry-After past the requests a minute allows, right or wrong', async () => {
+    const s = await startTestServer({ products: 2, shops: 2, loginRequestsPerMinute: 3 });
+    try {
+      for (let i = 0; i < 3; i += 1) expect((await s.call('POST', 'login', { body: { email: 'agent@palvero.am', password: TEST_PASSWORD } })).status).toBe(200);
+      const res = await fetch(`${s.api}login`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Language': 'en' }, body: JSON.stringify({ email: 'agent@palvero.am', password: TEST_PASSWORD }) });
+      expect(res.status).toBe(429);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(((await res.json()) as { message: string }).message).toMatch(/^Too many sign-in attempts\. Try again in \d+ s\.$/);
+      // The refused request signed nobody in.
+      expect(s.server.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(3);
+    } finally {
+      await s.stop();
+    }
+  });
+});
+
+describe('token idle expiry', () => {
+  it('keeps a token that is used, and refuses one unused for more than 30 days', async () => {
+    let now = Date.parse('2026-01-10T08:00:00Z');
+    const DAY = 86400_000;
+    const s = await startTestServer({ products: 2, shops: 2, clock: () => now });
+    try {
+      const token = await s.login('agent@palvero.am');
+      now += 29 * DAY;
+      expect((await s.call('GET', 'me', { token })).status).toBe(200);
+      // Used on day 29: the idle time starts again from there.
+      now += 29 * DAY;
+      expect((await s.call('GET', 'me', { token })).status).toBe(200);
+      now += 30 * DAY + 60_000;
+      const expired = await s.call('GET', 'me', { token });
+      expect(expired.status).toBe(401);
+      expect(typeof expired.body.message).toBe('string');
+      expect(s.server.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0);
+    } finally {
+      await s.stop();
+    }
+  });
+});

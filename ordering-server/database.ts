@@ -213,7 +213,15 @@ export function openDatabase(dbPath: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added after the first databases were made; a database from before gets them on open. */
+function addMissingColumns(db: Db): void {
+  const columns = (db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[]).map((column) => column.name);
+  // The last use of a token, in milliseconds: a token unused for the idle time signs nobody in.
+  if (!columns.includes('used_at')) db.exec('ALTER TABLE tokens ADD COLUMN used_at INTEGER');
 }
 
 let lastStamp = 0;

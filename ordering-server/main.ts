@@ -79,6 +79,7 @@ async function main(): Promise<void> {
     testSwitches: cli.test,
     seed: { products: cli.products, shops: cli.shops, password, reset: cli.reset },
     mapKey: process.env.MAP_KEY || null,
+    publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   });
   const { url } = await server.listen(cli.port, '127.0.0.1');
   const lines = [

@@ -33,7 +33,19 @@ function ensureTables(db: Db): void {
       user_id INTEGER NOT NULL,
       expires_at INTEGER NOT NULL
     );`);
+  // The app's token that asked for the link: signing out of the app ends the sessions it opened.
+  for (const table of ['office_links', 'office_sessions']) {
+    const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((column) => column.name);
+    if (!columns.includes('token_hash')) db.exec(`ALTER TABLE ${table} ADD COLUMN token_hash TEXT`);
+  }
   prepared.add(db);
+}
+
+/** Ends the office sessions, and drops the unused links, that an app token opened. */
+export function endOfficeSessionsOf(db: Db, tokenHash: string): void {
+  ensureTables(db);
+  db.prepare('DELETE FROM office_sessions WHERE token_hash = ?').run(tokenHash);
+  db.prepare('DELETE FROM office_links WHERE token_hash = ?').run(tokenHash);
 }
 
 /** A page path of the office site as the phone names it: "/", "/orders", "/route-stops"… */
@@ -43,17 +55,20 @@ export function isSitePath(value: unknown): value is string {
     value.length <= 300 &&
     value.startsWith('/') &&
     !value.startsWith('//') &&
-    !/[\\\u0000-\u001f\u007f]/.test(value) &&
+    // Printable ASCII only: the path goes into a Location header, which takes nothing else;
+    // other letters come percent-encoded.
+    /^[\x20-\x7e]*$/.test(value) &&
+    !value.includes('\\') &&
     !value.split(/[/?#]/).some((segment) => segment === '..')
   );
 }
 
 /** Stores a new single-use sign-in code for the user and the page; only its hash is kept. */
-export function newSignInCode(db: Db, userId: number, target: string, now = Date.now()): string {
+export function newSignInCode(db: Db, userId: number, target: string, now = Date.now(), tokenHash: string | null = null): string {
   ensureTables(db);
   const code = crypto.randomBytes(24).toString('hex');
   db.prepare('DELETE FROM office_links WHERE expires_at < ?').run(now - LINK_LIFETIME_MS);
-  db.prepare('INSERT INTO office_links (code_hash, user_id, target, expires_at) VALUES (?, ?, ?, ?)').run(hash(code), userId, target, now + LINK_LIFETIME_MS);
+  db.prepare('INSERT INTO office_links (code_hash, user_id, target, expires_at, token_hash) VALUES (?, ?, ?, ?, ?)').run(hash(code), userId, target, now + LINK_LIFETIME_MS, tokenHash);
   return code;
 }
 
@@ -85,7 +100,13 @@ function sessionUser(db: Db, req: IncomingMessage, now: number): SignedInUser | 
   ensureTables(db);
   const id = cookieValue(req, COOKIE);
   if (!id || !/^[0-9a-f]{64}$/.test(id)) return null;
-  const row = db.prepare('SELECT user_id FROM office_sessions WHERE session_hash = ? AND expires_at > ?').get(hash(id), now) as { user_id: number } | undefined;
+  // A session lives no longer than the app's token that opened it.
+  const row = db
+    .prepare(
+      `SELECT user_id FROM office_sessions s WHERE session_hash = ? AND expires_at > ?
+        AND (s.token_hash IS NULL OR EXISTS (SELECT 1 FROM tokens t WHERE t.token_hash = s.token_hash))`,
+    )
+    .get(hash(id), now) as { user_id: number } | undefined;
   return row ? activeUser(db, row.user_id) : null;
 }
 
@@ -366,8 +387,8 @@ export function serveOffice(db: Db, req: IncomingMessage, res: ServerResponse, p
     const code = query.get('code') ?? '';
     const lang = requestLang(req);
     const row = /^[0-9a-f]{48}$/.test(code)
-      ? (db.prepare('SELECT user_id, target, expires_at, used FROM office_links WHERE code_hash = ?').get(hash(code)) as
-          | { user_id: number; target: string; expires_at: number; used: number }
+      ? (db.prepare('SELECT user_id, target, expires_at, used, token_hash FROM office_links WHERE code_hash = ?').get(hash(code)) as
+          | { user_id: number; target: string; expires_at: number; used: number; token_hash: string | null }
           | undefined)
       : undefined;
     // Used once: the code is spent in the same statement that checks it.
@@ -379,7 +400,7 @@ export function serveOffice(db: Db, req: IncomingMessage, res: ServerResponse, p
     }
     const session = crypto.randomBytes(32).toString('hex');
     db.prepare('DELETE FROM office_sessions WHERE expires_at < ?').run(now);
-    db.prepare('INSERT INTO office_sessions (session_hash, user_id, expires_at) VALUES (?, ?, ?)').run(hash(session), user.id, now + SESSION_LIFETIME_MS);
+    db.prepare('INSERT INTO office_sessions (session_hash, user_id, expires_at, token_hash) VALUES (?, ?, ?, ?)').run(hash(session), user.id, now + SESSION_LIFETIME_MS, row.token_hash);
     const target = isSitePath(row.target) ? row.target : '/';
     res.writeHead(302, {
       Location: OFFICE_BASE + (target === '/' ? '/' : target),

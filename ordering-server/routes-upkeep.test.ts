@@ -1,3 +1,4 @@
+import http from 'node:http';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -161,9 +162,57 @@ describe('office site', () => {
     ['a protocol-relative path', 'office@palvero.am', '//elsewhere.example/', 422],
     ['a path with dot segments', 'office@palvero.am', '/../app/version.json', 422],
     ['no path', 'office@palvero.am', undefined, 422],
-  ])('refuses a sign-in address for %s', async (_case, email, to, status) => {
+    ['a path with Armenian letters', 'office@palvero.am', '/clients?q=Երևան', 422],
+    ['a path with a Latin-1 letter', 'office@palvero.am', '/clients?q=caf\u00e9', 422],
+  ])('refuses a sign-in address for %s, and makes no code', async (_case, email, to, status) => {
     const token = email ? await server.login(email) : null;
+    const codes = () => server.server.db.prepare('SELECT COUNT(*) FROM office_links').pluck().get();
+    const before = codes();
     expect((await link(token, to)).status).toBe(status);
+    expect(codes()).toBe(before);
+  });
+
+  it('builds the address from its own origin, whatever Host the request names', async () => {
+    const token = await server.login('office@palvero.am');
+    const { port } = new URL(server.url);
+    const answer = await new Promise<{ status: number; body: { url: string } }>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, method: 'POST', path: '/api/mobile/office-link', headers: { Host: 'evil.example', Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ to: '/orders' }));
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.url.startsWith(`${server.url}/office/sign-in?code=`)).toBe(true);
+  });
+
+  it('names the configured origin when there is one', async () => {
+    const other = await startTestServer({ products: 2, shops: 2, publicOrigin: 'https://office.palvero.test:8443' });
+    try {
+      const answer = await other.call('POST', 'office-link', { token: await other.login('office@palvero.am'), body: { to: '/orders' } });
+      expect(answer.body.url).toMatch(/^https:\/\/office\.palvero\.test:8443\/office\/sign-in\?code=[0-9a-f]{48}$/);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('ends the office session when the app signs out with the token that opened it', async () => {
+    const token = await server.login('office@palvero.am');
+    const stays = await server.login('office@palvero.am');
+    const ended = (await signIn((await link(token, '/orders')).body.url)).cookie;
+    const kept = (await signIn((await link(stays, '/orders')).body.url)).cookie;
+    const unused = (await link(token, '/clients')).body.url;
+    expect((await get('/office/orders', { Cookie: ended })).status).toBe(200);
+    expect((await server.call('POST', 'logout', { token })).status).toBe(200);
+    expect((await get('/office/orders', { Cookie: ended })).status).toBe(401);
+    expect((await signIn(unused)).status).toBe(403);
+    // A session of another sign-in of the same user goes on.
+    expect((await get('/office/orders', { Cookie: kept })).status).toBe(200);
   });
 
   const sessionFor = async (email: string, to = '/') => {

@@ -11,6 +11,7 @@ import { httpError, isPlainObject, sendJson, validationError } from './http-help
 import { text } from './messages';
 import { isPackageFile, mapPackage, packageContentType } from './map-package/package';
 import { isSitePath, newSignInCode, OFFICE_BASE, serveOffice } from './office-site';
+import { tokenHash } from './passwords';
 
 /* Server files of the app's upkeep: the update manifest and package, the offline map package,
    the one-time sign-in address of the office site, and the site itself. */
@@ -87,28 +88,26 @@ export function appManifest(db: Db): PublishedVersion & { size: number; sha256: 
   return { ...version, size: apk.length, sha256: crypto.createHash('sha256').update(apk).digest('hex') };
 }
 
-/** The one-time sign-in address of an office page; the site itself is on the same origin. */
-export const upkeepRoutes: ApiRoute[] = [
-  {
-    method: 'POST',
-    path: 'office-link',
-    body: 'json',
-    handle(ctx) {
-      const user = ctx.user!;
-      if (!can(user, 'office.access')) throw httpError(403, text('forbidden', ctx.lang));
-      if (!isPlainObject(ctx.body)) throw httpError(400, text('notAnObject', ctx.lang));
-      if (!isSitePath(ctx.body.to)) throw validationError({ to: [text('notFound', ctx.lang)] });
-      const code = newSignInCode(ctx.db, user.id, ctx.body.to);
-      return { status: 200, body: { url: `${ownOrigin(ctx.req)}${OFFICE_BASE}/sign-in?code=${code}` } };
+/**
+ * The one-time sign-in address of an office page. Its origin is the one this server is set up
+ * with, never the request's Host header, which any client can write.
+ */
+export function upkeepRoutes(options: { origin: () => string }): ApiRoute[] {
+  return [
+    {
+      method: 'POST',
+      path: 'office-link',
+      body: 'json',
+      handle(ctx) {
+        const user = ctx.user!;
+        if (!can(user, 'office.access')) throw httpError(403, text('forbidden', ctx.lang));
+        if (!isPlainObject(ctx.body)) throw httpError(400, text('notAnObject', ctx.lang));
+        if (!isSitePath(ctx.body.to)) throw validationError({ to: [text('notFound', ctx.lang)] });
+        const code = newSignInCode(ctx.db, user.id, ctx.body.to, Date.now(), ctx.token ? tokenHash(ctx.token) : null);
+        return { status: 200, body: { url: `${options.origin()}${OFFICE_BASE}/sign-in?code=${code}` } };
+      },
     },
-  },
-];
-
-/** This server's origin as the client reached it; a Host header that is not a plain host is not used. */
-function ownOrigin(req: IncomingMessage): string {
-  const host = req.headers.host ?? '';
-  if (/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host)) return `http://${host}`;
-  return `http://127.0.0.1:${req.socket.localPort ?? 80}`;
+  ];
 }
 
 function sendBytes(req: IncomingMessage, res: ServerResponse, body: Buffer, type: string, fault: Fault | null, extra: Record<string, string> = {}): void {

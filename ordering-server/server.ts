@@ -5,9 +5,10 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { ApiContext, ApiRoute, SignedInUser } from './api-types';
-import { authRoutes, bearerToken, userForToken } from './auth';
+import { authRoutes, bearerToken, LoginThrottle, userForToken } from './auth';
 import { catalogRoutes } from './catalog-routes';
 import { fieldRoutes } from './field-routes';
 import { orderRoutes } from './order-routes';
@@ -73,8 +74,36 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function apiRoutes(options: OrderingServerOptions, filesDir: string): ApiRoute[] {
-  return [...authRoutes, ...catalogRoutes({ mapKey: options.mapKey ?? null }), ...orderRoutes, ...ordersRoutes, ...fieldRoutes, ...photoRoutes({ filesDir }), ...shopRoutes, ...shopDetailRoutes, ...upkeepRoutes, ...moneyRoutes, ...returnRoutes({ filesDir }), ...deliveryRoutes({ filesDir, mapKey: options.mapKey ?? null })];
+type RouteOptions = { filesDir: string; throttle: LoginThrottle; origin: () => string };
+
+function apiRoutes(options: OrderingServerOptions, own: RouteOptions): ApiRoute[] {
+  const { filesDir } = own;
+  return [
+    ...authRoutes({ throttle: own.throttle }),
+    ...catalogRoutes({ mapKey: options.mapKey ?? null }),
+    ...orderRoutes,
+    ...ordersRoutes,
+    ...fieldRoutes,
+    ...photoRoutes({ filesDir }),
+    ...shopRoutes,
+    ...shopDetailRoutes,
+    ...upkeepRoutes({ origin: own.origin }),
+    ...moneyRoutes,
+    ...returnRoutes({ filesDir }),
+    ...deliveryRoutes({ filesDir, mapKey: options.mapKey ?? null }),
+  ];
+}
+
+/** An origin as "http://host[:port]", or null for anything else (a path, a query, another scheme). */
+export function plainOrigin(value: string): string | null {
+  try {
+    const url = new URL(value);
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) return null;
+    if (url.pathname !== '/' || url.search || url.hash) return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
 }
 
 /** Uploaded files live beside the database unless told otherwise. */
@@ -119,7 +148,10 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
   const ready = applyDemoPassword(db, seed.password);
 
   const filesDir = options.filesDir ?? defaultFilesDir(options.dbPath);
-  const routes = apiRoutes(options, filesDir);
+  const configuredOrigin = options.publicOrigin === undefined ? null : plainOrigin(options.publicOrigin);
+  if (options.publicOrigin !== undefined && configuredOrigin === null) throw new Error(`not an origin: ${options.publicOrigin}`);
+  let listeningOrigin = 'http://127.0.0.1';
+  const routes = apiRoutes(options, { filesDir, throttle: new LoginThrottle(), origin: () => configuredOrigin ?? listeningOrigin });
   const faults: FaultList = [];
   const uploads = new UploadGate(UPLOADS_PER_USER);
   const clock = options.clock ?? Date.now;
@@ -147,12 +179,14 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
   app.register(multipart, { throwFileSizeLimit: true });
   // Answers over 1 KB go out gzip-compressed to a client that takes it.
   app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  // A ceiling on sign-in requests per address, right or wrong, on top of the count of failures.
+  app.register(rateLimit, { global: false });
   if (options.webDir) app.register(fastifyStatic, { root: path.resolve(options.webDir), serve: false, decorateReply: true, cacheControl: false, etag: true, lastModified: true });
 
   app.addHook('onRequest', async (request, reply) => {
     const { pathname } = splitUrl(request.raw.url ?? '/');
     const token = bearerToken(request.raw);
-    const user = pathname.startsWith(API_PREFIX) ? userForToken(db, token) : null;
+    const user = pathname.startsWith(API_PREFIX) ? userForToken(db, token, clock()) : null;
     request.token = token;
     request.signedIn = user;
     request.lang = user && isLang(user.locale) ? user.locale : requestLang(request.raw);
@@ -179,6 +213,11 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
     const lang = request.lang ?? requestLang(request.raw);
     const status = error.statusCode ?? 500;
     if (status === 413) return answerJson(reply, 413, { message: text('tooLarge', lang) }, { connection: 'close' });
+    if (status === 429) {
+      const seconds = String((error as { retryAfter?: number }).retryAfter ?? 60);
+      const message = text('tooManySignIns', lang).replace('{s}', seconds);
+      return answerJson(reply, 429, { message, errors: { email: [message] } }, { 'retry-after': seconds });
+    }
     if (status === 400) return answerJson(reply, 400, { message: text('badJson', lang) });
     if (status >= 400 && status < 500) return answerJson(reply, status, { message: text('notFound', lang) });
     console.error(`${request.method} ${request.url}:`, error);
@@ -196,6 +235,15 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
         method: route.method,
         url: API_PREFIX + route.path,
         bodyLimit: limit,
+        config: route.open
+          ? {
+              rateLimit: {
+                max: options.loginRequestsPerMinute ?? 120,
+                timeWindow: 60_000,
+                errorResponseBuilder: (_request, context) => ({ statusCode: 429, retryAfter: Math.max(1, Math.ceil(context.ttl / 1000)) }),
+              },
+            }
+          : {},
         // Upload routes: the user is known before the body is read, so a declared body over the
         // limit or one upload too many is answered before a byte of the file is taken.
         preValidation: async (request, reply) => {
@@ -341,7 +389,8 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
       await ready;
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;
-      return { url: `http://${host}:${address.port}`, port: address.port };
+      listeningOrigin = `http://${host}:${address.port}`;
+      return { url: listeningOrigin, port: address.port };
     },
     async close() {
       await app.close();
