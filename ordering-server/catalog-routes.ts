@@ -142,8 +142,52 @@ function requireRight(ctx: ApiContext, allowed: (user: SignedInUser) => boolean)
   if (!allowed(ctx.user!)) throw httpError(403, text('forbidden', ctx.lang));
 }
 
+/*
+ * The full product list is the heaviest answer and every phone asks for it; its JSON is made once
+ * per catalogue version and kept, so that twenty phones signing in together cost one build and
+ * the requests behind them do not wait on twenty. Triggers count every change of the catalogue's
+ * rows, whoever makes it.
+ */
+const catalogueVersion = new WeakMap<Db, number>();
+const fullListJson = new WeakMap<Db, { version: number; json: string }>();
+
+function watchCatalogue(db: Db): number {
+  if (!catalogueVersion.has(db)) {
+    db.function('catalogue_changed', { varargs: false }, () => {
+      catalogueVersion.set(db, (catalogueVersion.get(db) ?? 0) + 1);
+      return null;
+    });
+    db.transaction(() => {
+      for (const table of ['products', 'product_groups']) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_seen AFTER ${event} ON main.${table} BEGIN SELECT catalogue_changed(); END`);
+        }
+      }
+    })();
+    // Counted only once every trigger is in place; a failure tries again on the next request.
+    catalogueVersion.set(db, 0);
+  }
+  return catalogueVersion.get(db)!;
+}
+
+/** The JSON text of the active products, built again only after the catalogue changed. */
+export function fullProductsJson(db: Db): string {
+  const version = watchCatalogue(db);
+  const kept = fullListJson.get(db);
+  if (kept && kept.version === version) return kept.json;
+  const json = JSON.stringify(products.all(db));
+  fullListJson.set(db, { version, json });
+  return json;
+}
+
 function productsList(ctx: ApiContext): Reply {
   requireRight(ctx, (user) => canAny(user, ['app.catalog', 'app.orders']));
+  if (sinceStamp(ctx) === null) {
+    const serverTime = nowStamp();
+    // The same text JSON.stringify makes of { items, full, server_time }, with the items kept.
+    const serialized = `{"items":${fullProductsJson(ctx.db)},"full":true,"server_time":${JSON.stringify(serverTime)}}`;
+    return { status: 200, body: null, serialized };
+  }
   return listAnswer(ctx, products);
 }
 

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { startTestServer, type TestServer } from './test-server';
 
 let t: TestServer;
@@ -104,6 +106,70 @@ describe('products', () => {
     const answer = await t.call('GET', 'products', { token: driver });
     expect(answer.status).toBe(403);
     expect(typeof answer.body.message).toBe('string');
+  });
+});
+
+describe('the full product list', () => {
+  const FULL_LIST_SQL = 'WHERE p.is_active = 1 ORDER BY p.id';
+
+  /** How often the server read the full list from the database while `run` ran. */
+  async function builds(run: () => Promise<void>): Promise<number> {
+    const spy = jest.spyOn(t.server.db, 'prepare');
+    try {
+      await run();
+      return spy.mock.calls.filter(([sql]) => String(sql).includes(FULL_LIST_SQL)).length;
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  it('is built once for many phones, and again only after the catalogue changed', async () => {
+    const first = await t.call('GET', 'products', { token: agent });
+    const tokens = await Promise.all(['agent2@palvero.am', 'office@palvero.am', 'admin@palvero.am'].map((email) => t.login(email)));
+    let answers: { status: number; body: any }[] = [];
+    expect(
+      await builds(async () => {
+        answers = await Promise.all([agent, ...tokens, agent, agent].map((token) => t.call('GET', 'products', { token })));
+      }),
+    ).toBe(0);
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.body.items).toEqual(first.body.items);
+      expect(answer.body.full).toBe(true);
+      expect(answer.body.server_time >= first.body.server_time).toBe(true);
+    }
+
+    const id = first.body.items[0].id as number;
+    let changed: any;
+    expect(
+      await builds(async () => {
+        await touch('products', id, { price_01: 4321 });
+        changed = (await t.call('GET', 'products', { token: agent })).body;
+        await t.call('GET', 'products', { token: agent });
+      }),
+    ).toBe(1);
+    expect(changed.items.find((p: { id: number }) => p.id === id).price_01).toBe(4321);
+    // A change made straight in the database, without the stamp, is seen as well.
+    t.server.db.prepare('UPDATE products SET name = ? WHERE id = ?').run('Սուրճ «Ազնիվ»', id);
+    const again = (await t.call('GET', 'products', { token: agent })).body;
+    expect(again.items.find((p: { id: number }) => p.id === id).name).toBe('Սուրճ «Ազնիվ»');
+  });
+
+  it('goes out gzip-compressed to a client that takes it, the same JSON inside', async () => {
+    const { port } = new URL(t.url);
+    const { headers, bytes } = await new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/api/mobile/products', headers: { Authorization: `Bearer ${agent}`, 'Accept-Encoding': 'gzip' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+    expect(headers['content-encoding']).toBe('gzip');
+    expect(headers['content-type']).toBe('application/json; charset=utf-8');
+    const plain = JSON.parse(zlib.gunzipSync(bytes).toString('utf8'));
+    expect(plain.items).toEqual((await t.call('GET', 'products', { token: agent })).body.items);
   });
 });
 

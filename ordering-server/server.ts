@@ -266,16 +266,9 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
                   answerJson(reply, 429, { message: text('tooManyUploads', request.lang) }, { 'retry-after': '5' });
                   return reply;
                 }
+                // The response closes once: when it is sent, or when the client goes away.
                 const userId = request.signedIn.id;
-                let left = false;
-                const leave = (): void => {
-                  if (!left) uploads.leave(userId);
-                  left = true;
-                };
-                reply.raw.once('close', leave);
-                request.raw.once('close', () => {
-                  if (reply.sent) leave();
-                });
+                reply.raw.once('close', () => uploads.leave(userId));
               }
             : undefined,
         handler: async (request, reply) => {

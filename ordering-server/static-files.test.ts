@@ -26,6 +26,13 @@ beforeAll(async () => {
     fs.writeFileSync(path.join(web, name), content);
   }
   fs.writeFileSync(path.join(root, 'secret.txt'), 'outside the web folder');
+  fs.mkdirSync(path.join(root, 'private'));
+  fs.writeFileSync(path.join(root, 'private', 'keys.txt'), 'outside the web folder too');
+  // Links that lead out of the web folder, and one that stays inside it.
+  fs.symlinkSync(path.join(root, 'secret.txt'), path.join(web, 'assets', 'secret.txt'));
+  fs.symlinkSync(path.join(root, 'private'), path.join(web, 'private'));
+  fs.symlinkSync(path.join(root, 'secret.txt'), path.join(web, 'page'));
+  fs.symlinkSync(path.join(web, 'assets', 'style.css'), path.join(web, 'style-link.css'));
   t = await startTestServer({ products: 2, shops: 2, webDir: web });
 });
 
@@ -83,6 +90,21 @@ describe('web app files', () => {
       expect([400, 404]).toContain(answer.status);
     },
   );
+
+  it.each(['/assets/secret.txt', '/private/keys.txt', '/private/', '/page'])('does not follow a link out of the web folder at %s', async (urlPath) => {
+    const res = await fetch(t.url + urlPath);
+    const text = await res.text();
+    expect(text).not.toContain('outside the web folder');
+    // An address without an extension is the app's own page, as for any missing file.
+    if (path.extname(urlPath) === '') expect([res.status, text]).toEqual([200, FILES['index.html']]);
+    else expect(res.status).toBe(404);
+  });
+
+  it('serves a link that stays inside the web folder', async () => {
+    const res = await fetch(t.url + '/style-link.css');
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('body{}');
+  });
 
   it('answers other methods than GET and HEAD with 405', async () => {
     const res = await fetch(t.url + '/assets/style.css', { method: 'POST', body: 'x' });

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -105,5 +106,67 @@ describe('POST visit-photos', () => {
   it('is refused without a token and to a user without the route', async () => {
     expect((await upload(form(fields(), JPEG), null)).status).toBe(401);
     expect((await upload(form(fields(), JPEG), await t.login('driver@palvero.am'))).status).toBe(403);
+  });
+});
+
+describe('uploads from a hostile client', () => {
+  /** Opens an upload that declares `length` bytes and sends only the first `sent`; the answer, if one comes, resolves. */
+  function partialUpload(apiPath: string, token: string, length: number, sent: number, type = 'multipart/form-data; boundary=xyz') {
+    const { port: serverPort } = new URL(t.url);
+    const req = http.request({
+      host: '127.0.0.1',
+      port: serverPort,
+      method: 'POST',
+      path: `/api/mobile/${apiPath}`,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': type, 'Content-Length': String(length) },
+    });
+    const answer = new Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers }));
+      });
+      req.on('error', reject);
+    });
+    // An upload the test cuts off fails on purpose; only an awaited answer reports it.
+    answer.catch(() => undefined);
+    req.write(Buffer.concat([Buffer.from('--xyz\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'), Buffer.alloc(sent, 1)]));
+    return { req, answer };
+  }
+
+  it.each([
+    ['a photo of 100 MB', 'visit-photos', 'multipart/form-data; boundary=xyz'],
+    ['a JSON body of 100 MB', 'orders', 'application/json'],
+  ])('answers %s with 413 before the body is sent, and goes on serving', async (_case, apiPath, type) => {
+    const { req, answer } = partialUpload(apiPath, agent, 100 * 1024 * 1024, 64 * 1024, type);
+    const got = await answer;
+    req.destroy();
+    expect(got.status).toBe(413);
+    expect(JSON.parse(got.text).message).toEqual(expect.any(String));
+    expect((await t.call('GET', 'me', { token: agent })).status).toBe(200);
+  });
+
+  it('takes four uploads of one user at a time; the fifth gets 429 until one ends, another user is not held', async () => {
+    const send = (token = agent) => fetch(`${t.api}visit-photos`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form(fields(), JPEG) });
+    const open = Array.from({ length: 4 }, () => partialUpload('visit-photos', agent, 1024 * 1024, 1024));
+    // The four are counted once the server has read their headers: ask until the fifth is held.
+    let held: Response | null = null;
+    for (let attempt = 0; attempt < 100 && !held; attempt += 1) {
+      const res = await send();
+      if (res.status === 429) held = res;
+      else expect(res.status).toBe(201);
+    }
+    expect(held).not.toBeNull();
+    expect(Number(held!.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(((await held!.json()) as { message: string }).message).toMatch(/[\u0530-\u058F]/);
+
+    const other = await t.login('agent2@palvero.am');
+    expect((await send(other)).status).toBe(201);
+
+    open[0].req.destroy();
+    let status = 429;
+    for (let attempt = 0; attempt < 100 && status === 429; attempt += 1) status = (await send()).status;
+    expect(status).toBe(201);
+    for (const { req } of open.slice(1)) req.destroy();
   });
 });
