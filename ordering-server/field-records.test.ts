@@ -5,7 +5,8 @@ let t: TestServer;
 let agent: string;
 
 beforeAll(async () => {
-  t = await startTestServer({ products: 3, shops: 6 });
+  // The server's today for the fixed times of this file: times are taken within two years of it.
+  t = await startTestServer({ products: 3, shops: 6, clock: () => Date.parse('2026-03-14T12:00:00+04:00') });
   agent = await t.login('agent@palvero.am');
 });
 
@@ -64,6 +65,8 @@ describe('POST visits', () => {
     ['a start that is not a time', { items: [visit({ started_at: 'morning' })] }],
     ['an unknown result', { items: [visit({ result: 'maybe' })] }],
     ['a half position', { items: [visit({ lat: 40.1, lng: null })] }],
+    ['a start in year 9999', { items: [visit({ started_at: '9999-12-31T10:00:00.000Z' })] }],
+    ['an end three years after today', { items: [visit({ ended_at: '2029-03-20T10:00:00.000Z' })] }],
   ])('refuses %s with 422 and stores none of the batch', async (_case, body) => {
     const good = visit();
     const items = Array.isArray((body as { items?: unknown[] }).items) ? [good, ...(body as { items: unknown[] }).items] : undefined;
@@ -125,6 +128,7 @@ describe('POST track', () => {
     ['a point without time', { points: [{ lat: 40, lng: 44 }] }],
     ['a latitude out of range', { points: [{ t: '2026-03-14T08:00:00.000Z', lat: 95, lng: 44 }] }],
     ['a negative accuracy', { points: [{ t: '2026-03-14T08:00:00.000Z', lat: 40, lng: 44, accuracy: -1 }] }],
+    ['a point in year 1970', { points: [{ t: '1970-01-01T00:00:00.000Z', lat: 40, lng: 44 }] }],
   ])('refuses %s with 422 and stores nothing', async (_case, body) => {
     const count = t.server.db.prepare('SELECT COUNT(*) FROM gps_points').pluck().get();
     const answer = await t.call('POST', 'track', { token: agent, body });

@@ -3,6 +3,7 @@ import { nowStamp } from './database';
 import { can } from './features';
 import { httpError, isPlainObject, type Reply, validationError } from './http-helpers';
 import { text } from './messages';
+import { isTimeWithin } from './api/limits';
 import { isId, isIsoTime, isNumber, isPositionPair, isUuidText, nullableNumber } from './validate';
 
 type VisitRecord = {
@@ -22,12 +23,12 @@ type VisitRecord = {
 const nullableText = (value: unknown, max: number): boolean => value === null || value === undefined || (typeof value === 'string' && value.length <= max);
 
 /** The name of the first wrong field of a visit record, or null when it is fine. */
-function visitFault(raw: unknown): string | null {
+function visitFault(raw: unknown, now: number): string | null {
   if (!isPlainObject(raw)) return 'record';
   if (!isUuidText(raw.uuid)) return 'uuid';
   if (!isId(raw.client_id)) return 'client_id';
-  if (!isIsoTime(raw.started_at)) return 'started_at';
-  if (!(raw.ended_at === null || raw.ended_at === undefined || isIsoTime(raw.ended_at))) return 'ended_at';
+  if (!isIsoTime(raw.started_at) || !isTimeWithin(raw.started_at, now)) return 'started_at';
+  if (!(raw.ended_at === null || raw.ended_at === undefined || (isIsoTime(raw.ended_at) && isTimeWithin(raw.ended_at, now)))) return 'ended_at';
   if (!isPositionPair(raw.lat, raw.lng)) return 'lat';
   if (!isPositionPair(raw.end_lat, raw.end_lng)) return 'end_lat';
   if (!(raw.result === null || raw.result === undefined || raw.result === 'order' || raw.result === 'no_order')) return 'result';
@@ -63,7 +64,7 @@ function postVisits(ctx: ApiContext): Reply {
   const body = ctx.body;
   if (!isPlainObject(body) || !Array.isArray(body.items)) throw validationError({ items: [text('badList', ctx.lang)] });
   const records = body.items as unknown[];
-  const faults = records.map(visitFault);
+  const faults = records.map((record) => visitFault(record, ctx.now()));
   const firstBad = faults.findIndex((fault) => fault !== null);
   if (firstBad >= 0) throw validationError({ items: [`${text('badVisit', ctx.lang)} (${firstBad + 1}: ${faults[firstBad]})`] });
   const visits = records.map((raw) => toVisit(raw as Record<string, unknown>));
@@ -91,9 +92,9 @@ function postVisits(ctx: ApiContext): Reply {
   return { status: 200, body: { accepted: visits.length } };
 }
 
-function pointFault(raw: unknown): string | null {
+function pointFault(raw: unknown, now: number): string | null {
   if (!isPlainObject(raw)) return 'point';
-  if (!isIsoTime(raw.t)) return 't';
+  if (!isIsoTime(raw.t) || !isTimeWithin(raw.t, now)) return 't';
   if (!isNumber(raw.lat) || !isNumber(raw.lng) || !isPositionPair(raw.lat, raw.lng)) return 'lat';
   if (!(raw.accuracy === null || raw.accuracy === undefined || (isNumber(raw.accuracy) && raw.accuracy >= 0))) return 'accuracy';
   return null;
@@ -105,7 +106,7 @@ function postTrack(ctx: ApiContext): Reply {
   const body = ctx.body;
   if (!isPlainObject(body) || !Array.isArray(body.points)) throw validationError({ points: [text('badList', ctx.lang)] });
   const points = body.points as unknown[];
-  const faults = points.map(pointFault);
+  const faults = points.map((point) => pointFault(point, ctx.now()));
   const firstBad = faults.findIndex((fault) => fault !== null);
   if (firstBad >= 0) throw validationError({ points: [`${text('badPoint', ctx.lang)} (${firstBad + 1}: ${faults[firstBad]})`] });
 

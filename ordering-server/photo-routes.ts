@@ -7,6 +7,7 @@ import { can } from './features';
 import { httpError, type Reply, validationError } from './http-helpers';
 import { text } from './messages';
 import { type FormPart, pictureType } from './multipart';
+import { isTimeWithin } from './api/limits';
 import { isIsoTime, isUuidText } from './validate';
 
 export const UPLOAD_LIMIT = 15 * 1024 * 1024;
@@ -38,7 +39,7 @@ function postVisitPhoto(ctx: ApiContext, filesDir: string): Reply {
   if (!isUuidText(uuid)) errors.uuid = [text('badPhotoForm', ctx.lang)];
   if (!isUuidText(visitUuid)) errors.visit_uuid = [text('badPhotoForm', ctx.lang)];
   if (!clientText || !/^\d{1,12}$/.test(clientText) || Number(clientText) <= 0) errors.client_id = [text('unknownClient', ctx.lang)];
-  if (!isIsoTime(takenAt)) errors.taken_at = [text('badPhotoForm', ctx.lang)];
+  if (!isIsoTime(takenAt) || !isTimeWithin(takenAt, ctx.now())) errors.taken_at = [text('badPhotoForm', ctx.lang)];
   const kind = file ? pictureType(file.data) : null;
   if (!file || !kind) errors.photo = [text('badPhotoFile', ctx.lang)];
   if (Object.keys(errors).length > 0) throw validationError(errors);

@@ -154,6 +154,7 @@ describe('POST delivery/stops/<id>/mark', () => {
     ['a comment that is not text', { comment: 5 }, 'comment'],
     ['a lone latitude', { lng: null }, 'lat'],
     ['a time that is not a time', { at: 'yesterday' }, 'at'],
+    ['a time in year 9999', { at: '9999-12-31T10:00:00.000Z' }, 'at'],
   ])('refuses %s with 422 and changes nothing', async (_what, fields, field) => {
     const [run] = await myRuns(driver2);
     const stop = run.stops[0];

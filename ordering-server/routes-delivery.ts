@@ -13,6 +13,7 @@ import { type FormPart, pictureType } from './multipart';
 import { UPLOAD_LIMIT } from './photo-routes';
 import { seededRandom, type Random } from './prng';
 import { CENTRE_TOWNS, TOWNS } from './seed-names';
+import { cleanText, isTimeWithin } from './api/limits';
 import { isIsoDay, isIsoTime, isNumber, isPositionPair, round2 } from './validate';
 
 export const STOP_STATUSES = ['assigned', 'delivered', 'partial', 'refused', 'absent'] as const;
@@ -414,14 +415,14 @@ function readMark(ctx: ApiContext): Mark {
   if (!absent(body.reason) && !(STOP_REASONS as readonly unknown[]).includes(body.reason)) errors.reason = [own('badReason', ctx.lang)];
   if (!absent(body.comment) && !(typeof body.comment === 'string' && body.comment.length <= MAX_COMMENT)) errors.comment = [own('badComment', ctx.lang)];
   if (!isPositionPair(body.lat, body.lng)) errors.lat = [text('badPosition', ctx.lang)];
-  if (!isIsoTime(body.at)) errors.at = [own('badAt', ctx.lang)];
+  if (!isIsoTime(body.at) || !isTimeWithin(body.at, ctx.now())) errors.at = [own('badAt', ctx.lang)];
   if (Object.keys(errors).length > 0) throw validationError(errors);
   return {
     status: body.status as StopStatus,
     paid_amount: absent(body.paid_amount) ? null : (body.paid_amount as number),
     payment_type: absent(body.payment_type) ? null : (body.payment_type as 'cash' | 'transfer'),
     reason: absent(body.reason) ? null : (body.reason as string),
-    comment: absent(body.comment) ? null : (body.comment as string),
+    comment: absent(body.comment) ? null : cleanText(body.comment as string),
     lat: absent(body.lat) ? null : (body.lat as number),
     lng: absent(body.lng) ? null : (body.lng as number),
     at: new Date(Date.parse(body.at as string)).toISOString(),

@@ -157,6 +157,9 @@ describe('POST returns', () => {
     ['an unknown product', () => ({ items: [line(0, 1, { product_id: 987654 })] }), 'items.0.product_id'],
     ['a product twice', () => ({ items: [line(0, 1), line(0, 1)] }), 'items.1.product_id'],
     ['a position with one half', () => ({ lat: 40.1, lng: null }), 'lat'],
+    ['a day in year 9999', () => ({ return_date: '9999-12-31' }), 'return_date'],
+    ['a quantity of 1e308', () => ({ items: [line(0, 1, { quantity: 1e308 })] }), 'items.0.quantity'],
+    ['501 lines', () => ({ items: Array.from({ length: 501 }, () => line(0, 1)) }), 'items'],
   ])('refuses %s with 422 under its field and stores nothing', async (_case, change, field) => {
     const body = payload([line(0, 1)], change());
     const answer = await t.call('POST', 'returns', { token: agent, body });

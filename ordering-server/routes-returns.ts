@@ -8,6 +8,7 @@ import { can } from './features';
 import { httpError, isPlainObject, type Reply, validationError } from './http-helpers';
 import { type Lang, text as serverText } from './messages';
 import { type FormPart, pictureType } from './multipart';
+import { cleanText, isDayWithin, LIMITS } from './api/limits';
 import { UPLOAD_LIMIT } from './photo-routes';
 import { shopRoutes } from './shop-routes';
 import { isId, isIsoDay, isNumber, isPositionPair, isUuidText, nullableNumber, round2 } from './validate';
@@ -65,7 +66,7 @@ const say = (key: keyof typeof TEXTS, lang: Lang, values: Record<string, string 
 
 const REASONS = ['expired', 'damaged', 'not_selling', 'mistake', 'other'];
 const TEXT_LIMIT = 1000;
-const QUANTITY_LIMIT = 1e7;
+const QUANTITY_LIMIT = LIMITS.quantity;
 const NUMBER_BASE = 1000;
 
 const prepared = new WeakSet<Db>();
@@ -135,7 +136,8 @@ type CheckedLine = { product_id: number; quantity: number; reason: string; excep
 function optionalText(value: unknown): { ok: boolean; value: string | null } {
   if (value === undefined || value === null) return { ok: true, value: null };
   if (typeof value !== 'string' || value.length > TEXT_LIMIT) return { ok: false, value: null };
-  return { ok: true, value: value.trim() === '' ? null : value.trim() };
+  const clean = cleanText(value).trim();
+  return { ok: true, value: clean === '' ? null : clean };
 }
 
 /** Per product: sold, returned and what may still come back, exactly as the phone was shown it. */
@@ -173,12 +175,14 @@ function createReturn(ctx: ApiContext): Reply {
   const shopKnown = isId(body.client_id) && !!ctx.db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(body.client_id);
   if (!shopKnown) add('client_id', serverText('unknownClient', ctx.lang));
   if (!isIsoDay(body.return_date)) add('return_date', serverText('badDay', ctx.lang));
+  else if (!isDayWithin(body.return_date, ctx.now())) add('return_date', serverText('dayRange', ctx.lang));
   const comment = optionalText(body.comment);
   if (!comment.ok) add('comment', say('badText', ctx.lang));
   if (!isPositionPair(body.lat, body.lng)) add('lat', serverText('badPosition', ctx.lang));
 
   const lines: CheckedLine[] = [];
   if (!Array.isArray(body.items) || body.items.length === 0) add('items', say('noLines', ctx.lang));
+  else if (body.items.length > LIMITS.lines) add('items', serverText('tooManyLines', ctx.lang));
   else {
     const known = ctx.db.prepare('SELECT 1 FROM products WHERE id = ?').pluck();
     const seen = new Set<number>();

@@ -11,7 +11,8 @@ let agent: string;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('\r\n--not-the-boundary\r\n\r\n'), Buffer.alloc(2048, 7)]);
 
 beforeAll(async () => {
-  t = await startTestServer({ products: 2, shops: 4 });
+  // The server's today for the fixed times of this file.
+  t = await startTestServer({ products: 2, shops: 4, clock: () => Date.parse('2026-03-14T12:00:00+04:00') });
   agent = await t.login('agent@palvero.am');
 });
 

@@ -121,3 +121,20 @@ export function checkBody(schema: z.ZodType, body: unknown, options: { depth?: n
 export function checkedBody<T = Record<string, unknown>>(ctx: ApiContext, schema: BodySchema, options: { depth?: number } = {}): T {
   return checkBody(schema({ lang: ctx.lang, today: localDay(new Date(ctx.now())) }), ctx.body, options) as T;
 }
+
+/** A time of the phone's records (visits, GPS points, marks, photos) whose day lies within the window. */
+export function isTimeWithin(value: unknown, now: number): boolean {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(value)) return false;
+  const time = Date.parse(value);
+  if (Number.isNaN(time)) return false;
+  const { from, to } = dayWindow(localDay(new Date(now)));
+  const day = new Date(time).toISOString().slice(0, 10);
+  return day >= from && day <= to;
+}
+
+/** A YYYY-MM-DD day within the window around the server's today. */
+export function isDayWithin(value: unknown, now: number): boolean {
+  if (typeof value !== 'string' || !isRealDay(value)) return false;
+  const { from, to } = dayWindow(localDay(new Date(now)));
+  return value >= from && value <= to;
+}
