@@ -11,7 +11,8 @@ import { makeProduct } from '../store/fixtures/catalogItems';
 import { setMeta } from '../store/meta';
 import { queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../store/testDatabase';
-import { deadAddress } from './fixtures/officeServer';
+import { nodeFetch } from '../money/fixtures/nodeFetch';
+import { deadAddress, startOfficeServer } from './fixtures/officeServer';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';
@@ -118,6 +119,29 @@ describe('the Sync tab', () => {
     await user.press(screen.getByRole('button', { name: 'OK' }));
     expect(lineValue(en.qShop)).toBe('2');
     expect(calls.sync).toBe(0);
+  });
+
+  it('says so when the server answers 200 without the record sent, and the action stays', async () => {
+    // A page in front of the server answers every request with an empty 200.
+    const front = await startOfficeServer(() => ({ status: 200, body: {} }));
+    const phoneFetch = globalThis.fetch;
+    globalThis.fetch = nodeFetch as unknown as typeof fetch;
+    try {
+      setServerUrl(dead);
+      await queueAction('client', 1, { phones: [] });
+      await settle();
+      setServerUrl(front.url);
+      await show();
+      const user = userEvent.setup();
+      await user.press(screen.getByRole('button', { name: `📤 ${en.sendNow}` }));
+      expect(await screen.findByRole('heading', { name: en.notAccepted })).toBeOnTheScreen();
+      expect(front.seen.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['clients/1/details']);
+      await user.press(screen.getByRole('button', { name: 'OK' }));
+      expect(lineValue(en.qShop)).toBe('1');
+    } finally {
+      globalThis.fetch = phoneFetch;
+      await front.stop();
+    }
   });
 
   it('shows the refusals alone without the send button, refused delivery marks and photos among them', async () => {

@@ -10,6 +10,7 @@ import { showDialog } from '../ui/dialogs';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { flushActions, queuedActions, refusedActions, type RefusedAction } from './actions';
+import { isNotAccepted } from './schemas';
 import { cancelPictureSync, deletePictures, lastPictureReport, missingPictures, syncPictures, type PictureProgress, type PictureReport } from './pictures';
 
 export type SyncTabProps = {
@@ -170,8 +171,8 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders }: SyncT
   const sendNow = async () => {
     try {
       await flushActions();
-    } catch {
-      await showDialog(t('offline'));
+    } catch (error) {
+      await showDialog(isNotAccepted(error) ? t('notAccepted') : t('offline'));
     }
     await reload();
   };
