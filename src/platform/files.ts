@@ -1,4 +1,4 @@
-import type { FilesPlatform } from './files.types';
+import { answerContentType, type FilesPlatform } from './files.types';
 
 // Required lazily: importing this module must not reach the device (tests import it in Node).
 function fs(): typeof import('expo-file-system/legacy') {
@@ -30,7 +30,7 @@ export const files: FilesPlatform = {
   contentUri: (path) => fs().getContentUriAsync(path),
   download: async (address, path, options) => {
     const r = await fs().downloadAsync(address, path, { headers: options?.headers });
-    return { status: r.status, uri: r.uri, mimeType: r.mimeType };
+    return { status: r.status, uri: r.uri, mimeType: answerContentType(r) };
   },
   resumableDownload: (address, path, options, onProgress) => {
     const task = fs().createDownloadResumable(address, path, { headers: options.headers }, (p) =>
@@ -39,7 +39,7 @@ export const files: FilesPlatform = {
     return {
       downloadAsync: async () => {
         const r = await task.downloadAsync();
-        return r ? { status: r.status, uri: r.uri } : undefined;
+        return r ? { status: r.status, uri: r.uri, mimeType: answerContentType(r) } : undefined;
       },
       cancelAsync: () => task.cancelAsync(),
     };

@@ -5,6 +5,18 @@ export type DownloadResult = {
   /** The answer's content type, where the platform tells it. */
   mimeType?: string | null;
 };
+/**
+ * The content type of a download's answer. The phone's download result has no `mimeType` on
+ * Android, only the answer's headers, named in whatever letter case the server sent them.
+ */
+export function answerContentType(result: { mimeType?: string | null; headers?: Record<string, string> | null }): string | null {
+  if (result.mimeType) return result.mimeType;
+  for (const [name, value] of Object.entries(result.headers ?? {})) {
+    if (name.toLowerCase() === 'content-type') return value;
+  }
+  return null;
+}
+
 export type DownloadProgress = { totalBytesWritten: number; totalBytesExpectedToWrite: number };
 export type DownloadOptions = { headers?: Record<string, string> };
 
