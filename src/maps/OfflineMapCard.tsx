@@ -78,7 +78,11 @@ export function OfflineMapCard() {
       {manifest === null && !installed ? <Text style={[s.muted, styles.gap]}>{t('mapNotOnServer')}</Text> : null}
       {download.status === 'downloading' ? (
         <View style={styles.gap}>
-          <Text style={styles.line}>{`${t('mapLoading')} ${Math.floor(download.progress * 100)}% · ${download.mb.toFixed(1)} ${t('mb')}`}</Text>
+          <Text style={styles.line}>
+            {download.checking != null
+              ? `${t('mapChecking')} ${Math.floor(download.checking * 100)}%`
+              : `${t('mapLoading')} ${Math.floor(download.progress * 100)}% · ${download.mb.toFixed(1)} ${t('mb')}`}
+          </Text>
           <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.floor(download.progress * 100) }}>
             <View style={[styles.fill, { width: `${Math.min(100, Math.max(0, download.progress * 100))}%` }]} />
           </View>

@@ -16,7 +16,8 @@ export type InstalledMap = { version: string | number; size: number };
 
 export type MapDownloadState =
   | { status: 'idle' }
-  | { status: 'downloading'; progress: number; mb: number }
+  /** `checking`: the share of the last file whose digest has been read (0..1), while it is read. */
+  | { status: 'downloading'; progress: number; mb: number; checking?: number }
   | { status: 'done' }
   | { status: 'error'; message: string };
 
@@ -252,7 +253,12 @@ async function fetchPackage(): Promise<void> {
     if (!result || result.status !== 200) throw failure(`${name}: HTTP ${result?.status ?? 0}`);
     // A file that is not the one the manifest describes never replaces the installed package.
     const digest = manifest.sha256?.[name];
-    if (digest && (await crypto.sha256FileHex(target)) !== digest) throw failure(damagedFileText(name));
+    if (digest) {
+      const done = received + (manifest.files?.[name] ?? 0);
+      const shown = { progress: Math.min(1, done / total), mb: done / MB };
+      const onShare = (checking: number) => setState({ status: 'downloading', ...shown, checking });
+      if ((await crypto.sha256FileHex(target, onShare)) !== digest) throw failure(damagedFileText(name));
+    }
     received += manifest.files?.[name] ?? ((await files.getInfo(target).catch(() => null))?.size || 0);
   }
 

@@ -17,6 +17,7 @@ export function barTexts(state: UpdateState, version: string): { status: string;
     case 'idle':
       return { status: `${t('updateAvailable')} (${version})`, action: t('updateNow') };
     case 'downloading':
+      if (state.checking != null) return { status: `${t('updateChecking')} ${Math.floor(state.checking * 100)}%`, action: null };
       return {
         status: `${t('updateDownloading')} ${state.progress > 0 ? `${Math.floor(state.progress * 100)}%` : `${state.mb.toFixed(1)} ${t('mb')}`}`,
         action: null,

@@ -9,7 +9,8 @@ export type UpdateManifest = { versionCode: number; version: string; sha256?: st
 
 export type UpdateState =
   | { status: 'idle' }
-  | { status: 'downloading'; progress: number; mb: number }
+  /** `checking`: the share of the package whose digest has been read (0..1), while it is read. */
+  | { status: 'downloading'; progress: number; mb: number; checking?: number }
   | { status: 'ready'; uri: string }
   /** `damaged`: the package arrived but is not the one the manifest describes. */
   | { status: 'error'; damaged?: true };
@@ -95,15 +96,18 @@ export async function startDownload(): Promise<void> {
   try {
     // Asked again now: the package served is the one of the current manifest, not of the one seen at start.
     const digest = (await latestVersion())?.sha256;
+    let size = 0;
     await files.deleteFile(target);
     const task = files.resumableDownload(`${apkUrl()}?t=${Date.now()}`, target, {}, (p) => {
       const expected = p.totalBytesExpectedToWrite;
-      setState({ status: 'downloading', progress: expected > 0 ? Math.min(1, p.totalBytesWritten / expected) : 0, mb: p.totalBytesWritten / MB });
+      size = p.totalBytesWritten / MB;
+      setState({ status: 'downloading', progress: expected > 0 ? Math.min(1, p.totalBytesWritten / expected) : 0, mb: size });
     });
     const result = await task.downloadAsync();
     if (!result || result.status !== 200) throw new Error(`HTTP ${result?.status ?? 0}`);
     const uri = result.uri || target;
-    if (digest && (await crypto.sha256FileHex(uri)) !== digest) {
+    const onShare = (checking: number) => setState({ status: 'downloading', progress: 1, mb: size, checking });
+    if (digest && (await crypto.sha256FileHex(uri, onShare)) !== digest) {
       damaged = true;
       throw new Error('SHA-256 mismatch');
     }

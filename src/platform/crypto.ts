@@ -1,12 +1,9 @@
 import type { CryptoPlatform } from './crypto.types';
+import { streamSha256Hex, type ReadHandle } from './fileDigest';
 
 // Required lazily: importing this module must not reach the device (tests import it in Node).
 function expoCrypto(): typeof import('expo-crypto') {
   return require('expo-crypto');
-}
-
-function hex(bytes: ArrayBuffer): string {
-  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export const crypto = {
@@ -15,12 +12,10 @@ export const crypto = {
     const hex = await digestStringAsync(CryptoDigestAlgorithm.SHA1, text, { encoding: CryptoEncoding.HEX });
     return hex.toLowerCase();
   },
-  sha256FileHex: async (path) => {
-    const { File } = require('expo-file-system') as typeof import('expo-file-system');
-    const { digest, CryptoDigestAlgorithm } = expoCrypto();
-    // The native digest takes the bytes whole; a package is read once, right after its download.
-    const bytes = new Uint8Array(await new File(path).arrayBuffer());
-    return hex(await digest(CryptoDigestAlgorithm.SHA256, bytes));
+  sha256FileHex: async (path: string, onProgress?: (share: number) => void) => {
+    const { File } = require('expo-file-system') as { File: new (uri: string) => { open(): ReadHandle } };
+    // Read in chunks, never whole: a map package of hundreds of MB would not fit the heap.
+    return streamSha256Hex(new File(path).open(), onProgress);
   },
   randomUuid: () => expoCrypto().randomUUID(),
 } satisfies CryptoPlatform;

@@ -33,7 +33,7 @@ function uuidFromRandomBytes(): string {
 
 export const crypto = {
   sha1Hex: async (text) => hex(await subtle().digest('SHA-1', new TextEncoder().encode(text))),
-  sha256FileHex: async (path) => {
+  sha256FileHex: async (path: string, _onProgress?: (share: number) => void) => {
     const blob = await readBlob(path);
     if (!blob) throw new Error(`No file ${path}`);
     return blobSha256(blob);
