@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { exitApp, onHardwareBack } from '../platform/appExit';
+import { setReachabilityProbe } from '../platform/network';
 import { onNotificationTap } from '../platform/notificationTaps';
+import { serverUrl } from '../server/config';
 import { loadSession, type User } from '../server/session';
 import { counts } from '../store/counts';
 import { getMeta, setMeta } from '../store/meta';
@@ -130,6 +132,8 @@ export function Shell() {
 
   // Start-up: preferences and the stored sign-in with its language.
   useEffect(() => {
+    // "Online" means the server answers, not the phone's internet check: a LAN server counts.
+    setReachabilityProbe(`${serverUrl()}/app/version.json`);
     loadPictures().catch(ignore);
     loadPrefs().catch(ignore);
     (async () => {
