@@ -21,9 +21,9 @@ describe('text table', () => {
     expect(codes).toEqual(['hy', 'ru', 'en']);
   });
 
-  it('lists 479 distinct keys in the fixture', () => {
-    expect(tableOrder).toHaveLength(479);
-    expect(new Set(tableOrder).size).toBe(479);
+  it('lists 481 distinct keys in the fixture', () => {
+    expect(tableOrder).toHaveLength(481);
+    expect(new Set(tableOrder).size).toBe(481);
   });
 
   it.each(codes)('%s holds exactly the table keys in table order', (code) => {
