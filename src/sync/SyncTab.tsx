@@ -209,7 +209,16 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders }: SyncT
   const askDeletePictures = () =>
     showDialog(t('picturesDelete'), '', [
       { text: t('no'), style: 'cancel' },
-      { text: t('yes'), style: 'destructive', onPress: () => void deletePictures().then(reload, reload) },
+      {
+        text: t('yes'),
+        style: 'destructive',
+        onPress: () =>
+          void deletePictures().then((left) => {
+            // Pictures whose files would not go stay listed; the next delete tries them again.
+            if (left > 0) showDialog(t('picturesSync'), `${t('picturesFailed')}: ${left}`).catch(() => undefined);
+            reload();
+          }, reload),
+      },
     ]);
 
   const switchLarge = (value: boolean) => {

@@ -7,6 +7,7 @@ import { replaceCatalog } from '../store/catalog';
 import { makeProduct } from '../store/fixtures/catalogItems';
 import { getMeta } from '../store/meta';
 import { savedPictures } from '../store/pictures';
+import { pictureFiles } from '../platform/pictureFiles';
 import { useFreshDatabase } from '../store/testDatabase';
 import {
   cancelPictureSync,
@@ -268,6 +269,34 @@ describe('the saved pictures in memory', () => {
     leave();
     await loadPictures();
     expect(heard).toEqual([1]);
+  });
+
+  it.each([
+    ['a file that fails once is deleted on the next try', 1, 0],
+    ['a file that never goes keeps its row for the next delete', 99, 1],
+  ])('the folder failing to go, each file is deleted on its own: %s', async (_what, failures, left) => {
+    await catalogue([{ id: 1, thumb: '/t/1.jpg' }, { id: 2, thumb: '/t/2.jpg' }]);
+    await syncPictures(false);
+    const [first, second] = await savedPictures();
+    jest.spyOn(pictureFiles, 'removeAll').mockRejectedValue(new Error('folder busy'));
+    const realRemove = pictureFiles.remove;
+    let failed = 0;
+    jest.spyOn(pictureFiles, 'remove').mockImplementation(async (address, file) => {
+      if (file === first.file && failed < failures) {
+        failed += 1;
+        throw new Error('file busy');
+      }
+      await realRemove(address, file);
+    });
+    try {
+      expect(await deletePictures()).toBe(left);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(fs.existsSync(second.file)).toBe(false);
+    expect(fs.existsSync(first.file)).toBe(left > 0);
+    // Every file left on the phone still has its row.
+    expect((await savedPictures()).map((row) => row.file)).toEqual(left > 0 ? [first.file] : []);
   });
 
   it('deletes every saved picture, its row and the report', async () => {

@@ -192,10 +192,34 @@ export async function missingPictures(large: boolean): Promise<number> {
   return (await pictureUrls(large)).filter((url) => !saved.has(url)).length;
 }
 
-/** Removes every saved picture and its row, empties the report and reloads the map. */
-export async function deletePictures(): Promise<void> {
-  await pictureFiles.removeAll().catch(() => undefined);
-  for (const row of await savedPictures()) await forgetPicture(row.url);
+const DELETE_TRIES = 3;
+
+/** Tries a delete a few times; true once it went. */
+async function deleted(remove: () => Promise<unknown>): Promise<boolean> {
+  for (let attempt = 0; attempt < DELETE_TRIES; attempt += 1) {
+    if (await remove().then(() => true, () => false)) return true;
+  }
+  return false;
+}
+
+/**
+ * Removes every saved picture and its row, empties the report and reloads the map. When the
+ * folder cannot go at once, each file is deleted on its own; a file that still will not go
+ * keeps its row, so no file is ever left without one and the next delete tries it again.
+ * Gives how many pictures stayed.
+ */
+export async function deletePictures(): Promise<number> {
+  const rows = await savedPictures();
+  const whole = await deleted(() => pictureFiles.removeAll());
+  let left = 0;
+  for (const row of rows) {
+    if (!whole && !(await deleted(() => pictureFiles.remove(pictureAddress(row.url), row.file)))) {
+      left += 1;
+      continue;
+    }
+    await forgetPicture(row.url);
+  }
   await setMeta(PICTURES_REPORT, '');
   await loadPictures();
+  return left;
 }
