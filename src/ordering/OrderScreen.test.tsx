@@ -7,6 +7,7 @@ import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { useNodeFetch } from '../money/fixtures/nodeFetch';
 import { replaceCatalog } from '../store/catalog';
+import * as drafts from '../store/drafts';
 import { loadDraft, saveDraft } from '../store/drafts';
 import { makeProduct } from '../store/fixtures/catalogItems';
 import { pendingOrders, queueOrder, markFailed, type OutboxRow } from '../store/outbox';
@@ -122,6 +123,29 @@ describe('a new order', () => {
     expect(screen.getByText(/^📝 Order draft saved /)).toBeOnTheScreen();
     expect(screen.getByDisplayValue('после 15:00 ')).toBeOnTheScreen();
     expect(screen.getByText('1 220 ֏')).toBeOnTheScreen();
+  });
+
+  it('a change made before the stored draft is read wins over the draft, and becomes the draft', async () => {
+    await saveDraft(7, { lines: [{ id: 1, quantity: 9 }], comment: 'old', payment: '', saved_at: '2027-03-01T08:05:00.000Z' });
+    // The stored draft is read slowly: the user adds a product before the read is done.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const realLoad = drafts.loadDraft;
+    const slow = jest.spyOn(drafts, 'loadDraft').mockImplementation(async (id) => {
+      await gate;
+      return realLoad(id);
+    });
+    try {
+      open();
+      await pick([[WATER.name!, 1]]);
+      release();
+      await waitFor(async () => expect((await realLoad(7))?.lines).toEqual([{ id: 2, quantity: 1 }]));
+    } finally {
+      slow.mockRestore();
+    }
+    expect(screen.queryByText(MILK.name!)).toBeNull();
+    expect(screen.queryByText(/^📝 Order draft saved /)).toBeNull();
+    expect(screen.getByText(WATER.name!)).toBeOnTheScreen();
   });
 
   it('drops draft lines whose product has left the catalogue, without a message', async () => {
@@ -392,6 +416,23 @@ describe('a change of an office order', () => {
     expect(await screen.findByText('Some products are not on the phone (closed or not synced) and were taken off the order')).toBeOnTheScreen();
     expect(screen.getByText('✏️ № 1145 · Անի. The order is already in the office. Changes are saved at once and its manager is told.')).toBeOnTheScreen();
     expect(screen.getByLabelText(`Quantity ${BREAD.name}`)).toHaveDisplayValue('4');
+  });
+
+  it('joins two lines of one product into one with both quantities, says so, and sends the sum', async () => {
+    const twice: ServerOrder = { ...remote, items: [{ product_id: 3, quantity: '4' }, { product_id: 1, quantity: 2 }, { product_id: 3, quantity: 1.5 }] };
+    const { calls } = open({ remote: twice });
+    expect(await screen.findByText('This order had one product on more than one line: the lines were joined and their quantities added.')).toBeOnTheScreen();
+    await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
+    expect(screen.getByLabelText(`Quantity ${BREAD.name}`)).toHaveDisplayValue('5.5');
+    expect(screen.getByLabelText(`Quantity ${MILK.name}`)).toHaveDisplayValue('2');
+    await payCashChange();
+    await waitFor(() => expect(calls.done).toEqual([remote.uuid]));
+    expect(office.seen.map((r) => r.body.items)).toEqual([
+      [
+        { product_id: 3, quantity: 5.5, discount_percent: 0 },
+        { product_id: 1, quantity: 2, discount_percent: 0 },
+      ],
+    ]);
   });
 
   it('sends the change at once, even for a blocked shop', async () => {

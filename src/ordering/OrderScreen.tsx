@@ -67,22 +67,32 @@ function parsePayload(text: string): Partial<OrderPayload> {
   }
 }
 
-/** Lines for items whose product is in the local catalogue, in the items' order. */
-async function linesOf(items: readonly { product_id: unknown; quantity: unknown }[]): Promise<{ lines: CartLine[]; missing: number }> {
+/**
+ * Lines for items whose product is in the local catalogue, in the items' order. The cart holds
+ * one line per product: a product on several lines (an office order may have that) becomes one
+ * line with the quantities added, and `merged` counts the lines joined so.
+ */
+async function linesOf(items: readonly { product_id: unknown; quantity: unknown }[]): Promise<{ lines: CartLine[]; missing: number; merged: number }> {
   const ids = items.map((item) => Number(item.product_id)).filter((id) => Number.isInteger(id));
   const products = new Map((await productsByIds(ids)).map((p) => [p.id, p]));
   const lines: CartLine[] = [];
   let missing = 0;
+  let merged = 0;
   for (const item of items) {
     const product = products.get(Number(item.product_id));
     if (!product) {
       missing += 1;
       continue;
     }
-    if (lines.some((line) => line.product.id === product.id)) continue;
+    const at = lines.findIndex((line) => line.product.id === product.id);
+    if (at >= 0) {
+      lines[at] = { ...lines[at], quantity: lines[at].quantity + toNumber(item.quantity) };
+      merged += 1;
+      continue;
+    }
     lines.push({ product, quantity: toNumber(item.quantity) });
   }
-  return { lines, missing };
+  return { lines, missing, merged };
 }
 
 /** Builds one order for one shop: a new one, a change of a queued one, or of one the office holds. */
@@ -141,11 +151,12 @@ export function OrderScreen(props: OrderScreenProps) {
     setDraftSavedAt(null);
     (async () => {
       if (remote) {
-        const { lines: loaded, missing } = await linesOf(remote.items ?? []);
+        const { lines: loaded, missing, merged } = await linesOf(remote.items ?? []);
         if (!alive) return;
         apply(loaded, remote.comment ?? '', false);
         setPayment(paymentTypeOf(remote.payment_type));
         if (missing > 0) showDialog(t('missingProducts')).catch(ignore);
+        if (merged > 0) showDialog(t('linesMerged')).catch(ignore);
       } else if (editing) {
         const payload = parsePayload(editing.payload);
         const { lines: loaded } = await linesOf(Array.isArray(payload.items) ? payload.items : []);
@@ -154,13 +165,17 @@ export function OrderScreen(props: OrderScreenProps) {
         setPayment(paymentTypeOf(payload.payment_type));
       } else {
         const draft = await loadDraft(client.id).catch(() => null);
-        if (draft) {
-          const { lines: loaded } = await linesOf(draft.lines.map((l) => ({ product_id: l.id, quantity: l.quantity })));
-          if (!alive) return;
-          apply(loaded, draft.comment, false);
+        const loaded = draft ? await linesOf(draft.lines.map((l) => ({ product_id: l.id, quantity: l.quantity }))) : null;
+        if (!alive) return;
+        draftReady.current = true;
+        if (changedRef.current) {
+          // The user changed the cart before the stored draft was read: what they did wins, and
+          // it becomes the draft.
+          saveDraft(client.id, draftOf(linesRef.current, commentRef.current, new Date())).catch(ignore);
+        } else if (draft && loaded) {
+          apply(loaded.lines, draft.comment, false);
           setDraftSavedAt(draft.saved_at);
         }
-        if (alive) draftReady.current = true;
       }
     })().catch(() => {
       if (alive && !remote && !editing) draftReady.current = true;

@@ -481,6 +481,7 @@ export const en = {
   actionUnknown: 'This version of the app does not know this kind of change, so it was not sent.',
   qDeliveryMark: 'Delivery mark',
   qDeliveryPhoto: 'Delivery document photo',
+  linesMerged: 'This order had one product on more than one line: the lines were joined and their quantities added.',
 };
 
 export type TextKey = keyof typeof en;
