@@ -48,7 +48,8 @@ import { DialogHost } from '../ui/dialogs';
 import { isoDay } from '../ui/days';
 import { money } from '../ui/format';
 import { setLanguage } from '../ui/i18n';
-import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { nodeFetch, useNodeFetch } from '../money/fixtures/nodeFetch';
+import * as clientData from './clientData';
 import { ClientScreen, type ClientScreenShop } from './ClientScreen';
 
 // The phone preset's fetch reaches no network; this one talks to the local server.
@@ -82,6 +83,10 @@ beforeEach(async () => {
   setCurrentUser({ id: 3, name: 'Agent', role: 'agent', features: FEATURES, settings: {} });
   mockPages.length = 0;
   mockOpened.length = 0;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 function shopOf(over: Partial<ClientScreenShop> = {}): ClientScreenShop {
@@ -131,6 +136,42 @@ describe('ClientScreen', () => {
     await userEvent.setup().press(row);
     expect(await screen.findByText(/^№ ՎՀ-\d+$/)).toBeOnTheScreen();
     expect(screen.getAllByText('Total').length).toBeGreaterThan(0);
+  });
+
+  it("shows the documents of the row opened last, though an earlier row's answer comes back later", async () => {
+    show(shopOf());
+    const sales = await screen.findAllByRole('button', { name: /Sale ▾$/ });
+    expect(sales.length).toBeGreaterThan(1);
+    const user = userEvent.setup();
+    // What the second sale's documents read when nothing races.
+    await user.press(sales[1]);
+    const second = (await screen.findAllByText(/^№ /)).map((node) => node.props.children).join();
+    await user.press(sales[1]);
+    await user.press(sales[0]);
+    const first = (await screen.findAllByText(/^№ /)).map((node) => node.props.children).join();
+    await user.press(sales[0]);
+    expect(first).not.toBe(second);
+
+    // The first sale's answer is held back; the second's comes at once.
+    const answers: Promise<unknown>[] = [];
+    const realLoad = clientData.loadDocuments;
+    jest.spyOn(clientData, 'loadDocuments').mockImplementation((...args) => {
+      const answer = realLoad(...args);
+      answers.push(answer);
+      return answer;
+    });
+    const held = await nodeFetch(`${server.url}/__test/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: 'GET clients/2/documents', delayMs: 700, times: 1 }),
+    });
+    expect(held.status).toBe(200);
+    await user.press(sales[0]);
+    await user.press(sales[1]);
+    await waitFor(() => expect(screen.queryAllByText(/^№ /).map((node) => node.props.children).join()).toBe(second));
+    // Once the held answer too has come back, the second sale's documents are still the ones shown.
+    await act(() => Promise.allSettled(answers));
+    expect(screen.queryAllByText(/^№ /).map((node) => node.props.children).join()).toBe(second);
   });
 
   it('without the server and without a kept copy says there is no connection', async () => {

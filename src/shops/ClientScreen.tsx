@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { can } from '../app/features';
 import { appSettings } from '../app/settings';
@@ -139,19 +139,24 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
     // The period is compared by its dates: a new range object each render changes nothing.
   }, [client.id, period, dates.from, dates.to, withOrders]);
 
+  // Only the answer for the row opened last is shown: an earlier row's answer that comes back
+  // later (or after the row was closed) is dropped.
+  const documentRequest = useRef(0);
   const openRow = (row: StatementRow) => {
     const key = rowKey(row);
     const type = operationOf(row.op).doc;
     if (!type) return;
+    const mine = ++documentRequest.current;
     if (opened === key) {
       setOpened(null);
       return;
     }
     setOpened(key);
     setDocuments({ state: 'loading' });
+    const current = () => documentRequest.current === mine;
     loadDocuments(client.id, row.date, type).then(
-      (items) => setDocuments({ state: 'ready', value: items }),
-      () => setDocuments({ state: 'offline' }),
+      (items) => current() && setDocuments({ state: 'ready', value: items }),
+      () => current() && setDocuments({ state: 'offline' }),
     );
   };
 
