@@ -89,6 +89,7 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
   const [documents, setDocuments] = useState<Loadable<ShopDocument[]>>({ state: 'loading' });
   const [orders, setOrders] = useState<Loadable<ShopOrder[]>>({ state: 'loading' });
   const [ordersAt, setOrdersAt] = useState<string | null>(null);
+  const [ordersSkipped, setOrdersSkipped] = useState(0);
   const [openedOrder, setOpenedOrder] = useState<number | null>(null);
 
   const withRoute = can('app.route');
@@ -129,6 +130,7 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
           if (!alive) return;
           setOrders({ state: 'ready', value: loaded.data });
           setOrdersAt(loaded.savedAt);
+          setOrdersSkipped(loaded.skipped);
         },
         () => alive && setOrders({ state: 'offline' }),
       );
@@ -279,7 +281,7 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
         {tab === 'statement' ? (
           <StatementView statement={statement} savedAt={statementAt} opened={opened} documents={documents} onOpenRow={openRow} />
         ) : (
-          <ShopOrdersView orders={orders} savedAt={ordersAt} opened={openedOrder} onToggle={(id) => setOpenedOrder((o) => (o === id ? null : id))} />
+          <ShopOrdersView orders={orders} savedAt={ordersAt} skipped={ordersSkipped} opened={openedOrder} onToggle={(id) => setOpenedOrder((o) => (o === id ? null : id))} />
         )}
       </ScrollView>
 

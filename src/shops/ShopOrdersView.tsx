@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { productsByIds, type ProductRow } from '../store/catalog';
 import { colors } from '../ui/colors';
 import { money, orderNo, qty } from '../ui/format';
-import { t } from '../ui/i18n';
+import { fill, t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { ordersSummary, type ShopOrder } from './clientData';
 import { SavedCopyLine, type Loadable } from './StatementView';
@@ -48,17 +48,27 @@ function OrderItems({ order }: { order: ShopOrder }) {
 type ShopOrdersViewProps = {
   orders: Loadable<ShopOrder[]>;
   savedAt: string | null;
+  /** Orders of this shop in the answer that could not be read. */
+  skipped?: number;
   opened: number | null;
   onToggle: (id: number) => void;
 };
 
-export function ShopOrdersView({ orders, savedAt, opened, onToggle }: ShopOrdersViewProps) {
+export function ShopOrdersView({ orders, savedAt, skipped = 0, opened, onToggle }: ShopOrdersViewProps) {
   if (orders.state === 'loading') return <Text style={s.empty}>…</Text>;
   if (orders.state === 'offline') return <Text style={s.empty}>{t('offline')}</Text>;
-  if (orders.value.length === 0) return <Text style={s.empty}>{t('noResults')}</Text>;
+  const unread = skipped > 0 ? <Text style={[styles.summary, styles.unread]}>{`⚠️ ${fill(t('unreadableItems'), { n: skipped })}`}</Text> : null;
+  if (orders.value.length === 0)
+    return (
+      <View>
+        {unread}
+        <Text style={s.empty}>{t('noResults')}</Text>
+      </View>
+    );
   const { count, sum } = ordersSummary(orders.value);
   return (
     <View>
+      {unread}
       <Text style={[s.muted, styles.summary]}>{`${t('orders')}: ${count} · ${money(sum)}`}</Text>
       {savedAt ? (
         <View style={styles.summary}>
@@ -85,6 +95,7 @@ export function ShopOrdersView({ orders, savedAt, opened, onToggle }: ShopOrders
 
 const styles = StyleSheet.create({
   summary: { marginHorizontal: 16, marginTop: 8 },
+  unread: { color: colors.warning, fontSize: 13 },
   grow: { flex: 1 },
   cancelled: { textDecorationLine: 'line-through', color: colors.muted },
   items: { marginTop: 8, borderTopWidth: 1, borderTopColor: colors.border, paddingTop: 4 },

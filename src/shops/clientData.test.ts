@@ -4,7 +4,7 @@ import { setToken } from '../server/token';
 import { getMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
 import { deadAddress } from '../sync/fixtures/officeServer';
-import { groupStatement, loadDocuments, loadStatement, ordersSummary, plainQuantity, statementRowName } from './clientData';
+import { groupStatement, loadDocuments, loadShopOrders, loadStatement, ordersSummary, plainQuantity, statementRowName } from './clientData';
 
 jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
 
@@ -124,5 +124,28 @@ describe('order sums', () => {
     [10, '10'],
   ])('writes quantity %d as %s', (value, text) => {
     expect(plainQuantity(value)).toBe(text);
+  });
+});
+
+describe("this shop's orders", () => {
+  const dates = { from: '2026-01-01', to: '2026-12-31' };
+  const good = (id: number, shop: number) => ({ id, uuid: `u-${id}`, created_at: '2026-12-01T09:00:00Z', total: 1000, status: 'new', client: { id: shop }, items: [] });
+
+  it("leave out an order that cannot be read, counting it when it names this shop, and keep the rest", async () => {
+    await server.control('POST', 'faults', {
+      path: 'GET orders',
+      status: 200,
+      body: { items: [good(1, SHOP), { ...good(2, SHOP), total: null }, { ...good(3, 5), created_at: 7 }, good(4, SHOP), good(5, 5)] },
+      times: 1,
+    });
+    const loaded = await loadShopOrders(SHOP, dates);
+    expect(loaded.data.map((order) => order.id)).toEqual([1, 4]);
+    expect(loaded.skipped).toBe(1);
+  });
+
+  it('refuse an answer that holds no list of orders', async () => {
+    await server.control('POST', 'faults', { path: 'GET orders', status: 200, body: { items: 'none' }, times: 1 });
+    setServerUrl(server.url);
+    await expect(loadShopOrders(SHOP, { from: '2025-01-01', to: '2025-01-31' })).rejects.toThrow('orders');
   });
 });

@@ -47,7 +47,8 @@ const orderSchema = z.looseObject({
   client: z.looseObject({ id: z.number() }).nullish(),
   items: z.array(z.looseObject({})).nullish(),
 });
-const ordersSchema = z.looseObject({ items: z.array(orderSchema) });
+// The list must be a list; its orders are read one by one (see loadShopOrders).
+const ordersSchema = z.looseObject({ items: z.array(z.unknown()) });
 export type ShopOrder = z.infer<typeof orderSchema>;
 
 export type DocType = 'sale' | 'return';
@@ -125,13 +126,25 @@ export async function loadDocuments(shopId: number, date: string, type: DocType)
   return checked(documentsSchema, data, 'documents').items;
 }
 
-/** This shop's orders of the period, from the orders list shared with the Orders tab. */
-export async function loadShopOrders(shopId: number, dates: Period): Promise<Loaded<ShopOrder[]>> {
+const shopOfItem = z.looseObject({ client: z.looseObject({ id: z.number() }) });
+
+/**
+ * This shop's orders of the period, from the orders list shared with the Orders tab. An order
+ * that cannot be read is left out; `skipped` counts those that still name this shop.
+ */
+export async function loadShopOrders(shopId: number, dates: Period): Promise<Loaded<ShopOrder[]> & { skipped: number }> {
   const { data, savedAt } = await withCache(`orders:${dates.from}:${dates.to}:all`, async () =>
     checked(ordersSchema, await api.orders(dates), 'orders'),
   );
-  const items = checked(ordersSchema, data, 'orders').items.filter((order) => order.client?.id === shopId);
-  return { data: items, savedAt };
+  const items: ShopOrder[] = [];
+  let skipped = 0;
+  for (const item of checked(ordersSchema, data, 'orders').items) {
+    const order = orderSchema.safeParse(item);
+    if (order.success) {
+      if (order.data.client?.id === shopId) items.push(order.data);
+    } else if (shopOfItem.safeParse(item).data?.client.id === shopId) skipped += 1;
+  }
+  return { data: items, savedAt, skipped };
 }
 
 /** How many orders and what they come to; cancelled ones count but add nothing. */
