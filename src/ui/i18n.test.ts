@@ -21,9 +21,9 @@ describe('text table', () => {
     expect(codes).toEqual(['hy', 'ru', 'en']);
   });
 
-  it('lists 481 distinct keys in the fixture', () => {
-    expect(tableOrder).toHaveLength(481);
-    expect(new Set(tableOrder).size).toBe(481);
+  it('lists 482 distinct keys in the fixture', () => {
+    expect(tableOrder).toHaveLength(482);
+    expect(new Set(tableOrder).size).toBe(482);
   });
 
   it.each(codes)('%s holds exactly the table keys in table order', (code) => {
