@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { debtClients, getClient, type ClientRow } from '../store/catalog';
+import { findDebtClients, getClient, type ClientRow } from '../store/catalog';
 import { openPromises, type PromiseRow } from '../store/promises';
 import { colors } from '../ui/colors';
 import { SearchInput } from '../ui/controls';
@@ -73,13 +73,22 @@ function PromisesCard({ promises, onOpen }: { promises: PromiseRow[]; onOpen: (c
 export function DebtsTab({ version, onPick }: DebtsTabProps) {
   const [query, setQuery] = useState('');
   const [shops, setShops] = useState<ClientRow[]>([]);
+  const [otherScript, setOtherScript] = useState(false);
   const [promises, setPromises] = useState<PromiseRow[]>([]);
 
   useEffect(() => {
     let alive = true;
-    debtClients(query).then(
-      (rows) => alive && setShops(rows),
-      () => alive && setShops([]),
+    findDebtClients(query).then(
+      (found) => {
+        if (!alive) return;
+        setShops(found.rows);
+        setOtherScript(found.otherScript);
+      },
+      () => {
+        if (!alive) return;
+        setShops([]);
+        setOtherScript(false);
+      },
     );
     return () => {
       alive = false;
@@ -119,6 +128,7 @@ export function DebtsTab({ version, onPick }: DebtsTabProps) {
       <View style={styles.search}>
         <SearchInput value={query} onChangeText={setQuery} placeholder={t('search')} />
       </View>
+      {otherScript ? <Text style={[s.muted, styles.note]}>{t('otherScriptNote')}</Text> : null}
     </View>
   );
 
@@ -139,6 +149,7 @@ export function DebtsTab({ version, onPick }: DebtsTabProps) {
 }
 
 const styles = StyleSheet.create({
+  note: { paddingHorizontal: 12, paddingBottom: 6 },
   grow: { flex: 1 },
   totals: { backgroundColor: colors.primary, borderColor: colors.primary },
   totalsLabel: { fontSize: 13, color: colors.onPrimary, opacity: 0.8 },

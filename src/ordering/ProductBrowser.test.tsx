@@ -83,6 +83,24 @@ describe('ProductBrowser', () => {
     expect(await screen.findByText('Nothing found')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['Latin letters for Russian', 'moloko', 0],
+    ['Latin letters for Armenian', 'lavash', 2],
+    ['Russian letters for Armenian', 'джур', 1],
+  ])('words in %s that find nothing as typed find the product in its own script, under a note', async (_case, query, index) => {
+    render(<ProductBrowser />);
+    await screen.findByText(PRODUCTS[0].name!);
+    expect(screen.queryByText(/Nothing matches the words as typed/)).toBeNull();
+    await userEvent.type(screen.getByPlaceholderText('Search'), query);
+    await waitFor(() => expect(shownNames()).toEqual([PRODUCTS[index].name]));
+    expect(screen.getByText(/Nothing matches the words as typed/)).toBeOnTheScreen();
+    // Words found as typed show no note.
+    await userEvent.clear(screen.getByPlaceholderText('Search'));
+    await userEvent.type(screen.getByPlaceholderText('Search'), 'молоко');
+    await waitFor(() => expect(shownNames()).toEqual([PRODUCTS[0].name]));
+    expect(screen.queryByText(/Nothing matches the words as typed/)).toBeNull();
+  });
+
   it('never lets a slow answer to an older text replace the answer to a newer one', async () => {
     const real = catalog.searchProducts;
     let releaseSlow: () => void = () => undefined;

@@ -43,7 +43,7 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
   const [text, setText] = useState('');
   const [view, setView] = useState<CatalogView>('grid');
   const [sort, setSort] = useState<ProductSort>('office');
-  const rows = useProductSearch(text, sort);
+  const { rows, otherScript } = useProductSearch(text, sort);
 
   useEffect(() => {
     let alive = true;
@@ -109,6 +109,7 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
         extraData={renderItem}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={view === 'grid' ? styles.grid : styles.list}
+        ListHeaderComponent={otherScript ? <Text style={[base.muted, styles.note]}>{t('otherScriptNote')}</Text> : null}
         ListEmptyComponent={rows ? <Text style={base.empty}>{t('noResults')}</Text> : null}
       />
     </View>
@@ -117,6 +118,7 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  note: { paddingHorizontal: 4, paddingBottom: 8 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 12 },
   scan: { paddingVertical: 12 },
   switches: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8 },

@@ -71,6 +71,21 @@ describe('ClientsTab', () => {
     expect(screen.getByText('Ararat Market')).toBeOnTheScreen();
   });
 
+  it('finds a shop by its name in other letters, under a note, and keeps the debt filter', async () => {
+    await given();
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    render(<ClientsTab version={0} onPick={() => undefined} />);
+    await screen.findByText('Ararat Market');
+    await user.type(screen.getByPlaceholderText('Search'), 'Севан');
+    await waitFor(() => expect(screen.queryByText('Ararat Market')).toBeNull());
+    expect(screen.getByText('Sevan Foods')).toBeOnTheScreen();
+    expect(screen.getByText(/Nothing matches the words as typed/)).toBeOnTheScreen();
+    // Sevan Foods owes nothing: with the debt filter the second try finds nothing either.
+    await user.press(screen.getByRole('button', { name: 'With debt' }));
+    await waitFor(() => expect(screen.queryByText('Sevan Foods')).toBeNull());
+    expect(screen.queryByText(/Nothing matches the words as typed/)).toBeNull();
+  });
+
   it("filters today's route on a Sunday by weekday 7, and the debt filter keeps debts above 0", async () => {
     await given();
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shareClient } from '../maps/links';
-import { searchClients, type ClientMode, type ClientRow } from '../store/catalog';
+import { findClients, type ClientMode, type ClientRow } from '../store/catalog';
 import { colors } from '../ui/colors';
 import { Chip, SearchInput } from '../ui/controls';
 import { money } from '../ui/format';
@@ -59,12 +59,21 @@ export function ClientsTab({ version, onPick }: ClientsTabProps) {
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<ClientMode>('all');
   const [shops, setShops] = useState<ClientRow[]>([]);
+  const [otherScript, setOtherScript] = useState(false);
 
   useEffect(() => {
     let alive = true;
-    searchClients(query, filter).then(
-      (rows) => alive && setShops(rows),
-      () => alive && setShops([]),
+    findClients(query, filter).then(
+      (found) => {
+        if (!alive) return;
+        setShops(found.rows);
+        setOtherScript(found.otherScript);
+      },
+      () => {
+        if (!alive) return;
+        setShops([]);
+        setOtherScript(false);
+      },
     );
     return () => {
       alive = false;
@@ -87,6 +96,7 @@ export function ClientsTab({ version, onPick }: ClientsTabProps) {
         keyExtractor={(shop) => String(shop.id)}
         renderItem={({ item }) => <ShopCard shop={item} onPick={onPick} />}
         keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={otherScript ? <Text style={[s.muted, styles.note]}>{t('otherScriptNote')}</Text> : null}
         initialNumToRender={20}
         windowSize={9}
         ListEmptyComponent={<Text style={s.empty}>{query.trim() ? t('noResults') : t('catalogEmpty')}</Text>}
@@ -98,6 +108,7 @@ export function ClientsTab({ version, onPick }: ClientsTabProps) {
 
 const styles = StyleSheet.create({
   head: { paddingHorizontal: 12, paddingTop: 10 },
+  note: { paddingHorizontal: 12, paddingVertical: 6 },
   chips: { marginTop: 8, flexWrap: 'wrap', gap: 6 },
   count: { marginLeft: 'auto' },
   grow: { flex: 1 },

@@ -522,10 +522,20 @@ async function inAnyScript<T>(
 
 const IN_IDS = 'id IN (SELECT value FROM json_each(?))';
 
+const productsOfIds = (sort: ProductSort | string, limit: number) => (tx: SqlExecutor, idsJson: string) =>
+  tx.all<ProductRow>(`SELECT ${PRODUCT_LIST} FROM products WHERE ${IN_IDS} ORDER BY ${productOrder(sort)} LIMIT ?`, [idsJson, limit]);
+
 export function findProducts(query: string, sort: ProductSort | string = 'office', limit: number = SEARCH_LIMIT): Promise<Found<ProductRow>> {
-  return inAnyScript(query, () => searchProducts(query, sort, limit), 'products', (tx, idsJson) =>
-    tx.all<ProductRow>(`SELECT ${PRODUCT_LIST} FROM products WHERE ${IN_IDS} ORDER BY ${productOrder(sort)} LIMIT ?`, [idsJson, limit]),
-  );
+  return inAnyScript(query, () => searchProducts(query, sort, limit), 'products', productsOfIds(sort, limit));
+}
+
+/** Only the second try of `findProducts`: the words in the other scripts. */
+export async function productsInOtherScripts(
+  query: string,
+  sort: ProductSort | string = 'office',
+  limit: number = SEARCH_LIMIT,
+): Promise<ProductRow[]> {
+  return (await inAnyScript(query, async () => [], 'products', productsOfIds(sort, limit))).rows;
 }
 
 export function findClients(query: string, mode: ClientMode | string = 'all'): Promise<Found<ClientRow>> {

@@ -21,6 +21,8 @@ describe('spelled', () => {
     ['щи', 'shi'],
     ['shchi', 'shi'],
     ['ёлка', 'elka'],
+    ['ջուր', 'iur'],
+    ['джур', 'iur'],
     ['քյաբաբ', 'kiabab'],
     ['qyabab', 'kiabab'],
     ['чай 100г', 'chai 100g'],

@@ -1,7 +1,7 @@
 // One spelling for Armenian, Russian and Latin letters, so that a word typed in one script finds
 // a name written in another: "moloko" finds "Молоко", "surch" finds "Սուրճ", "kat" finds "կաթ".
 // Every letter is written the way a common romanisation writes it, then the letters that people
-// type interchangeably are folded together (x/kh/h, q/k, c/ts, w/v, y/i, ё/е/э/է), and doubled
+// type interchangeably are folded together (x/kh/h, q/k, c/ts, w/v, y/i, dzh/j, ё/е/э/է), and doubled
 // letters count once. The same folding is applied to the stored text and to the typed word, so
 // a word matches when its folded form is inside the folded text.
 
@@ -21,6 +21,8 @@ const CYRILLIC: Record<string, string> = {
 /** Latin spellings that stand for the same sound, longest first. */
 const FOLDS: [RegExp, string][] = [
   [/shch/g, 'sh'],
+  // ջ as Russian writes it, "дж".
+  [/dzh/g, 'j'],
   [/kh|x/g, 'h'],
   [/q/g, 'k'],
   [/c(?!h)/g, 'ts'],
@@ -43,7 +45,7 @@ export function spelled(text: string): string {
   }
   for (const [pattern, to] of FOLDS) latin = latin.replace(pattern, to);
   // A doubled letter counts once: "моцарелла", "mocarela" and "mozzarella" are one word.
-  return latin.replace(/(\p{L})\1+/gu, '$1');
+  return latin.replace(/(\p{L})\1/gu, '$1');
 }
 
 /** Whether typing the word differently could change anything: it holds a letter the folding changes. */

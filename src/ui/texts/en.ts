@@ -88,6 +88,7 @@ export const en = {
   debt: 'Debt',
   weOwe: 'We owe',
   noResults: 'Nothing found',
+  otherScriptNote: 'Nothing matches the words as typed. These match the same words in Armenian, Russian or Latin letters.',
   sync: 'Sync now',
   syncing: 'Syncing…',
   lastSync: 'Updated',
