@@ -259,13 +259,20 @@ type TextChanges = { after: Map<number, string> };
  * Writes the products in the order the list gives them: a run of active items is one chunked
  * upsert, a run of inactive ones one delete, so an item later in the list still wins.
  */
-async function writeProducts(tx: SqlExecutor, upsert: SqlStatement, items: readonly ProductItem[]): Promise<TextChanges> {
+async function writeProducts(
+  tx: SqlExecutor,
+  upsert: SqlStatement,
+  items: readonly ProductItem[],
+  progress: (done: number) => void,
+): Promise<TextChanges> {
   const after = new Map<number, string>();
+  let done = 0;
   let active: SqlValue[][] = [];
   let inactive: number[] = [];
   const flushActive = async () => {
     await writeChunks(upsert, active);
     active = [];
+    progress(done);
   };
   const flushInactive = async () => {
     for (let at = 0; at < inactive.length; at += ID_BATCH) {
@@ -275,6 +282,7 @@ async function writeProducts(tx: SqlExecutor, upsert: SqlStatement, items: reado
     inactive = [];
   };
   for (const item of items) {
+    done += 1;
     if (item.is_active === true) {
       if (inactive.length > 0) await flushInactive();
       const values = productValues(item);
@@ -294,12 +302,13 @@ async function writeProducts(tx: SqlExecutor, upsert: SqlStatement, items: reado
   return { after };
 }
 
-async function writeClients(upsert: SqlStatement, items: readonly ClientItem[]): Promise<TextChanges> {
+async function writeClients(upsert: SqlStatement, items: readonly ClientItem[], progress: (done: number) => void): Promise<TextChanges> {
   const after = new Map<number, string>();
   for (let at = 0; at < items.length; at += WRITE_CHUNK) {
     const rows = items.slice(at, at + WRITE_CHUNK).map(clientValues);
     await upsert.run([JSON.stringify(rows)]);
     for (const values of rows) after.set(values[0] as number, values[CLIENT_SEARCH_COLUMN] as string);
+    progress(Math.min(at + WRITE_CHUNK, items.length));
   }
   return { after };
 }
@@ -331,6 +340,7 @@ export function replaceCatalog(
   products: ListPart<ProductItem>,
   clients: ListPart<ClientItem>,
   route: readonly RouteItem[],
+  onWritten: (table: IndexedTable, done: number, total: number) => void = () => undefined,
 ): Promise<void> {
   return db.transaction(async (tx) => {
     noteCatalogWrite();
@@ -357,8 +367,12 @@ export function replaceCatalog(
       if (indexCurrent && isIncremental(clients)) {
         await storedTexts(tx, 'clients', clients.items.map((c) => requireId(c, 'clients')), clientsBefore);
       }
-      const writtenProducts = await writeProducts(tx, await prepare(PRODUCT_UPSERT), products.items);
-      const writtenClients = await writeClients(await prepare(CLIENT_UPSERT), clients.items);
+      const writtenProducts = await writeProducts(tx, await prepare(PRODUCT_UPSERT), products.items, (done) =>
+        onWritten('products', done, products.items.length),
+      );
+      const writtenClients = await writeClients(await prepare(CLIENT_UPSERT), clients.items, (done) =>
+        onWritten('clients', done, clients.items.length),
+      );
       const stops = route.map((stop): SqlValue[] => [stop.client_id ?? null, stop.weekday ?? null, stop.position ?? null]);
       await writeChunks(await prepare(ROUTE_INSERT), stops);
 

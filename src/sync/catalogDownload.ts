@@ -4,10 +4,13 @@ import { replaceCatalog, productsWithPictures, updateClientLocal, type ListPart 
 import { counts } from '../store/counts';
 import { getMeta, setMeta } from '../store/meta';
 import { pendingClientFields } from './actions';
+import { yieldToInput } from '../platform/yieldToInput';
+import { setCatalogProgress, type CatalogStep } from './catalogProgress';
 import {
   checkAnswer,
-  clientsAnswerSchema,
-  productsAnswerSchema,
+  checkListAnswer,
+  clientItemSchema,
+  productItemSchema,
   routeAnswerSchema,
   type ListAnswer,
   type RouteAnswer,
@@ -50,7 +53,21 @@ function listPart<T>(answer: ListAnswer<T>): ListPart<T> {
  * touched; a failure leaves the previous catalogue, and a failure after the replacement keeps the
  * old since-values so that the next download asks again from the old point.
  */
+/** Notes how far a step has come, and lets the screen answer a touch before the next chunk. */
+const progressOf = (step: CatalogStep) => async (done: number, total: number) => {
+  setCatalogProgress({ step, done, total });
+  if (done < total) await yieldToInput();
+};
+
 export async function downloadCatalog(): Promise<CatalogCounts> {
+  try {
+    return await download();
+  } finally {
+    setCatalogProgress(null);
+  }
+}
+
+async function download(): Promise<CatalogCounts> {
   const rights = rightsKey();
   const full = await needsFullDownload(rights);
   const since = async (key: string) => (full ? null : await getMeta(key));
@@ -61,17 +78,19 @@ export async function downloadCatalog(): Promise<CatalogCounts> {
 
   const [products, clients, route] = await Promise.all([
     wantsProducts
-      ? since(PRODUCTS_SINCE).then(api.products).then((a) => checkAnswer(productsAnswerSchema, 'products', a))
+      ? since(PRODUCTS_SINCE).then(api.products).then((a) => checkListAnswer(productItemSchema, 'products', a, progressOf('checkProducts')))
       : NOTHING,
     wantsClients
-      ? since(CLIENTS_SINCE).then(api.clients).then((a) => checkAnswer(clientsAnswerSchema, 'clients', a))
+      ? since(CLIENTS_SINCE).then(api.clients).then((a) => checkListAnswer(clientItemSchema, 'clients', a, progressOf('checkShops')))
       : NOTHING,
     wantsRoute
       ? api.route().then((a): RouteAnswer => checkAnswer(routeAnswerSchema, 'route', a))
       : ({ items: [] } as RouteAnswer),
   ]);
 
-  await replaceCatalog(listPart(products), listPart(clients), route.items);
+  await replaceCatalog(listPart(products), listPart(clients), route.items, (table, done, total) =>
+    setCatalogProgress({ step: table === 'products' ? 'saveProducts' : 'saveShops', done, total }),
+  );
 
   // Shop edits still waiting to be sent win over the fresh rows until the server has them.
   for (const [shopId, fields] of await pendingClientFields()) await updateClientLocal(shopId, fields);

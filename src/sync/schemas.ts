@@ -94,6 +94,37 @@ function where(issue: z.core.$ZodIssue): string {
   return issue.path.length > 0 ? issue.path.join('.') : 'answer';
 }
 
+/** Items checked at a time by `checkListAnswer`, between which the screen may answer a touch. */
+export const CHECK_CHUNK = 1000;
+
+/**
+ * A long list answer checked the same way as `checkAnswer`, its items a chunk at a time: the
+ * checks of 20,000 products would otherwise hold the screen for the whole of them. `between` runs
+ * after each chunk with the number checked so far.
+ */
+export async function checkListAnswer<T extends z.ZodType>(
+  itemSchema: T,
+  name: string,
+  answer: unknown,
+  between: (checked: number, total: number) => Promise<void> | void,
+): Promise<ListAnswer<z.output<T>>> {
+  const envelope = checkAnswer(listAnswer(z.unknown()), name, answer);
+  const chunkSchema = z.array(itemSchema);
+  const items: z.output<T>[] = [];
+  const total = envelope.items.length;
+  for (let at = 0; at < total; at += CHECK_CHUNK) {
+    const parsed = chunkSchema.safeParse(envelope.items.slice(at, at + CHECK_CHUNK));
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      const [index, ...rest] = issue.path;
+      throw new BadAnswerError(`${name}: ${['items', Number(index) + at, ...rest].join('.')} ${issue.message}`);
+    }
+    for (const item of parsed.data) items.push(item);
+    await between(Math.min(at + CHECK_CHUNK, total), total);
+  }
+  return { ...envelope, items };
+}
+
 /** The parsed answer, or BadAnswerError with the answer's name and the first wrong field. */
 export function checkAnswer<T extends z.ZodType>(schema: T, name: string, answer: unknown): z.output<T> {
   const parsed = schema.safeParse(answer);

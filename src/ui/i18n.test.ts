@@ -21,9 +21,9 @@ describe('text table', () => {
     expect(codes).toEqual(['hy', 'ru', 'en']);
   });
 
-  it('lists 482 distinct keys in the fixture', () => {
-    expect(tableOrder).toHaveLength(482);
-    expect(new Set(tableOrder).size).toBe(482);
+  it('lists 486 distinct keys in the fixture', () => {
+    expect(tableOrder).toHaveLength(486);
+    expect(new Set(tableOrder).size).toBe(486);
   });
 
   it.each(codes)('%s holds exactly the table keys in table order', (code) => {
