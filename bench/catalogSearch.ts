@@ -1,6 +1,13 @@
-// The Catalog tab of the web build in Chromium over 20,000 products: from a three-word query put
-// into its search field to the first matching rows on screen, against the bare `searchProducts`
-// call of the same bundle made in the same page (same worker, same browser database).
+// The web build in Chromium over 20,000 products and 5,000 shops, at full speed and with the CPU
+// slowed 4× (Chromium slows the page, not the SQLite worker):
+// - each search of the store against its floor in the same page: bare statements through the
+//   same worker over the same trigram index (or the bare scan with the same page cache where no
+//   word can use the index); the indexed and the plain search compared over a table of queries,
+//   and the searches in another script;
+// - the Catalog tab from a query typed to its rows painted, against the 100 ms budget;
+// - the first sync of the catalogue (downloadCatalog) against bare fetch + JSON.parse of the same
+//   lists + a batched insert of their rows into a table of the same columns, with the longest
+//   task that held the page.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,11 +17,14 @@ import { startTestServer, TEST_PASSWORD } from '../ordering-server/test-server';
 import { SEARCH_PAUSE_MS } from '../src/ordering/productSearch';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
+import { SEARCH_QUERIES } from '../src/store/fixtures/searchFixture';
+import { searchWords, wordConditions } from '../src/store/search';
+import { wordGrams } from '../src/store/searchIndex';
+import { QUERIES } from './searchProducts';
 import { median, ms, p95, type BenchResult } from './timing';
 
 const ROUNDS = 7;
-// Few shops: the sign-in sync should spend its time on the products.
-const SHOPS = 60;
+const SHOPS = 5000;
 // Typed the way an agent types it, the last word cut short; the demo seed has such products.
 const QUERY = 'сок яблоч 2л';
 const QUIET_MS = 1000;
@@ -27,19 +37,19 @@ function exportWebBuild(dir: string): void {
 }
 
 /**
- * The id of the store's catalogue module in the bundle: the module that defines `searchProducts`.
- * Metro keeps its `__r` loader on the page, so the page can call that very module.
+ * The id of the module in the bundle that defines the named function. Metro keeps its `__r`
+ * loader on the page, so the page can call that very module.
  */
-function catalogModuleId(dir: string): number {
+function moduleId(dir: string, exported: string): number {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   for (const file of fs.readdirSync(jsDir)) {
     const text = fs.readFileSync(path.join(jsDir, file), 'utf8');
-    const at = text.search(/\.searchProducts=function/);
+    const at = text.search(new RegExp(`\\.${exported}=function`));
     if (at < 0) continue;
     const end = /\},(\d+),\[[\d,]*\]\);/.exec(text.slice(at));
     if (end) return Number(end[1]);
   }
-  throw new Error('no module with searchProducts in the web bundle');
+  throw new Error(`no module with ${exported} in the web bundle`);
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
@@ -57,22 +67,82 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.getByPlaceholder(en.search).waitFor();
 }
 
+type Row = { id: number; name: string };
+type Catalog = {
+  searchProducts: (q: string, sort?: string, limit?: number) => Promise<Row[]>;
+  productScan: (q: string, sort?: string, limit?: number) => Promise<Row[]>;
+  findProducts: (q: string, sort?: string) => Promise<{ rows: Row[]; otherScript: boolean }>;
+  searchClients: (q: string, mode?: string) => Promise<Row[]>;
+  clientScan: (q: string, mode?: string) => Promise<Row[]>;
+};
+type Store = { all: (sql: string, args?: unknown[]) => Promise<Record<string, unknown>[]>; run: (sql: string, args?: unknown[]) => Promise<unknown>; exec: (sql: string) => Promise<void> };
+type Index = { decodeIds: (text: string) => number[]; intersectSorted: (lists: number[][]) => number[] };
+type Bench = { catalog: Catalog; store: Store; index: Index; download: () => Promise<unknown>; token: () => string };
 type PageWindow = {
-  __r: (id: number) => { searchProducts: (query: string) => Promise<{ name: string }[]> };
+  __r: (id: number) => Record<string, unknown>;
+  __bench: Bench;
   __watch?: Promise<number>;
+  __floor: (query: string) => Promise<Row[]>;
 };
 
-/** The bare call in the page: the same module the Catalog tab calls, timed alone. */
-function bareCall(page: Page, moduleId: number, query: string, first: string): Promise<number> {
+/** What the floor of a query needs, made here by the store's own word rules. */
+function floorPlan(query: string): { grams: string[]; rowsSql: string; scanSql: string; args: unknown[] } {
+  const { conditions, args } = wordConditions(query);
+  const grams = [...new Set(searchWords(query).flatMap((w) => wordGrams(w) ?? []))];
+  const list = 'id, code, name, unit_name, group_name, barcode, price_01, price_02, thumb_url, image_url, pack_qty, sort_order, group_position, stock';
+  const order = 'group_position IS NULL, group_position, sort_order IS NULL, sort_order, name';
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
+  return {
+    grams,
+    rowsSql: `SELECT ${list} FROM products WHERE id IN (SELECT value FROM json_each(?))${conditions.map((c) => ` AND ${c}`).join('')} ORDER BY ${order} LIMIT ?`,
+    scanSql: `SELECT ${list} FROM products ${where} ORDER BY ${order} LIMIT ?`,
+    args,
+  };
+}
+
+/**
+ * Puts the modules the benchmark calls on the page, and the floor of a search: bare statements
+ * through the same worker over the same index (the posting rows, their common ids, the rows),
+ * or the bare scan where no word can use the index.
+ */
+async function installBench(page: Page, ids: Record<string, number>, plans: Record<string, ReturnType<typeof floorPlan>>): Promise<void> {
+  await page.evaluate(
+    ({ ids, plans }) => {
+      const w = window as unknown as PageWindow;
+      const store = (w.__r(ids.db) as { db: Store }).db;
+      const index = w.__r(ids.index) as unknown as Index;
+      w.__bench = {
+        catalog: w.__r(ids.catalog) as unknown as Catalog,
+        store,
+        index,
+        download: (w.__r(ids.download) as { downloadCatalog: () => Promise<unknown> }).downloadCatalog,
+        token: (w.__r(ids.token) as { getToken: () => string }).getToken,
+      };
+      w.__floor = async (query: string) => {
+        const plan = plans[query];
+        if (!plan) throw new Error(`no floor for "${query}"`);
+        if (plan.grams.length === 0) return (await store.all(plan.scanSql, [...plan.args, 5000])) as Row[];
+        const lists = await store.all('SELECT ids FROM product_grams WHERE gram IN (SELECT value FROM json_each(?))', [JSON.stringify(plan.grams)]);
+        if (lists.length < plan.grams.length) return [];
+        const common = index.intersectSorted(lists.map((r) => index.decodeIds(r.ids as string)));
+        return common.length === 0 ? [] : ((await store.all(plan.rowsSql, [JSON.stringify(common), ...plan.args, 5000])) as Row[]);
+      };
+    },
+    { ids, plans },
+  );
+}
+
+/** The floor in the page, timed alone. */
+function bareCall(page: Page, _moduleId: number, query: string, first: string): Promise<number> {
   return page.evaluate(
-    async ({ moduleId, query, first }) => {
+    async ({ query, first }) => {
       const t0 = performance.now();
-      const rows = await (window as unknown as PageWindow).__r(moduleId).searchProducts(query);
+      const rows = await (window as unknown as PageWindow).__floor(query);
       const took = performance.now() - t0;
-      if (rows[0]?.name !== first) throw new Error('the bare call gave other rows');
+      if (rows[0]?.name !== first) throw new Error('the floor gave other rows');
       return took;
     },
-    { moduleId, query, first },
+    { query, first },
   );
 }
 
@@ -152,12 +222,149 @@ async function round(page: Page, moduleId: number, query: string, expected: stri
   return { typedMs, bareMs };
 }
 
+const SORTS = ['office', 'name', 'code'];
+const SYNC_ROUNDS = 2;
+const BLOCK_AIM_MS = 200;
+const KEYSTROKE_BUDGET_MS = 100;
+
+/** Every query of the table in every sort: the indexed search against the plain scan, in the page. */
+async function compareInPage(page: Page, queries: readonly string[]): Promise<{ compared: number; rows: number; differing: string[] }> {
+  return page.evaluate(
+    async ({ queries, sorts }) => {
+      const { catalog } = (window as unknown as PageWindow).__bench;
+      const key = (rows: Row[]) => JSON.stringify(rows);
+      const differing: string[] = [];
+      let compared = 0;
+      let rows = 0;
+      for (const query of queries) {
+        for (const sort of sorts) {
+          const scanned = await catalog.productScan(query, sort);
+          if (key(await catalog.searchProducts(query, sort)) !== key(scanned)) differing.push(`products "${query}" ${sort}`);
+          compared += 1;
+          rows += scanned.length;
+        }
+        for (const mode of ['all', 'debt']) {
+          if (key(await catalog.searchClients(query, mode)) !== key(await catalog.clientScan(query, mode))) differing.push(`shops "${query}" ${mode}`);
+          compared += 1;
+        }
+      }
+      return { compared, rows, differing };
+    },
+    { queries: [...queries], sorts: SORTS },
+  );
+}
+
+/** Words typed in another script find what the same words in their own script find. */
+async function spellingInPage(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const { catalog } = (window as unknown as PageWindow).__bench;
+    const wrong: string[] = [];
+    for (const [typed, own] of [['moloko', 'молоко'], ['surch', 'սուրճ'], ['kat', 'կաթ']]) {
+      const found = await catalog.findProducts(typed);
+      const expected = await catalog.searchProducts(own);
+      if (expected.length === 0 || !found.otherScript || JSON.stringify(found.rows) !== JSON.stringify(expected)) {
+        wrong.push(`"${typed}" found ${found.rows.length} rows (${found.otherScript ? 'in another script' : 'as typed'}), "${own}" finds ${expected.length}`);
+      }
+    }
+    return wrong;
+  });
+}
+
+/** The store's search and its floor, in turns, in the page. */
+async function timeSearches(page: Page, query: string, rounds: number): Promise<{ app: number[]; floor: number[] }> {
+  return page.evaluate(
+    async ({ query, rounds }) => {
+      const w = window as unknown as PageWindow;
+      const app: number[] = [];
+      const floor: number[] = [];
+      const sides: [number[], () => Promise<unknown>][] = [
+        [app, () => w.__bench.catalog.searchProducts(query)],
+        [floor, () => w.__floor(query)],
+      ];
+      for (let round = -1; round < rounds; round++) {
+        for (const [samples, run] of round % 2 === 0 ? sides : [...sides].reverse()) {
+          const t0 = performance.now();
+          await run();
+          if (round >= 0) samples.push(performance.now() - t0);
+        }
+      }
+      return { app, floor };
+    },
+    { query, rounds },
+  );
+}
+
+type SyncSample = { ms: number; longest: number; blocked: number; products: number };
+
+/**
+ * One first sync: the app's downloadCatalog with a full download forced, or the floor: the same
+ * two lists fetched and parsed, and their rows written in chunks of one statement each, in one
+ * transaction, into tables of the same columns. Long tasks of the page are summed beside it.
+ */
+async function syncOnce(page: Page, side: 'app' | 'floor'): Promise<SyncSample> {
+  return page.evaluate(async (side) => {
+    const { store, download, token } = (window as unknown as PageWindow).__bench;
+    let longest = 0;
+    let blocked = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        longest = Math.max(longest, entry.duration);
+        blocked += entry.duration;
+      }
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    let products = 0;
+    const t0 = performance.now();
+    if (side === 'app') {
+      await store.run("DELETE FROM meta WHERE key = 'catalog_full_at'");
+      const t1 = performance.now();
+      products = ((await download()) as { products: number }).products;
+      const took = performance.now() - t1;
+      observer.disconnect();
+      return { ms: took, longest, blocked, products };
+    }
+    const get = async (what: string) =>
+      JSON.parse(await (await fetch(`/api/mobile/${what}`, { headers: { Authorization: `Bearer ${token()}` } })).text()) as { items: Record<string, unknown>[] };
+    const [p, c] = await Promise.all([get('products'), get('clients')]);
+    const productColumns = ['id', 'code', 'name', 'unit_name', 'group_name', 'barcode', 'price_01', 'price_02', 'search', 'thumb_url', 'image_url', 'pack_qty', 'sort_order', 'group_position', 'stock'];
+    const clientColumns = ['id', 'code', 'name', 'tax_code', 'address', 'phone', 'debt', 'search', 'lat', 'lng', 'phone2', 'credit_limit', 'blocked', 'phones'];
+    const insert = (table: string, columns: string[]) =>
+      `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
+    const words = (...values: unknown[]) => values.filter((v) => v != null && v !== '').join(' ').toLowerCase();
+    await store.exec(`CREATE TABLE IF NOT EXISTS floor_products (${productColumns.join(', ')})`);
+    await store.exec(`CREATE TABLE IF NOT EXISTS floor_clients (${clientColumns.join(', ')})`);
+    await store.exec('BEGIN');
+    await store.run('DELETE FROM floor_products');
+    await store.run('DELETE FROM floor_clients');
+    const active = p.items.filter((i) => i.is_active === true || i.is_active === 1);
+    for (let at = 0; at < active.length; at += 1000) {
+      const rows = active.slice(at, at + 1000).map((i) => [i.id, i.code, i.name, i.unit_name, i.group_name, i.barcode, i.price_01, i.price_02, words(i.code, i.name, i.full_name, i.barcode), i.thumb_url, i.image_url, i.pack_qty, i.sort_order, i.group_position, i.stock]);
+      await store.run(insert('floor_products', productColumns), [JSON.stringify(rows)]);
+    }
+    for (let at = 0; at < c.items.length; at += 1000) {
+      const rows = c.items.slice(at, at + 1000).map((i) => [i.id, i.code, i.name, i.tax_code, i.business_address, i.phone, i.debt, words(i.code, i.name, i.tax_code, i.phone, i.business_address), i.lat, i.lng, i.phone2, i.credit_limit, i.blocked, i.phones ? JSON.stringify(i.phones) : null]);
+      await store.run(insert('floor_clients', clientColumns), [JSON.stringify(rows)]);
+    }
+    await store.exec('COMMIT');
+    products = active.length;
+    const took = performance.now() - t0;
+    observer.disconnect();
+    return { ms: took, longest, blocked, products };
+  }, side);
+}
+
 export async function benchCatalogSearch(products: number, step: (what: string) => void): Promise<BenchResult[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'palvero-bench-web-'));
-  step('catalogue search in Chromium: exporting the web build');
+  step('web build in Chromium: exporting');
   exportWebBuild(dir);
-  const moduleId = catalogModuleId(dir);
-  step(`catalogue search in Chromium: seeding ${products} products`);
+  const ids = {
+    catalog: moduleId(dir, 'searchProducts'),
+    db: moduleId(dir, 'storeGeneration'),
+    index: moduleId(dir, 'decodeIds'),
+    download: moduleId(dir, 'downloadCatalog'),
+    token: moduleId(dir, 'getToken'),
+  };
+  step(`web build in Chromium: seeding ${products} products and ${SHOPS} shops`);
   const server = await startTestServer({ products, shops: SHOPS, webDir: dir });
   server.server.db.prepare('UPDATE products SET is_active = 1').run();
   const browser = await chromium.launch({
@@ -168,58 +375,100 @@ export async function benchCatalogSearch(products: number, step: (what: string) 
   try {
     const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 }, permissions: ['geolocation'], geolocation: { latitude: 40.1776, longitude: 44.5126 } });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     // tsx keeps function names with a helper that the functions handed to the page refer to.
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(server.url);
-    step('catalogue search in Chromium: signing in and syncing the catalogue');
+    step('web build in Chromium: signing in and syncing the catalogue');
+    const signInStart = performance.now();
     await signIn(page, 'agent@palvero.am');
-    const count = await page.evaluate(
-      async ({ moduleId }) => {
-        const w = window as unknown as { __r: (id: number) => { searchProducts?: unknown; SEARCH_LIMIT?: number } };
-        const catalog = w.__r(moduleId);
-        if (typeof catalog.searchProducts !== 'function' || typeof catalog.SEARCH_LIMIT !== 'number') return -1;
-        return ((await (catalog.searchProducts as (q: string, s: string, l: number) => Promise<unknown[]>)('', 'office', 1e9)).length);
-      },
-      { moduleId },
-    );
+    const signInMs = performance.now() - signInStart;
+    const queries = [...QUERIES.map(([, q]) => q), QUERY];
+    await installBench(page, ids, Object.fromEntries(queries.map((q) => [q, floorPlan(q)])));
+    const count = await page.evaluate(async () => (await (window as unknown as PageWindow).__bench.catalog.searchProducts('', 'office', 1e9)).length);
     if (count !== products) throw new Error(`the browser's store holds ${count} products, not ${products}`);
-    const expected = await page.evaluate(
-      async ({ moduleId, query }) =>
-        ((await (window as unknown as { __r: (id: number) => { searchProducts: (q: string) => Promise<{ name: string }[]> } }).__r(moduleId).searchProducts(query)).map((r) => r.name)),
-      { moduleId, query: QUERY },
-    );
+
+    step('web build in Chromium: the indexed search against the plain scan over the query table');
+    const table = await compareInPage(page, [...SEARCH_QUERIES, ...queries]);
+    if (table.differing.length > 0) throw new Error(`the indexed search differs from the plain scan: ${table.differing.join('; ')}`);
+    if (table.rows === 0) throw new Error('the query table found nothing at all');
+    const spelling = await spellingInPage(page);
+    if (spelling.length > 0) throw new Error(`searches in another script: ${spelling.join('; ')}`);
+    console.log(`  (web: ${table.compared} searches gave the rows of the plain scan, ${table.rows} rows in all; moloko, surch and kat found their own-script rows)`);
+
+    const expected = (await page.evaluate(async (q) => (await (window as unknown as PageWindow).__bench.catalog.searchProducts(q)).map((r) => r.name), QUERY));
     if (expected.length === 0) throw new Error(`"${QUERY}" matches nothing`);
-    step(`catalogue search in Chromium: ${ROUNDS} rounds of "${QUERY}" (${expected.length} rows)`);
-    const typed: number[] = [];
-    const bare: number[] = [];
-    // One untimed warm-up, then the order of the two sides turns every round.
-    await round(page, moduleId, QUERY, expected, true);
-    for (let i = 0; i < ROUNDS; i++) {
-      const result = await round(page, moduleId, QUERY, expected, i % 2 === 0);
-      typed.push(result.typedMs);
-      bare.push(result.bareMs);
-    }
-    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-    await context.close();
-    const net = typed.map((t) => t - SEARCH_PAUSE_MS);
-    return [
-      {
-        name: 'Catalog tab search, 3 words typed → rows (Chromium)',
-        appMs: median(typed),
-        baseMs: median(bare),
-        aim: null,
-        note: `p95 ${ms(p95(typed))} / ${ms(p95(bare))} ms; includes the ${SEARCH_PAUSE_MS} ms typing pause; ${expected.length} of ${products} rows`,
-      },
-      {
-        name: 'Catalog tab search, 3 words, less the typing pause (Chromium)',
+    const results: BenchResult[] = [];
+    for (const rate of [1, 4]) {
+      const slow = rate === 1 ? '' : `, CPU ${rate}× slower`;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      step(`web build in Chromium${slow}: store searches against their floor`);
+      for (const [label, query] of QUERIES) {
+        const { app, floor } = await timeSearches(page, query, ROUNDS * 2);
+        results.push({
+          name: `web searchProducts ${label}${slow}`,
+          appMs: median(app),
+          baseMs: median(floor),
+          aim: 1.2,
+          note: `p95 ${ms(p95(app))} / ${ms(p95(floor))} ms`,
+        });
+      }
+      step(`web build in Chromium${slow}: ${ROUNDS} rounds of "${QUERY}" typed into the Catalog tab (${expected.length} rows)`);
+      const typed: number[] = [];
+      const bare: number[] = [];
+      await round(page, 0, QUERY, expected, true);
+      for (let i = 0; i < ROUNDS; i++) {
+        const result = await round(page, 0, QUERY, expected, i % 2 === 0);
+        typed.push(result.typedMs);
+        bare.push(result.bareMs);
+      }
+      const net = typed.map((t) => t - SEARCH_PAUSE_MS);
+      results.push({
+        name: `web Catalog tab, 3 words typed → rows painted, less the typing pause${slow}`,
         appMs: median(net),
         baseMs: median(bare),
         aim: null,
-        note: 'what rendering and the store add over the bare call',
-      },
-    ];
+        note: `p95 ${ms(p95(net))} ms; the baseline is the floor of the store search alone; ${SEARCH_PAUSE_MS} ms pause taken off`,
+      });
+      results.push({
+        name: `web Catalog tab keystroke p95 against the ${KEYSTROKE_BUDGET_MS} ms budget${slow}`,
+        appMs: p95(net),
+        baseMs: KEYSTROKE_BUDGET_MS,
+        aim: 1,
+        note: 'the baseline is the budget, not a measurement',
+      });
+
+      step(`web build in Chromium${slow}: first sync of the catalogue against fetch + parse + batched insert`);
+      const app: SyncSample[] = [];
+      const floor: SyncSample[] = [];
+      for (let i = 0; i < SYNC_ROUNDS; i++) {
+        for (const side of i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)) {
+          (side === 'app' ? app : floor).push(await syncOnce(page, side));
+        }
+      }
+      if (app.some((a) => a.products !== floor[0].products)) throw new Error('the sync and its floor stored different catalogues');
+      results.push({
+        name: `web first sync, ${floor[0].products} products and ${SHOPS} shops${slow}`,
+        appMs: median(app.map((a) => a.ms)),
+        baseMs: median(floor.map((f) => f.ms)),
+        aim: 3,
+        note: `longest task ${ms(Math.max(...app.map((a) => a.longest)))} / ${ms(Math.max(...floor.map((f) => f.longest)))} ms, long tasks ${ms(median(app.map((a) => a.blocked)))} / ${ms(median(floor.map((f) => f.blocked)))} ms in all`,
+      });
+      results.push({
+        name: `web first sync, longest task against ${BLOCK_AIM_MS} ms${slow}`,
+        appMs: Math.max(...app.map((a) => a.longest)),
+        baseMs: BLOCK_AIM_MS,
+        aim: rate === 4 ? 1 : null,
+        note: 'the baseline is the limit for one block of the page, not a measurement',
+      });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(`  (web: signing in until the catalogue was synced and the Catalog tab open took ${ms(signInMs)} ms)`);
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+    await context.close();
+    return results;
   } finally {
     await browser.close();
     await server.stop();

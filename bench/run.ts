@@ -56,7 +56,6 @@ async function main(): Promise<void> {
     step('searchProducts');
     const search = await benchSearchProducts(raw);
     results.push(...search.results);
-    console.log(`  (building the trigram index of ${PRODUCTS} search texts took ${ms(search.indexMs)} ms)`);
     step('pushOrders');
     results.push(await benchOutbox(demo, raw, catalog, ORDERS));
     raw.close();

@@ -1,99 +1,98 @@
-// searchProducts over the whole catalogue with one, two and three words, words that match and
-// words that match nothing, against the same SQL run directly and against a trigram index of
-// the same search texts that returns the same rows.
+// searchProducts over the whole catalogue with one, two and three words, words that match,
+// words shorter than a trigram and words that match nothing, against its floor: bare prepared
+// better-sqlite3 statements over the same trigram index (the posting rows of the word's
+// trigrams, their common ids, then the rows), with nothing of the store between them and SQLite.
+// Beside it, for scale: the plain LIKE scan the search used before the index.
 import type BetterSqlite3 from 'better-sqlite3';
-import { searchProducts, SEARCH_LIMIT } from '../src/store/catalog';
-import { wordConditions } from '../src/store/search';
-import { median, ms, p95, rotate, timed, type BenchResult } from './timing';
+import { findProducts, productScan, searchProducts, SEARCH_LIMIT } from '../src/store/catalog';
+import { searchWords, wordConditions } from '../src/store/search';
+import { decodeIds, intersectSorted, wordGrams } from '../src/store/searchIndex';
+import { median, ms, p95, rotate, type BenchResult } from './timing';
 
 const AIM = 1.2;
 const ROUNDS = 25;
 
 // Typed the way an agent types them: mixed case, Armenian and Russian, the last word cut short.
-const QUERIES: [label: string, query: string][] = [
+export const QUERIES: [label: string, query: string][] = [
   ['1 word, match', 'Կաթ'],
   ['2 words, match', 'сок Яблоч'],
   ['3 words, match', 'сок яблоч 2л'],
   ['1 word, no match', 'ժժժ'],
   ['2 words, no match', 'сок ժժժ'],
   ['3 words, no match', 'сок яблоч ծծծ'],
+  ['1 letter', 'к'],
+  ['2 letters', 'со'],
 ];
 
-// The store's own order for the default sort; the direct SQL must be the very statement the app runs.
 const OFFICE_ORDER = 'group_position IS NULL, group_position, sort_order IS NULL, sort_order, name';
+const LIST = 'id, code, name, unit_name, group_name, barcode, price_01, price_02, thumb_url, image_url, pack_qty, sort_order, group_position, stock';
 
-function directSql(query: string): { sql: string; args: unknown[] } {
+type Bare = () => unknown[];
+
+/** The floor for one query: the same index read by bare statements, or the bare scan where no word can use it. */
+export function bareIndexed(raw: BetterSqlite3.Database, query: string): Bare {
   const { conditions, args } = wordConditions(query);
+  const grams = [...new Set(searchWords(query).flatMap((w) => wordGrams(w) ?? []))];
   const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
-  return { sql: `SELECT * FROM products ${where} ORDER BY ${OFFICE_ORDER} LIMIT ?`, args: [...args, SEARCH_LIMIT] };
-}
-
-function trigramSql(query: string): { sql: string; args: unknown[] } {
-  const { conditions, args } = wordConditions(query);
-  // LIKE on a trigram table keeps the same meaning and uses the index for words of 3+ letters.
-  const inner = `SELECT rowid FROM products_trigram WHERE ${conditions.join(' AND ')}`;
-  return {
-    sql: `SELECT * FROM products WHERE id IN (${inner}) ORDER BY ${OFFICE_ORDER} LIMIT ?`,
-    args: [...args, SEARCH_LIMIT],
+  if (grams.length === 0) {
+    const scan = raw.prepare(`SELECT ${LIST} FROM products ${where} ORDER BY ${OFFICE_ORDER} LIMIT ?`);
+    return () => scan.all(...args, SEARCH_LIMIT);
+  }
+  const postings = raw.prepare('SELECT ids FROM product_grams WHERE gram IN (SELECT value FROM json_each(?))').pluck();
+  const rows = raw.prepare(
+    `SELECT ${LIST} FROM products WHERE id IN (SELECT value FROM json_each(?)) AND ${conditions.join(' AND ')} ORDER BY ${OFFICE_ORDER} LIMIT ?`,
+  );
+  const gramsJson = JSON.stringify(grams);
+  return () => {
+    const lists = postings.all(gramsJson) as string[];
+    if (lists.length < grams.length) return [];
+    const ids = intersectSorted(lists.map(decodeIds));
+    return ids.length === 0 ? [] : rows.all(JSON.stringify(ids), ...args, SEARCH_LIMIT);
   };
 }
 
-async function buildTrigramIndex(raw: BetterSqlite3.Database): Promise<number> {
-  raw.exec('DROP TABLE IF EXISTS products_trigram');
-  return timed(() => {
-    raw.exec(
-      "CREATE VIRTUAL TABLE products_trigram USING fts5(search, content='products', content_rowid='id', tokenize='trigram')",
-    );
-    raw.exec("INSERT INTO products_trigram(products_trigram) VALUES ('rebuild')");
-  });
-}
+const ids = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id).join(',');
 
-const ids = (rows: { id: number }[]) => rows.map((r) => r.id).join(',');
-
-export async function benchSearchProducts(raw: BetterSqlite3.Database): Promise<{ results: BenchResult[]; indexMs: number }> {
+export async function benchSearchProducts(raw: BetterSqlite3.Database): Promise<{ results: BenchResult[] }> {
   const total = raw.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
-  const indexMs = await buildTrigramIndex(raw);
   const results: BenchResult[] = [];
   for (const [label, query] of QUERIES) {
-    const direct = directSql(query);
-    const trigram = trigramSql(query);
-    const directStatement = raw.prepare(direct.sql);
-    const trigramStatement = raw.prepare(trigram.sql);
-
+    const bare = bareIndexed(raw, query);
     const appRows = await searchProducts(query);
-    const directRows = directStatement.all(...direct.args) as { id: number }[];
-    const trigramRows = trigramStatement.all(...trigram.args) as { id: number }[];
-    if (ids(appRows) !== ids(directRows) || ids(appRows) !== ids(trigramRows)) {
-      throw new Error(`"${query}": the three searches gave different rows`);
+    const scanRows = await productScan(query);
+    if (ids(appRows) !== ids(bare()) || ids(appRows) !== ids(scanRows)) {
+      throw new Error(`"${query}": the search, its floor and the plain scan gave different rows`);
     }
     const samples = await rotate(ROUNDS, {
       app: () => searchProducts(query),
-      direct: () => directStatement.all(...direct.args),
-      trigram: () => trigramStatement.all(...trigram.args),
+      bare,
+      scan: () => productScan(query),
     });
-    const [app, base, index] = [samples.app, samples.direct, samples.trigram];
     results.push({
       name: `searchProducts ${label}`,
-      appMs: median(app),
-      baseMs: median(base),
+      appMs: median(samples.app),
+      baseMs: median(samples.bare),
       aim: AIM,
-      note: `p95 ${ms(p95(app))} / ${ms(p95(base))} ms; trigram index ${ms(median(index))} ms (p95 ${ms(p95(index))}), ${(median(app) / median(index)).toFixed(1)}× faster; ${appRows.length} of ${total} rows`,
-    });
-    results.push({
-      name: `searchProducts ${label}, p95`,
-      appMs: p95(app),
-      baseMs: p95(base),
-      aim: null,
-      note: '',
-    });
-    results.push({
-      name: `searchProducts ${label}, trigram index`,
-      appMs: median(app),
-      baseMs: median(index),
-      aim: null,
-      note: "the app's LIKE scan against the index: what an index would buy",
+      note: `p95 ${ms(p95(samples.app))} / ${ms(p95(samples.bare))} ms; ${appRows.length} of ${total} rows; the plain scan ${ms(median(samples.scan))} ms`,
     });
   }
-  raw.exec('DROP TABLE products_trigram');
-  return { results, indexMs };
+  // Words in another script: the second try reads folded texts kept in memory.
+  for (const [label, query, asTyped] of [
+    ['Latin for Russian', 'moloko', 'молоко'],
+    ['Latin for Armenian', 'surch', 'սուրճ'],
+  ] as const) {
+    const found = await findProducts(query);
+    const typed = await searchProducts(asTyped);
+    if (!found.otherScript || ids(found.rows) !== ids(typed)) throw new Error(`"${query}" did not find what "${asTyped}" finds`);
+    const bare = bareIndexed(raw, asTyped);
+    const samples = await rotate(ROUNDS, { app: () => findProducts(query), bare });
+    results.push({
+      name: `searchProducts in another script (${label})`,
+      appMs: median(samples.app),
+      baseMs: median(samples.bare),
+      aim: null,
+      note: `p95 ${ms(p95(samples.app))} ms; against the indexed floor of the words typed in their own script; ${found.rows.length} rows`,
+    });
+  }
+  return { results };
 }

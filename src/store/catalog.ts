@@ -9,7 +9,7 @@ import {
   WRITE_CHUNK,
   type IndexedTable,
 } from './searchIndex';
-import { ensureIndex, isIndexCurrent, markIndexCurrent, noteCatalogWrite } from './searchIndexState';
+import { catalogWrites, ensureIndexReady, isIndexCurrent, markIndexCurrent, noteCatalogWrite } from './searchIndexState';
 import { otherScriptIds } from './otherScripts';
 
 export type { PhoneEntry } from './search';
@@ -411,7 +411,6 @@ async function indexedConditions(
   table: IndexedTable,
   query: string,
 ): Promise<{ conditions: string[]; args: SqlValue[] } | null> {
-  await ensureIndex(tx);
   const { conditions, args } = wordConditions(query);
   const candidates = await candidateIds(tx, table, searchWords(query));
   if (candidates == null) return { conditions, args };
@@ -424,6 +423,21 @@ async function indexedConditions(
 }
 
 /**
+ * A search's reads without a transaction of their own (BEGIN and COMMIT would cost more than
+ * the indexed search itself). A catalogue write that lands between the index and the rows is
+ * seen by the write counter, and the search is read again, inside a transaction at the last.
+ */
+async function readCatalog<T>(body: (read: SqlExecutor) => Promise<T>): Promise<T> {
+  await ensureIndexReady();
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const before = catalogWrites();
+    const result = await body(db);
+    if (catalogWrites() === before) return result;
+  }
+  return db.transaction(body);
+}
+
+/**
  * Products whose search text holds every typed word, in the chosen order. The trigram index
  * narrows the rows to read; the answer is the same as `productScan` gives.
  */
@@ -432,7 +446,7 @@ export function searchProducts(
   sort: ProductSort | string = 'office',
   limit: number = SEARCH_LIMIT,
 ): Promise<ProductRow[]> {
-  return db.transaction(async (tx) => {
+  return readCatalog(async (tx) => {
     const narrowed = await indexedConditions(tx, 'products', query);
     if (!narrowed) return [];
     return tx.all<ProductRow>(
@@ -481,7 +495,7 @@ function clientConditions(mode: ClientMode | string, conditions: string[], args:
 }
 
 export function searchClients(query: string, mode: ClientMode | string = 'all'): Promise<ClientRow[]> {
-  return db.transaction(async (tx) => {
+  return readCatalog(async (tx) => {
     const narrowed = await indexedConditions(tx, 'clients', query);
     if (!narrowed) return [];
     clientConditions(mode, narrowed.conditions, narrowed.args);
@@ -501,7 +515,7 @@ export function clientScan(query: string, mode: ClientMode | string = 'all'): Pr
 
 /** Shops that owe and shops that are owed, largest debt first. */
 export function debtClients(query: string): Promise<ClientRow[]> {
-  return db.transaction(async (tx) => {
+  return readCatalog(async (tx) => {
     const narrowed = await indexedConditions(tx, 'clients', query);
     if (!narrowed) return [];
     narrowed.conditions.push('debt <> 0');

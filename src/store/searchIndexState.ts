@@ -1,4 +1,4 @@
-import { storeGeneration, type SqlExecutor } from './db';
+import { db, storeGeneration, type SqlExecutor } from './db';
 import { INDEX_META_KEY, INDEX_VERSION, rebuildIndexFromTable } from './searchIndex';
 
 // Whether the trigram index matches the tables. A database from before the index (or from an
@@ -38,4 +38,10 @@ export async function ensureIndex(tx: SqlExecutor): Promise<void> {
     await markIndexCurrent(tx);
   }
   checkedGeneration = storeGeneration();
+}
+
+/** The same, in a transaction of its own, and nothing at all once this database was checked. */
+export async function ensureIndexReady(): Promise<void> {
+  if (checkedGeneration === storeGeneration()) return;
+  await db.transaction(ensureIndex);
 }
