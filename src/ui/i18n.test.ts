@@ -21,9 +21,9 @@ describe('text table', () => {
     expect(codes).toEqual(['hy', 'ru', 'en']);
   });
 
-  it('lists 486 distinct keys in the fixture', () => {
-    expect(tableOrder).toHaveLength(486);
-    expect(new Set(tableOrder).size).toBe(486);
+  it('lists 487 distinct keys in the fixture', () => {
+    expect(tableOrder).toHaveLength(487);
+    expect(new Set(tableOrder).size).toBe(487);
   });
 
   it.each(codes)('%s holds exactly the table keys in table order', (code) => {
