@@ -21,9 +21,11 @@ describe('text table', () => {
     expect(codes).toEqual(['hy', 'ru', 'en']);
   });
 
-  it('lists 487 distinct keys in the fixture', () => {
-    expect(tableOrder).toHaveLength(487);
-    expect(new Set(tableOrder).size).toBe(487);
+  // No hand-kept count: the tables are compared with the fixture key by key below.
+  it('lists each key once in the fixture', () => {
+    const twice = tableOrder.filter((key, i) => tableOrder.indexOf(key) !== i);
+    expect(twice).toEqual([]);
+    expect(tableOrder.length).toBeGreaterThan(0);
   });
 
   it.each(codes)('%s holds exactly the table keys in table order', (code) => {
