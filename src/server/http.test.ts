@@ -4,6 +4,8 @@ import { api } from './api';
 import { setServerUrl } from './config';
 import { ApiError, request, timeoutFor, upload } from './http';
 import { setToken } from './token';
+import { setLanguage, type LanguageCode } from '../ui/i18n';
+import { startTestServer, TEST_PASSWORD } from '../../ordering-server/test-server';
 
 jest.mock('../platform/files', () => ({
   files: { uploadPart: async () => new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }) },
@@ -143,6 +145,36 @@ describe('upload', () => {
   it('raises ApiError for a refused upload', async () => {
     reply = answer(413, '{"message":"Too large"}');
     await expect(upload('visit-photos', 'photo', 'x')).rejects.toMatchObject({ status: 413, message: 'Too large' });
+  });
+});
+
+describe("the app's language", () => {
+  afterEach(() => setLanguage('en'));
+
+  it.each(['hy', 'ru', 'en'] as LanguageCode[])('is sent as Accept-Language with every request and upload (%s)', async (code) => {
+    setLanguage(code);
+    await request('GET', 'me');
+    await request('POST', 'visits', { items: [] });
+    await upload('visit-photos', 'photo', 'x');
+    expect(seen.map((s) => s.headers['accept-language'])).toEqual([code, code, code]);
+  });
+
+  it("gets the demo server's refusal of a wrong password in the app's language, whatever the device's", async () => {
+    const demo = await startTestServer({ products: 2, shops: 2 });
+    try {
+      setServerUrl(demo.url);
+      const refusals: Record<string, string> = {};
+      for (const code of ['ru', 'en', 'hy'] as LanguageCode[]) {
+        setLanguage(code);
+        const error = await request('POST', 'login', { email: 'agent@palvero.am', password: `${TEST_PASSWORD}-wrong` }).catch((e) => e);
+        expect(error).toBeInstanceOf(ApiError);
+        refusals[code] = error.message;
+      }
+      expect(refusals).toEqual({ ru: 'Неверный e-mail или пароль.', en: 'The e-mail or password is wrong.', hy: 'Էլ. փոստը կամ գաղտնաբառը սխալ է։' });
+    } finally {
+      await demo.stop();
+      setServerUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { files } from '../platform/files';
+import { getLanguage } from '../ui/i18n';
 import { API_PREFIX, serverUrl } from './config';
 import { getToken } from './token';
 
@@ -53,6 +54,11 @@ function authHeader(): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
+/** The server writes its messages in the app's language, not the browser's or the phone's. */
+function languageHeader(): Record<string, string> {
+  return { 'Accept-Language': getLanguage() };
+}
+
 export async function request<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutFor(path));
@@ -60,7 +66,7 @@ export async function request<T = unknown>(method: string, path: string, body?: 
   try {
     answer = await fetch(serverUrl() + API_PREFIX + path, {
       method,
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...authHeader() },
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...languageHeader(), ...authHeader() },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: controller.signal,
     });
@@ -84,7 +90,7 @@ export async function upload<T = unknown>(
   else form.append(fieldName, part as unknown as Blob);
   const answer = await fetch(serverUrl() + API_PREFIX + path, {
     method: 'POST',
-    headers: { Accept: 'application/json', ...authHeader() },
+    headers: { Accept: 'application/json', ...languageHeader(), ...authHeader() },
     body: form,
   });
   return (await readAnswer(answer)) as T;
