@@ -1,5 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
+import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
+import { ru } from '../src/ui/texts/ru';
 import { launch, openApp, screenshot } from './browser';
 
 const password = () => process.env.E2E_PASSWORD ?? '';
@@ -25,6 +27,15 @@ it('signs in, shows the drawer of an agent, switches language and signs out', as
   const refusal = await page.getByRole('alert').textContent();
   expect(refusal).toBeTruthy();
   expect(refusal).not.toMatch(/HTTP|Network/);
+
+  // Another language on the sign-in screen keeps what was typed.
+  await page.getByRole('button', { name: `${en.language}: EN` }).click();
+  await page.getByRole('button', { name: `${hy.language}: HY` }).waitFor();
+  expect(await page.getByPlaceholder(hy.emailHint).inputValue()).toBe('agent@palvero.am');
+  expect(await page.getByPlaceholder(hy.passwordHint).inputValue()).toBe('wrong-password');
+  await page.getByRole('button', { name: `${hy.language}: HY` }).click();
+  await page.getByRole('button', { name: `${ru.language}: RU` }).click();
+  await page.getByRole('button', { name: `${en.language}: EN` }).waitFor();
 
   await signIn(page, '  agent@palvero.am  ', password());
   // The agent's own language (Armenian) is applied at sign-in; the drive picks English in the

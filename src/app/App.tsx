@@ -8,6 +8,7 @@ import { colors } from '../ui/colors';
 import { DialogHost } from '../ui/dialogs';
 import { s } from '../ui/styles';
 import { Shell } from './Shell';
+import { failureText } from './failureText';
 
 installFonts();
 
@@ -19,7 +20,7 @@ export default function App() {
   useEffect(() => {
     openStore().then(
       () => setPhase('ready'),
-      (e: unknown) => setPhase({ failed: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) => setPhase({ failed: failureText(e, { onPhone: 'startFailed' }) }),
     );
   }, []);
   return (

@@ -310,7 +310,8 @@ export function Shell() {
 
   if (user === null) {
     return (
-      <View style={s.screen} key={`signin-${language}`}>
+      // No key by language here: a new language redraws the texts and keeps what was typed.
+      <View style={s.screen}>
         <SignInScreen
           onLogin={(signedIn) => {
             if (isLanguageCode(signedIn.locale)) applyLanguage(signedIn.locale);

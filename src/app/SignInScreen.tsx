@@ -44,7 +44,7 @@ export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
         await rememberLogin(remember ? { email: trimmed, password } : null);
         onLogin(user);
       } catch (e) {
-        setError(failureText(e, { networkMessageIsOffline: true }));
+        setError(failureText(e, { onPhone: 'phoneFailed' }));
       }
     });
   return (

@@ -287,7 +287,7 @@ export async function downloadMap(): Promise<void> {
   } catch (error) {
     await files.deleteFile(stagingDir()).catch(() => undefined);
     // The package's own failures keep their words; a lost connection reads as no connection.
-    const message = error instanceof Error && error.name === 'MapPackageError' ? error.message : failureText(error, { networkMessageIsOffline: true });
+    const message = error instanceof Error && error.name === 'MapPackageError' ? error.message : failureText(error);
     setState({ status: 'error', message });
   }
 }

@@ -11,6 +11,7 @@ import { useFreshDatabase } from '../store/testDatabase';
 import { isoDay } from '../ui/days';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
+import { hy } from '../ui/texts/hy';
 import { addDays, dayMonth } from './promiseInput';
 import { ExtendSheet, PromiseSheet, proposedDay } from './PromiseSheet';
 
@@ -64,6 +65,20 @@ describe('PromiseSheet', () => {
     await dismiss();
     // The fields keep their contents after a save.
     expect(screen.getByPlaceholderText('Comment').props.value).toBe('  after the market ');
+  });
+
+  it("says in the user's language that the phone failed, not the database's words, when the promise cannot be kept", async () => {
+    setLanguage('hy');
+    const onSaved = jest.fn();
+    await openSheet(onSaved);
+    local.exec('DROP TABLE promises');
+    fireEvent.press(screen.getByRole('button', { name: hy.save }));
+    await settle();
+    expect(screen.getByText(hy.phoneFailed)).toBeOnTheScreen();
+    expect(screen.queryByText(/no such table/)).toBeNull();
+    expect(onSaved).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: hy.ok }));
+    await settle();
   });
 
   it('takes a chip day, and a typed date over the chips', async () => {

@@ -11,6 +11,7 @@ import { useBusy } from '../ui/useBusy';
 import { addDays, dayMonth, parseAmount, parseDate } from './promiseInput';
 import { makePromise } from './promises';
 import type { PromiseRow } from '../store/promises';
+import { failureText } from '../app/failureText';
 
 export { dayMonth };
 
@@ -91,7 +92,7 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
     try {
       await makePromise({ clientId: shop.id, clientName: shop.name ?? '', amount: value, dueDate: day, comment });
     } catch (error) {
-      void showDialog(t('error'), error instanceof Error ? error.message : String(error));
+      void showDialog(t('error'), failureText(error, { onPhone: 'phoneFailed' }));
       return;
     }
     void showDialog(t('promiseSaved'));

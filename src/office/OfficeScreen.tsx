@@ -9,6 +9,7 @@ import { colors } from '../ui/colors';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { staysInOfficeView, type OfficePage } from './officePages';
+import { BadAnswerError } from '../server/session';
 
 export type OfficeScreenProps = {
   page: Pick<OfficePage, 'path' | 'title'> & Partial<OfficePage>;
@@ -28,10 +29,10 @@ export function OfficeScreen({ page, registerBack }: OfficeScreenProps) {
     canGoBack.current = false;
     try {
       const answer = (await api.officeLink(page.path)) as { url?: unknown } | null;
-      if (!answer || typeof answer.url !== 'string' || !answer.url) throw new Error(t('offline'));
+      if (!answer || typeof answer.url !== 'string' || !answer.url) throw new BadAnswerError('office link');
       setAddress(answer.url);
     } catch (error) {
-      setFailure(failureText(error, { networkMessageIsOffline: true }));
+      setFailure(failureText(error));
     }
   }, [page.path]);
 

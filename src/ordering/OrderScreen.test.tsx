@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import './fixtures/listLayout';
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { setCurrentUser } from '../app/features';
@@ -12,6 +13,7 @@ import { loadDraft, saveDraft } from '../store/drafts';
 import { makeProduct } from '../store/fixtures/catalogItems';
 import { pendingOrders, queueOrder, markFailed, type OutboxRow } from '../store/outbox';
 import { useFreshDatabase } from '../store/testDatabase';
+import { en } from '../ui/texts/en';
 import { queuedActions } from '../sync/actions';
 import { acceptance, deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
 import { pushOrders } from '../sync/pushOrders';
@@ -32,6 +34,7 @@ const WATER = makeProduct({ id: 2, code: 'W2', name: 'Ջուր Բջնի 0.5լ', 
 const BREAD = makeProduct({ id: 3, code: 'B3', name: 'Լավաշ', price_01: 250, unit_name: 'կգ' });
 const SHOP = { id: 7, name: 'Արարատ մթերք', blocked: null as string | null };
 
+let local: BetterSqlite3.Database;
 let office: OfficeServer;
 let offline: string;
 
@@ -46,7 +49,7 @@ function agent(settings: Record<string, unknown> = {}) {
 }
 
 beforeEach(async () => {
-  await useFreshDatabase();
+  local = await useFreshDatabase();
   await loadPrefs();
   setLanguage('en');
   agent({ suggestions: false });
@@ -177,6 +180,18 @@ describe('a new order', () => {
     expect(await loadDraft(7)).toBeNull();
     expect(within(dialog()).getByText('The order is saved on the phone. It goes to the office when you tap "Send all" on the Orders tab.')).toBeOnTheScreen();
     expect(office.seen).toEqual([]);
+  });
+
+  it('says that the phone failed, not the database\'s words, when the order cannot be stored, and keeps it on the screen', async () => {
+    const { calls } = open();
+    await screen.findByText('No products yet. Tap "+ Add products".');
+    await pick([[WATER.name!, 3]]);
+    local.exec('DROP TABLE outbox');
+    await payCash();
+    await waitFor(() => expect(within(dialog()).getByText(en.phoneFailed)).toBeOnTheScreen());
+    expect(screen.queryByText(/no such table/)).toBeNull();
+    expect(calls.done).toEqual([]);
+    await user().press(within(dialog()).getByRole('button', { name: en.ok }));
   });
 
   it('stores one order however fast "Save order" and "Cash" are tapped', async () => {

@@ -42,6 +42,7 @@ import { Scanner } from './Scanner';
 import type { ServerOrder } from './serverOrders';
 import { Suggestions } from './Suggestions';
 import { ZoomButtons } from './ZoomButtons';
+import { failureText } from '../app/failureText';
 
 export type OrderShop = { id: number; name: string | null; blocked?: string | null } & Record<string, unknown>;
 
@@ -219,7 +220,7 @@ export function OrderScreen(props: OrderScreenProps) {
   }, [mode, client.blocked, minOrderSum]);
 
   const failed = (error: unknown) => {
-    showDialog(t('error'), isApiError(error) || error instanceof Error ? error.message : String(error)).catch(ignore);
+    showDialog(t('error'), failureText(error, { onPhone: 'phoneFailed' })).catch(ignore);
   };
 
   const doSubmit = async (type: PaymentType) => {
@@ -237,7 +238,7 @@ export function OrderScreen(props: OrderScreenProps) {
         onDone(remote.uuid);
       } catch (error) {
         if (isApiError(error)) {
-          showDialog(t('error'), error.message).catch(ignore);
+          showDialog(t('error'), failureText(error)).catch(ignore);
         } else {
           try {
             await queueAction('order_update', remote.id, change);

@@ -15,6 +15,7 @@ import { s as base } from '../ui/styles';
 import { OrderLines } from './OrderLines';
 import { buildRows, canManage, createdToday, shownRows, sumOf, type OrderListRow, type StatusFilter } from './orderRows';
 import { parseOrdersAnswer, type ServerOrder } from './serverOrders';
+import { failureText } from '../app/failureText';
 
 export type OrdersTabProps = {
   version: number;
@@ -158,7 +159,7 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
       await reload();
     } catch (error) {
       if (isApiError(error)) {
-        showDialog(t('error'), error.message).catch(ignore);
+        showDialog(t('error'), failureText(error)).catch(ignore);
         return;
       }
       await queueAction('order_cancel', order.id);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type BetterSqlite3 from 'better-sqlite3';
 import { StyleSheet } from 'react-native';
 
 // No camera or position service runs in Node: fakes of the same shape.
@@ -19,6 +20,7 @@ import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtu
 import { colors } from '../ui/colors';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
+import { en } from '../ui/texts/en';
 import { ReturnScreen } from './ReturnScreen';
 
 useNodeFetch();
@@ -38,8 +40,10 @@ beforeAll(async () => {
 });
 afterAll(() => office.stop());
 
+let local: BetterSqlite3.Database;
+
 beforeEach(async () => {
-  await useFreshDatabase();
+  local = await useFreshDatabase();
   setLanguage('en');
   resetPhone();
   phone.current = { timestamp: Date.now(), coords: { latitude: 40.18, longitude: 44.51, accuracy: 5 } };
@@ -162,6 +166,22 @@ describe('ReturnScreen', () => {
     const sent = office.seen.filter((r) => r.path === 'returns').map((r) => r.body.uuid);
     expect(sent).toHaveLength(2);
     expect(sent[0]).toBe(sent[1]);
+    await tap('OK');
+    expect(screen.getByText('1/3')).toBeOnTheScreen();
+  });
+
+  it('says that the phone failed, not the raw error, when the return can neither go out nor be kept, and keeps the lines', async () => {
+    office.handle((seen) => (seen.path === 'returns' ? 'drop' : { body: answer }));
+    const onDone = jest.fn();
+    await open(onDone);
+    // The phone's own store breaks: the queue the return would wait in is gone.
+    local.exec('DROP TABLE actions');
+    await tap('Lori cheese');
+    await tap('Damaged');
+    await tap('Send return');
+    await eventually(() => expect(screen.getByText(en.phoneFailed)).toBeOnTheScreen());
+    expect(screen.queryByText(/no such table/)).toBeNull();
+    expect(onDone).not.toHaveBeenCalled();
     await tap('OK');
     expect(screen.getByText('1/3')).toBeOnTheScreen();
   });

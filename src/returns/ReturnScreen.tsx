@@ -7,7 +7,6 @@ import { Thumb } from '../ordering/Thumb';
 import { ZoomButtons } from '../ordering/ZoomButtons';
 import { crypto } from '../platform/crypto';
 import { api } from '../server/api';
-import { isApiError } from '../server/http';
 import { PhotoCamera } from '../shops/PhotoCamera';
 import { productsByIds, type ProductRow } from '../store/catalog';
 import { savedAtText, withCache } from '../store/savedCopies';
@@ -40,6 +39,7 @@ import {
   type Sold,
 } from './returnLines';
 import { sendReturn } from './sendReturn';
+import { failureText } from '../app/failureText';
 
 export type ReturnScreenProps = { client: { id: number; name: string }; onDone: () => void };
 
@@ -239,7 +239,7 @@ export function ReturnScreen({ client, onDone }: ReturnScreenProps) {
       else void showDialog(t('returnTitle'), t('savedOffline'));
       onDone();
     } catch (error) {
-      void showDialog(t('error'), isApiError(error) || error instanceof Error ? error.message : String(error));
+      void showDialog(t('error'), failureText(error, { onPhone: 'phoneFailed' }));
     }
   };
 

@@ -4,7 +4,6 @@ import { failureText } from '../app/failureText';
 import { currentPosition, followPosition } from '../location/positions';
 import { AppMap } from '../maps/AppMap';
 import { links } from '../platform/links';
-import { isApiError } from '../server/http';
 import { dialable } from '../shops/phones';
 import { colors } from '../ui/colors';
 import { showDialog } from '../ui/dialogs';
@@ -161,7 +160,7 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
       const engine = await optimizeRun(run.id, start);
       showDialog(t(engine === 'roads' ? 'routeUpdatedRoads' : 'routeUpdatedStraight')).catch(ignore);
     } catch (failure) {
-      showDialog(t('needOnline'), isApiError(failure) ? failure.message : t('offline')).catch(ignore);
+      showDialog(t('needOnline'), failureText(failure)).catch(ignore);
     }
     await reload();
     if (alive.current) setBusy(false);

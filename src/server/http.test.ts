@@ -166,9 +166,9 @@ describe("the app's language", () => {
       const refusals: Record<string, string> = {};
       for (const code of ['ru', 'en', 'hy'] as LanguageCode[]) {
         setLanguage(code);
-        const error = await request('POST', 'login', { email: 'agent@palvero.am', password: `${TEST_PASSWORD}-wrong` }).catch((e) => e);
+        const error: unknown = await request('POST', 'login', { email: 'agent@palvero.am', password: `${TEST_PASSWORD}-wrong` }).catch((e: unknown) => e);
         expect(error).toBeInstanceOf(ApiError);
-        refusals[code] = error.message;
+        refusals[code] = (error as ApiError).message;
       }
       expect(refusals).toEqual({ ru: 'Неверный e-mail или пароль.', en: 'The e-mail or password is wrong.', hy: 'Էլ. փոստը կամ գաղտնաբառը սխալ է։' });
     } finally {
