@@ -98,6 +98,24 @@ describe('PaymentsTab', () => {
     expect(queries().map((q) => q.before_id)).toEqual([undefined, '2']);
   });
 
+  it('leaves out a payment it cannot read, counts it over the pages, and pages on after it', async () => {
+    office.handle((seen) =>
+      seen.path.includes('before_id=2')
+        ? { body: { items: [payment(3, 'Gyumri', 'cash', 10), { ...payment(4, 'Dilijan', 'cash', 1), amount: null }], total: 6210.5, has_more: false } }
+        : { body: { items: [payment(1, 'Ararat', 'cash', 5000), { ...payment(2, 'Sevan', 'bank', 1200.5), date: null }], total: 6210.5, has_more: true } },
+    );
+    render(<PaymentsTab onPickClient={() => undefined} />);
+    expect(await screen.findByText("⚠️ Entries of the server's answer that could not be read and are not shown: 1")).toBeOnTheScreen();
+    expect(screen.getByText('Ararat')).toBeOnTheScreen();
+    expect(screen.queryByText('Sevan')).toBeNull();
+    fireEvent(screen.UNSAFE_getByType(FlatList), 'onEndReached');
+    expect(await screen.findByText('Gyumri')).toBeOnTheScreen();
+    // The next page starts after the entry left out, not again before it.
+    expect(queries().map((q) => q.before_id)).toEqual([undefined, '2']);
+    expect(await screen.findByText("⚠️ Entries of the server's answer that could not be read and are not shown: 2")).toBeOnTheScreen();
+    expect(screen.queryByText('Dilijan')).toBeNull();
+  });
+
   it('shows the saved copy of the same filters without a network, and nothing of other filters', async () => {
     const view = render(<PaymentsTab onPickClient={() => undefined} />);
     await screen.findByText('Ararat');

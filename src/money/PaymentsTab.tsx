@@ -2,17 +2,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { api } from '../server/api';
 import { savedAtText, withCache } from '../store/savedCopies';
-import { checkAnswer } from '../sync/schemas';
 import { colors } from '../ui/colors';
 import { Dropdown, SearchInput, TextField } from '../ui/controls';
 import { showDay } from '../ui/days';
 import { money } from '../ui/format';
-import { t } from '../ui/i18n';
+import { fill, t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import {
   NO_FILTERS,
   paymentQuery,
-  paymentsAnswerSchema,
+  parsePaymentsAnswer,
   paymentsCopyName,
   type PayPeriod,
   type PayType,
@@ -58,6 +57,9 @@ export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const [savedAt, setSavedAt] = useState<string | null>(null);
+  const [skipped, setSkipped] = useState(0);
+  // Where the next page starts: after the last entry the server sent, read or not.
+  const lastId = useRef<number | null>(null);
   const requests = useRef(0);
   /** The query whose answer is on show, so a failure never leaves payments of other filters shown. */
   const shown = useRef<string | null>(null);
@@ -73,20 +75,25 @@ export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
       let answer;
       let copyTime: string | null = null;
       if (next) {
-        const last = current.items[current.items.length - 1];
-        answer = checkAnswer(paymentsAnswerSchema, 'payments', await api.payments({ ...query, before_id: last?.id }));
+        const last = lastId.current ?? current.items[current.items.length - 1]?.id;
+        answer = parsePaymentsAnswer(await api.payments({ ...query, before_id: last }));
       } else {
-        const cached = await withCache(paymentsCopyName(query), async () => checkAnswer(paymentsAnswerSchema, 'payments', await api.payments(query)));
-        answer = cached.data;
+        const cached = await withCache(paymentsCopyName(query), async () => parsePaymentsAnswer(await api.payments(query)));
+        // A kept copy was checked when it was kept; it is read the same way.
+        answer = parsePaymentsAnswer(cached.data);
         copyTime = cached.savedAt;
       }
       // An answer to filters that changed meanwhile is dropped.
       if (number !== requests.current) return;
-      if (next) setItems((list) => [...list, ...answer.items]);
-      else {
+      lastId.current = answer.last_id;
+      if (next) {
+        setItems((list) => [...list, ...answer.items]);
+        setSkipped((count) => count + answer.skipped);
+      } else {
         shown.current = paymentsCopyName(query);
         setSavedAt(copyTime);
         setItems(answer.items);
+        setSkipped(answer.skipped);
       }
       setTotal(answer.total ?? 0);
       setHasMore(!!answer.has_more);
@@ -100,6 +107,8 @@ export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
         setTotal(0);
         setHasMore(false);
         setSavedAt(null);
+        setSkipped(0);
+        lastId.current = null;
       }
     }
     if (number === requests.current) setLoading(false);
@@ -171,6 +180,7 @@ export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
       </View>
       {failed ? <Text style={styles.failed}>{t('offline')}</Text> : null}
       {savedAt ? <Text style={styles.saved}>{`📴 ${t('savedCopy')} ${savedAtText(savedAt)}`}</Text> : null}
+      {skipped > 0 ? <Text style={styles.failed}>{`⚠️ ${fill(t('unreadableItems'), { n: skipped })}`}</Text> : null}
     </View>
   );
 

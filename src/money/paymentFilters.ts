@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { BadAnswerError } from '../server/session';
+import { readableItems } from '../sync/readableItems';
 import { isoDay } from '../ui/days';
 import { readAmount } from './promiseInput';
 
@@ -46,10 +48,29 @@ export const paymentSchema = z.looseObject({
   type: z.string().nullish(),
   amount: z.number(),
 });
-export const paymentsAnswerSchema = z.looseObject({
-  items: z.array(paymentSchema),
+// The page must hold a list; its payments are read one by one (see parsePaymentsAnswer).
+const paymentsEnvelope = z.looseObject({
+  items: z.array(z.unknown()),
   total: z.number().nullish(),
   has_more: z.boolean().nullish(),
+  skipped: z.number().int().nullish(),
+  last_id: z.number().nullish(),
 });
 export type Payment = z.infer<typeof paymentSchema>;
-export type PaymentsAnswer = z.infer<typeof paymentsAnswerSchema>;
+/**
+ * A page of payments: those that could be read, how many could not (`skipped`), and the id of
+ * the page's last entry as sent (`last_id`), so the next page starts after it even when that
+ * entry was one left out.
+ */
+export type PaymentsAnswer = { items: Payment[]; total?: number | null; has_more?: boolean | null; skipped: number; last_id: number | null };
+
+/** Checks a page of payments; only a page that holds no list is refused. A kept copy keeps its counts. */
+export function parsePaymentsAnswer(answer: unknown): PaymentsAnswer {
+  const parsed = paymentsEnvelope.safeParse(answer);
+  if (!parsed.success) throw new BadAnswerError('payments');
+  const { items, skipped } = readableItems(paymentSchema, parsed.data.items);
+  const tail = parsed.data.items[parsed.data.items.length - 1] as { id?: unknown } | undefined;
+  // A kept copy holds only the payments that were read, and the sent last id beside them.
+  const lastId = parsed.data.last_id ?? (typeof tail?.id === 'number' ? tail.id : (items[items.length - 1]?.id ?? null));
+  return { total: parsed.data.total, has_more: parsed.data.has_more, items, skipped: (parsed.data.skipped ?? 0) + skipped, last_id: lastId };
+}
