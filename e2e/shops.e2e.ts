@@ -49,9 +49,22 @@ async function signInAsAgent(page: Page) {
   await page.getByRole('button', { name: hy.menu, exact: true }).click({ timeout: 20000 });
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
-  // Closes the drawer by a tap on the dimmed page beside it.
-  await page.mouse.click(390, 430);
-  await page.waitForTimeout(400);
+  await closeDrawerTo(page, en.route);
+}
+
+/** Closes the open drawer by choosing a tab in it, and waits until it has slid off the screen. */
+async function closeDrawerTo(page: Page, tab: string) {
+  const entry = page.getByRole('button', { name: tab, exact: true });
+  await entry.click();
+  await page.waitForFunction((el) => el!.getBoundingClientRect().right <= 0, await entry.elementHandle());
+}
+
+/** Waits for a sync started by the header's button to end: the button is enabled again and counts nothing unsent. */
+async function syncEnded(page: Page, label: string) {
+  await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
+  const button = page.getByRole('button', { name: label, exact: true, disabled: false });
+  await button.waitFor({ timeout: 60000 });
+  await page.waitForFunction((el) => el?.textContent === '⟳', await button.elementHandle(), { timeout: 60000 });
 }
 
 async function openTab(page: Page, label: string) {
@@ -92,6 +105,12 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   const hostileAt = route.findIndex((s) => s !== near && s !== far);
   expect(hostileAt).toBeGreaterThan(0);
   const hostile = route[hostileAt];
+  // A fourth is moved to 5 m east of it: two pins of one stack on the map, both to be reached.
+  const twinAt = route.findIndex((s) => s !== near && s !== far && s !== hostile);
+  expect(twinAt).toBeGreaterThan(0);
+  const twin = route[twinAt];
+  const twinAtPlace = { lat: hostile.lat!, lng: hostile.lng! + 5 / (111320 * Math.cos((hostile.lat! * Math.PI) / 180)) };
+  expect(metres(hostile as never, twinAtPlace)).toBeCloseTo(5, 1);
   // Standing about 20 m from the first shop of the day.
   const { page, context, errors } = await openAt({ lat: near.lat! + 0.00018, lng: near.lng! });
   await signInAsAgent(page);
@@ -101,7 +120,6 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   const word = near.name.replace(/[«»]/g, '').split(/\s+/).find((w) => w.length > 3) ?? near.name;
   await page.getByPlaceholder(en.search).fill(word);
   await page.getByRole('button', { name: near.name, exact: true }).first().waitFor({ timeout: 10000 });
-  await page.waitForTimeout(600);
   await screenshot(page, 'shops-clients-tab');
   await page.getByRole('button', { name: en.filterDebt }).click();
   await page.getByRole('button', { name: en.filterAll }).click();
@@ -117,8 +135,8 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await page.getByRole('button', { name: en.startVisit }).click();
   await page.getByText(new RegExp(`^● ${en.inShopSince} `)).waitFor({ timeout: 15000 });
   expect(await page.getByText(/m from the shop$/).count()).toBe(0);
-  // The small map draws its tiles first.
-  await page.waitForTimeout(3000);
+  // The small map draws its pin first.
+  await page.frameLocator('iframe').locator('.vomera-pin').first().waitFor({ timeout: 30000 });
   await screenshot(page, 'shops-shop-card');
 
   // A shelf photo with the browser's fake camera.
@@ -137,7 +155,8 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await page.getByRole('button', { name: en.startVisit }).click();
   await page.getByText(/^You are \d+ m from the shop$/).waitFor({ timeout: 15000 });
   await dialogButton(page, en.cancel);
-  await page.waitForTimeout(500);
+  await page.getByText(/^You are \d+ m from the shop$/).waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: en.startVisit }).waitFor();
   expect(await page.getByText(new RegExp(`^● ${en.inShopSince}`)).count()).toBe(0);
   await page.getByRole('button', { name: en.back, exact: true }).first().click();
 
@@ -152,12 +171,12 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   expect(await farCard.textContent()).not.toContain(en.visitedNoOrder);
 
   await touchShop(hostile.id, { name: HOSTILE_NAME });
+  await touchShop(twin.id, twinAtPlace);
 
   // The sync sends the ended visit and its photo; a second sync sends nothing new.
   for (let round = 0; round < 2; round += 1) {
     await page.getByRole('button', { name: en.sync, exact: true }).click();
-    await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
-    await page.waitForTimeout(500);
+    await syncEnded(page, en.sync);
   }
   const visits = serverRows<{ uuid: string; client_id: number; result: string; reason: string; ended_at: string | null }>(
     'SELECT uuid, client_id, result, reason, ended_at FROM visits WHERE started_at >= ? AND user_id = (SELECT id FROM users WHERE email = ?)',
@@ -174,7 +193,6 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
 
   // The renamed shop shows its name as typed on the list.
   await page.getByRole('button', { name: `${hostileAt + 1}. ${HOSTILE_NAME}`, exact: true }).waitFor({ timeout: 10000 });
-  await page.waitForTimeout(500);
   await screenshot(page, 'shops-route-list');
 
   // The route on the map: pins drawn by the server's script; a pick opens the shop.
@@ -182,14 +200,21 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   const frame = page.frameLocator('iframe');
   await frame.locator('.vomera-pin').first().waitFor({ timeout: 30000 });
   expect(await frame.locator('.vomera-pin').count()).toBe(route.length);
-  await page.waitForTimeout(2500);
+  await frame.locator('.maplibregl-canvas').waitFor();
   await screenshot(page, 'shops-route-map');
+
+  // The two shops 5 m apart: their pins lie side by side, not one over the other.
+  const pinOf = (at: number) => frame.locator('.vomera-pin', { hasText: new RegExp(`^${at + 1}$`) }).first();
+  const hostileBox = (await pinOf(hostileAt).boundingBox())!;
+  const twinBox = (await pinOf(twinAt).boundingBox())!;
+  const apart = Math.hypot(hostileBox.x - twinBox.x, hostileBox.y - twinBox.y);
+  expect(apart).toBeGreaterThanOrEqual(hostileBox.width);
 
   // The markup-named shop's popup: the same characters as text, no element made of them, nothing run.
   // The pick is held back in the page meanwhile, so the popup stays open to be read.
   const mapFrame = page.frames().find((f) => f !== page.mainFrame());
   expect(mapFrame).toBeTruthy();
-  const hostilePin = frame.locator('.vomera-pin', { hasText: new RegExp(`^${hostileAt + 1}$`) }).first();
+  const hostilePin = pinOf(hostileAt);
   await mapFrame!.evaluate(() => {
     const w = window as unknown as { ReactNativeWebView: unknown; __bridge: unknown };
     w.__bridge = w.ReactNativeWebView;
@@ -198,8 +223,15 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await hostilePin.click();
   const popup = frame.locator('.maplibregl-popup-content');
   await popup.waitFor({ timeout: 10000 });
-  // Long enough for a broken picture's error handler to have fired, had one been made.
-  await page.waitForTimeout(1500);
+  // A picture of the same missing address, made now, fails after any the popup would have made.
+  await mapFrame!.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const probe = new Image();
+        probe.onerror = probe.onload = () => done();
+        probe.src = 'x';
+      }),
+  );
   expect(await popup.locator('b').textContent()).toBe(`${hostileAt + 1}. ${HOSTILE_NAME}`);
   expect(await popup.textContent()).toBe(`${hostileAt + 1}. ${HOSTILE_NAME}${en.notVisited}`);
   expect(await popup.locator('img, script').count()).toBe(0);
@@ -207,6 +239,13 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   expect(await mapFrame!.evaluate(() => (window as unknown as { __hit?: unknown }).__hit)).toBeUndefined();
   expect(await page.evaluate(() => (window as unknown as { __hit?: unknown }).__hit)).toBeUndefined();
   await hostilePin.click();
+  await popup.waitFor({ state: 'detached' });
+  // Its neighbour 5 m away is reached with a tap of its own.
+  await pinOf(twinAt).click();
+  await popup.waitFor();
+  expect(await popup.locator('b').textContent()).toBe(`${twinAt + 1}. ${twin.name}`);
+  await pinOf(twinAt).click();
+  await popup.waitFor({ state: 'detached' });
   await mapFrame!.evaluate(() => {
     const w = window as unknown as { ReactNativeWebView: unknown; __bridge: unknown };
     w.ReactNativeWebView = w.__bridge;
@@ -220,26 +259,22 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await page.getByRole('button', { name: en.back, exact: true }).first().click();
   await page.getByRole('button', { name: en.menu, exact: true }).click();
   await page.getByRole('button', { name: 'RU', exact: true }).click();
-  // Closes the drawer on the dimmed strip beside it, level with the header, where the route
-  // screen below has nothing to tap should the drawer be gone already.
-  await page.mouse.click(405, 62);
   await page.getByRole('button', { name: ru.menu, exact: true }).waitFor();
-  await page.waitForTimeout(400);
+  await closeDrawerTo(page, ru.route);
   await page.getByRole('button', { name: ru.list, exact: true }).click({ timeout: 15000 });
   const nearCardRu = page.getByRole('button', { name: `1. ${near.name}`, exact: true });
   await nearCardRu.filter({ hasText: ru.visitedNoOrder }).waitFor({ timeout: 10000 });
   await page.getByText(/^Сегодня: 1 из \d+ магазинов$/).waitFor();
-  await page.waitForTimeout(500);
   await screenshot(page, 'shops-route-list-ru');
   await page.getByRole('button', { name: ru.map, exact: true }).click();
   await frame.locator('.vomera-pin').first().waitFor({ timeout: 30000 });
-  await page.waitForTimeout(2500);
+  await frame.locator('.maplibregl-canvas').waitFor();
   await screenshot(page, 'shops-route-map-ru');
   await page.getByRole('button', { name: ru.list, exact: true }).click();
   await nearCardRu.click();
   await page.getByRole('button', { name: ru.startVisit }).waitFor({ timeout: 15000 });
   await page.getByText(ru.closing, { exact: false }).first().waitFor();
-  await page.waitForTimeout(3000);
+  await frame.locator('.vomera-pin').first().waitFor({ timeout: 30000 });
   await screenshot(page, 'shops-shop-card-ru');
 
   expect(errors).toEqual([]);

@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import type { MapMarker } from './mapMarker';
 import { localStyle, offlineMapHtml } from './offlineMapPage';
 import { HOSTILE_NAMES, popupText } from './fixtures/popupText';
+import { PIN_GAP_PX } from './pinSpread';
 
 const FILES = {
   script: 'window.lib = "maplibre"; var s = "</script><script>alert(1)</SCRIPT>";',
@@ -24,7 +25,7 @@ function runPage(html: string) {
   const posted: any[] = [];
   const appended: any[] = [];
   let protocol: ((params: { url: string }, abort: { signal: EventTarget }) => Promise<{ data: ArrayBuffer }>) | null = null;
-  const made = { map: null as any, markers: [] as any[], fitted: null as any, controls: [] as any[] };
+  const made = { map: null as any, markers: [] as any[], fitted: null as any, controls: [] as any[], listeners: {} as Record<string, () => void>, zoom: 16 };
   const element = (tag: string): any => {
     const el: any = {
       tag,
@@ -70,6 +71,15 @@ function runPage(html: string) {
       }
       fitBounds(box: unknown, options: unknown) {
         made.fitted = { box, options };
+      }
+      on(type: string, fn: () => void) {
+        made.listeners[type] = fn;
+      }
+      // Web Mercator pixels at the zoom the test sets, as the library projects.
+      project([lng, lat]: [number, number]) {
+        const size = 512 * 2 ** made.zoom;
+        const sin = Math.sin((lat * Math.PI) / 180);
+        return { x: ((lng + 180) / 360) * size, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size };
       }
     },
     NavigationControl: class {
@@ -177,6 +187,21 @@ describe('the offline map page', () => {
     first.popup.content.button.listeners.click();
     expect(page.posted).toEqual([{ t: 'pick', id: 11 }]);
     expect(page.appended.map((el) => el.textContent)).toEqual(['2, 5 — no coordinates']);
+  });
+
+  it('sets two shops 5 m apart side by side, each pin at its own spot, and back on their places once zoomed in', () => {
+    const [first] = markers();
+    const twin = { ...first, id: 15, n: 4, name: 'Twin', lng: first.lng! + 5 / (111320 * Math.cos((first.lat! * Math.PI) / 180)) };
+    const page = runPage(offlineMapHtml(FILES, [first, twin], null, 'en', 'no coordinates', 'Open'));
+    const [a, b] = page.made.markers.map((m: any) => m.options.element.style.translate.split(' ').map(parseFloat));
+    // 5 m is about 5 px at zoom 16: each moves half the gap to its own side, along the street.
+    expect(a[0]).toBeLessThan(-10);
+    expect(b[0]).toBeGreaterThan(10);
+    expect(b[0] - a[0]).toBeGreaterThanOrEqual(PIN_GAP_PX - 6);
+    expect(Math.abs(a[1]) + Math.abs(b[1])).toBeLessThan(0.2);
+    page.made.zoom = 19.5;
+    page.made.listeners.move();
+    expect(page.made.markers.map((m: any) => m.options.element.style.translate)).toEqual(['', '']);
   });
 
   it.each(HOSTILE_NAMES)('shows the shop name and label %j as the same characters in its popup, the Open button still the only element', (name) => {

@@ -1,6 +1,7 @@
 import { missingNumbers, type MapMarker, type MapPoint } from './mapMarker';
 import type { MapFiles } from './offlineMapHook';
 import { scriptJson } from './pageText';
+import { PIN_GAP_PX, PIN_SPREAD_SCRIPT } from './pinSpread';
 
 /** The style with its labels in the app's language: every "name:LANG" becomes "name:" + the code. */
 export function localStyle(style: string, language: string): string {
@@ -25,6 +26,7 @@ html,body,#m{margin:0;padding:0;width:100%;height:100%}
 // for the app to call __mbt with its id; a tile that starts with the gzip bytes is unpacked here.
 const PAGE_SCRIPT = `
 (function(){
+${PIN_SPREAD_SCRIPT}
 var D = window.__mapData;
 function send(message){ try { window.ReactNativeWebView.postMessage(JSON.stringify(message)); } catch (e) {} }
 var pending = {}; var counter = 0;
@@ -61,6 +63,7 @@ if (points.length >= 2) {
   map.fitBounds(box, { padding: 40, maxZoom: 16, animate: false });
 }
 function esc(text){ return String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;'); }
+var pins = [];
 placed.forEach(function(m){
   var pin = document.createElement('div');
   pin.className = 'pin'; pin.style.background = m.color; pin.textContent = String(m.n);
@@ -69,7 +72,10 @@ placed.forEach(function(m){
   var button = box.querySelector('.open');
   if (button) button.addEventListener('click', function(){ send({ t: 'pick', id: m.id }); });
   new maplibregl.Marker({ element: pin }).setLngLat([m.lng, m.lat]).setPopup(new maplibregl.Popup({ offset: 16 }).setDOMContent(box)).addTo(map);
+  pins.push({ el: pin, lng: m.lng, lat: m.lat });
 });
+// Shops a few metres apart get pins side by side instead of one on the other.
+spreadPins(map, pins, ${PIN_GAP_PX});
 if (D.me) { var dot = document.createElement('div'); dot.className = 'me'; new maplibregl.Marker({ element: dot }).setLngLat([D.me.lng, D.me.lat]).addTo(map); }
 if (D.missing.length) {
   var notice = document.createElement('div');

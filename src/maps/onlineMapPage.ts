@@ -1,5 +1,6 @@
 import { hasCoords, missingNumbers, type MapMarker, type MapPoint } from './mapMarker';
 import { escapeHtml, scriptJson } from './pageText';
+import { PIN_GAP_PX, PIN_SPREAD_SCRIPT } from './pinSpread';
 
 export const MAP_SCRIPT_PATH = '/maps/vomera-map.js';
 
@@ -64,10 +65,25 @@ if (D.missing.length) {
   n.textContent = D.missing.join(', ') + ' \\u2014 ' + D.noCoords;
   document.body.appendChild(n);
 }
+${PIN_SPREAD_SCRIPT}
+// The map script draws each pin as a .vomera-pin element with its marker's id; shops a few metres
+// apart get theirs side by side instead of one on the other.
+function spreadDrawn(api) {
+  if (!api || !api.map || typeof api.map.project !== 'function' || typeof api.map.on !== 'function') return;
+  var byId = {};
+  D.markers.forEach(function (m) { byId[String(m.id)] = m; });
+  var pins = [];
+  Array.prototype.forEach.call(document.querySelectorAll('.vomera-pin'), function (el) {
+    var m = byId[el.getAttribute('data-id')];
+    if (m) pins.push({ el: el, lng: m.lng, lat: m.lat });
+  });
+  spreadPins(api.map, pins, ${PIN_GAP_PX});
+}
 if (window.VomeraMap && typeof window.VomeraMap.render === 'function') {
   window.__map = window.VomeraMap.render(document.getElementById('m'), {
     key: D.key, lang: 'ru_RU', markers: D.markers, me: D.me, onPick: function (id) { send(id); }
   });
+  Promise.resolve(window.__map).then(spreadDrawn, function () {});
 }
 </script></body></html>`;
 }
