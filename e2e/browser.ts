@@ -88,6 +88,13 @@ export async function openAppAt(browser: Browser, position: { lat: number; lng: 
   return { context, page, errors };
 }
 
+/** Closes the open drawer by choosing a tab in it, and waits until it has slid off the screen. */
+export async function closeDrawerTo(page: Page, tab: string): Promise<void> {
+  const entry = page.getByRole('button', { name: tab, exact: true });
+  await entry.click();
+  await page.waitForFunction((el) => el!.getBoundingClientRect().right <= 0, await entry.elementHandle());
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(artifacts, { recursive: true });
   const file = path.join(artifacts, `${name}.png`);

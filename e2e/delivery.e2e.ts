@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
-import { apiLogin, baseUrl, launch, screenshot, openAppAt, testDay } from './browser';
+import { apiLogin, baseUrl, closeDrawerTo, launch, screenshot, openAppAt, testDay } from './browser';
 
 // The drive reads the demo server's own database to see what reached it; E2E_DB names it
 // (the server's --db).
@@ -71,8 +71,7 @@ async function signIn(page: Page, email: string, menuText: string) {
   await page.getByRole('button', { name: en.signIn }).click();
   await page.getByRole('button', { name: menuText, exact: true }).click({ timeout: 20000 });
   await page.getByRole('button', { name: 'EN', exact: true }).click();
-  await page.mouse.click(390, 430);
-  await page.waitForTimeout(400);
+  await closeDrawerTo(page, en.delivery);
 }
 
 async function dialogButton(page: Page, label: string) {

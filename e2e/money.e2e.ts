@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
-import { apiLogin, baseUrl, launch, newAppContext, screenshot, testNow, YEREVAN } from './browser';
+import { apiLogin, baseUrl, closeDrawerTo, launch, newAppContext, screenshot, testNow, YEREVAN } from './browser';
 
 // The drive reads the demo server's own database to see what reached it; E2E_DB names it
 // (the server's --db). The office's side is played by the server's test switches.
@@ -76,8 +76,7 @@ async function signInAsAgent(page: Page) {
   await page.getByRole('button', { name: hy.menu, exact: true }).click({ timeout: 20000 });
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
-  await page.mouse.click(390, 430);
-  await page.waitForTimeout(400);
+  await closeDrawerTo(page, en.route);
 }
 
 async function openTab(page: Page, label: string) {
@@ -289,9 +288,6 @@ it('makes a promise offline and sends it once, announces the office notices once
   // ---- the Debts tab and the return screen in Armenian ----
   await page.getByRole('button', { name: en.menu, exact: true }).click();
   await page.getByRole('button', { name: 'HY', exact: true }).click();
-  await page.mouse.click(390, 430);
-  await page.waitForTimeout(400);
-  await page.getByRole('button', { name: hy.menu, exact: true }).click();
   await page.getByRole('button', { name: hy.debts, exact: true }).click();
   await page.getByText(hy.totalDebt).waitFor({ timeout: 10000 });
   await page.waitForTimeout(800);

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { money } from '../src/ui/format';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
-import { apiLogin, baseUrl, launch, screenshot, openAppAt, testNow, testWeekday } from './browser';
+import { apiLogin, baseUrl, closeDrawerTo, launch, screenshot, openAppAt, testNow, testWeekday } from './browser';
 
 // The drive reads the demo server's database (E2E_DB, the server's --db) to see what the office got.
 const password = () => process.env.E2E_PASSWORD ?? '';
@@ -55,8 +55,7 @@ async function signInAsAgent(page: Page) {
   await page.getByRole('button', { name: hy.menu, exact: true }).click({ timeout: 20000 });
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
-  await page.mouse.click(390, 430);
-  await page.waitForTimeout(400);
+  await closeDrawerTo(page, en.route);
 }
 
 async function openTab(page: Page, label: string) {

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { apiLogin, baseUrl, launch, screenshot, openAppAt, testNow, testWeekday } from './browser';
+import { apiLogin, baseUrl, closeDrawerTo, launch, screenshot, openAppAt, testNow, testWeekday } from './browser';
 
 // The drive reads the demo server's own database afterwards to see what the sync delivered;
 // E2E_DB names it (the server's --db).
@@ -39,6 +39,12 @@ async function todaysRoute(): Promise<Shop[]> {
     .filter(Boolean);
 }
 
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The day's plan line of a language's table, with `visited` shops done of any number. */
+const planLine = (template: string, visited: number) =>
+  new RegExp(`^${escapeRe(template).replace('\\{a\\}', String(visited)).replace('\\{b\\}', '\\d+')}$`);
+
 const openAt = (position: { lat: number; lng: number }) => openAppAt(browser, position);
 
 async function signInAsAgent(page: Page) {
@@ -50,13 +56,6 @@ async function signInAsAgent(page: Page) {
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
   await closeDrawerTo(page, en.route);
-}
-
-/** Closes the open drawer by choosing a tab in it, and waits until it has slid off the screen. */
-async function closeDrawerTo(page: Page, tab: string) {
-  const entry = page.getByRole('button', { name: tab, exact: true });
-  await entry.click();
-  await page.waitForFunction((el) => el!.getBoundingClientRect().right <= 0, await entry.elementHandle());
 }
 
 /** Waits for a sync started by the header's button to end: the button is enabled again and counts nothing unsent. */
@@ -127,7 +126,7 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   // Route tab: the shop at hand and today's plan; open the first shop of the day.
   await openTab(page, en.route);
   await page.getByText(`📍 ${en.youAreHere}`).waitFor({ timeout: 15000 });
-  await page.getByText(/^Today: 0 of \d+ shops$/).waitFor();
+  await page.getByText(planLine(en.dayPlan, 0)).waitFor();
   await page.getByRole('button', { name: `1. ${near.name}`, exact: true }).click();
 
   // The shop card; check-in near the shop asks nothing.
@@ -165,7 +164,7 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await nearCard.filter({ hasText: en.visitedNoOrder }).waitFor({ timeout: 10000 });
   expect(await nearCard.textContent()).toContain('✓');
   expect(await nearCard.textContent()).not.toMatch(/^1/);
-  await page.getByText(/^Today: 1 of \d+ shops$/).waitFor();
+  await page.getByText(planLine(en.dayPlan, 1)).waitFor();
   const farCard = page.getByRole('button', { name: new RegExp(`^\\d+\\. ${far.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).first();
   expect(await farCard.textContent()).toContain(en.notVisited);
   expect(await farCard.textContent()).not.toContain(en.visitedNoOrder);
@@ -264,7 +263,7 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await page.getByRole('button', { name: ru.list, exact: true }).click({ timeout: 15000 });
   const nearCardRu = page.getByRole('button', { name: `1. ${near.name}`, exact: true });
   await nearCardRu.filter({ hasText: ru.visitedNoOrder }).waitFor({ timeout: 10000 });
-  await page.getByText(/^Сегодня: 1 из \d+ магазинов$/).waitFor();
+  await page.getByText(planLine(ru.dayPlan, 1)).waitFor();
   await screenshot(page, 'shops-route-list-ru');
   await page.getByRole('button', { name: ru.map, exact: true }).click();
   await frame.locator('.vomera-pin').first().waitFor({ timeout: 30000 });
