@@ -13,7 +13,7 @@ import { getClient } from '../store/catalog';
 import { checkPayments, setupNotifications } from '../money/notices';
 import { queuedActionCount } from '../sync/actions';
 import { showDialog } from '../ui/dialogs';
-import { fill, getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCode } from '../ui/i18n';
+import { getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCode } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { startTracking } from '../location/tracking';
 import { UpdateBar } from '../office/UpdateBar';
@@ -47,7 +47,7 @@ import { refreshCheck } from './refreshCheck';
 import { sendOrders } from './sendOrders';
 import { appSettings } from './settings';
 import type { ShellContext } from './shellContext';
-import { signOutSteps, unsentWorkCount } from './signOut';
+import { signOutQuestion, signOutSteps, unsentWorkCount } from './signOut';
 import { SignInScreen } from './SignInScreen';
 import { runSyncSequence } from './syncSequence';
 import { ScreenHost, TabHost, type ShellApi } from './TabHost';
@@ -240,16 +240,9 @@ export function Shell() {
 
   const confirmSignOut = async () => {
     setDrawerOpen(false);
-    const waiting = await unsentWorkCount().catch(() => ({ kept: 0, lost: 0 }));
-    const sum = waiting.kept + waiting.lost;
-    if (sum === 0) return signOut();
-    const text = [
-      waiting.lost > 0 ? fill(t('signOutLoses'), { n: waiting.lost }) : null,
-      waiting.kept > 0 ? fill(t('signOutKeeps'), { n: waiting.kept }) : null,
-    ]
-      .filter(Boolean)
-      .join('\n\n');
-    await showDialog(`${t('waitingToSend')}: ${sum}`, text, [
+    const question = signOutQuestion(await unsentWorkCount().catch(() => ({ kept: 0, lost: 0 })));
+    if (!question) return signOut();
+    await showDialog(question.title, question.text, [
       { text: t('cancel'), style: 'cancel' },
       { text: t('signOut'), style: 'destructive', onPress: () => void signOut() },
     ]);

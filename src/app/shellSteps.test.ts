@@ -16,7 +16,7 @@ import { currentUser, setCurrentUser } from './features';
 import { refreshCheck } from './refreshCheck';
 import { sendOrders } from './sendOrders';
 import type { ShellContext } from './shellContext';
-import { signOutSteps, unsentWorkCount } from './signOut';
+import { signOutQuestion, signOutSteps, unsentWorkCount } from './signOut';
 import { runSyncSequence } from './syncSequence';
 
 jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
@@ -200,6 +200,28 @@ it.each([
 ] as const)('the sign-out question counts %s', async (_what, expected, make) => {
   await make();
   expect(await unsentWorkCount()).toEqual(expected);
+});
+
+describe('the sign-out question', () => {
+  it.each([
+    ['nothing waits', { kept: 0, lost: 0 }, null],
+    [
+      'only a visit and GPS points, which stay',
+      { kept: 3, lost: 0 },
+      { title: 'Waiting to be sent: 3', text: 'Records that stay on this phone and go out after the next sign-in (orders, visits, photos, GPS points): 3.' },
+    ],
+    [
+      'a shop change that would be lost and an order that stays',
+      { kept: 1, lost: 1 },
+      {
+        title: 'Waiting to be sent: 2',
+        text: 'Changes not sent yet, which the sign-out will lose (shop data, promises, delivery marks): 1.\n\nRecords that stay on this phone and go out after the next sign-in (orders, visits, photos, GPS points): 1.',
+      },
+    ],
+  ] as const)('when %s', (_what, work, expected) => {
+    setLanguage('en');
+    expect(signOutQuestion(work)).toEqual(expected);
+  });
 });
 
 describe('signOutSteps', () => {

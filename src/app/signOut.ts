@@ -3,11 +3,28 @@ import { unsentWork, type UnsentWork } from '../store/counts';
 import { clearAll } from '../store/wipe';
 import { stopTracking } from '../location/tracking';
 import { planReminders } from '../money/reminders';
+import { fill, t } from '../ui/i18n';
 import { setCurrentUser } from './features';
 
 /** Work that a sign-out would leave unsent: what stays for the next sign-in and what the wipe loses. */
 export function unsentWorkCount(): Promise<UnsentWork> {
   return unsentWork();
+}
+
+/**
+ * The sign-out question for what waits: the title with the whole count, and a text that says
+ * what will be lost and what stays for the next sign-in. None when nothing waits.
+ */
+export function signOutQuestion(work: UnsentWork): { title: string; text: string } | null {
+  const sum = work.kept + work.lost;
+  if (sum === 0) return null;
+  const text = [
+    work.lost > 0 ? fill(t('signOutLoses'), { n: work.lost }) : null,
+    work.kept > 0 ? fill(t('signOutKeeps'), { n: work.kept }) : null,
+  ]
+    .filter(Boolean)
+    .join('\n\n');
+  return { title: `${t('waitingToSend')}: ${sum}`, text };
 }
 
 /**
