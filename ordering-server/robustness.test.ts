@@ -128,3 +128,15 @@ describe('test switches are off by default', () => {
     }
   });
 });
+
+describe('bodies with their fields left out', () => {
+  it.each([
+    ['POST', 'orders', ['uuid', 'client_id', 'order_date', 'items']],
+    ['POST', 'promises', ['uuid', 'client_id', 'amount', 'due_date']],
+  ])('%s %s names each missing field with a message in the user language', async (method, apiPath, fields) => {
+    const answer = await t.call(method, apiPath, { token: await t.login('agent@palvero.am'), body: {} });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.body.errors)).toEqual(expect.arrayContaining(fields));
+    for (const messages of Object.values(answer.body.errors) as string[][]) expect(messages[0]).toMatch(/[\u0530-\u058F]/);
+  });
+});

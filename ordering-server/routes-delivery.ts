@@ -13,16 +13,11 @@ import { type FormPart, pictureType } from './multipart';
 import { UPLOAD_LIMIT } from './photo-routes';
 import { seededRandom, type Random } from './prng';
 import { CENTRE_TOWNS, TOWNS } from './seed-names';
-import { cleanText, isTimeWithin } from './api/limits';
-import { isIsoDay, isIsoTime, isNumber, isPositionPair, round2 } from './validate';
+import { checkedBody } from './api/limits';
+import { type Mark, markSchema, type MarkTexts, STOP_REASONS, STOP_STATUSES, type StopStatus } from './api/delivery-marks';
+import { isIsoDay, isNumber, isPositionPair, round2 } from './validate';
 
-export const STOP_STATUSES = ['assigned', 'delivered', 'partial', 'refused', 'absent'] as const;
-export const STOP_REASONS = ['closed', 'no_money', 'not_ordered', 'wrong_goods', 'damaged', 'other'] as const;
-export const MAX_COMMENT = 1000;
-/** No document of a van is anywhere near this; a bigger figure is a typing slip. */
-export const MAX_PAID = 1e9;
-
-type StopStatus = (typeof STOP_STATUSES)[number];
+export { STOP_REASONS, STOP_STATUSES } from './api/delivery-marks';
 
 const TEXTS = {
   unknownStop: { hy: 'Կանգառը չի գտնվել։', ru: 'Остановка не найдена.', en: 'The stop is not known.' },
@@ -391,42 +386,18 @@ function stopOf(ctx: ApiContext, filesDir: string): StopRow {
   return row;
 }
 
-type Mark = {
-  status: StopStatus;
-  paid_amount: number | null;
-  payment_type: 'cash' | 'transfer' | null;
-  reason: string | null;
-  comment: string | null;
-  lat: number | null;
-  lng: number | null;
-  at: string;
-};
-
 function readMark(ctx: ApiContext): Mark {
-  const body = ctx.body;
-  if (!isPlainObject(body)) throw httpError(400, text('notAnObject', ctx.lang));
-  const errors: Record<string, string[]> = {};
-  const absent = (v: unknown) => v === null || v === undefined;
-  if (!(STOP_STATUSES as readonly unknown[]).includes(body.status)) errors.status = [own('badStatus', ctx.lang)];
-  if (!absent(body.paid_amount) && !(isNumber(body.paid_amount) && body.paid_amount >= 0 && body.paid_amount <= MAX_PAID)) {
-    errors.paid_amount = [own('badPaid', ctx.lang)];
-  }
-  if (!absent(body.payment_type) && body.payment_type !== 'cash' && body.payment_type !== 'transfer') errors.payment_type = [own('badPayType', ctx.lang)];
-  if (!absent(body.reason) && !(STOP_REASONS as readonly unknown[]).includes(body.reason)) errors.reason = [own('badReason', ctx.lang)];
-  if (!absent(body.comment) && !(typeof body.comment === 'string' && body.comment.length <= MAX_COMMENT)) errors.comment = [own('badComment', ctx.lang)];
-  if (!isPositionPair(body.lat, body.lng)) errors.lat = [text('badPosition', ctx.lang)];
-  if (!isIsoTime(body.at) || !isTimeWithin(body.at, ctx.now())) errors.at = [own('badAt', ctx.lang)];
-  if (Object.keys(errors).length > 0) throw validationError(errors);
-  return {
-    status: body.status as StopStatus,
-    paid_amount: absent(body.paid_amount) ? null : (body.paid_amount as number),
-    payment_type: absent(body.payment_type) ? null : (body.payment_type as 'cash' | 'transfer'),
-    reason: absent(body.reason) ? null : (body.reason as string),
-    comment: absent(body.comment) ? null : cleanText(body.comment as string),
-    lat: absent(body.lat) ? null : (body.lat as number),
-    lng: absent(body.lng) ? null : (body.lng as number),
-    at: new Date(Date.parse(body.at as string)).toISOString(),
+  if (!isPlainObject(ctx.body)) throw httpError(400, text('notAnObject', ctx.lang));
+  const texts: MarkTexts = {
+    status: own('badStatus', ctx.lang),
+    paid: own('badPaid', ctx.lang),
+    payType: own('badPayType', ctx.lang),
+    reason: own('badReason', ctx.lang),
+    comment: own('badComment', ctx.lang),
+    position: text('badPosition', ctx.lang),
+    at: own('badAt', ctx.lang),
   };
+  return checkedBody<Mark>(ctx, (input) => markSchema(input, texts));
 }
 
 /**

@@ -9,10 +9,10 @@ import { httpError, isPlainObject, type Reply, validationError } from './http-he
 import type { Lang } from './messages';
 import { text as serverText } from './messages';
 import { ensureReturnsSchema } from './routes-returns';
-import { isId, isIsoDay, isNumber, isUuidText, round2 } from './validate';
-import { cleanText, dayWindow, LIMITS } from './api/limits';
+import { isId, isIsoDay, isNumber, round2 } from './validate';
+import { checkedBody } from './api/limits';
+import { keepPromiseSchema, movePromiseSchema, newPromiseSchema, type PromiseTexts } from './api/promises';
 import { ownShopsSql, usersOfShopSql } from './api/own-shops';
-import { localDay } from './routes-delivery';
 
 const TEXTS = {
   promiseUuid: {
@@ -65,10 +65,19 @@ const TEXTS = {
 type TextKey = keyof typeof TEXTS;
 const say = (key: TextKey, lang: Lang) => TEXTS[key][lang];
 
+/** The messages of the promise bodies' schema. */
+const promiseTexts = (lang: Lang): PromiseTexts => ({
+  uuid: say('promiseUuid', lang),
+  shop: serverText('unknownClient', lang),
+  amount: say('badAmount', lang),
+  day: serverText('badDay', lang),
+  pastDay: say('pastDay', lang),
+  dayRange: serverText('dayRange', lang),
+  comment: say('badComment', lang),
+});
+
 const PAGE_SIZE = 30;
 const FIRST_NOTICES = 50;
-const COMMENT_LIMIT = 1000;
-const AMOUNT_LIMIT = LIMITS.amount;
 const DAY_MS = 86400000;
 /** Kept and cancelled promises stay in the phone's list this long after their last change. */
 const CLOSED_LISTED_MS = 30 * DAY_MS;
@@ -134,16 +143,7 @@ export function ensureMoneySchema(db: Db): void {
 }
 
 const today = () => new Date().toISOString().slice(0, 10);
-/** The phone's day may run ahead of or behind ours by a time zone. */
-const earliestDueDay = (now: number) => new Date(now - DAY_MS).toISOString().slice(0, 10);
 
-/** A due day's fault: not a day, gone, or further off than the bounds of every day we take. */
-function dueDayFault(ctx: ApiContext, value: unknown): string | null {
-  if (!isIsoDay(value)) return serverText('badDay', ctx.lang);
-  if (value < earliestDueDay(ctx.now())) return say('pastDay', ctx.lang);
-  if (value > dayWindow(localDay(new Date(ctx.now()))).to) return serverText('dayRange', ctx.lang);
-  return null;
-}
 
 // ---- who sees what ----
 
@@ -397,13 +397,6 @@ function findPromise(ctx: ApiContext, user: SignedInUser): PromiseRow {
 
 const reread = (db: Db, id: number) => db.prepare('SELECT * FROM promises WHERE id = ?').get(id) as PromiseRow;
 
-function optionalText(value: unknown): { ok: boolean; value: string | null } {
-  if (value === undefined || value === null) return { ok: true, value: null };
-  if (typeof value !== 'string' || value.length > COMMENT_LIMIT) return { ok: false, value: null };
-  const trimmed = cleanText(value).trim();
-  return { ok: true, value: trimmed === '' ? null : trimmed };
-}
-
 /** A new promise; the phone may send it again when it missed our answer: a repeat is the same promise. */
 function createPromise(ctx: ApiContext): Reply {
   const user = needPromises(ctx);
@@ -416,17 +409,12 @@ function createPromise(ctx: ApiContext): Reply {
       return { status: 200, body: { promise: promiseItem(ctx.db, earlier) } };
     }
   }
-  const errors: Record<string, string[]> = {};
-  if (!isUuidText(body.uuid)) errors.uuid = [say('promiseUuid', ctx.lang)];
-  if (!isId(body.client_id) || !ctx.db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(body.client_id)) {
-    errors.client_id = [serverText('unknownClient', ctx.lang)];
+  const checked = checkedBody<{ uuid: string; client_id: number; amount: number; due_date: string; comment: string | null }>(ctx, (input) =>
+    newPromiseSchema(input, promiseTexts(ctx.lang)),
+  );
+  if (!ctx.db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').get(checked.client_id)) {
+    throw validationError({ client_id: [serverText('unknownClient', ctx.lang)] });
   }
-  if (!isNumber(body.amount) || body.amount <= 0 || body.amount > AMOUNT_LIMIT) errors.amount = [say('badAmount', ctx.lang)];
-  const dueFault = dueDayFault(ctx, body.due_date);
-  if (dueFault) errors.due_date = [dueFault];
-  const comment = optionalText(body.comment);
-  if (!comment.ok) errors.comment = [say('badComment', ctx.lang)];
-  if (Object.keys(errors).length > 0) throw validationError(errors);
 
   const stamp = nowStamp();
   const id = Number(
@@ -435,7 +423,7 @@ function createPromise(ctx: ApiContext): Reply {
         `INSERT INTO promises (uuid, user_id, client_id, amount, due_date, comment, status, ledger_mark, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, 'open', (SELECT COALESCE(MAX(id), 0) FROM ledger), ?, ?)`,
       )
-      .run(body.uuid, user.id, body.client_id, round2(body.amount as number), body.due_date, comment.value, stamp, stamp).lastInsertRowid,
+      .run(checked.uuid, user.id, checked.client_id, round2(checked.amount), checked.due_date, checked.comment, stamp, stamp).lastInsertRowid,
   );
   return { status: 201, body: { promise: promiseItem(ctx.db, reread(ctx.db, id)) } };
 }
@@ -444,12 +432,11 @@ function createPromise(ctx: ApiContext): Reply {
 function promiseDone(ctx: ApiContext): Reply {
   const user = needPromises(ctx);
   const row = findPromise(ctx, user);
-  const body = isPlainObject(ctx.body) ? ctx.body : {};
-  const comment = optionalText(body.comment);
-  if (!comment.ok) throw validationError({ comment: [say('badComment', ctx.lang)] });
+  if (!isPlainObject(ctx.body)) ctx.body = {};
+  const comment = checkedBody<{ comment: string | null }>(ctx, (input) => keepPromiseSchema(input, promiseTexts(ctx.lang))).comment;
   if (row.status === 'cancelled') throw httpError(409, say('promiseCancelled', ctx.lang));
   if (row.status === 'open') {
-    ctx.db.prepare("UPDATE promises SET status = 'kept', closed_comment = ?, updated_at = ? WHERE id = ?").run(comment.value, nowStamp(), row.id);
+    ctx.db.prepare("UPDATE promises SET status = 'kept', closed_comment = ?, updated_at = ? WHERE id = ?").run(comment, nowStamp(), row.id);
   }
   return { status: 200, body: { promise: promiseItem(ctx.db, reread(ctx.db, row.id)) } };
 }
@@ -458,13 +445,9 @@ function promiseDone(ctx: ApiContext): Reply {
 function extendPromise(ctx: ApiContext): Reply {
   const user = needPromises(ctx);
   const row = findPromise(ctx, user);
-  const body = isPlainObject(ctx.body) ? ctx.body : {};
-  const errors: Record<string, string[]> = {};
-  const dueFault = dueDayFault(ctx, body.due_date);
-  if (dueFault) errors.due_date = [dueFault];
-  const reason = optionalText(body.reason);
-  if (!reason.ok) errors.reason = [say('badComment', ctx.lang)];
-  if (Object.keys(errors).length > 0) throw validationError(errors);
+  if (!isPlainObject(ctx.body)) ctx.body = {};
+  const body = checkedBody<{ due_date: string; reason: string | null }>(ctx, (input) => movePromiseSchema(input, promiseTexts(ctx.lang)));
+  const reason = { value: body.reason };
   if (row.status === 'cancelled') throw httpError(409, say('promiseCancelled', ctx.lang));
   if (row.status === 'kept') throw httpError(409, say('promiseKept', ctx.lang));
   if (body.due_date !== row.due_date) {

@@ -1,5 +1,6 @@
 import type { ApiContext, ApiRoute } from './api-types';
-import { cleanLine } from './api/limits';
+import { checkedBody } from './api/limits';
+import { type DetailTexts, type ShopDetails, shopDetailsSchema } from './api/shop-details';
 import { isOwnShop } from './api/own-shops';
 import { clientItem } from './catalog-routes';
 import { nowStamp } from './database';
@@ -8,9 +9,6 @@ import { httpError, isPlainObject, type Reply, validationError } from './http-he
 import { type Lang, text } from './messages';
 import { isIsoDay, isNumber, round2 } from './validate';
 
-export const MAX_PHONES = 20;
-export const MAX_PHONE_LENGTH = 40;
-export const MAX_PHONE_NAME = 60;
 
 // Texts of these endpoints that the shared table does not hold.
 const OWN_TEXTS = {
@@ -102,33 +100,6 @@ function documents(ctx: ApiContext): Reply {
   return { status: 200, body: { items } };
 }
 
-/** Where the office's shops can lie: Armenia with a margin around it. */
-export const SERVICE_AREA = { south: 38.4, north: 41.8, west: 43.0, east: 47.0 } as const;
-
-const inServiceArea = (lat: number, lng: number): boolean =>
-  lat >= SERVICE_AREA.south && lat <= SERVICE_AREA.north && lng >= SERVICE_AREA.west && lng <= SERVICE_AREA.east;
-
-type PhoneEntry = { number: string; name: string | null; ok?: boolean };
-
-/** The phone list as the phone sends it, or null when it is not one. */
-export function readPhones(value: unknown): PhoneEntry[] | null {
-  if (!Array.isArray(value) || value.length > MAX_PHONES) return null;
-  const list: PhoneEntry[] = [];
-  for (const raw of value) {
-    if (!isPlainObject(raw)) return null;
-    // Controls and direction marks are taken out: they would make the text read as another on every phone.
-    const number = typeof raw.number === 'string' ? cleanLine(raw.number).trim() : '';
-    if (number === '' || number.length > MAX_PHONE_LENGTH) return null;
-    const name = raw.name === null || raw.name === undefined ? null : typeof raw.name === 'string' ? cleanLine(raw.name).trim() : undefined;
-    if (name === undefined || (name !== null && name.length > MAX_PHONE_NAME)) return null;
-    if (raw.ok !== undefined && typeof raw.ok !== 'boolean') return null;
-    const entry: PhoneEntry = { number, name: name === '' ? null : name };
-    if (typeof raw.ok === 'boolean') entry.ok = raw.ok;
-    list.push(entry);
-  }
-  return list;
-}
-
 /**
  * A shop's position and phones corrected in the field. Either part may come alone; whatever
  * is wrong refuses the whole change, so a half-applied edit never exists. The row is stamped,
@@ -137,29 +108,14 @@ export function readPhones(value: unknown): PhoneEntry[] | null {
 function details(ctx: ApiContext): Reply {
   const shopId = shopOf(ctx, can(ctx.user!, 'app.edit_shops'));
   if (!isOwnShop(ctx.db, ctx.user!, shopId)) throw httpError(403, own('notYourShop', ctx.lang));
-  const body = ctx.body;
-  if (!isPlainObject(body)) throw httpError(400, text('notAnObject', ctx.lang));
-  const hasLat = body.lat !== undefined;
-  const hasLng = body.lng !== undefined;
-  const hasPhones = body.phones !== undefined;
-  const errors: Record<string, string[]> = {};
-
-  let position: { lat: number; lng: number } | null = null;
-  if (hasLat || hasLng) {
-    const { lat, lng } = body;
-    if (!isNumber(lat) || !isNumber(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-      errors[isNumber(lat) && Math.abs(lat) <= 90 ? 'lng' : 'lat'] = [own('badLocation', ctx.lang)];
-    } else if (!inServiceArea(lat, lng)) {
-      errors[lat >= SERVICE_AREA.south && lat <= SERVICE_AREA.north ? 'lng' : 'lat'] = [own('outsideArea', ctx.lang)];
-    } else position = { lat, lng };
-  }
-  let phones: PhoneEntry[] | null = null;
-  if (hasPhones) {
-    phones = readPhones(body.phones);
-    if (!phones) errors.phones = [own('badPhones', ctx.lang)];
-  }
-  if (Object.keys(errors).length > 0) throw validationError(errors);
-  if (!position && !phones) throw validationError({ fields: [own('noShopFields', ctx.lang)] });
+  if (!isPlainObject(ctx.body)) throw httpError(400, text('notAnObject', ctx.lang));
+  const texts: DetailTexts = {
+    location: own('badLocation', ctx.lang),
+    outside: own('outsideArea', ctx.lang),
+    phones: own('badPhones', ctx.lang),
+    nothing: own('noShopFields', ctx.lang),
+  };
+  const { position, phones } = checkedBody<ShopDetails>(ctx, (input) => shopDetailsSchema(input, texts), { depth: 1 });
 
   const stamp = nowStamp();
   ctx.db.transaction(() => {

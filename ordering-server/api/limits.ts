@@ -22,7 +22,7 @@ export const LIMITS = {
   years: 2,
 } as const;
 
-export type SchemaInput = { lang: Lang; today: string };
+export type SchemaInput = { lang: Lang; today: string; now: number };
 
 /** A schema maker of a route: the body's shape and bounds for one request. */
 export type BodySchema = (input: SchemaInput) => z.ZodType;
@@ -119,7 +119,8 @@ export function checkBody(schema: z.ZodType, body: unknown, options: { depth?: n
 
 /** The body of a request checked by a route's schema, for the user's language and the server's today. */
 export function checkedBody<T = Record<string, unknown>>(ctx: ApiContext, schema: BodySchema, options: { depth?: number } = {}): T {
-  return checkBody(schema({ lang: ctx.lang, today: localDay(new Date(ctx.now())) }), ctx.body, options) as T;
+  const now = ctx.now();
+  return checkBody(schema({ lang: ctx.lang, today: localDay(new Date(now)), now }), ctx.body, options) as T;
 }
 
 /** A time of the phone's records (visits, GPS points, marks, photos) whose day lies within the window. */

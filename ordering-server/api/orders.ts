@@ -12,7 +12,7 @@ import { boundedNumber, daySchema, LIMITS, type SchemaInput } from './limits';
 
 function lineSchema(lang: Lang) {
   return z.looseObject({
-    product_id: z.unknown().refine(isId, { error: text('unknownProduct', lang) }),
+    product_id: z.any().refine(isId, { error: text('unknownProduct', lang) }),
     quantity: boundedNumber(text('quantityRange', lang), { min: 0, max: LIMITS.quantity, above: true }),
     discount_percent: z.preprocess((value) => (value === undefined || value === null ? 0 : value), boundedNumber(text('badDiscount', lang), { min: 0, max: 100 })),
   });
@@ -38,8 +38,8 @@ const positionSchema = (lang: Lang) =>
 
 export function newOrderSchema({ lang, today }: SchemaInput) {
   return z.looseObject({
-    uuid: z.unknown().refine(isUuidText, { error: text('orderUuid', lang) }),
-    client_id: z.unknown().refine(isId, { error: text('unknownClient', lang) }),
+    uuid: z.any().refine(isUuidText, { error: text('orderUuid', lang) }),
+    client_id: z.any().refine(isId, { error: text('unknownClient', lang) }),
     order_date: daySchema(today, text('dayRange', lang)),
     comment: commentSchema(lang),
     lat: positionSchema(lang),
