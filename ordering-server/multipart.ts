@@ -21,23 +21,30 @@ export async function readFormParts(request: FastifyRequest, fileLimit: number):
   return parts;
 }
 
-/** Counts the uploads each user has in flight, so that one user cannot fill the server's memory. */
+/**
+ * Counts the uploads in flight, per user and in all, so that neither one user nor many together
+ * can fill the server's memory with pictures being read.
+ */
 export class UploadGate {
   private readonly inFlight = new Map<number, number>();
+  private total = 0;
 
-  constructor(private readonly perUser: number) {}
+  constructor(private readonly limits: { perUser: number; total: number }) {}
 
   enter(userId: number): boolean {
     const now = this.inFlight.get(userId) ?? 0;
-    if (now >= this.perUser) return false;
+    if (now >= this.limits.perUser || this.total >= this.limits.total) return false;
     this.inFlight.set(userId, now + 1);
+    this.total += 1;
     return true;
   }
 
   leave(userId: number): void {
-    const now = (this.inFlight.get(userId) ?? 1) - 1;
-    if (now <= 0) this.inFlight.delete(userId);
-    else this.inFlight.set(userId, now);
+    const now = this.inFlight.get(userId);
+    if (now === undefined) return;
+    if (now <= 1) this.inFlight.delete(userId);
+    else this.inFlight.set(userId, now - 1);
+    this.total -= 1;
   }
 }
 

@@ -57,8 +57,8 @@ export type OrderingServer = {
 };
 
 const API_PREFIX = '/api/mobile/';
-/** Uploads one user may have in flight at once; the next waits for a 429 with Retry-After. */
-const UPLOADS_PER_USER = 4;
+/** Uploads one user, and all users together, may have in flight; the next gets 429 with Retry-After. */
+const UPLOADS_IN_FLIGHT = { perUser: 4, total: 16 };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -153,7 +153,7 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
   let listeningOrigin = 'http://127.0.0.1';
   const routes = apiRoutes(options, { filesDir, throttle: new LoginThrottle(), origin: () => configuredOrigin ?? listeningOrigin });
   const faults: FaultList = [];
-  const uploads = new UploadGate(UPLOADS_PER_USER);
+  const uploads = new UploadGate(UPLOADS_IN_FLIGHT);
   const clock = options.clock ?? Date.now;
 
   const app = Fastify({

@@ -2,6 +2,7 @@ import http from 'node:http';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { UploadGate } from './multipart';
 import { startTestServer, type TestServer } from './test-server';
 
 let t: TestServer;
@@ -169,5 +170,21 @@ describe('uploads from a hostile client', () => {
     for (let attempt = 0; attempt < 100 && status === 429; attempt += 1) status = (await send()).status;
     expect(status).toBe(201);
     for (const { req } of open.slice(1)) req.destroy();
+  });
+});
+
+describe('uploads in flight', () => {
+  it('holds a user past their share and everyone past the total, and frees a place when one ends', () => {
+    const gate = new UploadGate({ perUser: 2, total: 3 });
+    expect([gate.enter(1), gate.enter(1), gate.enter(1)]).toEqual([true, true, false]);
+    expect([gate.enter(2), gate.enter(3)]).toEqual([true, false]);
+    gate.leave(1);
+    expect(gate.enter(3)).toBe(true);
+    // A close reported twice, or for a user with nothing in flight, frees nothing more.
+    gate.leave(4);
+    expect(gate.enter(4)).toBe(false);
+    gate.leave(2);
+    gate.leave(2);
+    expect([gate.enter(4), gate.enter(5)]).toEqual([true, false]);
   });
 });
