@@ -161,7 +161,7 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
     bodyLimit: JSON_BODY_LIMIT,
     // Ids in paths are short; a long segment is no route.
     routerOptions: { maxParamLength: 200 },
-    // The server answers requests that do not parse with a plain 400 and keeps going.
+    // Closing ends the open connections at once (the tests start and stop many servers).
     return503OnClosing: false,
     forceCloseConnections: true,
   });
