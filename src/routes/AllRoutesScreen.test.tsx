@@ -115,6 +115,18 @@ describe('AllRoutesScreen', () => {
     expect(screen.queryByRole('button', { name: '1. Shop 1' })).toBeNull();
   });
 
+  it('keeps a stop with a result it does not know, shown as sent, and leaves out what it cannot read with a count', async () => {
+    const line = karen();
+    line.stops = [stop(1, 'order'), stop(2, 'closed_for_inventory' as RouteStatus), { ...stop(3, 'order'), n: 'three' } as never, stop(4, 'missed')];
+    office.handle(() => ({ body: answer([line, { agent_id: 'x', stops: [] } as never]) }));
+    ui();
+    expect(await screen.findByRole('button', { name: '2. Shop 2' })).toBeOnTheScreen();
+    expect(screen.getByText('closed_for_inventory')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '4. Shop 4' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '3. Shop 3' })).toBeNull();
+    expect(screen.getByText("⚠️ Entries of the server's answer that could not be read and are not shown: 2")).toBeOnTheScreen();
+  });
+
   it('with one line shown keeps it open, with no sign and no open/close links', async () => {
     office.handle(() => ({ body: answer([karen()]) }));
     ui();

@@ -9,7 +9,8 @@ import { savedAtText } from '../store/savedCopies';
 import { colors } from '../ui/colors';
 import { isoDay, type IsoDay } from '../ui/days';
 import { money } from '../ui/format';
-import { t, type TextKey } from '../ui/i18n';
+import { fill, t, type TextKey } from '../ui/i18n';
+import { readableItems } from '../sync/readableItems';
 import { s } from '../ui/styles';
 import { DayFilter } from './DayFilter';
 import { ModeChips, useStoredMode } from './ModeChips';
@@ -29,42 +30,60 @@ export const routeStatusStyle: Readonly<Record<RouteStatus, { color: string; lab
 const nullableNum = z.number().nullish().transform((v) => v ?? null);
 const nullableText = z.string().nullish().transform((v) => v ?? null);
 
+// A visit result this app does not know yet is kept as sent and shown as plain text.
+const stopSchema = z.looseObject({
+  client_id: z.number().int(),
+  n: z.number(),
+  name: nullableText.transform((v) => v ?? ''),
+  address: nullableText,
+  lat: nullableNum,
+  lng: nullableNum,
+  status: z.string().min(1),
+  visited_at: nullableText,
+  order_sum: nullableNum,
+  debt: nullableNum.transform((v) => v ?? 0),
+});
+// Lines and their stops are read one by one: one that cannot be read is left out and counted.
+const lineSchema = z.looseObject({
+  agent_id: z.number().int(),
+  agent: nullableText.transform((v) => v ?? ''),
+  stops: z.array(z.unknown()),
+});
 const routesSchema = z.looseObject({
-  lines: z.array(
-    z.looseObject({
-      agent_id: z.number().int(),
-      agent: nullableText.transform((v) => v ?? ''),
-      stops: z.array(
-        z.looseObject({
-          client_id: z.number().int(),
-          n: z.number(),
-          name: nullableText.transform((v) => v ?? ''),
-          address: nullableText,
-          lat: nullableNum,
-          lng: nullableNum,
-          status: z.enum(['order', 'no_order', 'in_shop', 'missed', 'planned']),
-          visited_at: nullableText,
-          order_sum: nullableNum,
-          debt: nullableNum.transform((v) => v ?? 0),
-        }),
-      ),
-    }),
-  ),
+  lines: z.array(z.unknown()),
   agents: z
     .array(z.looseObject({ id: z.number().int(), name: z.string() }))
     .nullish()
     .transform((v) => v ?? []),
 });
 
-export type RoutesAnswer = z.infer<typeof routesSchema>;
-export type RouteLine = RoutesAnswer['lines'][number];
-type RouteStop = RouteLine['stops'][number];
+type RouteStop = z.infer<typeof stopSchema>;
+export type RouteLine = { agent_id: number; agent: string; stops: RouteStop[]; [extra: string]: unknown };
+export type RoutesAnswer = { lines: RouteLine[]; agents: { id: number; name: string }[]; skipped: number };
+
+/** The routes answer with the lines and stops that could be read, and how many could not. */
+export function readRoutes(answer: unknown): RoutesAnswer {
+  const parsed = routesSchema.safeParse(answer);
+  if (!parsed.success) throw new BadAnswerError('routes');
+  const lines = readableItems(lineSchema, parsed.data.lines);
+  let skipped = lines.skipped;
+  const read = lines.items.map((line) => {
+    const stops = readableItems(stopSchema, line.stops);
+    skipped += stops.skipped;
+    return { ...line, stops: stops.items };
+  });
+  return { lines: read, agents: parsed.data.agents, skipped };
+}
+
+/** The look of any visit result the server sends: one this app does not know shows as sent. */
+function routeLook(status: string): { color: string; text: string } {
+  const known = Object.prototype.hasOwnProperty.call(routeStatusStyle, status) ? routeStatusStyle[status as RouteStatus] : null;
+  return known ? { color: known.color, text: t(known.label) } : { color: colors.muted, text: status };
+}
 
 const routesName = (day: IsoDay) => `routes:${day}`;
 async function fetchRoutes(day: IsoDay): Promise<RoutesAnswer> {
-  const parsed = routesSchema.safeParse(await api.allRoutes(day));
-  if (!parsed.success) throw new BadAnswerError('routes');
-  return parsed.data;
+  return readRoutes(await api.allRoutes(day));
 }
 
 export const ROUTE_MODE_KEY = 'route_mode';
@@ -79,14 +98,14 @@ export function lineCounts(line: RouteLine): { visited: number; order: number; m
 }
 
 function statusLine(stop: RouteStop): string {
-  let text = t(routeStatusStyle[stop.status].label);
+  let text = routeLook(stop.status).text;
   if (stop.visited_at) text += ` · ${stop.visited_at}`;
   if (stop.order_sum != null && stop.order_sum !== 0) text += ` · ${money(stop.order_sum)}`;
   return text;
 }
 
 function RouteStopCard({ stop, onPress }: { stop: RouteStop; onPress: () => void }) {
-  const style = routeStatusStyle[stop.status];
+  const style = routeLook(stop.status);
   return (
     <Pressable role="button" accessibilityLabel={`${stop.n}. ${stop.name}`} onPress={onPress} style={[s.card, styles.stop, { borderLeftColor: style.color }]}>
       <View style={s.row}>
@@ -159,8 +178,8 @@ export function AllRoutesScreen({ version, onPick }: AllRoutesScreenProps) {
       name: stop.name,
       lat: stop.lat,
       lng: stop.lng,
-      color: routeStatusStyle[stop.status].color,
-      label: `${line.agent} · ${t(routeStatusStyle[stop.status].label)}${stop.visited_at ? ` · ${stop.visited_at}` : ''}`,
+      color: routeLook(stop.status).color,
+      label: `${line.agent} · ${routeLook(stop.status).text}${stop.visited_at ? ` · ${stop.visited_at}` : ''}`,
     })),
   );
 
@@ -182,6 +201,9 @@ export function AllRoutesScreen({ version, onPick }: AllRoutesScreenProps) {
       />
       {answer.failure ? <Text style={[styles.notice, { color: colors.danger }]}>{answer.failure}</Text> : null}
       {answer.savedAt ? <Text style={[styles.notice, { color: colors.warning }]}>{`📴 ${t('savedCopy')} ${savedAtText(answer.savedAt)}`}</Text> : null}
+      {(answer.data?.skipped ?? 0) > 0 ? (
+        <Text style={[styles.notice, { color: colors.warning }]}>{`⚠️ ${fill(t('unreadableItems'), { n: answer.data?.skipped ?? 0 })}`}</Text>
+      ) : null}
       {lines.length === 0 ? (
         answer.loading || !answer.answered ? null : (
           <Text style={s.empty}>{t('routesEmptyDay')}</Text>
