@@ -106,6 +106,22 @@ describe('AllRunsScreen', () => {
     expect(picked).toEqual([[5, true]]);
   });
 
+  it('shows the stops it can read, an unknown status as sent, and counts what it left out', async () => {
+    const list = answer();
+    const body = {
+      ...list,
+      runs: [
+        { ...list.runs[0], stops: [...list.runs[0].stops.slice(0, 2), { ...list.runs[0].stops[2], status: 'on_hold' }, { id: 'x' }] },
+        list.runs[1],
+      ],
+    };
+    office.handle(() => ({ body }));
+    ui();
+    expect(await screen.findByText('on_hold')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '2. Ani' })).toBeOnTheScreen();
+    expect(screen.getByText("⚠️ Entries of the server's answer that could not be read and are not shown: 1")).toBeOnTheScreen();
+  });
+
   it('offers the drivers sorted as text after "All drivers", and shows only the chosen one', async () => {
     expect(driversOf(answer().runs).map((p) => p.name)).toEqual(['Aram', 'Vardan']);
     ui();

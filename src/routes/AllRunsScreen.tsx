@@ -5,7 +5,7 @@ import { api } from '../server/api';
 import { savedAtText } from '../store/savedCopies';
 import { colors } from '../ui/colors';
 import { isoDay, type IsoDay } from '../ui/days';
-import { t } from '../ui/i18n';
+import { fill, t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { collectedLine, DELIVERY_MODE_KEY } from './DeliveryTab';
 import { runListOf } from './deliverySchemas';
@@ -59,6 +59,7 @@ export function AllRunsScreen({ version, onPick }: AllRunsScreenProps) {
       />
       {cash && all > 0 ? <Text style={[s.muted, styles.line]}>{collectedLine(runs)}</Text> : null}
       {notice ? <Text style={[styles.line, styles.notice]}>{notice}</Text> : null}
+      {(list?.skipped ?? 0) > 0 ? <Text style={[styles.line, styles.notice]}>{`⚠️ ${fill(t('unreadableItems'), { n: list?.skipped ?? 0 })}`}</Text> : null}
       {all === 0 ? (
         answer.loading || !answer.answered ? null : (
           <Text style={s.empty}>{t('runsEmptyDay')}</Text>
