@@ -8,7 +8,7 @@ import { fileExists, files, writePhoto } from '../sync/fixtures/nodeFiles';
 import { startFrontServer, type FrontServer } from '../sync/fixtures/frontServer';
 import { NotAcceptedError } from '../sync/schemas';
 import { deadAddress, whileOffline } from '../sync/fixtures/officeServer';
-import { refusedActions } from '../sync/actions';
+import { refusedActions, removeRefused, retryRefused } from '../sync/actions';
 import { setLanguage } from '../ui/i18n';
 import { markStop, pushDelivery, queuedCount, queuedMarks } from './deliveryQueue';
 import type { DeliveryStop, RunList } from './deliveryTypes';
@@ -147,18 +147,52 @@ describe('pushDelivery', () => {
     expect(queue()).toEqual([]);
     expect(serverMarks(a.id)).toEqual([]);
     expect(serverMarks(b.id)).toHaveLength(1);
-    expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: 'delivery_mark', error: 'Рейс уже закрыт' }]);
+    expect(await refusedActions()).toEqual([
+      {
+        at: expect.any(String),
+        kind: 'delivery_mark',
+        error: 'Рейс уже закрыт',
+        id: expect.any(String),
+        record: { queue: 'delivery', kind: 'mark', stop_id: a.id, payload: expect.any(String), created_at: expect.any(String) },
+      },
+    ]);
   });
 
-  it('a photo refused for good goes with its file and is listed as refused', async () => {
+  it('a photo refused for good is listed as refused with its file, which can be sent again or removed', async () => {
     const [a] = stops();
     await offline(() => markStop(a, makeMark(), writePhoto('refused.jpg', JPEG_A)));
     const copy = queue()[1].payload;
-    await fault({ path: `POST delivery/stops/${a.id}/photo`, status: 422, body: { errors: { photo: ['Не фото'] } }, times: 1 });
+    await fault({ path: `POST delivery/stops/${a.id}/photo`, status: 422, body: { errors: { photo: ['Не фото'] } }, times: 2 });
     expect(await pushDelivery()).toBe(1);
     expect(queue()).toEqual([]);
+    expect(fileExists(copy)).toBe(true);
+    const [entry] = await refusedActions();
+    expect(entry).toMatchObject({ kind: 'delivery_photo', error: 'Не фото', record: { queue: 'delivery', kind: 'photo', stop_id: a.id, payload: copy } });
+
+    // Sent again and refused again: still listed, the file still there; removed: the file goes.
+    expect(await retryRefused(entry.id!)).toBe('delivery');
+    expect(queue().map((r) => [r.stop_id, r.kind, r.payload])).toEqual([[a.id, 'photo', copy]]);
+    expect(await pushDelivery()).toBe(0);
+    const [again] = await refusedActions();
+    expect(again).toMatchObject({ kind: 'delivery_photo', record: { payload: copy } });
+    expect(fileExists(copy)).toBe(true);
+    expect(await removeRefused(again.id!)).toBe(true);
+    expect(await refusedActions()).toEqual([]);
     expect(fileExists(copy)).toBe(false);
-    expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: 'delivery_photo', error: 'Не фото' }]);
+  });
+
+  it('a refused photo sent again after the office allows it goes out and its file goes', async () => {
+    const [a] = stops();
+    await offline(() => markStop(a, makeMark(), writePhoto('later.jpg', JPEG_A)));
+    const copy = queue()[1].payload;
+    await fault({ path: `POST delivery/stops/${a.id}/photo`, status: 403, body: { message: 'Рейс закрыт' }, times: 1 });
+    await pushDelivery();
+    const [entry] = await refusedActions();
+    await retryRefused(entry.id!);
+    expect(await pushDelivery()).toBe(1);
+    expect(queue()).toEqual([]);
+    expect(await refusedActions()).toEqual([]);
+    expect(fileExists(copy)).toBe(false);
   });
 
   it('a queued mark that cannot be read is listed as refused, and the next record still goes', async () => {
@@ -169,7 +203,10 @@ describe('pushDelivery', () => {
     local.exec('UPDATE delivery_queue SET id = id + 100 WHERE stop_id = ' + b.id);
     expect(await pushDelivery()).toBe(1);
     expect(serverMarks(b.id)).toHaveLength(1);
-    expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: 'delivery_mark', error: 'The phone could not read this saved change, so it was not sent.' }]);
+    // Nothing readable is kept to send again: the entry can only be removed.
+    expect(await refusedActions()).toEqual([
+      { at: expect.any(String), kind: 'delivery_mark', error: 'The phone could not read this saved change, so it was not sent.', id: expect.any(String) },
+    ]);
   });
 
   it('stops at a 500 and keeps that record and every later one, then sends them on the next push', async () => {

@@ -84,9 +84,12 @@ export async function markStop(stop: DeliveryStop, mark: StopMark, photoPath?: s
 const deleteRow = (id: number) => db.run('DELETE FROM delivery_queue WHERE id = ?', [id]);
 
 /** Takes a row out of the queue and into the Sync tab's refused list, in one step. */
-const dropRow = (row: QueueRow, message: string) =>
+const dropRow = (row: QueueRow, message: string, readable = true) =>
   db.transaction(async (tx) => {
-    await addRefusal(tx, row.kind === 'photo' ? 'delivery_photo' : 'delivery_mark', message);
+    // A refused record is kept with its refusal so that it can be sent again; one that cannot be
+    // read has nothing worth sending again.
+    const record = readable ? { queue: 'delivery' as const, kind: row.kind, stop_id: row.stop_id, payload: row.payload, created_at: row.created_at } : undefined;
+    await addRefusal(tx, row.kind === 'photo' ? 'delivery_photo' : 'delivery_mark', message, record);
     await tx.run('DELETE FROM delivery_queue WHERE id = ?', [row.id]);
   });
 /** Only an answer that holds the stop sent for is the server taking the record. */
@@ -124,16 +127,15 @@ async function runPush(): Promise<number> {
       answer = await sendRow(row);
     } catch (error) {
       if (!isApiError(error) || !DROP_STATUSES.includes(error.status)) throw error;
-      // Refused for good: the row goes into the refused list with the server's words, and a
-      // refused photo's file goes too.
+      // Refused for good: the row goes into the refused list with the server's words; a photo's
+      // file stays there with it until the user sends it again or removes it.
       await dropRow(row, error.message);
-      if (row.kind === 'photo') await files.deleteFile(row.payload).catch(() => undefined);
       continue;
     }
     if (answer === 'skip') {
       // A photo whose file is gone has nothing left to send; a mark that cannot be read is said.
       if (row.kind === 'photo') await deleteRow(row.id);
-      else await dropRow(row, t('actionUnreadable'));
+      else await dropRow(row, t('actionUnreadable'), false);
       continue;
     }
     if (row.kind === 'photo') await files.deleteFile(row.payload).catch(() => undefined);

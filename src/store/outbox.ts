@@ -16,6 +16,8 @@ export type OutboxRow = {
    * sent again until the office confirms it, and a later edit goes there as a change of it.
    */
   posted?: string | null;
+  /** When the server refused it (the time of `error`). */
+  error_at?: string | null;
 };
 
 const TODAY_ORDERS = 'today_orders';
@@ -61,7 +63,7 @@ export function queueOrder(payload: QueuedOrderPayload, shopName: string, total:
  */
 export function updateQueuedOrder(payload: QueuedOrderPayload, total: number): Promise<boolean> {
   return db.transaction(async (tx) => {
-    const changed = await tx.run('UPDATE outbox SET payload = ?, total = ?, error = NULL WHERE uuid = ?', [
+    const changed = await tx.run('UPDATE outbox SET payload = ?, total = ?, error = NULL, error_at = NULL WHERE uuid = ?', [
       JSON.stringify(payload),
       total,
       payload.uuid,
@@ -110,7 +112,7 @@ export function takeForSending(uuid: string): Promise<string | null> {
 export function markRefused(uuid: string, posted: string, message: string): Promise<void> {
   return db.transaction(async (tx) => {
     await tx.run('UPDATE outbox SET posted = NULL WHERE uuid = ?', [uuid]);
-    await tx.run('UPDATE outbox SET error = ? WHERE uuid = ? AND payload = ?', [message, uuid, posted]);
+    await tx.run('UPDATE outbox SET error = ?, error_at = ? WHERE uuid = ? AND payload = ?', [message, new Date().toISOString(), uuid, posted]);
   });
 }
 
@@ -128,7 +130,7 @@ export async function markSent(uuid: string): Promise<void> {
 }
 
 export async function markFailed(uuid: string, message: string): Promise<void> {
-  await db.run('UPDATE outbox SET error = ? WHERE uuid = ?', [message, uuid]);
+  await db.run('UPDATE outbox SET error = ?, error_at = ? WHERE uuid = ?', [message, new Date().toISOString(), uuid]);
 }
 
 export async function todaysOrders(): Promise<{ count: number; sum: number }> {

@@ -50,4 +50,5 @@ export const MIGRATIONS: readonly Migration[] = [
   ['promises', 'first_due_date', 'TEXT'],
   ['promises', 'extended', 'INTEGER DEFAULT 0'],
   ['outbox', 'posted', 'TEXT'],
+  ['outbox', 'error_at', 'TEXT'],
 ];

@@ -15,6 +15,8 @@ import {
   queuedActionCount,
   queuedActions,
   refusedActions,
+  removeRefused,
+  retryRefused,
   type ActionKind,
 } from './actions';
 import { fileExists, files, writePhoto } from './fixtures/nodeFiles';
@@ -240,7 +242,15 @@ describe('sending', () => {
     expect(requests()).toEqual(['POST orders/11/cancel', 'POST clients/12/details']);
     expect(await queuedActionCount()).toBe(0);
     const refused = await refusedActions();
-    expect(refused).toEqual([{ at: expect.any(String), kind: 'order_cancel', error: `Պատվերը չի կարող չեղարկվել (${status})` }]);
+    expect(refused).toEqual([
+      {
+        at: expect.any(String),
+        kind: 'order_cancel',
+        error: `Պատվերը չի կարող չեղարկվել (${status})`,
+        id: expect.any(String),
+        record: { queue: 'actions', kind: 'order_cancel', ref: '11', payload: 'null', created_at: expect.any(String) },
+      },
+    ]);
     expect(refused[0].at >= before).toBe(true);
   });
 
@@ -299,21 +309,25 @@ describe('sending', () => {
     expect(await flushActions()).toBe(2);
     expect(requests()).toEqual(['POST orders/11/cancel']);
     expect(await queuedActionCount()).toBe(0);
-    expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: kind.slice(1, -1), error: reason }]);
+    expect(await refusedActions()).toMatchObject([{ at: expect.any(String), kind: kind.slice(1, -1), error: reason, id: expect.any(String) }]);
     // The next flush has nothing left to stumble on.
     expect(await flushActions()).toBe(0);
   });
 
-  it('keeps the 20 newest refusals, newest first', async () => {
+  it('keeps every refusal that holds its record, newest first, and only the 20 newest plain reports', async () => {
+    // Reports written before refusals kept their record: they can only be read and removed.
+    const plain = Array.from({ length: 25 }, (_, i) => ({ at: `2026-12-20T09:${String(i).padStart(2, '0')}:00.000Z`, kind: 'client', error: `old ${i}` }));
+    await setMeta('actions_refused', JSON.stringify(plain));
     for (let ref = 1; ref <= 21; ref += 1) await queueOffline('order_cancel', ref);
     office.seen.length = 0;
     for (let ref = 1; ref <= 21; ref += 1) answers[`POST orders/${ref}/cancel`] = { status: 404, body: { message: `Պատվեր ${ref} չկա` } };
 
     expect(await flushActions()).toBe(21);
     const refused = await refusedActions();
-    expect(refused).toHaveLength(20);
+    expect(refused).toHaveLength(41);
     expect(refused[0].error).toBe('Պատվեր 21 չկա');
-    expect(refused[19].error).toBe('Պատվեր 2 չկա');
+    expect(refused[20].error).toBe('Պատվեր 1 չկա');
+    expect(refused.slice(21).map((r) => r.error)).toEqual(plain.slice(0, 20).map((r) => r.error));
     expect(JSON.parse((await getMeta('actions_refused'))!)).toEqual(refused);
   });
 
@@ -323,7 +337,7 @@ describe('sending', () => {
     await queueOffline('order_cancel', 11);
     answers['POST orders/11/cancel'] = { status: 410, body: { message: 'Gone' } };
     await flushActions();
-    expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: 'order_cancel', error: 'Gone' }]);
+    expect(await refusedActions()).toMatchObject([{ at: expect.any(String), kind: 'order_cancel', error: 'Gone', record: { ref: '11' } }]);
   });
 
   it('a second flush while one runs gets the running one\'s result and sends nothing twice', async () => {
@@ -453,22 +467,36 @@ describe('queued returns and their kept photos', () => {
     expect(office.seen.filter((s) => s.path.includes('/photo'))).toEqual([]);
   });
 
-  it('a refused photo refuses the return for good, remembers why and deletes the kept photos', async () => {
+  it('a refused photo refuses the return for good and remembers why; the kept photos stay until the refusal is removed', async () => {
     const { kept } = await queueReturn(2);
     answers['POST returns'] = { status: 201, body: { return: { id: 317 } } };
     answers['POST returns/317/photo'] = { status: 422, body: { errors: { photo: ['Ֆայլը նկար չէ'] } } };
     expect(await flushActions()).toBe(1);
     expect(await queuedActionCount()).toBe(0);
-    expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: 'return', error: 'Ֆայլը նկար չէ' }]);
+    const refused = await refusedActions();
+    expect(refused).toMatchObject([{ at: expect.any(String), kind: 'return', error: 'Ֆայլը նկար չէ', record: { queue: 'actions', kind: 'return' } }]);
+    expect(kept.map(fileExists)).toEqual([true, true]);
+    expect(await removeRefused(refused[0].id!)).toBe(true);
+    expect(await refusedActions()).toEqual([]);
     expect(kept.map(fileExists)).toEqual([false, false]);
   });
 
-  it('a return the server refuses for good deletes every kept photo', async () => {
+  it('a return refused for good can be sent again whole, with its kept photos', async () => {
     const { kept } = await queueReturn(2);
     answers['POST returns'] = { status: 422, body: { message: 'Այս ապրանքը չի վերադարձվում' } };
     expect(await flushActions()).toBe(1);
-    expect(await refusedActions()).toEqual([{ at: expect.any(String), kind: 'return', error: 'Այս ապրանքը չի վերադարձվում' }]);
+    const [entry] = await refusedActions();
+    expect(entry).toMatchObject({ kind: 'return', error: 'Այս ապրանքը չի վերադարձվում' });
+    expect(kept.map(fileExists)).toEqual([true, true]);
+
+    answers['POST returns'] = { status: 201, body: { return: { id: 318 } } };
+    office.seen.length = 0;
+    expect(await retryRefused(entry.id!)).toBe('actions');
+    expect(await refusedActions()).toEqual([]);
+    expect(await flushActions()).toBe(1);
+    expect(requests()).toEqual(['POST returns', 'POST returns/318/photo', 'POST returns/318/photo']);
     expect(kept.map(fileExists)).toEqual([false, false]);
+    expect(await retryRefused(entry.id!)).toBeNull();
   });
 
   it('a kept photo that is gone is skipped instead of holding up the queue', async () => {

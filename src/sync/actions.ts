@@ -29,7 +29,15 @@ export type ActionRow = {
   error: string | null;
 };
 
-export type RefusedAction = { at: string; kind: string; error: string };
+/**
+ * The refused record itself, kept with its refusal so that the user can send it again or remove
+ * it: a queued action, or a delivery mark or document photo.
+ */
+export type RefusedRecord =
+  | { queue: 'actions'; kind: string; ref: string; payload: string; created_at: string }
+  | { queue: 'delivery'; kind: string; stop_id: number; payload: string; created_at: string };
+
+export type RefusedAction = { at: string; kind: string; error: string; id?: string; record?: RefusedRecord };
 
 /** A photo of a queued return: the product it shows and the kept copy of the file. */
 export type KeptPhoto = { product_id: number; file: string };
@@ -59,7 +67,13 @@ export class UnsendableError extends Error {
 /** Kinds of which at most one waits per shop or order: a newer one replaces it. */
 const REPLACING: readonly ActionKind[] = ['client', 'order_update', 'order_cancel'];
 
-const refusedSchema = z.array(z.object({ at: z.string(), kind: z.string(), error: z.string() }));
+const refusedRecordSchema = z.union([
+  z.object({ queue: z.literal('actions'), kind: z.string(), ref: z.string(), payload: z.string(), created_at: z.string() }),
+  z.object({ queue: z.literal('delivery'), kind: z.string(), stop_id: z.number(), payload: z.string(), created_at: z.string() }),
+]);
+const refusedSchema = z.array(
+  z.object({ at: z.string(), kind: z.string(), error: z.string(), id: z.string().optional(), record: refusedRecordSchema.optional() }),
+);
 const keptPhotoSchema = z.object({ product_id: z.number(), file: z.string() });
 const returnActionSchema = z.looseObject({
   payload: z.record(z.string(), z.unknown()),
@@ -327,38 +341,92 @@ async function sendAction(row: ActionRow): Promise<void> {
   }
 }
 
+async function readRefused(tx: SqlExecutor): Promise<RefusedAction[]> {
+  const stored = await tx.first<{ value: string }>('SELECT value FROM meta WHERE key = ?', [ACTIONS_REFUSED]);
+  try {
+    const parsed = refusedSchema.safeParse(stored ? JSON.parse(stored.value) : []);
+    return parsed.success ? parsed.data : [];
+  } catch {
+    return [];
+  }
+}
+
+const writeRefused = (tx: SqlExecutor, list: RefusedAction[]) =>
+  tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [ACTIONS_REFUSED, JSON.stringify(list)]);
+
 /**
  * Puts an entry at the top of the refused list the Sync tab shows, inside the caller's
  * transaction, so the record leaves its queue and enters the list in one step. The delivery
- * queue records its refused marks and photos here too.
+ * queue records its refused marks and photos here too. An entry that holds its record stays
+ * until the user sends it again or removes it; only the plain reports beyond the newest
+ * `REFUSED_KEPT` are let go.
  */
-export async function addRefusal(tx: SqlExecutor, kind: string, message: string): Promise<void> {
-  const stored = await tx.first<{ value: string }>('SELECT value FROM meta WHERE key = ?', [ACTIONS_REFUSED]);
-  let list: RefusedAction[] = [];
-  try {
-    const parsed = refusedSchema.safeParse(stored ? JSON.parse(stored.value) : []);
-    if (parsed.success) list = parsed.data;
-  } catch {
-    list = [];
-  }
-  const entry: RefusedAction = { at: new Date().toISOString(), kind, error: message };
-  await tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-    ACTIONS_REFUSED,
-    JSON.stringify([entry, ...list].slice(0, REFUSED_KEPT)),
-  ]);
+export async function addRefusal(tx: SqlExecutor, kind: string, message: string, record?: RefusedRecord): Promise<void> {
+  const list = await readRefused(tx);
+  const entry: RefusedAction = {
+    at: new Date().toISOString(),
+    kind,
+    error: message,
+    id: `${Date.now().toString(36)}-${Math.floor(Math.random() * 1e9).toString(36)}`,
+    ...(record ? { record } : {}),
+  };
+  let plain = 0;
+  const kept = [entry, ...list].filter((r) => r.record != null || ++plain <= REFUSED_KEPT);
+  await writeRefused(tx, kept);
 }
 
-/** Drops a refused action and remembers it, in one step, so neither happens without the other. */
+/** The files a refused record still holds: the kept photos of a return, a document photo. */
+function refusedFiles(record: RefusedRecord | undefined): string[] {
+  if (!record) return [];
+  if (record.queue === 'delivery') return record.kind === 'photo' ? [record.payload] : [];
+  if (record.kind !== 'return') return [];
+  const parsed = returnActionSchema.safeParse(parsePayload(record));
+  return parsed.success ? (parsed.data.photos ?? []).map((p) => p.file) : [];
+}
+
+/**
+ * Puts a refused record back at the end of its queue and takes it off the refused list, in one
+ * step. Answers the queue it went to, or none when the entry is gone or holds no record.
+ */
+export function retryRefused(id: string): Promise<RefusedRecord['queue'] | null> {
+  return db.transaction(async (tx) => {
+    const list = await readRefused(tx);
+    const entry = list.find((r) => r.id === id);
+    const record = entry?.record;
+    if (!record) return null;
+    if (record.queue === 'actions') {
+      await tx.run('INSERT INTO actions (kind, ref, payload, created_at) VALUES (?, ?, ?, ?)', [record.kind, record.ref, record.payload, record.created_at]);
+    } else {
+      await tx.run('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)', [record.stop_id, record.kind, record.payload, record.created_at]);
+    }
+    await writeRefused(tx, list.filter((r) => r !== entry));
+    return record.queue;
+  });
+}
+
+/** Removes an entry of the refused list (asked first by the screen) and the files its record kept. */
+export async function removeRefused(id: string): Promise<boolean> {
+  const removed = await db.transaction(async (tx) => {
+    const list = await readRefused(tx);
+    const entry = list.find((r) => r.id === id);
+    if (!entry) return null;
+    await writeRefused(tx, list.filter((r) => r !== entry));
+    return entry;
+  });
+  if (!removed) return false;
+  for (const file of refusedFiles(removed.record)) await files.deleteFile(file).catch(() => undefined);
+  return true;
+}
+
+/**
+ * Drops a refused action and remembers it with its record, in one step, so neither happens
+ * without the other. A return keeps its photos until the user removes it from the list.
+ */
 async function refuse(row: ActionRow, message: string): Promise<void> {
   await db.transaction(async (tx) => {
-    await addRefusal(tx, row.kind, message);
+    await addRefusal(tx, row.kind, message, { queue: 'actions', kind: row.kind, ref: String(row.ref), payload: String(row.payload), created_at: row.created_at });
     await tx.run('DELETE FROM actions WHERE id = ?', [row.id]);
   });
-  // A return refused for good never sends its photos: their kept copies go with it.
-  if (row.kind === 'return') {
-    const parsed = returnActionSchema.safeParse(parsePayload(row));
-    for (const photo of parsed.success ? (parsed.data.photos ?? []) : []) await files.deleteFile(photo.file).catch(() => undefined);
-  }
 }
 
 const isRefusal = (error: unknown) => isApiError(error) && REFUSAL_STATUSES.includes(error.status);
