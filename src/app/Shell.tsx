@@ -11,7 +11,7 @@ import { pendingOrderCount } from '../store/outbox';
 import { unreadNotices } from '../store/notices';
 import { getClient } from '../store/catalog';
 import { checkPayments, setupNotifications } from '../money/notices';
-import { queuedActionCount } from '../sync/actions';
+import { loadOutbox } from '../sync/outboxList';
 import { showDialog } from '../ui/dialogs';
 import { getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCode } from '../ui/i18n';
 import { s } from '../ui/styles';
@@ -200,8 +200,9 @@ export function Shell() {
     if (!user) return;
     let alive = true;
     (async () => {
-      const [c, orders, actions, unread] = await Promise.all([counts(), pendingOrderCount(), queuedActionCount(), unreadNotices()]);
-      if (alive) setBadges({ pending: Math.max(0, c.pending - orders) + actions, orders, unread });
+      // The sync badge is the outbox list's own total, so the two can never disagree.
+      const [outbox, orders, unread] = await Promise.all([loadOutbox(), pendingOrderCount(), unreadNotices()]);
+      if (alive) setBadges({ pending: outbox.total, orders, unread });
     })().catch(ignore);
     return () => {
       alive = false;

@@ -17,6 +17,8 @@ import { StopScreen } from '../routes/StopScreen';
 import { AllRoutesScreen } from '../routes/AllRoutesScreen';
 import { AllRunsScreen } from '../routes/AllRunsScreen';
 import { openShopOrSay } from '../routes/openShop';
+import { pushDelivery } from '../routes/deliveryQueue';
+import { stopNames } from '../routes/runsCache';
 import { SyncTab } from '../sync/SyncTab';
 import { OfficeScreen } from '../office/OfficeScreen';
 import { OfficeTab } from '../office/OfficeTab';
@@ -79,7 +81,18 @@ const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
   settings: () => <SettingsTab />,
   about: () => <AboutTab />,
   office: ({ shell }) => <OfficeTab onOpen={(page) => shell.push({ name: 'office', page })} />,
-  sync: ({ version, shell }) => <SyncTab version={version} syncing={shell.syncing} error={shell.syncError} onSync={shell.onSync} onSendOrders={() => shell.onSendOrders()} />,
+  sync: ({ version, shell }) => (
+    <SyncTab
+      version={version}
+      syncing={shell.syncing}
+      error={shell.syncError}
+      onSync={shell.onSync}
+      onSendOrders={(uuids) => shell.onSendOrders(uuids)}
+      onSendDelivery={pushDelivery}
+      stopNames={stopNames}
+      uses={{ orders: can('app.orders'), catalog: can('app.catalog') || can('app.clients') }}
+    />
+  ),
 };
 
 export function TabHost(props: TabProps) {

@@ -34,5 +34,17 @@ export async function patchStopClient(shopId: number, fields: StopShopFields | R
   );
 }
 
+/** The shop name of every cached stop (or its note when it has no shop), by stop id. */
+export async function stopNames(): Promise<ReadonlyMap<number, string>> {
+  const names = new Map<number, string>();
+  for (const run of (await cachedRuns())?.runs ?? []) {
+    for (const stop of run.stops) {
+      const name = stop.client?.name || stop.info;
+      if (name) names.set(stop.id, name);
+    }
+  }
+  return names;
+}
+
 // Shop edits made anywhere on the phone reach the cached stops through this hook.
 provideStopPatcher(patchStopClient);

@@ -9,14 +9,15 @@ import { setServerUrl } from '../server/config';
 import { replaceCatalog } from '../store/catalog';
 import { makeProduct } from '../store/fixtures/catalogItems';
 import { setMeta } from '../store/meta';
-import { queueOrder } from '../store/outbox';
+import { markRefused, pendingOrders, queueOrder, takeForSending } from '../store/outbox';
 import { useFreshDatabase } from '../store/testDatabase';
 import { nodeFetch } from '../money/fixtures/nodeFetch';
 import { deadAddress, startOfficeServer } from './fixtures/officeServer';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';
-import { queueAction } from './actions';
+import { dayAndTime } from '../ui/times';
+import { queueAction, queuedActions, refusedActions } from './actions';
 import { loadPictures } from './pictures';
 import { SyncTab, timeText, type SyncTabProps } from './SyncTab';
 
@@ -25,8 +26,10 @@ beforeAll(async () => {
   // Nothing answers there: every send fails as without a network, and the work stays queued.
   dead = await deadAddress();
 });
+let database: Awaited<ReturnType<typeof useFreshDatabase>>;
+const local = () => database;
 beforeEach(async () => {
-  await useFreshDatabase();
+  database = await useFreshDatabase();
   setLanguage('en');
   setServerUrl(dead);
   await loadPictures();
@@ -100,24 +103,30 @@ describe('the Sync tab', () => {
     }
   });
 
-  it('counts the queued actions per label, with the send button, and lists the refusals', async () => {
+  const groupHeading = (label: string, n: number) => screen.getByRole('header', { name: `${label} (${n})` });
+  const inDialog = (label: string) => within(screen.UNSAFE_getByProps({ role: 'alertdialog' })).getByRole('button', { name: label });
+  const outboxHeading = (n: number) => screen.getByText(`📤 ${en.obTitle} (${n})`.toUpperCase());
+
+  it('lists the queued work by kind, each with its shop and state, with the send button and the refusals', async () => {
     await queueAction('client', 1, { phones: [] });
     await queueAction('client', 2, { lat: 40.1, lng: 44.5 });
     await queueAction('promise_done', 'p-1', {});
     await setMeta('actions_refused', JSON.stringify([{ at: '2026-03-02T09:30:00.000Z', kind: 'order_cancel', error: 'The order is already shipped' }]));
     await settle();
     const { calls } = await show();
-    expect(screen.getByText(`📴 ${en.offlineQueue}`.toUpperCase())).toBeOnTheScreen();
-    expect(lineValue(en.qShop)).toBe('2');
-    expect(lineValue(en.qPromise)).toBe('1');
-    expect(screen.getByText(`⛔ ${timeText('2026-03-02T09:30:00.000Z')} · ${en.qOrderCancel}: The order is already shipped`)).toBeOnTheScreen();
+    outboxHeading(4);
+    expect(groupHeading(en.qShop, 2)).toBeOnTheScreen();
+    expect(groupHeading(en.obPromiseChanges, 1)).toBeOnTheScreen();
+    expect(groupHeading(en.qOrderCancel, 1)).toBeOnTheScreen();
+    expect(screen.getAllByText(en.obWaiting)).toHaveLength(3);
+    expect(screen.getByText(`⛔ ${dayAndTime('2026-03-02T09:30:00.000Z')} · The order is already shipped`)).toBeOnTheScreen();
     const user = userEvent.setup();
     await user.press(screen.getByRole('button', { name: `📤 ${en.sendNow}` }));
     await settle();
     // Nothing answers: "No connection" and the actions stay.
     expect(screen.getByRole('heading', { name: en.offline })).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'OK' }));
-    expect(lineValue(en.qShop)).toBe('2');
+    expect(groupHeading(en.qShop, 2)).toBeOnTheScreen();
     expect(calls.sync).toBe(0);
   });
 
@@ -137,7 +146,7 @@ describe('the Sync tab', () => {
       expect(await screen.findByRole('heading', { name: en.notAccepted })).toBeOnTheScreen();
       expect(front.seen.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['clients/1/details']);
       await user.press(screen.getByRole('button', { name: 'OK' }));
-      expect(lineValue(en.qShop)).toBe('1');
+      expect(groupHeading(en.qShop, 1)).toBeOnTheScreen();
     } finally {
       globalThis.fetch = phoneFetch;
       await front.stop();
@@ -154,10 +163,97 @@ describe('the Sync tab', () => {
       ]),
     );
     await show();
-    expect(screen.getByText(`⛔ ${en.never} · ${en.qReturn}: Not sold to this shop`)).toBeOnTheScreen();
-    expect(screen.getByText(`⛔ ${en.never} · ${en.qDeliveryMark}: The run is closed`)).toBeOnTheScreen();
-    expect(screen.getByText(`⛔ ${en.never} · ${en.qDeliveryPhoto}: Not a picture`)).toBeOnTheScreen();
+    outboxHeading(3);
+    expect(groupHeading(en.qReturn, 1)).toBeOnTheScreen();
+    expect(groupHeading(en.obMarks, 1)).toBeOnTheScreen();
+    expect(groupHeading(en.obDocPhotos, 1)).toBeOnTheScreen();
+    expect(screen.getByText(`⛔ ${en.never} · Not sold to this shop`)).toBeOnTheScreen();
+    expect(screen.getByText(`⛔ ${en.never} · The run is closed`)).toBeOnTheScreen();
+    expect(screen.getByText(`⛔ ${en.never} · Not a picture`)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: `📤 ${en.sendNow}` })).toBeNull();
+    // Kept without their records, they can be removed but not sent again.
+    expect(screen.getAllByRole('button', { name: en.obRemove })).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: en.obRetry })).toBeNull();
+  });
+
+  it('sends a refused record again or removes it only after a yes to its question', async () => {
+    const record = { queue: 'actions', kind: 'order_cancel', ref: '41', payload: 'null', created_at: '2026-03-02T09:00:00.000Z' };
+    await setMeta(
+      'actions_refused',
+      JSON.stringify([
+        { at: '2026-03-02T09:30:00.000Z', kind: 'order_cancel', error: 'Shipped already', id: 'r-1', record },
+        { at: '2026-03-02T09:40:00.000Z', kind: 'client', error: 'No access', id: 'r-2' },
+      ]),
+    );
+    await show();
+    const user = userEvent.setup();
+    outboxHeading(2);
+
+    // No to either question changes nothing.
+    await user.press(screen.getByRole('button', { name: en.obRetry }));
+    expect(screen.getByRole('heading', { name: en.obRetryAsk })).toBeOnTheScreen();
+    await user.press(inDialog(en.cancel));
+    await user.press(screen.getAllByRole('button', { name: en.obRemove })[1]);
+    expect(screen.getByRole('heading', { name: en.obRemoveAsk })).toBeOnTheScreen();
+    await user.press(inDialog(en.cancel));
+    await settle();
+    expect((await refusedActions()).map((r) => r.id)).toEqual(['r-1', 'r-2']);
+
+    // Yes to sending again: the cancel is back in the queue, waiting (nothing answers here).
+    await user.press(screen.getByRole('button', { name: en.obRetry }));
+    await user.press(inDialog(en.obRetry));
+    await settle();
+    expect((await queuedActions()).map((a) => [a.kind, a.ref])).toEqual([['order_cancel', '41']]);
+    expect(screen.getByText(en.obWaiting)).toBeOnTheScreen();
+
+    // Yes to removing: the entry is gone from the phone and the list.
+    await user.press(screen.getByRole('button', { name: en.obRemove }));
+    await user.press(inDialog(en.obRemove));
+    await settle();
+    expect(await refusedActions()).toEqual([]);
+    outboxHeading(1);
+    expect(screen.queryByText(/No access/)).toBeNull();
+  });
+
+  it('a refused order is sent again through the shell, or removed from the outbox', async () => {
+    for (const uuid of ['o-1', 'o-2']) await queueOrder({ uuid, client_id: 1 }, `Shop ${uuid}`, 1000);
+    for (const uuid of ['o-1', 'o-2']) {
+      const posted = (await takeForSending(uuid))!;
+      await markRefused(uuid, posted, `Out of stock (${uuid})`);
+    }
+    const sent: (string[] | undefined)[] = [];
+    await show({ onSendOrders: async (uuids) => void sent.push(uuids) });
+    const user = userEvent.setup();
+    expect(groupHeading(en.obOrders, 2)).toBeOnTheScreen();
+    expect(screen.getByText(/Out of stock \(o-1\)/)).toBeOnTheScreen();
+
+    const shown = screen.getAllByText(/^Shop o-/).map((t) => String(t.props.children).slice(5));
+    expect([...shown].sort()).toEqual(['o-1', 'o-2']);
+    const [first] = shown;
+
+    await user.press(screen.getAllByRole('button', { name: en.obRetry })[0]);
+    await user.press(inDialog(en.obRetry));
+    await settle();
+    expect(sent).toEqual([[first]]);
+
+    await user.press(screen.getAllByRole('button', { name: en.obRemove })[1]);
+    await user.press(inDialog(en.obRemove));
+    await settle();
+    expect((await pendingOrders()).map((o) => o.uuid)).toEqual([first]);
+    expect(groupHeading(en.obOrders, 1)).toBeOnTheScreen();
+  });
+
+  it('for a driver lists marks and document photos and leaves out orders, catalogue and pictures', async () => {
+    local().prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (501, 'mark', '{}', '2026-03-02T09:00:00.000Z'), (501, 'photo', '/x.jpg', '2026-03-02T09:00:00.000Z')").run();
+    await show({ uses: { orders: false, catalog: false }, stopNames: async () => new Map([[501, 'Market Arabkir']]) });
+    outboxHeading(2);
+    expect(groupHeading(en.obMarks, 1)).toBeOnTheScreen();
+    expect(groupHeading(en.obDocPhotos, 1)).toBeOnTheScreen();
+    expect(screen.getAllByText('Market Arabkir')).toHaveLength(2);
+    expect(screen.queryByText(`🧾 ${en.ordersToOffice}`.toUpperCase())).toBeNull();
+    expect(screen.queryByText(`🖼️ ${en.picturesSync}`.toUpperCase())).toBeNull();
+    expect(screen.queryByText(en.onTablet.toUpperCase())).toBeNull();
+    expect(screen.queryByText(en.syncNoOrders)).toBeNull();
   });
 
   it('sends all queued orders through the shell, busy meanwhile, then shows the new count', async () => {

@@ -4,12 +4,14 @@ import type { SyncReport } from '../app/syncSequence';
 import { OfflineMapCard } from '../maps/OfflineMapCard';
 import { counts } from '../store/counts';
 import { getMeta } from '../store/meta';
-import { pendingOrderCount } from '../store/outbox';
+import { deleteQueuedOrder, pendingOrderCount } from '../store/outbox';
 import { colors } from '../ui/colors';
 import { showDialog } from '../ui/dialogs';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { flushActions, queuedActions, refusedActions, type RefusedAction } from './actions';
+import { flushActions, removeRefused, retryRefused } from './actions';
+import { OutboxList } from './OutboxList';
+import { loadOutbox, type Outbox, type OutboxItem, type StopNames } from './outboxList';
 import { isNotAccepted } from './schemas';
 import { cancelPictureSync, deletePictures, lastPictureReport, missingPictures, syncPictures, type PictureProgress, type PictureReport } from './pictures';
 
@@ -18,7 +20,14 @@ export type SyncTabProps = {
   syncing: boolean;
   error: string | null;
   onSync: () => Promise<void> | void;
-  onSendOrders: () => Promise<void>;
+  /** Sends the queued orders, only the given ones when uuids are given. */
+  onSendOrders: (uuids?: string[]) => Promise<void>;
+  /** Sends the delivery queue (a refused mark or photo sent again goes there). */
+  onSendDelivery?: () => Promise<unknown>;
+  /** Shop names of delivery stops, for the outbox list. */
+  stopNames?: StopNames;
+  /** What the user's features use: a driver takes no orders and keeps no catalogue. */
+  uses?: { orders: boolean; catalog: boolean };
 };
 
 type OrdersReport = { at: string; sent: number };
@@ -33,24 +42,10 @@ type Loaded = {
   large: boolean;
   pictures: PictureReport | null;
   missing: number;
-  queued: { label: string; count: number }[];
-  refused: RefusedAction[];
+  outbox: Outbox;
+  /** Queued actions and delivery records: what "Send now" sends. */
+  queued: number;
 };
-
-/** Labels of the queued action kinds; kinds that share a label still get a line each. */
-const KIND_LABELS: Record<string, TextKey> = {
-  client: 'qShop',
-  promise_done: 'qPromise',
-  promise_extend: 'qPromise',
-  promise_cancel: 'qPromise',
-  order_cancel: 'qOrderCancel',
-  order_update: 'qOrderChange',
-  return: 'qReturn',
-  delivery_mark: 'qDeliveryMark',
-  delivery_photo: 'qDeliveryPhoto',
-};
-
-const kindLabel = (kind: string) => (KIND_LABELS[kind] ? t(KIND_LABELS[kind]) : kind);
 
 /** A time in the phone's own date and time format. */
 export function timeText(iso: string): string {
@@ -69,22 +64,22 @@ function parse<T>(raw: string | null, ok: (value: any) => boolean): T | null {
   }
 }
 
-async function load(): Promise<Loaded> {
-  const [local, queuedOrders, catalogAt, reportRaw, ordersRaw, largeRaw, actions, refused] = await Promise.all([
+async function load(options: { stopNames?: StopNames; sending: boolean }): Promise<Loaded> {
+  const [local, queuedOrders, catalogAt, reportRaw, ordersRaw, largeRaw, outbox] = await Promise.all([
     counts(),
     pendingOrderCount(),
     getMeta('catalog_synced_at'),
     getMeta('sync_report'),
     getMeta('orders_report'),
     getMeta('pictures_large'),
-    queuedActions(),
-    refusedActions(),
+    loadOutbox(options),
   ]);
   const large = largeRaw === '1';
   const pictures = await lastPictureReport().catch(() => null);
   const missing = await missingPictures(large).catch(() => 0);
-  const byKind = new Map<string, number>();
-  for (const action of actions) byKind.set(action.kind, (byKind.get(action.kind) ?? 0) + 1);
+  const queued = outbox.groups
+    .flatMap((g) => g.items)
+    .filter((item) => item.source.table === 'queue' && item.kind !== 'visit' && item.kind !== 'visitPhoto' && item.kind !== 'gps' && item.kind !== 'promise').length;
   return {
     products: local.products,
     clients: local.clients,
@@ -95,8 +90,8 @@ async function load(): Promise<Loaded> {
     large,
     pictures,
     missing,
-    queued: [...byKind.entries()].map(([kind, count]) => ({ label: kindLabel(kind), count })),
-    refused,
+    outbox,
+    queued,
   };
 }
 
@@ -132,7 +127,7 @@ function Button({ text, onPress, disabled, busy, tone = 'primary' }: { text: str
 }
 
 /** What is on the phone, what waits to be sent, and the buttons that send it. */
-export function SyncTab({ version, syncing, error, onSync, onSendOrders }: SyncTabProps) {
+export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendDelivery, stopNames, uses = { orders: true, catalog: true } }: SyncTabProps) {
   const [data, setData] = useState<Loaded | null>(null);
   const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<PictureProgress | null>(null);
@@ -140,9 +135,10 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders }: SyncT
   const [missing, setMissing] = useState(0);
   const alive = useRef(true);
 
+  const sendingNow = syncing || sending;
   const reload = useCallback(async () => {
     try {
-      const loaded = await load();
+      const loaded = await load({ stopNames, sending: sendingNow });
       if (!alive.current) return;
       setData(loaded);
       setLarge(loaded.large);
@@ -150,7 +146,7 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders }: SyncT
     } catch {
       // The tab keeps what it showed; the next change of data reloads it.
     }
-  }, []);
+  }, [stopNames, sendingNow]);
 
   useEffect(() => {
     alive.current = true;
@@ -166,11 +162,12 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders }: SyncT
   const statusIcon = !report ? '🔄' : report.ok ? '✅' : '⚠️';
   const statusTime = report ? timeText(report.at) : data.catalogAt ? timeText(data.catalogAt) : t('never');
   const errorLine = error ?? (report && !report.ok ? report.error ?? null : null);
-  const queuedCount = data.queued.reduce((n, q) => n + q.count, 0);
+  const queuedCount = data.queued;
 
   const sendNow = async () => {
     try {
       await flushActions();
+      await onSendDelivery?.();
     } catch (error) {
       await showDialog(isNotAccepted(error) ? t('notAccepted') : t('offline'));
     }
@@ -186,6 +183,46 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders }: SyncT
       await reload();
     }
   };
+
+  const retry = (item: OutboxItem) =>
+    showDialog(t('obRetryAsk'), '', [
+      { text: t('cancel'), style: 'cancel' },
+      {
+        text: t('obRetry'),
+        onPress: () =>
+          void (async () => {
+            const source = item.source;
+            if (source.table === 'outbox') {
+              await onSendOrders([source.uuid]);
+            } else if (source.table === 'refused') {
+              const queue = await retryRefused(source.id).catch(() => null);
+              // Back in its queue it waits like any other record when there is no connection.
+              if (queue === 'actions') await flushActions().catch(() => undefined);
+              if (queue === 'delivery') await onSendDelivery?.().catch(() => undefined);
+            }
+            await reload();
+          })(),
+      },
+    ]);
+
+  const remove = (item: OutboxItem) =>
+    showDialog(t('obRemoveAsk'), '', [
+      { text: t('cancel'), style: 'cancel' },
+      {
+        text: t('obRemove'),
+        style: 'destructive',
+        onPress: () =>
+          void (async () => {
+            const source = item.source;
+            if (source.table === 'outbox') {
+              if ((await deleteQueuedOrder(source.uuid).catch(() => 'gone')) === 'posted') await showDialog(t('obCannotRemove'));
+            } else if (source.table === 'refused') {
+              await removeRefused(source.id).catch(() => false);
+            }
+            await reload();
+          })(),
+      },
+    ]);
 
   const runPictures = async () => {
     setProgress({ done: 0, total: 0 });
@@ -240,6 +277,13 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders }: SyncT
       </View>
       {errorLine ? <Text style={styles.error}>{errorLine}</Text> : null}
 
+      <Heading text={`📤 ${t('obTitle')} (${data.outbox.total})`} />
+      <View style={s.card}>
+        <Text style={s.muted}>{t('obHint')}</Text>
+        <OutboxList outbox={data.outbox} onRetry={(item) => void retry(item)} onRemove={(item) => void remove(item)} />
+        {queuedCount > 0 ? <Button text={`📤 ${t('sendNow')}`} onPress={() => void sendNow()} tone="ghost" /> : null}
+      </View>
+
       {report ? (
         <>
           <Heading text={t('sentToOffice')} />
@@ -258,69 +302,65 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders }: SyncT
         </>
       ) : null}
 
-      <Heading text={t('onTablet')} />
-      <View style={s.card}>
-        <Line icon="📦" label={t('products')} value={data.products} />
-        <Line icon="👥" label={t('clients')} value={data.clients} />
-      </View>
+      {uses.catalog ? (
+        <>
+          <Heading text={t('onTablet')} />
+          <View style={s.card}>
+            <Line icon="📦" label={t('products')} value={data.products} />
+            <Line icon="👥" label={t('clients')} value={data.clients} />
+          </View>
+        </>
+      ) : null}
       <View style={styles.block}>
         <Button text={t('sync')} onPress={() => void onSync()} disabled={syncing} busy={syncing} />
-        <Text style={[s.muted, styles.note]}>{t('syncNoOrders')}</Text>
+        {uses.orders ? <Text style={[s.muted, styles.note]}>{t('syncNoOrders')}</Text> : null}
       </View>
 
-      {queuedCount > 0 || data.refused.length > 0 ? (
+      {uses.orders ? (
         <>
-          <Heading text={`📴 ${t('offlineQueue')}`} />
+          <Heading text={`🧾 ${t('ordersToOffice')}`} />
           <View style={s.card}>
-            <Text style={s.muted}>{t('offlineQueueHint')}</Text>
-            {data.queued.map((q, i) => (
-              <Line key={`${q.label}-${i}`} icon="⏳" label={q.label} value={q.count} color={colors.warning} />
-            ))}
-            {queuedCount > 0 ? <Button text={`📤 ${t('sendNow')}`} onPress={() => void sendNow()} tone="ghost" /> : null}
-            {data.refused.slice(0, 5).map((r, i) => (
-              <Text key={`${r.at}-${i}`} style={styles.refused}>{`⛔ ${r.at ? timeText(r.at) : t('never')} · ${kindLabel(r.kind)}: ${r.error}`}</Text>
-            ))}
+            <Line icon="⏳" label={t('waitingToSend')} value={data.queuedOrders} color={data.queuedOrders > 0 ? colors.warning : undefined} />
+            <Line icon="📤" label={t('lastSent')} value={data.orders ? `${timeText(data.orders.at)} · ${data.orders.sent}` : t('never')} />
+            <Button text={`📤 ${t('sendAll')} (${data.queuedOrders})`} onPress={() => void sendAll()} disabled={data.queuedOrders === 0} busy={sending} tone="warning" />
           </View>
         </>
       ) : null}
 
-      <Heading text={`🧾 ${t('ordersToOffice')}`} />
-      <View style={s.card}>
-        <Line icon="⏳" label={t('waitingToSend')} value={data.queuedOrders} color={data.queuedOrders > 0 ? colors.warning : undefined} />
-        <Line icon="📤" label={t('lastSent')} value={data.orders ? `${timeText(data.orders.at)} · ${data.orders.sent}` : t('never')} />
-        <Button text={`📤 ${t('sendAll')} (${data.queuedOrders})`} onPress={() => void sendAll()} disabled={data.queuedOrders === 0} busy={sending} tone="warning" />
-      </View>
-
-      <Heading text={`🖼️ ${t('picturesSync')}`} />
-      <View style={s.card}>
-        <Text style={s.muted}>{t('picturesHint')}</Text>
-        <Line
-          icon="📅"
-          label={t('lastSync')}
-          value={data.pictures ? `${timeText(data.pictures.at)}${data.pictures.mb ? ` · +${data.pictures.mb} ${t('mb')}` : ''}` : t('never')}
-        />
-        <Line icon="⬇️" label={t('picturesToLoad')} value={missing} color={missing > 0 ? colors.warning : colors.success} />
-        <View style={[s.row, styles.switchRow]}>
-          <Text style={[styles.grow, styles.switchText]}>{t('picturesLarge')}</Text>
-          <Switch accessibilityLabel={t('picturesLarge')} accessibilityRole="switch" value={large} onValueChange={switchLarge} disabled={!!progress} />
-        </View>
-        {progress ? (
-          <View>
-            <Text style={styles.switchText}>{`${t('picturesLoading')} ${progress.done} / ${progress.total}`}</Text>
-            <View style={styles.track}>
-              <View style={[styles.fill, { width: `${Math.max(2, Math.min(100, share * 100))}%` }]} />
+      {uses.catalog ? (
+        <>
+          <Heading text={`🖼️ ${t('picturesSync')}`} />
+          <View style={s.card}>
+            <Text style={s.muted}>{t('picturesHint')}</Text>
+            <Line
+              icon="📅"
+              label={t('lastSync')}
+              value={data.pictures ? `${timeText(data.pictures.at)}${data.pictures.mb ? ` · +${data.pictures.mb} ${t('mb')}` : ''}` : t('never')}
+            />
+            <Line icon="⬇️" label={t('picturesToLoad')} value={missing} color={missing > 0 ? colors.warning : colors.success} />
+            <View style={[s.row, styles.switchRow]}>
+              <Text style={[styles.grow, styles.switchText]}>{t('picturesLarge')}</Text>
+              <Switch accessibilityLabel={t('picturesLarge')} accessibilityRole="switch" value={large} onValueChange={switchLarge} disabled={!!progress} />
             </View>
-            <Button text={t('stop')} onPress={cancelPictureSync} tone="danger" />
+            {progress ? (
+              <View>
+                <Text style={styles.switchText}>{`${t('picturesLoading')} ${progress.done} / ${progress.total}`}</Text>
+                <View style={styles.track}>
+                  <View style={[styles.fill, { width: `${Math.max(2, Math.min(100, share * 100))}%` }]} />
+                </View>
+                <Button text={t('stop')} onPress={cancelPictureSync} tone="danger" />
+              </View>
+            ) : (
+              <View style={[s.row, styles.gap]}>
+                <View style={styles.grow}>
+                  <Button text={`🖼️ ${t('picturesRun')}`} onPress={() => void runPictures()} tone="ghost" />
+                </View>
+                {data.pictures?.at ? <Button text="🗑" onPress={() => void askDeletePictures()} tone="danger" /> : null}
+              </View>
+            )}
           </View>
-        ) : (
-          <View style={[s.row, styles.gap]}>
-            <View style={styles.grow}>
-              <Button text={`🖼️ ${t('picturesRun')}`} onPress={() => void runPictures()} tone="ghost" />
-            </View>
-            {data.pictures?.at ? <Button text="🗑" onPress={() => void askDeletePictures()} tone="danger" /> : null}
-          </View>
-        )}
-      </View>
+        </>
+      ) : null}
 
       <Heading text={`🗺️ ${t('mapArmenia')}`} />
       <OfflineMapCard />

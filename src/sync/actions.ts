@@ -146,12 +146,17 @@ export async function pendingClientFields(): Promise<Map<number, ClientLocalFiel
   return fields;
 }
 
+/** Entries stored before refusals carried an id get one from their place and time. */
+const withIds = (list: RefusedAction[]): RefusedAction[] => list.map((r, i) => (r.id ? r : { ...r, id: `old-${i}-${r.at}` }));
+
 /** Actions the server refused for good, newest first. */
 export async function refusedActions(): Promise<RefusedAction[]> {
-  return (await getMetaJson(ACTIONS_REFUSED, (raw) => {
-    const parsed = refusedSchema.safeParse(raw);
-    return parsed.success ? parsed.data : null;
-  })) ?? [];
+  return withIds(
+    (await getMetaJson(ACTIONS_REFUSED, (raw) => {
+      const parsed = refusedSchema.safeParse(raw);
+      return parsed.success ? parsed.data : null;
+    })) ?? [],
+  );
 }
 
 /** Copies a photo where it stays until its upload is accepted, and gives the copy's path. */
@@ -345,7 +350,7 @@ async function readRefused(tx: SqlExecutor): Promise<RefusedAction[]> {
   const stored = await tx.first<{ value: string }>('SELECT value FROM meta WHERE key = ?', [ACTIONS_REFUSED]);
   try {
     const parsed = refusedSchema.safeParse(stored ? JSON.parse(stored.value) : []);
-    return parsed.success ? parsed.data : [];
+    return parsed.success ? withIds(parsed.data) : [];
   } catch {
     return [];
   }

@@ -22,7 +22,7 @@ export type OutboxKind = (typeof OUTBOX_KINDS)[number];
 export type OutboxState = 'waiting' | 'sending' | 'refused';
 
 /** Where an item lives, so that a refused one can be sent again or removed. */
-export type OutboxSource = { table: 'outbox'; uuid: string } | { table: 'refused'; id: string | null; canRetry: boolean } | { table: 'queue' };
+export type OutboxSource = { table: 'outbox'; uuid: string } | { table: 'refused'; id: string; canRetry: boolean } | { table: 'queue' };
 
 export type OutboxItem = {
   key: string;
@@ -102,7 +102,7 @@ function refusedItem(entry: RefusedAction, index: number, names: ReadonlyMap<num
     state: 'refused',
     error: entry.error,
     refusedAt: entry.at || null,
-    source: { table: 'refused', id: entry.id ?? null, canRetry: entry.id != null && record != null },
+    source: { table: 'refused', id: entry.id ?? `old-${index}`, canRetry: record != null },
   };
 }
 
