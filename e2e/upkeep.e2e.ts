@@ -213,22 +213,41 @@ const valueOf = async (page: Page, label: string) => {
   return texts[texts.length - 1];
 };
 
-it('counts the work waiting on the phone on the Sync tab and sends all orders', async () => {
+/** The number on the header's sync button, 0 when it shows none. */
+async function badgeCount(page: Page): Promise<number> {
+  const text = (await page.getByRole('button', { name: en.sync, exact: true }).first().textContent()) ?? '';
+  const n = text.replace(/[^0-9]/g, '');
+  return n === '' ? 0 : Number(n);
+}
+
+/** The outbox heading's total: "📤 WAITING TO GO TO THE OFFICE (3)". */
+async function outboxTotal(page: Page): Promise<number> {
+  const heading = page.getByText(new RegExp(`^📤 ${en.obTitle.toUpperCase()} \\(\\d+\\)$`));
+  await heading.waitFor({ timeout: 10000 });
+  return Number(/\((\d+)\)$/.exec((await heading.textContent()) ?? '')![1]);
+}
+
+it('lists the work made offline on the Sync tab, the badge its total, and empties it once sent', async () => {
   const { context, page } = await openApp(browser);
   try {
     await signIn(page, 'agent@palvero.am');
+    await context.setOffline(true);
+    // The order's check-in opens a visit, and saving the order ends it: an order and a visit.
     await queueOrder(page, 'C00002').catch(async (error) => {
       await shot(page, 'upkeep-failed-order');
       throw error;
     });
-    await context.setOffline(true);
     await queueShopChange(page, 'C00002').catch(async (error) => {
       await shot(page, 'upkeep-failed-shop');
       throw error;
     });
     await goTo(page, en.syncTab);
-    await page.getByText(`📴 ${en.offlineQueue}`.toUpperCase()).waitFor({ timeout: 10000 });
-    expect(await valueOf(page, en.qShop)).toBe('1');
+    await page.getByRole('heading', { name: `${en.obOrders} (1)` }).waitFor({ timeout: 10000 });
+    await page.getByRole('heading', { name: `${en.visits} (1)` }).waitFor();
+    await page.getByRole('heading', { name: `${en.qShop} (1)` }).waitFor();
+    const total = await outboxTotal(page);
+    expect(total).toBeGreaterThanOrEqual(3);
+    expect(await badgeCount(page)).toBe(total);
     expect(await valueOf(page, en.waitingToSend)).toBe('1');
     await shot(page, 'upkeep-sync-queued');
 
@@ -239,10 +258,12 @@ it('counts the work waiting on the phone on the Sync tab and sends all orders', 
     await sent.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: `📤 ${en.sendAll} (0)` }).waitFor({ timeout: 10000 });
     expect(await valueOf(page, en.waitingToSend)).toBe('0');
-    // The shop change goes too: by the flush when the network came back, or by Send now.
-    const sendNow = page.getByRole('button', { name: `📤 ${en.sendNow}` });
-    if (await sendNow.isVisible().catch(() => false)) await sendNow.click();
-    await page.getByText(`📴 ${en.offlineQueue}`.toUpperCase()).waitFor({ state: 'detached', timeout: 15000 });
+    // The visit and the GPS points go with a sync; the shop change by the flush when the network
+    // came back, or by the sync.
+    await page.getByRole('button', { name: en.sync, exact: true }).last().click();
+    await page.getByText(en.obEmpty).waitFor({ timeout: 20000 });
+    expect(await outboxTotal(page)).toBe(0);
+    expect(await badgeCount(page)).toBe(0);
     await shot(page, 'upkeep-sync-sent');
   } finally {
     await context.close();

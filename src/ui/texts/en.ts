@@ -503,7 +503,7 @@ export const en = {
   obWaiting: 'waiting',
   obSending: 'sending',
   obRefused: 'refused',
-  obGpsLine: '{n} points, the oldest {d}',
+  obGpsLine: '{n} in all, the oldest {d}',
   obPhotoCount: 'with {n} photos',
   obDue: 'due {d}',
   obRetry: 'Send again',

@@ -505,7 +505,7 @@ export const hy = {
   obWaiting: 'սպասում է',
   obSending: 'ուղարկվում է',
   obRefused: 'մերժված է',
-  obGpsLine: '{n} կետ, ամենահինը՝ {d}',
+  obGpsLine: 'ընդամենը {n}, ամենահինը՝ {d}',
   obPhotoCount: '{n} լուսանկարով',
   obDue: 'ժամկետը՝ {d}',
   obRetry: 'Կրկին ուղարկել',

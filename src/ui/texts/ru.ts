@@ -505,7 +505,7 @@ export const ru = {
   obWaiting: 'ждёт',
   obSending: 'отправляется',
   obRefused: 'отклонено',
-  obGpsLine: 'точек: {n}, самая ранняя {d}',
+  obGpsLine: 'всего {n}, самая ранняя {d}',
   obPhotoCount: 'с фото: {n}',
   obDue: 'срок {d}',
   obRetry: 'Отправить снова',
