@@ -129,6 +129,7 @@ describe('POST track', () => {
     ['a latitude out of range', { points: [{ t: '2026-03-14T08:00:00.000Z', lat: 95, lng: 44 }] }],
     ['a negative accuracy', { points: [{ t: '2026-03-14T08:00:00.000Z', lat: 40, lng: 44, accuracy: -1 }] }],
     ['a point in year 1970', { points: [{ t: '1970-01-01T00:00:00.000Z', lat: 40, lng: 44 }] }],
+    ['an accuracy of 1e308 metres', { points: [{ t: '2026-03-14T08:00:00.000Z', lat: 40, lng: 44, accuracy: 1e308 }] }],
   ])('refuses %s with 422 and stores nothing', async (_case, body) => {
     const count = t.server.db.prepare('SELECT COUNT(*) FROM gps_points').pluck().get();
     const answer = await t.call('POST', 'track', { token: agent, body });

@@ -96,7 +96,8 @@ function pointFault(raw: unknown, now: number): string | null {
   if (!isPlainObject(raw)) return 'point';
   if (!isIsoTime(raw.t) || !isTimeWithin(raw.t, now)) return 't';
   if (!isNumber(raw.lat) || !isNumber(raw.lng) || !isPositionPair(raw.lat, raw.lng)) return 'lat';
-  if (!(raw.accuracy === null || raw.accuracy === undefined || (isNumber(raw.accuracy) && raw.accuracy >= 0))) return 'accuracy';
+  // An accuracy of more than 100 km is no position at all.
+  if (!(raw.accuracy === null || raw.accuracy === undefined || (isNumber(raw.accuracy) && raw.accuracy >= 0 && raw.accuracy <= 100_000))) return 'accuracy';
   return null;
 }
 
