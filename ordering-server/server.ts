@@ -161,6 +161,9 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
     bodyLimit: JSON_BODY_LIMIT,
     // Ids in paths are short; a long segment is no route.
     routerOptions: { maxParamLength: 200 },
+    // A request must have arrived whole within ten minutes (a 15 MB photo over a slow line fits),
+    // so that a client sending a byte now and then cannot hold an upload place for ever.
+    requestTimeout: 600_000,
     // Closing ends the open connections at once (the tests start and stop many servers).
     return503OnClosing: false,
     forceCloseConnections: true,
