@@ -4,7 +4,7 @@ import { useFreshDatabase } from '../store/testDatabase';
 import { clearAll } from '../store/wipe';
 import { showDialog, type DialogButton } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
-import { startTracking, stopTracking, trackingInterval } from './tracking';
+import { askBackgroundAgain, backgroundRefused, startTracking, stopTracking, trackingInterval } from './tracking';
 
 jest.mock('../platform/location', () => require('../platform/fakes/location'));
 // The dialog layer draws native views; here the user's choice is played by the test.
@@ -188,6 +188,63 @@ describe('startTracking', () => {
       arrange();
       expect(await startTracking(false, 2)).toBe(true);
       expect(phone.running.has(TASK)).toBe(true);
+    });
+  });
+
+  describe('location all the time refused', () => {
+    const requests = () => {
+      const spy = jest.spyOn(fakeLocation, 'requestBackgroundPermission');
+      return () => spy.mock.calls.length;
+    };
+
+    it('is remembered: later starts show no disclosure and ask nothing, and tracking runs while the app is open', async () => {
+      phone.foreground = 'undetermined';
+      phone.background = 'undetermined';
+      phone.backgroundAnswer = 'denied';
+      const asked = requests();
+      expect(await startTracking(false, 2)).toBe(true);
+      expect(dialog).toHaveBeenCalledTimes(1);
+      expect(asked()).toBe(1);
+      await stopTracking();
+      for (let i = 0; i < 3; i++) expect(await startTracking(false, 2)).toBe(true);
+      expect(dialog).toHaveBeenCalledTimes(1);
+      expect(asked()).toBe(1);
+      expect(phone.running.has(TASK)).toBe(true);
+      expect(await backgroundRefused()).toBe(true);
+    });
+
+    it('is asked again from Settings, with the disclosure, and forgotten once allowed', async () => {
+      phone.background = 'undetermined';
+      phone.backgroundAnswer = 'denied';
+      await startTracking(true, 2);
+      const asked = requests();
+      phone.backgroundAnswer = 'granted';
+      expect(await askBackgroundAgain()).toBe(true);
+      expect(dialog).toHaveBeenCalledTimes(2);
+      expect(asked()).toBe(1);
+      expect(await backgroundRefused()).toBe(false);
+      expect(phone.startCalls.at(-1)!.options.timeInterval).toBe(30000);
+      await startTracking(true, 2);
+      expect(dialog).toHaveBeenCalledTimes(2);
+    });
+
+    it('refused again from Settings stays remembered', async () => {
+      phone.background = 'undetermined';
+      phone.backgroundAnswer = 'denied';
+      await startTracking(false, 2);
+      expect(await askBackgroundAgain()).toBe(false);
+      expect(await backgroundRefused()).toBe(true);
+    });
+
+    it('without the foreground permission any more, nothing runs and nothing is asked', async () => {
+      phone.background = 'undetermined';
+      phone.backgroundAnswer = 'denied';
+      await startTracking(false, 2);
+      await stopTracking();
+      phone.foreground = 'denied';
+      expect(await startTracking(false, 2)).toBe(false);
+      expect(dialog).toHaveBeenCalledTimes(1);
+      expect(phone.running.has(TASK)).toBe(false);
     });
   });
 

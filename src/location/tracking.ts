@@ -9,6 +9,8 @@ export const FAST_INTERVAL_MS = 30000;
 export const DEFAULT_GPS_MINUTES = 2;
 export const GPS_EVERY_KEY = 'gps_every';
 export const NETWORK_PROVIDER_ASKED_KEY = 'network_provider_asked';
+/** '1' once the user refused location all the time; cleared only from Settings. */
+export const BACKGROUND_REFUSED_KEY = 'gps_background_refused';
 
 export const TRACKING_NOTIFICATION = Object.freeze({
   notificationTitle: 'Palvero',
@@ -57,9 +59,18 @@ async function start(fast: boolean, minutes: number, stopsAtCall: number): Promi
   const stillWanted = () => stops === stopsAtCall;
   const interval = trackingInterval(fast, minutes);
   if (!stillWanted()) return false;
-  if (!(await permissionsGranted().catch(() => false)) && !(await disclosureAccepted())) return false;
-  if ((await location.requestForegroundPermission()) !== 'granted') return false;
-  await location.requestBackgroundPermission().catch(() => undefined);
+  if (!(await permissionsGranted().catch(() => false))) {
+    if ((await getMeta(BACKGROUND_REFUSED_KEY)) === '1') {
+      // "Allow all the time" was refused before: tracking runs while the app is open, and the
+      // disclosure and the question come back only from Settings.
+      if ((await location.foregroundPermission().catch(() => 'denied')) !== 'granted') return false;
+    } else {
+      if (!(await disclosureAccepted())) return false;
+      if ((await location.requestForegroundPermission()) !== 'granted') return false;
+      const background = await location.requestBackgroundPermission().catch(() => 'denied');
+      if (background !== 'granted') await setMeta(BACKGROUND_REFUSED_KEY, '1');
+    }
+  }
   if ((await getMeta(NETWORK_PROVIDER_ASKED_KEY)) == null) {
     await setMeta(NETWORK_PROVIDER_ASKED_KEY, '1');
     await location.enableNetworkProvider().catch(() => undefined);
@@ -82,7 +93,10 @@ async function start(fast: boolean, minutes: number, stopsAtCall: number): Promi
  * Runs the background task with the interval for this user: true when it runs with it, false
  * when location is refused or the platform fails. Never throws.
  */
+let lastStart: { fast: boolean; minutes: number } | null = null;
+
 export function startTracking(fast = false, minutes: number = DEFAULT_GPS_MINUTES): Promise<boolean> {
+  lastStart = { fast, minutes };
   const stopsAtCall = stops;
   const run = startQueue.then(() => start(fast, minutes, stopsAtCall)).catch(() => false);
   startQueue = run;
@@ -97,4 +111,18 @@ export async function stopTracking(): Promise<void> {
   } catch {
     // Nothing to report: the next sign-in starts it afresh.
   }
+}
+
+/** True when location all the time was refused and the app does not ask again by itself. */
+export async function backgroundRefused(): Promise<boolean> {
+  if ((await getMeta(BACKGROUND_REFUSED_KEY).catch(() => null)) !== '1') return false;
+  return (await location.backgroundPermission().catch(() => 'denied')) !== 'granted';
+}
+
+/** From Settings: the disclosure and the question of location all the time once more. */
+export async function askBackgroundAgain(): Promise<boolean> {
+  await setMeta(BACKGROUND_REFUSED_KEY, '');
+  const { fast, minutes } = lastStart ?? { fast: false, minutes: DEFAULT_GPS_MINUTES };
+  await startTracking(fast, minutes);
+  return !(await backgroundRefused());
 }

@@ -1,3 +1,4 @@
+import { en } from '../ui/texts/en';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type BetterSqlite3 from 'better-sqlite3';
 
@@ -58,7 +59,7 @@ describe('PromiseSheet', () => {
     expect(screen.getByText(dayMonth(addDays(today, 7)).slice(0, 5))).toBeOnTheScreen();
     fireEvent.changeText(screen.getByPlaceholderText('Comment'), '  after the market ');
     await save();
-    expect(screen.getByText('Promise saved. I will remind you the day before and on the day.')).toBeOnTheScreen();
+    expect(screen.getByText(en.promiseSaved)).toBeOnTheScreen();
     expect(onSaved).toHaveBeenCalledTimes(1);
     expect(rows()).toEqual([{ client_id: 4, client_name: 'Ararat Market', amount: 12501, due_date: addDays(today, 1), comment: 'after the market', status: 'open', sent: 0 }]);
     expect([...notificationLog.scheduled.keys()].some((id) => id.endsWith('-due'))).toBe(true);

@@ -1,6 +1,8 @@
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { setPrefs, usePrefs, type MapSource, type NavigatorApp } from '../app/prefs';
 import { appSettings } from '../app/settings';
+import { askBackgroundAgain, backgroundRefused } from '../location/tracking';
 import { OfflineMapCard } from '../maps/OfflineMapCard';
 import { ZoomButtons } from '../ordering/ZoomButtons';
 import { colors } from '../ui/colors';
@@ -34,12 +36,55 @@ function Choices<T extends string>({ options, value, onChoose }: { options: { va
   );
 }
 
+/**
+ * Location all the time, once refused: the app does not ask by itself again, so the way back is
+ * here, with the disclosure first.
+ */
+function BackgroundLocationCard() {
+  const [refused, setRefused] = useState(false);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    backgroundRefused().then((value) => alive && setRefused(value), () => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
+  if (!refused) return null;
+  const ask = () => {
+    if (busy) return;
+    setBusy(true);
+    askBackgroundAgain()
+      .then((allowed) => setRefused(!allowed), () => undefined)
+      .finally(() => setBusy(false));
+  };
+  return (
+    <>
+      <Heading text="gpsTitle" />
+      <View style={s.card}>
+        <Text style={s.muted}>{t('gpsAlwaysRefused')}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('gpsAlwaysAsk')}
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          style={[styles.choice, styles.hint]}
+          onPress={ask}
+        >
+          <Text style={styles.choiceText}>{t('gpsAlwaysAsk')}</Text>
+        </Pressable>
+      </View>
+    </>
+  );
+}
+
 /** The user's own preferences of this phone, the map package, and the office settings to read. */
 export function SettingsTab() {
   const prefs = usePrefs();
   const lines = officeSettingLines(appSettings());
   return (
     <ScrollView style={s.screen} contentContainerStyle={styles.page}>
+      <BackgroundLocationCard />
       <Heading text="textSize" />
       <View style={s.card}>
         <View style={s.row}>
