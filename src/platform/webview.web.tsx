@@ -6,13 +6,16 @@ export type { WebPageHandle, WebPageProps, WebPageSource } from './webview.types
 
 /**
  * What the framed page gets first: the same `ReactNativeWebView.postMessage` as on the phone,
- * posting to the app's window, and link clicks and `window.open` handed to the app, which decides
- * (a frame must not leave its page by itself).
+ * posting to the app's window; link clicks and `window.open` handed to the app, which decides
+ * (a frame must not leave its page by itself); and the app's scripts, which arrive as messages
+ * from the app's window since the frame is of another origin.
  */
 function bridgeScript(channel: string): string {
   return `<script>(function(){var c=${JSON.stringify(channel)};
 window.ReactNativeWebView={postMessage:function(d){parent.postMessage({channel:c,kind:'message',data:String(d)},'*');}};
 function go(u){parent.postMessage({channel:c,kind:'navigate',url:String(u)},'*');}
+window.addEventListener('message',function(e){var m=e.data;if(e.source!==parent||!m||m.channel!==c||m.kind!=='run'||typeof m.code!=='string')return;
+try{(0,eval)(m.code);}catch(x){}});
 window.open=function(u){if(u)go(new URL(u,document.baseURI).href);return null;};
 document.addEventListener('click',function(e){var a=e.target&&e.target.closest?e.target.closest('a[href]'):null;
 if(!a)return;var h=a.getAttribute('href');if(!h||h.charAt(0)==='#'||/^javascript:/i.test(h))return;e.preventDefault();go(a.href);},true);
@@ -38,14 +41,8 @@ export function WebPage(props: WebPageProps) {
   latest.current = props;
 
   useImperativeHandle(props.handleRef, (): WebPageHandle => ({
-    injectJavaScript: (code) => {
-      const win = frame.current?.contentWindow as (Window & { eval?: (code: string) => unknown }) | null | undefined;
-      try {
-        win?.eval?.(code);
-      } catch {
-        // A failing script in the page is the page's own matter, as on the phone.
-      }
-    },
+    // The page runs it itself (see the bridge); a failing script is the page's own matter, as on the phone.
+    injectJavaScript: (code) => frame.current?.contentWindow?.postMessage({ channel, kind: 'run', code }, '*'),
   }));
 
   useEffect(() => {
@@ -76,8 +73,12 @@ export function WebPage(props: WebPageProps) {
         srcDoc,
         title: props.accessibilityLabel ?? 'map',
         allow: props.geolocation ? 'geolocation' : undefined,
-        // No top navigation and no forms: the page stays a page of the app.
-        sandbox: 'allow-scripts allow-same-origin',
+        // Scripts only. Without allow-same-origin the page has an opaque origin of its own, so it
+        // cannot reach the app's window, storage or cookies (with both, a framed script could
+        // lift its own sandbox). It needs none of them: it talks to the app by messages, and the
+        // map files it fetches from the server are served to any origin. No top navigation and
+        // no forms: the page stays a page of the app.
+        sandbox: 'allow-scripts',
         style: { border: 0, width: '100%', height: '100%', display: 'block' },
       })}
     </View>
