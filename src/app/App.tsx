@@ -23,10 +23,12 @@ export default function App() {
       (e: unknown) => setPhase({ failed: failureText(e, { onPhone: 'startFailed' }) }),
     );
   }, []);
+  // Edge to edge, the app draws under the status and navigation bars: the root view keeps every
+  // screen clear of both, and modals (windows of their own) keep clear of them themselves.
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <SafeAreaView style={[s.screen, { backgroundColor: colors.card }]} edges={['top', 'left', 'right']}>
+      <SafeAreaView style={[s.screen, { backgroundColor: colors.card }]} edges={['top', 'left', 'right', 'bottom']}>
         {phase === 'ready' ? (
           <Shell />
         ) : typeof phase === 'object' ? (

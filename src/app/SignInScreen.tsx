@@ -48,7 +48,7 @@ export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
       }
     });
   return (
-    <KeyboardArea style={s.screen}>
+    <KeyboardArea style={s.screen} bottomInset={false}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <Image

@@ -12,6 +12,7 @@ import { queueOrder, updateQueuedOrder, type OutboxRow } from '../store/outbox';
 import { savedAtText } from '../store/savedCopies';
 import { queueAction } from '../sync/actions';
 import { colors } from '../ui/colors';
+import { KeyboardArea } from '../ui/controls/KeyboardArea';
 import { showDialog } from '../ui/dialogs';
 import { money, orderNo } from '../ui/format';
 import { t } from '../ui/i18n';
@@ -350,7 +351,8 @@ export function OrderScreen(props: OrderScreenProps) {
   const mainLabel = mode === 'new' ? t('send') : t('saveChanges');
 
   return (
-    <View style={base.screen}>
+    // The comment and the quantities stay reachable above the keyboard.
+    <KeyboardArea style={base.screen} bottomInset={false}>
       <View style={styles.tabs}>
         {tabButton('order', `${t('orderTab')} (${lines.length})`)}
         {suggestionsOn ? tabButton('suggest', `${t('suggestionsTab')} (${suggestionCount})`) : null}
@@ -451,7 +453,7 @@ export function OrderScreen(props: OrderScreenProps) {
         onContinue={() => setLeaveShown(false)}
         onDiscard={discard}
       />
-    </View>
+    </KeyboardArea>
   );
 }
 

@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { camera, type CameraPermission } from '../platform/camera';
 import { cameraPermission } from '../platform/cameraPermission';
+import { clearOfBars } from '../ui/edges';
 import { t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
 
@@ -46,12 +48,13 @@ export function Scanner({ shown, onCode, onClose }: ScannerProps) {
   };
 
   const { CameraPreview } = camera;
+  const edge = useContext(SafeAreaInsetsContext);
   return (
     <Modal visible={shown} animationType="slide" onRequestClose={onClose}>
       <View style={styles.screen}>
         {shown && permission?.granted ? <CameraPreview style={StyleSheet.absoluteFill} onBarcode={seen} /> : null}
         {shown && permission && !permission.granted ? <Text style={[base.empty, styles.white]}>{t('cameraDenied')}</Text> : null}
-        <Pressable role="button" accessibilityLabel={t('done')} onPress={onClose} style={[base.button, styles.done]}>
+        <Pressable role="button" accessibilityLabel={t('done')} onPress={onClose} style={[base.button, styles.done, clearOfBars(edge)]}>
           <Text style={base.buttonText}>{t('done')}</Text>
         </Pressable>
       </View>

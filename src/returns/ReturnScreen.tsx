@@ -273,7 +273,7 @@ export function ReturnScreen({ client, onDone }: ReturnScreenProps) {
       : null;
 
   return (
-    <KeyboardArea style={s.screen}>
+    <KeyboardArea style={s.screen} bottomInset={false}>
       <View style={[styles.header, s.row]}>
         <Text style={[styles.grow, styles.headerTitle, { fontSize: scaled(16, zoom) }]}>{`↩ ${t('returnTitle')} · ${client.name}`}</Text>
         <ZoomButtons />

@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { camera, type CameraHandle } from '../platform/camera';
 import { cameraPermission } from '../platform/cameraPermission';
+import { clearOfBars } from '../ui/edges';
 import { t } from '../ui/i18n';
 import { PHOTO_QUALITY } from './reasons';
 
@@ -17,6 +19,7 @@ type Access = 'unknown' | 'granted' | 'denied';
 export function PhotoCamera({ visible, onPhoto, onClose }: PhotoCameraProps) {
   const [access, setAccess] = useState<Access>('unknown');
   const [busy, setBusy] = useState(false);
+  const edge = useContext(SafeAreaInsetsContext);
   const shooting = useRef(false);
   const view = useRef<CameraHandle>(null);
 
@@ -56,7 +59,7 @@ export function PhotoCamera({ visible, onPhoto, onClose }: PhotoCameraProps) {
         ) : access === 'denied' ? (
           <Text style={styles.denied}>{t('cameraDenied')}</Text>
         ) : null}
-        <View style={styles.bar}>
+        <View style={[styles.bar, clearOfBars(edge)]}>
           <Pressable role="button" accessibilityLabel={t('cancel')} onPress={onClose} style={[styles.button, styles.cancel]}>
             <Text style={styles.buttonText}>{t('cancel')}</Text>
           </Pressable>

@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors } from '../colors';
+import { sheetEdges } from '../edges';
 import { t } from '../i18n';
 import { KeyboardArea } from './KeyboardArea';
 
@@ -19,10 +21,13 @@ export type BottomSheetProps = {
  * so going back, a tap beside the card and a browser drive all close the sheet the same way.
  */
 export function BottomSheet({ visible, onClose, children, style, keyboard = false }: BottomSheetProps) {
+  const insets = useContext(SafeAreaInsetsContext);
+  // With the keyboard area the whole sheet already sits above the bar (or the keyboard).
+  const edges = sheetEdges(keyboard ? { ...(insets ?? { top: 0, left: 0, right: 0 }), bottom: 0 } : insets, 24);
   const body = (
     <View style={styles.fill}>
       <Pressable style={styles.backdrop} accessibilityLabel={t('close')} onPress={onClose} />
-      <View style={[styles.sheet, style]}>{children}</View>
+      <View style={[styles.sheet, edges, style]}>{children}</View>
     </View>
   );
   return (

@@ -1,7 +1,7 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
-import { Keyboard, Text } from 'react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { DeviceEventEmitter, Keyboard, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { KeyboardArea } from './KeyboardArea';
+import { KeyboardArea, keyboardPadding } from './KeyboardArea';
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 30 } };
 
@@ -47,4 +47,47 @@ describe('KeyboardArea', () => {
     expect(dismiss).toHaveBeenCalledTimes(dismissals);
     jest.restoreAllMocks();
   });
+
+  // The keyboard's events as Android sends them through the device event emitter, with the
+  // keyboard's frame in endCoordinates (edge to edge the window is not resized under it).
+  const keyboardEvent = (name: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+    act(() => {
+      DeviceEventEmitter.emit(name, { endCoordinates: { screenX: 0, screenY: 800 - height, width: 400, height }, duration: 0, easing: 'keyboard' });
+    });
+
+  it.each([
+    ['a modal window reaching under the bar', true, [30, 320, 30, 280, 30]],
+    ['the root view, which keeps clear of the bar itself', false, [0, 290, 0, 250, 0]],
+  ])('in %s makes room for the keyboard while it is up and none once it closes', (_where, reachesBar, paddings) => {
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <KeyboardArea bottomInset={reachesBar}>
+          <Text>Email</Text>
+        </KeyboardArea>
+      </SafeAreaProvider>,
+    );
+    const seen = [content().props.style];
+    keyboardEvent('keyboardDidShow', 320);
+    seen.push(content().props.style);
+    keyboardEvent('keyboardDidHide', 0);
+    seen.push(content().props.style);
+    keyboardEvent('keyboardDidShow', 280);
+    seen.push(content().props.style);
+    keyboardEvent('keyboardDidHide', 0);
+    seen.push(content().props.style);
+    const flat = (style: unknown) => Object.assign({}, ...[style].flat(3).filter(Boolean)) as { paddingBottom: number };
+    expect(seen.map((style) => flat(style).paddingBottom)).toEqual(paddings);
+  });
+
+  it.each([
+    [0, 48, true, 48],
+    [300, 48, true, 300],
+    [20, 48, true, 48],
+    [300, 48, false, 252],
+    [20, 48, false, 0],
+    [Number.NaN, 48, false, 0],
+  ])('a keyboard of %s over a bar of %s (reaching the bar %s) leaves %s under the content', (keyboard, bar, reaches, padding) => {
+    expect(keyboardPadding(keyboard, bar, reaches)).toBe(padding);
+  });
 });
+
