@@ -1,7 +1,7 @@
 import { location as fakeLocation, makeFix, phone, resetPhone } from '../platform/fakes/location';
 import { addGpsPoint } from '../store/gps';
 import { useFreshDatabase } from '../store/testDatabase';
-import { currentPosition, followPosition, precisePosition } from './positions';
+import { currentPosition, followPosition, noPositionText, precisePosition } from './positions';
 
 jest.mock('../platform/location', () => require('../platform/fakes/location'));
 
@@ -134,5 +134,17 @@ describe('followPosition', () => {
     const stop = await followPosition(() => undefined);
     expect(phone.watches).toEqual([]);
     expect(() => stop()).not.toThrow();
+  });
+});
+
+describe('why no position came', () => {
+  it.each([
+    ['insecure-page', 'locationNeedsHttps'],
+    ['approximate-only', 'locationNeedsPrecise'],
+    [null, 'noLocation'],
+  ] as const)('%s: the user reads %s', async (blocker, key) => {
+    resetPhone();
+    phone.blocker = blocker;
+    await expect(noPositionText()).resolves.toBe(key);
   });
 });

@@ -57,6 +57,18 @@ export async function currentPosition(): Promise<Position | null> {
   }
 }
 
+/**
+ * What to tell the user when no position came: why it cannot work here (a plain-http page in
+ * the browser, or only the approximate location allowed on the phone) when that is the cause,
+ * otherwise that there is no position now.
+ */
+export async function noPositionText(): Promise<'locationNeedsHttps' | 'locationNeedsPrecise' | 'noLocation'> {
+  const blocker = await location.positionBlocker().catch(() => null);
+  if (blocker === 'insecure-page') return 'locationNeedsHttps';
+  if (blocker === 'approximate-only') return 'locationNeedsPrecise';
+  return 'noLocation';
+}
+
 /** A fresh high-accuracy fix, however long it takes, or none. */
 export async function precisePosition(): Promise<Position | null> {
   try {

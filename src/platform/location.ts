@@ -1,4 +1,4 @@
-import type { Accuracy, Fix, LocationPlatform, PermissionState } from './location.types';
+import type { Accuracy, Fix, LocationPlatform, PermissionState, PositionBlocker } from './location.types';
 
 type ExpoLocation = typeof import('expo-location');
 
@@ -23,6 +23,11 @@ function fixOf(location: { timestamp: number; coords: { latitude: number; longit
 }
 
 export const location = {
+  positionBlocker: async (): Promise<PositionBlocker | null> => {
+    // Android 12 and later let the user grant only the approximate location.
+    const answer = (await native().getForegroundPermissionsAsync()) as { status: string; android?: { accuracy?: string } };
+    return answer.status === 'granted' && answer.android?.accuracy === 'coarse' ? 'approximate-only' : null;
+  },
   foregroundPermission: async () => stateOf(await native().getForegroundPermissionsAsync()),
   backgroundPermission: async () => stateOf(await native().getBackgroundPermissionsAsync()),
   requestForegroundPermission: async () => stateOf(await native().requestForegroundPermissionsAsync()),

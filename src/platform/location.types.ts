@@ -31,7 +31,16 @@ export type BackgroundUpdateOptions = {
   foregroundService: { notificationTitle: string; notificationBody: string; notificationColor: string };
 };
 
+/**
+ * Why no precise position can come at all: the browser gives positions only to pages of a
+ * secure origin (https or this machine), and a phone may allow the app only its approximate
+ * location, which is not enough for placing a shop.
+ */
+export type PositionBlocker = 'insecure-page' | 'approximate-only';
+
 export type LocationPlatform = {
+  /** What keeps the position from working here, if anything the user must change. */
+  positionBlocker(): Promise<PositionBlocker | null>;
   foregroundPermission(): Promise<PermissionState>;
   backgroundPermission(): Promise<PermissionState>;
   requestForegroundPermission(): Promise<PermissionState>;

@@ -1,4 +1,4 @@
-import type { Accuracy, Fix, LocationPlatform, PermissionState } from './location.types';
+import type { Accuracy, Fix, LocationPlatform, PermissionState, PositionBlocker } from './location.types';
 import { runTask } from './taskManager.web';
 
 // The browser's Geolocation API. Tracking runs only while the page is open: instead of a
@@ -63,6 +63,7 @@ function throttledWatch(accuracy: Accuracy, timeInterval: number, onFix: (fix: F
 const tracking = new Map<string, number>();
 
 export const location = {
+  positionBlocker: async (): Promise<PositionBlocker | null> => ((globalThis as { isSecureContext?: boolean }).isSecureContext === false ? 'insecure-page' : null),
   foregroundPermission: queriedPermission,
   // A page tracks only while it is open, so it needs nothing beyond the one permission.
   backgroundPermission: queriedPermission,

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { failureText } from '../app/failureText';
-import { currentPosition, followPosition } from '../location/positions';
+import { currentPosition, noPositionText, followPosition } from '../location/positions';
 import { AppMap } from '../maps/AppMap';
 import { links } from '../platform/links';
 import { dialable } from '../shops/phones';
@@ -152,7 +152,7 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
   const routeFromHere = async (run: DeliveryRun) => {
     const start = await startPoint();
     if (!start) {
-      showDialog(t('noLocation')).catch(ignore);
+      noPositionText().then((key) => showDialog(t(key))).catch(ignore);
       return;
     }
     setBusy(true);

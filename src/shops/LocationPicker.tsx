@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { precisePosition } from '../location/positions';
+import { noPositionText, precisePosition } from '../location/positions';
 import { WebPage, type WebPageHandle } from '../platform/webview';
 import { serverUrl } from '../server/config';
 import { getMeta } from '../store/meta';
@@ -48,7 +48,7 @@ export function LocationPicker({ visible, start, onSave, onClose }: LocationPick
     try {
       const here = await precisePosition();
       if (!here) {
-        await showDialog(t('noLocation'));
+        await showDialog(t(await noPositionText()));
         return;
       }
       const chosen = roundPoint(here);

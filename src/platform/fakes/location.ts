@@ -6,6 +6,7 @@ import type { Accuracy, BackgroundUpdateOptions, Fix, LocationPlatform, Permissi
 type Watch = { options: WatchOptions; onFix: (fix: Fix) => void; stopped: boolean };
 
 export const phone = {
+  blocker: null as import('../location.types').PositionBlocker | null,
   foreground: 'granted' as PermissionState,
   background: 'granted' as PermissionState,
   /** What a foreground request answers; the state becomes that answer. */
@@ -28,6 +29,7 @@ export const phone = {
 
 export function resetPhone(): void {
   Object.assign(phone, {
+    blocker: null,
     foreground: 'granted',
     background: 'granted',
     foregroundAnswer: 'granted',
@@ -52,6 +54,7 @@ export function makeFix(lat: number, lng: number, timestamp: number, accuracy?: 
 }
 
 export const location: LocationPlatform = {
+  positionBlocker: async () => phone.blocker,
   foregroundPermission: async () => phone.foreground,
   backgroundPermission: async () => phone.background,
   requestForegroundPermission: async () => (phone.foreground = phone.foregroundAnswer),

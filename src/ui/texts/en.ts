@@ -63,6 +63,8 @@ export const en = {
   setShopLocationHint: 'The shop moves on the map to where you are standing now.',
   shopLocationSaved: 'Shop location saved',
   noLocation: 'Could not get your location. Turn location on.',
+  locationNeedsHttps: 'The browser gives the position only to pages opened over https, and this page was opened over plain http.',
+  locationNeedsPrecise: 'Palvero may use only your approximate location: allow the precise location for Palvero in the phone\'s settings.',
   addLocation: 'Mark on the map',
   updateLocation: 'Update location',
   addPhone: 'Add phone',
