@@ -23,6 +23,10 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      // The map pages are sandboxed frames of an opaque origin, which Chromium puts in a process
+      // of their own; the drive library cannot click or measure in such a frame, so the drives
+      // keep them in the page's process. The page behaves the same either way.
+      '--disable-features=IsolateSandboxedIframes',
     ],
   });
 }
