@@ -45,6 +45,8 @@ describe('login', () => {
     ['no password', { email: 'agent@palvero.am' }, 'password'],
     ['an e-mail that is not text', { email: 42, password: TEST_PASSWORD }, 'email'],
     ['a disabled account', { email: 'former@palvero.am', password: TEST_PASSWORD }, 'email'],
+    ['a password of 2000 characters', { email: 'agent@palvero.am', password: 'x'.repeat(2000) }, 'email'],
+    ['an e-mail of 300 characters', { email: `${'a'.repeat(290)}@palvero.am`, password: TEST_PASSWORD }, 'email'],
   ])('refuses %s with 422 and a message per field', async (_case, body, field) => {
     const answer = await t.call('POST', 'login', { body });
     expect(answer.status).toBe(422);

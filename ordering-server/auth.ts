@@ -6,6 +6,8 @@ import { httpError, isPlainObject, type Reply, validationError } from './http-he
 import { text } from './messages';
 import { newToken, tokenHash, verifyPassword } from './passwords';
 import { endOfficeSessionsOf } from './office-site';
+import { checkedBody } from './api/limits';
+import { EMAIL_LIMIT, type LoginBody, loginSchema, PASSWORD_LIMIT } from './api/login';
 
 type UserRow = {
   id: number;
@@ -124,19 +126,10 @@ export class LoginThrottle {
   }
 }
 
-/** E-mails and passwords longer than any real one are refused before a hash is spent on them. */
-const EMAIL_LIMIT = 254;
-const PASSWORD_LIMIT = 1024;
-
 async function login(ctx: ApiContext, throttle: LoginThrottle): Promise<Reply> {
-  const body = ctx.body;
-  if (!isPlainObject(body)) throw httpError(400, text('notAnObject', ctx.lang));
-  const email = typeof body.email === 'string' ? body.email.trim() : '';
-  const password = typeof body.password === 'string' ? body.password : '';
-  const errors: Record<string, string[]> = {};
-  if (email === '') errors.email = [text('emailRequired', ctx.lang)];
-  if (password === '') errors.password = [text('passwordRequired', ctx.lang)];
-  if (Object.keys(errors).length > 0) throw validationError(errors);
+  if (!isPlainObject(ctx.body)) throw httpError(400, text('notAnObject', ctx.lang));
+  const texts = { email: text('emailRequired', ctx.lang), password: text('passwordRequired', ctx.lang) };
+  const { email, password, device } = checkedBody<LoginBody>(ctx, (input) => loginSchema(input, texts));
 
   const key = email.toLowerCase();
   const address = ctx.req.socket.remoteAddress ?? '';
@@ -159,7 +152,6 @@ async function login(ctx: ApiContext, throttle: LoginThrottle): Promise<Reply> {
   if (row.is_active !== 1) throw validationError({ email: [text('accountDisabled', ctx.lang)] });
 
   const token = newToken();
-  const device = typeof body.device === 'string' ? body.device.slice(0, 100) : null;
   ctx.db
     .prepare('INSERT INTO tokens (token_hash, user_id, device, created_at, used_at) VALUES (?, ?, ?, ?, ?)')
     .run(tokenHash(token), row.id, device, nowStamp(), ctx.now());
