@@ -164,6 +164,15 @@ try {
   expect(embedded.includes(LAN_ORIGIN), `the bundle holds ${LAN_ORIGIN}`);
   expect(!embedded.includes(HTTPS_ORIGIN), `the bundle holds nothing of the build before (${HTTPS_ORIGIN})`);
   expect(loopbacks(embedded).length === 0, 'the bundle holds no loopback address');
+
+  // The same export as the first one, now without --clear: the bundler's cache holds the
+  // modules transformed with the first origin, and must not hand them back.
+  step('Release bundle again without --clear, after the origin changed');
+  const again = path.join(dir, 'dist-again');
+  mustRun(dir, ['export', '--platform', 'android', '--output-dir', again]);
+  const againText = bytecodeOf(again)?.toString('latin1') ?? '';
+  expect(againText.includes(LAN_ORIGIN), `the bytecode holds ${LAN_ORIGIN}`);
+  expect(!againText.includes(HTTPS_ORIGIN), `the bytecode holds nothing of the build before (${HTTPS_ORIGIN})`);
 } finally {
   if (!process.env.KEEP_CHECK_COPY) fs.rmSync(dir, { recursive: true, force: true });
 }
