@@ -13,6 +13,7 @@ import { benchOfflineTiles } from './offlineTiles';
 import { benchOutbox } from './outbox';
 import { benchReplaceCatalog } from './replaceCatalog';
 import { benchSearchProducts } from './searchProducts';
+import { benchServerLoad } from './serverLoad';
 import { mb, ms, ratio, type BenchResult } from './timing';
 
 const PRODUCTS = 20000;
@@ -67,6 +68,8 @@ async function main(): Promise<void> {
     await demo.server.stop();
     removeDatabase(file);
   }
+  step('demo server: a small request while 20 phones take the product list');
+  results.push(...(await benchServerLoad(step)));
   // The web build in Chromium, each with a server and a browser of its own.
   results.push(...(await benchCatalogSearch(PRODUCTS, step)));
   step('product list in Chromium (bench/catalogList.ts, one round)');
