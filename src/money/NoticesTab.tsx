@@ -3,7 +3,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { listNotices, markNoticesRead, type Notice, type NoticeRow } from '../store/notices';
 import { colors } from '../ui/colors';
 import { Dropdown } from '../ui/controls';
-import { money } from '../ui/format';
+import { dateTimeText, money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { checkPayments } from './notices';
@@ -78,7 +78,7 @@ function NoticeCard({ row, opened, onPress, onLongPress }: { row: Loaded; opened
   const shown = noticeText(row.notice);
   const details = noticeDetails(row.notice);
   const when = new Date(row.at);
-  const time = Number.isNaN(when.getTime()) ? row.at : when.toLocaleString();
+  const time = Number.isNaN(when.getTime()) ? row.at : dateTimeText(when);
   return (
     <Pressable role="button" accessibilityLabel={shown.title} onPress={onPress} onLongPress={onLongPress} style={[s.card, styles.card]}>
       {row.read ? null : <View testID={`unread-${row.id}`} style={styles.unread} />}

@@ -103,7 +103,8 @@ describe('OrdersTab', () => {
     const names = screen.getAllByText(/^(Արարատ մթերք|Սևան մարկետ|Арарат плюс|Գյումրի հաց)$/).map((n) => n.props.children);
     expect(names).toEqual(['Արարատ մթերք', 'Սևան մարկետ', 'Арарат плюс', 'Գյումրի հաց']);
     expect(screen.getByText('Waiting to send')).toBeOnTheScreen();
-    expect(screen.getByText(/^№ 1145 · /)).toBeOnTheScreen();
+    // Created 07:15 UTC, 11:15 in Yerevan (the zone the tests run in): day first, 24-hour clock, no seconds, whole.
+    expect(screen.getByText('№ 1145 · 01.03.2027 11:15')).toBeOnTheScreen();
     expect(screen.getByText('In ArmSoft')).toBeOnTheScreen();
     // 5 200 + 12 500 + 2 000: the cancelled order counts nothing
     expect(screen.getByText('19 700 ֏')).toBeOnTheScreen();

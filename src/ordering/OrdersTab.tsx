@@ -9,7 +9,7 @@ import { colors } from '../ui/colors';
 import { DateField, Dropdown, SearchInput } from '../ui/controls';
 import { daysAgo, isoDay, periodOptions, range, type Period, type PeriodKind } from '../ui/days';
 import { showDialog } from '../ui/dialogs';
-import { money, orderNo } from '../ui/format';
+import { dateTimeText, money, orderNo } from '../ui/format';
 import { fill, t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
 import { OrderLines } from './OrderLines';
@@ -35,7 +35,7 @@ const STATUS_OPTIONS: [StatusFilter, Parameters<typeof t>[0]][] = [
   ['cancelled', 'statusCancelled'],
 ];
 
-const fullTime = (time: string) => new Date(time).toLocaleString();
+const fullTime = (time: string) => dateTimeText(time);
 
 /** The user's orders of a period: those waiting on the phone first, then those the server holds. */
 export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabProps) {
@@ -277,7 +277,8 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
             <Text style={[base.title, cancelled && styles.struck]}>{money(row.total)}</Text>
           </View>
           <View style={styles.line}>
-            <Text style={[base.muted, styles.shrink]} numberOfLines={1}>
+            {/* The whole date and time, on a second line when the status leaves no room. */}
+            <Text style={[base.muted, styles.shrink]}>
               {second}
             </Text>
             <Text style={[styles.label, { color: row.colour }]}>{row.label}</Text>

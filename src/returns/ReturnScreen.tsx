@@ -15,7 +15,7 @@ import { colors } from '../ui/colors';
 import { Chip, KeyboardArea, SearchInput, TextField } from '../ui/controls';
 import { showDay } from '../ui/days';
 import { showDialog } from '../ui/dialogs';
-import { money, qty } from '../ui/format';
+import { dayTimeText, money, qty } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { s, scaled } from '../ui/styles';
 import { useBusy } from '../ui/useBusy';
@@ -53,11 +53,9 @@ const STATUS: Record<string, [TextKey, string]> = {
   rejected: ['returnRejected', colors.danger],
 };
 
-/** Day, month, hours and minutes, two digits each, in the phone's own order. */
+/** Day, month, hours and minutes, two digits each. */
 function checkedAtText(time: string): string {
-  const date = new Date(time);
-  if (Number.isNaN(date.getTime())) return time;
-  return date.toLocaleString(undefined, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
+  return dayTimeText(time);
 }
 
 type LineCardProps = {

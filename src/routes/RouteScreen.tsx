@@ -9,7 +9,7 @@ import { todaysOrders } from '../store/outbox';
 import { todaysVisits, type VisitRow } from '../store/visits';
 import { colors } from '../ui/colors';
 import { Chip, SearchInput } from '../ui/controls';
-import { money } from '../ui/format';
+import { distanceText, money } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { dayPlan, isVisited, matchesSearch, shopAtHand, TODO_COLOR, VISIT_STATES, visitState, type VisitState } from './routeState';
@@ -154,7 +154,7 @@ export function RouteScreen({ version, onPick }: RouteScreenProps) {
         <Pressable role="button" accessibilityLabel={`📍 ${t('youAreHere')}`} onPress={() => onPick(atHand.shop)} style={[s.card, styles.atHand]}>
           <View style={s.row}>
             <Text style={[styles.grow, styles.hereText]}>{`📍 ${t('youAreHere')}`}</Text>
-            <Text style={s.muted}>{`${Math.round(atHand.metres)} ${t('metres')}`}</Text>
+            <Text style={s.muted}>{distanceText(atHand.metres)}</Text>
           </View>
           <Text style={styles.hereName}>{atHand.shop.name}</Text>
           {atHand.shop.address ? <Text style={s.muted}>{atHand.shop.address}</Text> : null}

@@ -203,7 +203,7 @@ describe('ClientScreen', () => {
     const changes = jest.fn();
     show(shopOf(), { onVisitChange: changes });
     await press("I'm in the shop");
-    expect(await screen.findByText('You are 1112 m from the shop')).toBeOnTheScreen();
+    expect(await screen.findByText('You are 1.1 km from the shop')).toBeOnTheScreen();
     await press('Mark anyway');
     expect(await screen.findByText(/^● In the shop since /)).toBeOnTheScreen();
     expect(changes).toHaveBeenCalled();

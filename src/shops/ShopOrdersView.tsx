@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { productsByIds, type ProductRow } from '../store/catalog';
 import { colors } from '../ui/colors';
-import { money, orderNo, qty } from '../ui/format';
+import { dateText, money, orderNo, qty } from '../ui/format';
 import { fill, t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { ordersSummary, type ShopOrder } from './clientData';
@@ -78,7 +78,7 @@ export function ShopOrdersView({ orders, savedAt, skipped = 0, opened, onToggle 
       {orders.value.map((order) => {
         const open = opened === order.id;
         const cancelled = order.status === 'cancelled';
-        const title = `№ ${orderNo(order.id)} · ${new Date(order.created_at).toLocaleDateString()}${open ? ' ▴' : ' ▾'}`;
+        const title = `№ ${orderNo(order.id)} · ${dateText(order.created_at)}${open ? ' ▴' : ' ▾'}`;
         return (
           <Pressable key={order.id} role="button" accessibilityLabel={title} onPress={() => onToggle(order.id)} style={s.card}>
             <View style={s.row}>

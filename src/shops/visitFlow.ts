@@ -7,6 +7,7 @@ import { addVisitPhoto } from '../store/visitPhotos';
 import { activeVisit, endVisit, startVisit, visitHasOrder, type VisitRow } from '../store/visits';
 import { fill, t } from '../ui/i18n';
 import type { ReasonKey } from './reasons';
+import { clockText, distanceText } from '../ui/format';
 
 export const VISIT_PHOTOS_FOLDER = 'visit-photos/';
 
@@ -25,9 +26,9 @@ export type VisitUi = {
   openCamera(visit: VisitRow): void;
 };
 
-/** Hours and minutes, two digits each, as the phone writes a time. */
+/** Hours and minutes on the 24-hour clock, two digits each. */
 export function clockTime(iso: string): string {
-  return new Date(iso).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return clockText(iso);
 }
 
 /** Whole metres from a position to the shop when the check applies, else none. */
@@ -82,7 +83,7 @@ export async function checkIn(shop: VisitShop, shopLocation: Point | null, ui: V
   const position = await currentPosition();
   const metres = checkInDistance(position, shopLocation, Number(appSettings().far_from_shop_m));
   if (metres !== null && metres > Number(appSettings().far_from_shop_m)) {
-    const anyway = await ui.confirm(fill(t('farFromShop'), { n: metres }), '', t('cancel'), t('markAnyway'));
+    const anyway = await ui.confirm(fill(t('farFromShop'), { n: distanceText(metres) }), '', t('cancel'), t('markAnyway'));
     if (!anyway) return false;
   }
   await startVisit(crypto.randomUuid(), { id: shop.id, name: shop.name ?? '' }, position);

@@ -46,9 +46,6 @@ describe('withCache', () => {
 });
 
 it('savedAtText shows day, month, hour and minute with two digits each', () => {
-  const text = savedAtText('2026-03-04T05:06:00Z');
-  expect(text).toMatch(/04/);
-  expect(text).toMatch(/03/);
-  expect(text).toMatch(/09:06/); // Yerevan is four hours ahead of UTC
-  expect(text).not.toMatch(/2026/);
+  // Yerevan, where the tests run, is four hours ahead of UTC.
+  expect(savedAtText('2026-03-04T05:06:00Z')).toBe('04.03 09:06');
 });

@@ -1,5 +1,6 @@
 import { db } from './db';
 import { getMetaJson } from './meta';
+import { dayTimeText } from '../ui/format';
 
 export const CACHE_LIMIT = 40;
 const INDEX_KEY = 'cache_index';
@@ -51,10 +52,5 @@ export async function withCache<T>(name: string, fetching: () => Promise<T>): Pr
 }
 
 export function savedAtText(time: string): string {
-  return new Date(time).toLocaleString(undefined, {
-    day: '2-digit',
-    month: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  return dayTimeText(time);
 }

@@ -14,6 +14,7 @@ import { OutboxList } from './OutboxList';
 import { loadOutbox, type Outbox, type OutboxItem, type StopNames } from './outboxList';
 import { isNotAccepted } from './schemas';
 import { cancelPictureSync, deletePictures, lastPictureReport, missingPictures, syncPictures, type PictureProgress, type PictureReport } from './pictures';
+import { dateTimeText } from '../ui/format';
 
 export type SyncTabProps = {
   version: number;
@@ -47,11 +48,9 @@ type Loaded = {
   queued: number;
 };
 
-/** A time in the phone's own date and time format. */
+/** A time as DD.MM.YYYY HH:MM. */
 export function timeText(iso: string): string {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return iso;
-  return date.toLocaleString(undefined, { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  return dateTimeText(iso);
 }
 
 function parse<T>(raw: string | null, ok: (value: any) => boolean): T | null {

@@ -1,4 +1,5 @@
-import { money, orderNo, qty } from './format';
+import { clockText, dateText, dateTimeText, dayTimeText, distanceText, money, orderNo, qty } from './format';
+import { setLanguage } from './i18n';
 
 describe('qty', () => {
   it.each([
@@ -73,5 +74,46 @@ describe('orderNo', () => {
     [undefined, ''],
   ])('orderNo(%p) is %j', (id, text) => {
     expect(orderNo(id)).toBe(text);
+  });
+});
+
+describe('dates and times', () => {
+  // The tests run in Yerevan's zone (UTC+4, no summer time), set in the test settings.
+  it('runs in the zone the expectations are written for', () => {
+    expect(new Date('2026-12-23T18:16:47Z').getHours()).toBe(22);
+  });
+
+  it.each(['hy', 'ru', 'en'] as const)('reads DD.MM.YYYY and a 24-hour time without seconds in %s', (code) => {
+    setLanguage(code);
+    const evening = '2026-12-23T18:16:47Z';
+    expect(dateText(evening)).toBe('23.12.2026');
+    expect(clockText(evening)).toBe('22:16');
+    expect(dateTimeText(evening)).toBe('23.12.2026 22:16');
+    expect(dayTimeText(evening)).toBe('23.12 22:16');
+    // Early morning keeps its leading zeros; a local Date reads the same as its ISO text.
+    expect(dateTimeText(new Date(2027, 0, 5, 7, 3, 59))).toBe('05.01.2027 07:03');
+  });
+
+  it('gives back a time it cannot read as it came', () => {
+    expect(dateTimeText('yesterday')).toBe('yesterday');
+    expect(clockText(new Date(NaN))).toBe('');
+  });
+});
+afterAll(() => setLanguage('en'));
+
+describe('distanceText', () => {
+  it.each([
+    ['en', 0, '0 m'],
+    ['en', 301.4, '301 m'],
+    ['en', 999.4, '999 m'],
+    ['en', 999.6, '1.0 km'],
+    ['en', 1112, '1.1 km'],
+    ['hy', 18575, '18.6 կմ'],
+    ['hy', 850, '850 մ'],
+    ['ru', 2049, '2.0 км'],
+    ['ru', 2050, '2.1 км'],
+  ] as const)('in %s: %d m reads "%s"', (code, metres, text) => {
+    setLanguage(code);
+    expect(distanceText(metres)).toBe(text);
   });
 });

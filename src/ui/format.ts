@@ -1,3 +1,5 @@
+import { t } from './i18n';
+
 // Numbers are rounded on their shortest decimal text, not on the binary value: 1.0005 is
 // what the user typed and must round to 1.001, while 1.0005 * 1000 is 1000.4999… in binary.
 
@@ -68,4 +70,49 @@ export function money(x: number): string {
 export function orderNo(id: number | string | null | undefined): string {
   if (id === null || id === undefined || id === '') return '';
   return '11' + String(id);
+}
+
+// ---- dates and times ----------------------------------------------------------------------------
+// Every screen writes dates as DD.MM.YYYY and times on the 24-hour clock without seconds, the
+// same in Armenian, Russian and English, whatever language the phone or the browser is set to.
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A moment given as a Date or an ISO text; none when it cannot be read. */
+function moment(when: Date | string): Date | null {
+  const date = typeof when === 'string' ? new Date(when) : when;
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const unread = (when: Date | string) => (typeof when === 'string' ? when : '');
+
+/** "24.12.2026", local day. */
+export function dateText(when: Date | string): string {
+  const date = moment(when);
+  return date ? `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}` : unread(when);
+}
+
+/** "22:16", local time. */
+export function clockText(when: Date | string): string {
+  const date = moment(when);
+  return date ? `${two(date.getHours())}:${two(date.getMinutes())}` : unread(when);
+}
+
+/** "24.12.2026 22:16". */
+export function dateTimeText(when: Date | string): string {
+  const date = moment(when);
+  return date ? `${dateText(date)} ${clockText(date)}` : unread(when);
+}
+
+/** "24.12 22:16": day, month and time, for what happened lately. */
+export function dayTimeText(when: Date | string): string {
+  const date = moment(when);
+  return date ? `${two(date.getDate())}.${two(date.getMonth() + 1)} ${clockText(date)}` : unread(when);
+}
+
+/** A distance: whole metres below 1 km ("850 m"), kilometres with one decimal from there ("18.6 km"). */
+export function distanceText(metres: number): string {
+  const whole = Math.round(metres);
+  if (whole < 1000) return `${whole} ${t('metres')}`;
+  return `${(Math.round(whole / 100) / 10).toFixed(1)} ${t('km')}`;
 }

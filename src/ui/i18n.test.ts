@@ -85,7 +85,7 @@ describe('text table', () => {
     ['dayPlan', 'Today: {a} of {b} shops'],
     ['ordersFor', '{n} orders for {sum}'],
     ['minOrderSum', 'The smallest order is {n}'],
-    ['farFromShop', 'You are {n} m from the shop'],
+    ['farFromShop', 'You are {n} from the shop'],
     ['returnOverSold', 'Only {n} were sold'],
     ['returnSent', 'Return No. {n} sent to the office'],
     ['returnSoldList', 'Sold to this shop in {n} months'],

@@ -106,12 +106,15 @@ describe('DateField', () => {
     expect(within(dayButton(21)).getByText('21')).not.toHaveStyle({ fontWeight: '700' });
   });
 
-  it('writes the month and weekdays in the current language', async () => {
-    setLanguage('ru');
+  it.each([
+    ['ru', 'Март 2024', ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс']],
+    ['hy', 'Մարտ 2024', ['Երկ', 'Երք', 'Չրք', 'Հնգ', 'Ուր', 'Շբթ', 'Կիր']],
+  ] as const)('writes the month and weekdays in the current language (%s)', async (code, title, heads) => {
+    setLanguage(code);
     render(<Picker start="2024-03-10" />);
     await user.press(screen.getByRole('button', { name: 'From: 10.03.2024' }));
-    expect(screen.getByRole('heading').props.children.replace(/\s/g, ' ')).toBe('Март 2024 г.');
-    for (const head of ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс']) expect(screen.getByText(head)).toBeOnTheScreen();
+    expect(screen.getByRole('heading')).toHaveTextContent(title);
+    for (const head of heads) expect(screen.getByText(head)).toBeOnTheScreen();
   });
 
   it('closes on the back action without a change', async () => {

@@ -67,18 +67,15 @@ describe('calendar texts', () => {
 
   it.each([
     ['en', { year: 2024, month: 3 }, 'March 2024'],
-    ['ru', { year: 2024, month: 3 }, 'Март 2024 г.'],
-    ['ru', { year: 2025, month: 12 }, 'Декабрь 2025 г.'],
-  ])('the month title in %s', (language, month, title) => {
-    // The date format may keep the year and its sign together with a non-breaking space.
-    expect(monthTitle(month, language).replace(/\s/g, ' ')).toBe(title);
-  });
-
-  it('capitalises the Armenian month name, which follows the year', () => {
-    const title = monthTitle({ year: 2024, month: 3 }, 'hy');
-    expect(title).toContain('2024');
-    expect(title).toContain('Մարտ');
-    expect(title).not.toContain('մարտ');
+    ['ru', { year: 2024, month: 3 }, 'Март 2024'],
+    ['ru', { year: 2025, month: 12 }, 'Декабрь 2025'],
+    ['hy', { year: 2024, month: 3 }, 'Մարտ 2024'],
+    ['hy', { year: 2026, month: 1 }, 'Հունվար 2026'],
+    ['hy', { year: 2026, month: 12 }, 'Դեկտեմբեր 2026'],
+    ['de', { year: 2024, month: 5 }, 'May 2024'],
+    ['constructor', { year: 2024, month: 5 }, 'May 2024'],
+  ])('the month title in %s: month first, capitalised', (language, month, title) => {
+    expect(monthTitle(month, language)).toBe(title);
   });
 });
 

@@ -46,28 +46,18 @@ export function weekdayHeads(language: string): readonly string[] {
   return Object.prototype.hasOwnProperty.call(WEEKDAYS, language) ? WEEKDAYS[language] : WEEKDAYS.en;
 }
 
-function capitalise(text: string, language: string): string {
-  return text.charAt(0).toLocaleUpperCase(language) + text.slice(1);
-}
+// The months as a calendar names them on its own, capitalised; the same for every phone, whatever
+// its date library knows.
+const MONTHS: Record<string, readonly string[]> = {
+  hy: ['Հունվար', 'Փետրվար', 'Մարտ', 'Ապրիլ', 'Մայիս', 'Հունիս', 'Հուլիս', 'Օգոստոս', 'Սեպտեմբեր', 'Հոկտեմբեր', 'Նոյեմբեր', 'Դեկտեմբեր'],
+  ru: ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'],
+  en: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'],
+};
 
-/**
- * The month's long name and the year in the language's own date format, the month name
- * capitalised. That is the first letter where the month comes first ("Март 2024 г."); the
- * Armenian format puts the year first ("2024 թ. Մարտ"), where the first letter would be a digit.
- */
+/** The month's name and the year, month first ("Մարտ 2024", "Март 2024"); a language without its own names uses English. */
 export function monthTitle({ year, month }: YearMonth, language: string): string {
-  const date = new Date(year, month - 1, 1);
-  let format: Intl.DateTimeFormat;
-  try {
-    format = new Intl.DateTimeFormat(language, { month: 'long', year: 'numeric' });
-  } catch {
-    format = new Intl.DateTimeFormat('en', { month: 'long', year: 'numeric' });
-  }
-  if (typeof format.formatToParts !== 'function') return capitalise(format.format(date), language);
-  return format
-    .formatToParts(date)
-    .map((part) => (part.type === 'month' ? capitalise(part.value, language) : part.value))
-    .join('');
+  const names = Object.prototype.hasOwnProperty.call(MONTHS, language) ? MONTHS[language] : MONTHS.en;
+  return `${names[month - 1]} ${year}`;
 }
 
 /** Whether a day may be chosen: not before `min`, not after `max` (both ISO days, both optional). */
