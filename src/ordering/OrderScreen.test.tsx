@@ -1,9 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import './fixtures/listLayout';
+import { ActivityIndicator } from 'react-native';
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { setCurrentUser } from '../app/features';
 import { loadPrefs } from '../app/prefs';
 import { makeFix, phone, resetPhone } from '../platform/fakes/location';
+import type { Fix } from '../platform/location.types';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { useNodeFetch } from '../money/fixtures/nodeFetch';
@@ -191,6 +193,22 @@ describe('a new order', () => {
     await waitFor(() => expect(within(dialog()).getByText(en.phoneFailed)).toBeOnTheScreen());
     expect(screen.queryByText(/no such table/)).toBeNull();
     expect(calls.done).toEqual([]);
+    await user().press(within(dialog()).getByRole('button', { name: en.ok }));
+  });
+
+  it('turns a spinner on "Save order" while the position for the order is found and the order saved', async () => {
+    phone.lastKnown = null;
+    let arrive!: (fix: Fix) => void;
+    phone.current = new Promise<Fix>((resolve) => (arrive = resolve));
+    const { calls } = open();
+    await screen.findByText('No products yet. Tap "+ Add products".');
+    await pick([[WATER.name!, 3]]);
+    await payCash();
+    const saving = screen.getByRole('button', { name: 'Save order' });
+    expect(saving.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(within(saving).UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    await act(async () => arrive(makeFix(40.1811, 44.5136, Date.now())));
+    await waitFor(() => expect(calls.done).toHaveLength(1));
     await user().press(within(dialog()).getByRole('button', { name: en.ok }));
   });
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { usePrefs } from '../app/prefs';
 import { appSettings } from '../app/settings';
 import { currentPosition } from '../location/positions';
@@ -416,10 +416,12 @@ export function OrderScreen(props: OrderScreenProps) {
           role="button"
           accessibilityLabel={mainLabel}
           aria-disabled={busy}
+          aria-busy={busy}
           disabled={busy}
           onPress={send}
-          style={[base.button, busy && styles.dimmed]}
+          style={[base.button, styles.withSpinner, busy && styles.dimmed]}
         >
+          {busy ? <ActivityIndicator color={colors.onPrimary} /> : null}
           <Text style={base.buttonText}>{mainLabel}</Text>
         </Pressable>
       </View>
@@ -482,4 +484,5 @@ const styles = StyleSheet.create({
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   total: { fontSize: 22, fontWeight: '700', color: colors.text },
   dimmed: { opacity: 0.6 },
+  withSpinner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
 });

@@ -1,4 +1,5 @@
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Services with no real part in Node: web view, network state, location, crypto, camera, URL
@@ -34,6 +35,7 @@ import fs from 'node:fs';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setCurrentUser } from '../app/features';
 import { makeFix, phone, resetPhone } from '../platform/fakes/location';
+import type { Fix } from '../platform/location.types';
 import { fakeCamera } from '../platform/fakes/camera';
 import { files } from '../platform/files';
 import { setServerUrl } from '../server/config';
@@ -222,6 +224,36 @@ describe('ClientScreen', () => {
     expect(await screen.findByRole('button', { name: "I'm in the shop" })).toBeOnTheScreen();
     const visit = await db.first<{ result: string; reason: string; photos: number }>('SELECT result, reason, photos FROM visits');
     expect(visit).toEqual({ result: 'no_order', reason: 'stocked', photos: 1 });
+  });
+
+  it("shows the work on the pressed button while the position is found, then the visit", async () => {
+    let arrive!: (fix: Fix) => void;
+    phone.current = new Promise<Fix>((resolve) => (arrive = resolve));
+    show(shopOf());
+    await press("I'm in the shop");
+    const checking = screen.getByRole('button', { name: "I'm in the shop" });
+    expect(checking.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    expect(within(checking).UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    // Only the pressed button turns; the other waits dimmed.
+    const other = screen.getByRole('button', { name: 'New order' });
+    expect(other.props.accessibilityState).toMatchObject({ busy: false, disabled: true });
+    expect(within(other).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    await act(async () => arrive(makeFix(SHOP_AT.lat, SHOP_AT.lng, Date.now())));
+    expect(await screen.findByText(/^● In the shop since /)).toBeOnTheScreen();
+    expect(within(screen.getByRole('button', { name: 'No order' })).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+  });
+
+  it("turns a spinner on New order while its check-in finds the position", async () => {
+    let arrive!: (fix: Fix) => void;
+    phone.current = new Promise<Fix>((resolve) => (arrive = resolve));
+    const onNewOrder = jest.fn();
+    show(shopOf(), { onNewOrder });
+    await press('New order');
+    const starting = screen.getByRole('button', { name: 'New order' });
+    expect(starting.props.accessibilityState).toMatchObject({ busy: true });
+    expect(within(starting).UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    await act(async () => arrive(makeFix(SHOP_AT.lat, SHOP_AT.lng, Date.now())));
+    await waitFor(() => expect(onNewOrder).toHaveBeenCalledTimes(1));
   });
 
   it('a shop without a location gets one from the picker: saved, shown on the map, the button renamed', async () => {

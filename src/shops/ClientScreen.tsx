@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { can } from '../app/features';
 import { appSettings } from '../app/settings';
 import { AppMap } from '../maps/AppMap';
@@ -302,10 +302,12 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
               <Pressable
                 role="button"
                 accessibilityLabel={visit.here ? t('noOrder') : t('startVisit')}
+                accessibilityState={{ busy: visit.working === 'checkIn' || visit.working === 'noOrder', disabled: visit.busy }}
                 disabled={visit.busy}
                 onPress={() => void (visit.here ? visit.noOrder() : visit.checkIn())}
-                style={[s.buttonGhost, styles.grow, visit.busy && styles.dim]}
+                style={[s.buttonGhost, styles.grow, styles.withSpinner, visit.busy && styles.dim]}
               >
+                {visit.working === 'checkIn' || visit.working === 'noOrder' ? <ActivityIndicator color={colors.primary} /> : null}
                 <Text style={s.buttonGhostText}>{visit.here ? t('noOrder') : t('startVisit')}</Text>
               </Pressable>
             ) : null}
@@ -313,10 +315,12 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
               <Pressable
                 role="button"
                 accessibilityLabel={hasDraft ? `📝 ${t('continueOrder')}` : t('newOrder')}
+                accessibilityState={{ busy: visit.working === 'newOrder', disabled: visit.busy }}
                 disabled={visit.busy}
                 onPress={() => void startNewOrder()}
-                style={[s.button, styles.grow, hasDraft && { backgroundColor: colors.warning }, visit.busy && styles.dim]}
+                style={[s.button, styles.grow, styles.withSpinner, hasDraft && { backgroundColor: colors.warning }, visit.busy && styles.dim]}
               >
+                {visit.working === 'newOrder' ? <ActivityIndicator color={colors.onPrimary} /> : null}
                 <Text style={s.buttonText}>{hasDraft ? `📝 ${t('continueOrder')}` : t('newOrder')}</Text>
               </Pressable>
             ) : null}
@@ -389,6 +393,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.card, borderTopWidth: 1, borderTopColor: colors.border, padding: 10 },
   banner: { marginBottom: 8 },
   inShop: { color: colors.success, fontSize: 15, fontWeight: '600' },
+  withSpinner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   photo: { marginLeft: 8 },
   barRow: { gap: 8 },
   returnButton: { marginTop: 8, borderWidth: 1, borderColor: colors.danger, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },

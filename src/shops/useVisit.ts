@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { failureText } from '../app/failureText';
 import { activeVisit, type VisitRow } from '../store/visits';
 import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';
@@ -8,6 +9,9 @@ import { beforeNewOrder, checkIn, noOrder, storeShelfPhoto, type Point, type Vis
 
 type ReasonRequest = { shopName: string; resolve: (key: ReasonKey | null) => void };
 
+/** The visit step that runs, so that its button shows the work (finding the position, saving). */
+export type VisitStep = 'checkIn' | 'noOrder' | 'newOrder';
+
 /**
  * The visit controls of one shop's screen: the open visit, the running step (buttons off while
  * it runs), and the reason sheet and camera that a step may need.
@@ -15,6 +19,7 @@ type ReasonRequest = { shopName: string; resolve: (key: ReasonKey | null) => voi
 export function useVisit(shop: VisitShop, location: Point | null, withVisits: boolean, onVisitChange: () => void) {
   const [visit, setVisit] = useState<VisitRow | null>(null);
   const { busy, guard } = useBusy();
+  const [working, setWorking] = useState<VisitStep | null>(null);
   const [reason, setReason] = useState<ReasonRequest | null>(null);
   const [photoFor, setPhotoFor] = useState<VisitRow | null>(null);
   const alive = useRef(true);
@@ -55,14 +60,16 @@ export function useVisit(shop: VisitShop, location: Point | null, withVisits: bo
    * A step asked for while another runs (a second quick tap) does nothing and gives the fallback.
    */
   const step = useCallback(
-    async <T,>(run: () => Promise<T>, fallback: T): Promise<T> => {
+    async <T,>(name: VisitStep, run: () => Promise<T>, fallback: T): Promise<T> => {
       let result = fallback;
       await guard(async () => {
+        setWorking(name);
         try {
           result = await run();
         } catch (error) {
-          await showDialog(t('error'), String((error as Error)?.message ?? error));
+          await showDialog(t('error'), failureText(error, { onPhone: 'phoneFailed' }));
         } finally {
+          if (alive.current) setWorking(null);
           await reload();
           changed.current();
         }
@@ -75,14 +82,15 @@ export function useVisit(shop: VisitShop, location: Point | null, withVisits: bo
   return {
     visit,
     busy,
+    working,
     here: !!visit && visit.client_id === shop.id,
     reason,
     photoFor,
     reload,
-    checkIn: () => step(() => checkIn(shop, location, ui), false),
-    noOrder: () => step(() => noOrder(ui), false),
+    checkIn: () => step('checkIn', () => checkIn(shop, location, ui), false),
+    noOrder: () => step('noOrder', () => noOrder(ui), false),
     /** True when the order screen may open. */
-    newOrder: () => step(() => beforeNewOrder(shop, location, withVisits, ui), false),
+    newOrder: () => step('newOrder', () => beforeNewOrder(shop, location, withVisits, ui), false),
     pickReason: (key: ReasonKey | null) => {
       reason?.resolve(key);
       setReason(null);
@@ -96,7 +104,7 @@ export function useVisit(shop: VisitShop, location: Point | null, withVisits: bo
       try {
         await storeShelfPhoto(target, path);
       } catch (error) {
-        await showDialog(t('error'), String((error as Error)?.message ?? error));
+        await showDialog(t('error'), failureText(error, { onPhone: 'phoneFailed' }));
       }
       await reload();
       changed.current();

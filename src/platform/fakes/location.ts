@@ -13,8 +13,8 @@ export const phone = {
   foregroundAnswer: 'granted' as PermissionState,
   backgroundAnswer: 'granted' as PermissionState,
   lastKnown: null as Fix | null,
-  /** A fix, an error to throw, or 'never' for a fix that does not come. */
-  current: null as Fix | Error | 'never' | null,
+  /** A fix, an error to throw, 'never' for a fix that does not come, or a fix the test hands over later. */
+  current: null as Fix | Error | 'never' | Promise<Fix> | null,
   currentAsked: [] as Accuracy[],
   running: new Map<string, BackgroundUpdateOptions>(),
   startCalls: [] as { taskName: string; options: BackgroundUpdateOptions }[],
@@ -64,6 +64,7 @@ export const location: LocationPlatform = {
     phone.currentAsked.push(accuracy);
     const answer = phone.current;
     if (answer === 'never') return new Promise<Fix>(() => undefined);
+    if (answer instanceof Promise) return answer;
     if (answer instanceof Error) return Promise.reject(answer);
     if (!answer) return Promise.reject(new Error('no fix'));
     return Promise.resolve(answer);
