@@ -154,7 +154,7 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await page.getByRole('button', { name: en.startVisit }).click();
   await page.getByText(/^You are (\d+ m|\d+\.\d km) from the shop$/).waitFor({ timeout: 15000 });
   await dialogButton(page, en.cancel);
-  await page.getByText(/^You are \d+ m from the shop$/).waitFor({ state: 'hidden' });
+  await page.getByText(/^You are (\d+ m|\d+\.\d km) from the shop$/).waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: en.startVisit }).waitFor();
   expect(await page.getByText(new RegExp(`^● ${en.inShopSince}`)).count()).toBe(0);
   await page.getByRole('button', { name: en.back, exact: true }).first().click();
