@@ -83,6 +83,7 @@ export function OfficeScreen({ page, registerBack }: OfficeScreenProps) {
           canGoBack.current = state.canGoBack;
         }}
         onDownload={(url) => void links.openUrl(url)}
+        downloadTexts={{ downloading: t('siteDownloading'), noPermission: t('siteNoStorage') }}
         style={styles.fill}
         accessibilityLabel={t(page.title)}
       />

@@ -29,6 +29,8 @@ export function SiteView(props: SiteViewProps) {
       onShouldStartLoadWithRequest={(request) => props.shouldLoad(request.url)}
       onNavigationStateChange={(state) => props.onNavigation?.({ url: state.url, canGoBack: state.canGoBack })}
       onFileDownload={(event) => props.onDownload?.(event.nativeEvent.downloadUrl)}
+      downloadingMessage={props.downloadTexts?.downloading}
+      lackPermissionToDownloadMessage={props.downloadTexts?.noPermission}
       startInLoadingState
       renderLoading={() => (
         <View style={[StyleSheet.absoluteFill, styles.loading]}>

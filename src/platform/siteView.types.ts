@@ -16,8 +16,13 @@ export type SiteViewProps = {
   shouldLoad(url: string): boolean;
   /** After each navigation: where the view is and whether it can go back. */
   onNavigation?(state: { url: string; canGoBack: boolean }): void;
-  /** A file download that the site starts, by its address. */
+  /**
+   * A file download that the site starts, by its address. Android's web view reports none: it
+   * hands the file to the system's download manager (a notification, the Downloads folder) and
+   * shows `downloadTexts` as short notes meanwhile.
+   */
   onDownload?(url: string): void;
+  downloadTexts?: { downloading: string; noPermission: string };
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   handleRef?: Ref<SiteViewHandle>;

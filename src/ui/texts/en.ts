@@ -340,6 +340,8 @@ export const en = {
   missingProducts: 'Some products are not on the phone (closed or not synced) and were taken off the order',
   office: 'Office',
   officeHint: "The office site's parts you are allowed. They open here, no password needed.",
+  siteDownloading: 'Downloading the file: it will be in Downloads, see the notification.',
+  siteNoStorage: 'The file cannot be saved: Palvero may not write to the phone\'s storage.',
   officeTracking: 'Managers and routes',
   officeAgentsNow: 'Managers now',
   officeGps: 'GPS tracking',
