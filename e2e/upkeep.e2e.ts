@@ -115,8 +115,13 @@ describe('offline map package', () => {
       if (text && !seen.includes(text)) seen.push(text);
     }, 40);
     await download.click();
-    installed = String(manifest.version);
+    // The installed package reads as the day it came (the page's clock), not as the server's version id.
+    installed = await page.evaluate(() => {
+      const now = new Date();
+      return [now.getDate(), now.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('.') + '.' + now.getFullYear();
+    });
     await page.getByText(`✅ ${en.mapInstalled} · ${installed} · ${mb} MB`).waitFor({ timeout: 60000 });
+    expect(await page.getByText(String(manifest.version), { exact: false }).count()).toBe(0);
     clearInterval(watch);
     // The progress moved through several values on the way.
     expect(seen.length).toBeGreaterThan(1);

@@ -12,6 +12,7 @@ import { setServerUrl } from '../server/config';
 import { getMeta, setMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
 import { DialogHost } from '../ui/dialogs';
+import { isoDay, showDay } from '../ui/days';
 import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';
 import { ru } from '../ui/texts/ru';
@@ -41,6 +42,9 @@ beforeAll(async () => {
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 
 /** A package of `mb` megabytes in all on the server, under `version`. */
+/** The day the tests' fixed clock stands on, as the card writes a day. */
+const today = () => showDay(isoDay(new Date()));
+
 function publish(version: string, mb = 2) {
   const size = mb * MB;
   answers = {
@@ -80,10 +84,19 @@ describe('the map package card', () => {
     await user.press(screen.getByRole('button', { name: `🗺️ ${en.mapDownload} · 2 MB` }));
     await waitFor(() => expect(screen.getByText(new RegExp(`^${en.mapLoading} \\d+% · 0\\.0 MB$`))).toBeOnTheScreen());
     expect(screen.queryByRole('button', { name: `🗺️ ${en.mapDownload} · 2 MB` })).toBeNull();
-    await waitFor(() => expect(screen.getByText(`✅ ${en.mapInstalled} · 7 · 2 MB`)).toBeOnTheScreen());
+    // A downloaded package reads as the day it came, not as the server's version id.
+    await waitFor(() => expect(screen.getByText(`✅ ${en.mapInstalled} · ${today()} · 2 MB`)).toBeOnTheScreen());
     expect(screen.queryByText(/🆕/)).toBeNull();
     expect(screen.queryByRole('button', { name: /🗺️/ })).toBeNull();
     expect(screen.getByRole('button', { name: '🗑' })).toBeOnTheScreen();
+  });
+
+  it("shows a package kept from before without its day by its build number, not the server's content hash", async () => {
+    publish('1.265ea86a');
+    await setMeta('offline_map', JSON.stringify({ version: '1.265ea86a', size: 2 * MB }));
+    await show();
+    expect(screen.getByText(`✅ ${en.mapInstalled} · 1 · 2 MB`)).toBeOnTheScreen();
+    expect(screen.queryByText(/265ea86a/)).toBeNull();
   });
 
   it('shows a newer map on the server with the update button', async () => {
@@ -91,7 +104,7 @@ describe('the map package card', () => {
     await setMeta('offline_map', JSON.stringify({ version: '7', size: 2 * MB }));
     await show();
     expect(screen.getByText(`✅ ${en.mapInstalled} · 7 · 2 MB`)).toBeOnTheScreen();
-    expect(screen.getByText(`🆕 ${en.mapUpdate} · 8`)).toBeOnTheScreen();
+    expect(screen.getByText(`🆕 ${en.mapUpdate} · 3 MB`)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: `🗺️ ${en.mapUpdateRun}` })).toBeOnTheScreen();
   });
 
@@ -133,7 +146,7 @@ describe('the map package card', () => {
     expect(damagedFileText('maplibre-gl.css')).toBe('Карта Армении: Не удалось — maplibre-gl.css (SHA-256)');
     await user.press(screen.getByRole('button', { name: ru.ok }));
     expect(screen.getByText(`✅ ${ru.mapInstalled} · 11 · 2 МБ`)).toBeOnTheScreen();
-    expect(screen.getByText(`🆕 ${ru.mapUpdate} · 12`)).toBeOnTheScreen();
+    expect(screen.getByText(`🆕 ${ru.mapUpdate} · 2 МБ`)).toBeOnTheScreen();
     expect(await getMeta('offline_map')).toBe(JSON.stringify({ version: '11', size: 2 * MB }));
   });
 
@@ -160,6 +173,6 @@ describe('the map package card', () => {
       void downloadMap();
     });
     await waitFor(() => expect(screen.getByText(new RegExp(`^${en.mapLoading} `))).toBeOnTheScreen());
-    await waitFor(() => expect(screen.getByText(`✅ ${en.mapInstalled} · 10 · 2 MB`)).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText(`✅ ${en.mapInstalled} · ${today()} · 2 MB`)).toBeOnTheScreen());
   });
 });

@@ -8,6 +8,7 @@ import {
   deleteMap,
   downloadMap,
   installedMap,
+  installedMapText,
   serverMap,
   watchMapDownload,
   type InstalledMap,
@@ -71,10 +72,10 @@ export function OfflineMapCard() {
       <Text style={s.muted}>{t('mapHint')}</Text>
       <Text style={styles.line}>
         {installed
-          ? `✅ ${t('mapInstalled')} · ${installed.version}${installed.size ? ` · ${wholeMb(installed.size)} ${t('mb')}` : ''}`
+          ? `✅ ${t('mapInstalled')} · ${installedMapText(installed)}${installed.size ? ` · ${wholeMb(installed.size)} ${t('mb')}` : ''}`
           : `⬜ ${t('mapNotInstalled')}`}
       </Text>
-      {newer ? <Text style={styles.newer}>{`🆕 ${t('mapUpdate')} · ${manifest!.version}`}</Text> : null}
+      {newer ? <Text style={styles.newer}>{`🆕 ${t('mapUpdate')}${manifest!.size ? ` · ${wholeMb(manifest!.size)} ${t('mb')}` : ''}`}</Text> : null}
       {manifest === null && !installed ? <Text style={[s.muted, styles.gap]}>{t('mapNotOnServer')}</Text> : null}
       {download.status === 'downloading' ? (
         <View style={styles.gap}>

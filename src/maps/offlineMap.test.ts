@@ -98,7 +98,9 @@ describe('downloading the package from the demo server', () => {
     expect(progress.length).toBeGreaterThan(4);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(progress[progress.length - 1]).toBeCloseTo(1, 5);
-    expect(await installedMap()).toEqual({ version: manifest!.version, size: manifest!.size });
+    expect(await installedMap()).toEqual({ version: manifest!.version, size: manifest!.size, at: expect.any(String) });
+    // Put in place just now, on the tests' clock.
+    expect(Date.now() - Date.parse((await installedMap())!.at!)).toBeLessThan(60000);
     expect(fs.readdirSync(mapDir()).sort()).toEqual([...MAP_FILES].sort());
     expect(fs.existsSync(stagingDir())).toBe(false);
 
@@ -139,7 +141,7 @@ describe('downloading the package from the demo server', () => {
 
     await downloadMap();
     expect(mapDownloadState()).toEqual({ status: 'done' });
-    expect(await installedMap()).toEqual(before);
+    expect(await installedMap()).toEqual({ ...before, at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
     // The handle on the old file was closed before the file was replaced; a new one serves now.
     expect(mockHandles[0].closed).toBe(true);
     expect(await tileBase64(9, x, y)).toBe(tile);
@@ -255,7 +257,7 @@ describe('a server of scripted answers', () => {
     const reports = states.filter((s): s is Extract<MapDownloadState, { status: 'downloading' }> => s.status === 'downloading');
     // The first report of each file starts from what the files before it held on disk.
     expect(reports.map((r) => Math.round(r.progress * 8000))).toEqual([0, 1000, 4000, 4500, 8000].filter((n, i, all) => all.indexOf(n) === i));
-    expect(await installedMap()).toEqual({ version: 3, size: 8000 });
+    expect(await installedMap()).toEqual({ version: 3, size: 8000, at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
 
     // A manifest that says less than arrives: the progress stops at 1.
     answers['/app/map/version.json'] = { body: JSON.stringify({ version: 4, size: 2000 }) };
@@ -278,7 +280,7 @@ describe('a server of scripted answers', () => {
     answers = { ...served, '/app/map/version.json': { body: JSON.stringify({ version: 5, size: 10000, sha256 }) } };
     await downloadMap();
     expect(mapDownloadState()).toEqual(outcome);
-    expect(await installedMap()).toEqual(outcome.status === 'done' ? { version: 5, size: 10000 } : null);
+    expect(await installedMap()).toEqual(outcome.status === 'done' ? { version: 5, size: 10000, at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) } : null);
     expect(fs.existsSync(stagingDir())).toBe(false);
   });
 

@@ -8,11 +8,13 @@ import { getMeta, setMeta } from '../store/meta';
 import { t } from '../ui/i18n';
 import { provideOfflineMap, type MapFiles } from './offlineMapHook';
 import { offlineMapHtml } from './offlineMapPage';
+import { dateText } from '../ui/format';
 
 /** The server's description of its map package; `sha256` gives file digests in lower-case hex. */
 export type MapManifest = { version: string | number; size?: number; files?: Record<string, number>; sha256?: Record<string, string> };
 /** The package on the phone, as stored in `offline_map`. */
-export type InstalledMap = { version: string | number; size: number };
+/** The installed package: the server's version, its size and when it was put in place (none for a package installed before that was kept). */
+export type InstalledMap = { version: string | number; size: number; at?: string };
 
 export type MapDownloadState =
   | { status: 'idle' }
@@ -124,7 +126,9 @@ export async function installedMap(): Promise<InstalledMap | null> {
   try {
     const parsed = JSON.parse(raw) as Partial<InstalledMap>;
     if (!isVersion(parsed.version)) return null;
-    return { version: parsed.version, size: typeof parsed.size === 'number' ? parsed.size : 0 };
+    const installed: InstalledMap = { version: parsed.version, size: typeof parsed.size === 'number' ? parsed.size : 0 };
+    if (typeof parsed.at === 'string' && !Number.isNaN(Date.parse(parsed.at))) installed.at = parsed.at;
+    return installed;
   } catch {
     return null;
   }
@@ -271,7 +275,16 @@ async function fetchPackage(): Promise<void> {
   for (const name of MAP_FILES) await files.move(staging + name, dir + name);
   await files.deleteFile(staging).catch(() => undefined);
   texts = null;
-  await setMeta(OFFLINE_MAP, JSON.stringify({ version: manifest.version, size: manifest.size ?? 0 }));
+  await setMeta(OFFLINE_MAP, JSON.stringify({ version: manifest.version, size: manifest.size ?? 0, at: new Date().toISOString() }));
+}
+
+/**
+ * The installed package as a person reads it: the day it was put in place, else the package's
+ * build number without the content hash the server adds ("1.265ea86a" reads "1").
+ */
+export function installedMapText(installed: InstalledMap): string {
+  if (installed.at) return dateText(installed.at);
+  return String(installed.version).replace(/\.[0-9a-f]{6,}$/i, '');
 }
 
 /**

@@ -54,7 +54,7 @@ describe('PromiseSheet', () => {
     const onSaved = jest.fn();
     await openSheet(onSaved);
     expect(screen.getByText('Ararat Market · Debt: 12 500.60 ֏')).toBeOnTheScreen();
-    expect(screen.getByPlaceholderText('Amount').props.value).toBe('12501');
+    expect(screen.getByPlaceholderText('Amount').props.value).toBe('12 501');
     expect(screen.getByRole('button', { name: 'Tomorrow' }).props.accessibilityState.selected).toBe(true);
     expect(screen.getByText(dayMonth(addDays(today, 7)).slice(0, 5))).toBeOnTheScreen();
     fireEvent.changeText(screen.getByPlaceholderText('Comment'), '  after the market ');
@@ -80,6 +80,14 @@ describe('PromiseSheet', () => {
     expect(onSaved).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: hy.ok }));
     await settle();
+  });
+
+  it('prefills a debt of millions grouped in threes and saves it as that amount', async () => {
+    await openSheet(() => undefined, { ...SHOP, debt: 1797600 });
+    expect(screen.getByPlaceholderText('Amount').props.value).toBe('1 797 600');
+    await save();
+    expect(rows()).toEqual([expect.objectContaining({ amount: 1797600 })]);
+    await dismiss();
   });
 
   it('takes a chip day, and a typed date over the chips', async () => {

@@ -4,7 +4,7 @@ import { colors } from '../ui/colors';
 import { BottomSheet, DateField, TextField } from '../ui/controls';
 import { isoDay, type IsoDay } from '../ui/days';
 import { showDialog } from '../ui/dialogs';
-import { money } from '../ui/format';
+import { money, qty } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { useBusy } from '../ui/useBusy';
@@ -23,7 +23,8 @@ const CHIPS: readonly (readonly [TextKey, number])[] = [
 
 const today = () => isoDay(new Date());
 /** The amount field starts at the debt in whole drams, or empty without a debt. */
-const debtText = (debt: number | null | undefined) => ((debt ?? 0) > 0 ? String(Math.round(debt ?? 0)) : '');
+// Grouped in threes as amounts are everywhere else; the field reads the spaces back.
+const debtText = (debt: number | null | undefined) => ((debt ?? 0) > 0 ? qty(Math.round(debt ?? 0)) : '');
 
 function DayChips({ chosen, selectable, onPick }: { chosen: IsoDay; selectable: boolean; onPick: (day: IsoDay) => void }) {
   const now = today();
