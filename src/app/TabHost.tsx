@@ -146,7 +146,7 @@ const SCREENS: Partial<Record<ScreenRecord['name'], (props: ScreenProps) => Reac
     );
   },
   office: ({ screen, shell }) => <OfficeScreen page={(screen as Extract<ScreenRecord, { name: 'office' }>).page as OfficePage} registerBack={shell.registerBack} />,
-  return: ({ screen, shell }) => <ReturnScreen client={(screen as Extract<ScreenRecord, { name: 'return' }>).client} onDone={shell.pop} />,
+  return: ({ screen, shell }) => <ReturnScreen client={(screen as Extract<ScreenRecord, { name: 'return' }>).client} onDone={shell.pop} registerBack={shell.registerBack} />,
 };
 
 export function ScreenHost(props: ScreenProps) {

@@ -170,6 +170,35 @@ describe('ReturnScreen', () => {
     expect(screen.getByText('1/3')).toBeOnTheScreen();
   });
 
+  it('asks before Back leaves a return with products added, as a new order does, and lets Back go without them', async () => {
+    let back: (() => boolean) | null = null;
+    const onDone = jest.fn();
+    render(
+      <>
+        <ReturnScreen client={SHOP} onDone={onDone} registerBack={(handler) => (back = handler)} />
+        <DialogHost />
+      </>,
+    );
+    await screen.findByText('Sold to this shop in 3 months');
+    // Nothing added yet: Back is not the screen's.
+    expect(back!()).toBe(false);
+    await tap('Lori cheese');
+    let taken = false;
+    await act(async () => {
+      taken = back!();
+    });
+    expect(taken).toBe(true);
+    expect(screen.getByText(en.returnLeaveQuestion)).toBeOnTheScreen();
+    await tap(en.cancel);
+    expect(onDone).not.toHaveBeenCalled();
+    expect(screen.getByText('1/3')).toBeOnTheScreen();
+    await act(async () => {
+      back!();
+    });
+    await tap(en.returnLeave);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
   it('says that the phone failed, not the raw error, when the return can neither go out nor be kept, and keeps the lines', async () => {
     office.handle((seen) => (seen.path === 'returns' ? 'drop' : { body: answer }));
     const onDone = jest.fn();

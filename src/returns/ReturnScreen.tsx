@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { usePrefs } from '../app/prefs';
 import { ProductPicker } from '../ordering/ProductPicker';
@@ -41,7 +41,12 @@ import {
 import { sendReturn } from './sendReturn';
 import { failureText } from '../app/failureText';
 
-export type ReturnScreenProps = { client: { id: number; name: string }; onDone: () => void };
+export type ReturnScreenProps = {
+  client: { id: number; name: string };
+  onDone: () => void;
+  /** The shell's Back goes through this first; true means the screen took it. */
+  registerBack?: (handler: (() => boolean) | null) => void;
+};
 
 /** More items than this get a search field over the sold list. */
 const SEARCH_OVER = 8;
@@ -166,7 +171,7 @@ function RecentCard({ entry }: { entry: RecentReturn }) {
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; answer: ReturnableAnswer };
 
 /** Goods a shop gives back, checked against what it was sold; sent at once or queued. */
-export function ReturnScreen({ client, onDone }: ReturnScreenProps) {
+export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps) {
   const { zoom } = usePrefs();
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [answer, setAnswer] = useState<ReturnableAnswer | null>(null);
@@ -180,6 +185,24 @@ export function ReturnScreen({ client, onDone }: ReturnScreenProps) {
   const { busy, guard } = useBusy();
   // One uuid for every attempt to send this return, the queued one included.
   const [uuid] = useState(() => crypto.randomUuid());
+
+  // Back with products added asks first, as a new order does: leaving drops them.
+  const linesRef = useRef(lines);
+  linesRef.current = lines;
+  const doneRef = useRef(onDone);
+  doneRef.current = onDone;
+  useEffect(() => {
+    if (!registerBack) return;
+    registerBack(() => {
+      if (linesRef.current.length === 0) return false;
+      void showDialog(t('returnLeaveQuestion'), '', [
+        { text: t('cancel'), style: 'cancel' },
+        { text: t('returnLeave'), style: 'destructive', onPress: () => doneRef.current() },
+      ]);
+      return true;
+    });
+    return () => registerBack(null);
+  }, [registerBack]);
 
   const sold = useMemo(() => soldMap(answer?.items ?? []), [answer]);
 

@@ -454,6 +454,8 @@ export const en = {
   setDebt: 'Debt warning',
   setSuggestions: 'Suggestions in the order',
   returnTitle: 'Return',
+  returnLeaveQuestion: 'Leave the return? The products you added will not be kept.',
+  returnLeave: 'Leave',
   returnStatus: 'Return status',
   returnNew: 'Waiting for the office',
   returnConfirmed: 'Confirmed',

@@ -456,6 +456,8 @@ export const hy = {
   setDebt: 'Զգուշացում պարտքի մասին',
   setSuggestions: 'Առաջարկներ պատվերում',
   returnTitle: 'Վերադարձ',
+  returnLeaveQuestion: 'Դուրս գա՞լ վերադարձից։ Ավելացված ապրանքները չեն պահպանվի։',
+  returnLeave: 'Դուրս գալ',
   returnStatus: 'Վերադարձի կարգավիճակ',
   returnNew: 'Սպասում է գրասենյակին',
   returnConfirmed: 'Հաստատված',

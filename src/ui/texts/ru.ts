@@ -456,6 +456,8 @@ export const ru = {
   setDebt: 'Предупреждение о долге',
   setSuggestions: 'Подсказки в заказе',
   returnTitle: 'Возврат',
+  returnLeaveQuestion: 'Выйти из возврата? Добавленные товары не сохранятся.',
+  returnLeave: 'Выйти',
   returnStatus: 'Статус возврата',
   returnNew: 'Ждёт офиса',
   returnConfirmed: 'Подтверждён',
