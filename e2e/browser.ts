@@ -56,6 +56,17 @@ export const testDay = (): string => new Date(testNow()).toLocaleDateString('sv-
 export async function newAppContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
   const context = await browser.newContext({ timezoneId: process.env.TZ || 'Asia/Yerevan', ...options });
   await context.clock.install({ time: testNow() });
+  // The browser stamps location fixes with the real clock; the app weighs a fix's age against
+  // Date.now(), so the fixes get the run's clock too, as a phone's fix and clock agree.
+  await context.addInitScript((offset: number) => {
+    const geo = navigator.geolocation;
+    if (!geo) return;
+    const shifted = (position: GeolocationPosition) => ({ coords: position.coords, timestamp: position.timestamp + offset }) as GeolocationPosition;
+    const getCurrentPosition = geo.getCurrentPosition.bind(geo);
+    const watchPosition = geo.watchPosition.bind(geo);
+    geo.getCurrentPosition = (success, ...rest) => getCurrentPosition((position) => success(shifted(position)), ...rest);
+    geo.watchPosition = (success, ...rest) => watchPosition((position) => success(shifted(position)), ...rest);
+  }, clockOffset());
   return context;
 }
 

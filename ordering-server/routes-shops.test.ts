@@ -4,7 +4,7 @@ let t: TestServer;
 let agent: string;
 let office: string;
 let driver: string;
-/** On the agent's route and on the driver's runs of the seed; shop 3 is on neither the agent's route nor the second driver's runs. */
+/** On the agent's route and on the driver's runs of the seed; shop 3 is taken off the agent's route and the second driver's runs where a test needs a shop of neither. */
 const SHOP = 2;
 const FOREIGN_SHOP = 3;
 
@@ -165,9 +165,16 @@ describe('POST clients/<id>/details', () => {
   });
 
   it('refuses an edit of a shop that is not on the user\'s route or runs with 403, and changes nothing', async () => {
-    const before = t.server.db.prepare('SELECT lat, lng, phones FROM clients WHERE id = ?').get(FOREIGN_SHOP);
     const driver2 = await t.login('driver2@palvero.am');
     await t.call('GET', 'delivery/runs', { token: driver2 });
+    // The runs are drawn for each day, so the shop is taken off both users' lists here rather
+    // than assumed to be off them on the day the test runs.
+    const id = (email: string) => t.server.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email);
+    t.server.db.prepare('DELETE FROM route_stops WHERE client_id = ? AND user_id = ?').run(FOREIGN_SHOP, id('agent@palvero.am'));
+    t.server.db
+      .prepare('DELETE FROM delivery_stops WHERE client_id = ? AND run_id IN (SELECT id FROM delivery_runs WHERE driver_id = ?)')
+      .run(FOREIGN_SHOP, id('driver2@palvero.am'));
+    const before = t.server.db.prepare('SELECT lat, lng, phones FROM clients WHERE id = ?').get(FOREIGN_SHOP);
     for (const token of [agent, driver2]) {
       const answer = await t.call('POST', `clients/${FOREIGN_SHOP}/details`, { token, body: { lat: 40.5, lng: 44.5, phones: [{ number: '0' }] } });
       expect(answer.status).toBe(403);
