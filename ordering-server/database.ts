@@ -222,6 +222,9 @@ function addMissingColumns(db: Db): void {
   const columns = (db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[]).map((column) => column.name);
   // The last use of a token, in milliseconds: a token unused for the idle time signs nobody in.
   if (!columns.includes('used_at')) db.exec('ALTER TABLE tokens ADD COLUMN used_at INTEGER');
+  const gpsColumns = (db.prepare('PRAGMA table_info(gps_points)').all() as { name: string }[]).map((column) => column.name);
+  // Whether the phone said a mock-location app made the point: 1, 0, or empty when it did not say.
+  if (!gpsColumns.includes('mocked')) db.exec('ALTER TABLE gps_points ADD COLUMN mocked INTEGER');
 }
 
 let lastStamp = 0;

@@ -1,4 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { openDatabase } from './database';
 import { startTestServer, type TestServer } from './test-server';
 
 let t: TestServer;
@@ -117,6 +122,24 @@ describe('POST track', () => {
     expect(t.server.db.prepare('SELECT COUNT(*) FROM gps_points WHERE t = ?').pluck().get(point.t)).toBe(2);
   });
 
+  it('keeps the mock-location mark the phone sends, and unknown for points sent without it', async () => {
+    const points = [
+      { t: '2026-03-17T08:00:00.000Z', lat: 40.1, lng: 44.5, accuracy: 12, mocked: true },
+      { t: '2026-03-17T08:02:00.000Z', lat: 40.1, lng: 44.5, accuracy: 9, mocked: false },
+      // A phone from before the mark sends points like this one.
+      { t: '2026-03-17T08:04:00.000Z', lat: 40.1, lng: 44.5, accuracy: 7 },
+      { t: '2026-03-17T08:06:00.000Z', lat: 40.1, lng: 44.5, accuracy: null, mocked: null },
+    ];
+    expect((await t.call('POST', 'track', { token: agent, body: { points } })).body).toEqual({ accepted: 4, stored: 4 });
+    const rows = t.server.db.prepare("SELECT accuracy, mocked FROM gps_points WHERE t LIKE '2026-03-17T08:%' ORDER BY t").all();
+    expect(rows).toEqual([
+      { accuracy: 12, mocked: 1 },
+      { accuracy: 9, mocked: 0 },
+      { accuracy: 7, mocked: null },
+      { accuracy: null, mocked: null },
+    ]);
+  });
+
   it('takes a batch of 1000 points', async () => {
     const base = Date.parse('2026-03-16T06:00:00.000Z');
     const points = Array.from({ length: 1000 }, (_, i) => ({ t: new Date(base + i * 30000).toISOString(), lat: 40 + i / 10000, lng: 44.5, accuracy: 10 }));
@@ -130,6 +153,7 @@ describe('POST track', () => {
     ['a negative accuracy', { points: [{ t: '2026-03-14T08:00:00.000Z', lat: 40, lng: 44, accuracy: -1 }] }],
     ['a point in year 1970', { points: [{ t: '1970-01-01T00:00:00.000Z', lat: 40, lng: 44 }] }],
     ['an accuracy of 1e308 metres', { points: [{ t: '2026-03-14T08:00:00.000Z', lat: 40, lng: 44, accuracy: 1e308 }] }],
+    ['a mock mark that is not yes or no', { points: [{ t: '2026-03-14T08:00:00.000Z', lat: 40, lng: 44, mocked: 'yes' }] }],
   ])('refuses %s with 422 and stores nothing', async (_case, body) => {
     const count = t.server.db.prepare('SELECT COUNT(*) FROM gps_points').pluck().get();
     const answer = await t.call('POST', 'track', { token: agent, body });
@@ -137,4 +161,26 @@ describe('POST track', () => {
     expect(answer.body.errors.points[0]).toEqual(expect.any(String));
     expect(t.server.db.prepare('SELECT COUNT(*) FROM gps_points').pluck().get()).toBe(count);
   });
+});
+
+it('an office database from before the mock-location mark gains it on open and keeps its points', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gps-upgrade-'));
+  const file = path.join(dir, 'old.db');
+  try {
+    const old = new Database(file);
+    old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY);
+      CREATE TABLE gps_points (user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, t TEXT NOT NULL,
+        lat REAL NOT NULL, lng REAL NOT NULL, accuracy REAL, received_at TEXT NOT NULL, PRIMARY KEY (user_id, t));
+      INSERT INTO users (id) VALUES (1);
+      INSERT INTO gps_points VALUES (1, '2026-03-14T08:00:00.000Z', 40.1, 44.5, 12, '2026-03-14T08:01:00.000Z');`);
+    old.close();
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT t, accuracy, mocked FROM gps_points').all()).toEqual([{ t: '2026-03-14T08:00:00.000Z', accuracy: 12, mocked: null }]);
+    } finally {
+      db.close();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

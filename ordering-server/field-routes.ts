@@ -98,6 +98,8 @@ function pointFault(raw: unknown, now: number): string | null {
   if (!isNumber(raw.lat) || !isNumber(raw.lng) || !isPositionPair(raw.lat, raw.lng)) return 'lat';
   // An accuracy of more than 100 km is no position at all.
   if (!(raw.accuracy === null || raw.accuracy === undefined || (isNumber(raw.accuracy) && raw.accuracy >= 0 && raw.accuracy <= 100_000))) return 'accuracy';
+  // Phones from before the mock-location mark send none; it stays unknown for them.
+  if (!(raw.mocked === null || raw.mocked === undefined || typeof raw.mocked === 'boolean')) return 'mocked';
   return null;
 }
 
@@ -111,12 +113,13 @@ function postTrack(ctx: ApiContext): Reply {
   const firstBad = faults.findIndex((fault) => fault !== null);
   if (firstBad >= 0) throw validationError({ points: [`${text('badPoint', ctx.lang)} (${firstBad + 1}: ${faults[firstBad]})`] });
 
-  const insert = ctx.db.prepare('INSERT OR IGNORE INTO gps_points (user_id, t, lat, lng, accuracy, received_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const insert = ctx.db.prepare('INSERT OR IGNORE INTO gps_points (user_id, t, lat, lng, accuracy, mocked, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const stamp = nowStamp();
   const stored = ctx.db.transaction(() => {
     let added = 0;
     for (const raw of points as Record<string, unknown>[]) {
-      added += insert.run(user.id, raw.t, raw.lat, raw.lng, nullableNumber(raw.accuracy), stamp).changes;
+      const mocked = typeof raw.mocked === 'boolean' ? Number(raw.mocked) : null;
+      added += insert.run(user.id, raw.t, raw.lat, raw.lng, nullableNumber(raw.accuracy), mocked, stamp).changes;
     }
     return added;
   })();

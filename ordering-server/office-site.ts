@@ -163,6 +163,21 @@ const T = {
   stExported: { hy: 'Փոխանցված ArmSoft', ru: 'Передан в ArmSoft', en: 'Sent to ArmSoft' },
   stCancelled: { hy: 'Չեղարկված', ru: 'Отменён', en: 'Cancelled' },
   stRejected: { hy: 'Մերժված', ru: 'Отклонён', en: 'Rejected' },
+  gps: { hy: 'GPS հետագծում', ru: 'GPS-трекинг', en: 'GPS tracking' },
+  gpsHint: {
+    hy: 'Հեռախոսներից ստացված վերջին 300 կետերը։ «Կեղծ» է նշվում այն կետը, որը հեռախոսի խոսքով ստեղծել է դիրքի փոխարինման հավելվածը։',
+    ru: 'Последние 300 точек, полученных с телефонов. «Подмена» отмечена у точки, которую, по словам телефона, создало приложение фиктивных местоположений.',
+    en: 'The last 300 points received from the phones. "Mock" marks a point that the phone says a mock-location app made.',
+  },
+  user: { hy: 'Աշխատակից', ru: 'Сотрудник', en: 'Employee' },
+  time: { hy: 'Ժամանակ', ru: 'Время', en: 'Time' },
+  position: { hy: 'Դիրք', ru: 'Координаты', en: 'Position' },
+  accuracy: { hy: 'Ճշգրտություն', ru: 'Точность', en: 'Accuracy' },
+  mocked: { hy: 'Կեղծ', ru: 'Подмена', en: 'Mock' },
+  received: { hy: 'Ստացվել է', ru: 'Получено', en: 'Received' },
+  metres: { hy: 'մ', ru: 'м', en: 'm' },
+  yes: { hy: 'Այո', ru: 'Да', en: 'Yes' },
+  no: { hy: 'Ոչ', ru: 'Нет', en: 'No' },
 } satisfies Record<string, Record<Lang, string>>;
 
 const WEEKDAYS: Record<Lang, string[]> = {
@@ -247,7 +262,40 @@ function ordersOf(db: Db, user: SignedInUser, limit: number): OrderRow[] {
   ) as OrderRow[];
 }
 
+type GpsRow = { name: string; t: string; lat: number; lng: number; accuracy: number | null; mocked: number | null; received_at: string };
+
+// Times as the office reads them: "2026-12-24 10:42:05" in UTC, the way the phones send them.
+const utcText = (iso: string) => escapeHtml(iso.replace('T', ' ').replace(/\.\d+Z$|Z$/, ''));
+
 const PAGES: Page[] = [
+  {
+    path: '/gps',
+    title: 'gps',
+    feature: 'office.gps',
+    render: (db, user, lang) => {
+      const select = `SELECT u.name, g.t, g.lat, g.lng, g.accuracy, g.mocked, g.received_at FROM gps_points g JOIN users u ON u.id = g.user_id`;
+      const rows = (
+        seesEveryone(user)
+          ? db.prepare(`${select} ORDER BY g.t DESC LIMIT 300`).all()
+          : db.prepare(`${select} WHERE g.user_id = ? ORDER BY g.t DESC LIMIT 300`).all(user.id)
+      ) as GpsRow[];
+      return (
+        `<p class="muted">${T.gpsHint[lang]}</p>` +
+        table(
+          lang,
+          [T.user[lang], T.time[lang], T.position[lang], T.accuracy[lang], T.mocked[lang], T.received[lang]],
+          rows.map((g) => [
+            escapeHtml(g.name),
+            utcText(g.t),
+            escapeHtml(`${g.lat.toFixed(5)}, ${g.lng.toFixed(5)}`),
+            g.accuracy == null ? '—' : escapeHtml(`±${Math.round(g.accuracy)}\u00a0${T.metres[lang]}`),
+            g.mocked == null ? '—' : g.mocked ? `<b class="danger">${T.yes[lang]}</b>` : T.no[lang],
+            utcText(g.received_at),
+          ]),
+        )
+      );
+    },
+  },
   {
     path: '/orders',
     title: 'orders',
@@ -337,7 +385,7 @@ function layout(lang: Lang, title: string, body: string, user: SignedInUser | nu
 header b{font-size:17px}header span{float:right;opacity:.9}nav{background:#fff;border-bottom:1px solid #e2e8f2;padding:6px 8px;overflow-x:auto;white-space:nowrap}
 nav a{display:inline-block;margin:2px 6px;color:#3b6fd8;text-decoration:none;font-weight:600}main{padding:10px 12px}h1{font-size:20px;margin:6px 0 12px}
 table{border-collapse:collapse;width:100%;background:#fff}th,td{border-bottom:1px solid #e2e8f2;padding:6px;text-align:left;font-size:14px}
-.muted{color:#6b7689}.button{display:inline-block;padding:8px 12px;border:1px solid #3b6fd8;border-radius:8px;color:#3b6fd8;text-decoration:none}
+.muted{color:#6b7689}.danger{color:#d64545}.button{display:inline-block;padding:8px 12px;border:1px solid #3b6fd8;border-radius:8px;color:#3b6fd8;text-decoration:none}
 footer{padding:12px;color:#6b7689;font-size:13px}footer a{color:#6b7689}</style></head>
 <body><header><b>${T.site[lang]}</b>${user ? `<span>${escapeHtml(user.name)}</span>` : ''}</header>${nav}<main><h1>${escapeHtml(title)}</h1>${body}</main>
 <footer><a href="https://www.petekamutner.am/">${T.taxSite[lang]}</a></footer></body></html>`;

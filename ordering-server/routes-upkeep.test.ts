@@ -251,7 +251,25 @@ describe('office site', () => {
     const cookie = await sessionFor('agent2@palvero.am');
     expect((await get('/office/clients', { Cookie: cookie })).status).toBe(403);
     expect((await get('/office/orders', { Cookie: cookie })).status).toBe(200);
-    expect((await get('/office/gps', { Cookie: cookie })).status).toBe(404);
+    expect((await get('/office/gps', { Cookie: cookie })).status).toBe(403);
+    expect((await get('/office/suppliers', { Cookie: cookie })).status).toBe(404);
+  });
+
+  it('lists the GPS points received with their accuracy and mock-location mark', async () => {
+    const token = await server.login('agent@palvero.am');
+    const t0 = Math.floor(Date.now() / 60_000) * 60_000 - 3600_000;
+    const at = (minutes: number) => new Date(t0 + minutes * 60_000).toISOString();
+    const points = [
+      { t: at(0), lat: 40.18111, lng: 44.51361, accuracy: 12.4, mocked: true },
+      { t: at(2), lat: 40.18222, lng: 44.51472, accuracy: 8 },
+    ];
+    expect((await server.call('POST', 'track', { token, body: { points } })).status).toBe(200);
+    const cookie = await sessionFor('office@palvero.am', '/gps');
+    const html = await (await get('/office/gps', { Cookie: cookie })).text();
+    const rowOf = (t: string) => new RegExp(`<tr><td>[^<]+</td><td>${t.replace('T', ' ').replace('.000Z', '')}</td>(.*?)</tr>`).exec(html)?.[1] ?? '';
+    // The office reads the page in its own language: the words are left out, the values checked.
+    expect(rowOf(points[0].t)).toMatch(/^<td>40\.18111, 44\.51361<\/td><td>±12\u00a0[^<]+<\/td><td><b class="danger">[^<]+<\/b><\/td>/);
+    expect(rowOf(points[1].t)).toMatch(/^<td>40\.18222, 44\.51472<\/td><td>±8\u00a0[^<]+<\/td><td>—<\/td>/);
   });
 
   it('shows an agent only their own orders', async () => {

@@ -8,6 +8,7 @@ import { useFreshDatabase } from '../store/testDatabase';
 import { activeVisit, startVisit } from '../store/visits';
 import { onLocations, setBackgroundNoticeCheck } from './backgroundBatch';
 import { fixNorthOfShop, makeUser, SHOP, signIn, storeShop } from './testFixtures';
+import { GPS_LAST_FIX_KEY } from './taskName';
 import { startTrackServer, type TrackServer } from './testServer';
 
 jest.mock('../platform/location', () => require('../platform/fakes/location'));
@@ -46,16 +47,25 @@ describe('storing fixes', () => {
   it('keeps each fix with its time as UTC text, and none for a missing accuracy', async () => {
     await onLocations([makeFix(40.18, 44.51, NOW - 60000, 12.5), makeFix(40.19, 44.52, NOW, null), makeFix(40.2, 44.53, NOW + 1000)]);
     expect(await gpsPoints()).toEqual([
-      { t: '2025-03-14T07:59:00.000Z', lat: 40.18, lng: 44.51, accuracy: 12.5 },
-      { t: '2025-03-14T08:00:00.000Z', lat: 40.19, lng: 44.52, accuracy: null },
-      { t: '2025-03-14T08:00:01.000Z', lat: 40.2, lng: 44.53, accuracy: null },
+      { t: '2025-03-14T07:59:00.000Z', lat: 40.18, lng: 44.51, accuracy: 12.5, mocked: null },
+      { t: '2025-03-14T08:00:00.000Z', lat: 40.19, lng: 44.52, accuracy: null, mocked: null },
+      { t: '2025-03-14T08:00:01.000Z', lat: 40.2, lng: 44.53, accuracy: null, mocked: null },
     ]);
+  });
+
+  it('keeps the mocked mark of each fix and remembers the newest fix apart from the points', async () => {
+    await onLocations([makeFix(40.18, 44.51, NOW - 60000, 12, false), makeFix(40.19, 44.52, NOW, 30, true)]);
+    expect((await gpsPoints()).map((p) => p.mocked)).toEqual([false, true]);
+    expect(JSON.parse((await getMeta(GPS_LAST_FIX_KEY))!)).toEqual({ t: '2025-03-14T08:00:00.000Z', accuracy: 30, mocked: true });
+    // A batch held back by the platform and delivered late does not pass for the newest.
+    await onLocations([makeFix(40.17, 44.5, NOW - 120000, 8)]);
+    expect(JSON.parse((await getMeta(GPS_LAST_FIX_KEY))!)).toEqual({ t: '2025-03-14T08:00:00.000Z', accuracy: 30, mocked: true });
   });
 
   it('keeps one point for two fixes of the same time, in one batch or in two', async () => {
     await onLocations([makeFix(40.18, 44.51, NOW, 5), makeFix(40.99, 44.99, NOW, 5)]);
     await onLocations([makeFix(41.5, 45.5, NOW, 7)]);
-    expect(await gpsPoints()).toEqual([{ t: '2025-03-14T08:00:00.000Z', lat: 40.18, lng: 44.51, accuracy: 5 }]);
+    expect(await gpsPoints()).toEqual([{ t: '2025-03-14T08:00:00.000Z', lat: 40.18, lng: 44.51, accuracy: 5, mocked: null }]);
   });
 
   it('skips a malformed fix and keeps the rest of the batch', async () => {

@@ -5,6 +5,7 @@ import { addGpsPoint } from '../store/gps';
 import { getMeta, setMeta } from '../store/meta';
 import { pushTrack } from '../sync/pushTrack';
 import { autoExit } from './autoExit';
+import { GPS_LAST_FIX_KEY } from './taskName';
 
 export const UPLOAD_EVERY_MS = 60000;
 export const UPLOAD_EVERY_NOT_DRIVER_MS = 90000;
@@ -48,6 +49,19 @@ async function storedUser(): Promise<User | null> {
   }
 }
 
+/** Remembers the newest fix delivered; an older one arriving late does not replace it. */
+async function noteLastFix(fix: Fix): Promise<void> {
+  const t = new Date(fix.timestamp).toISOString();
+  const known = await getMeta(GPS_LAST_FIX_KEY);
+  try {
+    const before = known ? (JSON.parse(known) as { t?: unknown }).t : null;
+    if (typeof before === 'string' && before > t) return;
+  } catch {
+    // An unreadable row is simply replaced.
+  }
+  await setMeta(GPS_LAST_FIX_KEY, JSON.stringify({ t, accuracy: fix.coords.accuracy ?? null, mocked: fix.mocked ?? null }));
+}
+
 /**
  * One delivered list of fixes: keep them, end a visit the agent walked away from, and on its
  * own schedule send the track and check for notices. Upload failures leave the points stored.
@@ -61,10 +75,13 @@ export async function onLocations(fixes: readonly Fix[]): Promise<void> {
       lat: fix.coords.latitude,
       lng: fix.coords.longitude,
       accuracy: fix.coords.accuracy ?? null,
+      mocked: fix.mocked ?? null,
     });
   }
-  const user = await storedUser();
   const last = usable[usable.length - 1];
+  // Kept apart from the points, which leave with each upload: the tracking card shows it.
+  if (last) await noteLastFix(last).catch(() => undefined);
+  const user = await storedUser();
   if (last) await autoExit(user, last).catch(() => undefined);
 
   try {

@@ -33,8 +33,8 @@ describe('the defined task', () => {
   it('stores the delivered fixes', async () => {
     await run({ data: { locations: [makeFix(40.18, 44.51, NOW, 8), makeFix(40.19, 44.52, NOW + 30000, 9)] }, error: null });
     expect(await gpsPoints()).toEqual([
-      { t: '2025-03-14T08:00:00.000Z', lat: 40.18, lng: 44.51, accuracy: 8 },
-      { t: '2025-03-14T08:00:30.000Z', lat: 40.19, lng: 44.52, accuracy: 9 },
+      { t: '2025-03-14T08:00:00.000Z', lat: 40.18, lng: 44.51, accuracy: 8, mocked: null },
+      { t: '2025-03-14T08:00:30.000Z', lat: 40.19, lng: 44.52, accuracy: 9, mocked: null },
     ]);
   });
 

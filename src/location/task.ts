@@ -2,13 +2,16 @@
 // process runs (the platform may start it only to hand positions to the task).
 import type { Fix, TaskBody } from '../platform/location.types';
 import { taskManager } from '../platform/taskManager';
+import { setMeta } from '../store/meta';
 import { onLocations } from './backgroundBatch';
-import { GPS_TASK } from './taskName';
+import { GPS_TASK, GPS_TASK_RAN_KEY } from './taskName';
 
 export { GPS_TASK };
 
 /** What the platform calls with each delivery; an error report or an empty delivery is skipped. */
 export async function handleGpsTask(body: TaskBody): Promise<void> {
+  // Every call counts as a run, an error report too: the tracking card shows that the task lives.
+  await setMeta(GPS_TASK_RAN_KEY, String(Date.now())).catch(() => undefined);
   if (body.error) return;
   const locations = (body.data as { locations?: unknown } | null | undefined)?.locations;
   if (!Array.isArray(locations) || locations.length === 0) return;

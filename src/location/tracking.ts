@@ -3,7 +3,7 @@ import type { BackgroundUpdateOptions } from '../platform/location.types';
 import { getMeta, setMeta } from '../store/meta';
 import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';
-import { GPS_TASK } from './taskName';
+import { GPS_STARTED_KEY, GPS_TASK } from './taskName';
 
 export const FAST_INTERVAL_MS = 30000;
 export const DEFAULT_GPS_MINUTES = 2;
@@ -82,6 +82,8 @@ async function start(fast: boolean, minutes: number, stopsAtCall: number): Promi
   await setMeta(GPS_EVERY_KEY, String(interval));
   if (!stillWanted()) return false;
   await location.startBackgroundUpdates(GPS_TASK, trackingOptions(interval));
+  // The first fix may take a while: the tracking card counts staleness from here until it comes.
+  await setMeta(GPS_STARTED_KEY, String(Date.now())).catch(() => undefined);
   if (!stillWanted()) {
     await location.stopBackgroundUpdates(GPS_TASK).catch(() => undefined);
     return false;

@@ -34,8 +34,8 @@ it('stores the page positions once per interval through the background task hand
   browser.move(40.182, 44.512, T0 + 30000, 10);
   await settle();
   expect(await gpsPoints()).toEqual([
-    { t: '2025-03-14T08:00:00.000Z', lat: 40.18, lng: 44.51, accuracy: 15 },
-    { t: '2025-03-14T08:00:30.000Z', lat: 40.182, lng: 44.512, accuracy: 10 },
+    { t: '2025-03-14T08:00:00.000Z', lat: 40.18, lng: 44.51, accuracy: 15, mocked: null },
+    { t: '2025-03-14T08:00:30.000Z', lat: 40.182, lng: 44.512, accuracy: 10, mocked: null },
   ]);
 });
 

@@ -16,6 +16,7 @@ jest.mock('expo-location', () => ({
   stopLocationUpdatesAsync: jest.fn(async () => undefined),
   hasStartedLocationUpdatesAsync: jest.fn(async () => true),
   enableNetworkProviderAsync: jest.fn(async () => undefined),
+  hasServicesEnabledAsync: jest.fn(async () => false),
 }));
 
 const expoLocation = jest.requireMock('expo-location') as Record<string, jest.Mock>;
@@ -26,6 +27,15 @@ const libraryFix = (accuracy: number | null) => ({
 });
 
 beforeEach(() => jest.clearAllMocks());
+
+it.each([
+  [true, true],
+  [false, false],
+  [undefined, null],
+])('a fix the library marks mocked %s reads as mocked %s', async (mocked, expected) => {
+  expoLocation.getLastKnownPositionAsync.mockResolvedValue({ ...libraryFix(5), ...(mocked === undefined ? {} : { mocked }) });
+  expect((await location.lastKnownFix())?.mocked).toBe(expected);
+});
 
 it.each([
   ['granted', 'granted'],
@@ -46,7 +56,7 @@ it.each([
   ['high', 4],
 ] as const)('a current fix at %s accuracy asks the library for level %s', async (accuracy, level) => {
   expoLocation.getCurrentPositionAsync.mockResolvedValue(libraryFix(null));
-  expect(await location.currentFix(accuracy)).toEqual({ timestamp: T0, coords: { latitude: 40.18, longitude: 44.51, accuracy: null } });
+  expect(await location.currentFix(accuracy)).toEqual({ timestamp: T0, coords: { latitude: 40.18, longitude: 44.51, accuracy: null }, mocked: null });
   expect(expoLocation.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: level });
 });
 
@@ -86,7 +96,7 @@ it('a watch passes updates on and ends by removing the subscription', async () =
   expect(expoLocation.watchPositionAsync.mock.calls[0][0]).toEqual({ accuracy: 4, distanceInterval: 15, timeInterval: 10000 });
   update(libraryFix(7));
   stop();
-  expect(seen).toEqual([{ timestamp: T0, coords: { latitude: 40.18, longitude: 44.51, accuracy: 7 } }]);
+  expect(seen).toEqual([{ timestamp: T0, coords: { latitude: 40.18, longitude: 44.51, accuracy: 7 }, mocked: null }]);
   expect(remove).toHaveBeenCalledTimes(1);
 });
 

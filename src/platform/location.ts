@@ -17,9 +17,13 @@ function stateOf(answer: { status: string }): PermissionState {
   return answer.status === 'granted' || answer.status === 'denied' ? answer.status : 'undetermined';
 }
 
-function fixOf(location: { timestamp: number; coords: { latitude: number; longitude: number; accuracy?: number | null } }): Fix {
+type NativeLocation = { timestamp: number; coords: { latitude: number; longitude: number; accuracy?: number | null }; mocked?: boolean };
+
+function fixOf(location: NativeLocation): Fix {
   const { latitude, longitude, accuracy } = location.coords;
-  return { timestamp: location.timestamp, coords: { latitude, longitude, accuracy: accuracy ?? null } };
+  // Android says whether a mock-location app made the position; elsewhere it stays unknown.
+  const mocked = typeof location.mocked === 'boolean' ? location.mocked : null;
+  return { timestamp: location.timestamp, coords: { latitude, longitude, accuracy: accuracy ?? null }, mocked };
 }
 
 export const location = {
@@ -28,6 +32,8 @@ export const location = {
     const answer = (await native().getForegroundPermissionsAsync()) as { status: string; android?: { accuracy?: string } };
     return answer.status === 'granted' && answer.android?.accuracy === 'coarse' ? 'approximate-only' : null;
   },
+  tracksInBackground: true,
+  servicesEnabled: () => native().hasServicesEnabledAsync(),
   foregroundPermission: async () => stateOf(await native().getForegroundPermissionsAsync()),
   backgroundPermission: async () => stateOf(await native().getBackgroundPermissionsAsync()),
   requestForegroundPermission: async () => stateOf(await native().requestForegroundPermissionsAsync()),

@@ -6,10 +6,15 @@ export type PermissionState = 'granted' | 'denied' | 'undetermined';
 /** "balanced" saves the battery (cell and Wi-Fi first); "high" asks for satellite precision. */
 export type Accuracy = 'balanced' | 'high';
 
-/** One fix as the platform delivers it; `accuracy` is the radius of uncertainty in metres. */
+/**
+ * One fix as the platform delivers it; `accuracy` is the radius of uncertainty in metres.
+ * `mocked` is true when a mock-location app made the position (the phone tells; a browser never
+ * does, so there it stays unknown).
+ */
 export type Fix = {
   timestamp: number;
   coords: { latitude: number; longitude: number; accuracy?: number | null };
+  mocked?: boolean | null;
 };
 
 export type WatchOptions = {
@@ -41,6 +46,10 @@ export type PositionBlocker = 'insecure-page' | 'approximate-only';
 export type LocationPlatform = {
   /** What keeps the position from working here, if anything the user must change. */
   positionBlocker(): Promise<PositionBlocker | null>;
+  /** False in the browser: there the position is watched only while the page is open. */
+  tracksInBackground: boolean;
+  /** Whether the phone's location services (or the browser's geolocation) are on at all. */
+  servicesEnabled(): Promise<boolean>;
   foregroundPermission(): Promise<PermissionState>;
   backgroundPermission(): Promise<PermissionState>;
   requestForegroundPermission(): Promise<PermissionState>;
@@ -67,4 +76,6 @@ export type TaskExecutor = (body: TaskBody) => Promise<void>;
 export type TaskManagerPlatform = {
   /** Must run at process start: the platform may start the process only to run the task. */
   defineTask(taskName: string, executor: TaskExecutor): void;
+  /** Whether a task is registered under the name (on the phone: the platform keeps it). */
+  isTaskRegistered(taskName: string): Promise<boolean>;
 };

@@ -64,6 +64,8 @@ const tracking = new Map<string, number>();
 
 export const location = {
   positionBlocker: async (): Promise<PositionBlocker | null> => ((globalThis as { isSecureContext?: boolean }).isSecureContext === false ? 'insecure-page' : null),
+  tracksInBackground: false,
+  servicesEnabled: async () => !!(globalThis as { navigator?: { geolocation?: Geolocation } }).navigator?.geolocation,
   foregroundPermission: queriedPermission,
   // A page tracks only while it is open, so it needs nothing beyond the one permission.
   backgroundPermission: queriedPermission,

@@ -8,6 +8,7 @@ export const taskManager = {
   defineTask: (taskName, executor) => {
     executors.set(taskName, executor);
   },
+  isTaskRegistered: async (taskName) => executors.has(taskName),
 } satisfies TaskManagerPlatform;
 
 /** Runs the task defined under the name; a task not defined (or failing) is ignored. */

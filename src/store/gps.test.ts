@@ -1,4 +1,4 @@
-import { addGpsPoint, deleteGpsPoints, gpsPoints, lastGpsPoint } from './gps';
+import { addGpsPoint, deleteGpsPoints, gpsPoints, gpsWaiting, lastGpsPoint } from './gps';
 import { useFreshDatabase } from './testDatabase';
 
 beforeEach(useFreshDatabase);
@@ -8,6 +8,7 @@ const fix = (minute: number, lat = 40.18) => ({
   lat,
   lng: 44.51,
   accuracy: 12,
+  mocked: null,
 });
 const times = (points: { t: string }[]) => points.map((p) => p.t.slice(14, 16));
 
@@ -17,11 +18,21 @@ it('ignores a second point with the same time', async () => {
   expect(await gpsPoints()).toEqual([fix(1, 40.18)]);
 });
 
+it('keeps whether the phone said the fix was mocked, and unknown when it did not say', async () => {
+  await addGpsPoint({ ...fix(1), mocked: true });
+  await addGpsPoint({ ...fix(2), mocked: false });
+  await addGpsPoint({ t: fix(3).t, lat: 40.18, lng: 44.51 });
+  expect((await gpsPoints()).map((p) => p.mocked)).toEqual([true, false, null]);
+  expect(await gpsWaiting()).toEqual({ count: 3, oldest: fix(1).t });
+  await deleteGpsPoints(fix(3).t);
+  expect(await gpsWaiting()).toEqual({ count: 0, oldest: null });
+});
+
 it('reads the oldest points first, at most the limit, 1000 by default', async () => {
   for (const minute of [5, 1, 3]) await addGpsPoint(fix(minute));
   await addGpsPoint({ t: '2026-12-23T08:07:00.000Z', lat: 40.2, lng: 44.5 });
   expect(times(await gpsPoints(2))).toEqual(['01', '03']);
-  expect(await lastGpsPoint()).toEqual({ t: '2026-12-23T08:07:00.000Z', lat: 40.2, lng: 44.5, accuracy: null });
+  expect(await lastGpsPoint()).toEqual({ t: '2026-12-23T08:07:00.000Z', lat: 40.2, lng: 44.5, accuracy: null, mocked: null });
 
   const base = Date.parse('2026-12-22T10:00:00.000Z');
   for (let i = 0; i < 1100; i++) await addGpsPoint({ ...fix(0), t: new Date(base + i * 30000).toISOString() });

@@ -1,25 +1,38 @@
 import { db } from './db';
 
-export type GpsPoint = { t: string; lat: number; lng: number; accuracy: number | null };
+/** `mocked`: whether a mock-location app made the fix, as the phone said; none when it did not say. */
+export type GpsPoint = { t: string; lat: number; lng: number; accuracy: number | null; mocked: boolean | null };
+
+type GpsRow = Omit<GpsPoint, 'mocked'> & { mocked: number | null };
+
+const pointOf = (row: GpsRow): GpsPoint => ({ ...row, mocked: row.mocked == null ? null : row.mocked === 1 });
 
 export const GPS_READ_LIMIT = 1000;
 
 /** A second fix with the same time is ignored. */
-export async function addGpsPoint(point: { t: string; lat: number; lng: number; accuracy?: number | null }): Promise<void> {
-  await db.run('INSERT OR IGNORE INTO gps (t, lat, lng, accuracy) VALUES (?, ?, ?, ?)', [
+export async function addGpsPoint(point: { t: string; lat: number; lng: number; accuracy?: number | null; mocked?: boolean | null }): Promise<void> {
+  await db.run('INSERT OR IGNORE INTO gps (t, lat, lng, accuracy, mocked) VALUES (?, ?, ?, ?, ?)', [
     point.t,
     point.lat,
     point.lng,
     point.accuracy ?? null,
+    point.mocked == null ? null : point.mocked ? 1 : 0,
   ]);
 }
 
-export function gpsPoints(limit: number = GPS_READ_LIMIT): Promise<GpsPoint[]> {
-  return db.all<GpsPoint>('SELECT t, lat, lng, accuracy FROM gps ORDER BY t LIMIT ?', [limit]);
+export async function gpsPoints(limit: number = GPS_READ_LIMIT): Promise<GpsPoint[]> {
+  return (await db.all<GpsRow>('SELECT t, lat, lng, accuracy, mocked FROM gps ORDER BY t LIMIT ?', [limit])).map(pointOf);
 }
 
-export function lastGpsPoint(): Promise<GpsPoint | null> {
-  return db.first<GpsPoint>('SELECT t, lat, lng, accuracy FROM gps ORDER BY t DESC LIMIT 1');
+export async function lastGpsPoint(): Promise<GpsPoint | null> {
+  const row = await db.first<GpsRow>('SELECT t, lat, lng, accuracy, mocked FROM gps ORDER BY t DESC LIMIT 1');
+  return row ? pointOf(row) : null;
+}
+
+/** The points not yet sent: how many, and the time of the oldest (none when there are none). */
+export async function gpsWaiting(): Promise<{ count: number; oldest: string | null }> {
+  const row = await db.first<{ n: number; oldest: string | null }>('SELECT COUNT(*) AS n, MIN(t) AS oldest FROM gps');
+  return { count: row?.n ?? 0, oldest: row?.oldest ?? null };
 }
 
 /**

@@ -51,4 +51,6 @@ export const MIGRATIONS: readonly Migration[] = [
   ['promises', 'extended', 'INTEGER DEFAULT 0'],
   ['outbox', 'posted', 'TEXT'],
   ['outbox', 'error_at', 'TEXT'],
+  // 1 when the phone said a mock-location app made the fix, 0 when it said not, empty when unknown.
+  ['gps', 'mocked', 'INTEGER'],
 ];

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { SyncReport } from '../app/syncSequence';
+import { TrackingHealthCard } from '../location/TrackingHealthCard';
 import { OfflineMapCard } from '../maps/OfflineMapCard';
 import { counts } from '../store/counts';
 import { getMeta } from '../store/meta';
@@ -361,6 +362,7 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
         </>
       ) : null}
 
+      <TrackingHealthCard version={version} />
       <Heading text={`🗺️ ${t('mapArmenia')}`} />
       <OfflineMapCard />
     </ScrollView>

@@ -122,4 +122,21 @@ describe('against the demo server', () => {
     expect(stored()).toBe(1200);
     expect(localTimes()).toEqual([]);
   });
+
+  it('the mock-location mark reaches the server as the phone knew it, and unknown stays unknown', async () => {
+    setServerUrl(t.url);
+    // A user of its own, so these points never mix with the counts of the test above.
+    setToken(await t.login('driver@palvero.am'));
+    const at = (minute: number) => new Date(BASE + 3600_000 + minute * 60_000).toISOString();
+    await addGpsPoint({ t: at(0), lat: 40.18, lng: 44.51, accuracy: 20, mocked: true });
+    await addGpsPoint({ t: at(1), lat: 40.18, lng: 44.51, accuracy: 6, mocked: false });
+    await addGpsPoint({ t: at(2), lat: 40.18, lng: 44.51, accuracy: null });
+    expect(await pushTrack()).toBe(3);
+    const rows = t.server.db.prepare('SELECT t, accuracy, mocked FROM gps_points WHERE t >= ? ORDER BY t').all(at(0));
+    expect(rows).toEqual([
+      { t: at(0), accuracy: 20, mocked: 1 },
+      { t: at(1), accuracy: 6, mocked: 0 },
+      { t: at(2), accuracy: null, mocked: null },
+    ]);
+  });
 });

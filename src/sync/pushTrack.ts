@@ -14,7 +14,8 @@ export async function pushTrack(): Promise<number> {
   for (;;) {
     const points = await gpsPoints(TRACK_BATCH);
     if (points.length === 0) break;
-    const answer = await api.track(points.map(({ t, lat, lng, accuracy }) => ({ t, lat, lng, accuracy })));
+    // `mocked` goes only when the phone said it; an office server from before takes the rest.
+    const answer = await api.track(points.map(({ t, lat, lng, accuracy, mocked }) => ({ t, lat, lng, accuracy, ...(mocked == null ? {} : { mocked }) })));
     confirmCount(answer, points.length, 'GPS points');
     await deleteGpsPoints(points[points.length - 1].t);
     total += points.length;

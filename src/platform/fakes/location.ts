@@ -7,6 +7,9 @@ type Watch = { options: WatchOptions; onFix: (fix: Fix) => void; stopped: boolea
 
 export const phone = {
   blocker: null as import('../location.types').PositionBlocker | null,
+  /** False plays the browser, which tracks only while the page is open. */
+  tracksInBackground: true,
+  servicesOn: true,
   foreground: 'granted' as PermissionState,
   background: 'granted' as PermissionState,
   /** What a foreground request answers; the state becomes that answer. */
@@ -30,6 +33,8 @@ export const phone = {
 export function resetPhone(): void {
   Object.assign(phone, {
     blocker: null,
+    tracksInBackground: true,
+    servicesOn: true,
     foreground: 'granted',
     background: 'granted',
     foregroundAnswer: 'granted',
@@ -49,12 +54,16 @@ export function resetPhone(): void {
   });
 }
 
-export function makeFix(lat: number, lng: number, timestamp: number, accuracy?: number | null): Fix {
-  return { timestamp, coords: { latitude: lat, longitude: lng, accuracy } };
+export function makeFix(lat: number, lng: number, timestamp: number, accuracy?: number | null, mocked?: boolean | null): Fix {
+  return { timestamp, coords: { latitude: lat, longitude: lng, accuracy }, ...(mocked === undefined ? {} : { mocked }) };
 }
 
 export const location: LocationPlatform = {
   positionBlocker: async () => phone.blocker,
+  get tracksInBackground() {
+    return phone.tracksInBackground;
+  },
+  servicesEnabled: async () => phone.servicesOn,
   foregroundPermission: async () => phone.foreground,
   backgroundPermission: async () => phone.background,
   requestForegroundPermission: async () => (phone.foreground = phone.foregroundAnswer),
