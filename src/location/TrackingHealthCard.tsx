@@ -27,7 +27,7 @@ export function durationText(ms: number): string {
   if (seconds < 60) return fill(t('thSeconds'), { n: seconds });
   const minutes = Math.floor(seconds / 60);
   if (minutes < 60) return fill(t('thMinutes'), { n: minutes });
-  return fill(t('thHours'), { h: Math.floor(minutes / 60), m: minutes % 60 });
+  return fill(t('thHours'), { a: Math.floor(minutes / 60), b: minutes % 60 });
 }
 
 function ageText(at: number, now: number): string {
@@ -58,7 +58,7 @@ function problemText(problem: HealthProblem, health: TrackingHealth, now: number
   if (problem !== 'stale') return t(PROBLEM_TEXT[problem]);
   const fixAt = health.lastFix ? Date.parse(health.lastFix.t) : NaN;
   const since = Number.isFinite(fixAt) ? fixAt : (health.startedAt ?? now);
-  return fill(t('thPrStale'), { d: durationText(now - since), e: durationText(health.interval) });
+  return fill(t('thPrStale'), { d: durationText(now - since), a: durationText(health.interval) });
 }
 
 export type TrackingHealthCardProps = {

@@ -549,7 +549,7 @@ export const en = {
   thNotRegistered: 'not registered',
   thSeconds: '{n} s',
   thMinutes: '{n} min',
-  thHours: '{h} h {m} min',
+  thHours: '{a} h {b} min',
   thAgo: '{d} ago',
   thJustNow: 'just now',
   thAccuracy: '±{n} m',
@@ -559,7 +559,7 @@ export const en = {
   thPrServices: 'Location is turned off.',
   thPrOff: 'Tracking is off: the route is not being recorded.',
   thPrNoTask: 'The background task is not registered: restart the app.',
-  thPrStale: 'No new position for {d} (one is expected every {e}).',
+  thPrStale: 'No new position for {d} (one is expected every {a}).',
   thPrMocked: 'The last position was faked by a mock-location app.',
 };
 

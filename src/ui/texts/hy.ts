@@ -551,7 +551,7 @@ export const hy = {
   thNotRegistered: 'գրանցված չէ',
   thSeconds: '{n} վրկ',
   thMinutes: '{n} րոպե',
-  thHours: '{h} ժ {m} րոպե',
+  thHours: '{a} ժ {b} րոպե',
   thAgo: '{d} առաջ',
   thJustNow: 'հենց հիմա',
   thAccuracy: '±{n} մ',
@@ -561,6 +561,6 @@ export const hy = {
   thPrServices: 'Տեղորոշումն անջատված է։',
   thPrOff: 'Հետագծումն անջատված է. երթուղին չի գրանցվում։',
   thPrNoTask: 'Ֆոնային առաջադրանքը գրանցված չէ. վերագործարկեք հավելվածը։',
-  thPrStale: 'Նոր դիրք չի եկել արդեն {d} (պետք է գա յուրաքանչյուր {e})։',
+  thPrStale: 'Նոր դիրք չի եկել արդեն {d} (պետք է գա յուրաքանչյուր {a})։',
   thPrMocked: 'Վերջին դիրքը կեղծել է դիրքի փոխարինման հավելվածը։',
 } satisfies Record<TextKey, string>;

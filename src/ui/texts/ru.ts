@@ -551,7 +551,7 @@ export const ru = {
   thNotRegistered: 'не зарегистрирована',
   thSeconds: '{n} с',
   thMinutes: '{n} мин',
-  thHours: '{h} ч {m} мин',
+  thHours: '{a} ч {b} мин',
   thAgo: '{d} назад',
   thJustNow: 'только что',
   thAccuracy: '±{n} м',
@@ -561,6 +561,6 @@ export const ru = {
   thPrServices: 'Геолокация выключена.',
   thPrOff: 'Отслеживание выключено: маршрут не записывается.',
   thPrNoTask: 'Фоновая задача не зарегистрирована: перезапустите приложение.',
-  thPrStale: 'Новой точки нет уже {d} (ожидается каждые {e}).',
+  thPrStale: 'Новой точки нет уже {d} (ожидается каждые {a}).',
   thPrMocked: 'Последняя точка подменена приложением фиктивных местоположений.',
 } satisfies Record<TextKey, string>;
