@@ -44,7 +44,7 @@ function moduleId(dir: string, exported: string): number {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   for (const file of fs.readdirSync(jsDir)) {
     const text = fs.readFileSync(path.join(jsDir, file), 'utf8');
-    const at = text.search(new RegExp(`\\.${exported}=function`));
+    const at = text.search(new RegExp(`\\.${exported}=(?!=)`));
     if (at < 0) continue;
     const end = /\},(\d+),\[[\d,]*\]\);/.exec(text.slice(at));
     if (end) return Number(end[1]);

@@ -14,30 +14,13 @@ import { benchOutbox } from './outbox';
 import { benchReplaceCatalog } from './replaceCatalog';
 import { benchSearchProducts } from './searchProducts';
 import { benchServerLoad } from './serverLoad';
-import { mb, ms, ratio, type BenchResult } from './timing';
+import { printTable } from './table';
+import { ratio, type BenchResult } from './timing';
 
 const PRODUCTS = 20000;
 const SHOPS = 5000;
 const ROUTE_STOPS = 2000;
 const ORDERS = 500;
-
-function figure(result: BenchResult, value: number): string {
-  return result.unit === 'bytes' ? `${mb(value)} MB` : `${ms(value)} ms`;
-}
-
-function printTable(results: BenchResult[]): void {
-  const rows = results.map((r) => {
-    const x = ratio(r);
-    const verdict = r.aim == null ? '' : x <= r.aim ? `≤ ${r.aim} ok` : `> ${r.aim} SLOW`;
-    return [r.name, figure(r, r.appMs), figure(r, r.baseMs), `${x.toFixed(2)}×`, verdict, r.note ?? ''];
-  });
-  const head = ['benchmark', 'app', 'baseline', 'ratio', 'aim', 'notes'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i]))).join(' | ');
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
-  for (const row of rows) console.log(line(row));
-}
 
 async function main(): Promise<void> {
   const started = performance.now();
