@@ -30,7 +30,7 @@ const QUERY = 'сок яблоч 2л';
 const QUIET_MS = 1000;
 
 /** Exports the web build into a folder of its own (never the shared dist/). */
-function exportWebBuild(dir: string): void {
+export function exportWebBuild(dir: string): void {
   const root = path.resolve(__dirname, '..');
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], { cwd: root, encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`expo export failed:\n${run.stderr || run.stdout}`);
@@ -40,7 +40,7 @@ function exportWebBuild(dir: string): void {
  * The id of the module in the bundle that defines the named function. Metro keeps its `__r`
  * loader on the page, so the page can call that very module.
  */
-function moduleId(dir: string, exported: string): number {
+export function moduleId(dir: string, exported: string): number {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   for (const file of fs.readdirSync(jsDir)) {
     const text = fs.readFileSync(path.join(jsDir, file), 'utf8');
@@ -52,7 +52,7 @@ function moduleId(dir: string, exported: string): number {
   throw new Error(`no module with ${exported} in the web bundle`);
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
+export async function signIn(page: Page, email: string): Promise<void> {
   await page.getByPlaceholder(en.emailHint).fill(email);
   await page.getByPlaceholder(en.passwordHint).fill(TEST_PASSWORD);
   await page.getByRole('button', { name: en.signIn }).click();
@@ -86,7 +86,7 @@ type PageWindow = {
 };
 
 /** What the floor of a query needs, made here by the store's own word rules. */
-function floorPlan(query: string): { grams: string[]; rowsSql: string; scanSql: string; args: unknown[] } {
+export function floorPlan(query: string): { grams: string[]; rowsSql: string; scanSql: string; args: unknown[] } {
   const { conditions, args } = wordConditions(query);
   const grams = [...new Set(searchWords(query).flatMap((w) => wordGrams(w) ?? []))];
   const list = 'id, code, name, unit_name, group_name, barcode, price_01, price_02, thumb_url, image_url, pack_qty, sort_order, group_position, stock';
@@ -105,7 +105,7 @@ function floorPlan(query: string): { grams: string[]; rowsSql: string; scanSql: 
  * through the same worker over the same index (the posting rows, their common ids, the rows),
  * or the bare scan where no word can use the index.
  */
-async function installBench(page: Page, ids: Record<string, number>, plans: Record<string, ReturnType<typeof floorPlan>>): Promise<void> {
+export async function installBench(page: Page, ids: Record<string, number>, plans: Record<string, ReturnType<typeof floorPlan>>): Promise<void> {
   await page.evaluate(
     ({ ids, plans }) => {
       const w = window as unknown as PageWindow;
@@ -297,9 +297,10 @@ async function timeSearches(page: Page, query: string, rounds: number): Promise<
 type SyncSample = { ms: number; longest: number; blocked: number; products: number };
 
 /**
- * One first sync: the app's downloadCatalog with a full download forced, or the floor: the same
- * two lists fetched and parsed, and their rows written in chunks of one statement each, in one
- * transaction, into tables of the same columns. Long tasks of the page are summed beside it.
+ * One first sync, as after a sign-in: the catalogue tables emptied beforehand (as the sign-out
+ * wipe leaves them, not timed), then the app's downloadCatalog, or the floor: the same two lists
+ * fetched and parsed, and their rows written in chunks of one statement each, in one
+ * transaction, into empty tables of the same columns. Long tasks of the page are summed beside it.
  */
 async function syncOnce(page: Page, side: 'app' | 'floor'): Promise<SyncSample> {
   return page.evaluate(async (side) => {
@@ -314,8 +315,8 @@ async function syncOnce(page: Page, side: 'app' | 'floor'): Promise<SyncSample> 
     });
     observer.observe({ type: 'longtask', buffered: false });
     let products = 0;
-    const t0 = performance.now();
     if (side === 'app') {
+      for (const table of ['products', 'clients', 'route_stops', 'product_grams', 'client_grams']) await store.run(`DELETE FROM ${table}`);
       await store.run("DELETE FROM meta WHERE key = 'catalog_full_at'");
       const t1 = performance.now();
       products = ((await download()) as { products: number }).products;
@@ -333,9 +334,10 @@ async function syncOnce(page: Page, side: 'app' | 'floor'): Promise<SyncSample> 
     const words = (...values: unknown[]) => values.filter((v) => v != null && v !== '').join(' ').toLowerCase();
     await store.exec(`CREATE TABLE IF NOT EXISTS floor_products (${productColumns.join(', ')})`);
     await store.exec(`CREATE TABLE IF NOT EXISTS floor_clients (${clientColumns.join(', ')})`);
-    await store.exec('BEGIN');
     await store.run('DELETE FROM floor_products');
     await store.run('DELETE FROM floor_clients');
+    const t0 = performance.now();
+    await store.exec('BEGIN');
     const active = p.items.filter((i) => i.is_active === true || i.is_active === 1);
     for (let at = 0; at < active.length; at += 1000) {
       const rows = active.slice(at, at + 1000).map((i) => [i.id, i.code, i.name, i.unit_name, i.group_name, i.barcode, i.price_01, i.price_02, words(i.code, i.name, i.full_name, i.barcode), i.thumb_url, i.image_url, i.pack_qty, i.sort_order, i.group_position, i.stock]);

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
 import { t } from '../ui/i18n';
+import { useCatalogProgressText } from '../sync/catalogProgress';
 import { s } from '../ui/styles';
 
 type Props = {
@@ -25,6 +26,15 @@ function Badge({ n, color }: { n: number; color: string }) {
   );
 }
 
+/**
+ * How far a long catalogue download has come, beside "Syncing…". It listens on its own, so that
+ * a step of the download redraws this text and not the screens under the header.
+ */
+function CatalogProgress() {
+  const text = useCatalogProgressText();
+  return text ? <Text>{` ${text}`}</Text> : null;
+}
+
 export function Header({ onHome, title, subtitle, unread, showBell, pending, syncing, onMenu, onBack, onBell, onSync }: Props) {
   return (
     <View style={[s.header, s.row]}>
@@ -41,7 +51,12 @@ export function Header({ onHome, title, subtitle, unread, showBell, pending, syn
         <Text style={s.headerTitle} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
-        {subtitle ? <Text style={s.headerSub}>{subtitle}</Text> : null}
+        {subtitle ? (
+          <Text style={s.headerSub}>
+            {subtitle}
+            {syncing ? <CatalogProgress /> : null}
+          </Text>
+        ) : null}
       </View>
       {onHome && showBell ? (
         <Pressable style={styles.side} accessibilityRole="button" accessibilityLabel={t('notices')} onPress={onBell}>

@@ -40,7 +40,6 @@ import {
 } from './navigation';
 import { officeOrderScreen, queuedOrderScreen } from '../ordering/orderNavigation';
 import { endVisitOnSavedOrder } from '../shops/visitFlow';
-import { useCatalogProgressText } from '../sync/catalogProgress';
 import { loadPictures } from '../sync/pictures';
 import { loadPrefs } from './prefs';
 import { refreshCheck } from './refreshCheck';
@@ -81,8 +80,6 @@ export function Shell() {
   const [nav, setNav] = useState<Navigation>(() => initialNavigation());
   const [version, setVersion] = useState(0);
   const [syncing, setSyncing] = useState(false);
-  // A long catalogue download says how far it has come beside "Syncing…".
-  const catalogProgressText = useCatalogProgressText();
   const [syncError, setSyncError] = useState<string | null>(null);
   const [badges, setBadges] = useState<Badges>({ pending: 0, orders: 0, unread: 0 });
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -329,7 +326,7 @@ export function Shell() {
     screen.name === 'order'
       ? t(screen.editing || screen.remote ? 'editOrder' : 'newOrder')
       : onHome && syncing
-        ? [t('syncing'), catalogProgressText].filter(Boolean).join(' ')
+        ? t('syncing')
         : null;
   return (
     <View style={s.screen} key={`main-${language}`}>

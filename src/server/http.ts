@@ -1,6 +1,8 @@
 import { files } from '../platform/files';
+import { yieldToInput } from '../platform/yieldToInput';
 import { getLanguage } from '../ui/i18n';
 import { API_PREFIX, serverUrl } from './config';
+import { parseJsonInSlices } from './jsonSlices';
 import { getToken } from './token';
 
 /** An answer that came from the server with a status outside 200–299. */
@@ -37,11 +39,15 @@ function messageOf(body: unknown, status: number): string {
   return `HTTP ${status}`;
 }
 
+/** Answers longer than this (in characters) are parsed in slices. */
+const SLICED_FROM = 1 << 20;
+
 async function readAnswer(answer: Response): Promise<unknown> {
   const text = await answer.text();
   let body: unknown = {};
   try {
-    body = text === '' ? {} : JSON.parse(text);
+    // The catalogue lists run to megabytes: parsed in slices, so the screen keeps answering.
+    body = text === '' ? {} : text.length > SLICED_FROM ? await parseJsonInSlices(text, yieldToInput) : JSON.parse(text);
   } catch {
     body = {};
   }
