@@ -14,7 +14,7 @@ export function listRatios(output: string): Record<string, number> {
     if (cells[0] !== 'FlatList' && cells[0] !== 'FlashList') continue;
     COLUMNS.forEach((column, i) => {
       const value = Number(cells[i + 1]);
-      if (cells[i + 1] !== '-' && Number.isFinite(value)) ratios[`product list ${cells[0]} ${column} (Chromium)`] = value;
+      if (cells[i + 1] !== '-' && Number.isFinite(value)) ratios[`web product list ${cells[0]} ${column}`] = value;
     });
   }
   return ratios;
