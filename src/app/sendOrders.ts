@@ -2,9 +2,9 @@ import { isApiError } from '../server/http';
 import { setMeta } from '../store/meta';
 import { pendingOrderCount } from '../store/outbox';
 import { pushOrders } from '../sync/pushOrders';
-import { isNotAccepted } from '../sync/schemas';
 import { t } from '../ui/i18n';
 import type { ShellContext } from './shellContext';
+import { failureText } from './failureText';
 
 /** Sends the chosen queued orders, or all of them, and tells the user how it went. */
 export async function sendOrders(ctx: ShellContext, uuids?: string[]): Promise<void> {
@@ -15,7 +15,7 @@ export async function sendOrders(ctx: ShellContext, uuids?: string[]): Promise<v
     ctx.showMessage(`📤 ${t('ordersSent')}: ${sent}`, waiting > 0 ? `${t('waitingToSend')}: ${waiting}` : undefined);
   } catch (error) {
     if (isApiError(error) && error.status === 401) await ctx.signOut();
-    else ctx.showMessage(t('ordersNotSent'), isApiError(error) ? error.message : isNotAccepted(error) ? t('notAccepted') : t('offline'));
+    else ctx.showMessage(t('ordersNotSent'), failureText(error));
   } finally {
     ctx.bumpVersion();
   }

@@ -98,6 +98,14 @@ describe('sync sequence', () => {
     expect(JSON.parse((await getMeta('sync_report'))!).ok).toBe(false);
   });
 
+  it('reports an answer it cannot read as such, not as no connection', async () => {
+    const ctx = await signIn('agent@palvero.am');
+    await server.control('POST', 'faults', { path: 'GET products', status: 200, body: { items: 'not a list' }, times: 1 });
+    const report = await runSyncSequence(ctx);
+    expect(report).toMatchObject({ ok: false, error: text('badAnswer') });
+    expect(ctx.signedOut).toBe(0);
+  });
+
   it('signs out on 401 during the catalogue download', async () => {
     const ctx = await signIn('agent@palvero.am');
     await server.control('POST', 'faults', { path: 'GET products', status: 401, body: { message: 'Token expired' }, times: 1 });

@@ -13,6 +13,7 @@ import { can } from './features';
 import { hasSyncFeatures } from './menu';
 import { refreshCheck } from './refreshCheck';
 import type { ShellContext } from './shellContext';
+import { failureText } from './failureText';
 
 export type SyncReport = {
   at: string;
@@ -74,7 +75,7 @@ export async function runSyncSequence(ctx: ShellContext): Promise<SyncReport | n
     if (isApiError(error) && error.status === 401) {
       await ctx.signOut();
     } else {
-      report.error = isApiError(error) ? error.message : isNotAccepted(error) ? t('notAccepted') : t('offline');
+      report.error = failureText(error);
       ctx.setSyncError(report.error);
     }
   } finally {
