@@ -74,7 +74,7 @@ export async function newAppContext(browser: Browser, options: BrowserContextOpt
 export const YEREVAN = { latitude: 40.1776, longitude: 44.5126 };
 
 /** A fresh browser profile in English, collecting page errors so a drive can assert none. */
-export async function openApp(browser: Browser, locale = 'en-US', geolocation = YEREVAN): Promise<Session> {
+export async function openApp(browser: Browser, locale = 'en-US', geolocation: { latitude: number; longitude: number; accuracy?: number } = YEREVAN): Promise<Session> {
   const context = await newAppContext(browser, {
     locale,
     viewport: { width: 412, height: 860 },

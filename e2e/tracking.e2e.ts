@@ -61,6 +61,8 @@ it('shows the tracking card on the Sync tab in Armenian, Russian and English, an
     ['EN', en],
   ] as const) {
     await openDrawer(page, 30000);
+    // By the last language tracking has run for a while: the menu's Sync entry carries no warning.
+    if (code === 'EN') expect(await page.getByLabel(`⚠️ ${current.thTitle}`).count()).toBe(0);
     await page.getByRole('button', { name: code, exact: true }).click();
     await closeDrawerTo(page, texts.syncTab);
     current = texts;
@@ -76,9 +78,17 @@ it('shows the tracking card on the Sync tab in Armenian, Russian and English, an
     await screenshot(page, `tracking-card-${code.toLowerCase()}`);
   }
 
-  // Location taken away from the page: the card says so, with its badge.
+  // Location taken away from the page: the card says so, with its badge, and so does the menu.
   await context.clearPermissions();
   await waitOnCard(page, page.getByText(`⚠️ ${current.thPrPermission}`));
+  await openDrawer(page);
+  await closeDrawerTo(page, current.settingsTab);
+  await openDrawer(page);
+  await page.getByLabel(`⚠️ ${current.thTitle}`).waitFor({ timeout: 5000 });
+  const entry = page.getByRole('button', { name: current.syncTab, exact: true });
+  await page.waitForFunction((el) => el!.getBoundingClientRect().left >= 0, await entry.elementHandle());
+  await screenshot(page, 'tracking-menu-warning-en');
+  await closeDrawerTo(page, current.syncTab);
   await page.getByText('⚠ 1').waitFor();
   expect(await page.getByLabel(`${current.thBrowser}: ${current.thNotAsked}`).isVisible()).toBe(true);
   await page.getByText(`📡 ${current.thTitle}`.toUpperCase()).evaluate((el) => el.scrollIntoView({ block: 'start' }));

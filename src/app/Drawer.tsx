@@ -9,7 +9,8 @@ import { allowedEntries, roleLabelKey, type TabKey } from './menu';
 export const DRAWER_WIDTH = 300;
 const SLIDE_MS = 200;
 
-export type Badges = { pending: number; orders: number; unread: number };
+/** `tracking`: how many things are wrong with location tracking (shown beside the Sync entry). */
+export type Badges = { pending: number; orders: number; unread: number; tracking?: number };
 
 type Props = {
   open: boolean;
@@ -76,6 +77,11 @@ export function Drawer({ open, user, tab, onHome, badges, onClose, onChoose, onL
               >
                 <Text style={styles.icon}>{entry.icon}</Text>
                 <Text style={[styles.entryText, selected && styles.entryTextSelected]}>{t(entry.label)}</Text>
+                {entry.key === 'sync' && (badges.tracking ?? 0) > 0 ? (
+                  <View style={[styles.badge, styles.trackingBadge]} accessibilityLabel={`⚠️ ${t('thTitle')}`}>
+                    <Text style={styles.badgeText}>⚠</Text>
+                  </View>
+                ) : null}
                 {badge ? (
                   <View style={[styles.badge, { backgroundColor: badge.color }]}>
                     <Text style={styles.badgeText}>{badge.n}</Text>
@@ -139,6 +145,7 @@ const styles = StyleSheet.create({
   entryTextSelected: { color: colors.primary, fontWeight: '600' },
   badge: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: colors.onPrimary, fontSize: 12, fontWeight: '700' },
+  trackingBadge: { backgroundColor: colors.danger, marginRight: 6 },
   languages: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   chip: { paddingVertical: 6, paddingHorizontal: 12, borderRadius: 14, backgroundColor: colors.raised },
   chipOn: { backgroundColor: colors.primary },

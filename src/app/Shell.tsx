@@ -16,6 +16,7 @@ import { showDialog } from '../ui/dialogs';
 import { getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCode } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { startTracking } from '../location/tracking';
+import { trackingProblemCount } from '../location/trackingHealth';
 import { UpdateBar } from '../office/UpdateBar';
 import { newerVersion } from '../office/update';
 import { startBackgroundFlush } from './backgroundFlush';
@@ -198,8 +199,8 @@ export function Shell() {
     let alive = true;
     (async () => {
       // The sync badge is the outbox list's own total, so the two can never disagree.
-      const [outbox, orders, unread] = await Promise.all([loadOutbox(), pendingOrderCount(), unreadNotices()]);
-      if (alive) setBadges({ pending: outbox.total, orders, unread });
+      const [outbox, orders, unread, tracking] = await Promise.all([loadOutbox(), pendingOrderCount(), unreadNotices(), trackingProblemCount(user)]);
+      if (alive) setBadges({ pending: outbox.total, orders, unread, tracking });
     })().catch(ignore);
     return () => {
       alive = false;

@@ -111,3 +111,12 @@ export async function readTrackingHealth(user: User | null): Promise<TrackingHea
     startedAt,
   };
 }
+
+/** How many things are wrong with tracking for the user now; 0 when it cannot be read. */
+export async function trackingProblemCount(user: User | null, now: number = Date.now()): Promise<number> {
+  try {
+    return healthProblems(await readTrackingHealth(user), now).length;
+  } catch {
+    return 0;
+  }
+}
