@@ -11,7 +11,7 @@ import {
 import { db } from './db';
 import { makeProduct } from './fixtures/catalogItems';
 import { SEARCH_QUERIES, searchFixtureClients, searchFixtureProducts } from './fixtures/searchFixture';
-import { decodeIds, encodeIds, intersectSorted, textGrams, wordGrams } from './searchIndex';
+import { decodeIds, encodeIds, intersectSorted, rebuildIndexFromTable, textGrams, wordGrams } from './searchIndex';
 import { betterSqliteConnection, useFreshDatabase } from './testDatabase';
 import { openStore } from './db';
 
@@ -47,6 +47,20 @@ describe('trigrams', () => {
     expect(intersectSorted([[1, 2], []])).toEqual([]);
   });
 });
+
+/** The index as stored, and as a rebuild from the tables makes it: the same when it was kept in step. */
+async function expectIndexAsRebuilt(): Promise<void> {
+  const stored = async () => ({
+    products: await db.all('SELECT gram, ids FROM product_grams ORDER BY gram'),
+    clients: await db.all('SELECT gram, ids FROM client_grams ORDER BY gram'),
+  });
+  const kept = await stored();
+  await db.transaction(async (tx) => {
+    await rebuildIndexFromTable(tx, 'products');
+    await rebuildIndexFromTable(tx, 'clients');
+  });
+  expect(kept).toEqual(await stored());
+}
 
 /** Every query of the table, in every sort, gives the very rows of the plain scan. */
 async function expectSameAsScan(): Promise<number> {
@@ -98,11 +112,13 @@ describe('the indexed search answers as the plain scan', () => {
     expect(await searchProducts('մածուն мацони')).toHaveLength(1);
     expect(ids(await searchProducts('милк'))).toEqual([]);
     await expectSameAsScan();
+    await expectIndexAsRebuilt();
 
     // A later change takes back an earlier one.
     await replaceCatalog({ items: renamed.map((p) => ({ ...p, name: 'Թան' })), full: false, ids: kept }, { items: [], full: false, ids: [] }, []);
     expect(await searchClients('')).toEqual([]);
     await expectSameAsScan();
+    await expectIndexAsRebuilt();
   });
 
   it('a failed download leaves the index with the old rows', async () => {

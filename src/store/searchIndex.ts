@@ -164,7 +164,8 @@ export async function rebuildIndexFromTable(tx: SqlExecutor, table: IndexedTable
 /**
  * Brings the index in step with changed rows: `before` holds the stored texts of the rows that
  * were changed or removed, `after` the texts now stored (a removed row is absent from it).
- * Only the trigrams of those texts are read and written again.
+ * Only the trigrams that a row gained or lost are read and written again, so a download that
+ * changes prices and stock leaves the index as it is.
  */
 export async function updateIndex(
   tx: SqlExecutor,
@@ -172,30 +173,38 @@ export async function updateIndex(
   before: ReadonlyMap<number, string>,
   after: ReadonlyMap<number, string>,
 ): Promise<void> {
-  if (before.size === 0 && after.size === 0) return;
-  const touched = new Set<number>([...before.keys(), ...after.keys()]);
-  const newGrams = new Map<number, Set<string>>();
-  const affected = new Set<string>();
-  for (const text of before.values()) textGrams(text, affected);
+  const added = new Map<string, number[]>();
+  const removed = new Map<string, Set<number>>();
+  const note = <T,>(map: Map<string, T>, gram: string, make: () => T) => {
+    let entry = map.get(gram);
+    if (!entry) map.set(gram, (entry = make()));
+    return entry;
+  };
   let row = 0;
-  for (const [id, text] of after) {
+  for (const id of new Set([...before.keys(), ...after.keys()])) {
     if (++row % WRITE_CHUNK === 0) await yieldToInput();
-    const grams = textGrams(text);
-    newGrams.set(id, grams);
-    for (const gram of grams) affected.add(gram);
+    const old = before.has(id) ? textGrams(before.get(id)!) : new Set<string>();
+    const now = after.has(id) ? textGrams(after.get(id)!) : new Set<string>();
+    for (const gram of now) if (!old.has(gram)) note(added, gram, () => [] as number[]).push(id);
+    for (const gram of old) if (!now.has(gram)) note(removed, gram, () => new Set<number>()).add(id);
   }
-  const gramList = [...affected];
+  const gramList = [...new Set([...added.keys(), ...removed.keys()])];
+  if (gramList.length === 0) return;
   const postings = new Map<string, number[]>();
   for (let at = 0; at < gramList.length; at += WRITE_CHUNK) {
     const stored = await tx.all<{ gram: string; ids: string }>(
       `SELECT gram, ids FROM ${GRAM_TABLES[table]} WHERE gram IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(gramList.slice(at, at + WRITE_CHUNK))],
     );
-    for (const row of stored) postings.set(row.gram, decodeIds(row.ids).filter((id) => !touched.has(id)));
+    for (const entry of stored) postings.set(entry.gram, decodeIds(entry.ids));
   }
-  for (const gram of gramList) if (!postings.has(gram)) postings.set(gram, []);
-  for (const [id, grams] of newGrams) for (const gram of grams) postings.get(gram)!.push(id);
-  for (const ids of postings.values()) ids.sort((a, b) => a - b);
+  for (const gram of gramList) {
+    const gone = removed.get(gram);
+    const kept = (postings.get(gram) ?? []).filter((id) => !gone?.has(id));
+    // A row may be listed twice in a download; its id goes in once.
+    const ids = [...new Set([...kept, ...(added.get(gram) ?? [])])].sort((a, b) => a - b);
+    postings.set(gram, ids);
+  }
   await writeGrams(tx, table, postings);
 }
 
