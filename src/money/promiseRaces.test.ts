@@ -1,14 +1,14 @@
 // Promises and queued actions changed while their requests are under way, against the demo server
 // behind a front that holds a request for as long as the test needs.
 import type BetterSqlite3 from 'better-sqlite3';
-import { startTestServer, type TestServer } from '../../ordering-server/test-server';
+import type { TestServer } from '../../ordering-server/test-server';
 import { notificationLog } from '../platform/fakes/notifications';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { openPromises, type PromiseRow } from '../store/promises';
 import { useFreshDatabase } from '../store/testDatabase';
 import { flushActions, queueAction, queuedActions, refusedActions } from '../sync/actions';
-import { startFrontServer, type FrontServer } from '../sync/fixtures/frontServer';
+import { startServerBehindFront, stopServerBehindFront, type FrontServer } from '../sync/fixtures/frontServer';
 import { deadAddress } from '../sync/fixtures/officeServer';
 import { isoDay } from '../ui/days';
 import { addDays } from './promiseInput';
@@ -37,18 +37,10 @@ const settle = async () => {
 };
 
 beforeAll(async () => {
-  t = await startTestServer({ products: 10, shops: 8 });
-  front = await startFrontServer(t.url);
+  ({ t, front, shopId, productId } = await startServerBehindFront({ products: 10, shops: 8 }));
   dead = await deadAddress();
-  shopId = t.server.db.prepare('SELECT id FROM clients WHERE blocked IS NULL AND is_active = 1 ORDER BY id').pluck().get() as number;
-  productId = t.server.db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id').pluck().get() as number;
-  t.server.db.prepare('UPDATE products SET price_01 = 2000 WHERE id = ?').run(productId);
 });
-afterAll(async () => {
-  setServerUrl(null);
-  await front.stop();
-  await t.stop();
-});
+afterAll(() => stopServerBehindFront({ t, front }));
 beforeEach(async () => {
   local = await useFreshDatabase();
   notificationLog.reset();

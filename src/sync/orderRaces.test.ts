@@ -3,13 +3,13 @@
 // deleted order sent, and nothing sent twice.
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
-import { startTestServer, type TestServer } from '../../ordering-server/test-server';
+import type { TestServer } from '../../ordering-server/test-server';
 import { setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { deleteQueuedOrder, queueOrder, updateQueuedOrder } from '../store/outbox';
 import { useFreshDatabase } from '../store/testDatabase';
 import { flushActions, queuedActions } from './actions';
-import { startFrontServer, type FrontServer } from './fixtures/frontServer';
+import { startServerBehindFront, stopServerBehindFront, type FrontServer } from './fixtures/frontServer';
 import { pushOrders } from './pushOrders';
 
 let t: TestServer;
@@ -60,18 +60,9 @@ const edited = (order: Payload, quantity: number, comment: string): Payload => (
 });
 
 beforeAll(async () => {
-  t = await startTestServer({ products: 20, shops: 12 });
-  front = await startFrontServer(t.url);
-  shopId = t.server.db.prepare('SELECT id FROM clients WHERE blocked IS NULL AND is_active = 1 ORDER BY id').pluck().get() as number;
-  productId = t.server.db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id').pluck().get() as number;
-  // 3 pieces reach the agent's smallest order sum of 5000; 1 piece does not.
-  t.server.db.prepare('UPDATE products SET price_01 = 2000 WHERE id = ?').run(productId);
+  ({ t, front, shopId, productId } = await startServerBehindFront({ products: 20, shops: 12 }));
 });
-afterAll(async () => {
-  setServerUrl(null);
-  await front.stop();
-  await t.stop();
-});
+afterAll(() => stopServerBehindFront({ t, front }));
 beforeEach(async () => {
   local = await useFreshDatabase();
   front.reset();

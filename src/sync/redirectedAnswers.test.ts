@@ -3,7 +3,7 @@
 // queue must keep them and say so, and send them once the front is mended.
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
+import { TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setCurrentUser } from '../app/features';
 import { sendOrders } from '../app/sendOrders';
 import type { ShellContext } from '../app/shellContext';
@@ -16,7 +16,7 @@ import { useFreshDatabase } from '../store/testDatabase';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
 import { setLanguage, t as text } from '../ui/i18n';
-import { startFrontServer, type FrontServer } from './fixtures/frontServer';
+import { startServerBehindFront, stopServerBehindFront, type FrontServer } from './fixtures/frontServer';
 import { fileExists, writePhoto } from './fixtures/nodeFiles';
 import { flushActions, queueAction, queuedActions, refusedActions } from './actions';
 import { pushOrders } from './pushOrders';
@@ -40,17 +40,9 @@ const localCount = (table: string) => local.prepare(`SELECT COUNT(*) FROM ${tabl
 const methodsFor = (path: string) => front.passed.filter((p) => p.path === path).map((p) => p.method);
 
 beforeAll(async () => {
-  t = await startTestServer({ products: 10, shops: 8 });
-  front = await startFrontServer(t.url);
-  shopId = t.server.db.prepare('SELECT id FROM clients WHERE blocked IS NULL AND is_active = 1 ORDER BY id').pluck().get() as number;
-  productId = t.server.db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id').pluck().get() as number;
-  t.server.db.prepare('UPDATE products SET price_01 = 2000 WHERE id = ?').run(productId);
+  ({ t, front, shopId, productId } = await startServerBehindFront({ products: 10, shops: 8 }));
 });
-afterAll(async () => {
-  setServerUrl(null);
-  await front.stop();
-  await t.stop();
-});
+afterAll(() => stopServerBehindFront({ t, front }));
 beforeEach(async () => {
   local = await useFreshDatabase();
   setLanguage('en');
