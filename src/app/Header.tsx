@@ -12,6 +12,8 @@ type Props = {
   showBell: boolean;
   pending: number;
   syncing: boolean;
+  /** The last sync failed: the button carries a warning mark and says so. */
+  failed?: boolean;
   onMenu(): void;
   onBack(): void;
   onBell(): void;
@@ -35,7 +37,7 @@ function CatalogProgress() {
   return text ? <Text>{` ${text}`}</Text> : null;
 }
 
-export function Header({ onHome, title, subtitle, unread, showBell, pending, syncing, onMenu, onBack, onBell, onSync }: Props) {
+export function Header({ onHome, title, subtitle, unread, showBell, pending, syncing, failed = false, onMenu, onBack, onBell, onSync }: Props) {
   return (
     <View style={[s.header, s.row]}>
       {onHome ? (
@@ -69,12 +71,18 @@ export function Header({ onHome, title, subtitle, unread, showBell, pending, syn
           style={[styles.side, syncing && styles.dimmed]}
           accessibilityRole="button"
           accessibilityLabel={t('sync')}
+          accessibilityHint={failed ? t('syncFailedRetry') : undefined}
           accessibilityState={{ disabled: syncing, busy: syncing }}
           disabled={syncing}
           onPress={onSync}
         >
-          <Text style={styles.icon}>⟳</Text>
+          <Text style={[styles.icon, failed && { color: colors.danger }]}>⟳</Text>
           {pending > 0 ? <Badge n={pending} color={colors.warning} /> : null}
+          {failed ? (
+            <View style={styles.failed} accessibilityLabel={t('syncFailed')}>
+              <Text style={styles.failedText}>!</Text>
+            </View>
+          ) : null}
         </Pressable>
       ) : null}
     </View>
@@ -97,5 +105,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  failed: {
+    position: 'absolute',
+    bottom: 0,
+    right: 0,
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failedText: { color: colors.onPrimary, fontSize: 11, fontWeight: '700' },
   badgeText: { color: colors.onPrimary, fontSize: 11, fontWeight: '700' },
 });

@@ -4,7 +4,9 @@ import { exitApp, onHardwareBack } from '../platform/appExit';
 import { setReachabilityProbe } from '../platform/network';
 import { onNotificationTap } from '../platform/notificationTaps';
 import { serverUrl } from '../server/config';
+import { currentContact, restoreLastAnswer, watchContact, type Contact } from '../server/contact';
 import { loadSession, type User } from '../server/session';
+import { watchNetwork } from '../platform/network';
 import { counts } from '../store/counts';
 import { getMeta, setMeta } from '../store/meta';
 import { pendingOrderCount } from '../store/outbox';
@@ -20,6 +22,7 @@ import { trackingProblemCount } from '../location/trackingHealth';
 import { UpdateBar } from '../office/UpdateBar';
 import { newerVersion } from '../office/update';
 import { startBackgroundFlush } from './backgroundFlush';
+import { ConnectionLine } from './ConnectionLine';
 import { Drawer, type Badges } from './Drawer';
 import { can, setCurrentUser } from './features';
 import { Header } from './Header';
@@ -53,6 +56,7 @@ import { runSyncSequence } from './syncSequence';
 import { ScreenHost, TabHost, type ShellApi } from './TabHost';
 
 const ignore = () => undefined;
+const LAST_CONTACT = 'last_contact';
 
 /** The user start runs again when the id, the features or the GPS period change. */
 function userStartKey(user: User | null | undefined): string {
@@ -85,6 +89,8 @@ export function Shell() {
   const [badges, setBadges] = useState<Badges>({ pending: 0, orders: 0, unread: 0 });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [newer, setNewer] = useState<string | null>(null);
+  const [online, setOnline] = useState<boolean | null>(null);
+  const [contact, setContact] = useState<Contact>(currentContact());
   const backHandler = useRef<(() => boolean) | null>(null);
   const userRef = useRef<User | null>(null);
   const navRef = useRef(nav);
@@ -185,8 +191,41 @@ export function Shell() {
     })().catch(ignore);
   }, [startKey, ctx]);
 
-  // Background flush, restarted when the user changes.
   const userId = user?.id;
+
+  // Connection state: the network service and the server's answers, and the last answer's time
+  // kept across starts (written at most once a minute).
+  useEffect(() => {
+    let written = 0;
+    getMeta(LAST_CONTACT)
+      .then((raw) => raw && Number.isFinite(Number(raw)) && restoreLastAnswer(Number(raw)), ignore);
+    const unwatch = watchContact((next) => {
+      setContact(next);
+      if (next.lastAnswerAt != null && next.lastAnswerAt - written >= 60000) {
+        written = next.lastAnswerAt;
+        setMeta(LAST_CONTACT, String(next.lastAnswerAt)).catch(ignore);
+      }
+    });
+    setContact(currentContact());
+    return unwatch;
+  }, []);
+  useEffect(() => {
+    if (userId == null) return;
+    let last: boolean | null = null;
+    try {
+      return watchNetwork((now) => {
+        setOnline(now);
+        // Back on the network: ask the server once, so the line goes as soon as it answers.
+        if (last === false && now) refreshCheck(ctx).catch(ignore);
+        last = now;
+      });
+    } catch {
+      // No network-state service here: the server's answers alone drive the line.
+      return undefined;
+    }
+  }, [userId, ctx]);
+
+  // Background flush, restarted when the user changes.
   useEffect(() => {
     if (userId == null) return;
     const flusher = startBackgroundFlush(bumpVersion);
@@ -235,6 +274,12 @@ export function Shell() {
     setNav((n) => chooseTab(n, key));
     backHandler.current = null;
     setDrawerOpen(false);
+  };
+
+  // The header's button says a failure in words too: a dialog with the reason.
+  const syncFromHeader = async () => {
+    const report = await runSyncSequence(ctx).catch(() => null);
+    if (report && !report.ok && report.error) ctx.showMessage(t('syncFailed'), report.error);
   };
 
   const confirmSignOut = async () => {
@@ -339,11 +384,13 @@ export function Shell() {
         showBell={badges.unread > 0 && nav.tab !== 'notices'}
         pending={badges.pending}
         syncing={syncing}
+        failed={!syncing && syncError != null}
         onMenu={() => setDrawerOpen(true)}
         onBack={goBack}
         onBell={() => choose('notices')}
-        onSync={() => void runSyncSequence(ctx)}
+        onSync={() => void syncFromHeader()}
       />
+      <ConnectionLine online={online} contact={contact} waiting={badges.pending} />
       {onHome && newer ? <UpdateBar version={newer} /> : null}
       <View style={styles.body}>
         {onHome ? <TabHost tab={nav.tab} version={version} shell={shellApi} /> : <ScreenHost screen={screen} shell={shellApi} />}

@@ -1,3 +1,5 @@
+import { deadAddress } from '../sync/fixtures/officeServer';
+import { en } from '../ui/texts/en';
 import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setServerUrl } from '../server/config';
@@ -24,12 +26,13 @@ jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStor
 let server: TestServer;
 let local: BetterSqlite3.Database;
 
-type Recorded = ShellContext & { signedOut: number; messages: [string, string | undefined][]; syncing: boolean[]; versions: number };
+type Recorded = ShellContext & { signedOut: number; messages: [string, string | undefined][]; syncing: boolean[]; versions: number; errors: (string | null)[] };
 
 function shellContext(user: User | null): Recorded {
   let current = user;
   const ctx: Recorded = {
     signedOut: 0,
+    errors: [],
     messages: [],
     syncing: [],
     versions: 0,
@@ -44,7 +47,7 @@ function shellContext(user: User | null): Recorded {
       setCurrentUser(null);
     },
     setSyncing: (b) => ctx.syncing.push(b),
-    setSyncError: () => undefined,
+    setSyncError: (error) => void ctx.errors.push(error),
     bumpVersion: () => void ctx.versions++,
     showMessage: (title, body) => void ctx.messages.push([title, body]),
   };
@@ -113,13 +116,25 @@ describe('sync sequence', () => {
     expect(ctx.signedOut).toBe(1);
   });
 
-  it('a driver with the default features only sends the track and writes no report', async () => {
+  it('a driver with the default features only sends the track and the marks, and stores no report', async () => {
     // A driver without a feature list of its own gets the role's defaults, none of them a shop one.
     server.server.db.prepare("UPDATE users SET features = NULL WHERE email = 'driver2@palvero.am'").run();
     const ctx = await signIn('driver2@palvero.am');
-    expect(await runSyncSequence(ctx)).toBeNull();
+    expect(await runSyncSequence(ctx)).toMatchObject({ ok: true, gps: 0 });
+    expect(ctx.errors).toEqual([null]);
     expect(await getMeta('sync_report')).toBeNull();
     expect(local.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
+  });
+
+  it("a driver's sync that cannot reach the server says so instead of nothing", async () => {
+    server.server.db.prepare("UPDATE users SET features = NULL WHERE email = 'driver2@palvero.am'").run();
+    const ctx = await signIn('driver2@palvero.am');
+    local.prepare("INSERT INTO gps (t, lat, lng, accuracy) VALUES ('2026-12-22T06:00:00.000Z', 40.18, 44.51, 10)").run();
+    // Signed in, then the server is gone.
+    setServerUrl(await deadAddress());
+    const report = await runSyncSequence(ctx);
+    expect(report).toMatchObject({ ok: false, error: en.offline });
+    expect(ctx.errors).toEqual([null, en.offline]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { checkPayments } from '../money/notices';
 import { syncPromises } from '../money/promises';
 import { isApiError } from '../server/http';
+import { pushDelivery } from '../routes/deliveryQueue';
 import { setMeta } from '../store/meta';
 import { flushActions } from '../sync/actions';
 import { downloadCatalog } from '../sync/catalogDownload';
@@ -33,16 +34,32 @@ const ignore = () => undefined;
 /**
  * The sync button: user refresh, queued actions, visits and their photos, the GPS track, the
  * catalogue, the notice check and the promises, then the prefetch of today's shops in the background. Orders are never sent here.
+ * A user without shop features (a driver) sends the track and the delivery queue only.
  */
 export async function runSyncSequence(ctx: ShellContext): Promise<SyncReport | null> {
   if (!(await refreshCheck(ctx))) return null;
   const user = ctx.user();
   if (!hasSyncFeatures(user)) {
+    // Nothing to download: the track and the delivery marks go, and a failure is said, but no
+    // report is stored (the Sync tab's report is of the catalogue sync).
     ctx.setSyncing(true);
-    await pushTrack().catch(ignore);
-    ctx.setSyncing(false);
-    ctx.bumpVersion();
-    return null;
+    ctx.setSyncError(null);
+    const sent: SyncReport = { at: new Date().toISOString(), ok: false };
+    try {
+      sent.gps = await pushTrack();
+      if (can('app.delivery', user ?? undefined)) await pushDelivery();
+      sent.ok = true;
+    } catch (error) {
+      if (isApiError(error) && error.status === 401) await ctx.signOut();
+      else {
+        sent.error = isApiError(error) ? error.message : isNotAccepted(error) ? t('notAccepted') : t('offline');
+        ctx.setSyncError(sent.error);
+      }
+    } finally {
+      ctx.setSyncing(false);
+      ctx.bumpVersion();
+    }
+    return sent;
   }
   ctx.setSyncing(true);
   ctx.setSyncError(null);

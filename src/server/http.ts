@@ -4,6 +4,7 @@ import { getLanguage } from '../ui/i18n';
 import { API_PREFIX, serverUrl } from './config';
 import { parseJsonInSlices } from './jsonSlices';
 import { getToken } from './token';
+import { noteAnswer, noteNoAnswer } from './contact';
 
 /** An answer that came from the server with a status outside 200–299. */
 export class ApiError extends Error {
@@ -65,17 +66,31 @@ function languageHeader(): Record<string, string> {
   return { 'Accept-Language': getLanguage() };
 }
 
+/** Tells the connection state whether the server answered; the outcome passes on unchanged. */
+async function heard(sending: Promise<Response>): Promise<Response> {
+  try {
+    const answer = await sending;
+    noteAnswer();
+    return answer;
+  } catch (error) {
+    noteNoAnswer();
+    throw error;
+  }
+}
+
 export async function request<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutFor(path));
   let answer: Response;
   try {
-    answer = await fetch(serverUrl() + API_PREFIX + path, {
-      method,
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...languageHeader(), ...authHeader() },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: controller.signal,
-    });
+    answer = await heard(
+      fetch(serverUrl() + API_PREFIX + path, {
+        method,
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...languageHeader(), ...authHeader() },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      }),
+    );
   } finally {
     // Only the wait for the answer's headers is timed, not the reading of its body.
     clearTimeout(timer);
@@ -94,10 +109,12 @@ export async function upload<T = unknown>(
   const part = await files.uploadPart(file, 'photo.jpg', 'image/jpeg');
   if (part instanceof Blob) form.append(fieldName, part, 'photo.jpg');
   else form.append(fieldName, part as unknown as Blob);
-  const answer = await fetch(serverUrl() + API_PREFIX + path, {
-    method: 'POST',
-    headers: { Accept: 'application/json', ...languageHeader(), ...authHeader() },
-    body: form,
-  });
+  const answer = await heard(
+    fetch(serverUrl() + API_PREFIX + path, {
+      method: 'POST',
+      headers: { Accept: 'application/json', ...languageHeader(), ...authHeader() },
+      body: form,
+    }),
+  );
   return (await readAnswer(answer)) as T;
 }
