@@ -60,6 +60,8 @@ describe('PromiseSheet', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Comment'), '  after the market ');
     await save();
     expect(screen.getByText(en.promiseSaved)).toBeOnTheScreen();
+    // Nothing answers here: the promise waits on the phone, and the sheet says so.
+    expect(screen.getByText(en.savedWillSend)).toBeOnTheScreen();
     expect(onSaved).toHaveBeenCalledTimes(1);
     expect(rows()).toEqual([{ client_id: 4, client_name: 'Ararat Market', amount: 12501, due_date: addDays(today, 1), comment: 'after the market', status: 'open', sent: 0 }]);
     expect([...notificationLog.scheduled.keys()].some((id) => id.endsWith('-due'))).toBe(true);

@@ -12,6 +12,8 @@ import { addDays, dayMonth, parseAmount, parseDate } from './promiseInput';
 import { makePromise } from './promises';
 import type { PromiseRow } from '../store/promises';
 import { failureText } from '../app/failureText';
+import { isPromiseSent } from '../store/promises';
+import { flushActions } from '../sync/actions';
 
 export { dayMonth };
 
@@ -52,6 +54,9 @@ function DayChips({ chosen, selectable, onPick }: { chosen: IsoDay; selectable: 
 }
 
 export type PromiseShop = { id: number; name: string | null; debt?: number | null };
+/** How long the sheet waits to say whether a new promise reached the office. */
+const SENT_WAIT_MS = 3000;
+
 export type PromiseSheetProps = { shop: PromiseShop; visible: boolean; onClose: () => void; onSaved: () => void };
 
 /** The new-promise sheet. Its fields keep what was typed while the shop's screen stays open. */
@@ -90,13 +95,17 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
       void showDialog(t('badDate'));
       return;
     }
+    let uuid: string;
     try {
-      await makePromise({ clientId: shop.id, clientName: shop.name ?? '', amount: value, dueDate: day, comment });
+      uuid = await makePromise({ clientId: shop.id, clientName: shop.name ?? '', amount: value, dueDate: day, comment });
     } catch (error) {
       void showDialog(t('error'), failureText(error, { onPhone: 'phoneFailed' }));
       return;
     }
-    void showDialog(t('promiseSaved'));
+    // The send has begun; a few seconds tell whether it reached the office, else it waits.
+    await Promise.race([flushActions().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, SENT_WAIT_MS))]);
+    const sent = await isPromiseSent(uuid).catch(() => false);
+    void showDialog(t('promiseSaved'), t(sent ? 'savedSent' : 'savedWillSend'));
     onSaved();
   });
 

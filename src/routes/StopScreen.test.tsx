@@ -33,6 +33,7 @@ import type { DeliveryStop } from './deliveryTypes';
 import { makeClient, makeList, makeRun, makeStop } from './fixtures/runs';
 import { cachedRuns, save } from './runsCache';
 import { StopScreen } from './StopScreen';
+import { drainDialogs } from '../ui/fixtures/dialogs';
 
 let local: BetterSqlite3.Database;
 let dead: string;
@@ -52,6 +53,8 @@ beforeEach(async () => {
   fakeCamera.reset();
   mockOpened.length = 0;
 });
+// A saved stop says so in a dialog that outlives the screen.
+afterEach(drainDialogs);
 
 const shopStop = (over: Partial<DeliveryStop> = {}) =>
   makeStop({
@@ -110,6 +113,8 @@ describe('StopScreen', () => {
     await saveWithoutPhoto();
     await waitFor(() => expect(done).toHaveBeenCalled());
     expect(queued().marks[0]).toMatchObject({ paid_amount: 0, payment_type: null });
+    // Nothing answers here: the mark waits on the phone, and the screen says so.
+    expect(await screen.findByRole('heading', { name: 'Saved, will be sent' })).toBeOnTheScreen();
   });
 
   it('refused hides the money and the photo, asks the reason, and saves without asking about a photo', async () => {

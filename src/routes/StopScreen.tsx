@@ -14,7 +14,7 @@ import { money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { useBusy } from '../ui/useBusy';
-import { markStop } from './deliveryQueue';
+import { isStopQueued, markStop } from './deliveryQueue';
 import type { DeliveryStop, PaymentType, RunManager, StopClient, StopMark, StopReason, StopStatus } from './deliveryTypes';
 import { callPhone } from './DeliveryTab';
 import { undoMark } from './marks';
@@ -143,6 +143,9 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
         at: new Date().toISOString(),
       };
       await markStop(stop, mark, photo);
+      // markStop has tried one send: the mark is at the office, or waits on the phone.
+      const waiting = await isStopQueued(stop.id).catch(() => true);
+      void showDialog(t(waiting ? 'savedWillSend' : 'savedSent'));
       onDone();
     } catch {
       // The photo could not be kept: nothing was queued and the screen stays for another try.

@@ -22,6 +22,11 @@ export async function queuedCount(): Promise<number> {
   return row?.n ?? 0;
 }
 
+/** Whether a mark or photo of the stop still waits to be sent. */
+export async function isStopQueued(stopId: number): Promise<boolean> {
+  return (await db.first<{ id: number }>('SELECT id FROM delivery_queue WHERE stop_id = ? LIMIT 1', [stopId])) != null;
+}
+
 /** The queued mark of each stop (at most one each). */
 export async function queuedMarks(): Promise<Map<number, StopMark>> {
   const rows = await db.all<QueueRow>("SELECT * FROM delivery_queue WHERE kind = 'mark' ORDER BY id");

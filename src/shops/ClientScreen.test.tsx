@@ -53,6 +53,7 @@ import { setLanguage } from '../ui/i18n';
 import { nodeFetch, useNodeFetch } from '../money/fixtures/nodeFetch';
 import * as clientData from './clientData';
 import { ClientScreen, type ClientScreenShop } from './ClientScreen';
+import { drainDialogs } from '../ui/fixtures/dialogs';
 
 // The phone preset's fetch reaches no network; this one talks to the local server.
 useNodeFetch();
@@ -87,8 +88,10 @@ beforeEach(async () => {
   mockOpened.length = 0;
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
+  // An ended visit says so in a dialog that outlives the screen.
+  await drainDialogs();
 });
 
 function shopOf(over: Partial<ClientScreenShop> = {}): ClientScreenShop {
@@ -224,6 +227,8 @@ describe('ClientScreen', () => {
     expect(await screen.findByRole('button', { name: "I'm in the shop" })).toBeOnTheScreen();
     const visit = await db.first<{ result: string; reason: string; photos: number }>('SELECT result, reason, photos FROM visits');
     expect(visit).toEqual({ result: 'no_order', reason: 'stocked', photos: 1 });
+    // Visits go with the next sync: the ended one says it waits for it.
+    expect(await screen.findByRole('heading', { name: 'Saved, will be sent' })).toBeOnTheScreen();
   });
 
   it("shows the work on the pressed button while the position is found, then the visit", async () => {

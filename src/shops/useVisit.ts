@@ -88,7 +88,17 @@ export function useVisit(shop: VisitShop, location: Point | null, withVisits: bo
     photoFor,
     reload,
     checkIn: () => step('checkIn', () => checkIn(shop, location, ui), false),
-    noOrder: () => step('noOrder', () => noOrder(ui), false),
+    // Visits go to the office with the next sync: the end of one says it waits for that.
+    noOrder: () =>
+      step(
+        'noOrder',
+        async () => {
+          const ended = await noOrder(ui);
+          if (ended) void showDialog(t('savedWillSend'), t('savedOffline'));
+          return ended;
+        },
+        false,
+      ),
     /** True when the order screen may open. */
     newOrder: () => step('newOrder', () => beforeNewOrder(shop, location, withVisits, ui), false),
     pickReason: (key: ReasonKey | null) => {

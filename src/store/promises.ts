@@ -51,6 +51,10 @@ export async function addPromise(promise: NewPromise): Promise<void> {
   );
 }
 
+export async function isPromiseSent(uuid: string): Promise<boolean> {
+  return (await db.first<{ sent: number }>('SELECT sent FROM promises WHERE uuid = ?', [uuid]))?.sent === 1;
+}
+
 export function unsentPromises(): Promise<PromiseRow[]> {
   return db.all<PromiseRow>('SELECT * FROM promises WHERE sent = 0');
 }
