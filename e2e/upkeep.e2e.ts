@@ -275,6 +275,67 @@ it('lists the work made offline on the Sync tab, the badge its total, and emptie
   }
 }, 120000);
 
+/** The line under the header, or null when none shows. */
+async function connectionLine(page: Page): Promise<string | null> {
+  const line = page.getByText(/^📴 /);
+  return (await line.count()) > 0 ? line.first().textContent() : null;
+}
+
+it('says under the header when there is no connection or no answer, in each language, and drops it when the server answers', async () => {
+  const { context, page } = await openApp(browser);
+  try {
+    await signIn(page, 'agent@palvero.am');
+    await goTo(page, en.syncTab);
+    await page.getByText(en.obEmpty).waitFor({ timeout: 15000 });
+    expect(await connectionLine(page)).toBeNull();
+
+    await context.setOffline(true);
+    await queueShopChange(page, 'C00002');
+    await goTo(page, en.syncTab);
+    const offlineEn = new RegExp(`^📴 ${en.connOffline} — (\\d+) waiting, last contact \\d\\d:\\d\\d$`);
+    await page.getByText(offlineEn).waitFor({ timeout: 10000 });
+    const waiting = Number(offlineEn.exec((await connectionLine(page))!)![1]);
+    expect(waiting).toBeGreaterThanOrEqual(1);
+    expect(waiting).toBe(await badgeCount(page));
+    expect(waiting).toBe(await outboxTotal(page));
+    await shot(page, 'outbox-offline-en');
+
+    for (const [code, table] of [['HY', hy], ['RU', ru]] as const) {
+      await openDrawer(page);
+      await page.getByRole('button', { name: code, exact: true }).click();
+      await closeDrawerTo(page, table.syncTab);
+      await page.getByText(`📴 ${table.connOffline} — `, { exact: false }).waitFor({ timeout: 10000 });
+      await page.getByText(`📤 ${table.obTitle} (${waiting})`.toUpperCase()).waitFor();
+      await shot(page, `outbox-offline-${code.toLowerCase()}`);
+    }
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'EN', exact: true }).click();
+    await closeDrawerTo(page, en.syncTab);
+
+    // Back on the network the phone asks the server, and its answer takes the line away.
+    await context.setOffline(false);
+    await page.getByText(/^📴 /).waitFor({ state: 'detached', timeout: 15000 });
+
+    // A network but a server that does not answer: the sync fails, and says so.
+    await context.route('**/api/mobile/**', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: en.sync, exact: true }).first().click();
+    const failed = page.getByRole('alertdialog', { name: en.syncFailed });
+    await failed.waitFor({ timeout: 15000 });
+    await failed.getByText(en.offline).waitFor();
+    await failed.getByRole('button', { name: 'OK' }).click();
+    await page.getByText(new RegExp(`^📴 ${en.connNoAnswer} — \\d+ waiting, last contact \\d\\d:\\d\\d$`)).waitFor({ timeout: 10000 });
+    await page.getByLabel(en.syncFailed).waitFor();
+    await shot(page, 'outbox-no-answer-en');
+
+    await context.unroute('**/api/mobile/**');
+    await page.getByRole('button', { name: en.sync, exact: true }).first().click();
+    await page.getByText(/^📴 /).waitFor({ state: 'detached', timeout: 15000 });
+    await page.getByLabel(en.syncFailed).waitFor({ state: 'detached', timeout: 15000 });
+  } finally {
+    await context.close();
+  }
+}, 120000);
+
 it('opens an office page inside the app without a second sign-in, and sends other sites outside', async () => {
   const { context, page } = await openApp(browser);
   // Nothing leaves this machine: an outside address is answered here with an empty page.
