@@ -163,6 +163,10 @@ it("works a driver's day: a delivery with money and a photo offline, kept over a
   await page.waitForTimeout(300);
   await screenshot(page, 'delivery-stop-screen');
   await page.getByRole('button', { name: en.save, exact: true }).click();
+  // Nothing answers: the stop says it is saved on the phone and waits.
+  const waits = page.getByRole('alertdialog', { name: en.savedWillSend });
+  await waits.waitFor({ timeout: 30000 });
+  await waits.getByRole('button', { name: 'OK' }).click();
   await page.getByText(`${en.waitingToSendMarks}: 2`).waitFor({ timeout: 30000 });
   await page.getByText(doneLine(1)).waitFor();
   expect(serverMarks(delivered.id)).toHaveLength(marksBefore);
@@ -201,6 +205,9 @@ it("works a driver's day: a delivery with money and a photo offline, kept over a
   await page.getByRole('button', { name: en.stRefused, exact: true }).click();
   await page.getByRole('button', { name: en.rsNoMoney, exact: true }).click();
   await page.getByRole('button', { name: en.save, exact: true }).click();
+  const sentNow = page.getByRole('alertdialog', { name: en.savedSent });
+  await sentNow.waitFor({ timeout: 30000 });
+  await sentNow.getByRole('button', { name: 'OK' }).click();
   await page.getByText(doneLine(2)).waitFor({ timeout: 30000 });
   expect(JSON.parse(serverMarks(refused.id).at(-1)!.body)).toMatchObject({ status: 'refused', reason: 'no_money', paid_amount: 0, payment_type: null });
   await refusedCard.click();

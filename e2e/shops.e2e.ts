@@ -146,6 +146,10 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   // Leaving without an order asks why.
   await page.getByRole('button', { name: en.noOrder, exact: true }).click();
   await page.getByRole('button', { name: en.reasonClosed }).click();
+  // Visits go with the next sync: the ended one says it waits on the phone.
+  const waits = page.getByRole('alertdialog', { name: en.savedWillSend });
+  await waits.waitFor({ timeout: 10000 });
+  await waits.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: en.startVisit }).waitFor({ timeout: 10000 });
 
   // A shop more than a kilometre away: the distance question, answered Cancel, starts nothing.
