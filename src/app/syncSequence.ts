@@ -52,7 +52,7 @@ export async function runSyncSequence(ctx: ShellContext): Promise<SyncReport | n
     } catch (error) {
       if (isApiError(error) && error.status === 401) await ctx.signOut();
       else {
-        sent.error = isApiError(error) ? error.message : isNotAccepted(error) ? t('notAccepted') : t('offline');
+        sent.error = failureText(error);
         ctx.setSyncError(sent.error);
       }
     } finally {
