@@ -170,7 +170,7 @@ const T = {
     en: 'The last 300 points received from the phones. "Mock" marks a point that the phone says a mock-location app made.',
   },
   user: { hy: 'Աշխատակից', ru: 'Сотрудник', en: 'Employee' },
-  time: { hy: 'Ժամանակ', ru: 'Время', en: 'Time' },
+  time: { hy: 'Ժամանակ (UTC)', ru: 'Время (UTC)', en: 'Time (UTC)' },
   position: { hy: 'Դիրք', ru: 'Координаты', en: 'Position' },
   accuracy: { hy: 'Ճշգրտություն', ru: 'Точность', en: 'Accuracy' },
   mocked: { hy: 'Կեղծ', ru: 'Подмена', en: 'Mock' },
@@ -266,6 +266,8 @@ type GpsRow = { name: string; t: string; lat: number; lng: number; accuracy: num
 
 // Times as the office reads them: "2026-12-24 10:42:05" in UTC, the way the phones send them.
 const utcText = (iso: string) => escapeHtml(iso.replace('T', ' ').replace(/\.\d+Z$|Z$/, ''));
+// The day over the time, so the column stays narrow on a phone.
+const utcCell = (iso: string) => utcText(iso).replace(' ', '<br>');
 
 const PAGES: Page[] = [
   {
@@ -279,20 +281,23 @@ const PAGES: Page[] = [
           ? db.prepare(`${select} ORDER BY g.t DESC LIMIT 300`).all()
           : db.prepare(`${select} WHERE g.user_id = ? ORDER BY g.t DESC LIMIT 300`).all(user.id)
       ) as GpsRow[];
+      // Six columns do not fit a phone: the table scrolls sideways inside its box, the page does not.
       return (
-        `<p class="muted">${T.gpsHint[lang]}</p>` +
+        `<p class="muted">${T.gpsHint[lang]}</p><div class="wide">` +
         table(
           lang,
-          [T.user[lang], T.time[lang], T.position[lang], T.accuracy[lang], T.mocked[lang], T.received[lang]],
+          // Accuracy and the mark beside the time: on a phone they show before the table scrolls.
+          [T.user[lang], T.time[lang], T.accuracy[lang], T.mocked[lang], T.position[lang], T.received[lang]],
           rows.map((g) => [
             escapeHtml(g.name),
-            utcText(g.t),
-            escapeHtml(`${g.lat.toFixed(5)}, ${g.lng.toFixed(5)}`),
+            utcCell(g.t),
             g.accuracy == null ? '—' : escapeHtml(`±${Math.round(g.accuracy)}\u00a0${T.metres[lang]}`),
             g.mocked == null ? '—' : g.mocked ? `<b class="danger">${T.yes[lang]}</b>` : T.no[lang],
-            utcText(g.received_at),
+            escapeHtml(`${g.lat.toFixed(5)}, ${g.lng.toFixed(5)}`),
+            utcCell(g.received_at),
           ]),
-        )
+        ) +
+        '</div>'
       );
     },
   },
@@ -385,7 +390,7 @@ function layout(lang: Lang, title: string, body: string, user: SignedInUser | nu
 header b{font-size:17px}header span{float:right;opacity:.9}nav{background:#fff;border-bottom:1px solid #e2e8f2;padding:6px 8px;overflow-x:auto;white-space:nowrap}
 nav a{display:inline-block;margin:2px 6px;color:#3b6fd8;text-decoration:none;font-weight:600}main{padding:10px 12px}h1{font-size:20px;margin:6px 0 12px}
 table{border-collapse:collapse;width:100%;background:#fff}th,td{border-bottom:1px solid #e2e8f2;padding:6px;text-align:left;font-size:14px}
-.muted{color:#6b7689}.danger{color:#d64545}.button{display:inline-block;padding:8px 12px;border:1px solid #3b6fd8;border-radius:8px;color:#3b6fd8;text-decoration:none}
+.muted{color:#6b7689}.danger{color:#d64545}.wide{overflow-x:auto}.wide td:nth-child(2),.wide td:nth-child(6){white-space:nowrap}.button{display:inline-block;padding:8px 12px;border:1px solid #3b6fd8;border-radius:8px;color:#3b6fd8;text-decoration:none}
 footer{padding:12px;color:#6b7689;font-size:13px}footer a{color:#6b7689}</style></head>
 <body><header><b>${T.site[lang]}</b>${user ? `<span>${escapeHtml(user.name)}</span>` : ''}</header>${nav}<main><h1>${escapeHtml(title)}</h1>${body}</main>
 <footer><a href="https://www.petekamutner.am/">${T.taxSite[lang]}</a></footer></body></html>`;

@@ -266,10 +266,10 @@ describe('office site', () => {
     expect((await server.call('POST', 'track', { token, body: { points } })).status).toBe(200);
     const cookie = await sessionFor('office@palvero.am', '/gps');
     const html = await (await get('/office/gps', { Cookie: cookie })).text();
-    const rowOf = (t: string) => new RegExp(`<tr><td>[^<]+</td><td>${t.replace('T', ' ').replace('.000Z', '')}</td>(.*?)</tr>`).exec(html)?.[1] ?? '';
+    const rowOf = (t: string) => new RegExp(`<tr><td>[^<]+</td><td>${t.replace('T', '<br>').replace('.000Z', '')}</td>(.*?)</tr>`).exec(html)?.[1] ?? '';
     // The office reads the page in its own language: the words are left out, the values checked.
-    expect(rowOf(points[0].t)).toMatch(/^<td>40\.18111, 44\.51361<\/td><td>±12\u00a0[^<]+<\/td><td><b class="danger">[^<]+<\/b><\/td>/);
-    expect(rowOf(points[1].t)).toMatch(/^<td>40\.18222, 44\.51472<\/td><td>±8\u00a0[^<]+<\/td><td>—<\/td>/);
+    expect(rowOf(points[0].t)).toMatch(/^<td>±12\u00a0[^<]+<\/td><td><b class="danger">[^<]+<\/b><\/td><td>40\.18111, 44\.51361<\/td>/);
+    expect(rowOf(points[1].t)).toMatch(/^<td>±8\u00a0[^<]+<\/td><td>—<\/td><td>40\.18222, 44\.51472<\/td>/);
   });
 
   it('shows an agent only their own orders', async () => {
