@@ -171,6 +171,26 @@ it("works a driver's day: a delivery with money and a photo offline, kept over a
   await page.getByText(doneLine(1)).waitFor();
   expect(serverMarks(delivered.id)).toHaveLength(marksBefore);
 
+  // The Sync tab lists the mark and the photo with the stop's shop, the badge at the total, and
+  // none of the orders, catalogue and pictures a driver does not use.
+  await page.getByRole('button', { name: en.menu, exact: true }).click();
+  await closeDrawerTo(page, en.syncTab);
+  await page.getByRole('heading', { name: `${en.obMarks} (1)` }).waitFor({ timeout: 10000 });
+  await page.getByRole('heading', { name: `${en.obDocPhotos} (1)` }).waitFor();
+  expect(await page.getByText(nameOf(delivered), { exact: true }).count()).toBe(2);
+  const heading = (await page.getByText(new RegExp(`^📤 ${escape(en.obTitle.toUpperCase())} \\(\\d+\\)$`)).textContent()) ?? '';
+  const listed = Number(/\((\d+)\)$/.exec(heading)![1]);
+  const badge = Number(((await page.getByRole('button', { name: en.sync, exact: true }).first().textContent()) ?? '').replace(/[^0-9]/g, '') || 0);
+  expect(listed).toBeGreaterThanOrEqual(2);
+  expect(badge).toBe(listed);
+  expect(await page.getByText(`🧾 ${en.ordersToOffice}`.toUpperCase()).count()).toBe(0);
+  expect(await page.getByText(`🖼️ ${en.picturesSync}`.toUpperCase()).count()).toBe(0);
+  await page.waitForTimeout(300);
+  await screenshot(page, 'delivery-outbox');
+  await page.getByRole('button', { name: en.menu, exact: true }).click();
+  await closeDrawerTo(page, en.delivery);
+  await page.getByText(doneLine(1)).waitFor({ timeout: 10000 });
+
   // The app is reloaded while the server still cannot be reached: the marks are still there.
   await context.setOffline(false);
   await page.route('**/api/mobile/**', (route) => route.abort());

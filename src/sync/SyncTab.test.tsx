@@ -245,6 +245,7 @@ describe('the Sync tab', () => {
 
   it('for a driver lists marks and document photos and leaves out orders, catalogue and pictures', async () => {
     local().prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (501, 'mark', '{}', '2026-03-02T09:00:00.000Z'), (501, 'photo', '/x.jpg', '2026-03-02T09:00:00.000Z')").run();
+    await setMeta('sync_report', JSON.stringify({ at: '2026-03-01T08:00:00.000Z', ok: true, visits: 0, gps: 40, products: 0, clients: 0 }));
     await show({ uses: { orders: false, catalog: false }, stopNames: async () => new Map([[501, 'Market Arabkir']]) });
     outboxHeading(2);
     expect(groupHeading(en.obMarks, 1)).toBeOnTheScreen();
@@ -254,6 +255,10 @@ describe('the Sync tab', () => {
     expect(screen.queryByText(`🖼️ ${en.picturesSync}`.toUpperCase())).toBeNull();
     expect(screen.queryByText(en.onTablet.toUpperCase())).toBeNull();
     expect(screen.queryByText(en.syncNoOrders)).toBeNull();
+    // What went out is the track; nothing of a catalogue came in.
+    expect(lineValue(en.gpsPoints)).toBe('40');
+    expect(screen.queryByText(en.visits)).toBeNull();
+    expect(screen.queryByText(en.receivedFromOffice.toUpperCase())).toBeNull();
   });
 
   it('sends all queued orders through the shell, busy meanwhile, then shows the new count', async () => {

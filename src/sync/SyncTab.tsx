@@ -288,17 +288,21 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
         <>
           <Heading text={t('sentToOffice')} />
           <View style={s.card}>
-            <Line icon="🏪" label={t('visits')} value={report.visits} />
+            {uses.orders ? <Line icon="🏪" label={t('visits')} value={report.visits} /> : null}
             <Line icon="📍" label={t('gpsPoints')} value={report.gps} />
           </View>
-          <Heading text={t('receivedFromOffice')} />
-          <View style={s.card}>
-            <Line icon="📦" label={t('products')} value={report.products} />
-            <Line icon="🖼️" label={t('pictures')} value={report.pictures} />
-            <Line icon="👥" label={t('clients')} value={report.clients} />
-            <Line icon="🗺️" label={t('routeStops')} value={report.route} />
-            <Line icon="💰" label={t('newPayments')} value={report.payments} />
-          </View>
+          {uses.catalog ? (
+            <>
+              <Heading text={t('receivedFromOffice')} />
+              <View style={s.card}>
+                <Line icon="📦" label={t('products')} value={report.products} />
+                <Line icon="🖼️" label={t('pictures')} value={report.pictures} />
+                <Line icon="👥" label={t('clients')} value={report.clients} />
+                <Line icon="🗺️" label={t('routeStops')} value={report.route} />
+                <Line icon="💰" label={t('newPayments')} value={report.payments} />
+              </View>
+            </>
+          ) : null}
         </>
       ) : null}
 
