@@ -9,7 +9,6 @@ import { prefetchRoute } from '../sync/prefetchRoute';
 import { pushTrack } from '../sync/pushTrack';
 import { pushVisitPhotos, pushVisits } from '../sync/pushVisits';
 import { isNotAccepted } from '../sync/schemas';
-import { t } from '../ui/i18n';
 import { can } from './features';
 import { hasSyncFeatures } from './menu';
 import { refreshCheck } from './refreshCheck';
