@@ -18,7 +18,7 @@ html,body,#m{margin:0;padding:0;width:100%;height:100%}
 .pin{width:28px;height:28px;border-radius:50%;border:2px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35);color:#fff;font:bold 13px sans-serif;display:flex;align-items:center;justify-content:center;box-sizing:border-box;cursor:pointer}
 .me{width:16px;height:16px;border-radius:50%;background:#2f80ed;border:3px solid #fff;box-shadow:0 0 0 6px #2f80ed33;box-sizing:content-box}
 .maplibregl-popup-content{font:14px sans-serif;padding:10px 12px}
-.open{display:block;width:100%;margin-top:8px;padding:8px;border:0;border-radius:8px;background:#3b6fd8;color:#fff;font-size:14px}
+.open{display:block;width:100%;margin-top:8px;padding:8px;border:0;border-radius:8px;background:#2d65d5;color:#fff;font-size:14px}
 .notice{position:absolute;left:8px;right:8px;bottom:8px;z-index:2;background:#fff;font:13px sans-serif;padding:8px 10px;border-radius:8px;box-shadow:0 1px 4px rgba(0,0,0,.25)}
 `;
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { colors } from '../ui/colors';
 import type BetterSqlite3 from 'better-sqlite3';
 import { setCurrentUser } from '../app/features';
 import { useNodeFetch } from '../money/fixtures/nodeFetch';
@@ -222,7 +223,7 @@ describe('OrdersTab', () => {
     await queued('r', 'Մերժված', 100);
     raw.prepare("UPDATE outbox SET error = 'Ապրանքը փակ է' WHERE uuid = 'r'").run();
     const { calls } = open();
-    expect(await screen.findByText('Rejected: Ապրանքը փակ է')).toHaveStyle({ color: '#d64545' });
+    expect(await screen.findByText('Rejected: Ապրանքը փակ է')).toHaveStyle({ color: colors.danger });
     await user().press(screen.getByRole('button', { name: 'Մերժված 100 ֏' }));
     expect(calls.edited).toEqual(['r']);
   });

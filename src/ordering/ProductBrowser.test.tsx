@@ -1,4 +1,5 @@
 import { inListOrder } from './fixtures/listLayout';
+import { colors } from '../ui/colors';
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { setCurrentUser } from '../app/features';
 import { loadPrefs, setPrefs } from '../app/prefs';
@@ -180,12 +181,12 @@ describe('stock line', () => {
 
   it('shows a stock below zero as 0 in the danger colour, with the unit', () => {
     expect(line({ stock: -4, unit_name: 'հատ' })).toHaveTextContent('In stock: 0 հատ');
-    expect(line({ stock: -4, unit_name: 'հատ' })).toHaveStyle({ color: '#d64545' });
+    expect(line({ stock: -4, unit_name: 'հատ' })).toHaveStyle({ color: colors.danger });
   });
 
   it('shows a stock in the muted colour', () => {
     expect(line({ stock: 1234.5, unit_name: null })).toHaveTextContent('In stock: 1 234.5');
-    expect(line({ stock: 1234.5, unit_name: null })).toHaveStyle({ color: '#6b7689' });
+    expect(line({ stock: 1234.5, unit_name: null })).toHaveStyle({ color: colors.muted });
   });
 
   it('shows nothing without a stock, or for a user without the stock right', () => {

@@ -21,10 +21,10 @@ export type RouteStatus = 'order' | 'no_order' | 'in_shop' | 'missed' | 'planned
 /** The look of a shop's visit result on the managers' routes. */
 export const routeStatusStyle: Readonly<Record<RouteStatus, { color: string; label: TextKey }>> = {
   order: { color: colors.success, label: 'visitedOrder' },
-  no_order: { color: '#f59e0b', label: 'visitedNoOrder' },
+  no_order: { color: colors.warning, label: 'visitedNoOrder' },
   in_shop: { color: colors.primary, label: 'inShop' },
   missed: { color: colors.danger, label: 'routeMissed' },
-  planned: { color: '#9ca3af', label: 'routePlanned' },
+  planned: { color: colors.muted, label: 'routePlanned' },
 };
 
 const nullableNum = z.number().nullish().transform((v) => v ?? null);
@@ -142,7 +142,7 @@ function LineHeader({ line, several, open, onToggle }: { line: RouteLine; severa
       </View>
       <View style={styles.figures}>
         <Text style={[styles.figure, { color: colors.success }]}>{`✓ ${t('visitedOrder')}: ${c.order}`}</Text>
-        <Text style={[styles.figure, { color: '#f59e0b' }]}>{`${t('visitedNoOrder')}: ${c.visited - c.order}`}</Text>
+        <Text style={[styles.figure, { color: colors.warning }]}>{`${t('visitedNoOrder')}: ${c.visited - c.order}`}</Text>
         {c.missed > 0 ? <Text style={[styles.figure, { color: colors.danger }]}>{`${t('routeMissed')}: ${c.missed}`}</Text> : null}
         {c.sum > 0 ? <Text style={styles.figure}>{money(c.sum)}</Text> : null}
       </View>

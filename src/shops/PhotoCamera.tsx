@@ -1,4 +1,5 @@
 import { useContext, useEffect, useRef, useState } from 'react';
+import { colors } from '../ui/colors';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { camera, type CameraHandle } from '../platform/camera';
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', left: 24, right: 24, bottom: 40, flexDirection: 'row', gap: 12 },
   button: { borderRadius: 12, paddingVertical: 16, alignItems: 'center', justifyContent: 'center' },
   cancel: { flex: 1, backgroundColor: 'rgba(255,255,255,0.25)' },
-  shoot: { flex: 2, backgroundColor: '#3b6fd8' },
+  shoot: { flex: 2, backgroundColor: colors.primary },
   dim: { opacity: 0.6 },
   buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
 });

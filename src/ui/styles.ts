@@ -27,7 +27,7 @@ const base = {
   input: {
     backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.outline,
     borderRadius: 12,
     padding: 12,
     fontSize: 16,

@@ -16,7 +16,7 @@ export type ChipProps = {
 
 /** A choice among a few: the chosen one filled, the others plain. */
 export function Chip({ text, on, onPress, color = colors.primary, outline = false, style }: ChipProps) {
-  const off = outline ? { borderColor: color, backgroundColor: 'transparent' } : { borderColor: colors.border, backgroundColor: colors.card };
+  const off = outline ? { borderColor: color, backgroundColor: 'transparent' } : { borderColor: colors.outline, backgroundColor: colors.card };
   return (
     <Pressable
       role="button"

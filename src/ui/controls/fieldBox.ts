@@ -5,7 +5,7 @@ import { colors } from '../colors';
 export const fieldBox = StyleSheet.create({
   box: {
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.outline,
     borderRadius: 8,
     backgroundColor: colors.card,
     paddingHorizontal: 12,
