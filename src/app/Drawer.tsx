@@ -1,5 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { a11yState } from '../platform/a11yState';
+import { focus } from '../platform/focus';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { User } from '../server/session';
 import { colors } from '../ui/colors';
@@ -26,10 +28,25 @@ type Props = {
 
 export function Drawer({ open, user, tab, onHome, badges, onClose, onChoose, onLanguage, onSignOut }: Props) {
   const progress = useRef(new Animated.Value(open ? 1 : 0)).current;
+  const panel = useRef<View>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  // Drawn while open and while sliding away; gone once closed, so nothing of it can be reached.
+  const [shown, setShown] = useState(open);
   const insets = useSafeAreaInsets();
   useEffect(() => {
-    Animated.timing(progress, { toValue: open ? 1 : 0, duration: SLIDE_MS, useNativeDriver: false }).start();
+    if (open) setShown(true);
+    const slide = Animated.timing(progress, { toValue: open ? 1 : 0, duration: SLIDE_MS, useNativeDriver: false });
+    slide.start(({ finished }) => {
+      if (finished && !open) setShown(false);
+    });
+    return () => slide.stop();
   }, [open, progress]);
+  // Open, it is a modal: focus goes into it and stays there; Escape closes it.
+  useEffect(() => {
+    if (!open || !shown) return;
+    return focus.hold(panel.current, () => closeRef.current());
+  }, [open, shown]);
   const badgeOf = (key: TabKey): { n: number; color: string } | null => {
     if (key === 'sync' && badges.pending > 0) return { n: badges.pending, color: colors.warning };
     if (key === 'orders' && badges.orders > 0) return { n: badges.orders, color: colors.warning };
@@ -37,18 +54,29 @@ export function Drawer({ open, user, tab, onHome, badges, onClose, onChoose, onL
     return null;
   };
   const current = getLanguage();
+  if (!shown) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
-      <Animated.View style={[styles.backdrop, { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.45] }) }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel={t('back')} />
+      {/* A tap beside the panel closes it; keyboards and screen readers close it with Escape or Back. */}
+      <Animated.View
+        style={[styles.backdrop, { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.45] }) }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} focusable={false} />
       </Animated.View>
       <Animated.View
+        ref={panel}
+        role="dialog"
+        aria-modal
+        aria-label={t('menu')}
+        accessibilityViewIsModal
         style={[
           styles.panel,
           { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 8 },
           { transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-DRAWER_WIDTH, 0] }) }] },
         ]}
-        accessibilityElementsHidden={!open}
+        aria-hidden={!open}
         importantForAccessibility={open ? 'yes' : 'no-hide-descendants'}
       >
         <View style={styles.userRow}>
@@ -72,10 +100,12 @@ export function Drawer({ open, user, tab, onHome, badges, onClose, onChoose, onL
                 style={[styles.entry, selected && styles.entrySelected]}
                 accessibilityRole="button"
                 accessibilityLabel={t(entry.label)}
-                accessibilityState={{ selected }}
+                {...a11yState.current(selected)}
                 onPress={() => onChoose(entry.key)}
               >
-                <Text style={styles.icon}>{entry.icon}</Text>
+                <Text style={styles.icon} aria-hidden importantForAccessibility="no">
+                  {entry.icon}
+                </Text>
                 <Text style={[styles.entryText, selected && styles.entryTextSelected]}>{t(entry.label)}</Text>
                 {entry.key === 'sync' && (badges.tracking ?? 0) > 0 ? (
                   <View style={[styles.badge, styles.trackingBadge]} accessibilityLabel={`⚠️ ${t('thTitle')}`}>
@@ -97,7 +127,7 @@ export function Drawer({ open, user, tab, onHome, badges, onClose, onChoose, onL
               key={code}
               style={[styles.chip, code === current && styles.chipOn]}
               accessibilityRole="button"
-              accessibilityState={{ selected: code === current }}
+              {...a11yState.pressed(code === current)}
               onPress={() => onLanguage(code)}
             >
               <Text style={[styles.chipText, code === current && styles.chipTextOn]}>{code.toUpperCase()}</Text>
@@ -105,7 +135,9 @@ export function Drawer({ open, user, tab, onHome, badges, onClose, onChoose, onL
           ))}
         </View>
         <Pressable style={styles.entry} accessibilityRole="button" accessibilityLabel={t('signOut')} onPress={onSignOut}>
-          <Text style={styles.icon}>🚪</Text>
+          <Text style={styles.icon} aria-hidden importantForAccessibility="no">
+            🚪
+          </Text>
           <Text style={styles.entryText}>{t('signOut')}</Text>
         </Pressable>
       </Animated.View>

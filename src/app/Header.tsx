@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
 import { t } from '../ui/i18n';
@@ -18,6 +19,8 @@ type Props = {
   onBack(): void;
   onBell(): void;
   onSync(): void;
+  /** The Menu button, for the shell to give focus back to when the drawer closes. */
+  menuRef?: Ref<View>;
 };
 
 function Badge({ n, color }: { n: number; color: string }) {
@@ -37,20 +40,24 @@ function CatalogProgress() {
   return text ? <Text>{` ${text}`}</Text> : null;
 }
 
-export function Header({ onHome, title, subtitle, unread, showBell, pending, syncing, failed = false, onMenu, onBack, onBell, onSync }: Props) {
+export function Header({ onHome, title, subtitle, unread, showBell, pending, syncing, failed = false, onMenu, onBack, onBell, onSync, menuRef }: Props) {
   return (
     <View style={[s.header, s.row]}>
       {onHome ? (
-        <Pressable style={styles.side} accessibilityRole="button" accessibilityLabel={t('menu')} onPress={onMenu}>
-          <Text style={styles.icon}>☰</Text>
+        <Pressable ref={menuRef} style={styles.side} accessibilityRole="button" accessibilityLabel={t('menu')} aria-haspopup="dialog" onPress={onMenu}>
+          <Text style={styles.icon} aria-hidden>
+            ☰
+          </Text>
         </Pressable>
       ) : (
         <Pressable style={styles.side} accessibilityRole="button" accessibilityLabel={t('back')} onPress={onBack}>
-          <Text style={styles.back}>‹</Text>
+          <Text style={styles.back} aria-hidden>
+            ‹
+          </Text>
         </Pressable>
       )}
       <View style={{ flex: 1 }}>
-        <Text style={s.headerTitle} numberOfLines={1} accessibilityRole="header">
+        <Text style={s.headerTitle} numberOfLines={1} role="heading" aria-level={1}>
           {title}
         </Text>
         {subtitle ? (
@@ -62,7 +69,9 @@ export function Header({ onHome, title, subtitle, unread, showBell, pending, syn
       </View>
       {onHome && showBell ? (
         <Pressable style={styles.side} accessibilityRole="button" accessibilityLabel={t('notices')} onPress={onBell}>
-          <Text style={styles.icon}>🔔</Text>
+          <Text style={styles.icon} aria-hidden>
+            🔔
+          </Text>
           <Badge n={unread} color={colors.danger} />
         </Pressable>
       ) : null}
@@ -76,7 +85,9 @@ export function Header({ onHome, title, subtitle, unread, showBell, pending, syn
           disabled={syncing}
           onPress={onSync}
         >
-          <Text style={[styles.icon, failed && { color: colors.danger }]}>⟳</Text>
+          <Text style={[styles.icon, failed && { color: colors.danger }]} aria-hidden>
+            ⟳
+          </Text>
           {pending > 0 ? <Badge n={pending} color={colors.warning} /> : null}
           {failed ? (
             <View style={styles.failed} accessibilityLabel={t('syncFailed')}>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { exitApp, onHardwareBack } from '../platform/appExit';
 import { setReachabilityProbe } from '../platform/network';
+import { focus, setPageLanguage } from '../platform/focus';
 import { onNotificationTap } from '../platform/notificationTaps';
 import { serverUrl } from '../server/config';
 import { currentContact, restoreLastAnswer, watchContact, type Contact } from '../server/contact';
@@ -97,6 +98,19 @@ export function Shell() {
   navRef.current = nav;
   const drawerRef = useRef(drawerOpen);
   drawerRef.current = drawerOpen;
+  const menuButton = useRef<View>(null);
+  const behindDrawer = useRef<View>(null);
+  const drawerWasOpen = useRef(false);
+
+  // Screen readers speak the page in the app's language.
+  useEffect(() => setPageLanguage(language), [language]);
+
+  // While the drawer is open the screen behind it is out of reach; once closed, focus is back on Menu.
+  useEffect(() => {
+    focus.setInert(behindDrawer.current, drawerOpen);
+    if (drawerWasOpen.current && !drawerOpen) focus.focus(menuButton.current);
+    drawerWasOpen.current = drawerOpen;
+  }, [drawerOpen]);
 
   const setUser = useCallback((next: User | null) => {
     userRef.current = next;
@@ -349,17 +363,18 @@ export function Shell() {
     return (
       // No key by language here: a new language redraws the texts and keeps what was typed.
       <View style={s.screen}>
-        <SignInScreen
-          onLogin={(signedIn) => {
-            if (isLanguageCode(signedIn.locale)) applyLanguage(signedIn.locale);
-            setUser(signedIn);
-          }}
-        />
+        {/* First in the tree, so that Tab reaches it first, as it stands at the top. */}
         <LanguageButton
           language={language}
           onNext={() => {
             const codes = Object.keys(languages) as LanguageCode[];
             applyLanguage(codes[(codes.indexOf(getLanguage()) + 1) % codes.length]);
+          }}
+        />
+        <SignInScreen
+          onLogin={(signedIn) => {
+            if (isLanguageCode(signedIn.locale)) applyLanguage(signedIn.locale);
+            setUser(signedIn);
           }}
         />
       </View>
@@ -376,24 +391,32 @@ export function Shell() {
         : null;
   return (
     <View style={s.screen} key={`main-${language}`}>
-      <Header
-        onHome={onHome}
-        title={screenTitle(screen, nav.tab)}
-        subtitle={subtitle}
-        unread={badges.unread}
-        showBell={badges.unread > 0 && nav.tab !== 'notices'}
-        pending={badges.pending}
-        syncing={syncing}
-        failed={!syncing && syncError != null}
-        onMenu={() => setDrawerOpen(true)}
-        onBack={goBack}
-        onBell={() => choose('notices')}
-        onSync={() => void syncFromHeader()}
-      />
-      <ConnectionLine online={online} contact={contact} waiting={badges.pending} />
-      {onHome && newer ? <UpdateBar version={newer} /> : null}
-      <View style={styles.body}>
-        {onHome ? <TabHost tab={nav.tab} version={version} shell={shellApi} /> : <ScreenHost screen={screen} shell={shellApi} />}
+      <View
+        ref={behindDrawer}
+        style={styles.body}
+        aria-hidden={drawerOpen}
+        importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}
+      >
+        <Header
+          menuRef={menuButton}
+          onHome={onHome}
+          title={screenTitle(screen, nav.tab)}
+          subtitle={subtitle}
+          unread={badges.unread}
+          showBell={badges.unread > 0 && nav.tab !== 'notices'}
+          pending={badges.pending}
+          syncing={syncing}
+          failed={!syncing && syncError != null}
+          onMenu={() => setDrawerOpen(true)}
+          onBack={goBack}
+          onBell={() => choose('notices')}
+          onSync={() => void syncFromHeader()}
+        />
+        <ConnectionLine online={online} contact={contact} waiting={badges.pending} />
+        {onHome && newer ? <UpdateBar version={newer} /> : null}
+        <View style={styles.body} role="main">
+          {onHome ? <TabHost tab={nav.tab} version={version} shell={shellApi} /> : <ScreenHost screen={screen} shell={shellApi} />}
+        </View>
       </View>
       <Drawer
         open={drawerOpen}

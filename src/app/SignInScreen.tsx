@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { a11yState } from '../platform/a11yState';
 import { login, rememberLogin, savedLogin, type User } from '../server/session';
 import { colors } from '../ui/colors';
 import { KeyboardArea } from '../ui/controls/KeyboardArea';
+import { CheckBox } from '../ui/controls/Toggle';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { useBusy } from '../ui/useBusy';
@@ -50,7 +52,7 @@ export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
   return (
     <KeyboardArea style={s.screen} bottomInset={false}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+        <View style={styles.column} role="main">
           <Image
             source={require('../../assets/logo.png')}
             style={styles.logo}
@@ -84,22 +86,11 @@ export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
               returnKeyType="go"
               onSubmitEditing={signIn}
             />
-            <Pressable accessibilityRole="button" onPress={() => setShowPassword((v) => !v)} hitSlop={8}>
+            <Pressable accessibilityRole="button" {...a11yState.pressed(showPassword)} onPress={() => setShowPassword((v) => !v)} hitSlop={8}>
               <Text style={styles.toggle}>{showPassword ? t('hidePassword') : t('showPassword')}</Text>
             </Pressable>
           </View>
-          <Pressable
-            style={styles.rememberRow}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: remember }}
-            accessibilityLabel={t('rememberMe')}
-            onPress={() => setRemember((v) => !v)}
-          >
-            <View style={[styles.box, remember && styles.boxOn]}>
-              {remember ? <Text style={styles.tick}>✓</Text> : null}
-            </View>
-            <Text style={styles.rememberText}>{t('rememberMe')}</Text>
-          </Pressable>
+          <CheckBox label={t('rememberMe')} checked={remember} onChange={setRemember} style={styles.rememberRow} />
           {error ? (
             <Text style={styles.error} accessibilityRole="alert">
               {error}

@@ -88,7 +88,7 @@ describe('the map package card', () => {
     await waitFor(() => expect(screen.getByText(`✅ ${en.mapInstalled} · ${today()} · 2 MB`)).toBeOnTheScreen());
     expect(screen.queryByText(/🆕/)).toBeNull();
     expect(screen.queryByRole('button', { name: /🗺️/ })).toBeNull();
-    expect(screen.getByRole('button', { name: '🗑' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: en.deleteMap })).toBeOnTheScreen();
   });
 
   it("shows a package kept from before without its day by its build number, not the server's content hash", async () => {
@@ -120,11 +120,11 @@ describe('the map package card', () => {
     await show();
     expect(screen.getByText(`✅ ${en.mapInstalled} · 5`)).toBeOnTheScreen();
     expect(screen.queryByText(en.mapNotOnServer)).toBeNull();
-    await user.press(screen.getByRole('button', { name: '🗑' }));
+    await user.press(screen.getByRole('button', { name: en.deleteMap }));
     expect(screen.getByRole('heading', { name: en.mapDelete })).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: en.cancel }));
     expect(await getMeta('offline_map')).not.toBe('');
-    await user.press(screen.getByRole('button', { name: '🗑' }));
+    await user.press(screen.getByRole('button', { name: en.deleteMap }));
     await user.press(screen.getByRole('button', { name: en.yes }));
     await settle();
     expect(await getMeta('offline_map')).toBe('');

@@ -15,6 +15,7 @@ import {
   type MapDownloadState,
   type MapManifest,
 } from './offlineMap';
+import { IconText, words } from '../ui/IconText';
 
 const MB = 1048576;
 const wholeMb = (bytes: number) => Math.round(bytes / MB);
@@ -75,7 +76,7 @@ export function OfflineMapCard() {
           ? `✅ ${t('mapInstalled')} · ${installedMapText(installed)}${installed.size ? ` · ${wholeMb(installed.size)} ${t('mb')}` : ''}`
           : `⬜ ${t('mapNotInstalled')}`}
       </Text>
-      {newer ? <Text style={styles.newer}>{`🆕 ${t('mapUpdate')}${manifest!.size ? ` · ${wholeMb(manifest!.size)} ${t('mb')}` : ''}`}</Text> : null}
+      {newer ? <IconText style={styles.newer} text={`🆕 ${t('mapUpdate')}${manifest!.size ? ` · ${wholeMb(manifest!.size)} ${t('mb')}` : ''}`} /> : null}
       {manifest === null && !installed ? <Text style={[s.muted, styles.gap]}>{t('mapNotOnServer')}</Text> : null}
       {download.status === 'downloading' ? (
         <View style={styles.gap}>
@@ -92,18 +93,20 @@ export function OfflineMapCard() {
       {!downloading && (offerDownload || installed) ? (
         <View style={[s.row, styles.buttons]}>
           {offerDownload ? (
-            <Pressable accessibilityRole="button" accessibilityLabel={mainText} style={[s.button, styles.main]} onPress={() => void downloadMap()}>
-              <Text style={s.buttonText}>{mainText}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel={words(mainText)} style={[s.button, styles.main]} onPress={() => void downloadMap()}>
+              <IconText style={s.buttonText} text={mainText} />
             </Pressable>
           ) : null}
           {installed ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="🗑" style={styles.delete} onPress={() => void confirmDelete()}>
-              <Text style={styles.deleteText}>🗑</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel={t('deleteMap')} style={styles.delete} onPress={() => void confirmDelete()}>
+              <Text style={styles.deleteText} aria-hidden>
+                🗑
+              </Text>
             </Pressable>
           ) : null}
         </View>
       ) : null}
-      <Text style={[s.muted, styles.gap]}>{`📶 ${t('mapWifi')}`}</Text>
+      <IconText style={[s.muted, styles.gap]} text={`📶 ${t('mapWifi')}`} />
     </View>
   );
 }

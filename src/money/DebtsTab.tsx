@@ -9,6 +9,7 @@ import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { debtBar, debtTotals, dueTone, promiseTotals, remaining, utcDays } from './debtSummary';
 import { dayMonth } from './promiseInput';
+import { IconText } from '../ui/IconText';
 
 export type DebtsTabProps = { version: number; onPick: (shop: ClientRow) => void };
 
@@ -44,7 +45,7 @@ function PromisesCard({ promises, onOpen }: { promises: PromiseRow[]; onOpen: (c
   return (
     <View style={s.card}>
       <View style={s.row}>
-        <Text style={[s.title, styles.grow]}>{`🤝 ${t('promises')}: ${totals.count}`}</Text>
+        <IconText style={[s.title, styles.grow]} text={`🤝 ${t('promises')}: ${totals.count}`} />
         <Text style={styles.sum}>{money(totals.sum)}</Text>
       </View>
       {totals.late > 0 ? (

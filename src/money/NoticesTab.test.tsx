@@ -59,7 +59,7 @@ describe('NoticesTab', () => {
     renderTab();
     await screen.findByText('Call the office');
     fireEvent.press(screen.getByRole('button', { name: 'Show: All' }));
-    fireEvent.press(screen.getByRole('button', { name: '💰 Payments' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Payments' }));
     await eventually(() => expect(screen.queryByText('Call the office')).toBeNull());
     expect(screen.getByText('5 000 ֏ · Cash')).toBeOnTheScreen();
     expect(await unreadNotices()).toBe(0);

@@ -62,7 +62,7 @@ describe('PaymentsTab', () => {
   ])('reads the amount fields %p and %p as %p', async (from, to, expected) => {
     render(<PaymentsTab onPickClient={() => undefined} />);
     await screen.findByText('Ararat');
-    fireEvent.press(screen.getByRole('button', { name: '▾ Amount' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Amount' }));
     office.seen.length = 0;
     fireEvent.changeText(screen.getByPlaceholderText('Amount from'), from);
     fireEvent.changeText(screen.getByPlaceholderText('Amount to'), to);
@@ -72,12 +72,12 @@ describe('PaymentsTab', () => {
   it('asks with the type and the start of the period, and keeps hidden amounts in the query', async () => {
     render(<PaymentsTab onPickClient={() => undefined} />);
     await screen.findByText('Ararat');
-    fireEvent.press(screen.getByRole('button', { name: '▾ Amount' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Amount' }));
     fireEvent.changeText(screen.getByPlaceholderText('Amount from'), '300');
-    fireEvent.press(screen.getByRole('button', { name: '▴ Amount' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Amount' }));
     expect(screen.queryByPlaceholderText('Amount from')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Payment type: All' }));
-    fireEvent.press(screen.getByRole('button', { name: '💵 Cash' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cash' }));
     fireEvent.press(screen.getByRole('button', { name: 'Period: All time' }));
     fireEvent.press(screen.getByRole('button', { name: '7 days' }));
     const weekAgo = isoDay(new Date(Date.now() - 518400000));

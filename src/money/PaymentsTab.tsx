@@ -18,6 +18,7 @@ import {
   type Payment,
   type PaymentFilters,
 } from './paymentFilters';
+import { IconText } from '../ui/IconText';
 
 export type PaymentsTabProps = { onPickClient: (clientId: number) => void };
 
@@ -153,8 +154,8 @@ export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
           ]}
         />
       </View>
-      <Pressable role="button" accessibilityLabel={`${amountsShown ? '▴' : '▾'} ${t('amount')}`} onPress={() => setAmountsShown((v) => !v)} style={styles.link}>
-        <Text style={styles.linkText}>{`${amountsShown ? '▴' : '▾'} ${t('amount')}`}</Text>
+      <Pressable role="button" accessibilityLabel={t('amount')} aria-expanded={amountsShown} onPress={() => setAmountsShown((v) => !v)} style={styles.link}>
+        <IconText style={styles.linkText} text={`${amountsShown ? '▴' : '▾'} ${t('amount')}`} />
       </Pressable>
       {amountsShown ? (
         <View style={[s.row, styles.gap]}>
@@ -179,8 +180,8 @@ export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
         <Text style={styles.total}>{money(total)}</Text>
       </View>
       {failed ? <Text style={styles.failed}>{t('offline')}</Text> : null}
-      {savedAt ? <Text style={styles.saved}>{`📴 ${t('savedCopy')} ${savedAtText(savedAt)}`}</Text> : null}
-      {skipped > 0 ? <Text style={styles.failed}>{`⚠️ ${fill(t('unreadableItems'), { n: skipped })}`}</Text> : null}
+      {savedAt ? <IconText style={styles.saved} text={`📴 ${t('savedCopy')} ${savedAtText(savedAt)}`} /> : null}
+      {skipped > 0 ? <IconText style={styles.failed} text={`⚠️ ${fill(t('unreadableItems'), { n: skipped })}`} /> : null}
     </View>
   );
 

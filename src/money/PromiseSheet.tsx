@@ -14,6 +14,8 @@ import type { PromiseRow } from '../store/promises';
 import { failureText } from '../app/failureText';
 import { isPromiseSent } from '../store/promises';
 import { flushActions } from '../sync/actions';
+import { IconText } from '../ui/IconText';
+import { a11yState } from '../platform/a11yState';
 
 export { dayMonth };
 
@@ -40,7 +42,7 @@ function DayChips({ chosen, selectable, onPick }: { chosen: IsoDay; selectable: 
             key={label}
             role="button"
             accessibilityLabel={t(label)}
-            accessibilityState={{ selected: on }}
+            {...a11yState.pressed(on)}
             onPress={() => onPick(day)}
             style={[styles.chip, on && styles.chipOn]}
           >
@@ -110,8 +112,8 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
   });
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} keyboard>
-      <Text style={styles.title}>{`🤝 ${t('newPromise')}`}</Text>
+    <BottomSheet label={t('newPromise')} visible={visible} onClose={onClose} keyboard>
+      <IconText style={styles.title} text={`🤝 ${t('newPromise')}`} />
       <Text style={s.muted}>{`${shop.name ?? ''} · ${t('debt')}: ${money(debt)}`}</Text>
       <Text style={styles.label}>{t('amount')}</Text>
       <TextField
@@ -175,8 +177,8 @@ export function ExtendSheet({ promise, onSave, onClose }: ExtendSheetProps) {
   }, [promise]);
 
   return (
-    <BottomSheet visible={promise != null} onClose={onClose} keyboard>
-      <Text style={styles.title}>{`⏩ ${t('extendPromise')}`}</Text>
+    <BottomSheet label={t('extendPromise')} visible={promise != null} onClose={onClose} keyboard>
+      <IconText style={styles.title} text={`⏩ ${t('extendPromise')}`} />
       {promise ? (
         <Text style={s.muted}>{`${money(Math.max(0, promise.amount - (promise.paid ?? 0)))} · ${t('payBy')} ${dayMonth(promise.due_date)}`}</Text>
       ) : null}

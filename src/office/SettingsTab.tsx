@@ -9,6 +9,7 @@ import { colors } from '../ui/colors';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { officeSettingLines } from './officeSettingLines';
+import { a11yState } from '../platform/a11yState';
 
 function Heading({ text }: { text: TextKey }) {
   return <Text style={styles.heading}>{t(text).toUpperCase()}</Text>;
@@ -24,7 +25,7 @@ function Choices<T extends string>({ options, value, onChoose }: { options: { va
             key={option.value}
             accessibilityRole="button"
             accessibilityLabel={option.text}
-            accessibilityState={{ selected: chosen }}
+            {...a11yState.pressed(chosen)}
             style={[styles.choice, chosen && styles.chosen]}
             onPress={() => onChoose(option.value)}
           >

@@ -7,6 +7,7 @@ import { t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
 import { round2, toNumber } from './numbers';
 import type { ServerOrder, ServerOrderLine } from './serverOrders';
+import { IconText } from '../ui/IconText';
 
 export type ShownLine = {
   title: string;
@@ -75,7 +76,7 @@ export function OrderLines({ order }: { order: Pick<ServerOrder, 'id' | 'items' 
         <Text style={[styles.bold, styles.grow]}>{`${t('docTotal')} · ${items.length}`}</Text>
         <Text style={styles.bold}>{money(toNumber(order.total))}</Text>
       </View>
-      {order.comment ? <Text style={base.muted}>{`💬 ${order.comment}`}</Text> : null}
+      {order.comment ? <IconText style={base.muted} text={`💬 ${order.comment}`} /> : null}
     </View>
   );
 }

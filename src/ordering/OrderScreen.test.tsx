@@ -108,7 +108,7 @@ const dialog = () => screen.UNSAFE_getByProps({ role: 'alertdialog' });
 async function payCash() {
   const u = user();
   await u.press(screen.getByRole('button', { name: 'Save order' }));
-  await u.press(await screen.findByRole('button', { name: '💵 Cash' }));
+  await u.press(await screen.findByRole('button', { name: 'Cash' }));
 }
 
 describe('a new order', () => {
@@ -225,7 +225,7 @@ describe('a new order', () => {
       });
     };
     await pressTwice('Save order');
-    await pressTwice('💵 Cash');
+    await pressTwice('Cash');
     await waitFor(() => expect(calls.done).toHaveLength(1));
     await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(await pendingOrders()).toHaveLength(1);
@@ -259,7 +259,7 @@ describe('a new order', () => {
     await user().press(screen.getByRole('button', { name: 'Save order' }));
     expect(within(dialog()).getByRole('heading', { name: title })).toBeOnTheScreen();
     if (message) expect(within(dialog()).getByText(message)).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: '💵 Cash' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cash' })).toBeNull();
     expect(await pendingOrders()).toEqual([]);
   });
 
@@ -283,14 +283,14 @@ describe('a new order', () => {
     });
     expect(screen.getByRole('heading', { name: 'Save the order?' })).toBeOnTheScreen();
     expect(screen.getByText('Products: 1')).toBeOnTheScreen();
-    await user().press(screen.getByRole('button', { name: '💾 Save as draft' }));
+    await user().press(screen.getByRole('button', { name: 'Save as draft' }));
     expect(calls.left).toBe(1);
     expect(await loadDraft(7)).not.toBeNull();
 
     await act(async () => {
       calls.back!();
     });
-    await user().press(screen.getByRole('button', { name: '🗑 Delete the order' }));
+    await user().press(screen.getByRole('button', { name: 'Delete the order' }));
     expect(calls.left).toBe(2);
     await waitFor(async () => expect(await loadDraft(7)).toBeNull());
   });
@@ -371,8 +371,8 @@ describe('a change of a queued order', () => {
     expect(screen.getByDisplayValue('звонить')).toBeOnTheScreen();
     await user().press(screen.getByRole('button', { name: `+ Quantity ${MILK.name}` }));
     await user().press(screen.getByRole('button', { name: 'Save changes' }));
-    expect(screen.getByRole('button', { name: '🏦 Bank transfer' })).toBeSelected();
-    await user().press(screen.getByRole('button', { name: '🏦 Bank transfer' }));
+    expect(screen.getByRole('button', { name: 'Bank transfer' })).toBeSelected();
+    await user().press(screen.getByRole('button', { name: 'Bank transfer' }));
     await waitFor(() => expect(calls.done).toEqual([row.uuid]));
 
     const [after] = await pendingOrders();
@@ -473,8 +473,8 @@ describe('a change of an office order', () => {
     await screen.findByText(BREAD.name!);
     await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
     await user().press(screen.getByRole('button', { name: 'Save changes' }));
-    expect(screen.getByRole('button', { name: '💵 Cash' })).toBeSelected();
-    await user().press(screen.getByRole('button', { name: '🏦 Bank transfer' }));
+    expect(screen.getByRole('button', { name: 'Cash' })).toBeSelected();
+    await user().press(screen.getByRole('button', { name: 'Bank transfer' }));
     await waitFor(() => expect(calls.done).toEqual([remote.uuid]));
     expect(office.seen.map((r) => [r.method, r.path, r.body])).toEqual([
       ['PUT', 'orders/45', { payment_type: 'transfer', comment: 'до обеда', items: [{ product_id: 3, quantity: 4, discount_percent: 0 }] }],
@@ -522,6 +522,6 @@ describe('a change of an office order', () => {
 
   async function payCashChange() {
     await user().press(screen.getByRole('button', { name: 'Save changes' }));
-    await user().press(await screen.findByRole('button', { name: '💵 Cash' }));
+    await user().press(await screen.findByRole('button', { name: 'Cash' }));
   }
 });

@@ -14,6 +14,7 @@ import { queueAction } from '../sync/actions';
 import { colors } from '../ui/colors';
 import { KeyboardArea } from '../ui/controls/KeyboardArea';
 import { showDialog } from '../ui/dialogs';
+import { Tab, TabList } from '../ui/controls';
 import { money, orderNo } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s as base, scaled } from '../ui/styles';
@@ -44,6 +45,7 @@ import type { ServerOrder } from './serverOrders';
 import { Suggestions } from './Suggestions';
 import { ZoomButtons } from './ZoomButtons';
 import { failureText } from '../app/failureText';
+import { IconText } from '../ui/IconText';
 
 export type OrderShop = { id: number; name: string | null; blocked?: string | null } & Record<string, unknown>;
 
@@ -336,9 +338,9 @@ export function OrderScreen(props: OrderScreenProps) {
   const tabButton = (key: Tab, label: string) => {
     const current = tab === key;
     return (
-      <Pressable role="tab" accessibilityLabel={label} aria-selected={current} onPress={() => setTab(key)} style={[styles.tab, current && styles.tabCurrent]}>
+      <Tab label={label} current={current} onPress={() => setTab(key)} style={[styles.tab, current && styles.tabCurrent]}>
         <Text style={[styles.tabText, { fontSize: scaled(16, zoom), color: current ? colors.primary : colors.muted }]}>{label}</Text>
-      </Pressable>
+      </Tab>
     );
   };
 
@@ -354,8 +356,10 @@ export function OrderScreen(props: OrderScreenProps) {
     // The comment and the quantities stay reachable above the keyboard.
     <KeyboardArea style={base.screen} bottomInset={false}>
       <View style={styles.tabs}>
-        {tabButton('order', `${t('orderTab')} (${lines.length})`)}
-        {suggestionsOn ? tabButton('suggest', `${t('suggestionsTab')} (${suggestionCount})`) : null}
+        <TabList style={styles.tabList}>
+          {tabButton('order', `${t('orderTab')} (${lines.length})`)}
+          {suggestionsOn ? tabButton('suggest', `${t('suggestionsTab')} (${suggestionCount})`) : null}
+        </TabList>
         <View style={styles.fill} />
         <ZoomButtons />
       </View>
@@ -368,7 +372,7 @@ export function OrderScreen(props: OrderScreenProps) {
         ) : null}
         {draftSavedAt && lines.length > 0 ? (
           <View style={[base.card, styles.draftCard]}>
-            <Text style={base.title}>{`📝 ${t('draftRestored')} ${savedAtText(draftSavedAt)}`}</Text>
+            <IconText style={base.title} text={`📝 ${t('draftRestored')} ${savedAtText(draftSavedAt)}`} />
           </View>
         ) : null}
         {lines.length === 0 ? (
@@ -462,6 +466,7 @@ export function OrderScreen(props: OrderScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  tabList: { gap: 12 },
   tabs: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -5,6 +5,8 @@ import { t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
 import type { PaymentType } from './cart';
 import { Sheet } from './Sheet';
+import { IconText, words } from '../ui/IconText';
+import { a11yState } from '../platform/a11yState';
 
 export function PaymentSheet(props: {
   shown: boolean;
@@ -19,18 +21,18 @@ export function PaymentSheet(props: {
     return (
       <Pressable
         role="button"
-        accessibilityLabel={label}
-        aria-selected={chosen}
+        accessibilityLabel={words(label)}
+        {...a11yState.pressed(chosen)}
         onPress={() => props.onPay(type)}
         style={[styles.pay, chosen ? styles.payChosen : styles.payOther]}
       >
-        <Text style={[styles.payText, { color: chosen ? colors.onPrimary : colors.primary }]}>{label}</Text>
+        <IconText style={[styles.payText, { color: chosen ? colors.onPrimary : colors.primary }]} text={label} />
       </Pressable>
     );
   };
   return (
     <Sheet shown={props.shown} onClose={props.onClose} label={t('howPays')}>
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} role="heading" aria-level={2}>
         {t('howPays')}
       </Text>
       <Text style={[base.muted, styles.centre]}>{`${props.shopName} · ${money(props.total)}`}</Text>
@@ -55,9 +57,11 @@ export function LeaveSheet(props: {
   return (
     <Sheet shown={props.shown} onClose={props.onContinue} label={t('saveOrderQuestion')}>
       <View style={styles.icon}>
-        <Text style={styles.iconText}>🛒</Text>
+        <Text style={styles.iconText} aria-hidden>
+          🛒
+        </Text>
       </View>
-      <Text style={styles.question} role="heading">
+      <Text style={styles.question} role="heading" aria-level={2}>
         {t('saveOrderQuestion')}
       </Text>
       <Text style={[base.muted, styles.centre]} numberOfLines={1}>
@@ -67,15 +71,15 @@ export function LeaveSheet(props: {
         <Text style={base.title}>{`${t('productsCount')}: ${props.lines}`}</Text>
         <Text style={[base.title, styles.bold]}>{money(props.total)}</Text>
       </View>
-      <Pressable role="button" accessibilityLabel={`💾 ${t('saveDraft')}`} onPress={props.onDraft} style={base.button}>
-        <Text style={base.buttonText}>{`💾 ${t('saveDraft')}`}</Text>
+      <Pressable role="button" accessibilityLabel={t('saveDraft')} onPress={props.onDraft} style={base.button}>
+        <IconText style={base.buttonText} text={`💾 ${t('saveDraft')}`} />
       </Pressable>
       <Text style={[base.muted, styles.centre]}>{t('saveDraftHint')}</Text>
       <Pressable role="button" accessibilityLabel={t('continueOrder')} onPress={props.onContinue} style={base.buttonGhost}>
         <Text style={base.buttonGhostText}>{t('continueOrder')}</Text>
       </Pressable>
-      <Pressable role="button" accessibilityLabel={`🗑 ${t('discardOrder')}`} onPress={props.onDiscard} style={styles.quiet}>
-        <Text style={[styles.discard, styles.centre]}>{`🗑 ${t('discardOrder')}`}</Text>
+      <Pressable role="button" accessibilityLabel={t('discardOrder')} onPress={props.onDiscard} style={styles.quiet}>
+        <IconText style={[styles.discard, styles.centre]} text={`🗑 ${t('discardOrder')}`} />
       </Pressable>
     </Sheet>
   );

@@ -120,7 +120,7 @@ describe('OrdersTab', () => {
     const { calls } = open();
     await screen.findByText('⏳ Waiting to be sent: 5 · 500 ֏');
     await user().press(screen.getByRole('button', { name: "Today's (2)" }));
-    await user().press(screen.getByRole('button', { name: '📤 Send all (5)' }));
+    await user().press(screen.getByRole('button', { name: 'Send all (5)' }));
     await waitFor(() => expect(calls.sent).toHaveLength(2));
     expect(calls.sent[0]!.sort()).toEqual(['a', 'b']);
     expect(calls.sent[1]).toBeUndefined();
@@ -129,7 +129,7 @@ describe('OrdersTab', () => {
   it('offers "Send all" alone when every queued order is from today', async () => {
     await queued('a', 'Ա', 100);
     open();
-    await screen.findByRole('button', { name: '📤 Send all (1)' });
+    await screen.findByRole('button', { name: 'Send all (1)' });
     expect(screen.queryByRole('button', { name: /^Today's/ })).toBeNull();
   });
 
@@ -160,7 +160,7 @@ describe('OrdersTab', () => {
     open();
     await screen.findByText('Սևան մարկետ');
     await user().press(screen.getByRole('button', { name: 'Status: All' }));
-    const sheet = within(screen.UNSAFE_getByProps({ role: 'dialog', 'aria-label': 'Status' }));
+    const sheet = within(screen.UNSAFE_getByProps({ 'aria-label': 'Status' }));
     await user().press(sheet.getByRole('button', { name: 'Waiting to send' }));
     await waitFor(() => expect(screen.queryByText('Սևան մարկետ')).toBeNull());
     expect(screen.getByText('Հերթում')).toBeOnTheScreen();
@@ -175,7 +175,7 @@ describe('OrdersTab', () => {
     expect(screen.getByText('Selected: 2')).toBeOnTheScreen();
     // the selection bar's sum, beside the same sum of the shown rows in the header
     expect(screen.getAllByText('14 500 ֏')).toHaveLength(2);
-    expect(screen.queryByRole('button', { name: '🗑' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Delete orders' })).toBeNull();
     expect(screen.queryByRole('button', { name: /To office/ })).toBeNull();
     await user().press(screen.getByRole('button', { name: '✕' }));
     expect(screen.queryByText('Selected: 2')).toBeNull();
@@ -186,13 +186,13 @@ describe('OrdersTab', () => {
     await queued('b', 'Բ խանութ', 200);
     const { calls } = open();
     fireEvent(await screen.findByRole('button', { name: 'Ա խանութ 100 ֏' }), 'longPress');
-    await user().press(screen.getByRole('button', { name: '📤 To office (1)' }));
+    await user().press(screen.getByRole('button', { name: 'To office (1)' }));
     await waitFor(() => expect(calls.sent).toEqual([['a']]));
     expect(screen.queryByText(/^Selected/)).toBeNull();
 
     fireEvent(screen.getByRole('button', { name: 'Ա խանութ 100 ֏' }), 'longPress');
     await user().press(screen.getByRole('button', { name: 'Բ խանութ 200 ֏' }));
-    await user().press(screen.getByRole('button', { name: '🗑' }));
+    await user().press(screen.getByRole('button', { name: 'Delete orders' }));
     expect(within(dialog()).getByRole('heading', { name: 'Delete orders: 2' })).toBeOnTheScreen();
     await user().press(within(dialog()).getByRole('button', { name: 'Yes' }));
     await waitFor(async () => expect(await pendingOrders()).toEqual([]));
@@ -233,7 +233,7 @@ describe('OrdersTab', () => {
     await user().press(await screen.findByRole('button', { name: 'Սևան մարկետ 12 500 ֏' }));
     expect(screen.getByText('M1 Կաթ')).toBeOnTheScreen();
     expect(screen.getByText('Total · 1')).toBeOnTheScreen();
-    await user().press(screen.getByRole('button', { name: '✏️ Change order / Cancel order' }));
+    await user().press(screen.getByRole('button', { name: 'Change order / Cancel order' }));
     expect(within(dialog()).getByRole('heading', { name: '№ 1145 · Սևան մարկետ' })).toBeOnTheScreen();
     expect(within(dialog()).getByText('Կարեն · 12 500 ֏')).toBeOnTheScreen();
     await user().press(within(dialog()).getByRole('button', { name: 'Change order' }));
@@ -249,12 +249,12 @@ describe('OrdersTab', () => {
     open();
     await user().press(await screen.findByRole('button', { name: label }));
     expect(await screen.findByText('Total · 1')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: '✏️ Change order / Cancel order' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Change order / Cancel order' })).toBeNull();
   });
 
   async function cancelSevan() {
     await user().press(await screen.findByRole('button', { name: 'Սևան մարկետ 12 500 ֏' }));
-    await user().press(screen.getByRole('button', { name: '✏️ Change order / Cancel order' }));
+    await user().press(screen.getByRole('button', { name: 'Change order / Cancel order' }));
     await user().press(within(dialog()).getByRole('button', { name: 'Cancel order' }));
     expect(within(dialog()).getByText('The order will be cancelled and its manager told.')).toBeOnTheScreen();
     await user().press(within(dialog()).getByRole('button', { name: 'Yes' }));
@@ -283,7 +283,7 @@ describe('OrdersTab', () => {
     await waitFor(() => expect(within(dialog()).getByText('Saved on the phone. It goes to the office by itself when there is internet.')).toBeOnTheScreen());
     expect((await queuedActions('order_cancel')).map((a) => a.ref)).toEqual(['45']);
     expect(await screen.findByText('Cancelled ⏳')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: '✏️ Change order / Cancel order' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Change order / Cancel order' })).toBeNull();
     // 12 500 leaves the sum with the cancellation: the exported 2 000 is the sum, beside its row
     expect(screen.getAllByText('2 000 ֏')).toHaveLength(2);
     expect(screen.queryByText('14 500 ֏')).toBeNull();

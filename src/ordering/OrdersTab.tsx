@@ -16,6 +16,8 @@ import { OrderLines } from './OrderLines';
 import { buildRows, canManage, createdToday, shownRows, sumOf, type OrderListRow, type StatusFilter } from './orderRows';
 import { parseOrdersAnswer, type ServerOrder } from './serverOrders';
 import { failureText } from '../app/failureText';
+import { IconText } from '../ui/IconText';
+import { a11yState } from '../platform/a11yState';
 
 export type OrdersTabProps = {
   version: number;
@@ -190,7 +192,7 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
     <View style={styles.header}>
       {queued.length > 0 ? (
         <View style={styles.waitingBox}>
-          <Text style={styles.waitingText}>{`⏳ ${t('waitingToSend')}: ${queued.length} · ${money(waitingSum)}`}</Text>
+          <IconText style={styles.waitingText} text={`⏳ ${t('waitingToSend')}: ${queued.length} · ${money(waitingSum)}`} />
           <View style={styles.buttons}>
             {queuedToday.length > 0 && queuedToday.length < queued.length ? (
               <Pressable
@@ -206,13 +208,13 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
             ) : null}
             <Pressable
               role="button"
-              accessibilityLabel={`📤 ${t('sendAll')} (${queued.length})`}
+              accessibilityLabel={`${t('sendAll')} (${queued.length})`}
               disabled={busy}
               aria-disabled={busy}
               onPress={() => void send()}
               style={[base.button, styles.warnButton, styles.grow, busy && styles.dimmed]}
             >
-              {busy ? <ActivityIndicator color={colors.onPrimary} /> : <Text style={base.buttonText}>{`📤 ${t('sendAll')} (${queued.length})`}</Text>}
+              {busy ? <ActivityIndicator color={colors.onPrimary} /> : <IconText style={base.buttonText} text={`📤 ${t('sendAll')} (${queued.length})`} />}
             </Pressable>
           </View>
         </View>
@@ -247,8 +249,8 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
         <Text style={styles.sum}>{money(sumOf(shown))}</Text>
       </View>
       {offline ? <Text style={styles.offline}>{t('offlineOrders')}</Text> : null}
-      {savedAt ? <Text style={styles.saved}>{`📴 ${t('savedCopy')} ${savedAtText(savedAt)}`}</Text> : null}
-      {skipped > 0 ? <Text style={styles.offline}>{`⚠️ ${fill(t('unreadableItems'), { n: skipped })}`}</Text> : null}
+      {savedAt ? <IconText style={styles.saved} text={`📴 ${t('savedCopy')} ${savedAtText(savedAt)}`} /> : null}
+      {skipped > 0 ? <IconText style={styles.offline} text={`⚠️ ${fill(t('unreadableItems'), { n: skipped })}`} /> : null}
       {!selection && shown.length > 0 ? <Text style={styles.hint}>{t('holdToSelect')}</Text> : null}
     </View>
   );
@@ -264,7 +266,7 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
         <Pressable
           role="button"
           accessibilityLabel={`${row.shop} ${money(row.total)}`}
-          aria-selected={chosen}
+          {...a11yState.pressed(chosen)}
           onPress={() => tap(row)}
           onLongPress={() => toggle(row)}
           delayLongPress={350}
@@ -283,8 +285,8 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
             </Text>
             <Text style={[styles.label, { color: row.colour }]}>{row.label}</Text>
           </View>
-          {!selection && row.source.kind === 'queued' ? <Text style={styles.small}>{`✏️ ${t('tapToEdit')}`}</Text> : null}
-          {!selection && row.source.kind === 'server' && !isExpanded ? <Text style={styles.small}>{`▾ ${t('tapToSeeOrder')}`}</Text> : null}
+          {!selection && row.source.kind === 'queued' ? <IconText style={styles.small} text={`✏️ ${t('tapToEdit')}`} /> : null}
+          {!selection && row.source.kind === 'server' && !isExpanded ? <IconText style={styles.small} text={`▾ ${t('tapToSeeOrder')}`} /> : null}
         </Pressable>
         {isExpanded && row.source.kind === 'server' ? (
           <>
@@ -292,11 +294,11 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
             {canManage(row, manage) ? (
               <Pressable
                 role="button"
-                accessibilityLabel={`✏️ ${t('editOrder')} / ${t('cancelOrder')}`}
+                accessibilityLabel={`${t('editOrder')} / ${t('cancelOrder')}`}
                 onPress={() => row.source.kind === 'server' && changeOrCancel(row.source.order)}
                 style={[base.buttonGhost, styles.manage]}
               >
-                <Text style={base.buttonGhostText}>{`✏️ ${t('editOrder')} / ${t('cancelOrder')}`}</Text>
+                <IconText style={base.buttonGhostText} text={`✏️ ${t('editOrder')} / ${t('cancelOrder')}`} />
               </Pressable>
             ) : null}
           </>
@@ -347,12 +349,14 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
             )}
             {selectedQueued.length > 0 ? (
               <>
-                <Pressable role="button" accessibilityLabel="🗑" onPress={remove} style={[base.buttonGhost, styles.dangerGhost]}>
-                  <Text style={[base.buttonGhostText, { color: colors.danger }]}>🗑</Text>
+                <Pressable role="button" accessibilityLabel={t('deleteOrders')} onPress={remove} style={[base.buttonGhost, styles.dangerGhost]}>
+                  <Text style={[base.buttonGhostText, { color: colors.danger }]} aria-hidden>
+                    🗑
+                  </Text>
                 </Pressable>
                 <Pressable
                   role="button"
-                  accessibilityLabel={`📤 ${t('sendToOffice')} (${selectedQueued.length})`}
+                  accessibilityLabel={`${t('sendToOffice')} (${selectedQueued.length})`}
                   disabled={busy}
                   aria-disabled={busy}
                   onPress={() => void send(selectedQueued.map((row) => row.key))}
@@ -361,7 +365,7 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
                   {busy ? (
                     <ActivityIndicator color={colors.onPrimary} />
                   ) : (
-                    <Text style={base.buttonText}>{`📤 ${t('sendToOffice')} (${selectedQueued.length})`}</Text>
+                    <IconText style={base.buttonText} text={`📤 ${t('sendToOffice')} (${selectedQueued.length})`} />
                   )}
                 </Pressable>
               </>

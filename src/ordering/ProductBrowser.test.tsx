@@ -133,10 +133,10 @@ describe('ProductBrowser', () => {
     render(<ProductBrowser />);
     await screen.findByText(PRODUCTS[0].name!);
     await act(async () => undefined);
-    expect(screen.getByRole('button', { name: '☰' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'List view' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'By name' })).toBeSelected();
     expect(shownNames()[0]).toBe(PRODUCTS[0].name);
-    await userEvent.press(screen.getByRole('button', { name: '▦' }));
+    await userEvent.press(screen.getByRole('button', { name: 'Grid view' }));
     expect(await getMeta('catalog_view')).toBe('grid');
   });
 

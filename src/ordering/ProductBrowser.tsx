@@ -11,6 +11,7 @@ import { ProductCard, type CatalogView } from './ProductCard';
 import { storedChoices, storeSort, storeView, useProductSearch } from './productSearch';
 import { gridColumns } from './quantity';
 import { ZoomButtons } from './ZoomButtons';
+import { a11yState } from '../platform/a11yState';
 
 export type Quantities = ReadonlyMap<number, number>;
 
@@ -26,10 +27,13 @@ const SORT_CHIPS: readonly [ProductSort, TextKey][] = [
   ['code', 'sortCode'],
 ];
 
-function Chip({ label, chosen, onPress }: { label: string; chosen: boolean; onPress: () => void }) {
+/** A view or sort switch; a symbol drawn instead of the words is hidden from screen readers. */
+function Chip({ label, symbol, chosen, onPress }: { label: string; symbol?: string; chosen: boolean; onPress: () => void }) {
   return (
-    <Pressable role="button" accessibilityLabel={label} aria-selected={chosen} onPress={onPress} style={[chip.box, chosen && chip.chosen]}>
-      <Text style={[chip.text, chosen && chip.chosenText]}>{label}</Text>
+    <Pressable role="button" accessibilityLabel={label} {...a11yState.pressed(chosen)} onPress={onPress} style={[chip.box, chosen && chip.chosen]}>
+      <Text style={[chip.text, chosen && chip.chosenText]} aria-hidden={symbol ? true : undefined}>
+        {symbol ?? label}
+      </Text>
     </Pressable>
   );
 }
@@ -90,8 +94,8 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
         ) : null}
       </View>
       <View style={styles.switches}>
-        <Chip label="▦" chosen={view === 'grid'} onPress={() => { setView('grid'); storeView('grid'); }} />
-        <Chip label="☰" chosen={view === 'list'} onPress={() => { setView('list'); storeView('list'); }} />
+        <Chip label={t('gridView')} symbol="▦" chosen={view === 'grid'} onPress={() => { setView('grid'); storeView('grid'); }} />
+        <Chip label={t('listView')} symbol="☰" chosen={view === 'list'} onPress={() => { setView('list'); storeView('list'); }} />
         <ZoomButtons />
         <View style={styles.fill} />
         {SORT_CHIPS.map(([value, key]) => (

@@ -8,6 +8,7 @@ import { money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
 import { ProductBrowser, type Quantities } from './ProductBrowser';
+import { Dialog } from '../ui/controls';
 
 export type ProductPickerProps = {
   shown: boolean;
@@ -31,7 +32,7 @@ export function ProductPicker({ shown, quantities, onChange, onScan, onClose, to
   const insets = useContext(SafeAreaInsetsContext);
   const label = doneLabel(quantities, total);
   return (
-    <Modal visible={shown} animationType="slide" onRequestClose={onClose}>
+    <Dialog label={t('addProducts')} visible={shown} animationType="slide" onRequestClose={onClose}>
       {shown ? (
         <KeyboardArea style={[base.screen, { paddingTop: insets?.top ?? 0 }]}>
           <ProductBrowser quantities={quantities} onChange={onChange} onScan={onScan} />
@@ -42,7 +43,7 @@ export function ProductPicker({ shown, quantities, onChange, onScan, onClose, to
           </View>
         </KeyboardArea>
       ) : null}
-    </Modal>
+    </Dialog>
   );
 }
 

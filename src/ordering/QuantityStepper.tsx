@@ -4,6 +4,7 @@ import { t } from '../ui/i18n';
 import { colors } from '../ui/colors';
 import { round3 } from './numbers';
 import { packsOf, parseQuantity, quantityOfPacks, quantityText, stepDown, stepUp } from './quantity';
+import { IconText } from '../ui/IconText';
 
 export type StepperProduct = { id: number; name?: string | null; pack_qty?: number | null };
 
@@ -82,7 +83,7 @@ export const QuantityStepper = memo(function QuantityStepper({ product, quantity
       <StepRow value={quantity} onValue={(v) => onChange(v)} s={s} label={`${t('quantity')} ${name}`.trim()} plus="soft" />
       {pack != null ? (
         <>
-          <Text style={[styles.packLabel, { fontSize: 12 * s }]}>{`📦 ${t('packages')} × ${round3(pack)}`}</Text>
+          <IconText style={[styles.packLabel, { fontSize: 12 * s }]} text={`📦 ${t('packages')} × ${round3(pack)}`} />
           <StepRow
             value={packsOf(quantity, pack)}
             onValue={(packs) => onChange(quantityOfPacks(packs, pack))}

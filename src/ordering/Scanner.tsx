@@ -6,6 +6,7 @@ import { cameraPermission } from '../platform/cameraPermission';
 import { clearOfBars } from '../ui/edges';
 import { t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
+import { Dialog } from '../ui/controls';
 
 export const REPEAT_AFTER_MS = 2000;
 
@@ -50,7 +51,7 @@ export function Scanner({ shown, onCode, onClose }: ScannerProps) {
   const { CameraPreview } = camera;
   const edge = useContext(SafeAreaInsetsContext);
   return (
-    <Modal visible={shown} animationType="slide" onRequestClose={onClose}>
+    <Dialog label={t('scan')} visible={shown} animationType="slide" onRequestClose={onClose}>
       <View style={styles.screen}>
         {shown && permission?.granted ? <CameraPreview style={StyleSheet.absoluteFill} onBarcode={seen} /> : null}
         {shown && permission && !permission.granted ? <Text style={[base.empty, styles.white]}>{t('cameraDenied')}</Text> : null}
@@ -58,7 +59,7 @@ export function Scanner({ shown, onCode, onClose }: ScannerProps) {
           <Text style={base.buttonText}>{t('done')}</Text>
         </Pressable>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

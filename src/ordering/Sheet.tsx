@@ -1,22 +1,23 @@
 import { useContext, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors } from '../ui/colors';
+import { Dialog } from '../ui/controls';
 import { sheetEdges } from '../ui/edges';
 
 /** A sheet that slides up over a dark backdrop; a tap on the backdrop or going back closes it. */
 export function Sheet({ shown, onClose, label, children }: { shown: boolean; onClose: () => void; label: string; children: ReactNode }) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <Modal transparent visible={shown} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Dialog label={label} transparent visible={shown} animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} importantForAccessibility="no" />
-        <View style={[styles.sheet, sheetEdges(insets, 20)]} role="dialog" aria-label={label}>
+        <View style={[styles.sheet, sheetEdges(insets, 20)]}>
           <View style={styles.handle} />
           {children}
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -11,6 +11,7 @@ import { s as base, scaled } from '../ui/styles';
 import { round3 } from './numbers';
 import { dayMonth, joinSuggestions, parseSuggestions, shownSuggestions, type Missed, type MissedInfo, type SuggestionsAnswer, type Usual } from './suggestionsAnswer';
 import { Thumb } from './Thumb';
+import { IconText } from '../ui/IconText';
 
 const FIRST_ROWS = 6;
 
@@ -97,7 +98,7 @@ export function Suggestions({ shopId, inCart, onAdd, onCount, full = false, zoom
 
       {missedShown.length > 0 ? (
         <View style={[base.card, styles.warnCard]}>
-          <Text style={base.title}>{`🚚 ${t('notDelivered')}`}</Text>
+          <IconText style={base.title} text={`🚚 ${t('notDelivered')}`} />
           <Text style={base.muted}>{t('notDeliveredHint')}</Text>
           {missedShown.map((m) => (
             <View key={`m${m.product.id}`} style={styles.row}>
@@ -126,7 +127,7 @@ export function Suggestions({ shopId, inCart, onAdd, onCount, full = false, zoom
 
       {usualShown.length > 0 ? (
         <View style={base.card}>
-          <Text style={base.title}>{`💡 ${t('usuallyTakes')}`}</Text>
+          <IconText style={base.title} text={`💡 ${t('usuallyTakes')}`} />
           <Text style={base.muted}>{t('usuallyTakesHint')}</Text>
           {usualRows.map((u) => (
             <View key={`u${u.product.id}`} style={styles.row}>
@@ -136,7 +137,7 @@ export function Suggestions({ shopId, inCart, onAdd, onCount, full = false, zoom
                 <Text style={[base.muted, { fontSize: scaled(13, z) }]}>
                   {`${t('lastTime')} ${dayMonth(u.last_date)} · ${plain(u.last_qty ?? 0)}${u.every != null ? ` · ${fill(t('everyDays'), { n: u.every })}` : ''}`}
                 </Text>
-                {u.due ? <Text style={styles.due}>{`⏰ ${t('timeToOrder')}`}</Text> : null}
+                {u.due ? <IconText style={styles.due} text={`⏰ ${t('timeToOrder')}`} /> : null}
               </View>
               {addButton(`+${plain(u.qty)}`, colors.primarySoft, colors.primary, () => onAdd([{ product: u.product, quantity: u.qty }]))}
             </View>

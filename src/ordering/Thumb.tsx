@@ -1,8 +1,10 @@
 import { memo, useContext, useState, useSyncExternalStore } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { pictureUri, picturesVersion, subscribePictures } from '../sync/pictures';
 import { colors } from '../ui/colors';
+import { Dialog } from '../ui/controls';
+import { fill as fillText, t } from '../ui/i18n';
 
 export type ThumbProps = {
   url: string | null | undefined;
@@ -25,16 +27,17 @@ export const Thumb = memo(function Thumb({ url, fullUrl, size = 52, fill = false
   const box = fill ? styles.fill : [styles.fixed, { width: size, height: size }];
   if (!uri) return <View style={[box, styles.empty]} />;
   const full = pictureUri(fullUrl) ?? uri;
+  const name = label ? fillText(t('pictureOf'), { name: label }) : t('picture');
   return (
     <>
-      <Pressable role="button" accessibilityLabel={label ?? '🖼'} onPress={() => setOpen(true)} style={box}>
+      <Pressable role="button" accessibilityLabel={name} onPress={() => setOpen(true)} style={box}>
         <Image source={{ uri }} resizeMode="contain" style={styles.picture} accessibilityIgnoresInvertColors />
       </Pressable>
       {open ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setOpen(false)} statusBarTranslucent>
+        <Dialog label={name} transparent visible animationType="fade" onRequestClose={() => setOpen(false)} statusBarTranslucent>
           <Pressable
             role="button"
-            accessibilityLabel="✕"
+            accessibilityLabel={t('closePicture')}
             onPress={() => setOpen(false)}
             style={[
               styles.viewer,
@@ -44,7 +47,7 @@ export const Thumb = memo(function Thumb({ url, fullUrl, size = 52, fill = false
             <Image source={{ uri: full }} resizeMode="contain" style={styles.large} accessibilityIgnoresInvertColors />
             <Text style={styles.close}>✕</Text>
           </Pressable>
-        </Modal>
+        </Dialog>
       ) : null}
     </>
   );

@@ -101,7 +101,7 @@ describe('ReturnScreen', () => {
     await tap('As an exception');
     expect(screen.getByText('4/3')).toBeOnTheScreen();
     expect(screen.getByText('⚠️ Exception: needs a photo, the administrator confirms')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '📷 Take a photo of the product' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Take a photo of the product' })).toBeOnTheScreen();
     expect(borderOf(1)).toBe(colors.danger);
     expect(screen.getAllByText('800 ֏')).toHaveLength(2);
     // Down to 3 with the stepper: an ordinary line again.
@@ -116,7 +116,7 @@ describe('ReturnScreen', () => {
     await tap('As an exception');
     await tap('📷 Take a photo of the product');
     await tap('📷 Shoot');
-    expect(screen.getByRole('button', { name: '✅ Photo taken (retake)' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Photo taken (retake)' })).toBeOnTheScreen();
   });
 
   it('refuses to send without lines, without a reason, and an exception without a photo', async () => {

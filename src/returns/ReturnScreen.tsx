@@ -40,6 +40,7 @@ import {
 } from './returnLines';
 import { sendReturn } from './sendReturn';
 import { failureText } from '../app/failureText';
+import { IconText } from '../ui/IconText';
 
 export type ReturnScreenProps = {
   client: { id: number; name: string };
@@ -83,14 +84,14 @@ function LineCard({ line, sold, zoom, onQuantity, onRemove, onReason, onPhoto, o
   return (
     <View testID={`line-${line.product.id}`} style={[s.card, line.exception && styles.exception]}>
       <View style={s.row}>
-        <Thumb url={line.product.thumb_url} fullUrl={line.product.image_url} size={scaled(40, zoom)} />
+        <Thumb url={line.product.thumb_url} fullUrl={line.product.image_url} size={scaled(40, zoom)} label={line.product.name ?? undefined} />
         <Text style={[s.title, styles.grow, styles.name, { fontSize: scaled(16, zoom) }]}>{line.product.name}</Text>
         <Pressable role="button" accessibilityLabel={t('remove')} onPress={onRemove} hitSlop={8}>
           <Text style={styles.remove}>{t('remove')}</Text>
         </Pressable>
       </View>
       <Text style={[s.muted, styles.facts, { fontSize: scaled(13, zoom) }]}>{facts}</Text>
-      {line.exception ? <Text style={styles.exceptionLine}>{`⚠️ ${t('returnExceptionLine')}`}</Text> : null}
+      {line.exception ? <IconText style={styles.exceptionLine} text={`⚠️ ${t('returnExceptionLine')}`} /> : null}
       <View style={[s.row, styles.stepRow]}>
         <View style={styles.grow}>
           <QuantityStepper product={line.product} quantity={line.quantity} onChange={onQuantity} scale={zoom} />
@@ -106,7 +107,7 @@ function LineCard({ line, sold, zoom, onQuantity, onRemove, onReason, onPhoto, o
         <>
           <Pressable
             role="button"
-            accessibilityLabel={line.photo ? `✅ ${t('returnPhotoTaken')}` : `📷 ${t('returnTakePhoto')}`}
+            accessibilityLabel={line.photo ? t('returnPhotoTaken') : t('returnTakePhoto')}
             onPress={onPhoto}
             style={[s.buttonGhost, styles.photo, { borderColor: line.photo ? colors.success : colors.danger }]}
           >
@@ -132,24 +133,27 @@ function SoldRow({ item, product, line, zoom, onPress }: { item: ReturnableItem;
   if (item.returned > 0) parts.push(`${t('returnReturned')} ${qty(item.returned)}`);
   if (item.last_sale_date) parts.push(`${t('returnLastSale')} ${showDay(item.last_sale_date)}`);
   parts.push(money(item.price ? item.price : product.price_01));
+  // The picture opens on its own, beside the row's button rather than inside it.
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={product.name ?? String(product.id)}
-      accessibilityState={{ disabled: !open }}
-      disabled={!open}
-      onPress={onPress}
-      style={[s.card, s.row, !open && styles.dim, line && styles.chosen]}
-    >
-      <Thumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(36, zoom)} />
-      <View style={[styles.grow, styles.name]}>
-        <Text style={[s.title, { fontSize: scaled(15, zoom) }]}>{product.name}</Text>
-        <Text style={[s.muted, { fontSize: scaled(12, zoom) }]}>{parts.join(' · ')}</Text>
-      </View>
-      <Text style={[styles.available, { fontSize: scaled(16, zoom), color: open ? colors.primary : colors.muted }]}>
-        {(line ? `${qty(line.quantity)}/` : '') + qty(item.available)}
-      </Text>
-    </Pressable>
+    <View style={[s.card, s.row, !open && styles.dim, line && styles.chosen]}>
+      <Thumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(36, zoom)} label={product.name ?? undefined} />
+      <Pressable
+        role="button"
+        accessibilityLabel={product.name ?? String(product.id)}
+        aria-disabled={!open}
+        disabled={!open}
+        onPress={onPress}
+        style={[s.row, styles.grow]}
+      >
+        <View style={[styles.grow, styles.name]}>
+          <Text style={[s.title, { fontSize: scaled(15, zoom) }]}>{product.name}</Text>
+          <Text style={[s.muted, { fontSize: scaled(12, zoom) }]}>{parts.join(' · ')}</Text>
+        </View>
+        <Text style={[styles.available, { fontSize: scaled(16, zoom), color: open ? colors.primary : colors.muted }]}>
+          {(line ? `${qty(line.quantity)}/` : '') + qty(item.available)}
+        </Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -296,7 +300,7 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
   return (
     <KeyboardArea style={s.screen} bottomInset={false}>
       <View style={[styles.header, s.row]}>
-        <Text style={[styles.grow, styles.headerTitle, { fontSize: scaled(16, zoom) }]}>{`↩ ${t('returnTitle')} · ${client.name}`}</Text>
+        <IconText style={[styles.grow, styles.headerTitle, { fontSize: scaled(16, zoom) }]} text={`↩ ${t('returnTitle')} · ${client.name}`} />
         <ZoomButtons />
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
@@ -327,10 +331,10 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
         ) : null}
         <Text style={styles.section}>{fill(t('returnSoldList'), { n: data.months ?? '' })}</Text>
         {checkedLine ? <Text style={[s.muted, styles.side]}>{checkedLine}</Text> : null}
-        {savedAt ? <Text style={[styles.saved, styles.side]}>{`📴 ${t('savedCopy')} ${savedAtText(savedAt)}`}</Text> : null}
+        {savedAt ? <IconText style={[styles.saved, styles.side]} text={`📴 ${t('savedCopy')} ${savedAtText(savedAt)}`} /> : null}
         {data.refreshing ? (
-          <Pressable role="button" accessibilityLabel={`🔄 ${t('returnRefreshing')}`} onPress={() => void load()} style={styles.side}>
-            <Text style={styles.refreshing}>{`🔄 ${t('returnRefreshing')}`}</Text>
+          <Pressable role="button" accessibilityLabel={t('returnRefreshing')} onPress={() => void load()} style={styles.side}>
+            <IconText style={styles.refreshing} text={`🔄 ${t('returnRefreshing')}`} />
           </Pressable>
         ) : null}
         {items.length > SEARCH_OVER ? <SearchInput value={search} onChangeText={setSearch} placeholder={t('search')} style={styles.search} /> : null}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 // No web view or network-state service runs in Node: fakes of the same shape stand in for them.
 jest.mock('../platform/webview', () => require('./fixtures/webview'));
@@ -83,14 +83,14 @@ const ui = (onPick: (id: number) => void = () => undefined, version = 0) => rend
 describe('AllRoutesScreen', () => {
   it("sums up an agent's day: visited of all, order and no-order counts, missed, the order sum and the bar", async () => {
     ui();
-    expect(await screen.findByRole('button', { name: '▸ 👤 Karen' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Karen' })).not.toBeExpanded();
     expect(office.seen.map((r) => r.path)).toEqual([`routes?date=${today}`]);
     expect(screen.getByText('6 / 10')).toBeOnTheScreen();
     expect(screen.getByText('✓ Visited, order taken: 4')).toBeOnTheScreen();
     expect(screen.getByText('Visited, no order: 2')).toBeOnTheScreen();
     expect(screen.getByText('Not visited: 1')).toBeOnTheScreen();
     expect(screen.getByText('10 000 ֏')).toBeOnTheScreen();
-    expect(screen.getByLabelText('60%')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Karen: 6 / 10' }).props).toMatchObject({ 'aria-valuenow': 6, 'aria-valuemax': 10 });
     // Lilit has nothing missed and no orders: those figures are left out.
     expect(screen.getByText('0 / 2')).toBeOnTheScreen();
     expect(screen.getAllByText(/^Not visited: /)).toHaveLength(1);
@@ -99,8 +99,8 @@ describe('AllRoutesScreen', () => {
   it('opens and closes lines one by one or all at once; the stops show their status, time, sum and debt', async () => {
     const picked: number[] = [];
     ui((id) => void picked.push(id));
-    fireEvent.press(await screen.findByRole('button', { name: '▸ 👤 Karen' }));
-    expect(screen.getByRole('button', { name: '▾ 👤 Karen' })).toBeOnTheScreen();
+    fireEvent.press(await screen.findByRole('button', { name: 'Karen' }));
+    expect(screen.getByRole('button', { name: 'Karen' })).toBeExpanded();
     expect(screen.getByText('Visited, order taken · 12:05 · 2 000 ֏')).toBeOnTheScreen();
     expect(screen.getByText('Visited, no order · 16:05')).toBeOnTheScreen();
     expect(screen.getByText('5 000 ֏')).toBeOnTheScreen();
@@ -109,9 +109,9 @@ describe('AllRoutesScreen', () => {
     expect(screen.getByRole('button', { name: '1. Shop 1' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '3. Shop 3' }));
     expect(picked).toEqual([103]);
-    fireEvent.press(screen.getByRole('button', { name: '▾ Open all' }));
-    expect(screen.getByRole('button', { name: '▾ 👤 Lilit' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '▴ Close all' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Open all' }));
+    expect(screen.getByRole('button', { name: 'Lilit' })).toBeExpanded();
+    fireEvent.press(screen.getByRole('button', { name: 'Close all' }));
     expect(screen.queryByRole('button', { name: '1. Shop 1' })).toBeNull();
   });
 
@@ -130,25 +130,27 @@ describe('AllRoutesScreen', () => {
   it('with one line shown keeps it open, with no sign and no open/close links', async () => {
     office.handle(() => ({ body: answer([karen()]) }));
     ui();
-    expect(await screen.findByRole('button', { name: '👤 Karen' })).toBeDisabled();
+    expect(await screen.findByRole('button', { name: 'Karen' })).toBeDisabled();
     expect(screen.getByRole('button', { name: '1. Shop 1' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: '▾ Open all' })).toBeNull();
-    expect(screen.queryByRole('button', { name: '▴ Close all' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open all' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Close all' })).toBeNull();
   });
 
   it('shows only the chosen manager, whose line is then open', async () => {
     ui();
-    await screen.findByRole('button', { name: '▸ 👤 Karen' });
+    await screen.findByRole('button', { name: 'Karen' });
     fireEvent.press(screen.getByRole('button', { name: 'Manager: All managers' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Lilit' }));
-    expect(await screen.findByRole('button', { name: '👤 Lilit' })).toBeOnTheScreen();
+    // The chooser's entry, not the screen's line of the same name.
+    fireEvent.press(within(screen.UNSAFE_getByProps({ 'aria-label': 'Manager' })).getByRole('button', { name: 'Lilit' }));
+    await waitFor(() => expect(screen.queryByText(/Karen/)).toBeNull());
+    expect(screen.getByRole('progressbar', { name: /^Lilit: / })).toBeOnTheScreen();
     expect(screen.queryByText(/Karen/)).toBeNull();
   });
 
   it('puts every stop of the lines shown on the map, labelled with the agent, and hands a pick over', async () => {
     const picked: number[] = [];
     ui((id) => void picked.push(id));
-    await screen.findByRole('button', { name: '▸ 👤 Karen' });
+    await screen.findByRole('button', { name: 'Karen' });
     fireEvent.press(screen.getByRole('button', { name: 'Map' }));
     await settle();
     const data = lastMapData();
@@ -164,17 +166,17 @@ describe('AllRoutesScreen', () => {
 
   it('without a network shows the saved copy of the day in amber, and with none the failure', async () => {
     const view = ui();
-    await screen.findByRole('button', { name: '▸ 👤 Karen' });
+    await screen.findByRole('button', { name: 'Karen' });
     await settle();
     setServerUrl(dead);
     view.rerender(<AllRoutesScreen version={1} onPick={() => undefined} />);
     expect(await screen.findByText(/^📴 No internet, saved copy of /)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '▸ 👤 Karen' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Karen' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: weekdayOfIso(today) === 1 ? 'Tue' : 'Mon' }));
     expect(await screen.findByText('No connection to the server')).toBeOnTheScreen();
     // The day before's answer stays on screen.
-    expect(screen.getByRole('button', { name: '▸ 👤 Karen' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Karen' })).toBeOnTheScreen();
   });
 
   it('says there are no routes for an empty day', async () => {

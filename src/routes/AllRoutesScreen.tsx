@@ -7,6 +7,7 @@ import { api } from '../server/api';
 import { BadAnswerError } from '../server/session';
 import { savedAtText } from '../store/savedCopies';
 import { colors } from '../ui/colors';
+import { ProgressBar } from '../ui/controls';
 import { isoDay, type IsoDay } from '../ui/days';
 import { money } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
@@ -15,6 +16,7 @@ import { s } from '../ui/styles';
 import { DayFilter } from './DayFilter';
 import { ModeChips, useStoredMode } from './ModeChips';
 import { useDayAnswer } from './useDayAnswer';
+import { IconText } from '../ui/IconText';
 
 export type RouteStatus = 'order' | 'no_order' | 'in_shop' | 'missed' | 'planned';
 
@@ -127,21 +129,16 @@ function RouteStopCard({ stop, onPress }: { stop: RouteStop; onPress: () => void
 
 function LineHeader({ line, several, open, onToggle }: { line: RouteLine; several: boolean; open: boolean; onToggle: () => void }) {
   const c = lineCounts(line);
-  const percent = c.all === 0 ? 0 : Math.round((c.visited / c.all) * 100);
   const title = `${several ? (open ? '▾ ' : '▸ ') : ''}👤 ${line.agent}`;
   return (
-    <Pressable role="button" accessibilityLabel={title} accessibilityState={{ expanded: open }} disabled={!several} onPress={onToggle} style={s.card}>
+    <Pressable role="button" accessibilityLabel={line.agent} aria-expanded={several ? open : undefined} disabled={!several} onPress={onToggle} style={s.card}>
       <View style={s.row}>
-        <Text style={[s.title, styles.grow]} numberOfLines={1}>
-          {title}
-        </Text>
+        <IconText style={[s.title, styles.grow]} numberOfLines={1} text={title} />
         <Text style={styles.bold}>{`${c.visited} / ${c.all}`}</Text>
       </View>
-      <View style={styles.bar}>
-        <View style={[styles.fill, { width: `${percent}%` }]} accessibilityLabel={`${percent}%`} />
-      </View>
+      <ProgressBar label={`${line.agent}: ${c.visited} / ${c.all}`} value={c.visited} max={c.all} style={styles.bar} />
       <View style={styles.figures}>
-        <Text style={[styles.figure, { color: colors.success }]}>{`✓ ${t('visitedOrder')}: ${c.order}`}</Text>
+        <IconText style={[styles.figure, { color: colors.success }]} text={`✓ ${t('visitedOrder')}: ${c.order}`} />
         <Text style={[styles.figure, { color: colors.warning }]}>{`${t('visitedNoOrder')}: ${c.visited - c.order}`}</Text>
         {c.missed > 0 ? <Text style={[styles.figure, { color: colors.danger }]}>{`${t('routeMissed')}: ${c.missed}`}</Text> : null}
         {c.sum > 0 ? <Text style={styles.figure}>{money(c.sum)}</Text> : null}
@@ -200,9 +197,9 @@ export function AllRoutesScreen({ version, onPick }: AllRoutesScreenProps) {
         right={answer.loading ? <Text style={s.muted}>{t('syncing')}</Text> : null}
       />
       {answer.failure ? <Text style={[styles.notice, { color: colors.danger }]}>{answer.failure}</Text> : null}
-      {answer.savedAt ? <Text style={[styles.notice, { color: colors.warning }]}>{`📴 ${t('savedCopy')} ${savedAtText(answer.savedAt)}`}</Text> : null}
+      {answer.savedAt ? <IconText style={[styles.notice, { color: colors.warning }]} text={`📴 ${t('savedCopy')} ${savedAtText(answer.savedAt)}`} /> : null}
       {(answer.data?.skipped ?? 0) > 0 ? (
-        <Text style={[styles.notice, { color: colors.warning }]}>{`⚠️ ${fill(t('unreadableItems'), { n: answer.data?.skipped ?? 0 })}`}</Text>
+        <IconText style={[styles.notice, { color: colors.warning }]} text={`⚠️ ${fill(t('unreadableItems'), { n: answer.data?.skipped ?? 0 })}`} />
       ) : null}
       {lines.length === 0 ? (
         answer.loading || !answer.answered ? null : (
@@ -216,11 +213,11 @@ export function AllRoutesScreen({ version, onPick }: AllRoutesScreenProps) {
         <ScrollView contentContainerStyle={styles.list}>
           {several ? (
             <View style={[s.row, styles.links]}>
-              <Pressable role="button" accessibilityLabel={`▾ ${t('openAll')}`} onPress={() => setOpened(new Set(lines.map((l) => l.agent_id)))}>
-                <Text style={styles.link}>{`▾ ${t('openAll')}`}</Text>
+              <Pressable role="button" accessibilityLabel={t('openAll')} onPress={() => setOpened(new Set(lines.map((l) => l.agent_id)))}>
+                <IconText style={styles.link} text={`▾ ${t('openAll')}`} />
               </Pressable>
-              <Pressable role="button" accessibilityLabel={`▴ ${t('closeAll')}`} onPress={() => setOpened(new Set())}>
-                <Text style={styles.link}>{`▴ ${t('closeAll')}`}</Text>
+              <Pressable role="button" accessibilityLabel={t('closeAll')} onPress={() => setOpened(new Set())}>
+                <IconText style={styles.link} text={`▴ ${t('closeAll')}`} />
               </Pressable>
             </View>
           ) : null}
@@ -244,8 +241,7 @@ const styles = StyleSheet.create({
   links: { gap: 16, marginHorizontal: 12, marginTop: 8 },
   link: { color: colors.primary, fontSize: 14, fontWeight: '600' },
   bold: { fontWeight: '700', fontSize: 15, color: colors.text },
-  bar: { height: 6, borderRadius: 3, backgroundColor: colors.raised, marginTop: 8, overflow: 'hidden' },
-  fill: { height: 6, backgroundColor: colors.primary },
+  bar: { marginTop: 8 },
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 6 },
   figure: { fontSize: 12, fontWeight: '700', color: colors.text },
   stop: { borderLeftWidth: 5 },

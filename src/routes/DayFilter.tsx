@@ -3,6 +3,7 @@ import { colors } from '../ui/colors';
 import { DateField, Dropdown } from '../ui/controls';
 import { isoDay, type IsoDay } from '../ui/days';
 import { t } from '../ui/i18n';
+import { a11yState } from '../platform/a11yState';
 
 export type Person = { id: number | string; name: string };
 
@@ -50,7 +51,7 @@ export function DayFilter({ date, onDate, person, onPerson, people, personLabel,
               key={k}
               role="button"
               accessibilityLabel={t(`wd${k}`)}
-              accessibilityState={{ selected: on }}
+              {...a11yState.pressed(on)}
               onPress={() => onDate(dayOfWeekday(date, k))}
               style={[styles.day, on ? styles.dayOn : styles.dayOff]}
             >

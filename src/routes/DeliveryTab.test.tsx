@@ -158,10 +158,10 @@ describe('DeliveryTab', () => {
   it('calls a manager who has a phone; a manager without one is a disabled button with his name', async () => {
     await save(twoRuns());
     ui();
-    fireEvent.press(await screen.findByRole('button', { name: '☎️ Call the manager · Anna' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Call the manager · Anna' }));
     await settle();
     expect(mockOpened).toEqual(['tel:+37491234567']);
-    const none = screen.getByRole('button', { name: '☎️ Manager · Armen' });
+    const none = screen.getByRole('button', { name: 'Manager · Armen' });
     expect(none).toBeDisabled();
   });
 
@@ -203,7 +203,7 @@ describe('DeliveryTab', () => {
     ui();
     await screen.findByText('Delivered: 1 / 4');
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: '📍 Route from here' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Route from here' }));
     expect(await screen.findByText('Order updated in a straight line')).toBeOnTheScreen();
     await closeDialog();
     // The done stop first, then from (40.18, 44.51) the nearest each time, then the stop without a shop.
@@ -225,7 +225,7 @@ describe('DeliveryTab', () => {
     // The page's fetch is the node one here, which the harness's own helper cannot read.
     const fault = { path: `POST delivery/runs/${run.id}/optimize`, status: 422, body: { message: 'Չի կարելի' }, times: 1 };
     await nodeFetch(`${t.url}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fault) });
-    fireEvent.press(screen.getAllByRole('button', { name: '📍 Route from here' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Route from here' })[0]);
     expect(await screen.findByText('Internet is needed')).toBeOnTheScreen();
     expect(screen.getByText('Չի կարելի')).toBeOnTheScreen();
     await closeDialog();
@@ -237,7 +237,7 @@ describe('DeliveryTab', () => {
     await save(twoRuns());
     ui();
     await screen.findByText('Delivered: 2 / 5');
-    fireEvent.press(screen.getAllByRole('button', { name: '📍 Route from here' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Route from here' })[0]);
     expect(await screen.findByText('Could not get your location. Turn location on.')).toBeOnTheScreen();
     await closeDialog();
   });
@@ -247,7 +247,7 @@ describe('DeliveryTab', () => {
     ui();
     await screen.findByText('Delivered: 2 / 5');
     // Run 2: stop 4 is done, stop 5 has no coordinates.
-    fireEvent.press(screen.getAllByRole('button', { name: '🗺 Whole route' })[1]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Whole route' })[1]);
     expect(await screen.findByText('No shops with coordinates left to visit')).toBeOnTheScreen();
     expect(mockOpened).toEqual([]);
     await closeDialog();
@@ -257,7 +257,7 @@ describe('DeliveryTab', () => {
     await save(twoRuns());
     ui();
     await screen.findByText('Delivered: 2 / 5');
-    fireEvent.press(screen.getAllByRole('button', { name: '🗺 Whole route' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Whole route' })[0]);
     expect(await screen.findByText('Could not open Yandex Navigator or Maps')).toBeOnTheScreen();
     expect(mockOpened).toEqual([
       'yandexmaps://maps.yandex.ru/?rtext=40.180000,44.510000~40.181000,44.512000&rtt=auto',
@@ -266,7 +266,7 @@ describe('DeliveryTab', () => {
     await closeDialog();
     mockOpened.length = 0;
     mockOpens = (url) => url.startsWith('https:');
-    fireEvent.press(screen.getAllByRole('button', { name: '🗺 Whole route' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Whole route' })[0]);
     await waitFor(() => expect(mockOpened).toHaveLength(2));
     await settle();
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();

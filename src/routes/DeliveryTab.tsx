@@ -6,6 +6,7 @@ import { AppMap } from '../maps/AppMap';
 import { links } from '../platform/links';
 import { dialable } from '../shops/phones';
 import { colors } from '../ui/colors';
+import { ProgressBar } from '../ui/controls';
 import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
 import { fill, t } from '../ui/i18n';
@@ -19,6 +20,7 @@ import { optimizeRun, refreshRuns } from './runs';
 import { cachedRuns } from './runsCache';
 import { doneCounts, findStop, runHeading, stopMarkers } from './runTexts';
 import { StopCard } from './StopCard';
+import { IconText, words } from '../ui/IconText';
 
 export const DELIVERY_MODE_KEY = 'delivery_mode';
 
@@ -49,15 +51,13 @@ function ManagerButton({ manager }: { manager: RunManager }) {
   return (
     <Pressable
       role="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled: !phone }}
+      accessibilityLabel={words(text)}
+      aria-disabled={!phone}
       disabled={!phone}
       onPress={() => phone && callPhone(phone)}
       style={[styles.outlined, styles.amber, !phone && styles.faded]}
     >
-      <Text style={[styles.outlinedText, { color: colors.warning }]} numberOfLines={1}>
-        {text}
-      </Text>
+      <IconText style={[styles.outlinedText, { color: colors.warning }]} numberOfLines={1} text={text} />
     </Pressable>
   );
 }
@@ -66,15 +66,13 @@ function OutlinedButton({ text, disabled, onPress }: { text: string; disabled: b
   return (
     <Pressable
       role="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled }}
+      accessibilityLabel={words(text)}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.outlined, styles.half, disabled && styles.faded]}
     >
-      <Text style={styles.outlinedText} numberOfLines={1}>
-        {text}
-      </Text>
+      <IconText style={styles.outlinedText} numberOfLines={1} text={text} />
     </Pressable>
   );
 }
@@ -196,15 +194,16 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
           <Text style={[s.title, styles.grow]}>{`${t('stDelivered')}: ${done} / ${all}`}</Text>
           <Pressable
             role="button"
-            accessibilityLabel={`⟳ ${t('sync')}`}
+            accessibilityLabel={t('sync')}
             accessibilityState={{ disabled: busy }}
             disabled={busy}
             onPress={() => void refresh()}
             style={busy && styles.faded}
           >
-            <Text style={styles.link}>{`⟳ ${t('sync')}`}</Text>
+            <IconText style={styles.link} text={`⟳ ${t('sync')}`} />
           </Pressable>
         </View>
+        <ProgressBar label={t('stDelivered')} value={done} max={all} color={colors.success} style={styles.bar} />
         {data.cash ? <Text style={[s.muted, styles.line]}>{collectedLine(data.runs)}</Text> : null}
         {data.queued > 0 ? <Text style={[styles.line, styles.amberText]}>{`${t('waitingToSendMarks')}: ${data.queued}`}</Text> : null}
         {data.skipped > 0 ? <Text style={[styles.line, styles.amberText]}>{`⚠️ ${fill(t('unreadableItems'), { n: data.skipped })}`}</Text> : null}
@@ -254,6 +253,7 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
 }
 
 const styles = StyleSheet.create({
+  bar: { marginTop: 8 },
   grow: { flex: 1 },
   link: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   faded: { opacity: 0.5 },

@@ -62,7 +62,7 @@ describe('RouteScreen', () => {
     render(<RouteScreen version={0} onPick={() => undefined} />);
     expect(await screen.findByText('Today: 1 of 3 shops')).toBeOnTheScreen();
     expect(screen.getByText('Visited, order taken: 1')).toBeOnTheScreen();
-    expect(screen.getByLabelText('33%')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Today: 1 of 3 shops' }).props).toMatchObject({ 'aria-valuenow': 1, 'aria-valuemax': 3 });
     expect(screen.getByText('Visited, order taken')).toBeOnTheScreen();
     expect(screen.getByText('In the shop now')).toBeOnTheScreen();
     expect(screen.getByText('Not visited')).toBeOnTheScreen();
@@ -87,7 +87,7 @@ describe('RouteScreen', () => {
     expect(screen.queryByText('Visited, order taken')).toBeNull();
     expect(screen.getByText('📍 You are here')).toBeOnTheScreen();
     expect(screen.getByText('56 m')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: '📍 You are here' }));
+    await user.press(screen.getByRole('button', { name: 'You are here' }));
     expect(picked).toEqual([1]);
   });
 

@@ -8,11 +8,12 @@ import { getMeta, setMeta } from '../store/meta';
 import { todaysOrders } from '../store/outbox';
 import { todaysVisits, type VisitRow } from '../store/visits';
 import { colors } from '../ui/colors';
-import { Chip, SearchInput } from '../ui/controls';
+import { Chip, ProgressBar, SearchInput } from '../ui/controls';
 import { distanceText, money } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { dayPlan, isVisited, matchesSearch, shopAtHand, TODO_COLOR, VISIT_STATES, visitState, type VisitState } from './routeState';
+import { IconText } from '../ui/IconText';
 
 export type RouteScreenProps = { version: number; onPick: (shop: ClientRow) => void };
 
@@ -145,15 +146,13 @@ export function RouteScreen({ version, onPick }: RouteScreenProps) {
             <Text style={[s.muted, styles.grow]}>{`${t('visitedOrder')}: ${numbered.filter((shop) => shop.state === 'order').length}`}</Text>
             <Text style={styles.orders}>{fill(t('ordersFor'), { n: orders.count, sum: money(orders.sum) })}</Text>
           </View>
-          <View style={styles.bar} accessibilityLabel={`${plan.percent}%`}>
-            <View style={[styles.barFill, { width: `${plan.percent}%` }]} />
-          </View>
+          <ProgressBar label={fill(t('dayPlan'), { a: plan.visited, b: plan.total })} value={plan.visited} max={plan.total} style={styles.bar} />
         </View>
       ) : null}
       {atHand ? (
-        <Pressable role="button" accessibilityLabel={`📍 ${t('youAreHere')}`} onPress={() => onPick(atHand.shop)} style={[s.card, styles.atHand]}>
+        <Pressable role="button" accessibilityLabel={t('youAreHere')} onPress={() => onPick(atHand.shop)} style={[s.card, styles.atHand]}>
           <View style={s.row}>
-            <Text style={[styles.grow, styles.hereText]}>{`📍 ${t('youAreHere')}`}</Text>
+            <IconText style={[styles.grow, styles.hereText]} text={`📍 ${t('youAreHere')}`} />
             <Text style={s.muted}>{distanceText(atHand.metres)}</Text>
           </View>
           <Text style={styles.hereName}>{atHand.shop.name}</Text>
@@ -198,8 +197,7 @@ const styles = StyleSheet.create({
   plan: { fontSize: 18, fontWeight: '700', color: colors.text },
   planRow: { marginTop: 4 },
   orders: { color: colors.success, fontWeight: '700', fontSize: 14 },
-  bar: { height: 8, borderRadius: 4, backgroundColor: colors.raised, marginTop: 8, overflow: 'hidden' },
-  barFill: { height: 8, borderRadius: 4, backgroundColor: colors.primary },
+  bar: { marginTop: 8 },
   atHand: { borderColor: colors.primary, borderWidth: 2 },
   hereText: { color: colors.primary, fontWeight: '600', fontSize: 15 },
   hereName: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: 4 },

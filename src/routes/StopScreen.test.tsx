@@ -207,9 +207,10 @@ describe('StopScreen', () => {
     press('Partly');
     press('Save');
     await screen.findByText('Save without a photo of the document?');
-    press('Take a photo');
-    fireEvent.press(await screen.findByRole('button', { name: '📷 Shoot' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: '📷 Take again' })).toBeOnTheScreen());
+    // The question's own button, over the screen's button of the same name.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Take a photo' }).at(-1)!);
+    fireEvent.press(await screen.findByRole('button', { name: 'Shoot' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Take again' })).toBeOnTheScreen());
     press('Save');
     await waitFor(() => expect(done).toHaveBeenCalled());
     expect(queued().photos).toBe(1);
@@ -220,8 +221,8 @@ describe('StopScreen', () => {
     fakeCamera.answers = ['/no/such/photo.jpg'];
     const done = open(shopStop());
     press('📷 Take a photo');
-    fireEvent.press(await screen.findByRole('button', { name: '📷 Shoot' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: '📷 Take again' })).toBeOnTheScreen());
+    fireEvent.press(await screen.findByRole('button', { name: 'Shoot' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Take again' })).toBeOnTheScreen());
     press('Save');
     await settle();
     expect(done).not.toHaveBeenCalled();
@@ -269,11 +270,11 @@ describe('StopScreen', () => {
     await save(makeList([makeRun({ manager: { name: 'Anna', phone: '+374 91 234567' }, stops: [stop] })]));
     open(stop);
     press('📞 +374 93 123456 · Ani');
-    fireEvent.press(await screen.findByRole('button', { name: '☎️ Call the manager · Anna' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Call the manager · Anna' }));
     await settle();
     expect(mockOpened).toEqual(['tel:+37493123456', 'tel:+37491234567']);
-    expect(screen.getByRole('button', { name: '📍 Update location' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '📞 Change phone' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Update location' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Change phone' })).toBeOnTheScreen();
   });
 
   it('a manager without a phone is a line with his name, and shop edits need the right', async () => {
@@ -294,7 +295,7 @@ describe('StopScreen', () => {
     // The sheet's own Save comes after the screen's.
     const saves = screen.getAllByRole('button', { name: 'Save' });
     fireEvent.press(saves[saves.length - 1]);
-    await waitFor(() => expect(screen.getByRole('button', { name: '📞 +374 93 111111' })).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByRole('button', { name: '+374 93 111111' })).toBeOnTheScreen());
     expect((await cachedRuns())!.runs[0].stops[0].client).toMatchObject({ phone: '+374 93 111111' });
     expect(local.prepare("SELECT COUNT(*) FROM actions WHERE kind = 'client'").pluck().get()).toBe(1);
   });

@@ -22,6 +22,7 @@ import { navigatorUrls, openFirst } from './routeLinks';
 import { cachedRuns } from './runsCache';
 import { handedOver, paidAmount } from './stopMoney';
 import { isKnownStatus, statusLook, stopStatusStyle } from './stopStatus';
+import { IconText, words } from '../ui/IconText';
 
 export type StopScreenProps = { stop: DeliveryStop; cash: boolean; onDone: () => void };
 
@@ -42,13 +43,13 @@ function Outlined({ text, color = colors.primary, disabled, onPress }: { text: s
   return (
     <Pressable
       role="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled: !!disabled }}
+      accessibilityLabel={words(text)}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={[s.buttonGhost, styles.outlined, { borderColor: color }, disabled && styles.faded]}
     >
-      <Text style={[s.buttonGhostText, { color }]}>{text}</Text>
+      <IconText style={[s.buttonGhostText, { color }]} text={text} />
     </Pressable>
   );
 }
@@ -191,8 +192,8 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
           <Text style={styles.document}>{`${t('documentNo')} ${stop.document_number ?? ''} · ${money(stop.amount)}`}</Text>
           {(shop?.debt ?? 0) > 0 ? <Text style={styles.debt}>{`${t('debt')}: ${money(shop!.debt)}`}</Text> : null}
           <Text style={[styles.status, { color: style.color }]}>{style.text}</Text>
-          <Pressable role="button" accessibilityLabel={`🧭 ${t('goThere')}`} onPress={() => void drive()} style={[s.button, styles.gap]}>
-            <Text style={s.buttonText}>{`🧭 ${t('goThere')}`}</Text>
+          <Pressable role="button" accessibilityLabel={t('goThere')} onPress={() => void drive()} style={[s.button, styles.gap]}>
+            <IconText style={s.buttonText} text={`🧭 ${t('goThere')}`} />
           </Pressable>
           {phones.map((p, index) => (
             <Outlined key={`${index}:${p.number}`} text={`📞 ${p.number}${p.name ? ` · ${p.name}` : ''}`} onPress={() => callPhone(p.number)} />
@@ -200,7 +201,7 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
           {manager?.phone ? (
             <Outlined text={`☎️ ${t('callManager')} · ${manager.name}`} color={colors.warning} onPress={() => callPhone(manager.phone!)} />
           ) : manager ? (
-            <Text style={[s.muted, styles.gap]}>{`☎️ ${t('runManager')}: ${manager.name}`}</Text>
+            <IconText style={[s.muted, styles.gap]} text={`☎️ ${t('runManager')}: ${manager.name}`} />
           ) : null}
           {shop && can('app.edit_shops') ? (
             <View style={[s.row, styles.pair]}>
@@ -270,7 +271,7 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
               {photo ? (
                 <Image source={{ uri: photo }} style={styles.photo} resizeMode="cover" accessibilityLabel={t('photoDoc')} accessibilityIgnoresInvertColors />
               ) : stop.has_photo ? (
-                <Text style={styles.ready}>{`✓ ${t('photoReady')}`}</Text>
+                <IconText style={styles.ready} text={`✓ ${t('photoReady')}`} />
               ) : null}
               <Outlined text={`📷 ${photo || stop.has_photo ? t('retakePhoto') : t('takePhoto')}`} onPress={() => setCamera(true)} />
             </>

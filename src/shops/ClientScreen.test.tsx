@@ -271,7 +271,7 @@ describe('ClientScreen', () => {
     await press('Save');
     expect(await screen.findByText('Shop location saved')).toBeOnTheScreen();
     await press('OK');
-    expect(await screen.findByRole('button', { name: '📍 Update location' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Update location' })).toBeOnTheScreen();
     expect(screen.getByLabelText('web page Map')).toBeOnTheScreen();
     expect(await getClient(2)).toMatchObject({ lat: 40.2, lng: 44.6 });
     // Online, the queued change goes to the server at once.
@@ -289,6 +289,6 @@ describe('ClientScreen', () => {
     await press('Save');
     await waitFor(() => expect(screen.getByText('📞 +374 91 765432')).toBeOnTheScreen());
     expect(await getClient(2)).toMatchObject({ phone: '+374 91 765432' });
-    expect(within(screen.getByRole('button', { name: '📞 Change phone' })).getByText('📞 Change phone')).toBeOnTheScreen();
+    expect(within(screen.getByRole('button', { name: 'Change phone' })).getByText('📞 Change phone')).toBeOnTheScreen();
   });
 });

@@ -10,7 +10,7 @@ import { links } from '../platform/links';
 import { loadDraft } from '../store/drafts';
 import { openPromises, type PromiseRow } from '../store/promises';
 import { colors } from '../ui/colors';
-import { DateField, Dropdown } from '../ui/controls';
+import { DateField, Dropdown, Tab, TabList } from '../ui/controls';
 import { daysAgo, isoDay, periodOptions, range, type Period } from '../ui/days';
 import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
@@ -29,6 +29,7 @@ import { ShopOrdersView } from './ShopOrdersView';
 import { rowKey, StatementView, type Loadable } from './StatementView';
 import { useVisit } from './useVisit';
 import { clockTime, type Point } from './visitFlow';
+import { IconText } from '../ui/IconText';
 
 /** A shop as the local catalogue holds it. */
 export type ClientScreenShop = {
@@ -59,10 +60,12 @@ const pointOf = (shop: ClientScreenShop): Point | null =>
     ? { lat: shop.lat, lng: shop.lng }
     : null;
 
-function Labelled({ label, value }: { label: string; value: string }) {
+function Labelled({ label, value, decorative = false }: { label: string; value: string; decorative?: boolean }) {
   return (
     <View style={styles.labelled}>
-      <Text style={styles.small}>{label}</Text>
+      <Text style={styles.small} aria-hidden={decorative || undefined}>
+        {label}
+      </Text>
       <Text style={styles.value}>{value}</Text>
     </View>
   );
@@ -196,13 +199,13 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         {client.blocked ? (
           <View style={[s.card, styles.blocked]}>
-            <Text style={styles.blockedTitle}>{`⛔ ${t('ordersBlocked')}`}</Text>
+            <IconText style={styles.blockedTitle} text={`⛔ ${t('ordersBlocked')}`} />
             <Text style={styles.value}>{client.blocked}</Text>
           </View>
         ) : null}
         {overLimit ? (
           <View style={[s.card, styles.warnCard]}>
-            <Text style={styles.warnTitle}>{`⚠️ ${t('overLimit')}`}</Text>
+            <IconText style={styles.warnTitle} text={`⚠️ ${t('overLimit')}`} />
             <Text style={styles.value}>{`${t('debtLimit')}: ${money(limit!)} · ${t('debt')}: ${money(debt)}`}</Text>
           </View>
         ) : null}
@@ -212,8 +215,8 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
               height={170}
               markers={[{ id: client.id, n: 1, name: client.name, lat: location.lat, lng: location.lng, color: colors.primary, label: client.address ?? '' }]}
             />
-            <Pressable role="button" accessibilityLabel={`🧭 ${t('howToGetThere')}`} onPress={() => void navigateTo(location.lat, location.lng)} style={[s.buttonGhost, styles.navigate]}>
-              <Text style={s.buttonGhostText}>{`🧭 ${t('howToGetThere')}`}</Text>
+            <Pressable role="button" accessibilityLabel={t('howToGetThere')} onPress={() => void navigateTo(location.lat, location.lng)} style={[s.buttonGhost, styles.navigate]}>
+              <IconText style={s.buttonGhostText} text={`🧭 ${t('howToGetThere')}`} />
             </Pressable>
           </View>
         ) : null}
@@ -224,30 +227,30 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
           </Text>
           {client.code ? <Labelled label={t('code')} value={client.code} /> : null}
           {client.tax_code ? <Labelled label={t('taxCode')} value={client.tax_code} /> : null}
-          {client.address ? <Labelled label="📍" value={client.address} /> : null}
+          {client.address ? <Labelled label="📍" value={client.address} decorative /> : null}
           {phones.map((phone, index) => (
-            <Pressable key={`${phone.number}-${index}`} role="button" accessibilityLabel={`📞 ${phone.number}`} onPress={() => void links.openUrl(`tel:${dialable(phone.number)}`)} style={styles.phone}>
+            <Pressable key={`${phone.number}-${index}`} role="button" accessibilityLabel={phone.number} onPress={() => void links.openUrl(`tel:${dialable(phone.number)}`)} style={styles.phone}>
               <Text>
-                <Text style={styles.phoneNumber}>{`📞 ${phone.number}`}</Text>
+                <IconText style={styles.phoneNumber} text={`📞 ${phone.number}`} />
                 {phone.name ? <Text style={s.muted}>{` · ${phone.name}`}</Text> : null}
               </Text>
             </Pressable>
           ))}
           <Pressable
             role="button"
-            accessibilityLabel={`📤 ${t('share')}`}
+            accessibilityLabel={t('share')}
             onPress={() => void shareClient({ name: client.name, address: client.address, lat: location?.lat, lng: location?.lng })}
             style={styles.share}
           >
-            <Text style={styles.link}>{`📤 ${t('share')}`}</Text>
+            <IconText style={styles.link} text={`📤 ${t('share')}`} />
           </Pressable>
           {editShops ? (
             <View style={[s.row, styles.edit, saving && styles.dim]}>
-              <Pressable role="button" accessibilityLabel={`📍 ${location ? t('updateLocation') : t('addLocation')}`} disabled={saving} onPress={() => setPicker(true)} style={[s.buttonGhost, styles.grow]}>
-                <Text style={s.buttonGhostText}>{`📍 ${location ? t('updateLocation') : t('addLocation')}`}</Text>
+              <Pressable role="button" accessibilityLabel={location ? t('updateLocation') : t('addLocation')} disabled={saving} onPress={() => setPicker(true)} style={[s.buttonGhost, styles.grow]}>
+                <IconText style={s.buttonGhostText} text={`📍 ${location ? t('updateLocation') : t('addLocation')}`} />
               </Pressable>
-              <Pressable role="button" accessibilityLabel={`📞 ${phones.length > 0 ? t('changePhone') : t('addPhone')}`} disabled={saving} onPress={() => setPhoneSheet(true)} style={[s.buttonGhost, styles.grow]}>
-                <Text style={s.buttonGhostText}>{`📞 ${phones.length > 0 ? t('changePhone') : t('addPhone')}`}</Text>
+              <Pressable role="button" accessibilityLabel={phones.length > 0 ? t('changePhone') : t('addPhone')} disabled={saving} onPress={() => setPhoneSheet(true)} style={[s.buttonGhost, styles.grow]}>
+                <IconText style={s.buttonGhostText} text={`📞 ${phones.length > 0 ? t('changePhone') : t('addPhone')}`} />
               </Pressable>
             </View>
           ) : null}
@@ -255,20 +258,19 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
 
         {can('app.promises') ? <PromisesCard promises={promises} onChanged={loadPromises} onNewPromise={() => setPromiseSheet(true)} onMoveDate={setMoving} /> : null}
 
-        <View style={[s.row, styles.tabs]}>
+        <TabList style={[s.row, styles.tabs]}>
           {(['statement', ...(withOrders ? ['orders'] : [])] as const).map((key) => (
-            <Pressable
+            <Tab
               key={key}
-              role="button"
-              accessibilityLabel={t(key)}
-              accessibilityState={{ selected: tab === key }}
+              label={t(key)}
+              current={tab === key}
               onPress={() => setTab(key as 'statement' | 'orders')}
               style={[styles.tab, tab === key ? styles.tabOn : styles.tabOff]}
             >
               <Text style={tab === key ? styles.tabTextOn : styles.tabText}>{t(key)}</Text>
-            </Pressable>
+            </Tab>
           ))}
-        </View>
+        </TabList>
         <View style={styles.period}>
           <Dropdown label={t('period')} value={period} options={periodOptions(true)} onChange={setPeriod} />
           {period === 'custom' ? (
@@ -289,10 +291,10 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
         <View style={styles.bar}>
           {withRoute && visit.here && visit.visit ? (
             <View style={[s.row, styles.banner]}>
-              <Text style={[styles.grow, styles.inShop]}>{`● ${t('inShopSince')} ${clockTime(visit.visit.started_at)}`}</Text>
+              <IconText style={[styles.grow, styles.inShop]} text={`● ${t('inShopSince')} ${clockTime(visit.visit.started_at)}`} />
               {settings.shelf_photo !== 'off' ? (
-                <Pressable role="button" accessibilityLabel={`📷 ${t('shelfPhoto')}`} onPress={visit.openCamera} style={styles.photo}>
-                  <Text style={styles.link}>{`📷 ${t('shelfPhoto')}${Number(visit.visit.photos) > 0 ? ` (${visit.visit.photos})` : ''}`}</Text>
+                <Pressable role="button" accessibilityLabel={t('shelfPhoto')} onPress={visit.openCamera} style={styles.photo}>
+                  <IconText style={styles.link} text={`📷 ${t('shelfPhoto')}${Number(visit.visit.photos) > 0 ? ` (${visit.visit.photos})` : ''}`} />
                 </Pressable>
               ) : null}
             </View>
@@ -314,8 +316,9 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
             {withOrders ? (
               <Pressable
                 role="button"
-                accessibilityLabel={hasDraft ? `📝 ${t('continueOrder')}` : t('newOrder')}
-                accessibilityState={{ busy: visit.working === 'newOrder', disabled: visit.busy }}
+                accessibilityLabel={hasDraft ? t('continueOrder') : t('newOrder')}
+                aria-busy={visit.working === 'newOrder'}
+                aria-disabled={visit.busy}
                 disabled={visit.busy}
                 onPress={() => void startNewOrder()}
                 style={[s.button, styles.grow, styles.withSpinner, hasDraft && { backgroundColor: colors.warning }, visit.busy && styles.dim]}
@@ -326,8 +329,8 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
             ) : null}
           </View>
           {can('app.returns') && onNewReturn ? (
-            <Pressable role="button" accessibilityLabel={`↩ ${t('returnTitle')}`} disabled={visit.busy} onPress={onNewReturn} style={[styles.returnButton, visit.busy && styles.dim]}>
-              <Text style={styles.returnText}>{`↩ ${t('returnTitle')}`}</Text>
+            <Pressable role="button" accessibilityLabel={t('returnTitle')} disabled={visit.busy} onPress={onNewReturn} style={[styles.returnButton, visit.busy && styles.dim]}>
+              <IconText style={styles.returnText} text={`↩ ${t('returnTitle')}`} />
             </Pressable>
           ) : null}
         </View>

@@ -29,28 +29,29 @@ function DebtText({ debt }: { debt: number }) {
 }
 
 function ShopCard({ shop, onPick }: { shop: ClientRow; onPick: (shop: ClientRow) => void }) {
+  // The card and its share button stand side by side, so no button sits inside another.
   return (
-    <Pressable role="button" accessibilityLabel={shop.name ?? ''} onPress={() => onPick(shop)} style={s.card}>
-      <View style={s.row}>
-        <Text style={[s.title, styles.grow]}>{shop.name}</Text>
-        <Pressable
-          role="button"
-          accessibilityLabel={t('share')}
-          hitSlop={6}
-          onPress={() => void shareClient({ name: shop.name, address: shop.address, lat: shop.lat, lng: shop.lng })}
-          style={styles.share}
-        >
-          <Text>📤</Text>
-        </Pressable>
-      </View>
-      {shop.address ? <Text style={s.muted}>{shop.address}</Text> : null}
-      <View style={[s.row, styles.last]}>
-        <Text style={[s.muted, styles.grow]} numberOfLines={2}>
-          {shopCodeLine(shop)}
-        </Text>
-        <DebtText debt={shop.debt} />
-      </View>
-    </Pressable>
+    <View style={[s.card, s.row, styles.card]}>
+      <Pressable role="button" accessibilityLabel={shop.name ?? ''} onPress={() => onPick(shop)} style={styles.grow}>
+        <Text style={s.title}>{shop.name}</Text>
+        {shop.address ? <Text style={s.muted}>{shop.address}</Text> : null}
+        <View style={[s.row, styles.last]}>
+          <Text style={[s.muted, styles.grow]} numberOfLines={2}>
+            {shopCodeLine(shop)}
+          </Text>
+          <DebtText debt={shop.debt} />
+        </View>
+      </Pressable>
+      <Pressable
+        role="button"
+        accessibilityLabel={t('share')}
+        hitSlop={6}
+        onPress={() => void shareClient({ name: shop.name, address: shop.address, lat: shop.lat, lng: shop.lng })}
+        style={styles.share}
+      >
+        <Text aria-hidden>📤</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -107,6 +108,7 @@ export function ClientsTab({ version, onPick }: ClientsTabProps) {
 }
 
 const styles = StyleSheet.create({
+  card: { alignItems: 'flex-start' },
   head: { paddingHorizontal: 12, paddingTop: 10 },
   note: { paddingHorizontal: 12, paddingVertical: 6 },
   chips: { marginTop: 8, flexWrap: 'wrap', gap: 6 },

@@ -73,7 +73,7 @@ describe('LocationPicker', () => {
     const user = userEvent.setup();
     render(show({ onSave: async (p) => void saved.push(p) }));
     await screen.findByLabelText('fake web page');
-    await user.press(screen.getByRole('button', { name: '📍 Where am I' }));
+    await user.press(screen.getByRole('button', { name: 'Where am I' }));
     expect(await screen.findByText('40.123457, 44.765432')).toBeOnTheScreen();
     expect(phone.currentAsked).toEqual(['high']);
     expect(mockPage.injected).toHaveLength(1);
@@ -88,7 +88,7 @@ describe('LocationPicker', () => {
     const user = userEvent.setup();
     render(show({ start: { lat: 40, lng: 44 } }));
     await screen.findByLabelText('fake web page');
-    await user.press(screen.getByRole('button', { name: '📍 Where am I' }));
+    await user.press(screen.getByRole('button', { name: 'Where am I' }));
     expect(await screen.findByText('Could not get your location. Turn location on.')).toBeOnTheScreen();
     expect(screen.getByText('40.000000, 44.000000')).toBeOnTheScreen();
   });

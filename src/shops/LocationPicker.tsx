@@ -11,6 +11,8 @@ import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { useBusy } from '../ui/useBusy';
 import { locationPickerHtml, pickedPoint, placePickerScript, pointText, roundPoint, type PickedPoint } from './locationPickerPage';
+import { IconText } from '../ui/IconText';
+import { Dialog } from '../ui/controls';
 
 export type LocationPickerProps = {
   visible: boolean;
@@ -71,7 +73,7 @@ export function LocationPicker({ visible, start, onSave, onClose }: LocationPick
 
   const busy = locating || saving;
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Dialog label={t('shopOnMap')} visible={visible} animationType="slide" onRequestClose={onClose}>
       <SafeAreaView style={styles.screen}>
         <View style={s.header}>
           <Text style={s.headerTitle}>{t('shopOnMap')}</Text>
@@ -100,8 +102,8 @@ export function LocationPicker({ visible, start, onSave, onClose }: LocationPick
             <Pressable role="button" accessibilityLabel="✕" disabled={busy} onPress={onClose} style={[s.buttonGhost, styles.close]}>
               <Text style={s.buttonGhostText}>✕</Text>
             </Pressable>
-            <Pressable role="button" accessibilityLabel={`📍 ${t('whereAmI')}`} disabled={busy} onPress={whereAmI} style={[s.buttonGhost, styles.grow]}>
-              <Text style={s.buttonGhostText}>{`📍 ${t('whereAmI')}`}</Text>
+            <Pressable role="button" accessibilityLabel={t('whereAmI')} disabled={busy} onPress={whereAmI} style={[s.buttonGhost, styles.grow]}>
+              <IconText style={s.buttonGhostText} text={`📍 ${t('whereAmI')}`} />
             </Pressable>
             <Pressable
               role="button"
@@ -116,7 +118,7 @@ export function LocationPicker({ visible, start, onSave, onClose }: LocationPick
           </View>
         </View>
       </SafeAreaView>
-    </Modal>
+    </Dialog>
   );
 }
 

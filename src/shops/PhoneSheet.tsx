@@ -6,6 +6,7 @@ import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { useBusy } from '../ui/useBusy';
 import { cleanPhones, formatPhone, type CleanPhone, type ShopPhone } from './phones';
+import { IconText } from '../ui/IconText';
 
 export type PhoneSheetProps = {
   visible: boolean;
@@ -37,8 +38,8 @@ export function PhoneSheet({ visible, phones, onSave, onClose }: PhoneSheetProps
   const change = (key: number, patch: Partial<Row>) => setRows((list) => list.map((r) => (r.key === key ? { ...r, ...patch } : r)));
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} style={{ maxHeight: height * 0.85 }}>
-      <Text style={styles.title}>{`📞 ${t('shopPhone')}`}</Text>
+    <BottomSheet label={t('shopPhone')} visible={visible} onClose={onClose} style={{ maxHeight: height * 0.85 }}>
+      <IconText style={styles.title} text={`📞 ${t('shopPhone')}`} />
       <ScrollView keyboardShouldPersistTaps="handled">
         {rows.map((row) => {
           const unclear = row.number.trim() !== '' && formatPhone(row.number) === null;
@@ -72,7 +73,7 @@ export function PhoneSheet({ visible, phones, onSave, onClose }: PhoneSheetProps
                 maxLength={NAME_LIMIT}
                 style={styles.name}
               />
-              {unclear ? <Text style={styles.warning}>{`⚠️ ${t('phoneUnclear')}`}</Text> : null}
+              {unclear ? <IconText style={styles.warning} text={`⚠️ ${t('phoneUnclear')}`} /> : null}
             </View>
           );
         })}

@@ -18,7 +18,7 @@ describe('PhotoCamera', () => {
     const user = userEvent.setup();
     const photos: string[] = [];
     render(<PhotoCamera visible onPhoto={(p) => photos.push(p)} onClose={() => undefined} />);
-    await user.press(await screen.findByRole('button', { name: '📷 Shoot' }));
+    await user.press(await screen.findByRole('button', { name: 'Shoot' }));
     expect(fakeCamera.requests).toBe(1);
     expect(photos).toEqual(['file:///cache/Camera/shot-1.jpg']);
   });
@@ -42,9 +42,9 @@ describe('PhotoCamera', () => {
     });
     const photos: string[] = [];
     render(<PhotoCamera visible onPhoto={(p) => photos.push(p)} onClose={() => undefined} />);
-    await screen.findByRole('button', { name: '📷 Shoot' });
+    await screen.findByRole('button', { name: 'Shoot' });
     // Pressing through the handler directly: both taps arrive before the first shot ends.
-    const press = (screen.UNSAFE_getByProps({ accessibilityLabel: '📷 Shoot' }).props as { onPress: () => void }).onPress;
+    const press = (screen.UNSAFE_getByProps({ accessibilityLabel: 'Shoot' }).props as { onPress: () => void }).onPress;
     act(() => {
       press();
       press();
@@ -59,9 +59,9 @@ describe('PhotoCamera', () => {
     const user = userEvent.setup();
     const photos: string[] = [];
     render(<PhotoCamera visible onPhoto={(p) => photos.push(p)} onClose={() => undefined} />);
-    await user.press(await screen.findByRole('button', { name: '📷 Shoot' }));
+    await user.press(await screen.findByRole('button', { name: 'Shoot' }));
     expect(photos).toEqual([]);
-    await user.press(screen.getByRole('button', { name: '📷 Shoot' }));
+    await user.press(screen.getByRole('button', { name: 'Shoot' }));
     expect(photos).toEqual(['file:///cache/Camera/second.jpg']);
   });
 });

@@ -7,6 +7,8 @@ import { cameraPermission } from '../platform/cameraPermission';
 import { clearOfBars } from '../ui/edges';
 import { t } from '../ui/i18n';
 import { PHOTO_QUALITY } from './reasons';
+import { IconText } from '../ui/IconText';
+import { Dialog } from '../ui/controls';
 
 export type PhotoCameraProps = {
   visible: boolean;
@@ -53,7 +55,7 @@ export function PhotoCamera({ visible, onPhoto, onClose }: PhotoCameraProps) {
   };
 
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Dialog label={t('shelfPhoto')} visible={visible} animationType="fade" onRequestClose={onClose}>
       <View style={styles.screen}>
         {access === 'granted' ? (
           <camera.CameraPreview style={styles.preview} handleRef={view} />
@@ -67,18 +69,18 @@ export function PhotoCamera({ visible, onPhoto, onClose }: PhotoCameraProps) {
           {access === 'granted' ? (
             <Pressable
               role="button"
-              accessibilityLabel={`📷 ${t('shoot')}`}
+              accessibilityLabel={t('shoot')}
               accessibilityState={{ busy, disabled: busy }}
               disabled={busy}
               onPress={shoot}
               style={[styles.button, styles.shoot, busy && styles.dim]}
             >
-              <Text style={styles.buttonText}>{`📷 ${t('shoot')}`}</Text>
+              <IconText style={styles.buttonText} text={`📷 ${t('shoot')}`} />
             </Pressable>
           ) : null}
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -7,6 +7,7 @@ import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { IconText } from '../ui/IconText';
 
 const left = (p: PromiseRow) => Math.max(0, p.amount - (p.paid ?? 0));
 
@@ -53,7 +54,7 @@ export function PromisesCard({ promises, onChanged, onNewPromise, onMoveDate }: 
   return (
     <View style={s.card}>
       <View style={s.row}>
-        <Text style={[s.title, styles.grow]}>{`🤝 ${t('promises')}${promises.length > 0 ? ` · ${money(sum)}` : ''}`}</Text>
+        <IconText style={[s.title, styles.grow]} text={`🤝 ${t('promises')}${promises.length > 0 ? ` · ${money(sum)}` : ''}`} />
         {onNewPromise ? (
           <Pressable role="button" accessibilityLabel={`+ ${t('newPromise')}`} onPress={onNewPromise}>
             <Text style={styles.add}>{`+ ${t('newPromise')}`}</Text>

@@ -13,7 +13,8 @@ describe('ReasonSheet', () => {
     expect(screen.getByText('Why no order?')).toBeOnTheScreen();
     expect(screen.getByText('Ararat Market')).toBeOnTheScreen();
     const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(names).toEqual(['The shop is closed', 'They still have stock', 'No money', 'The owner was not there', 'Other', 'Cancel']);
+    // The dimmed backdrop is the sheet's close button, first in the tree.
+    expect(names).toEqual(['Close', 'The shop is closed', 'They still have stock', 'No money', 'The owner was not there', 'Other', 'Cancel']);
     await user.press(screen.getByRole('button', { name: 'No money' }));
     expect(picked).toEqual(['no_money']);
     expect(closed).not.toHaveBeenCalled();

@@ -26,7 +26,7 @@ export function ReasonSheet({ visible, shopName, onPick, onClose }: ReasonSheetP
     onPick(key);
   };
   return (
-    <BottomSheet visible={visible} onClose={onClose} style={styles.sheet}>
+    <BottomSheet label={t('whyNoOrder')} visible={visible} onClose={onClose} style={styles.sheet}>
       <Text style={styles.title}>{t('whyNoOrder')}</Text>
       {shopName ? <Text style={[s.muted, styles.shop]}>{shopName}</Text> : null}
       {REASONS.map((reason) => (

@@ -8,6 +8,7 @@ import { money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { groupStatement, operationOf, plainQuantity, type ShopDocument, type Statement, type StatementRow } from './clientData';
+import { IconText } from '../ui/IconText';
 
 export type Loadable<T> = { state: 'loading' } | { state: 'offline' } | { state: 'ready'; value: T };
 
@@ -19,7 +20,7 @@ export function closingLabel(to: string, today: string = isoDay(new Date())): st
 }
 
 export function SavedCopyLine({ at }: { at: string }) {
-  return <Text style={styles.saved}>{`📴 ${t('savedCopy')} ${savedAtText(at)}`}</Text>;
+  return <IconText style={styles.saved} text={`📴 ${t('savedCopy')} ${savedAtText(at)}`} />;
 }
 
 function Documents({ documents }: { documents: Loadable<ShopDocument[]> }) {
@@ -45,8 +46,8 @@ function Documents({ documents }: { documents: Loadable<ShopDocument[]> }) {
             <Text style={styles.docTotal}>{money(doc.total)}</Text>
           </View>
           {doc.pdf_url ? (
-            <Pressable role="button" accessibilityLabel={`⬇ ${t('downloadPdf')}`} onPress={() => void links.openUrl(doc.pdf_url!)} style={[s.buttonGhost, styles.pdf]}>
-              <Text style={s.buttonGhostText}>{`⬇ ${t('downloadPdf')}`}</Text>
+            <Pressable role="button" accessibilityLabel={t('downloadPdf')} onPress={() => void links.openUrl(doc.pdf_url!)} style={[s.buttonGhost, styles.pdf]}>
+              <IconText style={s.buttonGhostText} text={`⬇ ${t('downloadPdf')}`} />
             </Pressable>
           ) : null}
         </View>

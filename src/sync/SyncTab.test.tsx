@@ -304,9 +304,12 @@ describe('the Sync tab', () => {
     );
     await show();
     expect(lineValue(en.picturesToLoad)).toBe('2');
-    fireEvent(screen.getByLabelText(en.picturesLarge), 'valueChange', true);
+    const large = screen.getByRole('switch', { name: en.picturesLarge });
+    expect(large).not.toBeChecked();
+    fireEvent.press(large);
     await settle();
     expect(lineValue(en.picturesToLoad)).toBe('4');
+    expect(screen.getByRole('switch', { name: en.picturesLarge })).toBeChecked();
   });
 
   it('syncs the pictures with their report, and deletes them after a yes', async () => {
@@ -343,12 +346,12 @@ describe('the Sync tab', () => {
       expect(lineValue(en.picturesToLoad)).toBe('1');
       expect(lineValue(en.lastSync).endsWith(' MB')).toBe(false);
 
-      await user.press(screen.getByRole('button', { name: '🗑' }));
+      await user.press(screen.getByRole('button', { name: en.deleteSavedPictures }));
       expect(screen.getByRole('heading', { name: en.picturesDelete })).toBeOnTheScreen();
       await user.press(screen.getByRole('button', { name: en.yes }));
       await settle();
       expect(lineValue(en.picturesToLoad)).toBe('3');
-      expect(screen.queryByRole('button', { name: '🗑' })).toBeNull();
+      expect(screen.queryByRole('button', { name: en.deleteSavedPictures })).toBeNull();
     } finally {
       await new Promise((resolve) => pictures.close(resolve));
     }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar, Switch } from '../ui/controls';
 import type { SyncReport } from '../app/syncSequence';
 import { TrackingHealthCard } from '../location/TrackingHealthCard';
 import { OfflineMapCard } from '../maps/OfflineMapCard';
@@ -9,6 +10,7 @@ import { deleteQueuedOrder, pendingOrderCount } from '../store/outbox';
 import { colors } from '../ui/colors';
 import { showDialog } from '../ui/dialogs';
 import { t, type TextKey } from '../ui/i18n';
+import { IconText, words } from '../ui/IconText';
 import { s } from '../ui/styles';
 import { flushActions, removeRefused, retryRefused } from './actions';
 import { OutboxList } from './OutboxList';
@@ -96,20 +98,37 @@ async function load(options: { stopNames?: StopNames; sending: boolean }): Promi
 }
 
 function Heading({ text }: { text: string }) {
-  return <Text style={styles.heading}>{text.toUpperCase()}</Text>;
+  return <IconText style={styles.heading} text={text.toUpperCase()} />;
 }
 
 function Line({ icon, label, value, color }: { icon: string; label: string; value: string | number | null | undefined; color?: string }) {
   return (
     <View style={styles.line}>
-      <Text style={styles.icon}>{icon}</Text>
+      <Text style={styles.icon} aria-hidden importantForAccessibility="no">
+        {icon}
+      </Text>
       <Text style={[s.muted, styles.label]}>{label}</Text>
       <Text style={[styles.value, color ? { color } : null]}>{value == null || value === '' ? '—' : String(value)}</Text>
     </View>
   );
 }
 
-function Button({ text, onPress, disabled, busy, tone = 'primary' }: { text: string; onPress: () => void; disabled?: boolean; busy?: boolean; tone?: 'primary' | 'warning' | 'ghost' | 'danger' }) {
+function Button({
+  text,
+  label,
+  onPress,
+  disabled,
+  busy,
+  tone = 'primary',
+}: {
+  text: string;
+  /** The name in words when the text is only a symbol. */
+  label?: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  tone?: 'primary' | 'warning' | 'ghost' | 'danger';
+}) {
   const filled = tone === 'primary' || tone === 'warning';
   const style = [
     filled ? s.button : s.buttonGhost,
@@ -120,8 +139,16 @@ function Button({ text, onPress, disabled, busy, tone = 'primary' }: { text: str
   ];
   const textStyle = [filled ? s.buttonText : s.buttonGhostText, tone === 'danger' && { color: colors.danger }];
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={text} accessibilityState={{ disabled: !!(disabled || busy), busy: !!busy }} disabled={disabled || busy} onPress={onPress} style={style}>
-      {busy ? <ActivityIndicator color={filled ? colors.onPrimary : colors.primary} /> : <Text style={textStyle}>{text}</Text>}
+    <Pressable accessibilityRole="button" accessibilityLabel={label ?? words(text)} aria-disabled={!!(disabled || busy)} aria-busy={!!busy} disabled={disabled || busy} onPress={onPress} style={style}>
+      {busy ? (
+        <ActivityIndicator color={filled ? colors.onPrimary : colors.primary} />
+      ) : label ? (
+        <Text style={textStyle} aria-hidden>
+          {text}
+        </Text>
+      ) : (
+        <IconText style={textStyle} text={text} />
+      )}
     </Pressable>
   );
 }
@@ -264,7 +291,6 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
     missingPictures(value).then((n) => alive.current && setMissing(n), () => undefined);
   };
 
-  const share = progress && progress.total > 0 ? progress.done / progress.total : 0;
 
   return (
     <ScrollView style={s.screen} contentContainerStyle={styles.page}>
@@ -343,15 +369,12 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
             />
             <Line icon="⬇️" label={t('picturesToLoad')} value={missing} color={missing > 0 ? colors.warning : colors.success} />
             <View style={[s.row, styles.switchRow]}>
-              <Text style={[styles.grow, styles.switchText]}>{t('picturesLarge')}</Text>
-              <Switch accessibilityLabel={t('picturesLarge')} accessibilityRole="switch" value={large} onValueChange={switchLarge} disabled={!!progress} />
+              <Switch label={t('picturesLarge')} checked={large} onChange={switchLarge} disabled={!!progress} style={styles.grow} />
             </View>
             {progress ? (
               <View>
                 <Text style={styles.switchText}>{`${t('picturesLoading')} ${progress.done} / ${progress.total}`}</Text>
-                <View style={styles.track}>
-                  <View style={[styles.fill, { width: `${Math.max(2, Math.min(100, share * 100))}%` }]} />
-                </View>
+                <ProgressBar label={t('picturesLoading')} value={progress.done} max={progress.total} style={styles.track} />
                 <Button text={t('stop')} onPress={cancelPictureSync} tone="danger" />
               </View>
             ) : (
@@ -359,7 +382,7 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
                 <View style={styles.grow}>
                   <Button text={`🖼️ ${t('picturesRun')}`} onPress={() => void runPictures()} tone="ghost" />
                 </View>
-                {data.pictures?.at ? <Button text="🗑" onPress={() => void askDeletePictures()} tone="danger" /> : null}
+                {data.pictures?.at ? <Button text="🗑" label={t('deleteSavedPictures')} onPress={() => void askDeletePictures()} tone="danger" /> : null}
               </View>
             )}
           </View>
@@ -390,7 +413,6 @@ const styles = StyleSheet.create({
   refused: { color: colors.danger, fontSize: 13, marginTop: 8 },
   switchRow: { marginTop: 8 },
   switchText: { fontSize: 15, color: colors.text },
-  track: { height: 8, borderRadius: 4, backgroundColor: colors.raised, overflow: 'hidden', marginTop: 6 },
-  fill: { height: 8, backgroundColor: colors.primary },
+  track: { marginTop: 6 },
   gap: { gap: 8 },
 });

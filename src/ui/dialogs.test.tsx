@@ -21,7 +21,8 @@ describe('the dialog host', () => {
     });
     expect(screen.getByRole('heading', { name: 'Close the app?' })).toBeOnTheScreen();
     expect(screen.getByText('Queued orders stay on the phone.')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Close the app?').props.role).toBe('alertdialog');
+    // The window is named by the title, and so is the box inside it that the phone reads.
+    expect(screen.getAllByLabelText('Close the app?').some((n) => n.props.role === 'alertdialog')).toBe(true);
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeOnTheScreen();
 
     await user.press(screen.getByRole('button', { name: 'Close' }));

@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './colors';
 import { t } from './i18n';
+import { Dialog } from './controls/Dialog';
+import { IconText, words } from './IconText';
 
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -108,14 +110,12 @@ export function DialogHost() {
     if (dismiss) press(pending, dismiss);
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Dialog label={words(pending.title || pending.message)} transparent visible animationType="fade" onRequestClose={close} statusBarTranslucent>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} importantForAccessibility="no" />
-        <View style={styles.box} role="alertdialog" aria-modal aria-label={pending.title} accessibilityViewIsModal>
+        <View style={styles.box} role="alertdialog" aria-modal aria-label={words(pending.title || pending.message)} accessibilityViewIsModal>
           {pending.title ? (
-            <Text style={styles.title} role="heading">
-              {pending.title}
-            </Text>
+            <IconText style={styles.title} text={pending.title} heading={2} />
           ) : null}
           {pending.message ? <Text style={styles.message}>{pending.message}</Text> : null}
           <View style={styles.buttons}>
@@ -141,7 +141,7 @@ export function DialogHost() {
           </View>
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

@@ -40,7 +40,7 @@ describe('text table', () => {
   it.each(codes)('%s uses only the known placeholders', (code) => {
     const unknown = Object.entries(languages[code]).flatMap(([key, text]) =>
       placeholdersOf(text)
-        .filter((p) => !['{n}', '{d}', '{a}', '{b}', '{sum}'].includes(p))
+        .filter((p) => !['{n}', '{d}', '{a}', '{b}', '{sum}', '{name}'].includes(p))
         .map((p) => `${key}: ${p}`),
     );
     expect(unknown).toEqual([]);

@@ -6,13 +6,13 @@ import { BottomSheet } from './BottomSheet';
 describe('BottomSheet', () => {
   it('shows its content only while visible', () => {
     const { rerender } = render(
-      <BottomSheet visible={false} onClose={() => undefined}>
+      <BottomSheet label="Promise" visible={false} onClose={() => undefined}>
         <Text>Վաճառք</Text>
       </BottomSheet>,
     );
     expect(screen.queryByText('Վաճառք')).toBeNull();
     rerender(
-      <BottomSheet visible onClose={() => undefined} keyboard>
+      <BottomSheet label="Promise" visible onClose={() => undefined} keyboard>
         <Text>Վաճառք</Text>
       </BottomSheet>,
     );
@@ -23,7 +23,7 @@ describe('BottomSheet', () => {
     const user = userEvent.setup();
     const onClose = jest.fn();
     render(
-      <BottomSheet visible onClose={onClose}>
+      <BottomSheet label="Promise" visible onClose={onClose}>
         <Text>Վաճառք</Text>
       </BottomSheet>,
     );

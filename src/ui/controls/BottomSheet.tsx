@@ -5,8 +5,11 @@ import { colors } from '../colors';
 import { sheetEdges } from '../edges';
 import { t } from '../i18n';
 import { KeyboardArea } from './KeyboardArea';
+import { Dialog } from './Dialog';
 
 export type BottomSheetProps = {
+  /** The sheet's name for screen readers: its title in words. */
+  label: string;
   visible: boolean;
   onClose: () => void;
   children?: ReactNode;
@@ -17,23 +20,24 @@ export type BottomSheetProps = {
 };
 
 /**
- * A card that slides up over a dimmed backdrop. The backdrop is a "close" button of its own,
- * so going back, a tap beside the card and a browser drive all close the sheet the same way.
+ * A card that slides up over a dimmed backdrop, a dialog named by its title. The backdrop is a
+ * "close" button of its own, so going back, Escape, a tap beside the card and a browser drive all
+ * close the sheet the same way.
  */
-export function BottomSheet({ visible, onClose, children, style, keyboard = false }: BottomSheetProps) {
+export function BottomSheet({ label, visible, onClose, children, style, keyboard = false }: BottomSheetProps) {
   const insets = useContext(SafeAreaInsetsContext);
   // With the keyboard area the whole sheet already sits above the bar (or the keyboard).
   const edges = sheetEdges(keyboard ? { ...(insets ?? { top: 0, left: 0, right: 0 }), bottom: 0 } : insets, 24);
   const body = (
     <View style={styles.fill}>
-      <Pressable style={styles.backdrop} accessibilityLabel={t('close')} onPress={onClose} />
+      <Pressable style={styles.backdrop} role="button" accessibilityLabel={t('close')} onPress={onClose} />
       <View style={[styles.sheet, edges, style]}>{children}</View>
     </View>
   );
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Dialog label={label} visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       {keyboard ? <KeyboardArea style={styles.fill}>{body}</KeyboardArea> : body}
-    </Modal>
+    </Dialog>
   );
 }
 

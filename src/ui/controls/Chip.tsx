@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { a11yState } from '../../platform/a11yState';
 import { colors } from '../colors';
 
 export type ChipProps = {
@@ -14,18 +15,25 @@ export type ChipProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** A choice among a few: the chosen one filled, the others plain. */
+/** A choice among a few: the chosen one filled and ticked, the others plain; it says which is pressed. */
 export function Chip({ text, on, onPress, color = colors.primary, outline = false, style }: ChipProps) {
   const off = outline ? { borderColor: color, backgroundColor: 'transparent' } : { borderColor: colors.outline, backgroundColor: colors.card };
   return (
     <Pressable
       role="button"
       accessibilityLabel={text}
-      accessibilityState={{ selected: on }}
+      {...a11yState.pressed(on)}
       onPress={onPress}
       style={[styles.chip, on ? { borderColor: color, backgroundColor: color } : off, style]}
     >
-      <Text style={[styles.text, outline && { color }, on && styles.textOn]}>{text}</Text>
+      <Text style={[styles.text, outline && { color }, on && styles.textOn]}>
+        {on ? (
+          <Text aria-hidden importantForAccessibility="no">
+            {'✓ '}
+          </Text>
+        ) : null}
+        {text}
+      </Text>
     </Pressable>
   );
 }

@@ -5,6 +5,8 @@ import { isoDay, showDay, type IsoDay } from '../days';
 import { getLanguage } from '../i18n';
 import { isDayEnabled, monthGrid, monthOf, monthTitle, shiftMonth, weekdayHeads, type YearMonth } from './calendar';
 import { fieldBox } from './fieldBox';
+import { Dialog } from './Dialog';
+import { a11yState } from '../../platform/a11yState';
 
 export type DateFieldProps = {
   label?: string;
@@ -63,7 +65,7 @@ function Calendar({ month, value, min, max, onMonth, onClose, onPick }: Calendar
   const today = isoDay(new Date());
   const title = monthTitle(month, language);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Dialog label={title} transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} importantForAccessibility="no" />
         <View style={styles.card} role="dialog" aria-label={title}>
@@ -97,7 +99,7 @@ function Calendar({ month, value, min, max, onMonth, onClose, onPick }: Calendar
                     key={cell.iso}
                     role="button"
                     accessibilityLabel={String(cell.day)}
-                    aria-selected={selected}
+                    {...a11yState.pressed(selected)}
                     disabled={!enabled}
                     onPress={() => onPick(cell.iso)}
                     style={styles.cell}
@@ -121,7 +123,7 @@ function Calendar({ month, value, min, max, onMonth, onClose, onPick }: Calendar
           ))}
         </View>
       </View>
-    </Modal>
+    </Dialog>
   );
 }
 

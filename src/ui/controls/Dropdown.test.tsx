@@ -55,8 +55,11 @@ describe('Dropdown', () => {
     expect(sheet.getAllByRole('button').map((row) => row.props.accessibilityLabel)).toEqual(STATUSES.map((o) => o.label));
     expect(sheet.getByRole('button', { name: 'New' })).toBeSelected();
     expect(sheet.getByRole('button', { name: 'In ArmSoft' })).not.toBeSelected();
-    expect(within(sheet.getByRole('button', { name: 'New' })).getByText('✓')).toBeOnTheScreen();
-    expect(screen.getAllByText('✓')).toHaveLength(1);
+    // The tick is drawn for the eye; a screen reader hears the state.
+    expect(within(sheet.getByRole('button', { name: 'New' })).getByText('✓', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getAllByText('✓', { includeHiddenElements: true })).toHaveLength(1);
+    expect(sheet.getByRole('button', { name: 'New' })).toBeSelected();
+    expect(sheet.getByRole('button', { name: 'In ArmSoft' })).not.toBeSelected();
 
     await user.press(sheet.getByRole('button', { name: 'In ArmSoft' }));
     expect(chosen).toHaveBeenCalledWith('exported');

@@ -13,6 +13,9 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors } from '../colors';
 import { fieldBox } from './fieldBox';
+import { IconText, words } from '../IconText';
+import { Dialog } from './Dialog';
+import { a11yState } from '../../platform/a11yState';
 
 export type ChoiceOption<V extends string | number = string | number> = { value: V; label: string };
 
@@ -35,19 +38,19 @@ export function Dropdown<V extends string | number>({ label, value, options, onC
     <>
       <Pressable
         role="button"
-        accessibilityLabel={label ? `${label}: ${shown}` : shown}
+        accessibilityLabel={label ? `${label}: ${words(shown)}` : words(shown)}
         onPress={() => setOpen(true)}
         style={[fieldBox.box, style]}
       >
         {label ? <Text style={fieldBox.label}>{label}</Text> : null}
         <View style={styles.line}>
-          <Text style={styles.value} numberOfLines={1}>
-            {shown}
+          <IconText style={styles.value} numberOfLines={1} text={shown} />
+          <Text style={styles.caret} aria-hidden>
+            ▾
           </Text>
-          <Text style={styles.caret}>▾</Text>
         </View>
       </Pressable>
-      <Modal transparent visible={open} animationType="slide" onRequestClose={() => setOpen(false)} statusBarTranslucent>
+      <Dialog label={label ?? shown} transparent visible={open} animationType="slide" onRequestClose={() => setOpen(false)} statusBarTranslucent>
         <View style={styles.backdrop}>
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -55,13 +58,9 @@ export function Dropdown<V extends string | number>({ label, value, options, onC
             accessible={false}
             importantForAccessibility="no"
           />
-          <View
-            style={[styles.sheet, { maxHeight: height * 0.7, paddingBottom: insets?.bottom ?? 0 }]}
-            role="dialog"
-            aria-label={label}
-          >
+          <View style={[styles.sheet, { maxHeight: height * 0.7, paddingBottom: insets?.bottom ?? 0 }]}>
             {label ? (
-              <Text style={styles.title} role="heading">
+              <Text style={styles.title} role="heading" aria-level={2}>
                 {label}
               </Text>
             ) : null}
@@ -72,23 +71,27 @@ export function Dropdown<V extends string | number>({ label, value, options, onC
                   <Pressable
                     key={String(option.value)}
                     role="button"
-                    accessibilityLabel={option.label}
-                    aria-selected={chosen}
+                    accessibilityLabel={words(option.label)}
+                    {...a11yState.pressed(chosen)}
                     onPress={() => {
                       setOpen(false);
                       onChange(option.value);
                     }}
                     style={({ pressed }) => [styles.row, pressed && styles.pressed]}
                   >
-                    <Text style={[styles.rowText, chosen && styles.rowChosen]}>{option.label}</Text>
-                    {chosen ? <Text style={styles.check}>✓</Text> : null}
+                    <IconText style={[styles.rowText, chosen && styles.rowChosen]} text={option.label} />
+                    {chosen ? (
+                      <Text style={styles.check} aria-hidden>
+                        ✓
+                      </Text>
+                    ) : null}
                   </Pressable>
                 );
               })}
             </ScrollView>
           </View>
         </View>
-      </Modal>
+      </Dialog>
     </>
   );
 }

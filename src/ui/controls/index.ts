@@ -6,3 +6,7 @@ export { TextField, type TextFieldProps } from './TextField';
 export { SearchInput, type SearchInputProps } from './SearchInput';
 export { KeyboardArea, type KeyboardAreaProps } from './KeyboardArea';
 export { monthGrid, monthTitle, weekdayHeads, isDayEnabled, type MonthCell } from './calendar';
+export { CheckBox, Switch, type ToggleProps } from './Toggle';
+export { ProgressBar, type ProgressBarProps } from './ProgressBar';
+export { Tab, TabList, type TabProps } from './Tabs';
+export { Dialog, type DialogProps } from './Dialog';

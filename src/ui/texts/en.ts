@@ -561,6 +561,13 @@ export const en = {
   thPrNoTask: 'The background task is not registered: restart the app.',
   thPrStale: 'No new position for {d} (one is expected every {a}).',
   thPrMocked: 'The last position was faked by a mock-location app.',
+  picture: 'Picture',
+  pictureOf: 'Picture of {name}',
+  closePicture: 'Close the picture',
+  gridView: 'Grid view',
+  listView: 'List view',
+  deleteSavedPictures: 'Delete the saved pictures',
+  deleteMap: 'Delete the map',
 };
 
 export type TextKey = keyof typeof en;

@@ -563,4 +563,11 @@ export const hy = {
   thPrNoTask: 'Ֆոնային առաջադրանքը գրանցված չէ. վերագործարկեք հավելվածը։',
   thPrStale: 'Նոր դիրք չի եկել արդեն {d} (պետք է գա յուրաքանչյուր {a})։',
   thPrMocked: 'Վերջին դիրքը կեղծել է դիրքի փոխարինման հավելվածը։',
+  picture: 'Նկար',
+  pictureOf: '{name}՝ նկար',
+  closePicture: 'Փակել նկարը',
+  gridView: 'Ցանցով',
+  listView: 'Ցուցակով',
+  deleteSavedPictures: 'Ջնջել պահված նկարները',
+  deleteMap: 'Ջնջել քարտեզը',
 } satisfies Record<TextKey, string>;

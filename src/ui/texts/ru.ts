@@ -563,4 +563,11 @@ export const ru = {
   thPrNoTask: 'Фоновая задача не зарегистрирована: перезапустите приложение.',
   thPrStale: 'Новой точки нет уже {d} (ожидается каждые {a}).',
   thPrMocked: 'Последняя точка подменена приложением фиктивных местоположений.',
+  picture: 'Картинка',
+  pictureOf: 'Картинка: {name}',
+  closePicture: 'Закрыть картинку',
+  gridView: 'Плиткой',
+  listView: 'Списком',
+  deleteSavedPictures: 'Удалить сохранённые картинки',
+  deleteMap: 'Удалить карту',
 } satisfies Record<TextKey, string>;
