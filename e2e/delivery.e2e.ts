@@ -152,14 +152,14 @@ it("works a driver's day: a delivery with money and a photo offline, kept over a
       return said;
     };
   });
-  await page.getByRole('button', { name: `📷 ${en.takePhoto}` }).click();
+  await page.getByRole('button', { name: en.takePhoto }).click();
   // The back camera's preview is shown as the photo will be saved: not flipped.
   const preview = page.locator('video').first();
   await preview.waitFor({ timeout: 20000 });
   await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= HTMLMediaElement.HAVE_ENOUGH_DATA, undefined, { timeout: 20000 });
   expect(await preview.evaluate((video) => getComputedStyle(video).transform)).toBe('none');
-  await page.getByRole('button', { name: `📷 ${en.shoot}` }).click({ timeout: 20000 });
-  await page.getByRole('button', { name: `📷 ${en.retakePhoto}` }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: en.shoot }).click({ timeout: 20000 });
+  await page.getByRole('button', { name: en.retakePhoto }).waitFor({ timeout: 20000 });
   await page.waitForTimeout(300);
   await screenshot(page, 'delivery-stop-screen');
   await page.getByRole('button', { name: en.save, exact: true }).click();
@@ -243,7 +243,7 @@ it("works a driver's day: a delivery with money and a photo offline, kept over a
   const names = new Map(now[0].stops.map((s) => [s.id, nameOf(s)]));
   expect(expected).not.toEqual(now[0].stops.map((s) => s.id));
   await context.setOffline(true);
-  await page.getByRole('button', { name: `📍 ${en.routeFromHere}` }).first().click();
+  await page.getByRole('button', { name: en.routeFromHere }).first().click();
   await page.getByText(en.routeUpdatedStraight).waitFor({ timeout: 30000 });
   await dialogButton(page, 'OK');
   const cards = await stopCards(page);

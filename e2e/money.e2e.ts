@@ -210,10 +210,10 @@ it('makes a promise offline and sends it once, announces the office notices once
 
   await openTab(page, en.payments);
   await page.getByRole('button', { name: `${en.payType}: ${en.filterAll}` }).click();
-  await page.getByRole('button', { name: `💵 ${en.payCash}`, exact: true }).click();
+  await page.getByRole('button', { name: en.payCash, exact: true }).click();
   await page.getByRole('button', { name: `${en.period}: ${en.periodAll}` }).click();
   await page.getByRole('button', { name: en.days7, exact: true }).click();
-  await page.getByRole('button', { name: `▾ ${en.amount}` }).click();
+  await page.getByRole('button', { name: en.amount }).click();
   await page.getByPlaceholder(en.amountFrom).fill('7 000');
   await page.getByPlaceholder(en.amountTo).fill('8000');
   await page.getByText('+7 777 ֏').first().waitFor({ timeout: 10000 });
@@ -223,7 +223,7 @@ it('makes a promise offline and sends it once, announces the office notices once
 
   // ---- a return: over the sold quantity refused, then one with a photo ----
   await openShop(page, shop.name);
-  await page.getByRole('button', { name: `↩ ${en.returnTitle}` }).click();
+  await page.getByRole('button', { name: en.returnTitle }).click();
   await page.getByText(/^Sold to this shop in \d+ months$/).waitFor({ timeout: 15000 });
   const row = page.getByRole('button', { name: shop.product, exact: true }).first();
   for (let i = 0; i < shop.item.available; i++) {
@@ -243,9 +243,9 @@ it('makes a promise offline and sends it once, announces the office notices once
   await page.getByRole('button', { name: en.returnSend }).click();
   await page.getByText(en.returnNeedPhoto).waitFor();
   await dialogButton(page, 'OK');
-  await page.getByRole('button', { name: `📷 ${en.returnTakePhoto}` }).click();
-  await page.getByRole('button', { name: `📷 ${en.shoot}` }).click({ timeout: 20000 });
-  await page.getByRole('button', { name: `✅ ${en.returnPhotoTaken}` }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: en.returnTakePhoto }).click();
+  await page.getByRole('button', { name: en.shoot }).click({ timeout: 20000 });
+  await page.getByRole('button', { name: en.returnPhotoTaken }).waitFor({ timeout: 20000 });
   await page.getByPlaceholder(en.returnNoteHint).fill('Torn boxes');
   await page.waitForTimeout(800);
   await screenshot(page, 'money-return-ready');
@@ -274,7 +274,7 @@ it('makes a promise offline and sends it once, announces the office notices once
   await openShop(page, shop.name);
   const promiseRow = page.getByRole('button', { name: payBy, exact: true });
   await promiseRow.first().click();
-  await dialogButton(page, `✅ ${en.promiseDone}`);
+  await dialogButton(page, `${en.promiseDone}`);
   await promiseRow.first().waitFor({ state: 'hidden', timeout: 10000 });
   await page.getByRole('button', { name: en.back, exact: true }).first().click();
   await sync(page);
@@ -296,7 +296,7 @@ it('makes a promise offline and sends it once, announces the office notices once
   await page.getByRole('button', { name: hy.clients, exact: true }).click();
   await page.getByPlaceholder(hy.search).fill(shop.name.replace(/[«»]/g, '').split(/\s+/).filter((w) => w.length > 2).slice(0, 2).join(' '));
   await page.getByRole('button', { name: shop.name, exact: true }).first().click({ timeout: 15000 });
-  await page.getByRole('button', { name: `↩ ${hy.returnTitle}` }).click({ timeout: 15000 });
+  await page.getByRole('button', { name: `${hy.returnTitle}` }).click({ timeout: 15000 });
   const rowHy = page.getByRole('button', { name: shop.product, exact: true }).first();
   // Everything sold of it has come back now, so the row stays greyed out.
   await rowHy.waitFor({ timeout: 15000 });

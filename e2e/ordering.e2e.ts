@@ -129,7 +129,7 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
 
   // Pictures kept in the browser's cache storage show in the catalogue without a network.
   await openTab(page, en.syncTab);
-  await page.getByRole('button', { name: `🖼️ ${en.picturesRun}` }).click();
+  await page.getByRole('button', { name: en.picturesRun }).click();
   await page.getByRole('alertdialog').getByText(`🖼️ ${en.picturesDone}`).waitFor({ timeout: 60000 });
   const pictureReport = (await page.getByRole('alertdialog').textContent()) ?? '';
   const thumbs = new Set(products.map((p) => p.thumb_url).filter(Boolean)).size;
@@ -173,8 +173,8 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
 
   // Leave and come back: the draft is kept.
   await page.getByRole('button', { name: en.back, exact: true }).first().click();
-  await page.getByRole('button', { name: `💾 ${en.saveDraft}` }).click();
-  await page.getByRole('button', { name: `📝 ${en.continueOrder}` }).click({ timeout: 15000 });
+  await page.getByRole('button', { name: en.saveDraft }).click();
+  await page.getByRole('button', { name: en.continueOrder }).click({ timeout: 15000 });
   await page.getByText(new RegExp(`^📝 ${en.draftRestored} `)).waitFor({ timeout: 15000 });
   expect(await page.getByLabel(`${en.quantity} ${product.name}`, { exact: true }).inputValue()).toBe(String(quantity));
   expect(await page.getByPlaceholder(en.commentHint).inputValue()).toBe('Առավոտյան / утром');
@@ -185,7 +185,7 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
   const packedQuantity = PACKS * packed.pack_qty!;
   const total = Math.round((Math.round(product.price_01 * quantity * 100) + Math.round(packed.price_01 * packedQuantity * 100))) / 100;
   await page.getByRole('button', { name: en.send, exact: true }).click();
-  await page.getByRole('button', { name: `💵 ${en.cash}` }).click();
+  await page.getByRole('button', { name: en.cash }).click();
   await dialogSays(page, en.savedForSync);
   await answer(page, 'OK');
   await openTab(page, en.orders);
@@ -199,7 +199,7 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
   await screenshot(page, 'ordering-orders-waiting');
 
   // Send it from the Orders tab: the office has it once.
-  await page.getByRole('button', { name: `📤 ${en.sendAll} (1)` }).click();
+  await page.getByRole('button', { name: `${en.sendAll} (1)` }).click();
   await dialogSays(page, `📤 ${en.ordersSent}: 1`);
   await answer(page, 'OK');
   const sent = agentOrders();
@@ -250,13 +250,13 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
 
   // Change the office order: one more of the product, saved on the server at once.
   await orderRow(page, shop.name, total).click({ timeout: 15000 });
-  await page.getByRole('button', { name: `✏️ ${en.editOrder} / ${en.cancelOrder}` }).click();
+  await page.getByRole('button', { name: `${en.editOrder} / ${en.cancelOrder}` }).click();
   await page.getByRole('alertdialog').getByText(new RegExp(`^№ 11${sent[0].id} · `)).waitFor();
   await answer(page, en.editOrder);
   await page.getByText(new RegExp(`^✏️ № 11${sent[0].id}`)).waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: `+ ${en.quantity} ${product.name}`, exact: true }).click();
   await page.getByRole('button', { name: en.saveChanges, exact: true }).click();
-  await page.getByRole('button', { name: `🏦 ${en.transfer}` }).click();
+  await page.getByRole('button', { name: en.transfer }).click();
   await dialogSays(page, en.orderChanged);
   await answer(page, 'OK');
   const changedTotal = Math.round((total + product.price_01) * 100) / 100;
@@ -275,7 +275,7 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
   await openTab(page, en.orders);
   await orderRow(page, older.name, older.total).click({ timeout: 15000 });
   await context.setOffline(true);
-  await page.getByRole('button', { name: `✏️ ${en.editOrder} / ${en.cancelOrder}` }).click();
+  await page.getByRole('button', { name: `${en.editOrder} / ${en.cancelOrder}` }).click();
   await answer(page, en.cancelOrder);
   await dialogSays(page, en.cancelOrderConfirm);
   await answer(page, en.yes);
@@ -290,7 +290,7 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
   // And the changed order, cancelled with a connection.
   await openTab(page, en.orders);
   await orderRow(page, shop.name, changedTotal).click({ timeout: 15000 });
-  await page.getByRole('button', { name: `✏️ ${en.editOrder} / ${en.cancelOrder}` }).click();
+  await page.getByRole('button', { name: `${en.editOrder} / ${en.cancelOrder}` }).click();
   await answer(page, en.cancelOrder);
   await answer(page, en.yes);
   await until(() => serverRows<{ status: string }>('SELECT status FROM orders WHERE id = ?', sent[0].id)[0].status === 'cancelled', 'the cancellation');

@@ -139,8 +139,8 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await screenshot(page, 'shops-shop-card');
 
   // A shelf photo with the browser's fake camera.
-  await page.getByRole('button', { name: `📷 ${en.shelfPhoto}` }).click();
-  await page.getByRole('button', { name: `📷 ${en.shoot}` }).click({ timeout: 20000 });
+  await page.getByRole('button', { name: en.shelfPhoto }).click();
+  await page.getByRole('button', { name: en.shoot }).click({ timeout: 20000 });
   await page.getByText(`📷 ${en.shelfPhoto} (1)`).waitFor({ timeout: 20000 });
 
   // Leaving without an order asks why.
@@ -164,12 +164,13 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await page.getByRole('button', { name: en.back, exact: true }).first().click();
 
   // Back on the list the visited shop shows its state and a tick instead of its number; the rest wait.
-  const nearCard = page.getByRole('button', { name: `1. ${near.name}`, exact: true });
+  // A card is its button's parent: the button lies over the card's texts.
+  const nearCard = page.getByRole('button', { name: `1. ${near.name}`, exact: true }).locator('..');
   await nearCard.filter({ hasText: en.visitedNoOrder }).waitFor({ timeout: 10000 });
   expect(await nearCard.textContent()).toContain('✓');
   expect(await nearCard.textContent()).not.toMatch(/^1/);
   await page.getByText(planLine(en.dayPlan, 1)).waitFor();
-  const farCard = page.getByRole('button', { name: new RegExp(`^\\d+\\. ${far.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).first();
+  const farCard = page.getByRole('button', { name: new RegExp(`^\\d+\\. ${far.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).first().locator('..');
   expect(await farCard.textContent()).toContain(en.notVisited);
   expect(await farCard.textContent()).not.toContain(en.visitedNoOrder);
 
@@ -265,7 +266,7 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await page.getByRole('button', { name: ru.menu, exact: true }).waitFor();
   await closeDrawerTo(page, ru.route);
   await page.getByRole('button', { name: ru.list, exact: true }).click({ timeout: 15000 });
-  const nearCardRu = page.getByRole('button', { name: `1. ${near.name}`, exact: true });
+  const nearCardRu = page.getByRole('button', { name: `1. ${near.name}`, exact: true }).locator('..');
   await nearCardRu.filter({ hasText: ru.visitedNoOrder }).waitFor({ timeout: 10000 });
   await page.getByText(planLine(ru.dayPlan, 1)).waitFor();
   await screenshot(page, 'shops-route-list-ru');

@@ -106,7 +106,7 @@ describe('offline map package', () => {
     await goTo(page, en.syncTab);
     const manifest = await (await fetch(`${baseUrl()}/app/map/version.json`)).json();
     const mb = Math.round(manifest.size / 1048576);
-    const download = page.getByRole('button', { name: `🗺️ ${en.mapDownload} · ${mb} MB` });
+    const download = page.getByRole('button', { name: `${en.mapDownload} · ${mb} MB` });
     await download.scrollIntoViewIfNeeded({ timeout: 20000 });
     await shot(page, 'upkeep-sync-tab');
     const seen: string[] = [];
@@ -125,7 +125,7 @@ describe('offline map package', () => {
     clearInterval(watch);
     // The progress moved through several values on the way.
     expect(seen.length).toBeGreaterThan(1);
-    await page.getByRole('button', { name: '🗑' }).first().waitFor();
+    await page.getByRole('button', { name: en.deleteMap }).first().waitFor();
     await shot(page, 'upkeep-sync-map-installed');
   }, 90000);
 
@@ -159,7 +159,7 @@ describe('offline map package', () => {
       { path: '/app/map/maplibre-gl.css', drop: 'after', times: 3 },
     ]);
     await goTo(page, en.syncTab);
-    const update = page.getByRole('button', { name: `🗺️ ${en.mapUpdateRun}` });
+    const update = page.getByRole('button', { name: en.mapUpdateRun });
     await update.scrollIntoViewIfNeeded({ timeout: 20000 });
     await update.click();
     const dialog = page.getByRole('alertdialog', { name: en.error });
@@ -185,7 +185,8 @@ describe('offline map package', () => {
 /** A new order of 16 pieces of the first product for the shop with this code, saved on the phone. */
 async function queueOrder(page: Page, shopCode: string) {
   await goTo(page, en.clients);
-  await page.getByRole('button').filter({ hasText: shopCode }).first().click();
+  // The card's button lies over the card's texts, the shop code among them.
+  await page.locator(`xpath=//*[@role="button"][following-sibling::*[contains(., "${shopCode}")]]`).first().click();
   await page.getByRole('button', { name: en.newOrder }).first().click();
   // The phone stands away from the shop: the check-in asks first.
   const far = page.getByRole('alertdialog').getByRole('button', { name: 'Mark anyway' });
@@ -195,7 +196,7 @@ async function queueOrder(page: Page, shopCode: string) {
   await page.getByRole('button', { name: /^Done \(1\)/ }).click();
   for (let i = 0; i < 15; i += 1) await page.getByRole('button', { name: /^\+ Quantity/ }).filter({ visible: true }).first().click();
   await page.getByRole('button', { name: en.send, exact: true }).click();
-  await page.getByRole('button', { name: `💵 ${en.payCash}` }).click();
+  await page.getByRole('button', { name: en.payCash }).click();
   const saved = page.getByRole('alertdialog');
   await saved.getByText(en.savedForSync).waitFor({ timeout: 10000 });
   await saved.getByRole('button', { name: 'OK' }).click();
@@ -204,7 +205,8 @@ async function queueOrder(page: Page, shopCode: string) {
 /** A changed shop position saved without a network: it waits in the action queue. */
 async function queueShopChange(page: Page, shopCode: string) {
   await goTo(page, en.clients);
-  await page.getByRole('button').filter({ hasText: shopCode }).first().click();
+  // The card's button lies over the card's texts, the shop code among them.
+  await page.locator(`xpath=//*[@role="button"][following-sibling::*[contains(., "${shopCode}")]]`).first().click();
   await page.getByRole('button', { name: /Update location/ }).click();
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await page.waitForTimeout(500);
@@ -260,11 +262,11 @@ it('lists the work made offline on the Sync tab, the badge its total, and emptie
     await shot(page, 'upkeep-sync-queued');
 
     await context.setOffline(false);
-    await page.getByRole('button', { name: `📤 ${en.sendAll} (1)` }).click();
-    const sent = page.getByRole('alertdialog', { name: `📤 ${en.ordersSent}: 1` });
+    await page.getByRole('button', { name: `${en.sendAll} (1)` }).click();
+    const sent = page.getByRole('alertdialog', { name: `${en.ordersSent}: 1` });
     await sent.waitFor({ timeout: 15000 });
     await sent.getByRole('button', { name: 'OK' }).click();
-    await page.getByRole('button', { name: `📤 ${en.sendAll} (0)` }).waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: `${en.sendAll} (0)` }).waitFor({ timeout: 10000 });
     expect(await valueOf(page, en.waitingToSend)).toBe('0');
     // The visit and the GPS points go with a sync; the shop change by the flush when the network
     // came back, or by the sync.

@@ -7,6 +7,7 @@ import type { User } from '../server/session';
 import { colors } from '../ui/colors';
 import { getLanguage, languages, t, type LanguageCode } from '../ui/i18n';
 import { allowedEntries, roleLabelKey, type TabKey } from './menu';
+import { CardButton } from '../ui/controls';
 
 export const DRAWER_WIDTH = 300;
 const SLIDE_MS = 200;
@@ -95,11 +96,10 @@ export function Drawer({ open, user, tab, onHome, badges, onClose, onChoose, onL
             const badge = badgeOf(entry.key);
             const selected = onHome && entry.key === tab;
             return (
-              <Pressable
+              <CardButton
                 key={entry.key}
                 style={[styles.entry, selected && styles.entrySelected]}
-                accessibilityRole="button"
-                accessibilityLabel={t(entry.label)}
+                label={t(entry.label)}
                 {...a11yState.current(selected)}
                 onPress={() => onChoose(entry.key)}
               >
@@ -117,7 +117,7 @@ export function Drawer({ open, user, tab, onHome, badges, onClose, onChoose, onL
                     <Text style={styles.badgeText}>{badge.n}</Text>
                   </View>
                 ) : null}
-              </Pressable>
+              </CardButton>
             );
           })}
         </ScrollView>

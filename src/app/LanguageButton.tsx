@@ -21,6 +21,8 @@ export function LanguageButton({ language, onNext }: { language: LanguageCode; o
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
+    // First in the tree for the Tab order, drawn over the screen that follows it.
+    zIndex: 1,
     right: 16,
     paddingVertical: 8,
     paddingHorizontal: 14,

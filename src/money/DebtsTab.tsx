@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { findDebtClients, getClient, type ClientRow } from '../store/catalog';
 import { openPromises, type PromiseRow } from '../store/promises';
 import { colors } from '../ui/colors';
-import { SearchInput } from '../ui/controls';
+import { CardButton, SearchInput } from '../ui/controls';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
@@ -19,7 +19,7 @@ function ShopDebt({ shop, largest, onPick }: { shop: ClientRow; largest: number;
   const bar = debtBar(shop.debt, largest);
   const details = [shop.code, shop.address].filter((v) => v != null && v !== '').join(' · ');
   return (
-    <Pressable role="button" accessibilityLabel={shop.name ?? ''} onPress={() => onPick(shop)} style={s.card}>
+    <CardButton label={shop.name ?? ''} onPress={() => onPick(shop)} style={s.card}>
       <View style={s.row}>
         <Text style={[s.title, styles.grow]} numberOfLines={2}>
           {shop.name}
@@ -34,7 +34,7 @@ function ShopDebt({ shop, largest, onPick }: { shop: ClientRow; largest: number;
           <View testID={`debt-bar-${shop.id}`} style={[styles.barFill, { width: `${bar}%` }]} />
         </View>
       ) : null}
-    </Pressable>
+    </CardButton>
   );
 }
 
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   note: { paddingHorizontal: 12, paddingBottom: 6 },
   grow: { flex: 1 },
   totals: { backgroundColor: colors.primary, borderColor: colors.primary },
-  totalsLabel: { fontSize: 13, color: colors.onPrimary, opacity: 0.8 },
+  totalsLabel: { fontSize: 13, color: colors.onPrimary },
   totalsSum: { fontSize: 28, fontWeight: '800', color: colors.onPrimary, marginVertical: 4 },
   totalsLine: { fontSize: 14, color: colors.onPrimary },
   // A pill of the success colour, so it reads on the dark card.

@@ -43,7 +43,8 @@ describe('NoticesTab', () => {
   it('shows the new notices marked, newest first, and marks them read at once; shown again they are plain', async () => {
     const onRead = jest.fn();
     const view = renderTab({ onRead });
-    expect(await screen.findByText('🏷️')).toBeOnTheScreen();
+    // The notice's picture is drawn for the eye only.
+    expect(await screen.findByText('🏷️', { includeHiddenElements: true })).toBeOnTheScreen();
     const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l: string) => !l.startsWith('Show'));
     expect(titles).toEqual(['Prices changed: 2', 'Message from the office · Anna', '5 000 ֏ · Cash']);
     expect(screen.getByTestId('unread-1')).toBeOnTheScreen();

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { listNotices, markNoticesRead, type Notice, type NoticeRow } from '../store/notices';
 import { colors } from '../ui/colors';
-import { Dropdown } from '../ui/controls';
+import { CardButton, Dropdown } from '../ui/controls';
 import { dateTimeText, money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
@@ -80,10 +80,12 @@ function NoticeCard({ row, opened, onPress, onLongPress }: { row: Loaded; opened
   const when = new Date(row.at);
   const time = Number.isNaN(when.getTime()) ? row.at : dateTimeText(when);
   return (
-    <Pressable role="button" accessibilityLabel={shown.title} onPress={onPress} onLongPress={onLongPress} style={[s.card, styles.card]}>
+    <CardButton label={shown.title} onPress={onPress} onLongPress={onLongPress} style={[s.card, styles.card]}>
       {row.read ? null : <View testID={`unread-${row.id}`} style={styles.unread} />}
       <View style={s.row}>
-        <Text style={styles.icon}>{shown.icon}</Text>
+        <Text style={styles.icon} aria-hidden importantForAccessibility="no">
+          {shown.icon}
+        </Text>
         <View style={styles.grow}>
           <Text style={s.title}>{shown.title}</Text>
           {shown.body ? (
@@ -102,7 +104,7 @@ function NoticeCard({ row, opened, onPress, onLongPress }: { row: Loaded; opened
             </View>
           ))
         : null}
-    </Pressable>
+    </CardButton>
   );
 }
 

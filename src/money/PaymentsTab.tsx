@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { api } from '../server/api';
 import { savedAtText, withCache } from '../store/savedCopies';
 import { colors } from '../ui/colors';
-import { Dropdown, SearchInput, TextField } from '../ui/controls';
+import { CardButton, Dropdown, SearchInput, TextField } from '../ui/controls';
 import { showDay } from '../ui/days';
 import { money } from '../ui/format';
 import { fill, t } from '../ui/i18n';
@@ -28,9 +28,9 @@ function PaymentCard({ payment, onPick }: { payment: Payment; onPick: (clientId:
   const cash = payment.type === 'cash';
   const name = payment.client?.name ?? '';
   return (
-    <Pressable
+    <CardButton
       role="button"
-      accessibilityLabel={name}
+      label={name}
       onPress={() => payment.client?.id != null && onPick(payment.client.id)}
       style={[s.card, s.row]}
     >
@@ -44,7 +44,7 @@ function PaymentCard({ payment, onPick }: { payment: Payment; onPick: (clientId:
         <Text style={s.muted}>{`${showDay(payment.date)} · ${t(cash ? 'payCash' : 'payBank')}`}</Text>
       </View>
       <Text style={styles.amount}>{`+${money(payment.amount)}`}</Text>
-    </Pressable>
+    </CardButton>
   );
 }
 

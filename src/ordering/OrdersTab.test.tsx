@@ -177,7 +177,7 @@ describe('OrdersTab', () => {
     expect(screen.getAllByText('14 500 ֏')).toHaveLength(2);
     expect(screen.queryByRole('button', { name: 'Delete orders' })).toBeNull();
     expect(screen.queryByRole('button', { name: /To office/ })).toBeNull();
-    await user().press(screen.getByRole('button', { name: '✕' }));
+    await user().press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByText('Selected: 2')).toBeNull();
   });
 
@@ -207,7 +207,7 @@ describe('OrdersTab', () => {
     open();
     fireEvent(await screen.findByRole('button', { name: 'Ա խանութ 100 ֏' }), 'longPress');
     await user().press(screen.getByRole('button', { name: 'Բ խանութ 200 ֏' }));
-    await user().press(screen.getByRole('button', { name: '🗑' }));
+    await user().press(screen.getByRole('button', { name: 'Delete orders' }));
     await user().press(within(dialog()).getByRole('button', { name: 'Yes' }));
     expect(
       await within(dialog()).findByText(

@@ -6,7 +6,7 @@ import { deleteQueuedOrder, pendingOrders, type OutboxRow } from '../store/outbo
 import { savedAtText, withCache } from '../store/savedCopies';
 import { queueAction, queuedActions } from '../sync/actions';
 import { colors } from '../ui/colors';
-import { DateField, Dropdown, SearchInput } from '../ui/controls';
+import { CardButton, DateField, Dropdown, SearchInput } from '../ui/controls';
 import { daysAgo, isoDay, periodOptions, range, type Period, type PeriodKind } from '../ui/days';
 import { showDialog } from '../ui/dialogs';
 import { dateTimeText, money, orderNo } from '../ui/format';
@@ -263,9 +263,9 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
     // The card's tappable part and its opened lines are side by side, so no button sits inside another.
     return (
       <View style={[base.card, styles.row, chosen && styles.rowChosen]}>
-        <Pressable
+        <CardButton
           role="button"
-          accessibilityLabel={`${row.shop} ${money(row.total)}`}
+          label={`${row.shop} ${money(row.total)}`}
           {...a11yState.pressed(chosen)}
           onPress={() => tap(row)}
           onLongPress={() => toggle(row)}
@@ -287,7 +287,7 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
           </View>
           {!selection && row.source.kind === 'queued' ? <IconText style={styles.small} text={`✏️ ${t('tapToEdit')}`} /> : null}
           {!selection && row.source.kind === 'server' && !isExpanded ? <IconText style={styles.small} text={`▾ ${t('tapToSeeOrder')}`} /> : null}
-        </Pressable>
+        </CardButton>
         {isExpanded && row.source.kind === 'server' ? (
           <>
             <OrderLines order={row.source.order} />
@@ -372,8 +372,8 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
             ) : (
               <View style={styles.grow} />
             )}
-            <Pressable role="button" accessibilityLabel="✕" onPress={() => setSelection(null)} style={[base.buttonGhost, styles.mutedGhost]}>
-              <Text style={[base.buttonGhostText, { color: colors.muted }]}>✕</Text>
+            <Pressable role="button" accessibilityLabel={t('cancel')} onPress={() => setSelection(null)} style={[base.buttonGhost, styles.mutedGhost]}>
+              <Text style={[base.buttonGhostText, { color: colors.muted }]} aria-hidden>✕</Text>
             </Pressable>
           </View>
         </View>

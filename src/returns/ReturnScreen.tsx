@@ -12,7 +12,7 @@ import { productsByIds, type ProductRow } from '../store/catalog';
 import { savedAtText, withCache } from '../store/savedCopies';
 import { checkAnswer } from '../sync/schemas';
 import { colors } from '../ui/colors';
-import { Chip, KeyboardArea, SearchInput, TextField } from '../ui/controls';
+import { CardButton, Chip, KeyboardArea, SearchInput, TextField } from '../ui/controls';
 import { showDay } from '../ui/days';
 import { showDialog } from '../ui/dialogs';
 import { dayTimeText, money, qty } from '../ui/format';
@@ -137,9 +137,9 @@ function SoldRow({ item, product, line, zoom, onPress }: { item: ReturnableItem;
   return (
     <View style={[s.card, s.row, !open && styles.dim, line && styles.chosen]}>
       <Thumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(36, zoom)} label={product.name ?? undefined} />
-      <Pressable
+      <CardButton
         role="button"
-        accessibilityLabel={product.name ?? String(product.id)}
+        label={product.name ?? String(product.id)}
         aria-disabled={!open}
         disabled={!open}
         onPress={onPress}
@@ -152,7 +152,7 @@ function SoldRow({ item, product, line, zoom, onPress }: { item: ReturnableItem;
         <Text style={[styles.available, { fontSize: scaled(16, zoom), color: open ? colors.primary : colors.muted }]}>
           {(line ? `${qty(line.quantity)}/` : '') + qty(item.available)}
         </Text>
-      </Pressable>
+      </CardButton>
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { api } from '../server/api';
 import { BadAnswerError } from '../server/session';
 import { savedAtText } from '../store/savedCopies';
 import { colors } from '../ui/colors';
-import { ProgressBar } from '../ui/controls';
+import { CardButton, ProgressBar } from '../ui/controls';
 import { isoDay, type IsoDay } from '../ui/days';
 import { money } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
@@ -109,7 +109,7 @@ function statusLine(stop: RouteStop): string {
 function RouteStopCard({ stop, onPress }: { stop: RouteStop; onPress: () => void }) {
   const style = routeLook(stop.status);
   return (
-    <Pressable role="button" accessibilityLabel={`${stop.n}. ${stop.name}`} onPress={onPress} style={[s.card, styles.stop, { borderLeftColor: style.color }]}>
+    <CardButton label={`${stop.n}. ${stop.name}`} onPress={onPress} style={[s.card, styles.stop, { borderLeftColor: style.color }]}>
       <View style={s.row}>
         <View style={[styles.badge, { backgroundColor: style.color }]}>
           <Text style={styles.badgeText}>{stop.n}</Text>
@@ -123,7 +123,7 @@ function RouteStopCard({ stop, onPress }: { stop: RouteStop; onPress: () => void
         <Text style={[styles.status, { color: style.color }]}>{statusLine(stop)}</Text>
         {stop.debt > 0 ? <Text style={styles.debt}>{money(stop.debt)}</Text> : null}
       </View>
-    </Pressable>
+    </CardButton>
   );
 }
 

@@ -206,7 +206,7 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
         <ProgressBar label={t('stDelivered')} value={done} max={all} color={colors.success} style={styles.bar} />
         {data.cash ? <Text style={[s.muted, styles.line]}>{collectedLine(data.runs)}</Text> : null}
         {data.queued > 0 ? <Text style={[styles.line, styles.amberText]}>{`${t('waitingToSendMarks')}: ${data.queued}`}</Text> : null}
-        {data.skipped > 0 ? <Text style={[styles.line, styles.amberText]}>{`⚠️ ${fill(t('unreadableItems'), { n: data.skipped })}`}</Text> : null}
+        {data.skipped > 0 ? <IconText style={[styles.line, styles.amberText]} text={`⚠️ ${fill(t('unreadableItems'), { n: data.skipped })}`} /> : null}
         {error ? (
           <Text style={[styles.line, styles.errorText]}>{error + (data.loadedAt ? ` · ${t('loadedAt')} ${hoursMinutes(data.loadedAt)}` : '')}</Text>
         ) : null}

@@ -8,7 +8,7 @@ import { getMeta, setMeta } from '../store/meta';
 import { todaysOrders } from '../store/outbox';
 import { todaysVisits, type VisitRow } from '../store/visits';
 import { colors } from '../ui/colors';
-import { Chip, ProgressBar, SearchInput } from '../ui/controls';
+import { CardButton, Chip, ProgressBar, SearchInput } from '../ui/controls';
 import { distanceText, money } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
@@ -31,7 +31,7 @@ function ShopRow({ shop, onPick }: { shop: Numbered; onPick: (shop: ClientRow) =
   const visited = isVisited(shop.state);
   const color = stateColor(shop.state);
   return (
-    <Pressable role="button" accessibilityLabel={`${shop.n}. ${shop.name ?? ''}`} onPress={() => onPick(shop)} style={[s.card, shop.state === 'here' && { borderColor: colors.primary, borderWidth: 2 }]}>
+    <CardButton label={`${shop.n}. ${shop.name ?? ''}`} onPress={() => onPick(shop)} style={[s.card, shop.state === 'here' && { borderColor: colors.primary, borderWidth: 2 }]}>
       <View style={s.row}>
         <View
           style={[
@@ -52,7 +52,7 @@ function ShopRow({ shop, onPick }: { shop: Numbered; onPick: (shop: ClientRow) =
           </View>
         </View>
       </View>
-    </Pressable>
+    </CardButton>
   );
 }
 

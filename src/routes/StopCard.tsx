@@ -5,6 +5,7 @@ import { s } from '../ui/styles';
 import type { DeliveryStop } from './deliveryTypes';
 import { documentLine, stopName } from './runTexts';
 import { statusLook } from './stopStatus';
+import { CardButton } from '../ui/controls';
 
 export type StopCardProps = { stop: DeliveryStop; n: number; onPress: () => void };
 
@@ -13,7 +14,7 @@ export function StopCard({ stop, n, onPress }: StopCardProps) {
   const style = statusLook(stop.status);
   const name = stopName(stop);
   return (
-    <Pressable role="button" accessibilityLabel={`${n}. ${name}`} onPress={onPress} style={[s.card, styles.card, { borderLeftColor: style.color }]}>
+    <CardButton label={`${n}. ${name}`} onPress={onPress} style={[s.card, styles.card, { borderLeftColor: style.color }]}>
       <View style={s.row}>
         <View style={[styles.badge, { backgroundColor: style.color }]}>
           <Text style={styles.badgeText}>{n}</Text>
@@ -27,7 +28,7 @@ export function StopCard({ stop, n, onPress }: StopCardProps) {
         <Text style={[styles.status, { color: style.color }]}>{style.text}</Text>
         <Text style={styles.doc}>{documentLine(stop)}</Text>
       </View>
-    </Pressable>
+    </CardButton>
   );
 }
 

@@ -29,7 +29,7 @@ import { ShopOrdersView } from './ShopOrdersView';
 import { rowKey, StatementView, type Loadable } from './StatementView';
 import { useVisit } from './useVisit';
 import { clockTime, type Point } from './visitFlow';
-import { IconText } from '../ui/IconText';
+import { IconText, words } from '../ui/IconText';
 
 /** A shop as the local catalogue holds it. */
 export type ClientScreenShop = {
@@ -190,6 +190,7 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
   const overLimit = !client.blocked && settings.debt_warning !== false && limit != null && debt > limit;
   const editShops = can('app.edit_shops');
 
+  const photoText = `📷 ${t('shelfPhoto')}${visit.visit && Number(visit.visit.photos) > 0 ? ` (${visit.visit.photos})` : ''}`;
   const startNewOrder = async () => {
     if (await visit.newOrder()) onNewOrder();
   };
@@ -229,7 +230,7 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
           {client.tax_code ? <Labelled label={t('taxCode')} value={client.tax_code} /> : null}
           {client.address ? <Labelled label="📍" value={client.address} decorative /> : null}
           {phones.map((phone, index) => (
-            <Pressable key={`${phone.number}-${index}`} role="button" accessibilityLabel={phone.number} onPress={() => void links.openUrl(`tel:${dialable(phone.number)}`)} style={styles.phone}>
+            <Pressable key={`${phone.number}-${index}`} role="button" accessibilityLabel={phone.name ? `${phone.number} · ${phone.name}` : phone.number} onPress={() => void links.openUrl(`tel:${dialable(phone.number)}`)} style={styles.phone}>
               <Text>
                 <IconText style={styles.phoneNumber} text={`📞 ${phone.number}`} />
                 {phone.name ? <Text style={s.muted}>{` · ${phone.name}`}</Text> : null}
@@ -293,8 +294,8 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
             <View style={[s.row, styles.banner]}>
               <IconText style={[styles.grow, styles.inShop]} text={`● ${t('inShopSince')} ${clockTime(visit.visit.started_at)}`} />
               {settings.shelf_photo !== 'off' ? (
-                <Pressable role="button" accessibilityLabel={t('shelfPhoto')} onPress={visit.openCamera} style={styles.photo}>
-                  <IconText style={styles.link} text={`📷 ${t('shelfPhoto')}${Number(visit.visit.photos) > 0 ? ` (${visit.visit.photos})` : ''}`} />
+                <Pressable role="button" accessibilityLabel={words(photoText)} onPress={visit.openCamera} style={styles.photo}>
+                  <IconText style={styles.link} text={photoText} />
                 </Pressable>
               ) : null}
             </View>

@@ -105,7 +105,7 @@ describe('ClientsTab', () => {
     const picked: number[] = [];
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     render(<ClientsTab version={0} onPick={(shop) => picked.push(shop.id)} />);
-    await user.press(await screen.findByText('Sevan Foods'));
+    await user.press(await screen.findByRole('button', { name: 'Sevan Foods' }));
     expect(picked).toEqual([2]);
     await user.press(screen.getAllByLabelText('Share')[0]);
     await waitFor(() => expect(mockShared).toEqual(['Ararat Market\nhttps://yandex.ru/maps/?pt=44.5,40.1&z=17&l=map']));

@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shareClient } from '../maps/links';
 import { findClients, type ClientMode, type ClientRow } from '../store/catalog';
 import { colors } from '../ui/colors';
-import { Chip, SearchInput } from '../ui/controls';
+import { CardButton, Chip, SearchInput } from '../ui/controls';
 import { money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
@@ -32,7 +32,7 @@ function ShopCard({ shop, onPick }: { shop: ClientRow; onPick: (shop: ClientRow)
   // The card and its share button stand side by side, so no button sits inside another.
   return (
     <View style={[s.card, s.row, styles.card]}>
-      <Pressable role="button" accessibilityLabel={shop.name ?? ''} onPress={() => onPick(shop)} style={styles.grow}>
+      <CardButton label={shop.name ?? ''} onPress={() => onPick(shop)} style={styles.grow}>
         <Text style={s.title}>{shop.name}</Text>
         {shop.address ? <Text style={s.muted}>{shop.address}</Text> : null}
         <View style={[s.row, styles.last]}>
@@ -41,7 +41,7 @@ function ShopCard({ shop, onPick }: { shop: ClientRow; onPick: (shop: ClientRow)
           </Text>
           <DebtText debt={shop.debt} />
         </View>
-      </Pressable>
+      </CardButton>
       <Pressable
         role="button"
         accessibilityLabel={t('share')}

@@ -110,7 +110,7 @@ describe('LocationPicker', () => {
     const { rerender } = render(show({ start: { lat: 40, lng: 44 }, onSave, onClose }));
     await screen.findByLabelText('fake web page');
     act(() => mockPage.onMessage?.('{"lat":41,"lng":45}'));
-    await user.press(screen.getByRole('button', { name: '✕' }));
+    await user.press(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onSave).not.toHaveBeenCalled();
     rerender(show({ visible: false, start: { lat: 40, lng: 44 }, onSave, onClose }));

@@ -99,8 +99,8 @@ export function LocationPicker({ visible, start, onSave, onClose }: LocationPick
         <View style={styles.panel}>
           <Text style={styles.point}>{point ? pointText(point) : t('shopOnMapNone')}</Text>
           <View style={[s.row, styles.buttons]}>
-            <Pressable role="button" accessibilityLabel="✕" disabled={busy} onPress={onClose} style={[s.buttonGhost, styles.close]}>
-              <Text style={s.buttonGhostText}>✕</Text>
+            <Pressable role="button" accessibilityLabel={t('close')} disabled={busy} onPress={onClose} style={[s.buttonGhost, styles.close]}>
+              <Text style={s.buttonGhostText} aria-hidden>✕</Text>
             </Pressable>
             <Pressable role="button" accessibilityLabel={t('whereAmI')} disabled={busy} onPress={whereAmI} style={[s.buttonGhost, styles.grow]}>
               <IconText style={s.buttonGhostText} text={`📍 ${t('whereAmI')}`} />

@@ -50,7 +50,7 @@ describe('PhoneSheet', () => {
     render(<PhoneSheet visible phones={[{ number: '010 123456' }]} onSave={(list) => saved.push(list)} onClose={() => undefined} />);
     await user.press(screen.getByRole('button', { name: '+ Add phone' }));
     expect(numberFields()).toHaveLength(2);
-    for (const button of screen.getAllByRole('button', { name: '✕' })) await user.press(button);
+    for (const button of screen.getAllByRole('button', { name: 'Remove' })) await user.press(button);
     expect(screen.queryAllByPlaceholderText('+374 XX XXXXXX')).toHaveLength(0);
     await user.press(screen.getByRole('button', { name: 'Save' }));
     expect(saved).toEqual([[]]);
@@ -59,7 +59,7 @@ describe('PhoneSheet', () => {
   it('starts again from the given phones at the next opening', async () => {
     const user = userEvent.setup();
     const { rerender } = render(<PhoneSheet visible phones={[{ number: '010 123456' }]} onSave={() => undefined} onClose={() => undefined} />);
-    await user.press(screen.getByRole('button', { name: '✕' }));
+    await user.press(screen.getByRole('button', { name: 'Remove' }));
     rerender(<PhoneSheet visible={false} phones={[{ number: '010 123456' }]} onSave={() => undefined} onClose={() => undefined} />);
     rerender(<PhoneSheet visible phones={[{ number: '010 123456' }]} onSave={() => undefined} onClose={() => undefined} />);
     expect(numberFields().map((f) => f.props.value)).toEqual(['010 123456']);

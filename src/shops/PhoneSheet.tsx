@@ -59,11 +59,11 @@ export function PhoneSheet({ visible, phones, onSave, onClose }: PhoneSheetProps
                 />
                 <Pressable
                   role="button"
-                  accessibilityLabel="✕"
+                  accessibilityLabel={t('remove')}
                   onPress={() => setRows((list) => list.filter((r) => r.key !== row.key))}
                   style={styles.remove}
                 >
-                  <Text style={styles.removeText}>✕</Text>
+                  <Text style={styles.removeText} aria-hidden>✕</Text>
                 </Pressable>
               </View>
               <TextField

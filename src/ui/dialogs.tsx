@@ -123,7 +123,7 @@ export function DialogHost() {
               <Pressable
                 key={`${i}:${button.text}`}
                 role="button"
-                accessibilityLabel={button.text}
+                accessibilityLabel={words(button.text)}
                 onPress={() => press(pending, button)}
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >
@@ -134,7 +134,7 @@ export function DialogHost() {
                     button.style === 'destructive' && styles.destructiveText,
                   ]}
                 >
-                  {button.text}
+                  <IconText text={button.text} />
                 </Text>
               </Pressable>
             ))}

@@ -16,6 +16,7 @@ import { fieldBox } from './fieldBox';
 import { IconText, words } from '../IconText';
 import { Dialog } from './Dialog';
 import { a11yState } from '../../platform/a11yState';
+import { CardButton } from './CardButton';
 
 export type ChoiceOption<V extends string | number = string | number> = { value: V; label: string };
 
@@ -36,9 +37,9 @@ export function Dropdown<V extends string | number>({ label, value, options, onC
   const shown = current ? current.label : '—';
   return (
     <>
-      <Pressable
+      <CardButton
         role="button"
-        accessibilityLabel={label ? `${label}: ${words(shown)}` : words(shown)}
+        label={label ? `${label}: ${words(shown)}` : words(shown)}
         onPress={() => setOpen(true)}
         style={[fieldBox.box, style]}
       >
@@ -49,7 +50,7 @@ export function Dropdown<V extends string | number>({ label, value, options, onC
             ▾
           </Text>
         </View>
-      </Pressable>
+      </CardButton>
       <Dialog label={label ?? shown} transparent visible={open} animationType="slide" onRequestClose={() => setOpen(false)} statusBarTranslucent>
         <View style={styles.backdrop}>
           <Pressable

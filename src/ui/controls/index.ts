@@ -10,3 +10,4 @@ export { CheckBox, Switch, type ToggleProps } from './Toggle';
 export { ProgressBar, type ProgressBarProps } from './ProgressBar';
 export { Tab, TabList, type TabProps } from './Tabs';
 export { Dialog, type DialogProps } from './Dialog';
+export { CardButton, type CardButtonProps } from './CardButton';
