@@ -7,6 +7,7 @@ import { fill, t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { ordersSummary, type ShopOrder } from './clientData';
 import { SavedCopyLine, type Loadable } from './StatementView';
+import { IconText } from '../ui/IconText';
 
 type Line = { product_id?: unknown; quantity?: unknown; price?: unknown; amount?: unknown };
 
@@ -57,7 +58,7 @@ type ShopOrdersViewProps = {
 export function ShopOrdersView({ orders, savedAt, skipped = 0, opened, onToggle }: ShopOrdersViewProps) {
   if (orders.state === 'loading') return <Text style={s.empty}>…</Text>;
   if (orders.state === 'offline') return <Text style={s.empty}>{t('offline')}</Text>;
-  const unread = skipped > 0 ? <Text style={[styles.summary, styles.unread]}>{`⚠️ ${fill(t('unreadableItems'), { n: skipped })}`}</Text> : null;
+  const unread = skipped > 0 ? <IconText style={[styles.summary, styles.unread]} text={`⚠️ ${fill(t('unreadableItems'), { n: skipped })}`} /> : null;
   if (orders.value.length === 0)
     return (
       <View>
