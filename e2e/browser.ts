@@ -103,11 +103,12 @@ export async function openAppAt(browser: Browser, position: { lat: number; lng: 
   return { context, page, errors };
 }
 
-/** Closes the open drawer by choosing a tab in it, and waits until it has slid off the screen. */
+/** Closes the open drawer by choosing a tab in it, and waits until it has slid away (it is gone once closed). */
 export async function closeDrawerTo(page: Page, tab: string): Promise<void> {
-  const entry = page.getByRole('button', { name: tab, exact: true });
-  await entry.click();
-  await page.waitForFunction((el) => el!.getBoundingClientRect().right <= 0, await entry.elementHandle());
+  const entry = () => page.getByRole('button', { name: tab, exact: true });
+  const drawer = page.getByRole('dialog').filter({ has: entry() });
+  await drawer.getByRole('button', { name: tab, exact: true }).click();
+  await drawer.waitFor({ state: 'detached' });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -263,7 +263,8 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await page.getByRole('button', { name: en.back, exact: true }).first().click();
   await page.getByRole('button', { name: en.menu, exact: true }).click();
   await page.getByRole('button', { name: 'RU', exact: true }).click();
-  await page.getByRole('button', { name: ru.menu, exact: true }).waitFor();
+  // The drawer stays open over the screen, which is out of reach meanwhile: its entries show the new language.
+  await page.getByRole('dialog').getByRole('button', { name: ru.route, exact: true }).waitFor();
   await closeDrawerTo(page, ru.route);
   await page.getByRole('button', { name: ru.list, exact: true }).click({ timeout: 15000 });
   const nearCardRu = page.getByRole('button', { name: `1. ${near.name}`, exact: true }).locator('..');
