@@ -15,6 +15,7 @@ import { ModeChips, useStoredMode } from './ModeChips';
 import { doneCounts, findStop, runHeading, stopMarkers } from './runTexts';
 import { StopCard } from './StopCard';
 import { useDayAnswer } from './useDayAnswer';
+import { IconText } from '../ui/IconText';
 
 export type AllRunsScreenProps = { version: number; onPick: (stop: DeliveryStop, cash: boolean) => void };
 
@@ -59,7 +60,7 @@ export function AllRunsScreen({ version, onPick }: AllRunsScreenProps) {
       />
       {cash && all > 0 ? <Text style={[s.muted, styles.line]}>{collectedLine(runs)}</Text> : null}
       {notice ? <Text style={[styles.line, styles.notice]}>{notice}</Text> : null}
-      {(list?.skipped ?? 0) > 0 ? <Text style={[styles.line, styles.notice]}>{`⚠️ ${fill(t('unreadableItems'), { n: list?.skipped ?? 0 })}`}</Text> : null}
+      {(list?.skipped ?? 0) > 0 ? <IconText style={[styles.line, styles.notice]} text={`⚠️ ${fill(t('unreadableItems'), { n: list?.skipped ?? 0 })}`} /> : null}
       {all === 0 ? (
         answer.loading || !answer.answered ? null : (
           <Text style={s.empty}>{t('runsEmptyDay')}</Text>

@@ -6,6 +6,7 @@ import { fill, t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { dayAndTime } from '../ui/times';
 import type { Outbox, OutboxItem, OutboxKind, OutboxState } from './outboxList';
+import { IconText } from '../ui/IconText';
 
 export const GROUP_LABELS: Record<OutboxKind, TextKey> = {
   order: 'obOrders',
@@ -56,7 +57,7 @@ function ItemRow({ item, onRetry, onRemove }: { item: OutboxItem; onRetry(item: 
   const detail = detailOf(item);
   const canRetry = item.state === 'refused' && (item.source.table === 'outbox' || (item.source.table === 'refused' && item.source.canRetry));
   return (
-    <View style={styles.item} accessibilityLabel={`${title}, ${t(STATE_TEXT[item.state])}`}>
+    <View style={styles.item} role="group" accessibilityLabel={`${title}, ${t(STATE_TEXT[item.state])}`}>
       <View style={s.row}>
         <Text style={styles.title} numberOfLines={2}>
           {title}
@@ -66,7 +67,7 @@ function ItemRow({ item, onRetry, onRemove }: { item: OutboxItem; onRetry(item: 
       {detail ? <Text style={s.muted}>{detail}</Text> : null}
       {item.state === 'refused' ? (
         <>
-          <Text style={styles.refused}>{`⛔ ${item.refusedAt ? dayAndTime(item.refusedAt) : t('never')} · ${item.error ?? ''}`}</Text>
+          <IconText style={styles.refused} text={`⛔ ${item.refusedAt ? dayAndTime(item.refusedAt) : t('never')} · ${item.error ?? ''}`} />
           <View style={[s.row, styles.actions]}>
             {canRetry ? <SmallButton text={t('obRetry')} onPress={() => onRetry(item)} /> : null}
             <SmallButton text={t('obRemove')} onPress={() => onRemove(item)} danger />
