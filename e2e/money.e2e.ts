@@ -98,7 +98,8 @@ async function sync(page: Page) {
 }
 
 /** The header's bell; the drawer's entry of the same name comes later in the page. */
-const bell = (page: Page) => page.getByRole('button', { name: en.notices, exact: true }).filter({ hasText: /^🔔\d+$/ });
+// The bell and its count: the count stands beside the button, in the same corner.
+const bell = (page: Page) => page.getByRole('button', { name: en.notices, exact: true }).locator('..').filter({ hasText: /^🔔\d+$/ });
 
 async function openShop(page: Page, name: string) {
   await openTab(page, en.clients);

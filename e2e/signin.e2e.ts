@@ -49,6 +49,8 @@ it('signs in, shows the drawer of an agent, switches language and signs out', as
   await page.waitForTimeout(500);
   await page.reload();
   await page.getByRole('button', { name: 'Menu' }).click({ timeout: 30000 });
+  // The drawer is drawn only while open.
+  await page.getByRole('dialog', { name: 'Menu' }).waitFor();
   for (const entry of ['Route', 'Clients', 'Debts', 'Payments', 'Notifications', 'Orders', 'Catalog', 'Sync', 'Settings', 'About']) {
     // The drawer comes after the header, whose bell (shown once notices are unread) has the same name.
     expect([entry, await page.getByRole('button', { name: entry, exact: true }).last().isVisible()]).toEqual([entry, true]);

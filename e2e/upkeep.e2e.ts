@@ -222,7 +222,8 @@ const valueOf = async (page: Page, label: string) => {
 
 /** The number on the header's sync button, 0 when it shows none. */
 async function badgeCount(page: Page): Promise<number> {
-  const text = (await page.getByRole('button', { name: en.sync, exact: true }).first().textContent()) ?? '';
+  // The count stands beside the header's Sync button, in the same corner.
+  const text = (await page.getByRole('button', { name: en.sync, exact: true }).first().locator('..').textContent()) ?? '';
   const n = text.replace(/[^0-9]/g, '');
   return n === '' ? 0 : Number(n);
 }

@@ -25,7 +25,7 @@ type Props = {
 
 function Badge({ n, color }: { n: number; color: string }) {
   return (
-    <View style={[styles.badge, { backgroundColor: color }]}>
+    <View style={[styles.badge, { backgroundColor: color }]} pointerEvents="none">
       <Text style={styles.badgeText}>{n}</Text>
     </View>
   );
@@ -68,33 +68,41 @@ export function Header({ onHome, title, subtitle, unread, showBell, pending, syn
         ) : null}
       </View>
       {onHome && showBell ? (
-        <Pressable style={styles.side} accessibilityRole="button" accessibilityLabel={t('notices')} onPress={onBell}>
-          <Text style={styles.icon} aria-hidden>
-            🔔
-          </Text>
+        // The count stands beside the button, read after its name; the name stays the words.
+        <View style={styles.side}>
+          <Pressable style={styles.press} accessibilityRole="button" accessibilityLabel={t('notices')} onPress={onBell}>
+            <Text style={styles.icon} aria-hidden>
+              🔔
+            </Text>
+          </Pressable>
           <Badge n={unread} color={colors.danger} />
-        </Pressable>
+        </View>
       ) : null}
       {onHome ? (
-        <Pressable
-          style={[styles.side, syncing && styles.dimmed]}
-          accessibilityRole="button"
-          accessibilityLabel={t('sync')}
-          accessibilityHint={failed ? t('syncFailedRetry') : undefined}
-          accessibilityState={{ disabled: syncing, busy: syncing }}
-          disabled={syncing}
-          onPress={onSync}
-        >
-          <Text style={[styles.icon, failed && { color: colors.danger }]} aria-hidden>
-            ⟳
-          </Text>
+        <View style={[styles.side, syncing && styles.dimmed]}>
+          <Pressable
+            style={styles.press}
+            accessibilityRole="button"
+            accessibilityLabel={t('sync')}
+            accessibilityHint={failed ? t('syncFailedRetry') : undefined}
+            aria-disabled={syncing}
+            aria-busy={syncing}
+            disabled={syncing}
+            onPress={onSync}
+          >
+            <Text style={[styles.icon, failed && { color: colors.danger }]} aria-hidden>
+              ⟳
+            </Text>
+          </Pressable>
           {pending > 0 ? <Badge n={pending} color={colors.warning} /> : null}
           {failed ? (
-            <View style={styles.failed} accessibilityLabel={t('syncFailed')}>
-              <Text style={styles.failedText}>!</Text>
+            <View style={styles.failed} role="img" accessibilityLabel={t('syncFailed')} pointerEvents="none">
+              <Text style={styles.failedText} aria-hidden>
+                !
+              </Text>
             </View>
           ) : null}
-        </Pressable>
+        </View>
       ) : null}
     </View>
   );
@@ -102,6 +110,7 @@ export function Header({ onHome, title, subtitle, unread, showBell, pending, syn
 
 const styles = StyleSheet.create({
   side: { minWidth: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  press: { minWidth: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   icon: { fontSize: 22, color: colors.text },
   back: { fontSize: 32, color: colors.primary, lineHeight: 34 },
   dimmed: { opacity: 0.4 },
