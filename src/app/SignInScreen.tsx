@@ -104,7 +104,7 @@ export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
             disabled={disabled}
             onPress={signIn}
           >
-            {busy ? <ActivityIndicator color={colors.onPrimary} /> : <Text style={s.buttonText}>{t('signIn')}</Text>}
+            {busy ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} /> : <Text style={s.buttonText}>{t('signIn')}</Text>}
           </Pressable>
         </View>
       </ScrollView>

@@ -192,7 +192,7 @@ export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
       keyExtractor={(payment) => String(payment.id)}
       renderItem={({ item }) => <PaymentCard payment={item} onPick={onPickClient} />}
       ListHeaderComponent={header}
-      ListFooterComponent={loading ? <ActivityIndicator color={colors.primary} style={styles.spinner} /> : null}
+      ListFooterComponent={loading ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} style={styles.spinner} /> : null}
       ListEmptyComponent={loading ? null : <Text style={s.empty}>{t('noResults')}</Text>}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load(false)} />}
       onEndReached={onEnd}

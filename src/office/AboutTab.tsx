@@ -64,7 +64,7 @@ export function AboutTab() {
           style={[s.buttonGhost, styles.check, checking && styles.faded]}
           onPress={() => void check()}
         >
-          {checking ? <ActivityIndicator color={colors.primary} /> : <Text style={s.buttonGhostText}>{t('checkUpdate')}</Text>}
+          {checking ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} /> : <Text style={s.buttonGhostText}>{t('checkUpdate')}</Text>}
         </Pressable>
       )}
     </ScrollView>

@@ -69,7 +69,7 @@ export function OfficeScreen({ page, registerBack }: OfficeScreenProps) {
   if (!address) {
     return (
       <View style={[s.screen, styles.centre]}>
-        <ActivityIndicator size="large" color={colors.primary} />
+        <ActivityIndicator accessibilityLabel={t('working')} size="large" color={colors.primary} />
       </View>
     );
   }

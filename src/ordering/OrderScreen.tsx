@@ -425,7 +425,7 @@ export function OrderScreen(props: OrderScreenProps) {
           onPress={send}
           style={[base.button, styles.withSpinner, busy && styles.dimmed]}
         >
-          {busy ? <ActivityIndicator color={colors.onPrimary} /> : null}
+          {busy ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} /> : null}
           <Text style={base.buttonText}>{mainLabel}</Text>
         </Pressable>
       </View>

@@ -214,7 +214,7 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
               onPress={() => void send()}
               style={[base.button, styles.warnButton, styles.grow, busy && styles.dimmed]}
             >
-              {busy ? <ActivityIndicator color={colors.onPrimary} /> : <IconText style={base.buttonText} text={`📤 ${t('sendAll')} (${queued.length})`} />}
+              {busy ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} /> : <IconText style={base.buttonText} text={`📤 ${t('sendAll')} (${queued.length})`} />}
             </Pressable>
           </View>
         </View>
@@ -363,7 +363,7 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
                   style={[base.button, styles.grow, styles.barButton, busy && styles.dimmed]}
                 >
                   {busy ? (
-                    <ActivityIndicator color={colors.onPrimary} />
+                    <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} />
                   ) : (
                     <IconText style={base.buttonText} text={`📤 ${t('sendToOffice')} (${selectedQueued.length})`} />
                   )}

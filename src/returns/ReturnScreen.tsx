@@ -271,7 +271,7 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
   if (loaded.state === 'loading' && !answer) {
     return (
       <View style={s.screen}>
-        <ActivityIndicator color={colors.primary} style={styles.spinner} />
+        <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} style={styles.spinner} />
       </View>
     );
   }
@@ -304,7 +304,7 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
         <ZoomButtons />
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        {loaded.state === 'loading' ? <ActivityIndicator color={colors.primary} style={styles.reload} /> : null}
+        {loaded.state === 'loading' ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} style={styles.reload} /> : null}
         {lines.map((line) => (
           <LineCard
             key={line.product.id}

@@ -310,7 +310,7 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
                 onPress={() => void (visit.here ? visit.noOrder() : visit.checkIn())}
                 style={[s.buttonGhost, styles.grow, styles.withSpinner, visit.busy && styles.dim]}
               >
-                {visit.working === 'checkIn' || visit.working === 'noOrder' ? <ActivityIndicator color={colors.primary} /> : null}
+                {visit.working === 'checkIn' || visit.working === 'noOrder' ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} /> : null}
                 <Text style={s.buttonGhostText}>{visit.here ? t('noOrder') : t('startVisit')}</Text>
               </Pressable>
             ) : null}
@@ -324,7 +324,7 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
                 onPress={() => void startNewOrder()}
                 style={[s.button, styles.grow, styles.withSpinner, hasDraft && { backgroundColor: colors.warning }, visit.busy && styles.dim]}
               >
-                {visit.working === 'newOrder' ? <ActivityIndicator color={colors.onPrimary} /> : null}
+                {visit.working === 'newOrder' ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} /> : null}
                 <Text style={s.buttonText}>{hasDraft ? `📝 ${t('continueOrder')}` : t('newOrder')}</Text>
               </Pressable>
             ) : null}

@@ -113,7 +113,7 @@ export function LocationPicker({ visible, start, onSave, onClose }: LocationPick
               onPress={save}
               style={[s.button, styles.grow, !point && styles.dim]}
             >
-              {saving ? <ActivityIndicator color={colors.onPrimary} /> : <Text style={s.buttonText}>{t('save')}</Text>}
+              {saving ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} /> : <Text style={s.buttonText}>{t('save')}</Text>}
             </Pressable>
           </View>
         </View>

@@ -141,7 +141,7 @@ function Button({
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label ?? words(text)} aria-disabled={!!(disabled || busy)} aria-busy={!!busy} disabled={disabled || busy} onPress={onPress} style={style}>
       {busy ? (
-        <ActivityIndicator color={filled ? colors.onPrimary : colors.primary} />
+        <ActivityIndicator accessibilityLabel={t('working')} color={filled ? colors.onPrimary : colors.primary} />
       ) : label ? (
         <Text style={textStyle} aria-hidden>
           {text}

@@ -568,6 +568,7 @@ export const en = {
   listView: 'List view',
   deleteSavedPictures: 'Delete the saved pictures',
   deleteMap: 'Delete the map',
+  working: 'Working…',
 };
 
 export type TextKey = keyof typeof en;

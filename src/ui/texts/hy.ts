@@ -570,4 +570,5 @@ export const hy = {
   listView: 'Ցուցակով',
   deleteSavedPictures: 'Ջնջել պահված նկարները',
   deleteMap: 'Ջնջել քարտեզը',
+  working: 'Կատարվում է…',
 } satisfies Record<TextKey, string>;

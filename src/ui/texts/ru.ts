@@ -570,4 +570,5 @@ export const ru = {
   listView: 'Списком',
   deleteSavedPictures: 'Удалить сохранённые картинки',
   deleteMap: 'Удалить карту',
+  working: 'Выполняется…',
 } satisfies Record<TextKey, string>;
