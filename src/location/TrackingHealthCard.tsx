@@ -7,6 +7,7 @@ import { fill, t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { dayAndTime } from '../ui/times';
 import { healthProblems, readTrackingHealth, type HealthProblem, type TrackingHealth } from './trackingHealth';
+import { IconText } from '../ui/IconText';
 
 /** The card reads the state again this often, so the age of the last fix stays true. */
 export const HEALTH_REFRESH_MS = 60000;
@@ -107,8 +108,8 @@ export function TrackingHealthCard({ version = 0, now = Date.now }: TrackingHeal
       <View style={[s.row, styles.headingRow]}>
         <Text style={styles.heading}>{title.toUpperCase()}</Text>
         {problems.length > 0 ? (
-          <View style={styles.badge} accessibilityLabel={`⚠️ ${problems.length}`}>
-            <Text style={styles.badgeText}>{`⚠ ${problems.length}`}</Text>
+          <View style={styles.badge} role="img" accessibilityLabel={String(problems.length)}>
+            <IconText style={styles.badgeText} text={`⚠ ${problems.length}`} />
           </View>
         ) : null}
       </View>
@@ -120,7 +121,7 @@ export function TrackingHealthCard({ version = 0, now = Date.now }: TrackingHeal
             ))}
           </View>
         ) : health.expected ? (
-          <Text style={styles.ok}>{`✅ ${t('thOk')}`}</Text>
+          <IconText style={styles.ok} text={`✅ ${t('thOk')}`} />
         ) : null}
 
         {health.inBackground ? (
@@ -143,7 +144,7 @@ export function TrackingHealthCard({ version = 0, now = Date.now }: TrackingHeal
             <Line icon="🕒" label={t('thLastRun')} value={health.lastRun ? `${dayAndTime(health.lastRun, new Date(at))} · ${ageText(health.lastRun, at)}` : t('never')} />
           </>
         ) : null}
-        <Text style={[s.muted, styles.stacked]}>{`🛰️ ${t('thLastFix')}`}</Text>
+        <IconText style={[s.muted, styles.stacked]} text={`🛰️ ${t('thLastFix')}`} />
         <Text style={[styles.value, styles.stackedValue]}>{fixValue}</Text>
         <Line icon="⏳" label={t('thWaiting')} value={String(health.waiting.count)} color={health.waiting.count > 0 ? colors.warning : undefined} />
         {health.inBackground ? (
