@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { launch, openApp, screenshot, YEREVAN } from './browser';
+import { closeDrawerTo, launch, openApp, screenshot, YEREVAN } from './browser';
 
 const password = () => process.env.E2E_PASSWORD ?? '';
 const WIDTH = 412;
@@ -23,11 +23,6 @@ async function openDrawer(page: Page, timeout = 10000) {
     .click({ timeout });
 }
 
-async function closeDrawerTo(page: Page, entry: string) {
-  const button = page.getByRole('button', { name: entry, exact: true });
-  await button.click();
-  await page.waitForFunction((el) => el!.getBoundingClientRect().right <= 0, await button.elementHandle());
-}
 
 /** Reads the card again until `ready` shows: the card refreshes itself on its own timer. */
 async function waitOnCard(page: Page, ready: Locator) {
@@ -62,7 +57,7 @@ it('shows the tracking card on the Sync tab in Armenian, Russian and English, an
   ] as const) {
     await openDrawer(page, 30000);
     // By the last language tracking has run for a while: the menu's Sync entry carries no warning.
-    if (code === 'EN') expect(await page.getByLabel(`⚠️ ${current.thTitle}`).count()).toBe(0);
+    if (code === 'EN') expect(await page.getByRole('img', { name: current.thTitle, exact: true }).count()).toBe(0);
     await page.getByRole('button', { name: code, exact: true }).click();
     await closeDrawerTo(page, texts.syncTab);
     current = texts;
@@ -84,7 +79,7 @@ it('shows the tracking card on the Sync tab in Armenian, Russian and English, an
   await openDrawer(page);
   await closeDrawerTo(page, current.settingsTab);
   await openDrawer(page);
-  await page.getByLabel(`⚠️ ${current.thTitle}`).waitFor({ timeout: 5000 });
+  await page.getByRole('img', { name: current.thTitle, exact: true }).waitFor({ timeout: 5000 });
   const entry = page.getByRole('button', { name: current.syncTab, exact: true });
   await page.waitForFunction((el) => el!.getBoundingClientRect().left >= 0, await entry.elementHandle());
   await screenshot(page, 'tracking-menu-warning-en');

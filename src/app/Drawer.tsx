@@ -108,7 +108,7 @@ export function Drawer({ open, user, tab, onHome, badges, onClose, onChoose, onL
                 </Text>
                 <Text style={[styles.entryText, selected && styles.entryTextSelected]}>{t(entry.label)}</Text>
                 {entry.key === 'sync' && (badges.tracking ?? 0) > 0 ? (
-                  <View style={[styles.badge, styles.trackingBadge]} accessibilityLabel={`⚠️ ${t('thTitle')}`}>
+                  <View style={[styles.badge, styles.trackingBadge]} role="img" accessibilityLabel={t('thTitle')}>
                     <Text style={styles.badgeText}>⚠</Text>
                   </View>
                 ) : null}
