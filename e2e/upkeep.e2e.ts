@@ -241,7 +241,7 @@ it('lists the work made offline on the Sync tab, the badge its total, and emptie
     await signIn(page, 'agent@palvero.am');
     // The first sync has brought the shops before the network goes.
     await goTo(page, en.clients);
-    await page.getByRole('button').filter({ hasText: 'C00002' }).first().waitFor({ timeout: 60000 });
+    await page.locator('main').getByText(/C00002/).first().waitFor({ timeout: 60000 });
     await context.setOffline(true);
     // The order's check-in opens a visit, and saving the order ends it: an order and a visit.
     await queueOrder(page, 'C00002').catch(async (error) => {
