@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Contact } from '../server/contact';
 import { colors } from '../ui/colors';
 import { fill, t } from '../ui/i18n';
-import { dayAndTime } from '../ui/times';
+import { dayAndTime } from '../ui/format';
 
 export type ConnectionInput = {
   /** What the network service says: false when the phone has no network, null when unknown. */

@@ -5,7 +5,7 @@ import { addGpsPoint } from '../store/gps';
 import { setMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
 import { setLanguage } from '../ui/i18n';
-import { dayAndTime } from '../ui/times';
+import { dayAndTime } from '../ui/format';
 import { GPS_LAST_FIX_KEY, GPS_STARTED_KEY, GPS_TASK, GPS_TASK_RAN_KEY } from './taskName';
 import { makeUser } from './testFixtures';
 import { durationText, HEALTH_REFRESH_MS, TrackingHealthCard } from './TrackingHealthCard';

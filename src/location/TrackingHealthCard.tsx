@@ -5,7 +5,7 @@ import type { PermissionState } from '../platform/location.types';
 import { colors } from '../ui/colors';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { dayAndTime } from '../ui/times';
+import { dayAndTime } from '../ui/format';
 import { healthProblems, readTrackingHealth, type HealthProblem, type TrackingHealth } from './trackingHealth';
 import { IconText } from '../ui/IconText';
 

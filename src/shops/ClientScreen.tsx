@@ -13,7 +13,7 @@ import { colors } from '../ui/colors';
 import { DateField, Dropdown, Tab, TabList } from '../ui/controls';
 import { daysAgo, isoDay, periodOptions, range, type Period } from '../ui/days';
 import { showDialog } from '../ui/dialogs';
-import { money } from '../ui/format';
+import { clockText, money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { useBusy } from '../ui/useBusy';
@@ -28,7 +28,7 @@ import { saveShopFields } from './saveShopFields';
 import { ShopOrdersView } from './ShopOrdersView';
 import { rowKey, StatementView, type Loadable } from './StatementView';
 import { useVisit } from './useVisit';
-import { clockTime, type Point } from './visitFlow';
+import { type Point } from './visitFlow';
 import { IconText, words } from '../ui/IconText';
 
 /** A shop as the local catalogue holds it. */
@@ -292,7 +292,7 @@ export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }:
         <View style={styles.bar}>
           {withRoute && visit.here && visit.visit ? (
             <View style={[s.row, styles.banner]}>
-              <IconText style={[styles.grow, styles.inShop]} text={`● ${t('inShopSince')} ${clockTime(visit.visit.started_at)}`} />
+              <IconText style={[styles.grow, styles.inShop]} text={`● ${t('inShopSince')} ${clockText(visit.visit.started_at)}`} />
               {settings.shelf_photo !== 'off' ? (
                 <Pressable role="button" accessibilityLabel={words(photoText)} onPress={visit.openCamera} style={styles.photo}>
                   <IconText style={styles.link} text={photoText} />

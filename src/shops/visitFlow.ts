@@ -26,11 +26,6 @@ export type VisitUi = {
   openCamera(visit: VisitRow): void;
 };
 
-/** Hours and minutes on the 24-hour clock, two digits each. */
-export function clockTime(iso: string): string {
-  return clockText(iso);
-}
-
 /** Whole metres from a position to the shop when the check applies, else none. */
 export function checkInDistance(position: Point | null, shopLocation: Point | null, farM: number): number | null {
   if (!(farM > 0) || !position || !shopLocation) return null;
@@ -73,7 +68,7 @@ export async function checkIn(shop: VisitShop, shopLocation: Point | null, ui: V
   if (open) {
     const leave = await ui.confirm(
       `${t('stillInShop')}: ${open.client_name ?? ''}`,
-      `${t('since')} ${clockTime(open.started_at)}. ${t('leaveItQuestion')}`,
+      `${t('since')} ${clockText(open.started_at)}. ${t('leaveItQuestion')}`,
       t('no'),
       t('yes'),
     );

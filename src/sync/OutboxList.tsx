@@ -4,7 +4,7 @@ import { showDay } from '../ui/days';
 import { orderNo } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { dayAndTime } from '../ui/times';
+import { dayAndTime } from '../ui/format';
 import type { Outbox, OutboxItem, OutboxKind, OutboxState } from './outboxList';
 import { IconText } from '../ui/IconText';
 

@@ -16,7 +16,7 @@ import { deadAddress, startOfficeServer } from './fixtures/officeServer';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';
-import { dayAndTime } from '../ui/times';
+import { dayAndTime } from '../ui/format';
 import { queueAction, queuedActions, refusedActions } from './actions';
 import { loadPictures } from './pictures';
 import { SyncTab, timeText, type SyncTabProps } from './SyncTab';

@@ -110,6 +110,14 @@ export function dayTimeText(when: Date | string): string {
   return date ? `${two(date.getDate())}.${two(date.getMonth() + 1)} ${clockText(date)}` : unread(when);
 }
 
+/** A day and time, "24.12.2026 10:42", or only "10:42" when it is the day of `now`. */
+export function dayAndTime(when: Date | string | number, now: Date = new Date()): string {
+  const date = moment(typeof when === 'number' ? new Date(when) : when);
+  if (!date) return String(when);
+  const sameDay = date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();
+  return sameDay ? clockText(date) : dateTimeText(date);
+}
+
 /** A distance: whole metres below 1 km ("850 m"), kilometres with one decimal from there ("18.6 km"). */
 export function distanceText(metres: number): string {
   const whole = Math.round(metres);
