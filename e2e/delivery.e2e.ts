@@ -180,7 +180,7 @@ it("works a driver's day: a delivery with money and a photo offline, kept over a
   expect(await page.getByText(nameOf(delivered), { exact: true }).count()).toBe(2);
   const heading = (await page.getByText(new RegExp(`^📤 ${escape(en.obTitle.toUpperCase())} \\(\\d+\\)$`)).textContent()) ?? '';
   const listed = Number(/\((\d+)\)$/.exec(heading)![1]);
-  const badge = Number(((await page.getByRole('button', { name: en.sync, exact: true }).first().textContent()) ?? '').replace(/[^0-9]/g, '') || 0);
+  const badge = Number(((await page.getByRole('button', { name: en.sync, exact: true }).first().locator('..').textContent()) ?? '').replace(/[^0-9]/g, '') || 0);
   expect(listed).toBeGreaterThanOrEqual(2);
   expect(badge).toBe(listed);
   expect(await page.getByText(`🧾 ${en.ordersToOffice}`.toUpperCase()).count()).toBe(0);
