@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { en } from '../src/ui/texts/en';
+import { hy } from '../src/ui/texts/hy';
+import { ru } from '../src/ui/texts/ru';
 
 export const baseUrl = (): string => {
   const url = process.env.E2E_URL;
@@ -103,12 +106,44 @@ export async function openAppAt(browser: Browser, position: { lat: number; lng: 
   return { context, page, errors };
 }
 
-/** Closes the open drawer by choosing a tab in it, and waits until it has slid away (it is gone once closed). */
+/** The drawer's label (the menu's name) in each of the app's languages. */
+const MENU_LABELS = [hy.menu, ru.menu, en.menu];
+
+/**
+ * Waits until the drawer is closed: it is drawn while open and while it slides away, and gone
+ * from the page once shut. A click on the header before then could land on the panel still over it.
+ */
+export async function drawerClosed(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (labels) => ![...document.querySelectorAll('[role="dialog"]')].some((el) => labels.includes(el.getAttribute('aria-label') ?? '')),
+    MENU_LABELS,
+    { timeout },
+  );
+}
+
+/**
+ * Opens the drawer with the header's menu button (`menu` is its name in the app's language of the
+ * moment) once no drawer is on the page, and waits until its panel has slid fully in.
+ */
+export async function openDrawer(page: Page, menu: string | RegExp, timeout = 10000): Promise<void> {
+  await drawerClosed(page, timeout);
+  await page.getByRole('button', { name: menu, exact: typeof menu === 'string' }).first().click({ timeout });
+  await page.waitForFunction(
+    (labels) =>
+      [...document.querySelectorAll('[role="dialog"]')].some(
+        (el) => labels.includes(el.getAttribute('aria-label') ?? '') && el.getBoundingClientRect().left >= 0,
+      ),
+    MENU_LABELS,
+    { timeout },
+  );
+}
+
+/** Closes the open drawer by choosing a tab in it, and waits until it has slid away and is gone. */
 export async function closeDrawerTo(page: Page, tab: string): Promise<void> {
   const entry = () => page.getByRole('button', { name: tab, exact: true });
   const drawer = page.getByRole('dialog').filter({ has: entry() });
   await drawer.getByRole('button', { name: tab, exact: true }).click();
-  await drawer.waitFor({ state: 'detached' });
+  await drawerClosed(page);
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

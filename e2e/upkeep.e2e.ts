@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { baseUrl, launch, openApp, screenshot } from './browser';
+import { baseUrl, closeDrawerTo, launch, openApp, openDrawer as openDrawerWith, screenshot } from './browser';
 
 const password = () => process.env.E2E_PASSWORD ?? '';
 let browser: Browser;
@@ -25,7 +25,8 @@ async function control(method: string, path: string, body?: unknown) {
   return answer.json();
 }
 
-const MENU = [hy.menu, ru.menu, en.menu];
+/** The header's menu button in whichever language the app speaks at the moment. */
+const MENU = new RegExp(`^(${[hy.menu, ru.menu, en.menu].join('|')})$`);
 
 /** A screenshot once the drawer and dialog animations have ended. */
 async function shot(page: Page, name: string) {
@@ -43,23 +44,21 @@ async function signIn(page: Page, email: string) {
   await closeDrawerTo(page, en.settingsTab);
 }
 
-async function openDrawer(page: Page, timeout = 10000) {
-  const menu = page.getByRole('button', { name: new RegExp(`^(${MENU.join('|')})$`) });
-  await menu.first().click({ timeout });
-}
+const openDrawer = (page: Page, timeout = 10000) => openDrawerWith(page, MENU, timeout);
 
-/** Picks a drawer entry (the drawer must be open). */
-async function closeDrawerTo(page: Page, entry: string) {
-  await page.getByRole('button', { name: entry, exact: true }).click();
-}
+/** Matches the whole of `text`, taken literally. */
+const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^$|()[\]{}\\]/g, '\\$&')}$`);
 
 async function goTo(page: Page, entry: string) {
-  // From a full screen, back to the home screen first: only it has the menu.
-  for (let i = 0; i < 3; i += 1) {
-    const back = page.getByRole('button', { name: en.back, exact: true });
-    if (!(await back.isVisible().catch(() => false))) break;
+  // From a full screen, back to the home screen first: only it has the menu. Each Back waits
+  // until the screen under it is on show: the header's title changed, or the menu is there.
+  const menu = page.getByRole('button', { name: MENU });
+  const back = page.getByRole('button', { name: en.back, exact: true });
+  const title = page.getByRole('heading').first();
+  for (let i = 0; i < 3 && !(await menu.isVisible()) && (await back.isVisible()); i += 1) {
+    const before = (await title.textContent()) ?? '';
     await back.click();
-    await page.waitForTimeout(300);
+    await menu.or(title.filter({ hasNotText: exactly(before) })).first().waitFor();
   }
   await openDrawer(page);
   await closeDrawerTo(page, entry);
@@ -209,9 +208,9 @@ async function queueShopChange(page: Page, shopCode: string) {
   await page.locator(`xpath=//*[@role="button"][following-sibling::*[contains(., "${shopCode}")]]`).first().click();
   await page.getByRole('button', { name: /Update location/ }).click();
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.waitForTimeout(500);
-  const ok = page.getByRole('alertdialog').getByRole('button', { name: 'OK' });
-  if (await ok.isVisible().catch(() => false)) await ok.click();
+  const saved = page.getByRole('alertdialog', { name: en.shopLocationSaved });
+  await saved.waitFor({ timeout: 10000 });
+  await saved.getByRole('button', { name: 'OK' }).click();
 }
 
 const valueOf = async (page: Page, label: string) => {
@@ -239,9 +238,10 @@ it('lists the work made offline on the Sync tab, the badge its total, and emptie
   const { context, page } = await openApp(browser);
   try {
     await signIn(page, 'agent@palvero.am');
-    // The first sync has brought the shops before the network goes.
+    // The first sync brings the shops and then ends; only then does the network go.
     await goTo(page, en.clients);
     await page.locator('main').getByText(/C00002/).first().waitFor({ timeout: 60000 });
+    await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
     await context.setOffline(true);
     // The order's check-in opens a visit, and saving the order ends it: an order and a visit.
     await queueOrder(page, 'C00002').catch(async (error) => {
