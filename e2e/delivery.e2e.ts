@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
-import { apiLogin, baseUrl, closeDrawerTo, launch, screenshot, openAppAt, testDay } from './browser';
+import { apiLogin, baseUrl, closeDrawerTo, launch, openDrawer, screenshot, openAppAt, testDay } from './browser';
 
 // The drive reads the demo server's own database to see what reached it; E2E_DB names it
 // (the server's --db).
@@ -69,7 +69,7 @@ async function signIn(page: Page, email: string, menuText: string) {
   await page.getByPlaceholder(en.emailHint).fill(email);
   await page.getByPlaceholder(en.passwordHint).fill(password());
   await page.getByRole('button', { name: en.signIn }).click();
-  await page.getByRole('button', { name: menuText, exact: true }).click({ timeout: 20000 });
+  await openDrawer(page, menuText, 20000);
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   await closeDrawerTo(page, en.delivery);
 }
@@ -271,8 +271,8 @@ it("shows the office every driver's runs of the day, on the list and the map", a
   // The demo office login lacks the delivery entry; the administrator passes every right.
   const { page, context, errors } = await openAt(HERE);
   await signIn(page, 'admin@palvero.am', en.menu);
-  await page.getByRole('button', { name: en.menu, exact: true }).click();
-  await page.getByRole('button', { name: en.delivery, exact: true }).click();
+  await openDrawer(page, en.menu);
+  await closeDrawerTo(page, en.delivery);
   for (const run of all) await page.getByText(new RegExp(`^🚚 ${escape(run.title)}`)).waitFor({ timeout: 20000 });
   const stops = all.flatMap((r) => r.stops);
   const done = stops.filter((s) => s.status !== 'assigned').length;

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
-import { apiLogin, baseUrl, closeDrawerTo, launch, newAppContext, screenshot, testNow, YEREVAN } from './browser';
+import { apiLogin, baseUrl, closeDrawerTo, launch, openDrawer, newAppContext, screenshot, testNow, YEREVAN } from './browser';
 
 // The drive reads the demo server's own database to see what reached it; E2E_DB names it
 // (the server's --db). The office's side is played by the server's test switches.
@@ -73,16 +73,15 @@ async function signInAsAgent(page: Page) {
   await page.getByPlaceholder(en.passwordHint).fill(password());
   await page.getByRole('button', { name: en.signIn }).click();
   // The agent's language is Armenian; the drive reads English.
-  await page.getByRole('button', { name: hy.menu, exact: true }).click({ timeout: 20000 });
+  await openDrawer(page, hy.menu, 20000);
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
   await closeDrawerTo(page, en.route);
 }
 
 async function openTab(page: Page, label: string) {
-  await page.getByRole('button', { name: en.menu, exact: true }).click();
-  await page.getByRole('button', { name: label, exact: true }).click();
-  await page.waitForTimeout(300);
+  await openDrawer(page, en.menu);
+  await closeDrawerTo(page, label);
 }
 
 /** The button of the dialog on top (dialogs are drawn over the screen, last in the page). */
@@ -287,14 +286,14 @@ it('makes a promise offline and sends it once, announces the office notices once
   expect(serverRows<Held>('SELECT uuid, status, updated_at FROM promises WHERE client_id = ?', shop.id)).toEqual(kept);
 
   // ---- the Debts tab and the return screen in Armenian ----
-  await page.getByRole('button', { name: en.menu, exact: true }).click();
+  await openDrawer(page, en.menu);
   await page.getByRole('button', { name: 'HY', exact: true }).click();
-  await page.getByRole('button', { name: hy.debts, exact: true }).click();
+  await closeDrawerTo(page, hy.debts);
   await page.getByText(hy.totalDebt).waitFor({ timeout: 10000 });
   await page.waitForTimeout(800);
   await screenshot(page, 'money-debts-tab-hy');
-  await page.getByRole('button', { name: hy.menu, exact: true }).click();
-  await page.getByRole('button', { name: hy.clients, exact: true }).click();
+  await openDrawer(page, hy.menu);
+  await closeDrawerTo(page, hy.clients);
   await page.getByPlaceholder(hy.search).fill(shop.name.replace(/[«»]/g, '').split(/\s+/).filter((w) => w.length > 2).slice(0, 2).join(' '));
   await page.getByRole('button', { name: shop.name, exact: true }).first().click({ timeout: 15000 });
   await page.getByRole('button', { name: `${hy.returnTitle}` }).click({ timeout: 15000 });

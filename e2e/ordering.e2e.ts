@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { money } from '../src/ui/format';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
-import { apiLogin, baseUrl, closeDrawerTo, launch, screenshot, openAppAt, testNow, testWeekday } from './browser';
+import { apiLogin, baseUrl, closeDrawerTo, launch, openDrawer, screenshot, openAppAt, testNow, testWeekday } from './browser';
 
 // The drive reads the demo server's database (E2E_DB, the server's --db) to see what the office got.
 const password = () => process.env.E2E_PASSWORD ?? '';
@@ -52,15 +52,15 @@ async function signInAsAgent(page: Page) {
   await page.getByPlaceholder(en.passwordHint).fill(password());
   await page.getByRole('button', { name: en.signIn }).click();
   // The agent's language is Armenian; the drive reads English.
-  await page.getByRole('button', { name: hy.menu, exact: true }).click({ timeout: 20000 });
+  await openDrawer(page, hy.menu, 20000);
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
   await closeDrawerTo(page, en.route);
 }
 
 async function openTab(page: Page, label: string) {
-  await page.getByRole('button', { name: en.menu, exact: true }).click();
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await openDrawer(page, en.menu);
+  await closeDrawerTo(page, label);
 }
 
 /** The button of the dialog on show (the dialog stands over the page, so its buttons come last). */

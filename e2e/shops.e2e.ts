@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { apiLogin, baseUrl, closeDrawerTo, launch, screenshot, openAppAt, testNow, testWeekday } from './browser';
+import { apiLogin, baseUrl, closeDrawerTo, launch, openDrawer, screenshot, openAppAt, testNow, testWeekday } from './browser';
 
 // The drive reads the demo server's own database afterwards to see what the sync delivered;
 // E2E_DB names it (the server's --db).
@@ -52,7 +52,7 @@ async function signInAsAgent(page: Page) {
   await page.getByPlaceholder(en.passwordHint).fill(password());
   await page.getByRole('button', { name: en.signIn }).click();
   // The agent's language is Armenian; the drive reads English.
-  await page.getByRole('button', { name: hy.menu, exact: true }).click({ timeout: 20000 });
+  await openDrawer(page, hy.menu, 20000);
   await page.getByRole('button', { name: 'EN', exact: true }).click();
   await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
   await closeDrawerTo(page, en.route);
@@ -67,8 +67,8 @@ async function syncEnded(page: Page, label: string) {
 }
 
 async function openTab(page: Page, label: string) {
-  await page.getByRole('button', { name: en.menu, exact: true }).click();
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await openDrawer(page, en.menu);
+  await closeDrawerTo(page, label);
 }
 
 async function dialogButton(page: Page, label: string) {
@@ -261,7 +261,7 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
 
   // The same screens in Russian: the route list with the visit's state, the map, the shop card.
   await page.getByRole('button', { name: en.back, exact: true }).first().click();
-  await page.getByRole('button', { name: en.menu, exact: true }).click();
+  await openDrawer(page, en.menu);
   await page.getByRole('button', { name: 'RU', exact: true }).click();
   // The drawer stays open over the screen, which is out of reach meanwhile: its entries show the new language.
   await page.getByRole('dialog').getByRole('button', { name: ru.route, exact: true }).waitFor();
