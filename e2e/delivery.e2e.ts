@@ -173,7 +173,7 @@ it("works a driver's day: a delivery with money and a photo offline, kept over a
 
   // The Sync tab lists the mark and the photo with the stop's shop, the badge at the total, and
   // none of the orders, catalogue and pictures a driver does not use.
-  await page.getByRole('button', { name: en.menu, exact: true }).click();
+  await openDrawer(page, en.menu);
   await closeDrawerTo(page, en.syncTab);
   await page.getByRole('heading', { name: `${en.obMarks} (1)` }).waitFor({ timeout: 10000 });
   await page.getByRole('heading', { name: `${en.obDocPhotos} (1)` }).waitFor();
@@ -187,7 +187,7 @@ it("works a driver's day: a delivery with money and a photo offline, kept over a
   expect(await page.getByText(`🖼️ ${en.picturesSync}`.toUpperCase()).count()).toBe(0);
   await page.waitForTimeout(300);
   await screenshot(page, 'delivery-outbox');
-  await page.getByRole('button', { name: en.menu, exact: true }).click();
+  await openDrawer(page, en.menu);
   await closeDrawerTo(page, en.delivery);
   await page.getByText(doneLine(1)).waitFor({ timeout: 10000 });
 

@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { closeDrawerTo, launch, openApp, screenshot, YEREVAN } from './browser';
+import { closeDrawerTo, launch, openApp, screenshot, YEREVAN, openDrawer as openDrawerWith } from './browser';
 
 const password = () => process.env.E2E_PASSWORD ?? '';
 const WIDTH = 412;
@@ -16,12 +16,7 @@ afterAll(() => browser?.close());
 
 const MENU = [hy.menu, ru.menu, en.menu].map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 
-async function openDrawer(page: Page, timeout = 10000) {
-  await page
-    .getByRole('button', { name: new RegExp(`^(${MENU.join('|')})$`) })
-    .first()
-    .click({ timeout });
-}
+const openDrawer = (page: Page, timeout = 10000) => openDrawerWith(page, new RegExp(`^(${MENU.join('|')})$`), timeout);
 
 
 /** Reads the card again until `ready` shows: the card refreshes itself on its own timer. */
