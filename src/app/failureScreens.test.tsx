@@ -45,8 +45,8 @@ describe.each(['hy', 'ru', 'en'] as LanguageCode[])('in %s', (code) => {
     fireEvent.changeText(screen.getByPlaceholderText(words.emailHint), 'ani@palvero.am');
     fireEvent.changeText(screen.getByPlaceholderText(words.passwordHint), 'secret');
     fireEvent.press(screen.getByRole('button', { name: words.signIn }));
-    await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent(words.badAnswer);
+    // The answer comes from a real server: wait for the message, not for a fixed time.
+    expect(await screen.findByRole('alert', {}, { timeout: 10000 })).toHaveTextContent(words.badAnswer);
     expect(screen.queryByText(/Unexpected answer/)).toBeNull();
   });
 
@@ -58,8 +58,7 @@ describe.each(['hy', 'ru', 'en'] as LanguageCode[])('in %s', (code) => {
         <App />
       </SafeAreaProvider>,
     );
-    await settle();
-    expect(screen.getByText(words.startFailed)).toBeOnTheScreen();
+    expect(await screen.findByText(words.startFailed, {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(screen.queryByText(/SQLITE/)).toBeNull();
   });
 });
