@@ -151,7 +151,7 @@ it('searches the catalogue, builds an order with a kept draft, saves it once, se
 
   // A new order for the first shop of today's route.
   await openTab(page, en.route);
-  await page.getByRole('button', { name: new RegExp(`^1\\. ${escape(shop.name)}$`) }).first().click();
+  await page.getByRole('button', { name: new RegExp(`^${route.indexOf(shop) + 1}\\. ${escape(shop.name)}$`) }).first().click();
   await page.getByRole('button', { name: en.newOrder, exact: true }).click({ timeout: 15000 });
   await page.getByText(en.emptyOrderSuggest).or(page.getByText(en.emptyOrder)).first().waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: `+ ${en.addProducts}` }).click();

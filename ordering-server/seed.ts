@@ -275,7 +275,8 @@ function seedRoutes(db: Db, towns: Map<number, string>): void {
     const perDay = Math.min(12, Math.max(3, Math.ceil(pool.length / 7)), pool.length);
     let cursor = 0;
     for (let weekday = 1; weekday <= 7; weekday += 1) {
-      const size = weekday === 7 ? Math.max(2, Math.floor(perDay / 2)) : perDay;
+      // Sunday is shorter, but holds four shops where the pool has them, as a weekday drive needs.
+      const size = weekday === 7 ? Math.max(4, Math.floor(perDay / 2)) : perDay;
       const day: number[] = [];
       while (day.length < Math.min(size, pool.length)) {
         const id = pool[cursor % pool.length];
