@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 // No web view runs in Node: a stand-in of the same shape shows what the screen gave it.
 const mockViews: { url: string; shouldLoad(url: string): boolean; onNavigation?(s: { url: string; canGoBack: boolean }): void; onDownload?(url: string): void }[] = [];
@@ -51,7 +51,11 @@ const signIn = async (email: string) => {
   const answer = await server.call('POST', 'login', { body: { email, password: TEST_PASSWORD, device: 'android' } });
   setToken(answer.body.token);
 };
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
+// The sign-in address comes from the real server: wait until the page is shown, not for a fixed time.
+const shownView = async () => {
+  await waitFor(() => expect(mockViews.length).toBeGreaterThan(0), { timeout: 10000 });
+  return mockViews[mockViews.length - 1];
+};
 
 function show(path = '/orders') {
   let back: (() => boolean) | null = null;
@@ -63,8 +67,7 @@ describe('the office screen', () => {
   it('opens the page by a one-time sign-in address of the server, which signs in without a password', async () => {
     await signIn('office@palvero.am');
     show('/orders');
-    await settle();
-    const view = mockViews[mockViews.length - 1];
+    const view = await shownView();
     expect(view.url).toMatch(new RegExp(`^${server.url}/office/sign-in\\?code=`));
     const first = await new Promise<http.IncomingMessage>((resolve, reject) => http.get(view.url, resolve).on('error', reject));
     first.resume();
@@ -75,22 +78,22 @@ describe('the office screen', () => {
   it('keeps the server pages inside and hands printing, downloads and other sites to the phone', async () => {
     await signIn('office@palvero.am');
     show();
-    await settle();
-    const view = mockViews[mockViews.length - 1];
+    const view = await shownView();
     expect(view.shouldLoad(`${server.url}/office/clients`)).toBe(true);
     for (const url of [`${server.url}/office/print/orders/3`, `${server.url}/office/orders/download.csv`, 'https://www.petekamutner.am/']) {
       expect([url, view.shouldLoad(url)]).toEqual([url, false]);
     }
     view.onDownload?.(`${server.url}/files/a.bin`);
-    await settle();
-    expect(mockOpened).toEqual([`${server.url}/office/print/orders/3`, `${server.url}/office/orders/download.csv`, 'https://www.petekamutner.am/', `${server.url}/files/a.bin`]);
+    await waitFor(
+      () => expect(mockOpened).toEqual([`${server.url}/office/print/orders/3`, `${server.url}/office/orders/download.csv`, 'https://www.petekamutner.am/', `${server.url}/files/a.bin`]),
+      { timeout: 10000 },
+    );
   });
 
   it('goes back inside the site when it can, and otherwise lets the shell close the screen', async () => {
     await signIn('office@palvero.am');
     const { back } = show();
-    await settle();
-    const view = mockViews[mockViews.length - 1];
+    const view = await shownView();
     expect(back()!()).toBe(false);
     act(() => view.onNavigation?.({ url: `${server.url}/office/clients`, canGoBack: true }));
     expect(back()!()).toBe(true);
@@ -103,21 +106,18 @@ describe('the office screen', () => {
     const user = userEvent.setup();
     await signIn('agent@palvero.am');
     show();
-    await settle();
     // The server's own message, in the agent's language.
-    expect(screen.getByText('Դուք սրա իրավունքը չունեք։')).toBeOnTheScreen();
+    expect(await screen.findByText('Դուք սրա իրավունքը չունեք։', {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(mockViews).toHaveLength(0);
     await signIn('office@palvero.am');
     await user.press(screen.getByRole('button', { name: en.retry }));
-    await settle();
-    expect(mockViews.length).toBeGreaterThan(0);
+    await waitFor(() => expect(mockViews.length).toBeGreaterThan(0), { timeout: 10000 });
   });
 
   it('says there is no connection when the server cannot be reached', async () => {
     setServerUrl(await deadAddress());
     show();
-    await settle();
-    expect(screen.getByText(en.offline)).toBeOnTheScreen();
+    expect(await screen.findByText(en.offline, {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: en.retry })).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 jest.mock('../platform/files', () => require('../maps/fixtures/downloadingFiles'));
@@ -87,9 +87,10 @@ describe('the Settings tab', () => {
   it('changes the navigator at once, so the route links follow without a restart', async () => {
     const user = userEvent.setup();
     render(<SettingsTab />);
-    await settle();
-    const [navigatorYandex] = screen.getAllByRole('button', { name: 'Yandex' });
-    expect(navigatorYandex.props.accessibilityState.selected).toBe(true);
+    await waitFor(() => {
+      const [navigatorYandex] = screen.getAllByRole('button', { name: 'Yandex' });
+      expect(navigatorYandex.props.accessibilityState.selected).toBe(true);
+    }, { timeout: 10000 });
     expect(routeLinks(40.1792, 44.4991, getPrefs().navigator)[0]).toMatch(/^yandexnavi:/);
     await user.press(screen.getByRole('button', { name: 'Google' }));
     expect(getPrefs().navigator).toBe('google');
@@ -119,8 +120,7 @@ describe('the About tab', () => {
     render(<AboutTab />);
     expect(screen.getByText('…')).toBeOnTheScreen();
     expect(screen.getByText('1.3.0 (4)')).toBeOnTheScreen();
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 250)));
-    expect(screen.getAllByText('1.3.0 (4)')).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByText('1.3.0 (4)')).toHaveLength(2), { timeout: 10000 });
     expect(screen.getByText(en.upToDate)).toBeOnTheScreen();
     expect(screen.getByText(/^127\.0\.0\.1:\d+$|^http:\/\/127\.0\.0\.1:\d+$/)).toBeOnTheScreen();
   });
@@ -129,22 +129,19 @@ describe('the About tab', () => {
     const user = userEvent.setup();
     setServerUrl(await deadAddress());
     render(<AboutTab />);
-    await settle();
-    expect(screen.getByText(en.offline)).toBeOnTheScreen();
+    expect(await screen.findByText(en.offline, {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(screen.queryByText(en.upToDate)).toBeNull();
     setServerUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
     manifest.delayMs = 120;
     await user.press(screen.getByRole('button', { name: en.checkUpdate }));
     expect(screen.getByRole('button', { name: en.checkUpdate }).props.accessibilityState).toMatchObject({ disabled: true, busy: true });
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(screen.getByText(en.upToDate)).toBeOnTheScreen();
+    expect(await screen.findByText(en.upToDate, {}, { timeout: 10000 })).toBeOnTheScreen();
   });
 
   it('replaces the button with the update bar when the server has a greater version code', async () => {
     manifest.body = JSON.stringify({ versionCode: 5, version: '1.4.0' });
     render(<AboutTab />);
-    await settle();
-    expect(screen.getByText('1.4.0 (5)')).toBeOnTheScreen();
+    expect(await screen.findByText('1.4.0 (5)', {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: `${en.updateAvailable} (1.4.0) ${en.updateNow}` })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: en.checkUpdate })).toBeNull();
   });
