@@ -77,7 +77,6 @@ beforeEach(async () => {
   office.handle(() => ({ body: answer() }));
 });
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
 const ui = (onPick: (id: number) => void = () => undefined, version = 0) => render(<AllRoutesScreen version={version} onPick={onPick} />);
 
 describe('AllRoutesScreen', () => {
@@ -152,22 +151,29 @@ describe('AllRoutesScreen', () => {
     ui((id) => void picked.push(id));
     await screen.findByRole('button', { name: 'Karen' });
     fireEvent.press(screen.getByRole('button', { name: 'Map' }));
-    await settle();
-    const data = lastMapData();
-    expect(data.markers).toHaveLength(11);
+    // The map mode and the lines come in asynchronously: wait for the pins.
+    const data = await waitFor(
+      () => {
+        const shown = lastMapData();
+        expect(shown.markers).toHaveLength(11);
+        return shown;
+      },
+      { timeout: 10000 },
+    );
     expect(data.missing).toEqual([9]);
     expect(data.me).toBeNull();
     expect(data.markers[0].popup).toContain('Karen · Visited, order taken · 11:05');
     expect(data.markers.find((m) => m.id === 201)!.popup).toContain('Lilit · Not visited yet');
     act(() => pickOnMap(107));
     expect(picked).toEqual([107]);
-    expect(await getMeta('route_mode')).toBe('map');
+    await waitFor(async () => expect(await getMeta('route_mode')).toBe('map'), { timeout: 10000 });
   });
 
   it('without a network shows the saved copy of the day in amber, and with none the failure', async () => {
     const view = ui();
     await screen.findByRole('button', { name: 'Karen' });
-    await settle();
+    // The copy is saved after the answer is shown: wait until it is in the database.
+    await waitFor(async () => expect(await getMeta('cache_index')).toBeTruthy(), { timeout: 10000 });
     setServerUrl(dead);
     view.rerender(<AllRoutesScreen version={1} onPick={() => undefined} />);
     expect(await screen.findByText(/^📴 No internet, saved copy of /)).toBeOnTheScreen();

@@ -73,7 +73,6 @@ beforeEach(async () => {
   office.handle((seen) => (seen.path.startsWith('delivery/runs?date=') ? { body: answer() } : { status: 404, body: { message: 'no' } }));
 });
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
 
 function ui(version = 0, onPick: (stop: DeliveryStop, cash: boolean) => void = () => undefined) {
   return render(<AllRunsScreen version={version} onPick={onPick} />);
@@ -139,13 +138,19 @@ describe('AllRunsScreen', () => {
     const picked: number[] = [];
     ui(0, (stop) => void picked.push(stop.id));
     await screen.findByText('Delivered: 2 / 5');
-    await settle();
-    const data = lastMapData();
-    expect(data.markers.map((m) => [m.id, m.text])).toEqual([
-      [1, '1'],
-      [4, '1'],
-      [5, '2'],
-    ]);
+    // The map mode is read from the database and the runs come from the server: wait for the pins.
+    const data = await waitFor(
+      () => {
+        const shown = lastMapData();
+        expect(shown.markers.map((m) => [m.id, m.text])).toEqual([
+          [1, '1'],
+          [4, '1'],
+          [5, '2'],
+        ]);
+        return shown;
+      },
+      { timeout: 10000 },
+    );
     expect(data.missing).toEqual([2, 3]);
     expect(data.me).toBeNull();
     expect(data.markers[1].popup).toContain('Aram · № B-1 · 12 000 ֏ · Partly');
@@ -167,7 +172,8 @@ describe('AllRunsScreen', () => {
   it('without a network shows the saved copy of the same day with its notice', async () => {
     const view = ui(0);
     await screen.findByText('Delivered: 2 / 5');
-    await settle();
+    // The copy is saved after the answer is shown: wait until it is in the database.
+    await waitFor(async () => expect(await getMeta('cache_index')).toBeTruthy(), { timeout: 10000 });
     setServerUrl(dead);
     view.rerender(<AllRunsScreen version={1} onPick={() => undefined} />);
     expect(await screen.findByText(/^📴 No internet, saved copy of /)).toBeOnTheScreen();
@@ -195,8 +201,7 @@ describe('AllRunsScreen', () => {
     ui();
     await screen.findByText('Delivered: 2 / 5');
     fireEvent.press(screen.getByRole('button', { name: 'Map' }));
-    await settle();
-    expect(await getMeta('delivery_mode')).toBe('map');
+    await waitFor(async () => expect(await getMeta('delivery_mode')).toBe('map'), { timeout: 10000 });
   });
 
   it("shows every demo driver's runs of today for the office user of the demo server", async () => {
