@@ -98,7 +98,7 @@ const ui = (onPick: (stop: DeliveryStop, cash: boolean) => void = () => undefine
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
 const closeDialog = async () => {
   fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
-  await settle();
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'OK' })).toBeNull(), { timeout: 10000 });
 };
 
 describe('DeliveryTab', () => {
@@ -133,19 +133,24 @@ describe('DeliveryTab', () => {
     expect(screen.getByText('№ D-3 · 15 000 ֏')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Map' }));
-    await settle();
-    const data = lastMapData();
-    expect(data.markers.map((m) => [m.id, m.text])).toEqual([
-      [1, '1'],
-      [2, '2'],
-      [4, '4'],
-    ]);
+    const data = await waitFor(
+      () => {
+        const shown = lastMapData();
+        expect(shown.markers.map((m) => [m.id, m.text])).toEqual([
+          [1, '1'],
+          [2, '2'],
+          [4, '4'],
+        ]);
+        return shown;
+      },
+      { timeout: 10000 },
+    );
     expect(data.missing).toEqual([3, 5]);
     expect(data.markers[0].popup).toContain('№ D-1 · 12 000 ֏ · Delivered');
     expect(data.me).toEqual({ lat: 40.18, lng: 44.51 });
     act(() => pickOnMap(4));
     expect(picked).toEqual([[4, true]]);
-    expect(await getMeta('delivery_mode')).toBe('map');
+    await waitFor(async () => expect(await getMeta('delivery_mode')).toBe('map'), { timeout: 10000 });
   });
 
   it('shows the title alone when it names the driver, else title and driver', async () => {
@@ -159,8 +164,7 @@ describe('DeliveryTab', () => {
     await save(twoRuns());
     ui();
     fireEvent.press(await screen.findByRole('button', { name: 'Call the manager · Anna' }));
-    await settle();
-    expect(mockOpened).toEqual(['tel:+37491234567']);
+    await waitFor(() => expect(mockOpened).toEqual(['tel:+37491234567']), { timeout: 10000 });
     const none = screen.getByRole('button', { name: 'Manager · Armen' });
     expect(none).toBeDisabled();
   });
@@ -171,14 +175,12 @@ describe('DeliveryTab', () => {
     const picked: number[] = [];
     ui((stop) => void picked.push(stop.id));
     await screen.findByText('Delivered: 2 / 5');
-    await settle();
-    expect(shownPages.length).toBeGreaterThan(0);
+    await waitFor(() => expect(shownPages.length).toBeGreaterThan(0), { timeout: 10000 });
     expect(screen.queryByRole('button', { name: '1. Shop 1' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'List' }));
     fireEvent.press(screen.getByRole('button', { name: '2. Shop 2' }));
     expect(picked).toEqual([2]);
-    await settle();
-    expect(await getMeta('delivery_mode')).toBe('list');
+    await waitFor(async () => expect(await getMeta('delivery_mode')).toBe('list'), { timeout: 10000 });
   });
 
   it('without a stored list shows the error without a time, and the empty text', async () => {

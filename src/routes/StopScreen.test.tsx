@@ -169,6 +169,8 @@ describe('StopScreen', () => {
     expect(await screen.findByText('Error')).toBeOnTheScreen();
     expect(screen.getByText(`Received: ${text}\nDocument no. D-11 · 12 000 ֏`)).toBeOnTheScreen();
     press('OK');
+    // The refusal is closed first; then a short wait shows that nothing is saved after it.
+    await waitFor(() => expect(screen.queryByText('Error')).toBeNull(), { timeout: 10000 });
     await settle();
     expect(done).not.toHaveBeenCalled();
     expect(queued()).toEqual({ marks: [], photos: 0 });
@@ -271,8 +273,7 @@ describe('StopScreen', () => {
     open(stop);
     press('📞 +374 93 123456 · Ani');
     fireEvent.press(await screen.findByRole('button', { name: 'Call the manager · Anna' }));
-    await settle();
-    expect(mockOpened).toEqual(['tel:+37493123456', 'tel:+37491234567']);
+    await waitFor(() => expect(mockOpened).toEqual(['tel:+37493123456', 'tel:+37491234567']), { timeout: 10000 });
     expect(screen.getByRole('button', { name: 'Update location' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Change phone' })).toBeOnTheScreen();
   });
