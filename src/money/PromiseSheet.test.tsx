@@ -1,5 +1,5 @@
 import { en } from '../ui/texts/en';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type BetterSqlite3 from 'better-sqlite3';
 
 jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
@@ -40,13 +40,14 @@ async function openSheet(onSaved = () => undefined, shop = SHOP) {
   );
   await settle();
 }
+// Saved or refused, a save ends in a message with OK: wait for it, not for a fixed time.
 const save = async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-  await settle();
+  await screen.findByRole('button', { name: 'OK' }, { timeout: 10000 });
 };
 const dismiss = async () => {
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-  await settle();
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'OK' })).toBeNull(), { timeout: 10000 });
 };
 
 describe('PromiseSheet', () => {
@@ -59,12 +60,12 @@ describe('PromiseSheet', () => {
     expect(screen.getByText(dayMonth(addDays(today, 7)).slice(0, 5))).toBeOnTheScreen();
     fireEvent.changeText(screen.getByPlaceholderText('Comment'), '  after the market ');
     await save();
-    expect(screen.getByText(en.promiseSaved)).toBeOnTheScreen();
+    expect(await screen.findByText(en.promiseSaved, {}, { timeout: 10000 })).toBeOnTheScreen();
     // Nothing answers here: the promise waits on the phone, and the sheet says so.
-    expect(screen.getByText(en.savedWillSend)).toBeOnTheScreen();
+    expect(await screen.findByText(en.savedWillSend, {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(onSaved).toHaveBeenCalledTimes(1);
     expect(rows()).toEqual([{ client_id: 4, client_name: 'Ararat Market', amount: 12501, due_date: addDays(today, 1), comment: 'after the market', status: 'open', sent: 0 }]);
-    expect([...notificationLog.scheduled.keys()].some((id) => id.endsWith('-due'))).toBe(true);
+    await waitFor(() => expect([...notificationLog.scheduled.keys()].some((id) => id.endsWith('-due'))).toBe(true), { timeout: 10000 });
     await dismiss();
     // The fields keep their contents after a save.
     expect(screen.getByPlaceholderText('Comment').props.value).toBe('  after the market ');
@@ -76,12 +77,11 @@ describe('PromiseSheet', () => {
     await openSheet(onSaved);
     local.exec('DROP TABLE promises');
     fireEvent.press(screen.getByRole('button', { name: hy.save }));
-    await settle();
-    expect(screen.getByText(hy.phoneFailed)).toBeOnTheScreen();
+    expect(await screen.findByText(hy.phoneFailed, {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(screen.queryByText(/no such table/)).toBeNull();
     expect(onSaved).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: hy.ok }));
-    await settle();
+    await waitFor(() => expect(screen.queryByRole('button', { name: hy.ok })).toBeNull(), { timeout: 10000 });
   });
 
   it('prefills a debt of millions grouped in threes and saves it as that amount', async () => {
@@ -165,8 +165,7 @@ describe('ExtendSheet', () => {
     const saved: [string, string][] = [];
     const view = render(<ExtendSheet promise={null} onSave={(day, reason) => saved.push([day, reason])} onClose={() => undefined} />);
     view.rerender(<ExtendSheet promise={promise(addDays(today, -2))} onSave={(day, reason) => saved.push([day, reason])} onClose={() => undefined} />);
-    await settle();
-    expect(screen.getByText(`3 800 ֏ · Pay by ${dayMonth(addDays(today, -2))}`)).toBeOnTheScreen();
+    expect(await screen.findByText(`3 800 ֏ · Pay by ${dayMonth(addDays(today, -2))}`, {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'In 3 days' }).props.accessibilityState.selected).toBe(true);
     fireEvent.changeText(screen.getByPlaceholderText('Reason'), '  no money yet ');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
