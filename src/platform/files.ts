@@ -27,6 +27,7 @@ export const files: FilesPlatform = {
   move: (from, to) => fs().moveAsync({ from, to }),
   readText: (path) => fs().readAsStringAsync(path),
   writeText: (path, text) => fs().writeAsStringAsync(path, text),
+  readBase64: (path) => fs().readAsStringAsync(path, { encoding: 'base64' }),
   contentUri: (path) => fs().getContentUriAsync(path),
   download: async (address, path, options) => {
     const r = await fs().downloadAsync(address, path, { headers: options?.headers });

@@ -40,6 +40,8 @@ export type FilesPlatform = {
   move(from: string, to: string): Promise<void>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
+  /** The file's bytes as base64 text. */
+  readBase64(path: string): Promise<string>;
   contentUri(path: string): Promise<string>;
   download(address: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
   resumableDownload(

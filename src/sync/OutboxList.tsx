@@ -5,24 +5,10 @@ import { orderNo } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { dayAndTime } from '../ui/format';
-import type { Outbox, OutboxItem, OutboxKind, OutboxState } from './outboxList';
+import { GROUP_LABELS, type Outbox, type OutboxItem, type OutboxState } from './outboxList';
 import { IconText } from '../ui/IconText';
 
-export const GROUP_LABELS: Record<OutboxKind, TextKey> = {
-  order: 'obOrders',
-  visit: 'visits',
-  visitPhoto: 'obVisitPhotos',
-  promise: 'obPromises',
-  promiseChange: 'obPromiseChanges',
-  shop: 'qShop',
-  orderChange: 'qOrderChange',
-  orderCancel: 'qOrderCancel',
-  return: 'qReturn',
-  deliveryMark: 'obMarks',
-  deliveryPhoto: 'obDocPhotos',
-  gps: 'gpsPoints',
-  other: 'obOther',
-};
+export { GROUP_LABELS } from './outboxList';
 
 const STATE_TEXT: Record<OutboxState, TextKey> = { waiting: 'obWaiting', sending: 'obSending', refused: 'obRefused' };
 const STATE_COLOR: Record<OutboxState, string> = { waiting: colors.warning, sending: colors.primary, refused: colors.danger };

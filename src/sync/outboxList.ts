@@ -1,4 +1,5 @@
 import { db } from '../store/db';
+import type { TextKey } from '../ui/i18n';
 import { refusedActions, type RefusedAction } from './actions';
 
 /** The kinds of work the phone holds for the server, in the order the Sync tab lists them. */
@@ -18,6 +19,23 @@ export const OUTBOX_KINDS = [
   'other',
 ] as const;
 export type OutboxKind = (typeof OUTBOX_KINDS)[number];
+
+/** The heading of each kind's group. */
+export const GROUP_LABELS: Record<OutboxKind, TextKey> = {
+  order: 'obOrders',
+  visit: 'visits',
+  visitPhoto: 'obVisitPhotos',
+  promise: 'obPromises',
+  promiseChange: 'obPromiseChanges',
+  shop: 'qShop',
+  orderChange: 'qOrderChange',
+  orderCancel: 'qOrderCancel',
+  return: 'qReturn',
+  deliveryMark: 'obMarks',
+  deliveryPhoto: 'obDocPhotos',
+  gps: 'gpsPoints',
+  other: 'obOther',
+};
 
 export type OutboxState = 'waiting' | 'sending' | 'refused';
 

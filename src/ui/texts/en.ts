@@ -502,6 +502,7 @@ export const en = {
   obTitle: 'Waiting to go to the office',
   obHint: 'Everything the phone holds for the office. It goes out by itself when there is a connection; orders go with Send all.',
   obEmpty: 'Nothing is waiting: everything is at the office.',
+  exportSummaryHead: 'Work not yet sent to the office, from {name}, written {d}:',
   obOrders: 'Orders',
   obVisitPhotos: 'Shelf photos',
   obPromises: 'New payment promises',
