@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type BetterSqlite3 from 'better-sqlite3';
 import { StyleSheet } from 'react-native';
 
@@ -15,6 +15,7 @@ import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { replaceCatalog } from '../store/catalog';
 import { makeProduct } from '../store/fixtures/catalogItems';
+import { getMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
 import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
 import { colors } from '../ui/colors';
@@ -225,13 +226,11 @@ describe('ReturnScreen', () => {
     expect(screen.queryByPlaceholderText('Search') != null).toBe(shown);
     if (!shown) return;
     fireEvent.changeText(screen.getByPlaceholderText('Search'), 'lc-');
-    await settle();
+    await waitFor(() => expect(screen.queryByText('Item 0')).toBeNull(), { timeout: 10000 });
     expect(screen.getByText('Lori cheese')).toBeOnTheScreen();
-    expect(screen.queryByText('Item 0')).toBeNull();
     fireEvent.changeText(screen.getByPlaceholderText('Search'), ' ITEM 1 ');
-    await settle();
+    await waitFor(() => expect(screen.queryByText('Lori cheese')).toBeNull(), { timeout: 10000 });
     expect(screen.getByText('Item 1')).toBeOnTheScreen();
-    expect(screen.queryByText('Lori cheese')).toBeNull();
   });
 
   it.each<[string, Record<string, unknown>, string | null]>([
@@ -271,7 +270,8 @@ describe('ReturnScreen', () => {
   it('shows the saved copy of the sales list without a network', async () => {
     const first = render(<ReturnScreen client={SHOP} onDone={() => undefined} />);
     await screen.findByText('Lori cheese');
-    await settle();
+    // The copy is saved after the answer is shown: wait until it is in the database.
+    await waitFor(async () => expect(await getMeta(`cache:returnable:${SHOP.id}`)).toBeTruthy(), { timeout: 10000 });
     first.unmount();
     setServerUrl(offline);
     render(<ReturnScreen client={SHOP} onDone={() => undefined} />);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -232,7 +232,8 @@ describe('a second quick tap on a button that writes a record does nothing', () 
     fire();
     fire();
     finish?.();
-    await settle();
+    // The first write shows first; a second one would land just after it, so look again after a short wait.
+    await waitFor(() => expect(made()).toEqual(once), { timeout: 10000 });
     await settle();
     expect(made()).toEqual(once);
   });
