@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 jest.mock('../platform/files', () => require('../maps/fixtures/downloadingFiles'));
 jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
@@ -122,9 +122,8 @@ describe('the Sync tab', () => {
     expect(screen.getByText(`⛔ ${dayAndTime('2026-03-02T09:30:00.000Z')} · The order is already shipped`)).toBeOnTheScreen();
     const user = userEvent.setup();
     await user.press(screen.getByRole('button', { name: `📤 ${en.sendNow}` }));
-    await settle();
     // Nothing answers: "No connection" and the actions stay.
-    expect(screen.getByRole('heading', { name: en.offline })).toBeOnTheScreen();
+    expect(await screen.findByRole('heading', { name: en.offline }, { timeout: 10000 })).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'OK' }));
     expect(groupHeading(en.qShop, 2)).toBeOnTheScreen();
     expect(calls.sync).toBe(0);
@@ -202,15 +201,13 @@ describe('the Sync tab', () => {
     // Yes to sending again: the cancel is back in the queue, waiting (nothing answers here).
     await user.press(screen.getByRole('button', { name: en.obRetry }));
     await user.press(inDialog(en.obRetry));
-    await settle();
-    expect((await queuedActions()).map((a) => [a.kind, a.ref])).toEqual([['order_cancel', '41']]);
+    await waitFor(async () => expect((await queuedActions()).map((a) => [a.kind, a.ref])).toEqual([['order_cancel', '41']]), { timeout: 10000 });
     expect(screen.getByText(en.obWaiting)).toBeOnTheScreen();
 
     // Yes to removing: the entry is gone from the phone and the list.
     await user.press(screen.getByRole('button', { name: en.obRemove }));
     await user.press(inDialog(en.obRemove));
-    await settle();
-    expect(await refusedActions()).toEqual([]);
+    await waitFor(async () => expect(await refusedActions()).toEqual([]), { timeout: 10000 });
     outboxHeading(1);
     expect(screen.queryByText(/No access/)).toBeNull();
   });
@@ -233,13 +230,11 @@ describe('the Sync tab', () => {
 
     await user.press(screen.getAllByRole('button', { name: en.obRetry })[0]);
     await user.press(inDialog(en.obRetry));
-    await settle();
-    expect(sent).toEqual([[first]]);
+    await waitFor(() => expect(sent).toEqual([[first]]), { timeout: 10000 });
 
     await user.press(screen.getAllByRole('button', { name: en.obRemove })[1]);
     await user.press(inDialog(en.obRemove));
-    await settle();
-    expect((await pendingOrders()).map((o) => o.uuid)).toEqual([first]);
+    await waitFor(async () => expect((await pendingOrders()).map((o) => o.uuid)).toEqual([first]), { timeout: 10000 });
     expect(groupHeading(en.obOrders, 1)).toBeOnTheScreen();
   });
 
@@ -270,9 +265,10 @@ describe('the Sync tab', () => {
     expect(lineValue(en.lastSent)).toBe(`${timeText('2026-03-03T10:00:00.000Z')} · 4`);
     await user.press(screen.getByRole('button', { name: `📤 ${en.sendAll} (2)` }));
     expect(calls.send).toBe(1);
-    await settle();
-    await settle();
-    expect(screen.getByRole('button', { name: `📤 ${en.sendAll} (2)` }).props.accessibilityState).toMatchObject({ disabled: false, busy: false });
+    await waitFor(
+      () => expect(screen.getByRole('button', { name: `📤 ${en.sendAll} (2)` }).props.accessibilityState).toMatchObject({ disabled: false, busy: false }),
+      { timeout: 10000 },
+    );
   });
 
   it('runs the sync through the shell, and is disabled with a spinner while syncing', async () => {
@@ -307,8 +303,7 @@ describe('the Sync tab', () => {
     const large = screen.getByRole('switch', { name: en.picturesLarge });
     expect(large).not.toBeChecked();
     fireEvent.press(large);
-    await settle();
-    expect(lineValue(en.picturesToLoad)).toBe('4');
+    await waitFor(() => expect(lineValue(en.picturesToLoad)).toBe('4'), { timeout: 10000 });
     expect(screen.getByRole('switch', { name: en.picturesLarge })).toBeChecked();
   });
 
@@ -339,8 +334,7 @@ describe('the Sync tab', () => {
       await show();
       expect(lineValue(en.picturesToLoad)).toBe('3');
       await user.press(screen.getByRole('button', { name: `🖼️ ${en.picturesRun}` }));
-      await settle();
-      expect(screen.getByRole('heading', { name: `🖼️ ${en.picturesDone}` })).toBeOnTheScreen();
+      expect(await screen.findByRole('heading', { name: `🖼️ ${en.picturesDone}` }, { timeout: 10000 })).toBeOnTheScreen();
       expect(screen.getByText(`${en.picturesNew}: 2\n${en.picturesKept}: 0\n${en.picturesRemoved}: 0\n${en.picturesFailed}: 1`)).toBeOnTheScreen();
       await user.press(screen.getByRole('button', { name: 'OK' }));
       expect(lineValue(en.picturesToLoad)).toBe('1');
@@ -349,8 +343,7 @@ describe('the Sync tab', () => {
       await user.press(screen.getByRole('button', { name: en.deleteSavedPictures }));
       expect(screen.getByRole('heading', { name: en.picturesDelete })).toBeOnTheScreen();
       await user.press(screen.getByRole('button', { name: en.yes }));
-      await settle();
-      expect(lineValue(en.picturesToLoad)).toBe('3');
+      await waitFor(() => expect(lineValue(en.picturesToLoad)).toBe('3'), { timeout: 10000 });
       expect(screen.queryByRole('button', { name: en.deleteSavedPictures })).toBeNull();
     } finally {
       await new Promise((resolve) => pictures.close(resolve));
@@ -374,8 +367,7 @@ describe('the Sync tab', () => {
       expect(screen.getByText(`${en.picturesLoading} 0 / 8`)).toBeOnTheScreen();
       expect(screen.getByLabelText(en.picturesLarge)).toBeDisabled();
       await user.press(screen.getByRole('button', { name: en.stop }));
-      await act(async () => new Promise((resolve) => setTimeout(resolve, 600)));
-      expect(screen.getByText(`${en.picturesNew}: 4\n${en.picturesKept}: 0\n${en.picturesRemoved}: 0`)).toBeOnTheScreen();
+      expect(await screen.findByText(`${en.picturesNew}: 4\n${en.picturesKept}: 0\n${en.picturesRemoved}: 0`, {}, { timeout: 10000 })).toBeOnTheScreen();
       await user.press(screen.getByRole('button', { name: 'OK' }));
       expect(lineValue(en.picturesToLoad)).toBe('4');
       expect(screen.queryByText(/^Checked/)).toBeNull();
@@ -394,7 +386,6 @@ describe('the Sync tab', () => {
         <SyncTab {...props} version={1} />
       </>,
     );
-    await settle();
-    expect(lineValue(en.waitingToSend)).toBe('1');
+    await waitFor(() => expect(lineValue(en.waitingToSend)).toBe('1'), { timeout: 10000 });
   });
 });
