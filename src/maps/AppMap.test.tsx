@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 // No web view or network service runs in Node: fakes of the same shape stand in for them.
 const mockPages: { html: string; baseUrl?: string | null; onMessage?: (data: string) => void; geolocation?: boolean }[] = [];
@@ -59,7 +59,8 @@ describe('AppMap', () => {
   it('shows the online page under the server origin with the map key, and the same markers as new objects keep it', async () => {
     await setMeta('map_key', 'key-9');
     const { rerender } = render(<AppMap markers={shops()} onPick={() => undefined} />);
-    await settle();
+    // The key is read from the database: wait for the page that carries it.
+    await waitFor(() => expect(lastPage()?.html).toContain('"key":"key-9"'), { timeout: 10000 });
     const page = lastPage();
     expect(page.baseUrl).toBe('http://127.0.0.1:8123');
     expect(page.geolocation).toBe(true);
@@ -70,14 +71,13 @@ describe('AppMap', () => {
     expect(lastPage().html).toBe(page.html);
     expect(mockMounts).toBe(1);
     rerender(<AppMap markers={[shops()[0]]} onPick={() => undefined} />);
-    await settle();
-    expect(lastPage().html).not.toBe(page.html);
+    await waitFor(() => expect(lastPage().html).not.toBe(page.html), { timeout: 10000 });
   });
 
   it('turns a picked id from the page into a number for onPick, and ignores other messages', async () => {
     const picked: number[] = [];
     render(<AppMap markers={shops()} onPick={(id) => picked.push(id)} />);
-    await settle();
+    await waitFor(() => expect(mockPages.length).toBeGreaterThan(0), { timeout: 10000 });
     act(() => lastPage().onMessage?.('11'));
     act(() => lastPage().onMessage?.('<script>'));
     expect(picked).toEqual([11]);
@@ -112,16 +112,13 @@ describe('AppMap', () => {
       provideOfflineMap(source());
       const picked: number[] = [];
       render(<AppMap markers={shops()} onPick={(id) => picked.push(id)} />);
-      await settle();
-      expect(lastPage().html).toContain('vomera-map.js');
+      await waitFor(() => expect(lastPage()?.html).toContain('vomera-map.js'), { timeout: 10000 });
       setOnline(false);
-      await settle();
-      expect(lastPage().html).toBe('offline 2 en no coordinates Open');
+      await waitFor(() => expect(lastPage().html).toBe('offline 2 en no coordinates Open'), { timeout: 10000 });
       expect(lastPage().baseUrl).toBeUndefined();
       act(() => lastPage().onMessage?.('{"t":"tile","id":1,"z":3,"x":1,"y":2}'));
       act(() => lastPage().onMessage?.('{"t":"tile","id":2,"z":4,"x":1,"y":2}'));
-      await settle();
-      expect(mockInjected).toEqual(['window.__mbt(1, "AAAA")', 'window.__mbt(2, null)']);
+      await waitFor(() => expect(mockInjected).toEqual(['window.__mbt(1, "AAAA")', 'window.__mbt(2, null)']), { timeout: 10000 });
       act(() => lastPage().onMessage?.('{"t":"pick","id":12}'));
       expect(picked).toEqual([12]);
     });
@@ -130,8 +127,7 @@ describe('AppMap', () => {
       provideOfflineMap(source());
       await setPrefs({ map: 'offline' });
       render(<AppMap markers={shops()} />);
-      await settle();
-      expect(lastPage().html).toBe('offline 2 en no coordinates null');
+      await waitFor(() => expect(lastPage()?.html).toBe('offline 2 en no coordinates null'), { timeout: 10000 });
     });
 
     it('treats a package whose files cannot be read as none: the text without network', async () => {
@@ -139,8 +135,7 @@ describe('AppMap', () => {
       render(<AppMap markers={shops()} />);
       await settle();
       setOnline(false);
-      await settle();
-      expect(screen.getByText(/No internet\. Download the map/)).toBeOnTheScreen();
+      expect(await screen.findByText(/No internet\. Download the map/, {}, { timeout: 10000 })).toBeOnTheScreen();
     });
   });
 });

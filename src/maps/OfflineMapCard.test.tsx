@@ -126,9 +126,8 @@ describe('the map package card', () => {
     expect(await getMeta('offline_map')).not.toBe('');
     await user.press(screen.getByRole('button', { name: en.deleteMap }));
     await user.press(screen.getByRole('button', { name: en.yes }));
-    await settle();
-    expect(await getMeta('offline_map')).toBe('');
-    expect(screen.getByText(`⬜ ${en.mapNotInstalled}`)).toBeOnTheScreen();
+    await waitFor(async () => expect(await getMeta('offline_map')).toBe(''), { timeout: 10000 });
+    expect(await screen.findByText(`⬜ ${en.mapNotInstalled}`, {}, { timeout: 10000 })).toBeOnTheScreen();
   });
 
   it("tells in the user's language of a file that is not the one the manifest describes, and still shows the installed map", async () => {
