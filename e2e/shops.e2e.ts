@@ -95,7 +95,11 @@ function serverRows<T>(sql: string, ...args: unknown[]): T[] {
 it('searches shops, visits one of today’s route with a shelf photo, asks about a far one, sends once, and picks a shop on the map', async () => {
   expect(serverDb()).not.toBe('');
   const startedAt = new Date(testNow()).toISOString();
-  const route = (await todaysRoute()).filter((s) => s.lat != null && s.lng != null);
+  // A shop's number on the list and its pin is its place in the whole day's route, shops
+  // without a position included (on some days the first of the route has none).
+  const wholeRoute = await todaysRoute();
+  const no = (shop: Shop) => wholeRoute.indexOf(shop) + 1;
+  const route = wholeRoute.filter((s) => s.lat != null && s.lng != null);
   expect(route.length).toBeGreaterThan(1);
   const near = route[0];
   const far = route.find((s) => metres(near as never, s as never) > 1000)!;
@@ -127,7 +131,7 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await openTab(page, en.route);
   await page.getByText(`📍 ${en.youAreHere}`).waitFor({ timeout: 15000 });
   await page.getByText(planLine(en.dayPlan, 0)).waitFor();
-  await page.getByRole('button', { name: `1. ${near.name}`, exact: true }).click();
+  await page.getByRole('button', { name: `${no(near)}. ${near.name}`, exact: true }).click();
 
   // The shop card; check-in near the shop asks nothing.
   await page.getByText(en.closing, { exact: false }).first().waitFor({ timeout: 15000 });
@@ -165,10 +169,10 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
 
   // Back on the list the visited shop shows its state and a tick instead of its number; the rest wait.
   // A card is its button's parent: the button lies over the card's texts.
-  const nearCard = page.getByRole('button', { name: `1. ${near.name}`, exact: true }).locator('..');
+  const nearCard = page.getByRole('button', { name: `${no(near)}. ${near.name}`, exact: true }).locator('..');
   await nearCard.filter({ hasText: en.visitedNoOrder }).waitFor({ timeout: 10000 });
   expect(await nearCard.textContent()).toContain('✓');
-  expect(await nearCard.textContent()).not.toMatch(/^1/);
+  expect(await nearCard.textContent()).not.toMatch(new RegExp(`^${no(near)}`));
   await page.getByText(planLine(en.dayPlan, 1)).waitFor();
   const farCard = page.getByRole('button', { name: new RegExp(`^\\d+\\. ${far.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).first().locator('..');
   expect(await farCard.textContent()).toContain(en.notVisited);
@@ -196,7 +200,7 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   expect(photos[0].size).toBeGreaterThan(1000);
 
   // The renamed shop shows its name as typed on the list.
-  await page.getByRole('button', { name: `${hostileAt + 1}. ${HOSTILE_NAME}`, exact: true }).waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: `${no(hostile)}. ${HOSTILE_NAME}`, exact: true }).waitFor({ timeout: 10000 });
   await screenshot(page, 'shops-route-list');
 
   // The route on the map: pins drawn by the server's script; a pick opens the shop.
@@ -208,9 +212,9 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await screenshot(page, 'shops-route-map');
 
   // The two shops 5 m apart: their pins lie side by side, not one over the other.
-  const pinOf = (at: number) => frame.locator('.vomera-pin', { hasText: new RegExp(`^${at + 1}$`) }).first();
-  const hostileBox = (await pinOf(hostileAt).boundingBox())!;
-  const twinBox = (await pinOf(twinAt).boundingBox())!;
+  const pinOf = (shop: Shop) => frame.locator('.vomera-pin', { hasText: new RegExp(`^${no(shop)}$`) }).first();
+  const hostileBox = (await pinOf(hostile).boundingBox())!;
+  const twinBox = (await pinOf(twin).boundingBox())!;
   const apart = Math.hypot(hostileBox.x - twinBox.x, hostileBox.y - twinBox.y);
   expect(apart).toBeGreaterThanOrEqual(hostileBox.width);
 
@@ -218,7 +222,7 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   // The pick is held back in the page meanwhile, so the popup stays open to be read.
   const mapFrame = page.frames().find((f) => f !== page.mainFrame());
   expect(mapFrame).toBeTruthy();
-  const hostilePin = pinOf(hostileAt);
+  const hostilePin = pinOf(hostile);
   await mapFrame!.evaluate(() => {
     const w = window as unknown as { ReactNativeWebView: unknown; __bridge: unknown };
     w.__bridge = w.ReactNativeWebView;
@@ -236,8 +240,8 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
         probe.src = 'x';
       }),
   );
-  expect(await popup.locator('b').textContent()).toBe(`${hostileAt + 1}. ${HOSTILE_NAME}`);
-  expect(await popup.textContent()).toBe(`${hostileAt + 1}. ${HOSTILE_NAME}${en.notVisited}`);
+  expect(await popup.locator('b').textContent()).toBe(`${no(hostile)}. ${HOSTILE_NAME}`);
+  expect(await popup.textContent()).toBe(`${no(hostile)}. ${HOSTILE_NAME}${en.notVisited}`);
   expect(await popup.locator('img, script').count()).toBe(0);
   await screenshot(page, 'shops-route-map-markup-name');
   expect(await mapFrame!.evaluate(() => (window as unknown as { __hit?: unknown }).__hit)).toBeUndefined();
@@ -245,17 +249,17 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await hostilePin.click();
   await popup.waitFor({ state: 'detached' });
   // Its neighbour 5 m away is reached with a tap of its own.
-  await pinOf(twinAt).click();
+  await pinOf(twin).click();
   await popup.waitFor();
-  expect(await popup.locator('b').textContent()).toBe(`${twinAt + 1}. ${twin.name}`);
-  await pinOf(twinAt).click();
+  expect(await popup.locator('b').textContent()).toBe(`${no(twin)}. ${twin.name}`);
+  await pinOf(twin).click();
   await popup.waitFor({ state: 'detached' });
   await mapFrame!.evaluate(() => {
     const w = window as unknown as { ReactNativeWebView: unknown; __bridge: unknown };
     w.ReactNativeWebView = w.__bridge;
   });
 
-  await frame.locator('.vomera-pin', { hasText: /^1$/ }).first().click();
+  await pinOf(near).click();
   await page.getByRole('button', { name: en.startVisit }).waitFor({ timeout: 15000 });
   expect(await page.getByText(near.name).count()).toBeGreaterThan(0);
 
@@ -267,7 +271,7 @@ it('searches shops, visits one of today’s route with a shelf photo, asks about
   await page.getByRole('dialog').getByRole('button', { name: ru.route, exact: true }).waitFor();
   await closeDrawerTo(page, ru.route);
   await page.getByRole('button', { name: ru.list, exact: true }).click({ timeout: 15000 });
-  const nearCardRu = page.getByRole('button', { name: `1. ${near.name}`, exact: true }).locator('..');
+  const nearCardRu = page.getByRole('button', { name: `${no(near)}. ${near.name}`, exact: true }).locator('..');
   await nearCardRu.filter({ hasText: ru.visitedNoOrder }).waitFor({ timeout: 10000 });
   await page.getByText(planLine(ru.dayPlan, 1)).waitFor();
   await screenshot(page, 'shops-route-list-ru');
