@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-lib
 import { FlatList } from 'react-native';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
+import { getMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
 import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
 import { isoDay } from '../ui/days';
@@ -121,7 +122,7 @@ describe('PaymentsTab', () => {
     await screen.findByText('Ararat');
     await waitFor(() => expect(queries()).toHaveLength(1));
     // Let the copy be written before the network goes.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await waitFor(async () => expect(await getMeta('cache_index')).toBeTruthy(), { timeout: 10000 });
     view.unmount();
     setServerUrl(offline);
     render(<PaymentsTab onPickClient={() => undefined} />);

@@ -34,7 +34,9 @@ const prefetchedShops = () =>
     .sort((a, b) => a - b);
 
 async function eventually(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100 && !(await check()); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  // Bounded by time, not by a count of short sleeps, so a loaded machine gets the same ten seconds.
+  const end = Date.now() + 10000;
+  while (Date.now() < end && !(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(await check()).toBe(true);
 }
 
