@@ -80,6 +80,11 @@ function parseStoredUser(text: string | null): User | null {
   }
 }
 
+/** The signed-in user's record as kept on the phone, without touching the token. */
+export async function storedUser(): Promise<User | null> {
+  return parseStoredUser(await secureStore.getItem(USER_KEY));
+}
+
 export async function loadSession(): Promise<User | null> {
   const token = await secureStore.getItem(TOKEN_KEY);
   setToken(token);

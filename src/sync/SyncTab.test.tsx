@@ -4,7 +4,12 @@ import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@tes
 
 jest.mock('../platform/files', () => require('../maps/fixtures/downloadingFiles'));
 jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/shareFile', () => require('../platform/fakes/shareFile'));
+jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
 
+import { secureEntries } from '../platform/fakes/secureStore';
+import { shareControl, sharedFiles } from '../platform/fakes/shareFile';
+import { TOKEN_KEY, USER_KEY } from '../server/session';
 import { setServerUrl } from '../server/config';
 import { replaceCatalog } from '../store/catalog';
 import { makeProduct } from '../store/fixtures/catalogItems';
@@ -387,5 +392,38 @@ describe('the Sync tab', () => {
       </>,
     );
     await waitFor(() => expect(lineValue(en.waitingToSend)).toBe('1'), { timeout: 10000 });
+  });
+
+  it('exports the unsent work as one file through the share layer, and says so when that fails', async () => {
+    secureEntries.set(TOKEN_KEY, 'tok-never-in-the-file');
+    secureEntries.set(USER_KEY, JSON.stringify({ id: 7, name: 'Aram', role: 'agent', email: 'agent@palvero.am' }));
+    sharedFiles.length = 0;
+    await show();
+    expect(screen.queryByRole('button', { name: `💾 ${en.exportUnsent}` })).toBeNull();
+
+    await queueOrder({ uuid: 'o-exp', client_id: 1 }, 'Shop E', 1000);
+    await queueAction('client', 4, { phone: '+37410000000' });
+    // Shown anew: the button comes with work in the outbox.
+    screen.unmount();
+    await show();
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: `💾 ${en.exportUnsent}` }));
+    await settle();
+    expect(sharedFiles).toHaveLength(1);
+    const [shared] = sharedFiles;
+    expect(shared.mimeType).toBe('application/json');
+    expect(shared.fileName).toMatch(/^unsent-7-.*\.json$/);
+    const file = JSON.parse(shared.text);
+    expect(file.user).toEqual({ id: 7, email: 'agent@palvero.am', name: 'Aram' });
+    expect(file.orders.map((o: { uuid: string }) => o.uuid)).toEqual(['o-exp']);
+    expect(file.actions.map((a: { kind: string }) => a.kind)).toEqual(['client']);
+    expect(shared.text).not.toContain('tok-never-in-the-file');
+
+    shareControl.failNext = true;
+    await user.press(screen.getByRole('button', { name: `💾 ${en.exportUnsent}` }));
+    await settle();
+    expect(screen.getByText(en.exportFailed)).toBeOnTheScreen();
+    expect(sharedFiles).toHaveLength(1);
+    expect((await pendingOrders()).map((o) => o.uuid)).toEqual(['o-exp']);
   });
 });

@@ -13,6 +13,9 @@ import { t, type TextKey } from '../ui/i18n';
 import { IconText, words } from '../ui/IconText';
 import { s } from '../ui/styles';
 import { flushActions, removeRefused, retryRefused } from './actions';
+import { shareFile } from '../platform/shareFile';
+import { storedUser } from '../server/session';
+import { buildUnsentExport, exportFileName } from './exportUnsent';
 import { OutboxList } from './OutboxList';
 import { loadOutbox, type Outbox, type OutboxItem, type StopNames } from './outboxList';
 import { isNotAccepted } from './schemas';
@@ -157,6 +160,7 @@ function Button({
 export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendDelivery, stopNames, uses = { orders: true, catalog: true } }: SyncTabProps) {
   const [data, setData] = useState<Loaded | null>(null);
   const [sending, setSending] = useState(false);
+  const [exporting, setExporting] = useState(false);
   const [progress, setProgress] = useState<PictureProgress | null>(null);
   const [large, setLarge] = useState(false);
   const [missing, setMissing] = useState(0);
@@ -251,6 +255,23 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
       },
     ]);
 
+  // The file is read from the tables as they are now; writing it changes nothing on the phone.
+  const exportUnsent = async () => {
+    setExporting(true);
+    try {
+      const user = await storedUser();
+      if (!user) throw new Error('No signed-in user');
+      const now = new Date();
+      const who = { id: user.id, email: typeof user.email === 'string' ? user.email : null, name: user.name ?? null };
+      const file = await buildUnsentExport(who, now);
+      await shareFile.shareText(exportFileName(who, now), JSON.stringify(file), 'application/json', t('exportUnsent'));
+    } catch {
+      await showDialog(t('exportFailed'));
+    } finally {
+      if (alive.current) setExporting(false);
+    }
+  };
+
   const runPictures = async () => {
     setProgress({ done: 0, total: 0 });
     try {
@@ -308,6 +329,9 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
         <Text style={s.muted}>{t('obHint')}</Text>
         <OutboxList outbox={data.outbox} onRetry={(item) => void retry(item)} onRemove={(item) => void remove(item)} />
         {queuedCount > 0 ? <Button text={`📤 ${t('sendNow')}`} onPress={() => void sendNow()} tone="ghost" /> : null}
+        {data.outbox.total > 0 ? (
+          <Button text={`💾 ${t('exportUnsent')}`} onPress={() => void exportUnsent()} disabled={exporting} busy={exporting} tone="ghost" />
+        ) : null}
       </View>
 
       {report ? (

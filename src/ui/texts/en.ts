@@ -503,6 +503,8 @@ export const en = {
   obHint: 'Everything the phone holds for the office. It goes out by itself when there is a connection; orders go with Send all.',
   obEmpty: 'Nothing is waiting: everything is at the office.',
   exportSummaryHead: 'Work not yet sent to the office, from {name}, written {d}:',
+  exportUnsent: 'Export unsent work',
+  exportFailed: 'The file could not be written or shared. Nothing was changed on the phone.',
   obOrders: 'Orders',
   obVisitPhotos: 'Shelf photos',
   obPromises: 'New payment promises',

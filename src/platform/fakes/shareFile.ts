@@ -1,0 +1,17 @@
+// Tests only: the system share sheet and the browser's download do not run in Node. Same call as
+// the real layer; each handed-over file is kept here, and `failNext` makes the next one fail.
+// `jest.mock('<path>/platform/shareFile', () => require('<path>/platform/fakes/shareFile'))`.
+import type { ShareFilePlatform } from '../shareFile.types';
+
+export const sharedFiles: { fileName: string; text: string; mimeType: string; title: string }[] = [];
+export const shareControl = { failNext: false };
+
+export const shareFile: ShareFilePlatform = {
+  shareText: async (fileName, text, mimeType, title) => {
+    if (shareControl.failNext) {
+      shareControl.failNext = false;
+      throw new Error('The share sheet was not available');
+    }
+    sharedFiles.push({ fileName, text, mimeType, title });
+  },
+};
