@@ -262,6 +262,21 @@ it('lists the work made offline on the Sync tab, the badge its total, and emptie
     expect(await valueOf(page, en.waitingToSend)).toBe('1');
     await shot(page, 'upkeep-sync-queued');
 
+    // The export downloads one file holding the order as it would go, with its uuid, and no secret.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: en.exportUnsent }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^unsent-\d+-.*\.json$/);
+    const text = fs.readFileSync(await download.path(), 'utf8');
+    const exported = JSON.parse(text) as { format: string; user: { email: string }; orders: { uuid: string; body: { uuid: string } }[]; visits: unknown[]; actions: { kind: string }[] };
+    expect(exported.format).toBe('palvero-unsent-work');
+    expect(exported.user.email).toBe('agent@palvero.am');
+    expect(exported.orders).toHaveLength(1);
+    expect(exported.orders[0].body.uuid).toBe(exported.orders[0].uuid);
+    expect(exported.visits.length).toBeGreaterThanOrEqual(1);
+    expect(exported.actions.map((a) => a.kind)).toContain('client');
+    expect(password()).not.toBe('');
+    expect(text).not.toContain(password());
+    expect(text).not.toMatch(/"(token|password)"/);
+
     await context.setOffline(false);
     await page.getByRole('button', { name: `${en.sendAll} (1)` }).click();
     const sent = page.getByRole('alertdialog', { name: `${en.ordersSent}: 1` });
