@@ -14,7 +14,7 @@ import { IconText, words } from '../ui/IconText';
 import { s } from '../ui/styles';
 import { flushActions, removeRefused, retryRefused } from './actions';
 import { shareFile } from '../platform/shareFile';
-import { storedUser } from '../server/session';
+import { savedLogin, storedUser } from '../server/session';
 import { buildUnsentExport, exportFileName } from './exportUnsent';
 import { OutboxList } from './OutboxList';
 import { loadOutbox, type Outbox, type OutboxItem, type StopNames } from './outboxList';
@@ -262,7 +262,10 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
       const user = await storedUser();
       if (!user) throw new Error('No signed-in user');
       const now = new Date();
-      const who = { id: user.id, email: typeof user.email === 'string' ? user.email : null, name: user.name ?? null };
+      // The server's user record carries no e-mail: the one remembered from the sign-in names the user.
+      // Only its e-mail is read; the password never leaves the store.
+      const email = typeof user.email === 'string' ? user.email : ((await savedLogin().catch(() => null))?.email || null);
+      const who = { id: user.id, email, name: user.name ?? null };
       const file = await buildUnsentExport(who, now);
       await shareFile.shareText(exportFileName(who, now), JSON.stringify(file), 'application/json', t('exportUnsent'));
     } catch {
