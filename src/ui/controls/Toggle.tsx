@@ -11,20 +11,24 @@ export type ToggleProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** A box with a tick and its text: says checked or not, toggles on a tap, Enter or Space. */
-export function CheckBox({ label, checked, onChange, disabled = false, style }: ToggleProps) {
+/** What a checkbox and a switch share: their state and name, and a tap, Enter or Space that toggles. */
+function toggleProps({ label, checked, onChange, disabled = false }: ToggleProps) {
   const toggle = () => !disabled && onChange(!checked);
+  return {
+    'aria-checked': checked,
+    'aria-disabled': disabled,
+    accessibilityLabel: label,
+    disabled,
+    onPress: toggle,
+    ...spaceToggles(toggle),
+  };
+}
+
+/** A box with a tick and its text: says checked or not, toggles on a tap, Enter or Space. */
+export function CheckBox(props: ToggleProps) {
+  const { label, checked, disabled = false, style } = props;
   return (
-    <Pressable
-      role="checkbox"
-      aria-checked={checked}
-      aria-disabled={disabled}
-      accessibilityLabel={label}
-      disabled={disabled}
-      onPress={toggle}
-      {...spaceToggles(toggle)}
-      style={[styles.row, disabled && styles.dim, style]}
-    >
+    <Pressable role="checkbox" {...toggleProps(props)} style={[styles.row, disabled && styles.dim, style]}>
       <View style={[styles.box, checked && styles.boxOn]}>
         {checked ? (
           <Text style={styles.tick} aria-hidden>
@@ -38,19 +42,10 @@ export function CheckBox({ label, checked, onChange, disabled = false, style }: 
 }
 
 /** A text with an on/off switch at its end: says on or off, toggles on a tap, Enter or Space. */
-export function Switch({ label, checked, onChange, disabled = false, style }: ToggleProps) {
-  const toggle = () => !disabled && onChange(!checked);
+export function Switch(props: ToggleProps) {
+  const { label, checked, disabled = false, style } = props;
   return (
-    <Pressable
-      role="switch"
-      aria-checked={checked}
-      aria-disabled={disabled}
-      accessibilityLabel={label}
-      disabled={disabled}
-      onPress={toggle}
-      {...spaceToggles(toggle)}
-      style={[styles.row, disabled && styles.dim, style]}
-    >
+    <Pressable role="switch" {...toggleProps(props)} style={[styles.row, disabled && styles.dim, style]}>
       <Text style={[styles.text, styles.grow]}>{label}</Text>
       <View style={[styles.track, checked && styles.trackOn]}>
         <View style={[styles.knob, checked && styles.knobOn]} />
