@@ -1,3 +1,4 @@
+import { DRIVER_DEFAULTS, STAFF_DEFAULTS } from '../src/session/roleFeatures';
 import type { Role } from './features';
 
 export type DemoUser = {
@@ -12,22 +13,10 @@ export type DemoUser = {
   area?: 'centre' | 'regions';
 };
 
-const AGENT_FEATURES = [
-  'app.access',
-  'app.route',
-  'app.clients',
-  'app.edit_shops',
-  'app.orders',
-  'app.catalog',
-  'app.debts',
-  'app.payments',
-  'app.promises',
-  'app.notices',
-  'app.returns',
-  'app.stock',
-];
+// The agents' defaults with returns and stock; the drivers' defaults with notices.
+const AGENT_FEATURES = [...STAFF_DEFAULTS, 'app.returns', 'app.stock'];
 
-const DRIVER_FEATURES = ['app.access', 'app.delivery', 'app.edit_shops', 'app.notices'];
+const DRIVER_FEATURES = [...DRIVER_DEFAULTS, 'app.notices'];
 
 const OFFICE_FEATURES = [
   'app.access',

@@ -1,4 +1,5 @@
 import type { User } from '../server/session';
+import { DRIVER_DEFAULTS, STAFF_DEFAULTS } from '../session/roleFeatures';
 import { SHOP_FEATURES, can, canAny, currentUser, setCurrentUser } from './features';
 
 const makeUser = (over: Partial<User> = {}): User => ({ id: 1, name: 'Արամ Պետրոսյան', role: 'agent', ...over });
@@ -30,6 +31,8 @@ const EVERY_FEATURE = [
 ];
 
 const granted = (user: User | null) => EVERY_FEATURE.filter((f) => can(f, user));
+/** A role's defaults in the order of the list above, as `granted` gives them. */
+const inListOrder = (features: readonly string[]) => EVERY_FEATURE.filter((f) => features.includes(f));
 
 afterEach(() => setCurrentUser(null));
 
@@ -38,14 +41,14 @@ describe('what a user may do', () => {
     [
       'an agent without a feature list has the ten staff defaults',
       { role: 'agent' },
-      ['app.access', 'app.route', 'app.clients', 'app.edit_shops', 'app.orders', 'app.catalog', 'app.debts', 'app.payments', 'app.promises', 'app.notices'],
+      inListOrder(STAFF_DEFAULTS),
     ],
     [
       'an office user without a feature list has the staff defaults too',
       { role: 'office' },
-      ['app.access', 'app.route', 'app.clients', 'app.edit_shops', 'app.orders', 'app.catalog', 'app.debts', 'app.payments', 'app.promises', 'app.notices'],
+      inListOrder(STAFF_DEFAULTS),
     ],
-    ['a driver without a feature list has the driver defaults', { role: 'driver' }, ['app.access', 'app.edit_shops', 'app.delivery']],
+    ['a driver without a feature list has the driver defaults', { role: 'driver' }, inListOrder(DRIVER_DEFAULTS)],
     ['an unknown role without a feature list gets the staff defaults', { role: 'guest' }, granted(makeUser({ role: 'agent' }))],
     ['an empty list grants nothing', { role: 'agent', features: [] }, []],
     ['a list replaces the defaults', { role: 'driver', features: ['office.routes', 'app.stock'] }, ['app.stock', 'office.routes']],
@@ -53,6 +56,10 @@ describe('what a user may do', () => {
     ['an admin without a list passes every check', { role: 'admin' }, EVERY_FEATURE],
   ])('%s', (_case, over, expected) => {
     expect(granted(makeUser(over))).toEqual(expected);
+  });
+
+  it('the role defaults name only features the app knows', () => {
+    for (const feature of [...STAFF_DEFAULTS, ...DRIVER_DEFAULTS]) expect(EVERY_FEATURE).toContain(feature);
   });
 
   it('an agent by default has neither returns nor stock', () => {

@@ -1,27 +1,7 @@
 import type { User } from '../server/session';
+import { defaultFeatures } from '../session/roleFeatures';
 
-/** The features that need the shops on the phone. */
-export const SHOP_FEATURES: readonly string[] = ['app.route', 'app.clients', 'app.orders', 'app.debts', 'app.promises'];
-
-const DRIVER_DEFAULTS: readonly string[] = ['app.access', 'app.delivery', 'app.edit_shops'];
-
-const STAFF_DEFAULTS: readonly string[] = [
-  'app.access',
-  'app.route',
-  'app.clients',
-  'app.edit_shops',
-  'app.orders',
-  'app.catalog',
-  'app.debts',
-  'app.payments',
-  'app.promises',
-  'app.notices',
-];
-
-/** The features a role has when its user record carries no feature list. */
-export function defaultFeatures(role: string): readonly string[] {
-  return role === 'driver' ? DRIVER_DEFAULTS : STAFF_DEFAULTS;
-}
+export { defaultFeatures, SHOP_FEATURES } from '../session/roleFeatures';
 
 /** The user's own list when the record has one (an empty list grants nothing), else the role's. */
 export function featuresOf(user: User): readonly string[] {
