@@ -1,7 +1,7 @@
 // One side of the download benchmark in a process of its own, so that its peak memory is its
 // own: `tsx bench/downloadChild.ts app|bare <server origin> <database file>`, with the token and
 // the user in the environment. Prints one JSON line: the times of its runs and its memory.
-import { setCurrentUser } from '../src/app/features';
+import { setCurrentUser } from '../src/session/user';
 import { setServerUrl } from '../src/server/config';
 import type { User } from '../src/server/session';
 import { setToken } from '../src/server/token';

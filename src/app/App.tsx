@@ -8,7 +8,7 @@ import { colors } from '../ui/colors';
 import { DialogHost } from '../ui/dialogs';
 import { s } from '../ui/styles';
 import { Shell } from './Shell';
-import { failureText } from './failureText';
+import { failureText } from '../session/failureText';
 
 installFonts();
 

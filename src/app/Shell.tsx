@@ -25,7 +25,8 @@ import { newerVersion } from '../office/update';
 import { startBackgroundFlush } from './backgroundFlush';
 import { ConnectionLine } from './ConnectionLine';
 import { Drawer, type Badges } from './Drawer';
-import { can, setCurrentUser } from './features';
+import { can } from '../session/features';
+import { currentUser, setCurrentUser, useCurrentUser } from '../session/user';
 import { Header } from './Header';
 import { LanguageButton } from './LanguageButton';
 import { entryOf, hasSyncFeatures, isTabAllowed, validTab, type TabKey } from './menu';
@@ -40,16 +41,15 @@ import {
   tabForNotification,
   top,
   type Navigation,
-  type ScreenRecord,
-  type ShopRecord,
 } from './navigation';
+import type { ScreenRecord, ShopRecord } from '../session/screenRecord';
 import { officeOrderScreen, queuedOrderScreen } from '../ordering/orderNavigation';
 import { endVisitOnSavedOrder } from '../shops/visitFlow';
 import { loadPictures } from '../sync/pictures';
-import { loadPrefs } from './prefs';
+import { loadPrefs } from '../session/prefs';
 import { refreshCheck } from './refreshCheck';
 import { sendOrders } from './sendOrders';
-import { appSettings } from './settings';
+import { appSettings } from '../session/settings';
 import type { ShellContext } from './shellContext';
 import { signOutQuestion, signOutSteps, unsentWorkCount } from './signOut';
 import { SignInScreen } from './SignInScreen';
@@ -81,7 +81,10 @@ function screenTitle(screen: ScreenRecord, tab: TabKey): string {
 }
 
 export function Shell() {
-  const [user, setUserState] = useState<User | null | undefined>(undefined);
+  const sessionUser = useCurrentUser();
+  // Until the stored sign-in is read, neither the sign-in screen nor the main view is shown.
+  const [restored, setRestored] = useState(false);
+  const user = restored ? sessionUser : undefined;
   const [language, setLanguageState] = useState<LanguageCode>(getLanguage());
   const [nav, setNav] = useState<Navigation>(() => initialNavigation());
   const [version, setVersion] = useState(0);
@@ -93,7 +96,6 @@ export function Shell() {
   const [online, setOnline] = useState<boolean | null>(null);
   const [contact, setContact] = useState<Contact>(currentContact());
   const backHandler = useRef<(() => boolean) | null>(null);
-  const userRef = useRef<User | null>(null);
   const navRef = useRef(nav);
   navRef.current = nav;
   const drawerRef = useRef(drawerOpen);
@@ -112,11 +114,6 @@ export function Shell() {
     drawerWasOpen.current = drawerOpen;
   }, [drawerOpen]);
 
-  const setUser = useCallback((next: User | null) => {
-    userRef.current = next;
-    setCurrentUser(next);
-    setUserState(next);
-  }, []);
   const bumpVersion = useCallback(() => setVersion((v) => v + 1), []);
 
   const applyLanguage = useCallback((code: string | null | undefined) => {
@@ -130,16 +127,13 @@ export function Shell() {
     await signOutSteps().catch(() => {
       showDialog(t('signOut'), t('signOutIncomplete')).catch(ignore);
     });
-    userRef.current = null;
-    setUserState(null);
+    setCurrentUser(null);
     setNav((n) => ({ ...n, stack: [{ name: 'home' }], history: [] }));
     backHandler.current = null;
   }, []);
 
   const ctx: ShellContext = useMemo(
     () => ({
-      user: () => userRef.current,
-      setUser,
       signOut,
       setSyncing,
       setSyncError,
@@ -148,7 +142,7 @@ export function Shell() {
         showDialog(title, text ?? '', [{ text: t('ok') }]).catch(ignore);
       },
     }),
-    [setUser, signOut, bumpVersion],
+    [signOut, bumpVersion],
   );
 
   // Start-up: preferences and the stored sign-in with its language.
@@ -169,7 +163,8 @@ export function Shell() {
       if (stored) setLanguage(lang ?? stored.locale);
       setLanguageState(getLanguage());
       setMeta('lang', getLanguage()).catch(ignore);
-      setUser(stored);
+      setCurrentUser(stored);
+      setRestored(true);
     })();
     newerVersion().then((version) => version && setNewer(version), ignore);
     const unsubscribe = onNotificationTap((screen) => {
@@ -177,12 +172,12 @@ export function Shell() {
       backHandler.current = null;
     });
     return unsubscribe;
-  }, [setUser]);
+  }, []);
 
   // User start.
   const startKey = userStartKey(user);
   useEffect(() => {
-    const current = userRef.current;
+    const current = currentUser();
     if (!current) return;
     setNav((n) => {
       const tab = validTab(n.tab, current);
@@ -260,13 +255,13 @@ export function Shell() {
     };
   }, [version, nav.tab, user]);
 
-  const allowed = useCallback((key: TabKey) => isTabAllowed(key, userRef.current), []);
+  const allowed = useCallback((key: TabKey) => isTabAllowed(key, currentUser()), []);
 
   const goBack = useCallback(() => {
     const outcome = backKey(navRef.current, {
       drawerOpen: drawerRef.current,
       backHandler: backHandler.current,
-      signedIn: userRef.current != null,
+      signedIn: currentUser() != null,
       allowed,
     });
     if (outcome.kind === 'closeDrawer') setDrawerOpen(false);
@@ -374,7 +369,7 @@ export function Shell() {
         <SignInScreen
           onLogin={(signedIn) => {
             if (isLanguageCode(signedIn.locale)) applyLanguage(signedIn.locale);
-            setUser(signedIn);
+            setCurrentUser(signedIn);
           }}
         />
       </View>

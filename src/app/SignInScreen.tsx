@@ -8,7 +8,7 @@ import { CheckBox } from '../ui/controls/Toggle';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { useBusy } from '../ui/useBusy';
-import { failureText } from './failureText';
+import { failureText } from '../session/failureText';
 
 export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
   const [email, setEmail] = useState('');

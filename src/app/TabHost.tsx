@@ -27,9 +27,9 @@ import { SettingsTab } from '../office/SettingsTab';
 import type { OfficePage } from '../office/officePages';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { can } from './features';
+import { can } from '../session/features';
 import { entryOf, type TabKey } from './menu';
-import type { ScreenRecord, ShopRecord } from './navigation';
+import type { ScreenRecord, ShopRecord } from '../session/screenRecord';
 
 /** What the shell offers the screens it hosts. */
 export type ShellApi = {

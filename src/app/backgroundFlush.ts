@@ -1,7 +1,7 @@
 import { watchNetwork } from '../platform/network';
 import { pushDelivery, queuedCount } from '../routes/deliveryQueue';
 import { flushActions, queuedActionCount } from '../sync/actions';
-import { can } from './features';
+import { can } from '../session/features';
 
 export const FLUSH_INTERVAL_MS = 300000;
 

@@ -1,6 +1,6 @@
 import type { TextKey } from '../ui/i18n';
 import type { User } from '../server/session';
-import { SHOP_FEATURES, can, canAny } from './features';
+import { SHOP_FEATURES, can, canAny } from '../session/features';
 
 export type TabKey =
   | 'delivery'
@@ -36,13 +36,14 @@ export const MENU: readonly MenuEntry[] = [
   { key: 'about', icon: 'ℹ️', label: 'about' },
 ];
 
-export function isAllowed(entry: MenuEntry, user?: User | null): boolean {
-  if (entry.feature) return can(entry.feature, user ?? undefined);
-  if (entry.any) return canAny(entry.any, user ?? undefined);
+/** Whether the user (nobody when null) may open the entry. */
+export function isAllowed(entry: MenuEntry, user: User | null): boolean {
+  if (entry.feature) return can(entry.feature, user);
+  if (entry.any) return canAny(entry.any, user);
   return true;
 }
 
-export function allowedEntries(user?: User | null): MenuEntry[] {
+export function allowedEntries(user: User | null): MenuEntry[] {
   return MENU.filter((e) => isAllowed(e, user));
 }
 
@@ -50,12 +51,12 @@ export function entryOf(key: TabKey): MenuEntry {
   return MENU.find((e) => e.key === key)!;
 }
 
-export function isTabAllowed(key: TabKey, user?: User | null): boolean {
+export function isTabAllowed(key: TabKey, user: User | null): boolean {
   return isAllowed(entryOf(key), user);
 }
 
 /** Keeps an allowed tab; otherwise the first allowed entry, or "about" when none is. */
-export function validTab(current: TabKey, user?: User | null): TabKey {
+export function validTab(current: TabKey, user: User | null): TabKey {
   if (isTabAllowed(current, user)) return current;
   return allowedEntries(user)[0]?.key ?? 'about';
 }
@@ -71,6 +72,6 @@ export function roleLabelKey(role: string | undefined): TextKey {
   return (role && ROLE_LABELS[role]) || 'appName';
 }
 
-export function hasSyncFeatures(user?: User | null): boolean {
-  return canAny(SYNC_FEATURES, user ?? undefined);
+export function hasSyncFeatures(user: User | null): boolean {
+  return canAny(SYNC_FEATURES, user);
 }

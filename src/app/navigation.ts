@@ -1,15 +1,5 @@
+import type { ScreenRecord } from '../session/screenRecord';
 import type { TabKey } from './menu';
-
-/** A full screen pushed over the current tab; the shell's host renders it by `name`. */
-export type ScreenRecord =
-  | { name: 'home' }
-  | { name: 'client'; client: ShopRecord }
-  | { name: 'order'; client: ShopRecord; editing?: unknown; remote?: unknown }
-  | { name: 'return'; client: ShopRecord }
-  | { name: 'stop'; stop: { id: number; client?: { name?: string } | null; client_name?: string | null; info?: string | null } & Record<string, unknown>; cash: boolean }
-  | { name: 'office'; page: { path: string; title: string; icon?: string; feature?: string } };
-
-export type ShopRecord = { id: number; name: string } & Record<string, unknown>;
 
 export type Navigation = {
   tab: TabKey;

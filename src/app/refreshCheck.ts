@@ -1,5 +1,6 @@
 import { isApiError } from '../server/http';
 import { refreshUser, SessionEndedError, type User } from '../server/session';
+import { currentUser, setCurrentUser } from '../session/user';
 import type { ShellContext } from './shellContext';
 
 const sameRights = (a: User, b: User) =>
@@ -15,8 +16,8 @@ const sameRights = (a: User, b: User) =>
 export async function refreshCheck(ctx: ShellContext): Promise<boolean> {
   try {
     const fresh = await refreshUser();
-    const current = ctx.user();
-    if (!current || !sameRights(current, fresh)) ctx.setUser(fresh);
+    const current = currentUser();
+    if (!current || !sameRights(current, fresh)) setCurrentUser(fresh);
     return true;
   } catch (error) {
     if (error instanceof SessionEndedError) return false;

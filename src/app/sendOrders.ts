@@ -4,7 +4,7 @@ import { pendingOrderCount } from '../store/outbox';
 import { pushOrders } from '../sync/pushOrders';
 import { t } from '../ui/i18n';
 import type { ShellContext } from './shellContext';
-import { failureText } from './failureText';
+import { failureText } from '../session/failureText';
 
 /** Sends the chosen queued orders, or all of them, and tells the user how it went. */
 export async function sendOrders(ctx: ShellContext, uuids?: string[]): Promise<void> {

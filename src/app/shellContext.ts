@@ -1,9 +1,8 @@
-import type { User } from '../server/session';
-
-/** What the shell's steps need from the main view; the view passes its own state setters. */
+/**
+ * What the shell's steps need from the main view; the view passes its own state setters. Who is
+ * signed in is not among them: the steps read and set it in the session (`session/user.ts`).
+ */
 export type ShellContext = {
-  user(): User | null;
-  setUser(user: User | null): void;
   /** Signs out for good: the shell's own sign-out steps. */
   signOut(): Promise<void>;
   setSyncing(syncing: boolean): void;

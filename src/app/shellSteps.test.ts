@@ -14,7 +14,7 @@ import { pendingOrderCount, queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../store/testDatabase';
 import { queueAction } from '../sync/actions';
 import { setLanguage, t as text } from '../ui/i18n';
-import { currentUser, setCurrentUser } from './features';
+import { currentUser, setCurrentUser } from '../session/user';
 import { refreshCheck } from './refreshCheck';
 import { sendOrders } from './sendOrders';
 import type { ShellContext } from './shellContext';
@@ -28,22 +28,15 @@ let local: BetterSqlite3.Database;
 
 type Recorded = ShellContext & { signedOut: number; messages: [string, string | undefined][]; syncing: boolean[]; versions: number; errors: (string | null)[] };
 
-function shellContext(user: User | null): Recorded {
-  let current = user;
+function shellContext(): Recorded {
   const ctx: Recorded = {
     signedOut: 0,
     errors: [],
     messages: [],
     syncing: [],
     versions: 0,
-    user: () => current,
-    setUser: (u) => {
-      current = u;
-      setCurrentUser(u);
-    },
     signOut: async () => {
       ctx.signedOut++;
-      current = null;
       setCurrentUser(null);
     },
     setSyncing: (b) => ctx.syncing.push(b),
@@ -58,7 +51,7 @@ async function signIn(email: string): Promise<Recorded> {
   setServerUrl(server.url);
   const user = await login(email, TEST_PASSWORD);
   setCurrentUser(user);
-  return shellContext(user);
+  return shellContext();
 }
 
 const order = (uuid: string, clientId: number, productId: number) => ({
@@ -154,7 +147,7 @@ describe('refresh check', () => {
     const ctx = await signIn('agent@palvero.am');
     setServerUrl('http://127.0.0.1:9');
     expect(await refreshCheck(ctx)).toBe(true);
-    expect(ctx.user()).not.toBeNull();
+    expect(currentUser()).not.toBeNull();
   });
 });
 
@@ -267,7 +260,7 @@ describe('signOutSteps', () => {
     await logout();
     await ctx.signOut();
     expect(await refreshing).toBe(false);
-    expect(ctx.user()).toBeNull();
+    expect(currentUser()).toBeNull();
     expect(secureEntries.has(USER_KEY)).toBe(false);
   });
 });

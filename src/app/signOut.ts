@@ -4,7 +4,7 @@ import { clearAll } from '../store/wipe';
 import { stopTracking } from '../location/tracking';
 import { planReminders } from '../money/reminders';
 import { fill, t } from '../ui/i18n';
-import { setCurrentUser } from './features';
+import { setCurrentUser } from '../session/user';
 
 /** Work that a sign-out would leave unsent: what stays for the next sign-in and what the wipe loses. */
 export function unsentWorkCount(): Promise<UnsentWork> {

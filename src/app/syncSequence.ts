@@ -8,25 +8,14 @@ import { downloadCatalog } from '../sync/catalogDownload';
 import { prefetchRoute } from '../sync/prefetchRoute';
 import { pushTrack } from '../sync/pushTrack';
 import { pushVisitPhotos, pushVisits } from '../sync/pushVisits';
-import { isNotAccepted } from '../sync/schemas';
-import { can } from './features';
+import { isNotAccepted } from '../server/session';
+import { can } from '../session/features';
+import { currentUser } from '../session/user';
 import { hasSyncFeatures } from './menu';
 import { refreshCheck } from './refreshCheck';
 import type { ShellContext } from './shellContext';
-import { failureText } from './failureText';
-
-export type SyncReport = {
-  at: string;
-  ok: boolean;
-  visits?: number;
-  gps?: number;
-  products?: number;
-  clients?: number;
-  pictures?: number;
-  route?: number;
-  payments?: number;
-  error?: string;
-};
+import type { SyncReport } from '../sync/syncReport';
+import { failureText } from '../session/failureText';
 
 const ignore = () => undefined;
 
@@ -37,7 +26,7 @@ const ignore = () => undefined;
  */
 export async function runSyncSequence(ctx: ShellContext): Promise<SyncReport | null> {
   if (!(await refreshCheck(ctx))) return null;
-  const user = ctx.user();
+  const user = currentUser();
   if (!hasSyncFeatures(user)) {
     // Nothing to download: the track and the delivery marks go, and a failure is said, but no
     // report is stored (the Sync tab's report is of the catalogue sync).
@@ -46,7 +35,7 @@ export async function runSyncSequence(ctx: ShellContext): Promise<SyncReport | n
     const sent: SyncReport = { at: new Date().toISOString(), ok: false };
     try {
       sent.gps = await pushTrack();
-      if (can('app.delivery', user ?? undefined)) await pushDelivery();
+      if (can('app.delivery', user)) await pushDelivery();
       sent.ok = true;
     } catch (error) {
       if (isApiError(error) && error.status === 401) await ctx.signOut();
@@ -65,7 +54,7 @@ export async function runSyncSequence(ctx: ShellContext): Promise<SyncReport | n
   const report: SyncReport = { at: new Date().toISOString(), ok: false };
   try {
     await flushActions().catch(ignore);
-    if (can('app.route', user ?? undefined)) {
+    if (can('app.route', user)) {
       report.visits = await pushVisits();
       // A photo that fails to upload waits for the next sync; an answer that is not the photo
       // means the server is not taking what the phone sends, which the user must hear of.
@@ -79,12 +68,12 @@ export async function runSyncSequence(ctx: ShellContext): Promise<SyncReport | n
     report.clients = catalog.clients;
     report.pictures = catalog.pictures;
     report.route = catalog.route;
-    if (can('app.notices', user ?? undefined)) {
+    if (can('app.notices', user)) {
       // A failed check leaves `payments` out of the report.
       const payments = await checkPayments().catch(() => null);
       if (payments != null) report.payments = payments;
     }
-    if (can('app.promises', user ?? undefined)) await syncPromises().catch(ignore);
+    if (can('app.promises', user)) await syncPromises().catch(ignore);
     report.ok = true;
     prefetchRoute().catch(ignore);
   } catch (error) {

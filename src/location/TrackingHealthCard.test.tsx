@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import { phone, resetPhone } from '../platform/fakes/location';
 import { addGpsPoint } from '../store/gps';
 import { setMeta } from '../store/meta';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { currentUser } from '../app/features';
+import { currentUser } from '../session/user';
 import type { PermissionState } from '../platform/location.types';
 import { colors } from '../ui/colors';
 import { fill, t, type TextKey } from '../ui/i18n';

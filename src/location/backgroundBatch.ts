@@ -1,4 +1,4 @@
-import { can } from '../app/features';
+import { can } from '../session/features';
 import type { Fix } from '../platform/location.types';
 import { loadSession, type User } from '../server/session';
 import { addGpsPoint } from '../store/gps';

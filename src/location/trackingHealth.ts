@@ -1,4 +1,4 @@
-import { appSettings } from '../app/settings';
+import { appSettings } from '../session/settings';
 import { location } from '../platform/location';
 import type { PermissionState } from '../platform/location.types';
 import { taskManager } from '../platform/taskManager';

@@ -26,7 +26,7 @@ jest.mock('../platform/network', () => ({
   },
 }));
 
-import { setPrefs } from '../app/prefs';
+import { setPrefs } from '../session/prefs';
 import { setServerUrl } from '../server/config';
 import { setMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';

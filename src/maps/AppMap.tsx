@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { usePrefs } from '../app/prefs';
+import { usePrefs } from '../session/prefs';
 import { watchNetwork } from '../platform/network';
 import { WebPage, type WebPageHandle } from '../platform/webview';
 import { serverUrl } from '../server/config';

@@ -19,7 +19,7 @@ jest.mock('../platform/links', () => ({
   },
 }));
 
-import { setPrefs } from '../app/prefs';
+import { setPrefs } from '../session/prefs';
 import { useFreshDatabase } from '../store/testDatabase';
 import { navigateTo, routeLinks, shareClient, shareText } from './links';
 

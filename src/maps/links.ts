@@ -1,4 +1,4 @@
-import { getPrefs, type NavigatorApp } from '../app/prefs';
+import { getPrefs, type NavigatorApp } from '../session/prefs';
 import { links } from '../platform/links';
 import type { ShareOutcome } from '../platform/links.types';
 import { showDialog } from '../ui/dialogs';

@@ -1,4 +1,4 @@
-import type { MapSource } from '../app/prefs';
+import type { MapSource } from '../session/prefs';
 
 export type MapPage = 'text' | 'online' | 'offline' | 'loading';
 

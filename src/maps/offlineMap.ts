@@ -1,4 +1,4 @@
-import { failureText } from '../app/failureText';
+import { failureText } from '../session/failureText';
 import { crypto } from '../platform/crypto';
 import { files } from '../platform/files';
 import { sqlite } from '../platform/sqlite';

@@ -11,7 +11,7 @@ import { useBusy } from '../ui/useBusy';
 import { addDays, dayMonth, parseAmount, parseDate } from './promiseInput';
 import { makePromise } from './promises';
 import type { PromiseRow } from '../store/promises';
-import { failureText } from '../app/failureText';
+import { failureText } from '../session/failureText';
 import { isPromiseSent } from '../store/promises';
 import { flushActions } from '../sync/actions';
 import { IconText } from '../ui/IconText';

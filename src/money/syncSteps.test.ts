@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import type { ShellContext } from '../app/shellContext';
 import { runSyncSequence } from '../app/syncSequence';
 import { notificationLog } from '../platform/fakes/notifications';
@@ -27,8 +27,6 @@ async function signedIn(): Promise<ShellContext> {
   const user = await login('agent@palvero.am', TEST_PASSWORD);
   setCurrentUser(user);
   return {
-    user: () => user,
-    setUser: () => undefined,
     signOut: async () => undefined,
     setSyncing: () => undefined,
     setSyncError: () => undefined,

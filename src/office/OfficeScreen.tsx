@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { failureText } from '../app/failureText';
+import { failureText } from '../session/failureText';
 import { links } from '../platform/links';
 import { SiteView, type SiteViewHandle } from '../platform/siteView';
 import { api } from '../server/api';

@@ -5,9 +5,9 @@ import { StyleSheet } from 'react-native';
 
 jest.mock('../platform/files', () => require('../maps/fixtures/downloadingFiles'));
 
-import { setCurrentUser } from '../app/features';
-import { getPrefs, setPrefs } from '../app/prefs';
-import { SETTING_DEFAULTS, appSettings } from '../app/settings';
+import { setCurrentUser } from '../session/user';
+import { getPrefs, setPrefs } from '../session/prefs';
+import { SETTING_DEFAULTS, appSettings } from '../session/settings';
 import { routeLinks } from '../maps/links';
 import { useNodeFetch } from '../money/fixtures/nodeFetch';
 import { setServerUrl } from '../server/config';

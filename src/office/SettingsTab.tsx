@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { setPrefs, usePrefs, type MapSource, type NavigatorApp } from '../app/prefs';
-import { appSettings } from '../app/settings';
+import { setPrefs, usePrefs, type MapSource, type NavigatorApp } from '../session/prefs';
+import { appSettings } from '../session/settings';
 import { askBackgroundAgain, backgroundRefused } from '../location/tracking';
 import { OfflineMapCard } from '../maps/OfflineMapCard';
 import { ZoomButtons } from '../ordering/ZoomButtons';

@@ -1,4 +1,4 @@
-import { can } from '../app/features';
+import { can } from '../session/features';
 import type { User } from '../server/session';
 import type { TextKey } from '../ui/i18n';
 import { sameOrigin } from '../platform/webview.types';
@@ -43,7 +43,7 @@ export const OFFICE_SECTIONS: readonly OfficeSection[] = [
 export function allowedSections(user?: User | null): OfficeSection[] {
   return OFFICE_SECTIONS.map((section) => ({
     title: section.title,
-    pages: section.pages.filter((page) => (user === undefined ? can(page.feature) : can(page.feature, user))),
+    pages: section.pages.filter((page) => can(page.feature, user)),
   })).filter((section) => section.pages.length > 0);
 }
 

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../app/settings';
+import type { AppSettings } from '../session/settings';
 import { distanceText, money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { usePrefs } from '../app/prefs';
-import { appSettings } from '../app/settings';
+import { usePrefs } from '../session/prefs';
+import { appSettings } from '../session/settings';
 import { currentPosition } from '../location/positions';
 import { crypto } from '../platform/crypto';
 import { api } from '../server/api';
@@ -44,7 +44,7 @@ import { Scanner } from './Scanner';
 import type { ServerOrder } from './serverOrders';
 import { Suggestions } from './Suggestions';
 import { ZoomButtons } from './ZoomButtons';
-import { failureText } from '../app/failureText';
+import { failureText } from '../session/failureText';
 import { IconText } from '../ui/IconText';
 
 export type OrderShop = { id: number; name: string | null; blocked?: string | null } & Record<string, unknown>;

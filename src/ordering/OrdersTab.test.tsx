@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { colors } from '../ui/colors';
 import type BetterSqlite3 from 'better-sqlite3';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import { useNodeFetch } from '../money/fixtures/nodeFetch';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';

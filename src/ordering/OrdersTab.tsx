@@ -15,7 +15,7 @@ import { s as base } from '../ui/styles';
 import { OrderLines } from './OrderLines';
 import { buildRows, canManage, createdToday, shownRows, sumOf, type OrderListRow, type StatusFilter } from './orderRows';
 import { parseOrdersAnswer, type ServerOrder } from './serverOrders';
-import { failureText } from '../app/failureText';
+import { failureText } from '../session/failureText';
 import { IconText } from '../ui/IconText';
 import { a11yState } from '../platform/a11yState';
 

@@ -1,8 +1,8 @@
 import { inListOrder } from './fixtures/listLayout';
 import { colors } from '../ui/colors';
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { setCurrentUser } from '../app/features';
-import { loadPrefs, setPrefs } from '../app/prefs';
+import { setCurrentUser } from '../session/user';
+import { loadPrefs, setPrefs } from '../session/prefs';
 import * as catalog from '../store/catalog';
 import { makeProduct } from '../store/fixtures/catalogItems';
 import { getMeta, setMeta } from '../store/meta';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { usePrefs } from '../app/prefs';
+import { usePrefs } from '../session/prefs';
 import type { ProductRow, ProductSort } from '../store/catalog';
 import { SearchInput } from '../ui/controls';
 import { t, type TextKey } from '../ui/i18n';

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { stepZoom, usePrefs, ZOOMS } from '../app/prefs';
+import { stepZoom, usePrefs, ZOOMS } from '../session/prefs';
 import { chip } from './chips';
 
 const SMALLEST = ZOOMS[0];

@@ -1,4 +1,4 @@
-import type { ScreenRecord, ShopRecord } from '../app/navigation';
+import type { ScreenRecord, ShopRecord } from '../session/screenRecord';
 import { getClient } from '../store/catalog';
 import type { OutboxRow } from '../store/outbox';
 import type { ServerOrder } from './serverOrders';

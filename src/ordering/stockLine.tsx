@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { can } from '../app/features';
+import { can } from '../session/features';
 import { colors } from '../ui/colors';
 import { qty } from '../ui/format';
 import { t } from '../ui/i18n';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { usePrefs } from '../app/prefs';
+import { usePrefs } from '../session/prefs';
 import { ProductPicker } from '../ordering/ProductPicker';
 import { QuantityStepper } from '../ordering/QuantityStepper';
 import { Thumb } from '../ordering/Thumb';
@@ -39,7 +39,7 @@ import {
   type Sold,
 } from './returnLines';
 import { sendReturn } from './sendReturn';
-import { failureText } from '../app/failureText';
+import { failureText } from '../session/failureText';
 import { IconText } from '../ui/IconText';
 
 export type ReturnScreenProps = {

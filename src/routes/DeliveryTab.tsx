@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { failureText } from '../app/failureText';
+import { failureText } from '../session/failureText';
 import { currentPosition, noPositionText, followPosition } from '../location/positions';
 import { AppMap } from '../maps/AppMap';
 import { links } from '../platform/links';

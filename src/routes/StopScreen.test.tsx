@@ -19,7 +19,7 @@ jest.mock('../platform/links', () => ({
 }));
 
 import type BetterSqlite3 from 'better-sqlite3';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import { fakeCamera } from '../platform/fakes/camera';
 import { makeFix, phone, resetPhone } from '../platform/fakes/location';
 import { setServerUrl } from '../server/config';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { can } from '../app/features';
+import { can } from '../session/features';
 import { currentPosition } from '../location/positions';
 import { LocationPicker } from '../shops/LocationPicker';
 import { PhoneSheet } from '../shops/PhoneSheet';

@@ -6,7 +6,7 @@ import { setToken } from '../server/token';
 import { useFreshDatabase } from '../store/testDatabase';
 import { fileExists, files, writePhoto } from '../sync/fixtures/nodeFiles';
 import { startFrontServer, type FrontServer } from '../sync/fixtures/frontServer';
-import { NotAcceptedError } from '../sync/schemas';
+import { NotAcceptedError } from '../server/session';
 import { deadAddress, whileOffline } from '../sync/fixtures/officeServer';
 import { refusedActions, removeRefused, retryRefused } from '../sync/actions';
 import { setLanguage } from '../ui/i18n';

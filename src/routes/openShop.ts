@@ -1,4 +1,4 @@
-import type { ShopRecord } from '../app/navigation';
+import type { ShopRecord } from '../session/screenRecord';
 import { getClient } from '../store/catalog';
 import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';

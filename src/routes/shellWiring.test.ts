@@ -1,7 +1,7 @@
 // The shell's background flush and sign-out count, as they see the delivery queue.
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { startBackgroundFlush } from '../app/backgroundFlush';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import { unsentWorkCount } from '../app/signOut';
 import { setServerUrl } from '../server/config';
 import { login } from '../server/session';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { failureText } from '../app/failureText';
+import { failureText } from '../session/failureText';
 import { withCache } from '../store/savedCopies';
 import type { IsoDay } from '../ui/days';
 

@@ -54,6 +54,21 @@ export class BadAnswerError extends Error {
   }
 }
 
+/**
+ * A 2xx answer that is not the record the phone sent — a redirect that turned the POST into a
+ * GET, a page standing in front of the server. Nothing counts as accepted; the record stays queued.
+ */
+export class NotAcceptedError extends Error {
+  constructor(what: string) {
+    super(`The server's answer does not confirm ${what}`);
+    this.name = 'NotAcceptedError';
+  }
+}
+
+export function isNotAccepted(error: unknown): error is NotAcceptedError {
+  return error instanceof NotAcceptedError;
+}
+
 /** The answer came for a sign-in that has ended (signed out, or another user signed in). */
 export class SessionEndedError extends Error {
   constructor() {

@@ -33,7 +33,7 @@ jest.mock('../platform/links', () => ({
 
 import fs from 'node:fs';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import { makeFix, phone, resetPhone } from '../platform/fakes/location';
 import type { Fix } from '../platform/location.types';
 import { fakeCamera } from '../platform/fakes/camera';

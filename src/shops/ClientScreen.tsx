@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { can } from '../app/features';
-import { appSettings } from '../app/settings';
+import { can } from '../session/features';
+import { appSettings } from '../session/settings';
 import { AppMap } from '../maps/AppMap';
 import { navigateTo, shareClient } from '../maps/links';
 import { ExtendSheet, PromiseSheet } from '../money/PromiseSheet';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { failureText } from '../app/failureText';
+import { failureText } from '../session/failureText';
 import { activeVisit, type VisitRow } from '../store/visits';
 import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';

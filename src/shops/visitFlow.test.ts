@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import { makeFix, phone, resetPhone } from '../platform/fakes/location';
 import { files } from '../platform/files';
 import { queueOrder } from '../store/outbox';

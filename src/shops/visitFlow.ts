@@ -1,4 +1,4 @@
-import { appSettings } from '../app/settings';
+import { appSettings } from '../session/settings';
 import { distance } from '../location/distance';
 import { currentPosition } from '../location/positions';
 import { crypto } from '../platform/crypto';

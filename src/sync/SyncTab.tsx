@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar, Switch } from '../ui/controls';
-import type { SyncReport } from '../app/syncSequence';
+import type { SyncReport } from './syncReport';
 import { TrackingHealthCard } from '../location/TrackingHealthCard';
 import { OfflineMapCard } from '../maps/OfflineMapCard';
 import { counts } from '../store/counts';
@@ -18,7 +18,7 @@ import { savedLogin, storedUser } from '../server/session';
 import { buildUnsentExport, exportFileName } from './exportUnsent';
 import { OutboxList } from './OutboxList';
 import { loadOutbox, type Outbox, type OutboxItem, type StopNames } from './outboxList';
-import { isNotAccepted } from './schemas';
+import { isNotAccepted } from '../server/session';
 import { cancelPictureSync, deletePictures, lastPictureReport, missingPictures, syncPictures, type PictureProgress, type PictureReport } from './pictures';
 import { dateTimeText } from '../ui/format';
 

@@ -1,4 +1,5 @@
-import { can, canAny, currentUser, SHOP_FEATURES } from '../app/features';
+import { can, canAny, SHOP_FEATURES } from '../session/features';
+import { currentUser } from '../session/user';
 import { api } from '../server/api';
 import { replaceCatalog, productsWithPictures, updateClientLocal, type ListPart } from '../store/catalog';
 import { counts } from '../store/counts';

@@ -1,5 +1,5 @@
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import { setServerUrl } from '../server';
 import { BadAnswerError } from '../server/session';
 import { setToken } from '../server/token';

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import { setServerUrl } from '../server';
 import type { User } from '../server/session';
 import { setToken } from '../server/token';

@@ -1,4 +1,4 @@
-import { can } from '../app/features';
+import { can } from '../session/features';
 import { api } from '../server/api';
 import { routeClients, weekdayOf } from '../store/catalog';
 import { getMeta, setMeta } from '../store/meta';

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import { sendOrders } from '../app/sendOrders';
 import type { ShellContext } from '../app/shellContext';
 import { runSyncSequence } from '../app/syncSequence';
@@ -22,7 +22,7 @@ import { flushActions, queueAction, queuedActions, refusedActions } from './acti
 import { pushOrders } from './pushOrders';
 import { pushTrack } from './pushTrack';
 import { pushVisitPhotos, pushVisits } from './pushVisits';
-import { NotAcceptedError } from './schemas';
+import { NotAcceptedError } from '../server/session';
 
 jest.mock('../platform/files', () => require('./fixtures/nodeFiles'));
 jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
@@ -174,10 +174,7 @@ it('the sync reports that the server did not confirm the visits, and the visit s
   front.trailingSlash(true);
   const visit = await endedVisit();
   const errors: (string | null)[] = [];
-  let current = user;
   const ctx: ShellContext = {
-    user: () => current,
-    setUser: (u) => void (current = u!),
     signOut: async () => undefined,
     setSyncing: () => undefined,
     setSyncError: (message) => void errors.push(message),

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type BetterSqlite3 from 'better-sqlite3';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import { ApiError } from '../server/http';
 import { setServerUrl } from '../server/config';
 import { BadAnswerError } from '../server/session';

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { seededRandom } from '../../ordering-server/prng';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import { GPS_UPLOADED_AT_KEY, onLocations } from '../location/backgroundBatch';
 import { makeFix } from '../platform/fakes/location';
 import { secureEntries } from '../platform/fakes/secureStore';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { BadAnswerError } from '../server/session';
+import { BadAnswerError, NotAcceptedError } from '../server/session';
 import type { ClientItem, ProductItem, RouteItem } from '../store/catalog';
 
 // Server answers are checked here, before anything reaches the store: a malformed answer
@@ -131,21 +131,6 @@ export function checkAnswer<T extends z.ZodType>(schema: T, name: string, answer
   if (parsed.success) return parsed.data;
   const issue = parsed.error.issues[0];
   throw new BadAnswerError(`${name}: ${where(issue)} ${issue.message}`);
-}
-
-/**
- * A 2xx answer that is not the record the phone sent — a redirect that turned the POST into a
- * GET, a page standing in front of the server. Nothing counts as accepted; the record stays queued.
- */
-export class NotAcceptedError extends Error {
-  constructor(what: string) {
-    super(`The server's answer does not confirm ${what}`);
-    this.name = 'NotAcceptedError';
-  }
-}
-
-export function isNotAccepted(error: unknown): error is NotAcceptedError {
-  return error instanceof NotAcceptedError;
 }
 
 const createdOrderSchema = z.looseObject({ order: z.looseObject({ id, uuid: z.string() }) });

@@ -15,7 +15,7 @@ jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStor
 
 import type BetterSqlite3 from 'better-sqlite3';
 import { SignInScreen } from '../app/SignInScreen';
-import { setCurrentUser } from '../app/features';
+import { setCurrentUser } from '../session/user';
 import { useNodeFetch } from '../money/fixtures/nodeFetch';
 import { PromiseSheet } from '../money/PromiseSheet';
 import { makeFix, phone, resetPhone } from '../platform/fakes/location';

@@ -1,6 +1,7 @@
 import type { User } from '../server/session';
-import { DRIVER_DEFAULTS, STAFF_DEFAULTS } from '../session/roleFeatures';
-import { SHOP_FEATURES, can, canAny, currentUser, setCurrentUser } from './features';
+import { DRIVER_DEFAULTS, STAFF_DEFAULTS } from './roleFeatures';
+import { SHOP_FEATURES, can, canAny } from './features';
+import { currentUser, setCurrentUser } from './user';
 
 const makeUser = (over: Partial<User> = {}): User => ({ id: 1, name: 'Արամ Պետրոսյան', role: 'agent', ...over });
 

@@ -1,5 +1,5 @@
 import type { User } from '../server/session';
-import { setCurrentUser } from './features';
+import { setCurrentUser } from './user';
 import { appSettings } from './settings';
 
 const DEFAULTS = {

@@ -1,6 +1,6 @@
 import { isApiError } from '../server/http';
 import { BadAnswerError } from '../server/session';
-import { isNotAccepted } from '../sync/schemas';
+import { isNotAccepted } from '../server/session';
 import { t, type TextKey } from '../ui/i18n';
 
 export type FailureTextOptions = {

@@ -1,5 +1,5 @@
 import type { User } from '../server/session';
-import { currentUser } from './features';
+import { currentUser } from './user';
 
 export type ShelfPhoto = 'off' | 'optional' | 'required';
 
