@@ -6,6 +6,7 @@ import type { SignedInUser } from './api-types';
 import type { Db } from './database';
 import { can, type Role } from './features';
 import { isLang, type Lang, requestLang } from './messages';
+import { IMPORT_PATH, mayImport } from './api/phone-export';
 
 /* The office web site of the demo: a few server-made pages over the same data, reached from the
    phone through a one-time sign-in address, so the user never types a password there. The site
@@ -96,7 +97,8 @@ function cookieValue(req: IncomingMessage, name: string): string | null {
   return null;
 }
 
-function sessionUser(db: Db, req: IncomingMessage, now: number): SignedInUser | null {
+/** The office user of the request's session cookie, or none when there is no live session. */
+export function sessionUser(db: Db, req: IncomingMessage, now: number): SignedInUser | null {
   ensureTables(db);
   const id = cookieValue(req, COOKIE);
   if (!id || !/^[0-9a-f]{64}$/.test(id)) return null;
@@ -178,6 +180,7 @@ const T = {
   metres: { hy: 'մ', ru: 'м', en: 'm' },
   yes: { hy: 'Այո', ru: 'Да', en: 'Yes' },
   no: { hy: 'Ոչ', ru: 'Нет', en: 'No' },
+  importExport: { hy: 'Հեռախոսի արտահանման ներմուծում', ru: 'Загрузка выгрузки телефона', en: "Import a phone's export" },
 } satisfies Record<string, Record<Lang, string>>;
 
 const WEEKDAYS: Record<Lang, string[]> = {
@@ -378,10 +381,16 @@ const PAGES: Page[] = [
   },
 ];
 
-function layout(lang: Lang, title: string, body: string, user: SignedInUser | null): string {
+/** Pages served by their own routes (the import of a phone's export), linked like the others. */
+const extraLinks = (user: SignedInUser) => (mayImport(user) ? [{ path: IMPORT_PATH, label: T.importExport }] : []);
+
+/** A whole office page: the header, the links the user may open and the body under the title. */
+export function layout(lang: Lang, title: string, body: string, user: SignedInUser | null): string {
   const nav = user
     ? `<nav><a href="${OFFICE_BASE}/">${T.home[lang]}</a>${PAGES.filter((p) => can(user, p.feature))
         .map((p) => `<a href="${OFFICE_BASE}${p.path}">${T[p.title][lang]}</a>`)
+        .join('')}${extraLinks(user)
+        .map((link) => `<a href="${OFFICE_BASE}${link.path}">${link.label[lang]}</a>`)
         .join('')}</nav>`
     : '';
   return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -396,7 +405,7 @@ footer{padding:12px;color:#6b7689;font-size:13px}footer a{color:#6b7689}</style>
 <footer><a href="https://www.petekamutner.am/">${T.taxSite[lang]}</a></footer></body></html>`;
 }
 
-function sendHtml(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
+export function sendHtml(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
   const body = Buffer.from(html, 'utf8');
   res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(body.length), 'Cache-Control': 'no-store', ...headers });
   res.end(body);
@@ -409,7 +418,7 @@ const csvCell = (value: unknown): string => {
   return /[",\n\r;]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 };
 
-const langOf = (user: SignedInUser | null, req: IncomingMessage): Lang => (user && isLang(user.locale) ? user.locale : requestLang(req));
+export const langOf = (user: SignedInUser | null, req: IncomingMessage): Lang => (user && isLang(user.locale) ? user.locale : requestLang(req));
 
 /**
  * Answers a request under /office/; false for any other path. Every page but the sign-in
@@ -475,7 +484,7 @@ export function serveOffice(db: Db, req: IncomingMessage, res: ServerResponse, p
   if (sitePath === '/') {
     const links = PAGES.filter((p) => can(user, p.feature))
       .map((p) => `<li><a href="${OFFICE_BASE}${p.path}">${T[p.title][lang]}</a></li>`)
-      .join('');
+      .join('') + extraLinks(user).map((link) => `<li><a href="${OFFICE_BASE}${link.path}">${link.label[lang]}</a></li>`).join('');
     sendHtml(res, 200, layout(lang, `${T.welcome[lang]}, ${user.name}`, `<ul>${links}</ul>`, user));
     return true;
   }

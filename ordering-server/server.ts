@@ -21,6 +21,7 @@ import { serveUpkeep, upkeepRoutes } from './routes-upkeep';
 import { ordersRoutes } from './routes-orders';
 import { servePicture } from './routes-pictures';
 import { deliveryRoutes } from './routes-delivery';
+import { officeImportRoutes } from './office-import';
 import { type Db, openDatabase } from './database';
 import { type Fault, type FaultList, faultStatusBody, takeFault } from './faults';
 import { isHttpError, JSON_BODY_LIMIT, parseJson, type Reply } from './http-helpers';
@@ -336,6 +337,21 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
         const { pathname } = splitUrl(request.raw.url ?? '/');
         const answer = testSwitch(request.method, pathname, body, { db, faults, seed, filesDir });
         return answerJson(reply, answer.status, answer.body);
+      },
+    });
+
+    // The office's import of a phone's export replays each record through the routes above, as a
+    // request to this server's own address: the very path a phone's request takes.
+    officeImportRoutes(scope, {
+      db,
+      clock,
+      inject: async (request) => {
+        const answer = await fetch(listeningOrigin + request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.payload === undefined ? undefined : new Uint8Array(Buffer.from(request.payload)),
+        });
+        return { statusCode: answer.status, body: await answer.text() };
       },
     });
 
