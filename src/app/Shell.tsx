@@ -20,8 +20,8 @@ import { getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCo
 import { s } from '../ui/styles';
 import { startTracking } from '../location/tracking';
 import { trackingProblemCount } from '../location/trackingHealth';
-import { UpdateBar } from '../office/UpdateBar';
-import { newerVersion } from '../office/update';
+import { UpdateBar } from '../upkeep/UpdateBar';
+import { newerVersion } from '../upkeep/update';
 import { startBackgroundFlush } from './backgroundFlush';
 import { ConnectionLine } from './ConnectionLine';
 import { Drawer, type Badges } from './Drawer';

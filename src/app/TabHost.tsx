@@ -8,22 +8,22 @@ import { OrdersTab } from '../ordering/OrdersTab';
 import type { ServerOrder } from '../ordering/serverOrders';
 import type { OutboxRow } from '../store/outbox';
 import { ReturnScreen } from '../returns/ReturnScreen';
-import { ClientScreen } from '../shops/ClientScreen';
-import { ClientsTab } from '../shops/ClientsTab';
-import { RouteScreen } from '../routes/RouteScreen';
-import { DeliveryTab } from '../routes/DeliveryTab';
-import type { DeliveryStop } from '../routes/deliveryTypes';
-import { StopScreen } from '../routes/StopScreen';
-import { AllRoutesScreen } from '../routes/AllRoutesScreen';
-import { AllRunsScreen } from '../routes/AllRunsScreen';
-import { openShopOrSay } from '../routes/openShop';
-import { pushDelivery } from '../routes/deliveryQueue';
-import { stopNames } from '../routes/runsCache';
+import { ShopScreen } from '../shops/ShopScreen';
+import { ShopsTab } from '../shops/ShopsTab';
+import { RouteScreen } from '../route/RouteScreen';
+import { DeliveryTab } from '../delivery/DeliveryTab';
+import type { DeliveryStop } from '../delivery/deliveryTypes';
+import { StopScreen } from '../delivery/StopScreen';
+import { AllRoutesScreen } from '../route/AllRoutesScreen';
+import { AllRunsScreen } from '../delivery/AllRunsScreen';
+import { openShopOrSay } from '../route/openShop';
+import { pushDelivery } from '../delivery/deliveryQueue';
+import { stopNames } from '../delivery/runsCache';
 import { SyncTab } from '../sync/SyncTab';
 import { OfficeScreen } from '../office/OfficeScreen';
 import { OfficeTab } from '../office/OfficeTab';
-import { AboutTab } from '../office/AboutTab';
-import { SettingsTab } from '../office/SettingsTab';
+import { AboutTab } from '../upkeep/AboutTab';
+import { SettingsTab } from '../upkeep/SettingsTab';
 import type { OfficePage } from '../office/officePages';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
@@ -74,7 +74,7 @@ const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
     ),
   catalog: () => <CatalogTab />,
   orders: ({ version, shell }) => <OrdersTab version={version} onEdit={shell.editOrder} onEditServer={shell.editServerOrder} onSend={shell.onSendOrders} />,
-  clients: ({ version, shell }) => <ClientsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
+  clients: ({ version, shell }) => <ShopsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
   debts: ({ version, shell }) => <DebtsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
   payments: ({ shell }) => <PaymentsTab onPickClient={shell.openClient} />,
   notices: ({ version, shell }) => <NoticesTab version={version} onPickClient={shell.openClient} onRead={shell.onNoticesRead} onRefresh={shell.onSync} />,
@@ -124,7 +124,7 @@ const SCREENS: Partial<Record<ScreenRecord['name'], (props: ScreenProps) => Reac
   client: ({ screen, shell }) => {
     const client = (screen as Extract<ScreenRecord, { name: 'client' }>).client;
     return (
-      <ClientScreen
+      <ShopScreen
         client={client}
         onNewOrder={() => shell.push({ name: 'order', client })}
         onNewReturn={() => shell.push({ name: 'return', client })}

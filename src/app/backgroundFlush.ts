@@ -1,5 +1,5 @@
 import { watchNetwork } from '../platform/network';
-import { pushDelivery, queuedCount } from '../routes/deliveryQueue';
+import { pushDelivery, queuedCount } from '../delivery/deliveryQueue';
 import { flushActions, queuedActionCount } from '../sync/actions';
 import { can } from '../session/features';
 

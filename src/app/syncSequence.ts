@@ -1,7 +1,7 @@
 import { checkPayments } from '../money/notices';
 import { syncPromises } from '../money/promises';
 import { isApiError } from '../server/http';
-import { pushDelivery } from '../routes/deliveryQueue';
+import { pushDelivery } from '../delivery/deliveryQueue';
 import { setMeta } from '../store/meta';
 import { flushActions } from '../sync/actions';
 import { downloadCatalog } from '../sync/catalogDownload';

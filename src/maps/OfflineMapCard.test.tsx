@@ -12,7 +12,7 @@ import { setServerUrl } from '../server/config';
 import { getMeta, setMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
 import { DialogHost } from '../ui/dialogs';
-import { isoDay, showDay } from '../ui/days';
+import { isoDay, showDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';
 import { ru } from '../ui/texts/ru';

@@ -5,7 +5,7 @@ import { setToken } from '../server/token';
 import { getMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
 import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
-import { isoDay } from '../ui/days';
+import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
 import { useNodeFetch } from './fixtures/nodeFetch';
 import { PaymentsTab } from './PaymentsTab';

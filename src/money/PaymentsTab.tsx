@@ -4,7 +4,7 @@ import { api } from '../server/api';
 import { savedAtText, withCache } from '../store/savedCopies';
 import { colors } from '../ui/colors';
 import { CardButton, Dropdown, SearchInput, TextField } from '../ui/controls';
-import { showDay } from '../ui/days';
+import { showDay } from '../ui/controls/days';
 import { money } from '../ui/format';
 import { fill, t } from '../ui/i18n';
 import { s } from '../ui/styles';

@@ -9,7 +9,7 @@ import { notificationLog } from '../platform/fakes/notifications';
 import { setServerUrl } from '../server/config';
 import type { PromiseRow } from '../store/promises';
 import { useFreshDatabase } from '../store/testDatabase';
-import { isoDay } from '../ui/days';
+import { isoDay } from '../ui/controls/days';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { hy } from '../ui/texts/hy';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
 import { BottomSheet, DateField, TextField } from '../ui/controls';
-import { isoDay, type IsoDay } from '../ui/days';
+import { isoDay, type IsoDay } from '../ui/controls/days';
 import { showDialog } from '../ui/dialogs';
 import { money, qty } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { BadAnswerError } from '../server/session';
 import { readableItems } from '../sync/readableItems';
-import { isoDay } from '../ui/days';
+import { isoDay } from '../ui/controls/days';
 import { readAmount } from './promiseInput';
 
 export type PayType = 'all' | 'cash' | 'bank';

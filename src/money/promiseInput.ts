@@ -1,4 +1,4 @@
-import { isoDay, type IsoDay } from '../ui/days';
+import { isoDay, type IsoDay } from '../ui/controls/days';
 
 /** An ISO day YYYY-MM-DD written as DD.MM.YYYY. */
 export function dayMonth(iso: IsoDay): string {

@@ -10,7 +10,7 @@ import { useFreshDatabase } from '../store/testDatabase';
 import { flushActions, queueAction, queuedActions, refusedActions } from '../sync/actions';
 import { startServerBehindFront, stopServerBehindFront, type FrontServer } from '../sync/fixtures/frontServer';
 import { deadAddress } from '../sync/fixtures/officeServer';
-import { isoDay } from '../ui/days';
+import { isoDay } from '../ui/controls/days';
 import { addDays } from './promiseInput';
 import { cancelPromise, extendPromise, makePromise, syncPromises } from './promises';
 

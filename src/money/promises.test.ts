@@ -8,7 +8,7 @@ import { addPromise, openPromises, type PromiseRow } from '../store/promises';
 import { useFreshDatabase } from '../store/testDatabase';
 import { flushActions, queuedActions } from '../sync/actions';
 import { deadAddress, startOfficeServer } from '../sync/fixtures/officeServer';
-import { isoDay } from '../ui/days';
+import { isoDay } from '../ui/controls/days';
 import { addDays } from './promiseInput';
 import { cancelPromise, extendPromise, makePromise, promiseDone, syncPromises } from './promises';
 

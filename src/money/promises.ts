@@ -5,7 +5,7 @@ import { db } from '../store/db';
 import { addPromise, replacePromises, type PromiseRow, type ServerPromise } from '../store/promises';
 import { flushActions, insertAction, isBeingCreated, queueAction, sendUnsentPromises } from '../sync/actions';
 import { checkAnswer } from '../sync/schemas';
-import type { IsoDay } from '../ui/days';
+import type { IsoDay } from '../ui/controls/days';
 import { planReminders } from './reminders';
 
 const serverPromiseSchema = z.looseObject({

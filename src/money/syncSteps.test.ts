@@ -9,7 +9,7 @@ import { login } from '../server/session';
 import { setMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
 import { flushActions } from '../sync/actions';
-import { isoDay } from '../ui/days';
+import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
 import { addDays } from './promiseInput';
 import { makePromise } from './promises';

@@ -6,7 +6,7 @@ import { money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s as base, scaled } from '../ui/styles';
 import { lineAmount, type CartLine } from './cart';
-import { QuantityStepper } from './QuantityStepper';
+import { QuantityStepper } from '../ui/QuantityStepper';
 import { Thumb } from './Thumb';
 
 /** One line of the cart: picture, name, "Remove", price, stepper and the line's amount. */

@@ -5,7 +5,7 @@ import { colors } from '../ui/colors';
 import { money, qty } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
-import { round2, toNumber } from './numbers';
+import { round2, toNumber } from '../ui/numbers';
 import type { ServerOrder, ServerOrderLine } from './serverOrders';
 import { IconText } from '../ui/IconText';
 

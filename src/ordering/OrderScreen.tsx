@@ -36,7 +36,7 @@ import {
   type OrderPayload,
   type PaymentType,
 } from './cart';
-import { toNumber } from './numbers';
+import { toNumber } from '../ui/numbers';
 import { LeaveSheet, PaymentSheet } from './OrderSheets';
 import { OrderLineCard } from './OrderLineCard';
 import { ProductPicker } from './ProductPicker';

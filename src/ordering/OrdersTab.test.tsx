@@ -12,7 +12,7 @@ import { saveCopy } from '../store/savedCopies';
 import { useFreshDatabase } from '../store/testDatabase';
 import { queueAction, queuedActions } from '../sync/actions';
 import { deadAddress, startOfficeServer, type OfficeServer, type Seen } from '../sync/fixtures/officeServer';
-import { daysAgo, isoDay } from '../ui/days';
+import { daysAgo, isoDay } from '../ui/controls/days';
 import { DialogHost } from '../ui/dialogs';
 import { drainDialogs } from '../ui/fixtures/dialogs';
 import { setLanguage } from '../ui/i18n';

@@ -7,7 +7,7 @@ import { savedAtText, withCache } from '../store/savedCopies';
 import { queueAction, queuedActions } from '../sync/actions';
 import { colors } from '../ui/colors';
 import { CardButton, DateField, Dropdown, SearchInput } from '../ui/controls';
-import { daysAgo, isoDay, periodOptions, range, type Period, type PeriodKind } from '../ui/days';
+import { daysAgo, isoDay, periodOptions, range, type Period, type PeriodKind } from '../ui/controls/days';
 import { showDialog } from '../ui/dialogs';
 import { dateTimeText, money, orderNo } from '../ui/format';
 import { fill, t } from '../ui/i18n';

@@ -9,7 +9,7 @@ import { s as base } from '../ui/styles';
 import { chip } from './chips';
 import { ProductCard, type CatalogView } from './ProductCard';
 import { storedChoices, storeSort, storeView, useProductSearch } from './productSearch';
-import { gridColumns } from './quantity';
+import { gridColumns } from '../ui/quantity';
 import { ZoomButtons } from './ZoomButtons';
 import { a11yState } from '../platform/a11yState';
 

@@ -4,7 +4,7 @@ import type { ProductRow } from '../store/catalog';
 import { colors } from '../ui/colors';
 import { money } from '../ui/format';
 import { scaled, s as base } from '../ui/styles';
-import { QuantityStepper } from './QuantityStepper';
+import { QuantityStepper } from '../ui/QuantityStepper';
 import { stockLine } from './stockLine';
 import { Thumb } from './Thumb';
 

@@ -8,7 +8,7 @@ import { colors } from '../ui/colors';
 import { orderNo } from '../ui/format';
 import { fill, t } from '../ui/i18n';
 import { s as base, scaled } from '../ui/styles';
-import { round3 } from './numbers';
+import { round3 } from '../ui/numbers';
 import { dayMonth, joinSuggestions, parseSuggestions, shownSuggestions, type Missed, type MissedInfo, type SuggestionsAnswer, type Usual } from './suggestionsAnswer';
 import { Thumb } from './Thumb';
 import { IconText } from '../ui/IconText';

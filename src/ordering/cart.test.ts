@@ -12,7 +12,7 @@ import {
   utcDay,
   type CartLine,
 } from './cart';
-import { parseQuantity } from './quantity';
+import { parseQuantity } from '../ui/quantity';
 
 const product = (id: number, price_01 = 100): ProductRow =>
   ({ id, code: `P${id}`, name: `Ապրանք ${id}`, unit_name: 'հատ', price_01, pack_qty: null, stock: null, thumb_url: null, image_url: null }) as ProductRow;

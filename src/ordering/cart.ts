@@ -2,7 +2,7 @@ import type { OrderDraft } from '../store/drafts';
 import type { ProductRow } from '../store/catalog';
 import { fill, t } from '../ui/i18n';
 import { money } from '../ui/format';
-import { round2 } from './numbers';
+import { round2 } from '../ui/numbers';
 
 /** One line of the cart: a product of the local catalogue and its quantity in the product's unit. */
 export type CartLine = { product: ProductRow; quantity: number };

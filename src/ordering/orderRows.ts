@@ -1,8 +1,8 @@
 import type { OutboxRow } from '../store/outbox';
 import { colors } from '../ui/colors';
-import { isoDay, type Period } from '../ui/days';
+import { isoDay, type Period } from '../ui/controls/days';
 import { t, type TextKey } from '../ui/i18n';
-import { toNumber } from './numbers';
+import { toNumber } from '../ui/numbers';
 import type { ServerOrder } from './serverOrders';
 
 export type StatusFilter = 'all' | 'waiting' | 'new' | 'confirmed' | 'exported' | 'cancelled';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { ProductRow } from '../store/catalog';
-import { round3, toNumber } from './numbers';
+import { round3, toNumber } from '../ui/numbers';
 
 const numeric = z.union([z.number(), z.string()]).transform((v) => toNumber(v));
 

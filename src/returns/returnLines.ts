@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { round2 } from '../ordering/numbers';
+import { round2 } from '../ui/numbers';
 import type { ProductRow } from '../store/catalog';
 import type { TextKey } from '../ui/i18n';
 

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { cancelPromise, promiseDone } from '../money/promises';
 import type { PromiseRow } from '../store/promises';
 import { colors } from '../ui/colors';
-import { showDay } from '../ui/days';
+import { showDay } from '../ui/controls/days';
 import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';

@@ -5,7 +5,7 @@ import { colors } from '../ui/colors';
 import { dateText, money, orderNo, qty } from '../ui/format';
 import { fill, t } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { ordersSummary, type ShopOrder } from './clientData';
+import { ordersSummary, type ShopOrder } from './shopData';
 import { SavedCopyLine, type Loadable } from './StatementView';
 import { IconText } from '../ui/IconText';
 

@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { links } from '../platform/links';
 import { savedAtText } from '../store/savedCopies';
 import { colors } from '../ui/colors';
-import { isoDay, showDay } from '../ui/days';
+import { isoDay, showDay } from '../ui/controls/days';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { groupStatement, operationOf, plainQuantity, type ShopDocument, type Statement, type StatementRow } from './clientData';
+import { groupStatement, operationOf, plainQuantity, type ShopDocument, type Statement, type StatementRow } from './shopData';
 import { IconText } from '../ui/IconText';
 
 export type Loadable<T> = { state: 'loading' } | { state: 'offline' } | { state: 'ready'; value: T };

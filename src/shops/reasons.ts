@@ -11,5 +11,3 @@ export const REASONS: readonly { key: ReasonKey; text: TextKey }[] = [
   { key: 'other', text: 'reasonOther' },
 ];
 
-/** JPEG compression of shelf, product and document photos. */
-export const PHOTO_QUALITY = 0.5;

@@ -6,7 +6,7 @@ import { makeClient } from '../store/fixtures/catalogItems';
 import { useFreshDatabase } from '../store/testDatabase';
 import { flushActions, queuedActions } from '../sync/actions';
 import { deadAddress } from '../sync/fixtures/officeServer';
-import { cleanPhones } from './phones';
+import { cleanPhones } from '../ui/phones';
 import { provideStopPatcher, saveShopFields, type StopShopFields } from './saveShopFields';
 
 jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));

@@ -1,6 +1,6 @@
 import { updateClientLocal, type ClientLocalFields } from '../store/catalog';
 import { queueAction } from '../sync/actions';
-import type { CleanPhone } from './phones';
+import type { CleanPhone } from '../ui/phones';
 
 /** A shop edit made in the field: the position (both parts together), the phones, or both. */
 export type ShopFieldChange = { lat?: number; lng?: number; phones?: CleanPhone[] };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isoDay } from '../ui/days';
+import { isoDay } from '../ui/controls/days';
 import { db, type SqlExecutor } from './db';
 
 export type QueuedOrderPayload = { uuid: string } & Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { isoDay } from '../ui/days';
+import { isoDay } from '../ui/controls/days';
 import { db, placeholders } from './db';
 
 export type VisitResult = 'order' | 'no_order';

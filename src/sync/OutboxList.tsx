@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
-import { showDay } from '../ui/days';
+import { showDay } from '../ui/controls/days';
 import { orderNo } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';

@@ -7,7 +7,7 @@ import { setToken } from '../server/token';
 import { weekdayOf } from '../store/catalog';
 import { getMeta, setMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
-import { range } from '../ui/days';
+import { range } from '../ui/controls/days';
 import { downloadCatalog } from './catalogDownload';
 import { PREFETCH_INTERVAL_MS, prefetchRoute } from './prefetchRoute';
 

@@ -3,7 +3,7 @@ import { api } from '../server/api';
 import { routeClients, weekdayOf } from '../store/catalog';
 import { getMeta, setMeta } from '../store/meta';
 import { withCache } from '../store/savedCopies';
-import { range } from '../ui/days';
+import { range } from '../ui/controls/days';
 import { singleFlight } from './singleFlight';
 
 export const PREFETCH_SHOPS = 40;

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // No camera, web view, position service, keychain, notifications or phone file system runs in
 // Node: fakes of the same shape. The database and the answering server are real.
 jest.mock('../platform/camera', () => require('../platform/fakes/camera'));
-jest.mock('../platform/webview', () => require('../routes/fixtures/webview'));
+jest.mock('../platform/webview', () => require('../delivery/fixtures/webview'));
 jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
 jest.mock('../platform/location', () => require('../platform/fakes/location'));
 jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
@@ -21,13 +21,13 @@ import { PromiseSheet } from '../money/PromiseSheet';
 import { makeFix, phone, resetPhone } from '../platform/fakes/location';
 import { secureEntries } from '../platform/fakes/secureStore';
 import { ReturnScreen } from '../returns/ReturnScreen';
-import { makeClient, makeList, makeRun, makeStop } from '../routes/fixtures/runs';
-import { save as saveRuns } from '../routes/runsCache';
-import { StopScreen } from '../routes/StopScreen';
+import { makeClient, makeList, makeRun, makeStop } from '../delivery/fixtures/runs';
+import { save as saveRuns } from '../delivery/runsCache';
+import { StopScreen } from '../delivery/StopScreen';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { LocationPicker } from '../shops/LocationPicker';
-import { PhoneSheet } from '../shops/PhoneSheet';
+import { PhoneSheet } from './PhoneSheet';
 import { ReasonSheet } from '../shops/ReasonSheet';
 import { replaceCatalog } from '../store/catalog';
 import { makeProduct } from '../store/fixtures/catalogItems';

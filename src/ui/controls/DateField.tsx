@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../colors';
-import { isoDay, showDay, type IsoDay } from '../days';
+import { isoDay, showDay, type IsoDay } from './days';
 import { getLanguage } from '../i18n';
 import { isDayEnabled, monthGrid, monthOf, monthTitle, shiftMonth, weekdayHeads, type YearMonth } from './calendar';
 import { fieldBox } from './fieldBox';

@@ -1,4 +1,4 @@
-import type { IsoDay } from '../days';
+import type { IsoDay } from './days';
 
 /** One day of a calendar page; empty places before the first and after the last day are null. */
 export type MonthCell = { day: number; iso: IsoDay } | null;

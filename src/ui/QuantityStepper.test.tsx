@@ -1,6 +1,6 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
-import { setLanguage } from '../ui/i18n';
+import { setLanguage } from './i18n';
 import { QuantityStepper } from './QuantityStepper';
 
 beforeEach(() => setLanguage('en'));

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { setLanguage } from '../ui/i18n';
+import { setLanguage } from './i18n';
 import { PhoneSheet } from './PhoneSheet';
 
 beforeEach(() => setLanguage('en'));

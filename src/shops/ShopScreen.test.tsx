@@ -47,12 +47,12 @@ import { activeVisit } from '../store/visits';
 import { db } from '../store/db';
 import { deadAddress } from '../sync/fixtures/officeServer';
 import { DialogHost } from '../ui/dialogs';
-import { isoDay } from '../ui/days';
+import { isoDay } from '../ui/controls/days';
 import { money } from '../ui/format';
 import { setLanguage } from '../ui/i18n';
 import { nodeFetch, useNodeFetch } from '../money/fixtures/nodeFetch';
-import * as clientData from './clientData';
-import { ClientScreen, type ClientScreenShop } from './ClientScreen';
+import * as shopData from './shopData';
+import { ShopScreen, type ShopScreenShop } from './ShopScreen';
 import { drainDialogs } from '../ui/fixtures/dialogs';
 
 // The phone preset's fetch reaches no network; this one talks to the local server.
@@ -94,14 +94,14 @@ afterEach(async () => {
   await drainDialogs();
 });
 
-function shopOf(over: Partial<ClientScreenShop> = {}): ClientScreenShop {
+function shopOf(over: Partial<ShopScreenShop> = {}): ShopScreenShop {
   return { id: 2, name: 'Ararat Market', code: 'C00002', address: 'Abovyan st 1', debt: 12500, lat: SHOP_AT.lat, lng: SHOP_AT.lng, phones: JSON.stringify([{ number: '+374 93 123456', name: 'Owner' }]), ...over };
 }
 
-function show(shop: ClientScreenShop, callbacks: { onNewOrder?: () => void; onVisitChange?: () => void } = {}) {
+function show(shop: ShopScreenShop, callbacks: { onNewOrder?: () => void; onVisitChange?: () => void } = {}) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <ClientScreen client={shop} onNewOrder={callbacks.onNewOrder ?? (() => undefined)} onVisitChange={callbacks.onVisitChange ?? (() => undefined)} />
+      <ShopScreen client={shop} onNewOrder={callbacks.onNewOrder ?? (() => undefined)} onVisitChange={callbacks.onVisitChange ?? (() => undefined)} />
       <DialogHost />
     </SafeAreaProvider>,
   );
@@ -112,7 +112,7 @@ const press = async (name: string | RegExp) => {
   await user.press(await screen.findByRole('button', { name }));
 };
 
-describe('ClientScreen', () => {
+describe('ShopScreen', () => {
   it('shows debt, codes, phones, the map and the statement that ends at the debt', async () => {
     const debt = server.server.db.prepare('SELECT debt FROM clients WHERE id = 2').pluck().get() as number;
     show(shopOf({ debt }));
@@ -159,8 +159,8 @@ describe('ClientScreen', () => {
 
     // The first sale's answer is held back; the second's comes at once.
     const answers: Promise<unknown>[] = [];
-    const realLoad = clientData.loadDocuments;
-    jest.spyOn(clientData, 'loadDocuments').mockImplementation((...args) => {
+    const realLoad = shopData.loadDocuments;
+    jest.spyOn(shopData, 'loadDocuments').mockImplementation((...args) => {
       const answer = realLoad(...args);
       answers.push(answer);
       return answer;

@@ -1,10 +1,10 @@
 import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { t } from '../ui/i18n';
-import { colors } from '../ui/colors';
+import { t } from './i18n';
+import { colors } from './colors';
 import { round3 } from './numbers';
 import { packsOf, parseQuantity, quantityOfPacks, quantityText, stepDown, stepUp } from './quantity';
-import { IconText } from '../ui/IconText';
+import { IconText } from './IconText';
 
 export type StepperProduct = { id: number; name?: string | null; pack_qty?: number | null };
 

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { api } from '../server/api';
 import { getMetaJson, setMeta } from '../store/meta';
 import { withCache } from '../store/savedCopies';
-import type { Period } from '../ui/days';
+import type { Period } from '../ui/controls/days';
 import type { TextKey } from '../ui/i18n';
 
 const amount = z.union([z.number(), z.string().regex(/^-?\d+(\.\d+)?$/)]).transform(Number);

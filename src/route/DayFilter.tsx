@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
 import { DateField, Dropdown } from '../ui/controls';
-import { isoDay, type IsoDay } from '../ui/days';
+import { isoDay, type IsoDay } from '../ui/controls/days';
 import { t } from '../ui/i18n';
 import { a11yState } from '../platform/a11yState';
 

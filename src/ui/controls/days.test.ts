@@ -1,4 +1,4 @@
-import { setLanguage } from './i18n';
+import { setLanguage } from '../i18n';
 import { daysAgo, isoDay, periodOptions, range, showDay } from './days';
 
 // Local wall-clock moments; the jest config pins the zone to Asia/Yerevan (UTC+4).

@@ -1,4 +1,4 @@
-import { t, type TextKey } from './i18n';
+import { t, type TextKey } from '../i18n';
 
 /** Local calendar days as YYYY-MM-DD; they compare correctly as texts. */
 export type IsoDay = string;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 // No web view or network-state service runs in Node: fakes of the same shape stand in for them.
-jest.mock('../platform/webview', () => require('./fixtures/webview'));
+jest.mock('../platform/webview', () => require('../delivery/fixtures/webview'));
 jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
 
 import { useNodeFetch } from '../money/fixtures/nodeFetch';
@@ -13,11 +13,11 @@ import { getMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
 import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
 import { DialogHost } from '../ui/dialogs';
-import { isoDay } from '../ui/days';
+import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
 import { AllRoutesScreen, type RouteStatus } from './AllRoutesScreen';
 import { weekdayOfIso } from './DayFilter';
-import { lastMapData, pickOnMap } from './fixtures/webview';
+import { lastMapData, pickOnMap } from '../delivery/fixtures/webview';
 import { openShopOrSay } from './openShop';
 
 useNodeFetch();

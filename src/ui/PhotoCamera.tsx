@@ -1,14 +1,16 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { colors } from '../ui/colors';
+import { colors } from './colors';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { camera, type CameraHandle } from '../platform/camera';
 import { cameraPermission } from '../platform/cameraPermission';
-import { clearOfBars } from '../ui/edges';
-import { t } from '../ui/i18n';
-import { PHOTO_QUALITY } from './reasons';
-import { IconText } from '../ui/IconText';
-import { Dialog } from '../ui/controls';
+import { clearOfBars } from './edges';
+import { t } from './i18n';
+import { IconText } from './IconText';
+import { Dialog } from './controls';
+
+/** JPEG compression of shelf, product and document photos. */
+export const PHOTO_QUALITY = 0.5;
 
 export type PhotoCameraProps = {
   visible: boolean;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { failureText } from '../session/failureText';
 import { withCache } from '../store/savedCopies';
-import type { IsoDay } from '../ui/days';
+import type { IsoDay } from '../ui/controls/days';
 
 export type DayAnswer<T> = {
   data: T | null;

@@ -8,7 +8,7 @@ import { BadAnswerError } from '../server/session';
 import { savedAtText } from '../store/savedCopies';
 import { colors } from '../ui/colors';
 import { CardButton, ProgressBar } from '../ui/controls';
-import { isoDay, type IsoDay } from '../ui/days';
+import { isoDay, type IsoDay } from '../ui/controls/days';
 import { money } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { readableItems } from '../sync/readableItems';

@@ -3,9 +3,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { can } from '../session/features';
 import { currentPosition } from '../location/positions';
 import { LocationPicker } from '../shops/LocationPicker';
-import { PhoneSheet } from '../shops/PhoneSheet';
-import { PhotoCamera } from '../shops/PhotoCamera';
-import { shopPhones, type CleanPhone } from '../shops/phones';
+import { PhoneSheet } from '../ui/PhoneSheet';
+import { PhotoCamera } from '../ui/PhotoCamera';
+import { shopPhones, type CleanPhone } from '../ui/phones';
 import { saveShopFields, type ShopFieldChange } from '../shops/saveShopFields';
 import { colors } from '../ui/colors';
 import { Chip, KeyboardArea } from '../ui/controls';

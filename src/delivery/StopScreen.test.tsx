@@ -23,7 +23,7 @@ import { setCurrentUser } from '../session/user';
 import { fakeCamera } from '../platform/fakes/camera';
 import { makeFix, phone, resetPhone } from '../platform/fakes/location';
 import { setServerUrl } from '../server/config';
-import { PHONE_PLACEHOLDER } from '../shops/PhoneSheet';
+import { PHONE_PLACEHOLDER } from '../ui/PhoneSheet';
 import { useFreshDatabase } from '../store/testDatabase';
 import { writePhoto } from '../sync/fixtures/nodeFiles';
 import { deadAddress } from '../sync/fixtures/officeServer';

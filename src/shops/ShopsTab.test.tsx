@@ -16,7 +16,7 @@ import { makeClient } from '../store/fixtures/catalogItems';
 import { replaceCatalog } from '../store/catalog';
 import { useFreshDatabase } from '../store/testDatabase';
 import { setLanguage } from '../ui/i18n';
-import { ClientsTab } from './ClientsTab';
+import { ShopsTab } from './ShopsTab';
 
 const SUNDAY = new Date(2026, 2, 8, 10, 0, 0);
 
@@ -47,10 +47,10 @@ async function given() {
   );
 }
 
-describe('ClientsTab', () => {
+describe('ShopsTab', () => {
   it('lists shops by name with code, first phone and debt texts, and the count', async () => {
     await given();
-    render(<ClientsTab version={0} onPick={() => undefined} />);
+    render(<ShopsTab version={0} onPick={() => undefined} />);
     expect(await screen.findByText('Ararat Market')).toBeOnTheScreen();
     expect(screen.getByText('C1 · +374 93 123456')).toBeOnTheScreen();
     expect(screen.getByText('Debt: 12 500 ֏')).toBeOnTheScreen();
@@ -64,7 +64,7 @@ describe('ClientsTab', () => {
   it('finds a shop by two words in any order, ignoring case', async () => {
     await given();
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-    render(<ClientsTab version={0} onPick={() => undefined} />);
+    render(<ShopsTab version={0} onPick={() => undefined} />);
     await screen.findByText('Ararat Market');
     await user.type(screen.getByPlaceholderText('Search'), 'ABOVYAN ararat');
     await waitFor(() => expect(screen.queryByText('Sevan Foods')).toBeNull());
@@ -74,7 +74,7 @@ describe('ClientsTab', () => {
   it('finds a shop by its name in other letters, under a note, and keeps the debt filter', async () => {
     await given();
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-    render(<ClientsTab version={0} onPick={() => undefined} />);
+    render(<ShopsTab version={0} onPick={() => undefined} />);
     await screen.findByText('Ararat Market');
     await user.type(screen.getByPlaceholderText('Search'), 'Севан');
     await waitFor(() => expect(screen.queryByText('Ararat Market')).toBeNull());
@@ -89,7 +89,7 @@ describe('ClientsTab', () => {
   it("filters today's route on a Sunday by weekday 7, and the debt filter keeps debts above 0", async () => {
     await given();
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-    render(<ClientsTab version={0} onPick={() => undefined} />);
+    render(<ShopsTab version={0} onPick={() => undefined} />);
     await screen.findByText('Ararat Market');
     await user.press(screen.getByRole('button', { name: "Today's route" }));
     await waitFor(() => expect(screen.queryByText('Ararat Market')).toBeNull());
@@ -104,7 +104,7 @@ describe('ClientsTab', () => {
     await given();
     const picked: number[] = [];
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-    render(<ClientsTab version={0} onPick={(shop) => picked.push(shop.id)} />);
+    render(<ShopsTab version={0} onPick={(shop) => picked.push(shop.id)} />);
     await user.press(await screen.findByRole('button', { name: 'Sevan Foods' }));
     expect(picked).toEqual([2]);
     await user.press(screen.getAllByLabelText('Share')[0]);
@@ -114,17 +114,17 @@ describe('ClientsTab', () => {
 
   it('asks to sync with an empty catalogue, and says nothing found for a search', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-    render(<ClientsTab version={0} onPick={() => undefined} />);
+    render(<ShopsTab version={0} onPick={() => undefined} />);
     expect(await screen.findByText(/Tap "Sync now" to download products and clients/)).toBeOnTheScreen();
     await user.type(screen.getByPlaceholderText('Search'), 'x');
     expect(await screen.findByText('Nothing found')).toBeOnTheScreen();
   });
 
   it('reloads when the version goes up', async () => {
-    const { rerender } = render(<ClientsTab version={0} onPick={() => undefined} />);
+    const { rerender } = render(<ShopsTab version={0} onPick={() => undefined} />);
     await screen.findByText(/Tap "Sync now"/);
     await given();
-    rerender(<ClientsTab version={1} onPick={() => undefined} />);
+    rerender(<ShopsTab version={1} onPick={() => undefined} />);
     expect(await screen.findByText('Ararat Market')).toBeOnTheScreen();
   });
 });

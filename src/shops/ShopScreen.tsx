@@ -11,17 +11,17 @@ import { loadDraft } from '../store/drafts';
 import { openPromises, type PromiseRow } from '../store/promises';
 import { colors } from '../ui/colors';
 import { DateField, Dropdown, Tab, TabList } from '../ui/controls';
-import { daysAgo, isoDay, periodOptions, range, type Period } from '../ui/days';
+import { daysAgo, isoDay, periodOptions, range, type Period } from '../ui/controls/days';
 import { showDialog } from '../ui/dialogs';
 import { clockText, money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { useBusy } from '../ui/useBusy';
-import { loadDocuments, loadShopOrders, loadStatement, operationOf, type ShopDocument, type ShopOrder, type Statement, type StatementRow } from './clientData';
+import { loadDocuments, loadShopOrders, loadStatement, operationOf, type ShopDocument, type ShopOrder, type Statement, type StatementRow } from './shopData';
 import { LocationPicker } from './LocationPicker';
-import { PhoneSheet } from './PhoneSheet';
-import { PhotoCamera } from './PhotoCamera';
-import { dialable, shopPhones, type CleanPhone, type ShopPhone } from './phones';
+import { PhoneSheet } from '../ui/PhoneSheet';
+import { PhotoCamera } from '../ui/PhotoCamera';
+import { dialable, shopPhones, type CleanPhone, type ShopPhone } from '../ui/phones';
 import { PromisesCard } from './PromisesCard';
 import { ReasonSheet } from './ReasonSheet';
 import { saveShopFields } from './saveShopFields';
@@ -32,7 +32,7 @@ import { type Point } from './visitFlow';
 import { IconText, words } from '../ui/IconText';
 
 /** A shop as the local catalogue holds it. */
-export type ClientScreenShop = {
+export type ShopScreenShop = {
   id: number;
   name: string;
   code?: string | null;
@@ -48,14 +48,14 @@ export type ClientScreenShop = {
   blocked?: string | null;
 };
 
-export type ClientScreenProps = {
-  client: ClientScreenShop;
+export type ShopScreenProps = {
+  client: ShopScreenShop;
   onNewOrder: () => void;
   onNewReturn?: () => void;
   onVisitChange: () => void;
 };
 
-const pointOf = (shop: ClientScreenShop): Point | null =>
+const pointOf = (shop: ShopScreenShop): Point | null =>
   typeof shop.lat === 'number' && typeof shop.lng === 'number' && Number.isFinite(shop.lat) && Number.isFinite(shop.lng)
     ? { lat: shop.lat, lng: shop.lng }
     : null;
@@ -72,7 +72,7 @@ function Labelled({ label, value, decorative = false }: { label: string; value: 
 }
 
 /** The card of one shop: warnings, map, debt and contacts, promises, statement, orders and the visit. */
-export function ClientScreen({ client, onNewOrder, onNewReturn, onVisitChange }: ClientScreenProps) {
+export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: ShopScreenProps) {
   const [tab, setTab] = useState<'statement' | 'orders'>('statement');
   const [location, setLocation] = useState<Point | null>(() => pointOf(client));
   const [phones, setPhones] = useState<ShopPhone[]>(() => shopPhones(client));

@@ -4,7 +4,7 @@ import { setToken } from '../server/token';
 import { getMeta } from '../store/meta';
 import { useFreshDatabase } from '../store/testDatabase';
 import { deadAddress } from '../sync/fixtures/officeServer';
-import { groupStatement, loadDocuments, loadShopOrders, loadStatement, ordersSummary, plainQuantity, statementRowName } from './clientData';
+import { groupStatement, loadDocuments, loadShopOrders, loadStatement, ordersSummary, plainQuantity, statementRowName } from './shopData';
 
 jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
 

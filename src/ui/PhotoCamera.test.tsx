@@ -4,7 +4,7 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 jest.mock('../platform/camera', () => require('../platform/fakes/camera'));
 
 import { fakeCamera } from '../platform/fakes/camera';
-import { setLanguage } from '../ui/i18n';
+import { setLanguage } from './i18n';
 import { PhotoCamera } from './PhotoCamera';
 
 beforeEach(() => {

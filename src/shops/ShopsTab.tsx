@@ -7,9 +7,9 @@ import { CardButton, Chip, SearchInput } from '../ui/controls';
 import { money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { shopPhones } from './phones';
+import { shopPhones } from '../ui/phones';
 
-export type ClientsTabProps = { version: number; onPick: (shop: ClientRow) => void };
+export type ShopsTabProps = { version: number; onPick: (shop: ClientRow) => void };
 
 const FILTERS: readonly (readonly [ClientMode, TextKey])[] = [
   ['all', 'filterAll'],
@@ -56,7 +56,7 @@ function ShopCard({ shop, onPick }: { shop: ClientRow; onPick: (shop: ClientRow)
 }
 
 /** Every shop on the phone, searchable, with today's route and debt filters; works without network. */
-export function ClientsTab({ version, onPick }: ClientsTabProps) {
+export function ShopsTab({ version, onPick }: ShopsTabProps) {
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<ClientMode>('all');
   const [shops, setShops] = useState<ClientRow[]>([]);

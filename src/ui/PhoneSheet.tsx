@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { colors } from '../ui/colors';
-import { BottomSheet, TextField } from '../ui/controls';
-import { t } from '../ui/i18n';
-import { s } from '../ui/styles';
-import { useBusy } from '../ui/useBusy';
+import { colors } from './colors';
+import { BottomSheet, TextField } from './controls';
+import { t } from './i18n';
+import { s } from './styles';
+import { useBusy } from './useBusy';
 import { cleanPhones, formatPhone, type CleanPhone, type ShopPhone } from './phones';
-import { IconText } from '../ui/IconText';
+import { IconText } from './IconText';
 
 export type PhoneSheetProps = {
   visible: boolean;
