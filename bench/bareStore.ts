@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type BetterSqlite3 from 'better-sqlite3';
 import { clientValues, ID_BATCH, productValues } from '../src/store/catalog';
 import { openStore, placeholders } from '../src/store/db';
-import { betterSqliteConnection } from '../src/store/testDatabase';
+import { betterSqliteConnection } from '../test/database';
 import type { SqlValue } from '../src/platform/sqlite.types';
 import type { CatalogParts } from './catalogData';
 

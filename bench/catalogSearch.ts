@@ -17,7 +17,7 @@ import { startTestServer, TEST_PASSWORD } from '../ordering-server/test-server';
 import { SEARCH_PAUSE_MS } from '../src/ordering/productSearch';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
-import { SEARCH_QUERIES } from '../src/store/fixtures/searchFixture';
+import { SEARCH_QUERIES } from '../test/fixtures/searchCatalogue';
 import { searchWords, wordConditions } from '../src/store/search';
 import { wordGrams } from '../src/store/searchIndex';
 import { QUERIES } from './searchProducts';

@@ -29,8 +29,6 @@ function check(file) {
     const target = path.relative(src, path.resolve(path.dirname(file), m[1]));
     // The app's own build settings and pictures live beside src/.
     if (target.startsWith(`..${path.sep}assets${path.sep}`) || target === `..${path.sep}app.json`) continue;
-    // Test fixtures may start the demo server; nothing shipped may.
-    if (rel.split(path.sep).includes('fixtures') && target === path.join('..', 'ordering-server', 'test-server')) continue;
     if (target.startsWith('..')) {
       problems.push(`${rel}: imports ${m[1]} from outside src/`);
       continue;

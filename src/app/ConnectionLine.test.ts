@@ -1,6 +1,6 @@
 import { request, setServerUrl } from '../server';
 import { currentContact, noteAnswer, noteNoAnswer, restoreLastAnswer, type Contact } from '../server/contact';
-import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
 import { setLanguage } from '../ui/i18n';
 import { connectionText } from './ConnectionLine';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 // No keychain or fonts run in Node: fakes of the same shape. The answering server is real.
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 jest.mock('../platform/fonts', () => ({ installFonts: () => undefined }));
 // The shell behind a working start is not what these tests look at.
 jest.mock('./Shell', () => ({ Shell: () => null }));
@@ -9,9 +9,9 @@ const mockOpenStore = jest.fn();
 jest.mock('../store/db', () => ({ ...jest.requireActual('../store/db'), openStore: () => mockOpenStore() }));
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
-import { startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { startOfficeServer, type OfficeServer } from '../../test/officeServer';
 import { setLanguage, type LanguageCode } from '../ui/i18n';
 import { en } from '../ui/texts/en';
 import { hy } from '../ui/texts/hy';

@@ -1,17 +1,17 @@
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { deadAddress } from '../../test/officeServer';
 import { en } from '../ui/texts/en';
 import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setServerUrl } from '../server/config';
 import { login, logout, StoreDeleteError, TOKEN_KEY, USER_KEY, type User } from '../server/session';
-import { secureEntries, secureStore } from '../platform/fakes/secureStore';
+import { secureEntries, secureStore } from '../../test/fakes/secureStore';
 import { addGpsPoint } from '../store/gps';
 import { addPromise } from '../store/promises';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
 import { getMeta } from '../store/meta';
 import { pendingOrderCount, queueOrder } from '../store/outbox';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { queueAction } from '../sync/actions';
 import { setLanguage, t as text } from '../ui/i18n';
 import { currentUser, setCurrentUser } from '../session/user';
@@ -21,7 +21,7 @@ import type { ShellContext } from './shellContext';
 import { signOutQuestion, signOutSteps, unsentWorkCount } from './signOut';
 import { runSyncSequence } from './syncSequence';
 
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 let server: TestServer;
 let local: BetterSqlite3.Database;

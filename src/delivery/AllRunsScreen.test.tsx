@@ -1,23 +1,23 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 // No web view or network-state service runs in Node: fakes of the same shape stand in for them.
-jest.mock('../platform/webview', () => require('./fixtures/webview'));
+jest.mock('../platform/webview', () => require('../../test/fakes/webview'));
 jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
 
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
-import { nodeFetch, useNodeFetch } from '../money/fixtures/nodeFetch';
+import { nodeFetch, useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
-import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
 import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
 import { AllRunsScreen, driversOf } from './AllRunsScreen';
 import { dayOfWeekday, weekdayOfIso } from '../route/DayFilter';
 import type { DeliveryStop } from './deliveryTypes';
-import { makeClient, makeList, makeRun, makeStop } from './fixtures/runs';
-import { lastMapData, pickOnMap } from './fixtures/webview';
+import { makeClient, makeList, makeRun, makeStop } from '../../test/fixtures/runs';
+import { lastMapData, pickOnMap } from '../../test/fakes/webview';
 
 useNodeFetch();
 

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 // No web view, network-state service, location service or URL opener runs in Node: fakes of
 // the same shape stand in for them.
-jest.mock('../platform/webview', () => require('./fixtures/webview'));
+jest.mock('../platform/webview', () => require('../../test/fakes/webview'));
 jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
 const mockOpened: string[] = [];
 let mockOpens = (_url: string) => false;
 jest.mock('../platform/links', () => ({
@@ -18,20 +18,20 @@ jest.mock('../platform/links', () => ({
 }));
 
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
-import { nodeFetch, useNodeFetch } from '../money/fixtures/nodeFetch';
-import { makeFix, phone, resetPhone } from '../platform/fakes/location';
+import { nodeFetch, useNodeFetch } from '../../test/nodeFetch';
+import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { deadAddress } from '../../test/officeServer';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { markStop } from './deliveryQueue';
 import { DeliveryTab } from './DeliveryTab';
 import type { DeliveryStop } from './deliveryTypes';
-import { makeClient, makeList, makeRun, makeStop } from './fixtures/runs';
-import { lastMapData, pickOnMap, shownPages } from './fixtures/webview';
+import { makeClient, makeList, makeRun, makeStop } from '../../test/fixtures/runs';
+import { lastMapData, pickOnMap, shownPages } from '../../test/fakes/webview';
 import { cachedRuns, save } from './runsCache';
 
 useNodeFetch();

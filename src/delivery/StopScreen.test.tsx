@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 // No camera, web view, location service, network-state service, URL opener or phone file system
 // runs in Node: fakes of the same shape stand in for them.
-jest.mock('../platform/camera', () => require('../platform/fakes/camera'));
-jest.mock('../platform/webview', () => require('./fixtures/webview'));
+jest.mock('../platform/camera', () => require('../../test/fakes/camera'));
+jest.mock('../platform/webview', () => require('../../test/fakes/webview'));
 jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
-jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
 const mockOpened: string[] = [];
 jest.mock('../platform/links', () => ({
   links: {
@@ -20,20 +20,20 @@ jest.mock('../platform/links', () => ({
 
 import type BetterSqlite3 from 'better-sqlite3';
 import { setCurrentUser } from '../session/user';
-import { fakeCamera } from '../platform/fakes/camera';
-import { makeFix, phone, resetPhone } from '../platform/fakes/location';
+import { fakeCamera } from '../../test/fakes/camera';
+import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import { setServerUrl } from '../server/config';
 import { PHONE_PLACEHOLDER } from '../ui/PhoneSheet';
-import { useFreshDatabase } from '../store/testDatabase';
-import { writePhoto } from '../sync/fixtures/nodeFiles';
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { writePhoto } from '../../test/fakes/files';
+import { deadAddress } from '../../test/officeServer';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import type { DeliveryStop } from './deliveryTypes';
-import { makeClient, makeList, makeRun, makeStop } from './fixtures/runs';
+import { makeClient, makeList, makeRun, makeStop } from '../../test/fixtures/runs';
 import { cachedRuns, save } from './runsCache';
 import { StopScreen } from './StopScreen';
-import { drainDialogs } from '../ui/fixtures/dialogs';
+import { drainDialogs } from '../../test/dialogs';
 
 let local: BetterSqlite3.Database;
 let dead: string;

@@ -3,20 +3,20 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
 import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
-import { useFreshDatabase } from '../store/testDatabase';
-import { fileExists, files, writePhoto } from '../sync/fixtures/nodeFiles';
-import { startFrontServer, type FrontServer } from '../sync/fixtures/frontServer';
+import { useFreshDatabase } from '../../test/database';
+import { fileExists, files, writePhoto } from '../../test/fakes/files';
+import { startFrontServer, type FrontServer } from '../../test/frontServer';
 import { NotAcceptedError } from '../server/session';
-import { deadAddress, whileOffline } from '../sync/fixtures/officeServer';
+import { deadAddress, whileOffline } from '../../test/officeServer';
 import { refusedActions, removeRefused, retryRefused } from '../sync/actions';
 import { setLanguage } from '../ui/i18n';
 import { markStop, pushDelivery, queuedCount, queuedMarks } from './deliveryQueue';
 import type { DeliveryStop, RunList } from './deliveryTypes';
-import { makeMark } from './fixtures/runs';
+import { makeMark } from '../../test/fixtures/runs';
 import { refreshRuns } from './runs';
 import { cachedRuns } from './runsCache';
 
-jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let t: TestServer;
 let dead: string;

@@ -1,4 +1,4 @@
-import { makeClient, makeMark, makeRun, makeStop } from './fixtures/runs';
+import { makeClient, makeMark, makeRun, makeStop } from '../../test/fixtures/runs';
 import { applyMark, markRecord, reorderRun, takings, undoMark, withStop } from './marks';
 import { fullRouteUrls, navigatorUrls } from './routeLinks';
 

@@ -3,17 +3,17 @@ import { isApiError, setServerUrl } from '../server';
 import { BadAnswerError } from '../server/session';
 import { saveShopFields } from '../shops/saveShopFields';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { flushActions, queueAction } from '../sync/actions';
-import { deadAddress, whileOffline } from '../sync/fixtures/officeServer';
+import { deadAddress, whileOffline } from '../../test/officeServer';
 import { setToken } from '../server/token';
 import { markStop, queuedCount } from './deliveryQueue';
 import type { RunList } from './deliveryTypes';
-import { makeClient, makeList, makeMark, makeRun, makeStop } from './fixtures/runs';
+import { makeClient, makeList, makeMark, makeRun, makeStop } from '../../test/fixtures/runs';
 import { optimizeRun, refreshRuns } from './runs';
 import { cachedRuns, patchStopClient, save } from './runsCache';
 
-jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let t: TestServer;
 let dead: string;

@@ -6,15 +6,15 @@ import { unsentWorkCount } from '../app/signOut';
 import { setServerUrl } from '../server/config';
 import { login } from '../server/session';
 import { queueOrder } from '../store/outbox';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { queueAction } from '../sync/actions';
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { deadAddress } from '../../test/officeServer';
 import { markStop, queuedCount } from './deliveryQueue';
-import { makeMark } from './fixtures/runs';
+import { makeMark } from '../../test/fixtures/runs';
 import { refreshRuns } from './runs';
 
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
-jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 // The network-state service does not run in Node: the test reports the changes itself.
 let mockReport: ((online: boolean) => void) | null = null;

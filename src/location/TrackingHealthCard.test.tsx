@@ -1,16 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { setCurrentUser } from '../session/user';
-import { phone, resetPhone } from '../platform/fakes/location';
+import { phone, resetPhone } from '../../test/fakes/location';
 import { addGpsPoint } from '../store/gps';
 import { setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
 import { dayAndTime } from '../ui/format';
 import { GPS_LAST_FIX_KEY, GPS_STARTED_KEY, GPS_TASK, GPS_TASK_RAN_KEY } from './taskName';
-import { makeUser } from './testFixtures';
+import { makeUser } from '../../test/fixtures/tracking';
 import { durationText, HEALTH_REFRESH_MS, TrackingHealthCard } from './TrackingHealthCard';
 
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
 jest.mock('../platform/taskManager', () => {
   const registered = new Set<string>();
   return { registered, taskManager: { defineTask: (name: string) => registered.add(name), isTaskRegistered: async (name: string) => registered.has(name) } };

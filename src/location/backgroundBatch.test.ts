@@ -1,18 +1,18 @@
-import { makeFix } from '../platform/fakes/location';
-import { secureEntries } from '../platform/fakes/secureStore';
+import { makeFix } from '../../test/fakes/location';
+import { secureEntries } from '../../test/fakes/secureStore';
 import { setToken } from '../server/token';
 import { gpsPoints } from '../store/gps';
 import { getMeta, setMeta } from '../store/meta';
 import { queueOrder } from '../store/outbox';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { activeVisit, startVisit } from '../store/visits';
 import { onLocations, setBackgroundNoticeCheck } from './backgroundBatch';
-import { fixNorthOfShop, makeUser, SHOP, signIn, storeShop } from './testFixtures';
+import { fixNorthOfShop, makeUser, SHOP, signIn, storeShop } from '../../test/fixtures/tracking';
 import { GPS_LAST_FIX_KEY } from './taskName';
-import { startTrackServer, type TrackServer } from './testServer';
+import { startTrackServer, type TrackServer } from '../../test/trackServer';
 
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 const NOW = Date.parse('2025-03-14T08:00:00.000Z');
 let server: TrackServer;

@@ -1,9 +1,9 @@
-import { location as fakeLocation, makeFix, phone, resetPhone } from '../platform/fakes/location';
+import { location as fakeLocation, makeFix, phone, resetPhone } from '../../test/fakes/location';
 import { addGpsPoint } from '../store/gps';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { currentPosition, followPosition, noPositionText, precisePosition } from './positions';
 
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
 
 const NOW = Date.parse('2025-03-14T08:00:00.000Z');
 const minutesAgo = (m: number) => NOW - m * 60000;

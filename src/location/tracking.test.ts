@@ -1,12 +1,12 @@
-import { location as fakeLocation, phone, resetPhone } from '../platform/fakes/location';
+import { location as fakeLocation, phone, resetPhone } from '../../test/fakes/location';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { clearAll } from '../store/wipe';
 import { showDialog, type DialogButton } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { askBackgroundAgain, backgroundRefused, startTracking, stopTracking, trackingInterval } from './tracking';
 
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
 // The dialog layer draws native views; here the user's choice is played by the test.
 jest.mock('../ui/dialogs', () => ({ showDialog: jest.fn() }));
 

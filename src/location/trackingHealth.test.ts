@@ -1,13 +1,13 @@
-import { phone, resetPhone } from '../platform/fakes/location';
+import { phone, resetPhone } from '../../test/fakes/location';
 import type { User } from '../server/session';
 import { addGpsPoint } from '../store/gps';
 import { setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { healthProblems, readTrackingHealth, type HealthProblem } from './trackingHealth';
 import { GPS_LAST_FIX_KEY, GPS_STARTED_KEY, GPS_TASK, GPS_TASK_RAN_KEY } from './taskName';
-import { makeUser } from './testFixtures';
+import { makeUser } from '../../test/fixtures/tracking';
 
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
 jest.mock('../platform/taskManager', () => {
   const registered = new Set<string>();
   return { registered, taskManager: { defineTask: (name: string) => registered.add(name), isTaskRegistered: async (name: string) => registered.has(name) } };
@@ -106,7 +106,7 @@ it('reads every part the card shows from the phone and the store', async () => {
 it('a part the platform will not tell is unknown, never a problem of its own', async () => {
   phone.running.set(GPS_TASK, {} as never);
   registered.add(GPS_TASK);
-  const { location } = jest.requireMock('../platform/location') as typeof import('../platform/fakes/location');
+  const { location } = jest.requireMock('../platform/location') as typeof import('../../test/fakes/location');
   const spies = [
     jest.spyOn(location, 'servicesEnabled').mockRejectedValue(new Error('no service')),
     jest.spyOn(location, 'backgroundPermission').mockRejectedValue(new Error('no answer')),

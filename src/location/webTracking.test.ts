@@ -1,15 +1,15 @@
 // The web build tracks through the browser's geolocation while the page is open: the same
 // task handler, the same stored points. Node resolves the browser variants of the platform
 // modules, so nothing here replaces the location service but the browser objects themselves.
-import { installBrowser, type FakeBrowser } from '../platform/fakes/browserGeolocation';
+import { installBrowser, type FakeBrowser } from '../../test/fakes/browserGeolocation';
 import { gpsPoints } from '../store/gps';
 import { getMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { showDialog } from '../ui/dialogs';
 import './task';
 import { startTracking, stopTracking } from './tracking';
 
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 jest.mock('../ui/dialogs', () => ({ showDialog: jest.fn() }));
 
 const T0 = Date.parse('2025-03-14T08:00:00.000Z');

@@ -29,7 +29,7 @@ jest.mock('../platform/network', () => ({
 import { setPrefs } from '../session/prefs';
 import { setServerUrl } from '../server/config';
 import { setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
 import { AppMap } from './AppMap';
 import type { MapMarker } from './mapMarker';

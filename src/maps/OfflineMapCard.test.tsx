@@ -3,14 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-jest.mock('../platform/files', () => require('./fixtures/downloadingFiles'));
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 jest.mock('../platform/sqlite', () => ({ sqlite: { openReadOnlyFile: async () => ({ first: async () => null, close: async () => undefined }) } }));
 
-import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { DialogHost } from '../ui/dialogs';
 import { isoDay, showDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';

@@ -20,7 +20,7 @@ jest.mock('../platform/links', () => ({
 }));
 
 import { setPrefs } from '../session/prefs';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { navigateTo, routeLinks, shareClient, shareText } from './links';
 
 beforeEach(async () => {

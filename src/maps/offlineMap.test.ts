@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-jest.mock('../platform/files', () => require('./fixtures/downloadingFiles'));
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 // The phone's SQLite does not run in Node: the same read-only file through better-sqlite3.
 const mockHandles: { path: string; closed: boolean }[] = [];
 jest.mock('../platform/sqlite', () => {
@@ -33,7 +33,7 @@ import { tileOf } from '../../ordering-server/map-package/build-tiles';
 import { files } from '../platform/files';
 import { setServerUrl } from '../server/config';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
 import {
   damagedFileText,

@@ -2,7 +2,7 @@ import vm from 'node:vm';
 import zlib from 'node:zlib';
 import type { MapMarker } from './mapMarker';
 import { localStyle, offlineMapHtml } from './offlineMapPage';
-import { HOSTILE_NAMES, popupText } from './fixtures/popupText';
+import { HOSTILE_NAMES, popupText } from '../../test/fixtures/popupText';
 import { PIN_GAP_PX } from './pinSpread';
 
 const FILES = {

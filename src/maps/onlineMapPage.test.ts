@@ -1,7 +1,7 @@
 import type { MapMarker } from './mapMarker';
 import { onlineMapData, onlineMapHtml, popupHtml } from './onlineMapPage';
 import { scriptJson } from './pageText';
-import { HOSTILE_NAMES, popupText } from './fixtures/popupText';
+import { HOSTILE_NAMES, popupText } from '../../test/fixtures/popupText';
 
 const marker = (over: Partial<MapMarker> = {}): MapMarker => ({
   id: 7,

@@ -1,9 +1,9 @@
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { makeClient } from '../store/fixtures/catalogItems';
+import { makeClient } from '../../test/fixtures/catalogItems';
 import { replaceCatalog } from '../store/catalog';
 import { addPromise } from '../store/promises';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { colors } from '../ui/colors';
 import { setLanguage } from '../ui/i18n';
 import { DebtsTab } from './DebtsTab';

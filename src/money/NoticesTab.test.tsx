@@ -4,14 +4,14 @@ import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { setMeta } from '../store/meta';
 import { saveNotices, unreadNotices, type Notice } from '../store/notices';
-import { useFreshDatabase } from '../store/testDatabase';
-import { startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { startOfficeServer, type OfficeServer } from '../../test/officeServer';
 import { setLanguage } from '../ui/i18n';
-import { eventually } from './fixtures/eventually';
-import { useNodeFetch } from './fixtures/nodeFetch';
+import { eventually } from '../../test/eventually';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { NoticesTab } from './NoticesTab';
 
-jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
+jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
 useNodeFetch();
 
 let office: OfficeServer;

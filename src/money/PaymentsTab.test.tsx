@@ -3,11 +3,11 @@ import { FlatList } from 'react-native';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { getMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
-import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
 import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
-import { useNodeFetch } from './fixtures/nodeFetch';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { PaymentsTab } from './PaymentsTab';
 
 useNodeFetch();

@@ -2,13 +2,13 @@ import { en } from '../ui/texts/en';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type BetterSqlite3 from 'better-sqlite3';
 
-jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 
-import { notificationLog } from '../platform/fakes/notifications';
+import { notificationLog } from '../../test/fakes/notifications';
 import { setServerUrl } from '../server/config';
 import type { PromiseRow } from '../store/promises';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { isoDay } from '../ui/controls/days';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';

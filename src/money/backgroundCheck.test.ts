@@ -1,19 +1,19 @@
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { onLocations } from '../location/backgroundBatch';
-import { notificationLog } from '../platform/fakes/notifications';
-import { makeFix } from '../platform/fakes/location';
-import { secureEntries } from '../platform/fakes/secureStore';
+import { notificationLog } from '../../test/fakes/notifications';
+import { makeFix } from '../../test/fakes/location';
+import { secureEntries } from '../../test/fakes/secureStore';
 import { setServerUrl } from '../server/config';
 import { login } from '../server/session';
 import { setToken } from '../server/token';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 // Loading the notice module is what plugs its check into the background task.
 import { checkPayments } from './notices';
 
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
-jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
+jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
 
 let server: TestServer;
 let shopId: number;

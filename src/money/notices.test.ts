@@ -1,13 +1,13 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { notificationLog } from '../platform/fakes/notifications';
+import { notificationLog } from '../../test/fakes/notifications';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
-import { deadAddress, startOfficeServer, type Handler, type OfficeServer } from '../sync/fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { deadAddress, startOfficeServer, type Handler, type OfficeServer } from '../../test/officeServer';
 import { batchNotifications, checkPayments, CHANNEL_ID, SEEN_KEY, setupNotifications } from './notices';
 
-jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
+jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
 
 type Item = { id: number; type: string; at: string } & Record<string, unknown>;
 

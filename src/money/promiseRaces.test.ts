@@ -2,20 +2,20 @@
 // behind a front that holds a request for as long as the test needs.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { TestServer } from '../../ordering-server/test-server';
-import { notificationLog } from '../platform/fakes/notifications';
+import { notificationLog } from '../../test/fakes/notifications';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { openPromises, type PromiseRow } from '../store/promises';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { flushActions, queueAction, queuedActions, refusedActions } from '../sync/actions';
-import { startServerBehindFront, stopServerBehindFront, type FrontServer } from '../sync/fixtures/frontServer';
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { startServerBehindFront, stopServerBehindFront, type FrontServer } from '../../test/frontServer';
+import { deadAddress } from '../../test/officeServer';
 import { isoDay } from '../ui/controls/days';
 import { addDays } from './promiseInput';
 import { cancelPromise, extendPromise, makePromise, syncPromises } from './promises';
 
-jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 
 let t: TestServer;
 let front: FrontServer;

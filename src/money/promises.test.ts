@@ -1,19 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
-import { notificationLog } from '../platform/fakes/notifications';
+import { notificationLog } from '../../test/fakes/notifications';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { addPromise, openPromises, type PromiseRow } from '../store/promises';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { flushActions, queuedActions } from '../sync/actions';
-import { deadAddress, startOfficeServer } from '../sync/fixtures/officeServer';
+import { deadAddress, startOfficeServer } from '../../test/officeServer';
 import { isoDay } from '../ui/controls/days';
 import { addDays } from './promiseInput';
 import { cancelPromise, extendPromise, makePromise, promiseDone, syncPromises } from './promises';
 
-jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 
 let t: TestServer;
 let local: BetterSqlite3.Database;

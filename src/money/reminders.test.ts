@@ -1,11 +1,11 @@
-import { notificationLog, notifications } from '../platform/fakes/notifications';
+import { notificationLog, notifications } from '../../test/fakes/notifications';
 import { addPromise } from '../store/promises';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import type { PromiseRow } from '../store/promises';
 import { setLanguage } from '../ui/i18n';
 import { planReminders, remindersFor } from './reminders';
 
-jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
+jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
 
 const row = (due_date: string, extra: Partial<PromiseRow> = {}): PromiseRow => ({
   uuid: 'u-1',

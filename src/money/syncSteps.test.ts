@@ -3,20 +3,20 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-
 import { setCurrentUser } from '../session/user';
 import type { ShellContext } from '../app/shellContext';
 import { runSyncSequence } from '../app/syncSequence';
-import { notificationLog } from '../platform/fakes/notifications';
+import { notificationLog } from '../../test/fakes/notifications';
 import { setServerUrl } from '../server/config';
 import { login } from '../server/session';
 import { setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { flushActions } from '../sync/actions';
 import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
 import { addDays } from './promiseInput';
 import { makePromise } from './promises';
 
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
-jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
+jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 
 let server: TestServer;
 let local: BetterSqlite3.Database;

@@ -19,10 +19,10 @@ const mockOpened: string[] = [];
 jest.mock('../platform/links', () => ({ links: { openUrl: async (url: string) => mockOpened.push(url) > 0, shareText: async () => 'shared' } }));
 
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
-import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { deadAddress } from '../../test/officeServer';
 import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';
 import { OfficeScreen } from './OfficeScreen';

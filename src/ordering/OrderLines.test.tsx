@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { replaceCatalog } from '../store/catalog';
-import { makeProduct } from '../store/fixtures/catalogItems';
-import { useFreshDatabase } from '../store/testDatabase';
+import { makeProduct } from '../../test/fixtures/catalogItems';
+import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
 import { OrderLines } from './OrderLines';
 

@@ -1,33 +1,33 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import './fixtures/listLayout';
+import '../../test/listLayout';
 import { ActivityIndicator } from 'react-native';
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { setCurrentUser } from '../session/user';
 import { loadPrefs } from '../session/prefs';
-import { makeFix, phone, resetPhone } from '../platform/fakes/location';
+import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import type { Fix } from '../platform/location.types';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
-import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { replaceCatalog } from '../store/catalog';
 import * as drafts from '../store/drafts';
 import { loadDraft, saveDraft } from '../store/drafts';
-import { makeProduct } from '../store/fixtures/catalogItems';
+import { makeProduct } from '../../test/fixtures/catalogItems';
 import { pendingOrders, queueOrder, markFailed, type OutboxRow } from '../store/outbox';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { en } from '../ui/texts/en';
 import { queuedActions } from '../sync/actions';
-import { acceptance, deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { acceptance, deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
 import { pushOrders } from '../sync/pushOrders';
 import { DialogHost } from '../ui/dialogs';
-import { drainDialogs } from '../ui/fixtures/dialogs';
+import { drainDialogs } from '../../test/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { OrderScreen, type OrderScreenProps } from './OrderScreen';
 import type { ServerOrder } from './serverOrders';
 
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
-jest.mock('../platform/camera', () => require('../platform/fakes/camera'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
+jest.mock('../platform/camera', () => require('../../test/fakes/camera'));
 
 useNodeFetch();
 

@@ -1,12 +1,12 @@
-import { inListOrder } from './fixtures/listLayout';
+import { inListOrder } from '../../test/listLayout';
 import { colors } from '../ui/colors';
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { setCurrentUser } from '../session/user';
 import { loadPrefs, setPrefs } from '../session/prefs';
 import * as catalog from '../store/catalog';
-import { makeProduct } from '../store/fixtures/catalogItems';
+import { makeProduct } from '../../test/fixtures/catalogItems';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
 import { CatalogTab } from './CatalogTab';
 import { ProductBrowser } from './ProductBrowser';

@@ -1,10 +1,10 @@
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { camera } from '../platform/camera';
-import { fakeCamera } from '../platform/fakes/camera';
+import { fakeCamera } from '../../test/fakes/camera';
 import { setLanguage } from '../ui/i18n';
 import { passCode, Scanner } from './Scanner';
 
-jest.mock('../platform/camera', () => require('../platform/fakes/camera'));
+jest.mock('../platform/camera', () => require('../../test/fakes/camera'));
 
 beforeEach(() => {
   setLanguage('en');

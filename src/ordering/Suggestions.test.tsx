@@ -1,14 +1,14 @@
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { useMemo, useState } from 'react';
-import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import * as catalog from '../store/catalog';
 import { replaceCatalog, type ProductRow } from '../store/catalog';
-import { makeProduct } from '../store/fixtures/catalogItems';
+import { makeProduct } from '../../test/fixtures/catalogItems';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
-import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
 import { setLanguage } from '../ui/i18n';
 import { Suggestions } from './Suggestions';
 

@@ -1,13 +1,13 @@
-import { makeFix, phone, resetPhone } from '../platform/fakes/location';
+import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import { replaceCatalog } from '../store/catalog';
-import { makeClient } from '../store/fixtures/catalogItems';
+import { makeClient } from '../../test/fixtures/catalogItems';
 import { pendingOrders, queueOrder } from '../store/outbox';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { activeVisit, startVisit, todaysVisits } from '../store/visits';
 import { endVisitOnSavedOrder } from '../shops/visitFlow';
 import { officeOrderScreen, queuedOrderScreen } from './orderNavigation';
 
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
 
 beforeEach(async () => {
   await useFreshDatabase();

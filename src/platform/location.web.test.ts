@@ -1,4 +1,4 @@
-import { browserError, browserPosition, installBrowser, type FakeBrowser } from './fakes/browserGeolocation';
+import { browserError, browserPosition, installBrowser, type FakeBrowser } from '../../test/fakes/browserGeolocation';
 import { location } from './location.web';
 import type { BackgroundUpdateOptions, TaskBody } from './location.types';
 import { taskManager } from './taskManager.web';

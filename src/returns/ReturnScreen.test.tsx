@@ -3,21 +3,21 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { StyleSheet } from 'react-native';
 
 // No camera or position service runs in Node: fakes of the same shape.
-jest.mock('../platform/camera', () => require('../platform/fakes/camera'));
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/camera', () => require('../../test/fakes/camera'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 
-import { eventually } from '../money/fixtures/eventually';
-import { useNodeFetch } from '../money/fixtures/nodeFetch';
-import { fakeCamera } from '../platform/fakes/camera';
-import { phone, resetPhone } from '../platform/fakes/location';
+import { eventually } from '../../test/eventually';
+import { useNodeFetch } from '../../test/nodeFetch';
+import { fakeCamera } from '../../test/fakes/camera';
+import { phone, resetPhone } from '../../test/fakes/location';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { replaceCatalog } from '../store/catalog';
-import { makeProduct } from '../store/fixtures/catalogItems';
+import { makeProduct } from '../../test/fixtures/catalogItems';
 import { getMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
-import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
 import { colors } from '../ui/colors';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';

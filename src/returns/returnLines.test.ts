@@ -1,5 +1,5 @@
 import type { ProductRow } from '../store/catalog';
-import { makeProductRow } from '../store/fixtures/catalogItems';
+import { makeProductRow } from '../../test/fixtures/catalogItems';
 import {
   canReturn,
   linePrice,

@@ -3,21 +3,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
-import { phone, resetPhone } from '../platform/fakes/location';
+import { phone, resetPhone } from '../../test/fakes/location';
 import { files } from '../platform/files';
 import { isApiError } from '../server/http';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import type { ProductRow } from '../store/catalog';
-import { makeProductRow } from '../store/fixtures/catalogItems';
-import { useFreshDatabase } from '../store/testDatabase';
+import { makeProductRow } from '../../test/fixtures/catalogItems';
+import { useFreshDatabase } from '../../test/database';
 import { flushActions, queuedActions } from '../sync/actions';
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { deadAddress } from '../../test/officeServer';
 import { setLine, soldMap, type ReturnLine, type ReturnableItem, type Sold } from './returnLines';
 import { sendReturn } from './sendReturn';
 
-jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 9, 9, 9]);
 const DAY = 86400000;

@@ -1,23 +1,23 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 // No web view or network-state service runs in Node: fakes of the same shape stand in for them.
-jest.mock('../platform/webview', () => require('../delivery/fixtures/webview'));
+jest.mock('../platform/webview', () => require('../../test/fakes/webview'));
 jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
 
-import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { replaceCatalog } from '../store/catalog';
-import { makeClient as makeShop } from '../store/fixtures/catalogItems';
+import { makeClient as makeShop } from '../../test/fixtures/catalogItems';
 import { getMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
-import { deadAddress, startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
 import { DialogHost } from '../ui/dialogs';
 import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
 import { AllRoutesScreen, type RouteStatus } from './AllRoutesScreen';
 import { weekdayOfIso } from './DayFilter';
-import { lastMapData, pickOnMap } from '../delivery/fixtures/webview';
+import { lastMapData, pickOnMap } from '../../test/fakes/webview';
 import { openShopOrSay } from './openShop';
 
 useNodeFetch();

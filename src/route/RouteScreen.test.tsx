@@ -12,13 +12,13 @@ jest.mock('../platform/webview', () => {
   };
 });
 jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
 
-import { makeFix, phone, resetPhone } from '../platform/fakes/location';
+import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import { replaceCatalog, weekdayOf } from '../store/catalog';
-import { makeClient } from '../store/fixtures/catalogItems';
+import { makeClient } from '../../test/fixtures/catalogItems';
 import { getMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { endVisit, startVisit } from '../store/visits';
 import { setLanguage } from '../ui/i18n';
 import { RouteScreen } from './RouteScreen';

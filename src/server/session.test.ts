@@ -5,8 +5,8 @@ import { ApiError } from './http';
 import { LOGIN_KEY, SessionEndedError, StoreDeleteError, TOKEN_KEY, USER_KEY, loadSession, login, logout, refreshUser, rememberLogin, savedLogin } from './session';
 import { getToken, setToken } from './token';
 
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
-import { secureEntries as stored, secureStore } from '../platform/fakes/secureStore';
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
+import { secureEntries as stored, secureStore } from '../../test/fakes/secureStore';
 const secure = secureStore;
 
 const user = { id: 3, name: 'Արամ Պետրոսյան', role: 'agent', features: ['app.orders'], locale: 'hy', extra: { a: 1 } };

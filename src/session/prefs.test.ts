@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openStore } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
-import { betterSqliteConnection, useFreshDatabase } from '../store/testDatabase';
+import { betterSqliteConnection, useFreshDatabase } from '../../test/database';
 import { ZOOMS, getPrefs, loadPrefs, nextZoom, setPrefs, stepZoom, subscribePrefs, type Prefs } from './prefs';
 
 const DEFAULTS: Prefs = { zoom: 1, navigator: 'yandex', map: 'auto' };
@@ -102,7 +102,7 @@ describe('changing the preferences', () => {
     first.raw.close();
     await jest.isolateModulesAsync(async () => {
       // A new process: its own modules over the same database file.
-      const store = require('../store/testDatabase') as typeof import('../store/testDatabase');
+      const store = require('../../test/database') as typeof import('../../test/database');
       const { openStore: reopen } = require('../store/db') as typeof import('../store/db');
       const fresh = require('./prefs') as typeof import('./prefs');
       const again = store.betterSqliteConnection(file);

@@ -1,6 +1,6 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { loadPrefs, setPrefs, stepZoom, usePrefs, useZoomedStyles } from './prefs';
 
 function Sample() {

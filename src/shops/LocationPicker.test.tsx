@@ -19,12 +19,12 @@ jest.mock('../platform/webview', () => {
     },
   };
 });
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
 
-import { makeFix, phone, resetPhone } from '../platform/fakes/location';
+import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import { setServerUrl } from '../server/config';
 import { setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { LocationPicker, type LocationPickerProps } from './LocationPicker';

@@ -16,10 +16,10 @@ jest.mock('../platform/webview', () => {
   };
 });
 jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
-jest.mock('../platform/camera', () => require('../platform/fakes/camera'));
-jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
+jest.mock('../platform/camera', () => require('../../test/fakes/camera'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
 const mockOpened: string[] = [];
 jest.mock('../platform/links', () => ({
   links: {
@@ -34,26 +34,26 @@ jest.mock('../platform/links', () => ({
 import fs from 'node:fs';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setCurrentUser } from '../session/user';
-import { makeFix, phone, resetPhone } from '../platform/fakes/location';
+import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import type { Fix } from '../platform/location.types';
-import { fakeCamera } from '../platform/fakes/camera';
+import { fakeCamera } from '../../test/fakes/camera';
 import { files } from '../platform/files';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { getClient, replaceCatalog } from '../store/catalog';
-import { makeClient } from '../store/fixtures/catalogItems';
-import { useFreshDatabase } from '../store/testDatabase';
+import { makeClient } from '../../test/fixtures/catalogItems';
+import { useFreshDatabase } from '../../test/database';
 import { activeVisit } from '../store/visits';
 import { db } from '../store/db';
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { deadAddress } from '../../test/officeServer';
 import { DialogHost } from '../ui/dialogs';
 import { isoDay } from '../ui/controls/days';
 import { money } from '../ui/format';
 import { setLanguage } from '../ui/i18n';
-import { nodeFetch, useNodeFetch } from '../money/fixtures/nodeFetch';
+import { nodeFetch, useNodeFetch } from '../../test/nodeFetch';
 import * as shopData from './shopData';
 import { ShopScreen, type ShopScreenShop } from './ShopScreen';
-import { drainDialogs } from '../ui/fixtures/dialogs';
+import { drainDialogs } from '../../test/dialogs';
 
 // The phone preset's fetch reaches no network; this one talks to the local server.
 useNodeFetch();

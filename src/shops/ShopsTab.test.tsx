@@ -12,9 +12,9 @@ jest.mock('../platform/links', () => ({
   },
 }));
 
-import { makeClient } from '../store/fixtures/catalogItems';
+import { makeClient } from '../../test/fixtures/catalogItems';
 import { replaceCatalog } from '../store/catalog';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
 import { ShopsTab } from './ShopsTab';
 

@@ -2,14 +2,14 @@ import { startTestServer, type TestServer } from '../../ordering-server/test-ser
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { replaceCatalog, getClient } from '../store/catalog';
-import { makeClient } from '../store/fixtures/catalogItems';
-import { useFreshDatabase } from '../store/testDatabase';
+import { makeClient } from '../../test/fixtures/catalogItems';
+import { useFreshDatabase } from '../../test/database';
 import { flushActions, queuedActions } from '../sync/actions';
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { deadAddress } from '../../test/officeServer';
 import { cleanPhones } from '../ui/phones';
 import { provideStopPatcher, saveShopFields, type StopShopFields } from './saveShopFields';
 
-jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let server: TestServer;
 let dead: string;

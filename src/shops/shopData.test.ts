@@ -2,11 +2,11 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { getMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { deadAddress } from '../../test/officeServer';
 import { groupStatement, loadDocuments, loadShopOrders, loadStatement, ordersSummary, plainQuantity, statementRowName } from './shopData';
 
-jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let server: TestServer;
 let dead: string;

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { setCurrentUser } from '../session/user';
-import { makeFix, phone, resetPhone } from '../platform/fakes/location';
+import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import { files } from '../platform/files';
 import { queueOrder } from '../store/outbox';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { activeVisit, startVisit, type VisitRow } from '../store/visits';
 import { unsentVisitPhotos } from '../store/visitPhotos';
 import { db } from '../store/db';
@@ -20,9 +20,9 @@ import {
 } from './visitFlow';
 
 // No location service, crypto module or file system of the phone runs in Node.
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
-jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 const SHOP = { id: 5, name: 'Ararat Market' };
 const OTHER = { id: 6, name: 'Sevan Foods' };

@@ -15,10 +15,10 @@ import {
   type ProductItem,
 } from './catalog';
 import { db } from './db';
-import { makeClient, makeProduct } from './fixtures/catalogItems';
-import { useRecordingDatabase } from './fixtures/recordingConnection';
+import { makeClient, makeProduct } from '../../test/fixtures/catalogItems';
+import { useRecordingDatabase } from '../../test/recordingDatabase';
 import { getMeta } from './meta';
-import { useFreshDatabase } from './testDatabase';
+import { useFreshDatabase } from '../../test/database';
 
 afterEach(() => jest.useRealTimers());
 

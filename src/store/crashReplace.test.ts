@@ -9,13 +9,13 @@ import BetterSqlite3 from 'better-sqlite3';
 import { seededRandom } from '../../ordering-server/prng';
 import { replaceCatalog, searchProducts } from './catalog';
 import { openStore } from './db';
-import { makeClient, makeProduct } from './fixtures/catalogItems';
+import { makeClient, makeProduct } from '../../test/fixtures/catalogItems';
 import { getMeta } from './meta';
-import { betterSqliteConnection } from './testDatabase';
+import { betterSqliteConnection } from '../../test/database';
 
 jest.setTimeout(60000);
 
-const CHILD = path.join(__dirname, 'crashReplaceChild.ts');
+const CHILD = path.join(__dirname, '..', '..', 'test', 'crashReplaceChild.ts');
 const REPO = path.resolve(__dirname, '..', '..');
 const NEW_PRODUCTS = 40000;
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { db, openStore } from './db';
 import { CREATE_TABLES, MIGRATIONS } from './schema';
-import { betterSqliteConnection, useFreshDatabase } from './testDatabase';
+import { betterSqliteConnection, useFreshDatabase } from '../../test/database';
 
 function columnsOf(raw: BetterSqlite3.Database, table: string): string[] {
   return (raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);

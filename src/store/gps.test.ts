@@ -1,5 +1,5 @@
 import { addGpsPoint, deleteGpsPoints, gpsPoints, gpsWaiting, lastGpsPoint } from './gps';
-import { useFreshDatabase } from './testDatabase';
+import { useFreshDatabase } from '../../test/database';
 
 beforeEach(useFreshDatabase);
 

@@ -1,5 +1,5 @@
 import { claimMeta, deleteMeta, getMeta, setMeta } from './meta';
-import { useFreshDatabase } from './testDatabase';
+import { useFreshDatabase } from '../../test/database';
 
 beforeEach(useFreshDatabase);
 

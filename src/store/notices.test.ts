@@ -1,6 +1,6 @@
 import { db } from './db';
 import { listNotices, markNoticesRead, saveNotices, unreadNotices, type Notice } from './notices';
-import { useFreshDatabase } from './testDatabase';
+import { useFreshDatabase } from '../../test/database';
 
 beforeEach(useFreshDatabase);
 afterEach(() => jest.useRealTimers());

@@ -11,7 +11,7 @@ import {
   todaysOrders,
   updateQueuedOrder,
 } from './outbox';
-import { useFreshDatabase } from './testDatabase';
+import { useFreshDatabase } from '../../test/database';
 
 beforeEach(useFreshDatabase);
 afterEach(() => jest.useRealTimers());

@@ -1,6 +1,6 @@
 import { db } from './db';
 import { forgetPicture, pictureUrls, savedPictures, savePicture } from './pictures';
-import { useFreshDatabase } from './testDatabase';
+import { useFreshDatabase } from '../../test/database';
 
 beforeEach(useFreshDatabase);
 

@@ -8,7 +8,7 @@ import {
   type PromiseRow,
   type ServerPromise,
 } from './promises';
-import { useFreshDatabase } from './testDatabase';
+import { useFreshDatabase } from '../../test/database';
 
 beforeEach(useFreshDatabase);
 

@@ -1,6 +1,6 @@
 import { getMeta } from './meta';
 import { saveCopy, savedAtText, withCache } from './savedCopies';
-import { useFreshDatabase } from './testDatabase';
+import { useFreshDatabase } from '../../test/database';
 
 beforeEach(useFreshDatabase);
 

@@ -9,10 +9,10 @@ import {
   type ProductItem,
 } from './catalog';
 import { db } from './db';
-import { makeProduct } from './fixtures/catalogItems';
-import { SEARCH_QUERIES, searchFixtureClients, searchFixtureProducts } from './fixtures/searchFixture';
+import { makeProduct } from '../../test/fixtures/catalogItems';
+import { SEARCH_QUERIES, searchFixtureClients, searchFixtureProducts } from '../../test/fixtures/searchCatalogue';
 import { decodeIds, encodeIds, intersectSorted, rebuildIndexFromTable, textGrams, wordGrams } from './searchIndex';
-import { betterSqliteConnection, useFreshDatabase } from './testDatabase';
+import { betterSqliteConnection, useFreshDatabase } from '../../test/database';
 import { openStore } from './db';
 
 const full = <T,>(items: T[]) => ({ items, full: true });

@@ -1,7 +1,7 @@
 import { findClients, findDebtClients, findProducts, replaceCatalog, searchProducts } from './catalog';
-import { makeClient, makeProduct } from './fixtures/catalogItems';
+import { makeClient, makeProduct } from '../../test/fixtures/catalogItems';
 import { spelled } from './spelling';
-import { useFreshDatabase } from './testDatabase';
+import { useFreshDatabase } from '../../test/database';
 
 describe('spelled', () => {
   it.each([

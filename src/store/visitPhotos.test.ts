@@ -1,5 +1,5 @@
 import { db } from './db';
-import { useFreshDatabase } from './testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { addVisitPhoto, markVisitPhotoSent, unsentVisitPhotos } from './visitPhotos';
 import { startVisit, type VisitRow } from './visits';
 

@@ -1,7 +1,7 @@
 import { db } from './db';
-import { useRecordingDatabase } from './fixtures/recordingConnection';
+import { useRecordingDatabase } from '../../test/recordingDatabase';
 import { queueOrder } from './outbox';
-import { useFreshDatabase } from './testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import {
   activeVisit,
   endVisit,

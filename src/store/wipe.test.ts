@@ -2,7 +2,7 @@ import { db } from './db';
 import { getMeta, setMeta } from './meta';
 import { queueOrder } from './outbox';
 import { withCache } from './savedCopies';
-import { useFreshDatabase } from './testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { clearAll } from './wipe';
 
 beforeEach(useFreshDatabase);

@@ -5,7 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { isApiError, setServerUrl } from '../server';
 import { BadAnswerError } from '../server/session';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
 import {
   flushActions,
@@ -19,10 +19,10 @@ import {
   retryRefused,
   type ActionKind,
 } from './actions';
-import { fileExists, files, writePhoto } from './fixtures/nodeFiles';
-import { acceptance, deadAddress, startOfficeServer, type Answer, type OfficeServer, type Seen } from './fixtures/officeServer';
+import { fileExists, files, writePhoto } from '../../test/fakes/files';
+import { acceptance, deadAddress, startOfficeServer, type Answer, type OfficeServer, type Seen } from '../../test/officeServer';
 
-jest.mock('../platform/files', () => require('./fixtures/nodeFiles'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let local: BetterSqlite3.Database;
 let office: OfficeServer;

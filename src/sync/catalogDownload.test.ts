@@ -5,10 +5,10 @@ import { isApiError, setServerUrl } from '../server';
 import { BadAnswerError, type User } from '../server/session';
 import { setToken } from '../server/token';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { flushActions, queueAction } from './actions';
 import { downloadCatalog, FULL_CATALOG_INTERVAL_MS } from './catalogDownload';
-import { deadAddress, startOfficeServer, type OfficeServer } from './fixtures/officeServer';
+import { deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
 
 let t: TestServer;
 let local: BetterSqlite3.Database;

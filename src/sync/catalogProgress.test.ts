@@ -3,7 +3,7 @@ import { setCurrentUser } from '../session/user';
 import { setServerUrl } from '../server';
 import { BadAnswerError } from '../server/session';
 import { setToken } from '../server/token';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
 import { downloadCatalog } from './catalogDownload';
 import * as progress from './catalogProgress';

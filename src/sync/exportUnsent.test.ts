@@ -1,21 +1,21 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { secureEntries } from '../platform/fakes/secureStore';
+import { secureEntries } from '../../test/fakes/secureStore';
 import { LOGIN_KEY, TOKEN_KEY } from '../server/session';
 import { setToken } from '../server/token';
 import { addGpsPoint } from '../store/gps';
 import { markRefused, queueOrder, takeForSending } from '../store/outbox';
 import { addPromise } from '../store/promises';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
 import { setLanguage } from '../ui/i18n';
 import { insertAction } from './actions';
 import { db } from '../store/db';
-import { writePhoto } from './fixtures/nodeFiles';
+import { writePhoto } from '../../test/fakes/files';
 import { buildUnsentExport, EXPORT_FORMAT, EXPORT_VERSION } from './exportUnsent';
 
-jest.mock('../platform/files', () => require('./fixtures/nodeFiles'));
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 const TOKEN = 'tok-3f9a1c77e2';
 const PASSWORD = 'pw-Secret!42';

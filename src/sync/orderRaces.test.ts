@@ -7,9 +7,9 @@ import type { TestServer } from '../../ordering-server/test-server';
 import { setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { deleteQueuedOrder, queueOrder, updateQueuedOrder } from '../store/outbox';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { flushActions, queuedActions } from './actions';
-import { startServerBehindFront, stopServerBehindFront, type FrontServer } from './fixtures/frontServer';
+import { startServerBehindFront, stopServerBehindFront, type FrontServer } from '../../test/frontServer';
 import { pushOrders } from './pushOrders';
 
 let t: TestServer;

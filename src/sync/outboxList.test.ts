@@ -3,14 +3,14 @@ import { setServerUrl } from '../server';
 import { addGpsPoint } from '../store/gps';
 import { markRefused, queueOrder, takeForSending } from '../store/outbox';
 import { addPromise } from '../store/promises';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
 import { flushActions, queueAction, refusedActions, removeRefused, retryRefused } from './actions';
-import { deadAddress, startOfficeServer, type Answer, type OfficeServer } from './fixtures/officeServer';
+import { deadAddress, startOfficeServer, type Answer, type OfficeServer } from '../../test/officeServer';
 import { loadOutbox, type OutboxItem } from './outboxList';
 
-jest.mock('../platform/files', () => require('./fixtures/nodeFiles'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let local: BetterSqlite3.Database;
 let office: OfficeServer;

@@ -4,11 +4,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setServerUrl } from '../server/config';
 import { replaceCatalog } from '../store/catalog';
-import { makeProduct } from '../store/fixtures/catalogItems';
+import { makeProduct } from '../../test/fixtures/catalogItems';
 import { getMeta } from '../store/meta';
 import { savedPictures } from '../store/pictures';
 import { pictureFiles } from '../platform/pictureFiles';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import {
   cancelPictureSync,
   deletePictures,
@@ -22,12 +22,12 @@ import {
   syncPictures,
 } from './pictures';
 
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 // Node tests resolve the browser variants first; the phone's picture folder is the one under test.
 jest.mock('../platform/pictureFiles', () => jest.requireActual('../platform/pictureFiles.ts'));
 // The phone's file system writes a download's body whatever its status; so does this one.
 jest.mock('../platform/files', () => {
-  const { files } = jest.requireActual('./fixtures/nodeFiles');
+  const { files } = jest.requireActual('../../test/fakes/files');
   const nodeFs = jest.requireActual('node:fs');
   const get = (address: string) =>
     new Promise<{ status: number; body: Buffer; type: string | null }>((resolve, reject) => {

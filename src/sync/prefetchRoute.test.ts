@@ -6,7 +6,7 @@ import type { User } from '../server/session';
 import { setToken } from '../server/token';
 import { weekdayOf } from '../store/catalog';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { range } from '../ui/controls/days';
 import { downloadCatalog } from './catalogDownload';
 import { PREFETCH_INTERVAL_MS, prefetchRoute } from './prefetchRoute';

@@ -4,8 +4,8 @@ import { startTestServer, type TestServer } from '../../ordering-server/test-ser
 import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { queueOrder } from '../store/outbox';
-import { useFreshDatabase } from '../store/testDatabase';
-import { acceptance, startOfficeServer, type Answer, type OfficeServer } from './fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { acceptance, startOfficeServer, type Answer, type OfficeServer } from '../../test/officeServer';
 import { pushOrders } from './pushOrders';
 
 let local: BetterSqlite3.Database;

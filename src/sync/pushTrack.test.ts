@@ -3,8 +3,8 @@ import { startTestServer, type TestServer } from '../../ordering-server/test-ser
 import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { addGpsPoint } from '../store/gps';
-import { useFreshDatabase } from '../store/testDatabase';
-import { startOfficeServer, type Answer, type OfficeServer } from './fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { startOfficeServer, type Answer, type OfficeServer } from '../../test/officeServer';
 import { pushTrack } from './pushTrack';
 
 let local: BetterSqlite3.Database;

@@ -3,14 +3,14 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
 import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
-import { fileExists, writePhoto } from './fixtures/nodeFiles';
-import { startOfficeServer } from './fixtures/officeServer';
+import { fileExists, writePhoto } from '../../test/fakes/files';
+import { startOfficeServer } from '../../test/officeServer';
 import { pushVisitPhotos, pushVisits } from './pushVisits';
 
-jest.mock('../platform/files', () => require('./fixtures/nodeFiles'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let local: BetterSqlite3.Database;
 let t: TestServer;

@@ -12,20 +12,20 @@ import { login } from '../server/session';
 import { setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { queueOrder } from '../store/outbox';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
 import { setLanguage, t as text } from '../ui/i18n';
-import { startServerBehindFront, stopServerBehindFront, type FrontServer } from './fixtures/frontServer';
-import { fileExists, writePhoto } from './fixtures/nodeFiles';
+import { startServerBehindFront, stopServerBehindFront, type FrontServer } from '../../test/frontServer';
+import { fileExists, writePhoto } from '../../test/fakes/files';
 import { flushActions, queueAction, queuedActions, refusedActions } from './actions';
 import { pushOrders } from './pushOrders';
 import { pushTrack } from './pushTrack';
 import { pushVisitPhotos, pushVisits } from './pushVisits';
 import { NotAcceptedError } from '../server/session';
 
-jest.mock('../platform/files', () => require('./fixtures/nodeFiles'));
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 let t: TestServer;
 let front: FrontServer;

@@ -10,8 +10,8 @@ import { ApiError } from '../server/http';
 import { setServerUrl } from '../server/config';
 import { BadAnswerError } from '../server/session';
 import { setToken } from '../server/token';
-import { makeClient, makeProduct } from '../store/fixtures/catalogItems';
-import { useFreshDatabase } from '../store/testDatabase';
+import { makeClient, makeProduct } from '../../test/fixtures/catalogItems';
+import { useFreshDatabase } from '../../test/database';
 import { downloadCatalog } from './catalogDownload';
 
 type Answer = { status?: number; type?: string; body: string | Buffer };

@@ -9,9 +9,9 @@ import { setServerUrl } from '../server/config';
 import { TIMEOUT_MS } from '../server/http';
 import { setToken } from '../server/token';
 import { queueOrder } from '../store/outbox';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { pushOrders } from './pushOrders';
-import { startServerProcess, type ServerProcess } from './reliabilityServer';
+import { startServerProcess, type ServerProcess } from '../../test/reliabilityServer';
 
 jest.setTimeout(60000);
 

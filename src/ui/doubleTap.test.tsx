@@ -4,24 +4,24 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // No camera, web view, position service, keychain, notifications or phone file system runs in
 // Node: fakes of the same shape. The database and the answering server are real.
-jest.mock('../platform/camera', () => require('../platform/fakes/camera'));
-jest.mock('../platform/webview', () => require('../delivery/fixtures/webview'));
+jest.mock('../platform/camera', () => require('../../test/fakes/camera'));
+jest.mock('../platform/webview', () => require('../../test/fakes/webview'));
 jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
-jest.mock('../platform/location', () => require('../platform/fakes/location'));
-jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
-jest.mock('../platform/notifications', () => require('../platform/fakes/notifications'));
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+jest.mock('../platform/location', () => require('../../test/fakes/location'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
+jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 import type BetterSqlite3 from 'better-sqlite3';
 import { SignInScreen } from '../app/SignInScreen';
 import { setCurrentUser } from '../session/user';
-import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { PromiseSheet } from '../money/PromiseSheet';
-import { makeFix, phone, resetPhone } from '../platform/fakes/location';
-import { secureEntries } from '../platform/fakes/secureStore';
+import { makeFix, phone, resetPhone } from '../../test/fakes/location';
+import { secureEntries } from '../../test/fakes/secureStore';
 import { ReturnScreen } from '../returns/ReturnScreen';
-import { makeClient, makeList, makeRun, makeStop } from '../delivery/fixtures/runs';
+import { makeClient, makeList, makeRun, makeStop } from '../../test/fixtures/runs';
 import { save as saveRuns } from '../delivery/runsCache';
 import { StopScreen } from '../delivery/StopScreen';
 import { setServerUrl } from '../server/config';
@@ -30,11 +30,11 @@ import { LocationPicker } from '../shops/LocationPicker';
 import { PhoneSheet } from './PhoneSheet';
 import { ReasonSheet } from '../shops/ReasonSheet';
 import { replaceCatalog } from '../store/catalog';
-import { makeProduct } from '../store/fixtures/catalogItems';
-import { useFreshDatabase } from '../store/testDatabase';
-import { startOfficeServer, type OfficeServer } from '../sync/fixtures/officeServer';
+import { makeProduct } from '../../test/fixtures/catalogItems';
+import { useFreshDatabase } from '../../test/database';
+import { startOfficeServer, type OfficeServer } from '../../test/officeServer';
 import { DialogHost } from './dialogs';
-import { drainDialogs } from './fixtures/dialogs';
+import { drainDialogs } from '../../test/dialogs';
 import { setLanguage } from './i18n';
 
 useNodeFetch();

@@ -5,7 +5,7 @@ import { en } from './texts/en';
 
 // The keys in table order, kept by hand beside the tables so that a key lost, added or moved
 // in a table shows up here.
-const tableOrder = readFileSync(join(__dirname, 'fixtures', 'text-keys.txt'), 'utf8')
+const tableOrder = readFileSync(join(__dirname, '..', '..', 'test', 'fixtures', 'text-keys.txt'), 'utf8')
   .split('\n')
   .map((line) => line.trim())
   .filter(Boolean);

@@ -3,17 +3,17 @@ import type { AddressInfo } from 'node:net';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-jest.mock('../platform/files', () => require('../maps/fixtures/downloadingFiles'));
+jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
 
 import { setCurrentUser } from '../session/user';
 import { getPrefs, setPrefs } from '../session/prefs';
 import { SETTING_DEFAULTS, appSettings } from '../session/settings';
 import { routeLinks } from '../maps/links';
-import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
 import type { User } from '../server/session';
-import { useFreshDatabase } from '../store/testDatabase';
-import { deadAddress } from '../sync/fixtures/officeServer';
+import { useFreshDatabase } from '../../test/database';
+import { deadAddress } from '../../test/officeServer';
 import { money } from '../ui/format';
 import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';

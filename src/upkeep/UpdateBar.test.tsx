@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-jest.mock('../platform/files', () => require('../maps/fixtures/downloadingFiles'));
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 let mockInstallFails = false;
 const mockInstalls: string[] = [];
 jest.mock('../platform/intentLauncher', () => ({
@@ -17,7 +17,7 @@ jest.mock('../platform/intentLauncher', () => ({
   },
 }));
 
-import { useNodeFetch } from '../money/fixtures/nodeFetch';
+import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
 import { colors } from '../ui/colors';
 import { DialogHost } from '../ui/dialogs';

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-jest.mock('../platform/files', () => require('../maps/fixtures/downloadingFiles'));
-jest.mock('../platform/crypto', () => require('../platform/fakes/crypto'));
+jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
+jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 // No package installer runs here: a stand-in of the same shape records what it was given.
 const mockInstalls: string[] = [];
 let mockInstallFails = false;

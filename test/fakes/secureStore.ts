@@ -1,6 +1,6 @@
 // Tests only: the device keychain does not run in Node. Same calls as the real store;
-// `jest.mock('<path>/platform/secureStore', () => require('<path>/platform/fakes/secureStore'))`.
-import type { SecureStorePlatform } from '../secureStore.types';
+// `jest.mock('<path>/platform/secureStore', () => require('<path>/test/fakes/secureStore'))`.
+import type { SecureStorePlatform } from '../../src/platform/secureStore.types';
 
 export const secureEntries = new Map<string, string>();
 

@@ -1,8 +1,8 @@
 // Tests only: the phone's crypto module does not run in Node; Node's own gives the same answers.
-// Use with `jest.mock('<path>/platform/crypto', () => require('<path>/platform/fakes/crypto'))`.
+// Use with `jest.mock('<path>/platform/crypto', () => require('<path>/test/fakes/crypto'))`.
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import type { CryptoPlatform } from '../crypto.types';
+import type { CryptoPlatform } from '../../src/platform/crypto.types';
 
 export const crypto = {
   sha1Hex: async (text) => createHash('sha1').update(text, 'utf8').digest('hex'),

@@ -1,7 +1,7 @@
 // Tests only: no camera runs in Node. The same shape as the platform's camera, driven by the test.
 import { useImperativeHandle } from 'react';
 import { View } from 'react-native';
-import type { CameraPermission, CameraPlatform, CameraPreviewProps } from '../camera.types';
+import type { CameraPermission, CameraPlatform, CameraPreviewProps } from '../../src/platform/camera.types';
 
 export const fakeCamera = {
   permission: { granted: true, canAskAgain: true } as CameraPermission,

@@ -1,8 +1,8 @@
 // Node-only: tests run the store on real SQLite through better-sqlite3, behind the same
 // narrow connection the app uses. Never imported by app code.
 import BetterSqlite3 from 'better-sqlite3';
-import type { SqlArgs, SqlConnection, SqlValue } from '../platform/sqlite.types';
-import { openStore } from './db';
+import type { SqlArgs, SqlConnection, SqlValue } from '../src/platform/sqlite.types';
+import { openStore } from '../src/store/db';
 
 type Bound = Record<string, unknown> | unknown[];
 

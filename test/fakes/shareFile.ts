@@ -1,7 +1,7 @@
 // Tests only: the system share sheet and the browser's download do not run in Node. Same call as
 // the real layer; each handed-over file is kept here, and `failNext` makes the next one fail.
-// `jest.mock('<path>/platform/shareFile', () => require('<path>/platform/fakes/shareFile'))`.
-import type { ShareFilePlatform } from '../shareFile.types';
+// `jest.mock('<path>/platform/shareFile', () => require('<path>/test/fakes/shareFile'))`.
+import type { ShareFilePlatform } from '../../src/platform/shareFile.types';
 
 export const sharedFiles: { fileName: string; text: string; mimeType: string; title: string }[] = [];
 export const shareControl = { failNext: false };

@@ -1,7 +1,7 @@
 // Tests only: no notification service runs in Node. Same shape as the real layer; it keeps what
 // was shown and scheduled so a test can read it, and can refuse the permission or fail.
-// Use with `jest.mock('<path>/platform/notifications', () => require('<path>/platform/fakes/notifications'))`.
-import type { LocalNotification, NotificationsPlatform } from '../notifications.types';
+// Use with `jest.mock('<path>/platform/notifications', () => require('<path>/test/fakes/notifications'))`.
+import type { LocalNotification, NotificationsPlatform } from '../../src/platform/notifications.types';
 
 export const notificationLog = {
   channels: [] as { id: string; name: string }[],

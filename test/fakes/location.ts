@@ -1,12 +1,12 @@
 // Tests only: no location service runs in Node. Same calls as the real platform, with the
 // phone's answers set by the test. Use with
-// `jest.mock('<path>/platform/location', () => require('<path>/platform/fakes/location'))`.
-import type { Accuracy, BackgroundUpdateOptions, Fix, LocationPlatform, PermissionState, WatchOptions } from '../location.types';
+// `jest.mock('<path>/platform/location', () => require('<path>/test/fakes/location'))`.
+import type { Accuracy, BackgroundUpdateOptions, Fix, LocationPlatform, PermissionState, WatchOptions } from '../../src/platform/location.types';
 
 type Watch = { options: WatchOptions; onFix: (fix: Fix) => void; stopped: boolean };
 
 export const phone = {
-  blocker: null as import('../location.types').PositionBlocker | null,
+  blocker: null as import('../../src/platform/location.types').PositionBlocker | null,
   /** False plays the browser, which tracks only while the page is open. */
   tracksInBackground: true,
   servicesOn: true,

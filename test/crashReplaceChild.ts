@@ -3,11 +3,11 @@
 // it prints "writing" once the replacement has written its first chunk of product rows, and
 // "committed" when the replacement is done. With <hold> "hold" it stops writing there (inside
 // the open transaction) and waits to be killed; with "go" it writes on at full speed.
-import type { SqlConnection } from '../platform/sqlite.types';
-import { replaceCatalog } from './catalog';
-import { openStore } from './db';
+import type { SqlConnection } from '../src/platform/sqlite.types';
+import { replaceCatalog } from '../src/store/catalog';
+import { openStore } from '../src/store/db';
 import { makeClient, makeProduct } from './fixtures/catalogItems';
-import { betterSqliteConnection } from './testDatabase';
+import { betterSqliteConnection } from './database';
 
 const [file, journalMode, productCount, hold] = process.argv.slice(2);
 // Each run of a prepared statement writes a whole chunk of rows.

@@ -1,7 +1,7 @@
 // Tests only: a small track endpoint on 127.0.0.1 that records what the phone sent.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { setServerUrl } from '../server/config';
+import { setServerUrl } from '../src/server/config';
 
 export type TrackServer = {
   /** Each "track" request: its points and its Authorization header. */
