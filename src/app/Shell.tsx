@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { exitApp, onHardwareBack } from '../platform/appExit';
-import { setReachabilityProbe } from '../platform/network';
+import { setReachabilityProbe, watchNetwork } from '../platform/network';
 import { focus, setPageLanguage } from '../platform/focus';
 import { onNotificationTap } from '../platform/notificationTaps';
 import { serverUrl } from '../server/config';
 import { currentContact, restoreLastAnswer, watchContact, type Contact } from '../server/contact';
 import { loadSession, type User } from '../server/session';
-import { watchNetwork } from '../platform/network';
 import { counts } from '../store/counts';
 import { getMeta, setMeta } from '../store/meta';
 import { pendingOrderCount } from '../store/outbox';
@@ -16,7 +15,7 @@ import { getClient } from '../store/catalog';
 import { checkPayments, setupNotifications } from '../money/notices';
 import { loadOutbox } from '../sync/outboxList';
 import { showDialog } from '../ui/dialogs';
-import { getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCode } from '../ui/i18n';
+import { getLanguage, isLanguageCode, languages, setLanguage, t, tDynamic, type LanguageCode } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { startTracking } from '../location/tracking';
 import { trackingProblemCount } from '../location/trackingHealth';
@@ -76,7 +75,7 @@ function screenTitle(screen: ScreenRecord, tab: TabKey): string {
     case 'stop':
       return screen.stop.client?.name || screen.stop.client_name || screen.stop.info || '';
     case 'office':
-      return t(screen.page.title);
+      return tDynamic(screen.page.title);
   }
 }
 
@@ -198,7 +197,7 @@ export function Shell() {
         await refreshCheck(ctx);
       }
     })().catch(ignore);
-  }, [startKey, ctx]);
+  }, [startKey, ctx, bumpVersion]);
 
   const userId = user?.id;
 

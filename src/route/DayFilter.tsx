@@ -44,7 +44,7 @@ export function DayFilter({ date, onDate, person, onPerson, people, personLabel,
         <Dropdown label={personLabel} value={person} options={options} onChange={onPerson} style={styles.half} />
       </View>
       <View style={styles.days}>
-        {[1, 2, 3, 4, 5, 6, 7].map((k) => {
+        {([1, 2, 3, 4, 5, 6, 7] as const).map((k) => {
           const on = k === weekday;
           return (
             <Pressable

@@ -141,7 +141,7 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
     return () => {
       alive = false;
     };
-    // The period is compared by its dates: a new range object each render changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the period is compared by its dates: a new range object each render changes nothing.
   }, [client.id, period, dates.from, dates.to, withOrders]);
 
   // Only the answer for the row opened last is shown: an earlier row's answer that comes back
@@ -260,12 +260,12 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
         {can('app.promises') ? <PromisesCard promises={promises} onChanged={loadPromises} onNewPromise={() => setPromiseSheet(true)} onMoveDate={setMoving} /> : null}
 
         <TabList style={[s.row, styles.tabs]}>
-          {(['statement', ...(withOrders ? ['orders'] : [])] as const).map((key) => (
+          {(withOrders ? (['statement', 'orders'] as const) : (['statement'] as const)).map((key) => (
             <Tab
               key={key}
               label={t(key)}
               current={tab === key}
-              onPress={() => setTab(key as 'statement' | 'orders')}
+              onPress={() => setTab(key)}
               style={[styles.tab, tab === key ? styles.tabOn : styles.tabOff]}
             >
               <Text style={tab === key ? styles.tabTextOn : styles.tabText}>{t(key)}</Text>

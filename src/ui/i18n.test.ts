@@ -1,6 +1,6 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
-import { fill, getLanguage, languages, setLanguage, t, type LanguageCode } from './i18n';
+import { fill, getLanguage, isTextKey, languages, setLanguage, t, tDynamic, type LanguageCode } from './i18n';
 import { en } from './texts/en';
 
 // The keys in table order, kept by hand beside the tables so that a key lost, added or moved
@@ -120,11 +120,14 @@ describe('current language and lookup', () => {
     },
   );
 
-  it.each(codes)('a key that the table lacks gives an empty text in %s', (code) => {
+  it.each(codes)('a made-up key that the table lacks gives the fallback in %s', (code) => {
     setLanguage(code);
-    expect(t('noSuchKey')).toBe('');
-    expect(t('toString')).toBe('');
-    expect(t('')).toBe('');
+    expect(tDynamic('noSuchKey')).toBe('');
+    expect(tDynamic('toString')).toBe('');
+    expect(tDynamic('')).toBe('');
+    expect(tDynamic('noSuchKey', '7')).toBe('7');
+    expect(tDynamic('wd2', '7')).toBe(languages[code].wd2);
+    expect(isTextKey('hasOwnProperty')).toBe(false);
   });
 });
 

@@ -37,10 +37,22 @@ export function setLanguage(code: string | null | undefined): void {
   if (isLanguageCode(code)) current = code;
 }
 
-/** The text of `key` in the current language; a key the table lacks gives "" (there is no fallback). */
-export function t(key: TextKey | (string & {})): string {
-  const table = languages[getLanguage()];
-  return hasOwn(table, key) ? table[key as TextKey] : '';
+/** The key is one of the text table's (every language has the same keys). */
+export function isTextKey(key: string): key is TextKey {
+  return hasOwn(en, key);
+}
+
+/** The text of `key` in the current language. */
+export function t(key: TextKey): string {
+  return languages[getLanguage()][key];
+}
+
+/**
+ * The text of a key made at run time (a status or a kind from the server, joined to a prefix):
+ * `fallback` when the table has no such key, so a value it does not know yet shows no key name.
+ */
+export function tDynamic(key: string, fallback = ''): string {
+  return isTextKey(key) ? t(key) : fallback;
 }
 
 /**
