@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { money } from '../src/ui/format';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';

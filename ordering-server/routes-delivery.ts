@@ -14,7 +14,7 @@ import { UPLOAD_LIMIT } from './photo-routes';
 import { seededRandom, type Random } from './prng';
 import { CENTRE_TOWNS, TOWNS } from './seed-names';
 import { checkedBody } from './api/limits';
-import { type Mark, markSchema, type MarkTexts, STOP_REASONS, STOP_STATUSES, type StopStatus } from './api/delivery-marks';
+import { type Mark, markSchema, type MarkTexts, type StopStatus } from './api/delivery-marks';
 import { isIsoDay, isNumber, isPositionPair, round2 } from './validate';
 
 export { STOP_REASONS, STOP_STATUSES } from './api/delivery-marks';

@@ -5,9 +5,9 @@ import { isOwnShop } from './api/own-shops';
 import { clientItem } from './catalog-routes';
 import { nowStamp } from './database';
 import { can, canAny, SHOP_FEATURES } from './features';
-import { httpError, isPlainObject, type Reply, validationError } from './http-helpers';
+import { httpError, isPlainObject, type Reply } from './http-helpers';
 import { type Lang, text } from './messages';
-import { isIsoDay, isNumber, round2 } from './validate';
+import { isIsoDay, round2 } from './validate';
 
 
 // Texts of these endpoints that the shared table does not hold.

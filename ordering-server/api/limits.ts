@@ -29,7 +29,9 @@ export type BodySchema = (input: SchemaInput) => z.ZodType;
 
 // NUL and the other C0/C1 controls, and the marks that turn text around (U+202E and kin), which
 // make a shop's name read as something else on every phone that shows it.
+// eslint-disable-next-line no-control-regex -- finding control characters is what these two are for.
 const CONTROL_IN_LINE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// eslint-disable-next-line no-control-regex -- as above.
 const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** One line of text (a name, a number) without control or direction characters. */

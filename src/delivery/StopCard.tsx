@@ -1,6 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
-import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import type { DeliveryStop } from './deliveryTypes';
 import { documentLine, stopName } from './runTexts';

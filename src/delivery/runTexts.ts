@@ -1,6 +1,5 @@
 import type { MapMarker } from '../maps/mapMarker';
 import { money } from '../ui/format';
-import { t } from '../ui/i18n';
 import type { DeliveryRun, DeliveryStop } from './deliveryTypes';
 import { isDone } from './deliveryTypes';
 import { statusLook } from './stopStatus';

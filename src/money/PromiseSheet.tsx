@@ -82,7 +82,7 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
     setChosen(addDays(today(), 1));
     setTyped('');
     setComment('');
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only another shop fills the fields anew (see above).
   }, [shopId]);
 
   // A second tap while the first save runs must not store a second promise.

@@ -53,8 +53,7 @@ export function OrderLines({ order }: { order: Pick<ServerOrder, 'id' | 'items' 
     return () => {
       alive = false;
     };
-    // The lines are looked up again only for another order.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the lines are looked up again only for another order.
   }, [order.id]);
 
   if (items.length === 0) return <Text style={[base.muted, styles.none]}>{t('noResults')}</Text>;

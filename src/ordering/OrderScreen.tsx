@@ -332,7 +332,7 @@ export function OrderScreen(props: OrderScreenProps) {
     };
     props.registerBack(handler);
     return () => props.registerBack(null);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the shell makes a new registerBack each render and it only stores the handler.
   }, [mode, send]);
 
   const tabButton = (key: Tab, label: string) => {

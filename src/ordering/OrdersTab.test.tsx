@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { colors } from '../ui/colors';
 import type BetterSqlite3 from 'better-sqlite3';
 import { setCurrentUser } from '../session/user';

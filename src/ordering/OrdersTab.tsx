@@ -98,12 +98,14 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
     } finally {
       if (current()) setLoading(false);
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the period is compared by its dates: range() makes a new object each render.
   }, [period.from, period.to, agent]);
 
   useEffect(() => {
     reload().catch(ignore);
   }, [reload, version]);
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the period is compared by its dates, as above.
   const rows = useMemo(() => buildRows(queued, server, period, cancelling), [queued, server, period.from, period.to, cancelling]);
   const shown = useMemo(() => shownRows(rows, status, search), [rows, status, search]);
   const selectedShown = selection ? shown.filter((row) => selection.has(row.key)) : [];

@@ -1,14 +1,13 @@
 import { useContext } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { ProductRow } from '../store/catalog';
 import { colors } from '../ui/colors';
-import { KeyboardArea } from '../ui/controls';
+import { Dialog, KeyboardArea } from '../ui/controls';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
 import { ProductBrowser, type Quantities } from './ProductBrowser';
-import { Dialog } from '../ui/controls';
 
 export type ProductPickerProps = {
   shown: boolean;

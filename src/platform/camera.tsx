@@ -2,7 +2,7 @@ import { useImperativeHandle, useRef } from 'react';
 import type { CameraView as ExpoCameraView } from 'expo-camera';
 import { SCANNED_BARCODES } from './barcodeTypes';
 import { expoCamera, permissionOf, withNotReadyRetry } from './cameraCommon';
-import type { CameraHandle, CameraPermission, CameraPlatform, CameraPreviewProps } from './camera.types';
+import type { CameraHandle, CameraPlatform, CameraPreviewProps } from './camera.types';
 
 export type { CameraHandle, CameraPermission, CameraPreviewProps } from './camera.types';
 

@@ -20,7 +20,6 @@ import { fill, t, type TextKey } from '../ui/i18n';
 import { s, scaled } from '../ui/styles';
 import { useBusy } from '../ui/useBusy';
 import {
-  canReturn,
   lineAmount,
   linePrice,
   matchingItems,

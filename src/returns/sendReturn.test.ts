@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
 import { phone, resetPhone } from '../../test/fakes/location';
 import { files } from '../platform/files';
@@ -23,7 +22,6 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46,
 const DAY = 86400000;
 
 let t: TestServer;
-let local: BetterSqlite3.Database;
 let offline: string;
 let shop: { id: number; name: string };
 let products: ProductRow[];
@@ -65,7 +63,7 @@ afterAll(async () => {
   await t.stop();
 });
 beforeEach(async () => {
-  local = await useFreshDatabase();
+  await useFreshDatabase();
   resetPhone();
   phone.current = { timestamp: Date.now(), coords: { latitude: 40.18, longitude: 44.51, accuracy: 5 } };
   setServerUrl(t.url);

@@ -31,7 +31,7 @@ export function useDayAnswer<T>(name: (day: IsoDay) => string, fetch: (day: IsoD
         if (ticket === asked.current) setState((s) => ({ ...s, failure: failureText(error), loading: false }));
       },
     );
-    // The name and fetch steps are fixed per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the name and fetch steps are fixed per screen.
   }, [day, version]);
   return state;
 }

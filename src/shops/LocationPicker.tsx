@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { noPositionText, precisePosition } from '../location/positions';
 import { WebPage, type WebPageHandle } from '../platform/webview';
@@ -42,7 +42,7 @@ export function LocationPicker({ visible, start, onSave, onClose }: LocationPick
     return () => {
       alive = false;
     };
-    // Each opening starts from the given point; the point may change while it is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- each opening starts from the given point; the point may change while it is open.
   }, [visible]);
 
   const whereAmI = async () => {

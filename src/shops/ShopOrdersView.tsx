@@ -25,7 +25,7 @@ function OrderItems({ order }: { order: ShopOrder }) {
     return () => {
       alive = false;
     };
-    // The lines of one order do not change while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the lines of one order do not change while it is shown.
   }, [order.id]);
   return (
     <View style={styles.items}>

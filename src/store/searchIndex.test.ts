@@ -8,12 +8,11 @@ import {
   type ClientItem,
   type ProductItem,
 } from './catalog';
-import { db } from './db';
+import { db, openStore } from './db';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { SEARCH_QUERIES, searchFixtureClients, searchFixtureProducts } from '../../test/fixtures/searchCatalogue';
 import { decodeIds, encodeIds, intersectSorted, rebuildIndexFromTable, textGrams, wordGrams } from './searchIndex';
 import { betterSqliteConnection, useFreshDatabase } from '../../test/database';
-import { openStore } from './db';
 
 const full = <T,>(items: T[]) => ({ items, full: true });
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id);

@@ -1,10 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
 import { showDay } from '../ui/controls/days';
-import { orderNo } from '../ui/format';
+import { dayAndTime, orderNo } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { dayAndTime } from '../ui/format';
 import { GROUP_LABELS, type Outbox, type OutboxItem, type OutboxState } from './outboxList';
 import { IconText } from '../ui/IconText';
 

@@ -9,7 +9,7 @@ import { getMeta } from '../store/meta';
 import { deleteQueuedOrder, pendingOrderCount } from '../store/outbox';
 import { colors } from '../ui/colors';
 import { showDialog } from '../ui/dialogs';
-import { t, type TextKey } from '../ui/i18n';
+import { t } from '../ui/i18n';
 import { IconText, words } from '../ui/IconText';
 import { s } from '../ui/styles';
 import { flushActions, removeRefused, retryRefused } from './actions';
@@ -59,7 +59,9 @@ export function timeText(iso: string): string {
   return dateTimeText(iso);
 }
 
-function parse<T>(raw: string | null, ok: (value: any) => boolean): T | null {
+const hasTime = (value: unknown): boolean => typeof value === 'object' && value !== null && typeof (value as { at?: unknown }).at === 'string';
+
+function parse<T>(raw: string | null, ok: (value: unknown) => boolean): T | null {
   if (!raw) return null;
   try {
     const value = JSON.parse(raw);
@@ -90,8 +92,8 @@ async function load(options: { stopNames?: StopNames; sending: boolean }): Promi
     clients: local.clients,
     queuedOrders,
     catalogAt,
-    report: parse<SyncReport>(reportRaw, (v) => v && typeof v.at === 'string'),
-    orders: parse<OrdersReport>(ordersRaw, (v) => v && typeof v.at === 'string'),
+    report: parse<SyncReport>(reportRaw, hasTime),
+    orders: parse<OrdersReport>(ordersRaw, hasTime),
     large,
     pictures,
     missing,

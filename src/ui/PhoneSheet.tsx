@@ -32,7 +32,7 @@ export function PhoneSheet({ visible, phones, onSave, onClose }: PhoneSheetProps
 
   useEffect(() => {
     if (visible) setRows(phones.length > 0 ? phones.map(rowOf) : [rowOf()]);
-    // Only a new opening starts from the given phones; edits are kept while it is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new opening starts from the given phones; edits are kept while it is open.
   }, [visible]);
 
   const change = (key: number, patch: Partial<Row>) => setRows((list) => list.map((r) => (r.key === key ? { ...r, ...patch } : r)));

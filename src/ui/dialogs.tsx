@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './colors';
 import { t } from './i18n';
 import { Dialog } from './controls/Dialog';

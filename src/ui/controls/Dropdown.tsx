@@ -1,6 +1,5 @@
 import { useContext, useState } from 'react';
 import {
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
