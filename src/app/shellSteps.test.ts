@@ -3,7 +3,7 @@ import { en } from '../ui/texts/en';
 import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setServerUrl } from '../server/config';
-import { login, logout, StoreDeleteError, TOKEN_KEY, USER_KEY, type User } from '../server/session';
+import { login, logout, StoreDeleteError, TOKEN_KEY, USER_KEY } from '../server/session';
 import { secureEntries, secureStore } from '../../test/fakes/secureStore';
 import { addGpsPoint } from '../store/gps';
 import { addPromise } from '../store/promises';

@@ -1,6 +1,5 @@
 import { ApiError } from '../server/http';
-import { BadAnswerError } from '../server/session';
-import { NotAcceptedError } from '../server/session';
+import { BadAnswerError, NotAcceptedError } from '../server/session';
 import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';
 import { hy } from '../ui/texts/hy';

@@ -1,6 +1,5 @@
 import { isApiError } from '../server/http';
-import { BadAnswerError } from '../server/session';
-import { isNotAccepted } from '../server/session';
+import { BadAnswerError, isNotAccepted } from '../server/session';
 import { t, type TextKey } from '../ui/i18n';
 
 export type FailureTextOptions = {

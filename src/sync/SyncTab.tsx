@@ -14,11 +14,10 @@ import { IconText, words } from '../ui/IconText';
 import { s } from '../ui/styles';
 import { flushActions, removeRefused, retryRefused } from './actions';
 import { shareFile } from '../platform/shareFile';
-import { savedLogin, storedUser } from '../server/session';
+import { isNotAccepted, savedLogin, storedUser } from '../server/session';
 import { buildUnsentExport, exportFileName } from './exportUnsent';
 import { OutboxList } from './OutboxList';
 import { loadOutbox, type Outbox, type OutboxItem, type StopNames } from './outboxList';
-import { isNotAccepted } from '../server/session';
 import { cancelPictureSync, deletePictures, lastPictureReport, missingPictures, syncPictures, type PictureProgress, type PictureReport } from './pictures';
 import { dateTimeText } from '../ui/format';
 

@@ -8,7 +8,7 @@ import { setCurrentUser } from '../session/user';
 import { sendOrders } from '../app/sendOrders';
 import type { ShellContext } from '../app/shellContext';
 import { runSyncSequence } from '../app/syncSequence';
-import { login } from '../server/session';
+import { login, NotAcceptedError } from '../server/session';
 import { setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { queueOrder } from '../store/outbox';
@@ -22,7 +22,6 @@ import { flushActions, queueAction, queuedActions, refusedActions } from './acti
 import { pushOrders } from './pushOrders';
 import { pushTrack } from './pushTrack';
 import { pushVisitPhotos, pushVisits } from './pushVisits';
-import { NotAcceptedError } from '../server/session';
 
 jest.mock('../platform/files', () => require('../../test/fakes/files'));
 jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
