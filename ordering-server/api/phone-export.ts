@@ -151,6 +151,7 @@ export type ImportResult = { ok: true; user: { id: number; name: string; email: 
 /** One request into the server's own API, made as the phone makes it. */
 export type ApiCall = (request: { method: string; url: string; headers: Record<string, string>; payload?: string | Buffer }) => Promise<{ statusCode: number; body: string }>;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the server's own answers, read field by field as each of its routes writes them.
 type Answer = { status: number; body: any };
 type Upload = { fields: Record<string, string>; photo: { name: string; type: string; data: Buffer } };
 
