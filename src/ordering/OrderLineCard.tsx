@@ -7,7 +7,7 @@ import { t } from '../ui/i18n';
 import { s as base, scaled } from '../ui/styles';
 import { lineAmount, type CartLine } from './cart';
 import { QuantityStepper } from '../ui/QuantityStepper';
-import { Thumb } from './Thumb';
+import { ProductThumb } from '../sync/ProductThumb';
 
 /** One line of the cart: picture, name, "Remove", price, stepper and the line's amount. */
 export const OrderLineCard = memo(function OrderLineCard(props: {
@@ -23,7 +23,7 @@ export const OrderLineCard = memo(function OrderLineCard(props: {
   return (
     <View style={base.card}>
       <View style={styles.top}>
-        <Thumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(40, z)} label={name} />
+        <ProductThumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(40, z)} label={name} />
         <Text style={[base.title, styles.name, { fontSize: scaled(16, z) }]}>{name}</Text>
         <Pressable role="button" accessibilityLabel={`${t('remove')} ${name}`} onPress={() => props.onRemove(product.id)} hitSlop={8}>
           <Text style={[styles.remove, { fontSize: scaled(14, z) }]}>{t('remove')}</Text>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { usePrefs } from '../session/prefs';
+import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import { appSettings } from '../session/settings';
 import { currentPosition } from '../location/positions';
 import { crypto } from '../platform/crypto';
@@ -43,7 +43,7 @@ import { ProductPicker } from './ProductPicker';
 import { Scanner } from './Scanner';
 import type { ServerOrder } from './serverOrders';
 import { Suggestions } from './Suggestions';
-import { ZoomButtons } from './ZoomButtons';
+import { ZoomButtons } from '../ui/ZoomButtons';
 import { failureText } from '../session/failureText';
 import { IconText } from '../ui/IconText';
 
@@ -361,7 +361,7 @@ export function OrderScreen(props: OrderScreenProps) {
           {suggestionsOn ? tabButton('suggest', `${t('suggestionsTab')} (${suggestionCount})`) : null}
         </TabList>
         <View style={styles.fill} />
-        <ZoomButtons />
+        <ZoomButtons zoom={zoom} steps={ZOOMS} onStep={stepZoom} />
       </View>
 
       <ScrollView style={[styles.fill, tab !== 'order' && styles.hidden]} keyboardShouldPersistTaps="handled">

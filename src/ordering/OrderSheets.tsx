@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
+import { BottomSheet } from '../ui/controls';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
 import type { PaymentType } from './cart';
-import { Sheet } from './Sheet';
 import { IconText, words } from '../ui/IconText';
 import { a11yState } from '../platform/a11yState';
 
@@ -31,7 +31,7 @@ export function PaymentSheet(props: {
     );
   };
   return (
-    <Sheet shown={props.shown} onClose={props.onClose} label={t('howPays')}>
+    <BottomSheet visible={props.shown} onClose={props.onClose} label={t('howPays')} style={styles.sheet}>
       <Text style={styles.title} role="heading" aria-level={2}>
         {t('howPays')}
       </Text>
@@ -41,7 +41,7 @@ export function PaymentSheet(props: {
       <Pressable role="button" accessibilityLabel={t('cancel')} onPress={props.onClose} style={styles.quiet}>
         <Text style={[base.muted, styles.centre]}>{t('cancel')}</Text>
       </Pressable>
-    </Sheet>
+    </BottomSheet>
   );
 }
 
@@ -55,7 +55,7 @@ export function LeaveSheet(props: {
   onDiscard: () => void;
 }) {
   return (
-    <Sheet shown={props.shown} onClose={props.onContinue} label={t('saveOrderQuestion')}>
+    <BottomSheet visible={props.shown} onClose={props.onContinue} label={t('saveOrderQuestion')} style={styles.sheet}>
       <View style={styles.icon}>
         <Text style={styles.iconText} aria-hidden>
           🛒
@@ -81,11 +81,12 @@ export function LeaveSheet(props: {
       <Pressable role="button" accessibilityLabel={t('discardOrder')} onPress={props.onDiscard} style={styles.quiet}>
         <IconText style={[styles.discard, styles.centre]} text={`🗑 ${t('discardOrder')}`} />
       </Pressable>
-    </Sheet>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
+  sheet: { padding: 20, gap: 12 },
   title: { fontSize: 20, fontWeight: '700', color: colors.text, textAlign: 'center' },
   centre: { textAlign: 'center' },
   pay: { borderRadius: 14, paddingVertical: 18, alignItems: 'center' },

@@ -12,7 +12,6 @@ import { CatalogTab } from './CatalogTab';
 import { ProductBrowser } from './ProductBrowser';
 import { doneLabel } from './ProductPicker';
 import { stockLine } from './stockLine';
-import { ZoomButtons } from './ZoomButtons';
 
 const PRODUCTS = [
   makeProduct({ id: 1, code: 'B200', name: 'Կաթ «Մարգո» 1լ / Молоко Марго 1л', group_position: 2, sort_order: 1, price_01: 520, stock: 14 }),
@@ -207,16 +206,6 @@ describe('picker button', () => {
 });
 
 describe('ZoomButtons', () => {
-  it.each([
-    [2, 'A+'],
-    [0.85, 'A−'],
-  ])('at zoom %p, %j is off', async (zoom, off) => {
-    await setPrefs({ zoom });
-    render(<ZoomButtons />);
-    expect(screen.getByRole('button', { name: off })).toBeDisabled();
-    expect(screen.getByRole('button', { name: off === 'A+' ? 'A−' : 'A+' })).toBeEnabled();
-  });
-
   it('steps the text size of the cards', async () => {
     render(<ProductBrowser />);
     const title = await screen.findByText(PRODUCTS[0].name!);

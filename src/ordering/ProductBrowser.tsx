@@ -1,17 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { usePrefs } from '../session/prefs';
+import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import type { ProductRow, ProductSort } from '../store/catalog';
-import { SearchInput } from '../ui/controls';
+import { Chip, SearchInput } from '../ui/controls';
 import { t, type TextKey } from '../ui/i18n';
 import { s as base } from '../ui/styles';
-import { chip } from './chips';
 import { ProductCard, type CatalogView } from './ProductCard';
 import { storedChoices, storeSort, storeView, useProductSearch } from './productSearch';
 import { gridColumns } from '../ui/quantity';
-import { ZoomButtons } from './ZoomButtons';
-import { a11yState } from '../platform/a11yState';
+import { ZoomButtons } from '../ui/ZoomButtons';
 
 export type Quantities = ReadonlyMap<number, number>;
 
@@ -26,17 +24,6 @@ const SORT_CHIPS: readonly [ProductSort, TextKey][] = [
   ['name', 'sortName'],
   ['code', 'sortCode'],
 ];
-
-/** A view or sort switch; a symbol drawn instead of the words is hidden from screen readers. */
-function Chip({ label, symbol, chosen, onPress }: { label: string; symbol?: string; chosen: boolean; onPress: () => void }) {
-  return (
-    <Pressable role="button" accessibilityLabel={label} {...a11yState.pressed(chosen)} onPress={onPress} style={[chip.box, chosen && chip.chosen]}>
-      <Text style={[chip.text, chosen && chip.chosenText]} aria-hidden={symbol ? true : undefined}>
-        {symbol ?? label}
-      </Text>
-    </Pressable>
-  );
-}
 
 const keyOf = (product: ProductRow) => String(product.id);
 
@@ -94,12 +81,12 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
         ) : null}
       </View>
       <View style={styles.switches}>
-        <Chip label={t('gridView')} symbol="▦" chosen={view === 'grid'} onPress={() => { setView('grid'); storeView('grid'); }} />
-        <Chip label={t('listView')} symbol="☰" chosen={view === 'list'} onPress={() => { setView('list'); storeView('list'); }} />
-        <ZoomButtons />
+        <Chip text={t('gridView')} symbol="▦" on={view === 'grid'} onPress={() => { setView('grid'); storeView('grid'); }} />
+        <Chip text={t('listView')} symbol="☰" on={view === 'list'} onPress={() => { setView('list'); storeView('list'); }} />
+        <ZoomButtons zoom={zoom} steps={ZOOMS} onStep={stepZoom} />
         <View style={styles.fill} />
         {SORT_CHIPS.map(([value, key]) => (
-          <Chip key={value} label={t(key)} chosen={sort === value} onPress={() => { setSort(value); storeSort(value); }} />
+          <Chip key={value} text={t(key)} on={sort === value} onPress={() => { setSort(value); storeSort(value); }} />
         ))}
       </View>
       {/* FlashList recycles its cells: in the catalogue benchmark it scrolls 20,000 cards with

@@ -6,7 +6,7 @@ import { money } from '../ui/format';
 import { scaled, s as base } from '../ui/styles';
 import { QuantityStepper } from '../ui/QuantityStepper';
 import { stockLine } from './stockLine';
-import { Thumb } from './Thumb';
+import { ProductThumb } from '../sync/ProductThumb';
 
 export type CatalogView = 'grid' | 'list';
 
@@ -32,7 +32,7 @@ export const ProductCard = memo(function ProductCard({ product, view, zoom, quan
   if (view === 'list') {
     return (
       <View style={[base.card, styles.listCard, chosen && styles.chosen]}>
-        <Thumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(52, zoom)} label={name} />
+        <ProductThumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(52, zoom)} label={name} />
         <View style={styles.middle}>
           <Text style={[base.title, { fontSize: scaled(16, zoom) }]}>{name}</Text>
           <Text style={[base.muted, { fontSize: scaled(13, zoom) }]}>{joined(product.code, product.unit_name)}</Text>
@@ -48,7 +48,7 @@ export const ProductCard = memo(function ProductCard({ product, view, zoom, quan
   // The list gives each cell an equal share of the row, a short last row included.
   return (
     <View style={[styles.tile, chosen && styles.chosen]}>
-      <Thumb url={product.thumb_url} fullUrl={product.image_url} fill label={name} />
+      <ProductThumb url={product.thumb_url} fullUrl={product.image_url} fill label={name} />
       <Text style={[styles.price, { fontSize: scaled(16, zoom) }]}>{money(product.price_01)}</Text>
       <Text style={[styles.name, { fontSize: scaled(14, zoom) }]}>{name}</Text>
       <View style={styles.grow} />

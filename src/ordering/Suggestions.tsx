@@ -10,7 +10,7 @@ import { fill, t } from '../ui/i18n';
 import { s as base, scaled } from '../ui/styles';
 import { round3 } from '../ui/numbers';
 import { dayMonth, joinSuggestions, parseSuggestions, shownSuggestions, type Missed, type MissedInfo, type SuggestionsAnswer, type Usual } from './suggestionsAnswer';
-import { Thumb } from './Thumb';
+import { ProductThumb } from '../sync/ProductThumb';
 import { IconText } from '../ui/IconText';
 
 const FIRST_ROWS = 6;
@@ -102,7 +102,7 @@ export function Suggestions({ shopId, inCart, onAdd, onCount, full = false, zoom
           <Text style={base.muted}>{t('notDeliveredHint')}</Text>
           {missedShown.map((m) => (
             <View key={`m${m.product.id}`} style={styles.row}>
-              <Thumb url={m.product.thumb_url} fullUrl={m.product.image_url} size={scaled(40, z)} label={m.product.name ?? ''} />
+              <ProductThumb url={m.product.thumb_url} fullUrl={m.product.image_url} size={scaled(40, z)} label={m.product.name ?? ''} />
               <View style={styles.grow}>
                 <Text style={[styles.name, { fontSize: scaled(14, z) }]}>{m.product.name}</Text>
                 <Text style={base.muted}>
@@ -131,7 +131,7 @@ export function Suggestions({ shopId, inCart, onAdd, onCount, full = false, zoom
           <Text style={base.muted}>{t('usuallyTakesHint')}</Text>
           {usualRows.map((u) => (
             <View key={`u${u.product.id}`} style={styles.row}>
-              <Thumb url={u.product.thumb_url} fullUrl={u.product.image_url} size={scaled(40, z)} label={u.product.name ?? ''} />
+              <ProductThumb url={u.product.thumb_url} fullUrl={u.product.image_url} size={scaled(40, z)} label={u.product.name ?? ''} />
               <View style={styles.grow}>
                 <Text style={[styles.name, { fontSize: scaled(14, z) }]}>{u.product.name}</Text>
                 <Text style={[base.muted, { fontSize: scaled(13, z) }]}>

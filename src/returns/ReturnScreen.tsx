@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { usePrefs } from '../session/prefs';
+import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import { ProductPicker } from '../ordering/ProductPicker';
 import { QuantityStepper } from '../ui/QuantityStepper';
-import { Thumb } from '../ordering/Thumb';
-import { ZoomButtons } from '../ordering/ZoomButtons';
+import { ProductThumb } from '../sync/ProductThumb';
+import { ZoomButtons } from '../ui/ZoomButtons';
 import { crypto } from '../platform/crypto';
 import { api } from '../server/api';
 import { PhotoCamera } from '../ui/PhotoCamera';
@@ -83,7 +83,7 @@ function LineCard({ line, sold, zoom, onQuantity, onRemove, onReason, onPhoto, o
   return (
     <View testID={`line-${line.product.id}`} style={[s.card, line.exception && styles.exception]}>
       <View style={s.row}>
-        <Thumb url={line.product.thumb_url} fullUrl={line.product.image_url} size={scaled(40, zoom)} label={line.product.name ?? undefined} />
+        <ProductThumb url={line.product.thumb_url} fullUrl={line.product.image_url} size={scaled(40, zoom)} label={line.product.name ?? undefined} />
         <Text style={[s.title, styles.grow, styles.name, { fontSize: scaled(16, zoom) }]}>{line.product.name}</Text>
         <Pressable role="button" accessibilityLabel={t('remove')} onPress={onRemove} hitSlop={8}>
           <Text style={styles.remove}>{t('remove')}</Text>
@@ -135,7 +135,7 @@ function SoldRow({ item, product, line, zoom, onPress }: { item: ReturnableItem;
   // The picture opens on its own, beside the row's button rather than inside it.
   return (
     <View style={[s.card, s.row, !open && styles.dim, line && styles.chosen]}>
-      <Thumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(36, zoom)} label={product.name ?? undefined} />
+      <ProductThumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(36, zoom)} label={product.name ?? undefined} />
       <CardButton
         role="button"
         label={product.name ?? String(product.id)}
@@ -300,7 +300,7 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
     <KeyboardArea style={s.screen} bottomInset={false}>
       <View style={[styles.header, s.row]}>
         <IconText style={[styles.grow, styles.headerTitle, { fontSize: scaled(16, zoom) }]} text={`↩ ${t('returnTitle')} · ${client.name}`} />
-        <ZoomButtons />
+        <ZoomButtons zoom={zoom} steps={ZOOMS} onStep={stepZoom} />
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         {loaded.state === 'loading' ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} style={styles.reload} /> : null}

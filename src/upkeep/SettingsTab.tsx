@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { setPrefs, usePrefs, type MapSource, type NavigatorApp } from '../session/prefs';
+import { setPrefs, usePrefs, type MapSource, type NavigatorApp, stepZoom, ZOOMS } from '../session/prefs';
 import { appSettings } from '../session/settings';
 import { askBackgroundAgain, backgroundRefused } from '../location/tracking';
 import { OfflineMapCard } from '../maps/OfflineMapCard';
-import { ZoomButtons } from '../ordering/ZoomButtons';
+import { ZoomButtons } from '../ui/ZoomButtons';
 import { colors } from '../ui/colors';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
@@ -90,7 +90,7 @@ export function SettingsTab() {
       <View style={s.card}>
         <View style={s.row}>
           <View style={styles.grow}>
-            <ZoomButtons />
+            <ZoomButtons zoom={prefs.zoom} steps={ZOOMS} onStep={stepZoom} />
           </View>
           <Text style={styles.percent}>{`${Math.round(prefs.zoom * 100)}%`}</Text>
         </View>

@@ -23,4 +23,16 @@ describe('Chip', () => {
     expect(screen.getByRole('button', { name: 'Քարտեզ', selected: true })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Ցուցակ', selected: false })).toBeOnTheScreen();
   });
+
+  it('draws a symbol in place of its words and is still named by the words', async () => {
+    const user = userEvent.setup();
+    const onPress = jest.fn();
+    render(<Chip text="Grid" symbol="▦" on={false} onPress={onPress} />);
+    // The symbol is drawn but hidden from screen readers, which hear the words instead.
+    expect(screen.getByText('▦', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('▦')).toBeNull();
+    expect(screen.queryByText('Grid', { includeHiddenElements: true })).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Grid', selected: false }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
 });

@@ -13,10 +13,12 @@ export type ChipProps = {
   outline?: boolean;
   /** Sizes and margins of the chip itself. */
   style?: StyleProp<ViewStyle>;
+  /** Drawn instead of the words ("▦" for a grid); screen readers still hear `text`. */
+  symbol?: string;
 };
 
 /** A choice among a few: the chosen one filled and ticked, the others plain; it says which is pressed. */
-export function Chip({ text, on, onPress, color = colors.primary, outline = false, style }: ChipProps) {
+export function Chip({ text, on, onPress, color = colors.primary, outline = false, style, symbol }: ChipProps) {
   const off = outline ? { borderColor: color, backgroundColor: 'transparent' } : { borderColor: colors.outline, backgroundColor: colors.card };
   return (
     <Pressable
@@ -32,7 +34,13 @@ export function Chip({ text, on, onPress, color = colors.primary, outline = fals
             {'✓ '}
           </Text>
         ) : null}
-        {text}
+        {symbol ? (
+          <Text aria-hidden importantForAccessibility="no">
+            {symbol}
+          </Text>
+        ) : (
+          text
+        )}
       </Text>
     </Pressable>
   );

@@ -1,32 +1,27 @@
-import { memo, useContext, useState, useSyncExternalStore } from 'react';
+import { memo, useContext, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { pictureUri, picturesVersion, subscribePictures } from '../sync/pictures';
-import { colors } from '../ui/colors';
-import { Dialog } from '../ui/controls';
-import { fill as fillText, t } from '../ui/i18n';
+import { colors } from './colors';
+import { Dialog } from './controls';
+import { fill as fillText, t } from './i18n';
 
 export type ThumbProps = {
-  url: string | null | undefined;
-  fullUrl?: string | null;
+  /** The picture to draw; none draws an empty box of the same size. */
+  uri: string | null;
+  /** The larger picture shown full screen; the small one when there is none. */
+  fullUri?: string | null;
   size?: number;
   fill?: boolean;
   label?: string;
 };
 
-function usePicturesVersion(): number {
-  return useSyncExternalStore(subscribePictures, picturesVersion, picturesVersion);
-}
-
-/** A product picture (the saved copy when there is one) that opens full screen on a tap. */
-export const Thumb = memo(function Thumb({ url, fullUrl, size = 52, fill = false, label }: ThumbProps) {
-  usePicturesVersion();
+/** A small picture that opens full screen on a tap. */
+export const Thumb = memo(function Thumb({ uri, fullUri, size = 52, fill = false, label }: ThumbProps) {
   const [open, setOpen] = useState(false);
   const insets = useContext(SafeAreaInsetsContext);
-  const uri = pictureUri(url);
   const box = fill ? styles.fill : [styles.fixed, { width: size, height: size }];
   if (!uri) return <View style={[box, styles.empty]} />;
-  const full = pictureUri(fullUrl) ?? uri;
+  const full = fullUri ?? uri;
   const name = label ? fillText(t('pictureOf'), { name: label }) : t('picture');
   return (
     <>
