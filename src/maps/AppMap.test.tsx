@@ -33,7 +33,7 @@ import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
 import { AppMap } from './AppMap';
 import type { MapMarker } from './mapMarker';
-import { provideOfflineMap, type OfflineMapSource } from './offlineMapHook';
+import { provideOfflineMap, type OfflineMapSource } from './offlineMapRegistry';
 
 const shops = (): MapMarker[] => [
   { id: 11, n: 1, name: 'Shop <b>one</b>', lat: 40.18, lng: 44.5, color: '#3b6fd8', label: 'Main 1' },

@@ -9,7 +9,7 @@ import { colors } from '../ui/colors';
 import { getLanguage, t } from '../ui/i18n';
 import type { MapMarker, MapPoint } from './mapMarker';
 import { mapPage } from './mapChoice';
-import { offlineMapSource, type MapFiles } from './offlineMapHook';
+import { offlineMapSource, type MapFiles } from './offlineMapRegistry';
 import { onlineMapHtml } from './onlineMapPage';
 import { offlinePageMessage, onlinePageMessage, tileAnswer } from './pageMessages';
 

@@ -50,7 +50,7 @@ import {
   watchMapDownload,
   type MapDownloadState,
 } from './offlineMap';
-import { offlineMapSource } from './offlineMapHook';
+import { offlineMapSource } from './offlineMapRegistry';
 
 const mapDir = () => `${files.documentDirectory}map/`;
 const stagingDir = () => `${files.documentDirectory}map-new/`;

@@ -6,7 +6,7 @@ import type { ReadOnlyConnection } from '../platform/sqlite.types';
 import { serverUrl } from '../server/config';
 import { getMeta, setMeta } from '../store/meta';
 import { t } from '../ui/i18n';
-import { provideOfflineMap, type MapFiles } from './offlineMapHook';
+import { provideOfflineMap, type MapFiles } from './offlineMapRegistry';
 import { offlineMapHtml } from './offlineMapPage';
 import { dateText } from '../ui/format';
 

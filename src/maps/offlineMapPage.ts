@@ -1,5 +1,5 @@
 import { missingNumbers, type MapMarker, type MapPoint } from './mapMarker';
-import type { MapFiles } from './offlineMapHook';
+import type { MapFiles } from './offlineMapRegistry';
 import { scriptJson } from './pageText';
 import { PIN_GAP_PX, PIN_SPREAD_SCRIPT } from './pinSpread';
 
