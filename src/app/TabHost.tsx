@@ -20,6 +20,8 @@ import { openShopOrSay } from '../route/openShop';
 import { pushDelivery } from '../delivery/deliveryQueue';
 import { stopNames } from '../delivery/runsCache';
 import { SyncTab } from '../sync/SyncTab';
+import { TrackingHealthCard } from '../location/TrackingHealthCard';
+import { OfflineMapCard } from '../maps/OfflineMapCard';
 import { OfficeScreen } from '../office/OfficeScreen';
 import { OfficeTab } from '../office/OfficeTab';
 import { AboutTab } from '../upkeep/AboutTab';
@@ -91,6 +93,8 @@ const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
       onSendDelivery={pushDelivery}
       stopNames={stopNames}
       uses={{ orders: can('app.orders'), catalog: can('app.catalog') || can('app.clients') }}
+      TrackingCard={TrackingHealthCard}
+      MapCard={OfflineMapCard}
     />
   ),
 };

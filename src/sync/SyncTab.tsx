@@ -1,9 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar, Switch } from '../ui/controls';
 import type { SyncReport } from './syncReport';
-import { TrackingHealthCard } from '../location/TrackingHealthCard';
-import { OfflineMapCard } from '../maps/OfflineMapCard';
 import { counts } from '../store/counts';
 import { getMeta } from '../store/meta';
 import { deleteQueuedOrder, pendingOrderCount } from '../store/outbox';
@@ -34,6 +32,9 @@ export type SyncTabProps = {
   stopNames?: StopNames;
   /** What the user's features use: a driver takes no orders and keeps no catalogue. */
   uses?: { orders: boolean; catalog: boolean };
+  /** The cards of other features at the foot of the tab, given by the shell: the tracking health and the offline map. */
+  TrackingCard?: ComponentType<{ version: number }>;
+  MapCard?: ComponentType;
 };
 
 type OrdersReport = { at: string; sent: number };
@@ -158,7 +159,7 @@ function Button({
 }
 
 /** What is on the phone, what waits to be sent, and the buttons that send it. */
-export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendDelivery, stopNames, uses = { orders: true, catalog: true } }: SyncTabProps) {
+export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendDelivery, stopNames, uses = { orders: true, catalog: true }, TrackingCard, MapCard }: SyncTabProps) {
   const [data, setData] = useState<Loaded | null>(null);
   const [sending, setSending] = useState(false);
   const [exporting, setExporting] = useState(false);
@@ -417,9 +418,13 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
         </>
       ) : null}
 
-      <TrackingHealthCard version={version} />
-      <Heading text={`🗺️ ${t('mapArmenia')}`} />
-      <OfflineMapCard />
+      {TrackingCard ? <TrackingCard version={version} /> : null}
+      {MapCard ? (
+        <>
+          <Heading text={`🗺️ ${t('mapArmenia')}`} />
+          <MapCard />
+        </>
+      ) : null}
     </ScrollView>
   );
 }

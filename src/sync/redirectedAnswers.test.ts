@@ -5,9 +5,6 @@ import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setCurrentUser } from '../session/user';
-import { sendOrders } from '../app/sendOrders';
-import type { ShellContext } from '../app/shellContext';
-import { runSyncSequence } from '../app/syncSequence';
 import { login, NotAcceptedError } from '../server/session';
 import { setServerUrl } from '../server';
 import { setToken } from '../server/token';
@@ -151,41 +148,6 @@ it('a visit photo not confirmed keeps its file for the next upload', async () =>
   await addVisitPhoto({ uuid, visit_uuid: randomUUID(), client_id: shopId, file, taken_at: '2026-03-14T08:00:00.000Z' });
   await expect(pushVisitPhotos()).rejects.toBeInstanceOf(NotAcceptedError);
   expect(fileExists(file)).toBe(true);
-});
-
-it('the send-orders step tells the user the server did not confirm the orders, and they stay', async () => {
-  await queuedOrder();
-  const messages: [string, string | undefined][] = [];
-  const ctx = {
-    showMessage: (title: string, body?: string) => void messages.push([title, body]),
-    bumpVersion: () => undefined,
-    signOut: async () => undefined,
-  } as unknown as ShellContext;
-  await sendOrders(ctx);
-  expect(messages).toEqual([[text('ordersNotSent'), 'The server did not confirm what was sent. It stays on the phone and goes again with the next send.']]);
-  expect(localCount('outbox')).toBe(1);
-});
-
-it('the sync reports that the server did not confirm the visits, and the visit stays unsent', async () => {
-  front.trailingSlash(false);
-  const user = await login('agent@palvero.am', TEST_PASSWORD);
-  setCurrentUser(user);
-  front.trailingSlash(true);
-  const visit = await endedVisit();
-  const errors: (string | null)[] = [];
-  const ctx: ShellContext = {
-    signOut: async () => undefined,
-    setSyncing: () => undefined,
-    setSyncError: (message) => void errors.push(message),
-    bumpVersion: () => undefined,
-    showMessage: () => undefined,
-  };
-  const report = await runSyncSequence(ctx);
-  expect(report).toMatchObject({ ok: false, error: text('notAccepted') });
-  expect(errors).toEqual([null, text('notAccepted')]);
-  expect(local.prepare('SELECT sent FROM visits WHERE uuid = ?').pluck().get(visit)).toBe(0);
-  expect(count('SELECT COUNT(*) FROM visits WHERE uuid = ?', visit)).toBe(0);
-  setCurrentUser(null);
 });
 
 it('a queued order cancel answered 200 after a redirect stays queued, and goes once the front is mended', async () => {

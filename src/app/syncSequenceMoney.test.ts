@@ -1,8 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setCurrentUser } from '../session/user';
-import type { ShellContext } from '../app/shellContext';
-import { runSyncSequence } from '../app/syncSequence';
+import type { ShellContext } from './shellContext';
+import { runSyncSequence } from './syncSequence';
 import { notificationLog } from '../../test/fakes/notifications';
 import { setServerUrl } from '../server/config';
 import { login } from '../server/session';
@@ -11,8 +11,8 @@ import { useFreshDatabase } from '../../test/database';
 import { flushActions } from '../sync/actions';
 import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
-import { addDays } from './promiseInput';
-import { makePromise } from './promises';
+import { addDays } from '../money/promiseInput';
+import { makePromise } from '../money/promises';
 
 jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));

@@ -14,7 +14,7 @@ jest.mock('../platform/notifications', () => require('../../test/fakes/notificat
 jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 import type BetterSqlite3 from 'better-sqlite3';
-import { SignInScreen } from '../app/SignInScreen';
+import { SignInScreen } from './SignInScreen';
 import { setCurrentUser } from '../session/user';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { PromiseSheet } from '../money/PromiseSheet';
@@ -33,9 +33,9 @@ import { replaceCatalog } from '../store/catalog';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { useFreshDatabase } from '../../test/database';
 import { startOfficeServer, type OfficeServer } from '../../test/officeServer';
-import { DialogHost } from './dialogs';
+import { DialogHost } from '../ui/dialogs';
 import { drainDialogs } from '../../test/dialogs';
-import { setLanguage } from './i18n';
+import { setLanguage } from '../ui/i18n';
 
 useNodeFetch();
 

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 import vm from 'node:vm';
-import { offlineMapHtml } from '../maps/offlineMapPage';
-import { onlineMapHtml } from '../maps/onlineMapPage';
-import { WebPage } from './webview';
+import { offlineMapHtml } from './offlineMapPage';
+import { onlineMapHtml } from './onlineMapPage';
+import { WebPage } from '../platform/webview';
 
 // The view's native module is the one part missing in Node.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
@@ -31,10 +31,12 @@ function postFromPage(html: string, text: string): string[] {
   return sent;
 }
 
+type HostNode = { type: unknown; props: Record<string, unknown> };
+
 function show(source: { html: string; baseUrl?: string }) {
   const received: string[] = [];
   const view = render(<WebPage source={source} onMessage={(data) => received.push(data)} />);
-  const host = () => view.UNSAFE_root.findAll((node) => typeof node.type === 'string' && typeof node.props.onMessage === 'function')[0];
+  const host = () => view.UNSAFE_root.findAll((node: HostNode) => typeof node.type === 'string' && typeof node.props.onMessage === 'function')[0];
   return {
     received,
     html: () => host().props.source.html as string,
