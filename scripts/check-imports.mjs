@@ -19,18 +19,16 @@ export const RANKS = {
   session: 2,
   sync: 3,
   // The feature folders: each may import the others only where no cycle closes.
+  delivery: 4,
   location: 4,
   maps: 4,
   money: 4,
   office: 4,
   ordering: 4,
   returns: 4,
-  routes: 4,
   route: 4,
-  delivery: 4,
   shops: 4,
   upkeep: 4,
-  settings: 4,
   app: 5,
 };
 

@@ -27,7 +27,7 @@ import { StopScreen } from '../delivery/StopScreen';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { LocationPicker } from '../shops/LocationPicker';
-import { PhoneSheet } from './PhoneSheet';
+import { PhoneSheet } from '../ui/PhoneSheet';
 import { ReasonSheet } from '../shops/ReasonSheet';
 import { replaceCatalog } from '../store/catalog';
 import { makeProduct } from '../../test/fixtures/catalogItems';

@@ -1,17 +1,17 @@
 // The shell's background flush and sign-out count, as they see the delivery queue.
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
-import { startBackgroundFlush } from '../app/backgroundFlush';
+import { startBackgroundFlush } from './backgroundFlush';
 import { setCurrentUser } from '../session/user';
-import { unsentWorkCount } from '../app/signOut';
+import { unsentWorkCount } from './signOut';
 import { setServerUrl } from '../server/config';
 import { login } from '../server/session';
 import { queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../../test/database';
 import { queueAction } from '../sync/actions';
 import { deadAddress } from '../../test/officeServer';
-import { markStop, queuedCount } from './deliveryQueue';
+import { markStop, queuedCount } from '../delivery/deliveryQueue';
 import { makeMark } from '../../test/fixtures/runs';
-import { refreshRuns } from './runs';
+import { refreshRuns } from '../delivery/runs';
 
 jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 jest.mock('../platform/files', () => require('../../test/fakes/files'));
