@@ -1,7 +1,7 @@
 // Keeps the layers of src/ pointing down. Every folder has a rank; a file may import its own
 // folder, a folder of its own rank or a folder ranked lower, never one ranked higher, and the
-// folders' imports of each other may not close a cycle. Nothing in src/ reaches into the demo
-// server or the drives, and nothing shipped imports a test helper.
+// folders' imports of each other may not close a cycle. Tests count as much as the code they
+// test. Nothing shipped reaches into the demo server, the drives or the test helpers of test/.
 //
 //   node scripts/check-imports.mjs [folder]   checks src/ (or the given folder laid out like it)
 import fs from 'node:fs';
@@ -34,10 +34,6 @@ export const RANKS = {
 
 const IMPORT = /(?:\bfrom\s+|\bimport\s+|\brequire\(\s*|\bimport\(\s*)['"](\.[^'"]+)['"]/g;
 const isTestFile = (rel) => /\.test\.tsx?$/.test(rel);
-// Test helpers still beside the code, until they all live in the top-level test/.
-const HELPER_NAMES = /^(testServer|testFixtures|testDatabase|reliabilityServer|crashReplaceChild)\.tsx?$/;
-const isTestHelper = (rel) =>
-  isTestFile(rel) || HELPER_NAMES.test(path.basename(rel)) || rel.split(path.sep).some((part) => part === 'fixtures' || part === 'fakes');
 
 function sourceFiles(dir) {
   const out = [];
@@ -68,18 +64,12 @@ function folderImports(src, problems) {
         // helpers of test/ and start or borrow from the demo server.
         const outside = target.split(path.sep)[1];
         if (outside === 'assets' || target === path.join('..', 'app.json')) continue;
-        if (isTestHelper(rel) && (outside === 'test' || outside === 'ordering-server')) continue;
+        if (isTestFile(rel) && (outside === 'test' || outside === 'ordering-server')) continue;
         problems.push(`${rel}: imports ${m[1]} from outside src/`);
-        continue;
-      }
-      if (isTestHelper(target) && !isTestHelper(rel)) {
-        problems.push(`${rel}: shipped code imports the test helper ${m[1]}`);
         continue;
       }
       const folder = target.split(path.sep)[0];
       if (folder === own) continue;
-      // A test may use any folder's test helpers; what it tests is still bound by the ranks.
-      if (isTestHelper(target)) continue;
       edges.push({ from: own, to: folder, file: rel, spec: m[1] });
     }
   }

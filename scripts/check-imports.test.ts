@@ -32,8 +32,7 @@ const CLEAN: Record<string, string> = {
   'sync/queue.ts': "import { can } from '../session/features';\nexport const drain = can;\n",
   'shops/saveShop.ts': "import { drain } from '../sync/queue';\nexport const save = drain;\n",
   'ordering/OrderScreen.tsx': "import { save } from '../shops/saveShop';\nexport const Order = save;\n",
-  'ordering/OrderScreen.test.tsx': "import { Order } from './OrderScreen';\nimport { makeShop } from '../shops/fixtures/shops';\nimport { startTestServer } from '../../ordering-server/test-server';\nimport { db } from '../../test/database';\n",
-  'shops/fixtures/shops.ts': 'export const makeShop = () => ({});\n',
+  'ordering/OrderScreen.test.tsx': "import { Order } from './OrderScreen';\nimport { startTestServer } from '../../ordering-server/test-server';\nimport { db } from '../../test/database';\njest.mock('../platform/files', () => require('../../test/fakes/files'));\n",
   'app/wiring.ts': "import '../ordering/OrderScreen';\nimport { save } from '../shops/saveShop';\nexport const wire = save;\n",
   'app/Shell.tsx': "import { wire } from './wiring';\nexport const Shell = wire;\n",
 };
@@ -62,7 +61,7 @@ it.each<[string, Record<string, string>, string[]]>([
   ],
   ['two folders of one floor importing each other', { 'server/cache.ts': "import { getMeta } from '../store/meta';\nexport const c = getMeta;\n", 'store/user.ts': "import type { User } from '../server/session';\nexport type U = User;\n" }, ['folder cycle server/ store/:']],
   ['a folder with no floor', { 'widgets/Thumb.tsx': "import { f } from '../ui/format';\n" }, ['widgets/: no rank in scripts/check-imports.mjs']],
-  ['shipped code importing a test helper', { 'ordering/cart.ts': "import { makeShop } from '../shops/fixtures/shops';\n" }, ['ordering/cart.ts: shipped code imports the test helper ../shops/fixtures/shops']],
+  ['shipped code importing a test helper', { 'ordering/cart.ts': "import { makeShop } from '../../test/fixtures/shops';\n" }, ['ordering/cart.ts: imports ../../test/fixtures/shops from outside src/']],
   ['shipped code importing the demo server', { 'sync/seed.ts': "import { startTestServer } from '../../ordering-server/test-server';\n" }, ['sync/seed.ts: imports ../../ordering-server/test-server from outside src/']],
 ])('fails on %s', (_name, extra, expected) => {
   const { code, out } = check({ ...CLEAN, ...extra });

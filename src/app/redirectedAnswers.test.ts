@@ -9,16 +9,16 @@ import { login } from '../server/session';
 import { setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { queueOrder } from '../store/outbox';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { endVisit, startVisit } from '../store/visits';
 import { setLanguage, t as text } from '../ui/i18n';
-import { startServerBehindFront, stopServerBehindFront, type FrontServer } from '../sync/fixtures/frontServer';
+import { startServerBehindFront, stopServerBehindFront, type FrontServer } from '../../test/frontServer';
 import { sendOrders } from './sendOrders';
 import type { ShellContext } from './shellContext';
 import { runSyncSequence } from './syncSequence';
 
-jest.mock('../platform/files', () => require('../sync/fixtures/nodeFiles'));
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 let t: TestServer;
 let front: FrontServer;

@@ -3,19 +3,19 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { seededRandom } from '../../ordering-server/prng';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
-import { makeFix } from '../platform/fakes/location';
-import { secureEntries } from '../platform/fakes/secureStore';
+import { makeFix } from '../../test/fakes/location';
+import { secureEntries } from '../../test/fakes/secureStore';
 import { setServerUrl } from '../server/config';
 import type { User } from '../server/session';
 import { setToken } from '../server/token';
 import { setCurrentUser } from '../session/user';
 import { addGpsPoint } from '../store/gps';
 import { setMeta } from '../store/meta';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { pushTrack } from '../sync/pushTrack';
 import { GPS_UPLOADED_AT_KEY, onLocations } from './backgroundBatch';
 
-jest.mock('../platform/secureStore', () => require('../platform/fakes/secureStore'));
+jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 let local: BetterSqlite3.Database;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
