@@ -3,16 +3,15 @@
 // queue must keep them and say so, and send them once the front is mended.
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
-import { TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
-import { setCurrentUser } from '../session/user';
-import { login, NotAcceptedError } from '../server/session';
+import type { TestServer } from '../../ordering-server/test-server';
+import { NotAcceptedError } from '../server/session';
 import { setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../../test/database';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
-import { setLanguage, t as text } from '../ui/i18n';
+import { setLanguage } from '../ui/i18n';
 import { startServerBehindFront, stopServerBehindFront, type FrontServer } from '../../test/frontServer';
 import { fileExists, writePhoto } from '../../test/fakes/files';
 import { flushActions, queueAction, queuedActions, refusedActions } from './actions';
