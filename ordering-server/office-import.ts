@@ -86,11 +86,16 @@ const message = (text: string) => `<p class="danger" role="alert">${escapeHtml(t
 
 function resultTable(result: Extract<ImportResult, { ok: true }>, madeAt: string, lang: Lang): string {
   const count = (outcome: ImportRow['outcome']) => result.rows.filter((row) => row.outcome === outcome).length;
-  const head = [T.kind[lang], T.shop[lang], T.record[lang], T.result[lang], T.words[lang]];
+  // What was done stands beside the kind, so that a phone shows both before the table scrolls.
+  const head = [T.kind[lang], T.result[lang], T.shop[lang], T.words[lang], T.record[lang]];
   const rows = result.rows.map((row) => {
-    const ref = row.kind === 'gps' ? `${fillText(T.points[lang], { n: row.count ?? 0 })}<br>${escapeHtml(row.ref)}` : escapeHtml(row.ref);
+    const ref =
+      row.kind === 'gps'
+        ? escapeHtml(`${fillText(T.points[lang], { n: row.count ?? 0 })} · ${row.ref.replace(/\d{4}-\d\d-\d\dT(\d\d:\d\d):\d\d(\.\d+)?Z/g, '$1')}`)
+        : // A uuid by its first letters, as people read them out; the whole one on hover.
+          `<span title="${escapeHtml(row.ref)}">${escapeHtml(row.ref.length > 13 ? `${row.ref.slice(0, 8)}…` : row.ref)}</span>`;
     const outcome = `<b class="${row.outcome === 'refused' ? 'danger' : row.outcome === 'taken' ? 'ok' : 'muted'}">${T[row.outcome][lang]}</b>`;
-    return `<tr data-outcome="${row.outcome}"><td>${escapeHtml(kindText(row, lang))}</td><td>${escapeHtml(row.shop ?? '—')}</td><td class="ref">${ref}</td><td>${outcome}</td><td>${escapeHtml(row.words)}</td></tr>`;
+    return `<tr data-outcome="${row.outcome}"><td>${escapeHtml(kindText(row, lang))}</td><td>${outcome}</td><td>${escapeHtml(row.shop ?? '—')}</td><td>${escapeHtml(row.words)}</td><td class="ref">${ref}</td></tr>`;
   });
   const table = rows.length
     ? `<div class="wide"><table><thead><tr>${head.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table></div>`
@@ -105,7 +110,7 @@ function resultTable(result: Extract<ImportResult, { ok: true }>, madeAt: string
 }
 
 function page(reply: FastifyReply, status: number, lang: Lang, body: string, user: SignedInUser | null): FastifyReply {
-  const style = '<style>.ok{color:#1f8a4c}.ref{word-break:break-all;font-size:12px}</style>';
+  const style = '<style>.ok{color:#1f8a4c}.ref{white-space:nowrap;font-size:12px}</style>';
   return reply
     .code(status)
     .headers({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })

@@ -54,7 +54,7 @@ async function upload(cookie: string | null, content: string | Buffer, name = 'u
   return { status: answer.status, html: await answer.text() };
 }
 
-/** The result table's rows as [kind, shop, record, outcome, words]. */
+/** The result table's rows as [kind, outcome, shop, words, record]. */
 function resultRows(html: string): { outcome: string; cells: string[] }[] {
   return [...html.matchAll(/<tr data-outcome="(\w+)">(.*?)<\/tr>/g)].map((m) => ({
     outcome: m[1],
@@ -236,7 +236,7 @@ describe("office import of a phone's export", () => {
       ['Обещание', 'taken'],
     ]);
     // One GPS point was on the server already, the other is new.
-    expect(rows.filter((r) => r.cells[0] === 'GPS-точки').map((r) => [r.outcome, r.cells[2].split(' ')[1]])).toEqual([
+    expect(rows.filter((r) => r.cells[0] === 'GPS-точки').map((r) => [r.outcome, r.cells[4].split(' ')[1]])).toEqual([
       ['taken', '1'],
       ['already', '1'],
     ]);
@@ -280,8 +280,8 @@ describe("office import of a phone's export", () => {
       ['Отмена заказа', 'refused'],
     ]);
     // Each refusal carries words, and the phone's own refusal is shown, not sent again.
-    for (const row of rows.filter((r) => r.outcome === 'refused')) expect(row.cells[4].length).toBeGreaterThan(5);
-    expect(rows[4].cells[4]).toContain('Заказ уже передан.');
+    for (const row of rows.filter((r) => r.outcome === 'refused')) expect(row.cells[3].length).toBeGreaterThan(5);
+    expect(rows[4].cells[3]).toContain('Заказ уже передан.');
     expect(count('SELECT user_id FROM orders WHERE uuid = ?', foreignOrder)).toBe(agent2Id);
     expect(count('SELECT user_id FROM orders WHERE uuid = ?', mine)).toBe(agentId);
     expect(JSON.stringify(t.server.db.prepare('SELECT * FROM clients WHERE id = ?').get(strangerShop))).toBe(shopBefore);

@@ -1,0 +1,363 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { en } from '../src/ui/texts/en';
+import { hy } from '../src/ui/texts/hy';
+import { ru } from '../src/ui/texts/ru';
+import { apiLogin, baseUrl, closeDrawerTo, launch, newAppContext, openDrawer, testWeekday } from './browser';
+
+/*
+ * Work made offline leaves the phone as a file: the agent's order, visit with a shelf photo and
+ * promise, and the driver's mark with a document photo, are listed in the outbox, exported,
+ * imported on the office site, and then synced by the phone itself: each is on the server once.
+ */
+
+const password = () => process.env.E2E_PASSWORD ?? '';
+const serverDb = () => process.env.E2E_DB ?? '';
+/** A phone's screen. */
+const PHONE = { width: 390, height: 844 };
+/** Screenshots for people to look at, outside the repository. */
+const SHOTS = process.env.E2E_SHOTS ?? '/work/shots';
+
+function serverRows<T>(sql: string, ...args: unknown[]): T[] {
+  const db = new BetterSqlite3(serverDb(), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+const serverCount = (sql: string, ...args: unknown[]) => Number(Object.values(serverRows<Record<string, number>>(sql, ...args)[0])[0]);
+
+let browser: Browser;
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'outbox-e2e-'));
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+const MENU = new RegExp(`^(${[hy.menu, ru.menu, en.menu].join('|')})$`);
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+async function phoneAt(position: { lat: number; lng: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await newAppContext(browser, {
+    locale: 'en-US',
+    viewport: PHONE,
+    geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 10 },
+    permissions: ['geolocation', 'camera'],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(baseUrl());
+  return { context, page, errors };
+}
+
+/** Signs in; the user's own language is Armenian, the drive reads English. */
+async function signIn(page: Page, email: string, firstTab: string) {
+  await page.getByPlaceholder(en.emailHint).fill(email);
+  await page.getByPlaceholder(en.passwordHint).fill(password());
+  await page.getByRole('button', { name: en.signIn }).click();
+  await openDrawer(page, MENU, 30000);
+  await page.getByRole('button', { name: 'EN', exact: true }).click();
+  await page.getByText(en.syncing).first().waitFor({ state: 'hidden', timeout: 60000 });
+  await closeDrawerTo(page, firstTab);
+}
+
+async function openTab(page: Page, label: string) {
+  await openDrawer(page, MENU);
+  await closeDrawerTo(page, label);
+}
+
+/** The number beside the header's sync button, 0 when it shows none. */
+async function badgeCount(page: Page): Promise<number> {
+  const text = (await page.getByRole('button', { name: en.sync, exact: true }).first().locator('..').textContent()) ?? '';
+  const n = text.replace(/[^0-9]/g, '');
+  return n === '' ? 0 : Number(n);
+}
+
+/** The outbox heading's total: "📤 WAITING TO GO TO THE OFFICE (3)". */
+async function outboxTotal(page: Page): Promise<number> {
+  const heading = page.getByText(new RegExp(`^📤 ${escapeRe(en.obTitle.toUpperCase())} \\(\\d+\\)$`));
+  await heading.waitFor({ timeout: 10000 });
+  return Number(/\((\d+)\)$/.exec((await heading.textContent()) ?? '')![1]);
+}
+
+/** The outbox's items, as their spoken labels: "<shop or kind>, <state>". */
+const outboxItems = (page: Page) =>
+  page.locator('[role="group"][aria-label]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? '').filter((label) => /, \S+$/.test(label)));
+
+/** Waits for a sync started by the header's button to end. */
+async function syncEnded(page: Page) {
+  await page.getByText(en.syncing).first().waitFor({ state: 'hidden', timeout: 60000 });
+  const button = page.getByRole('button', { name: en.sync, exact: true, disabled: false }).first();
+  await button.waitFor({ timeout: 60000 });
+}
+
+async function shot(page: Page, name: string) {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  // Drawer and dialog animations end first.
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** The phone's "Export unsent work": the downloaded file, kept where the office can pick it. */
+async function exportFile(page: Page, name: string): Promise<{ file: string; content: { user: { email: string }; orders: { uuid: string }[]; visits: { uuid: string }[]; visit_photos: { uuid: string }[]; promises: { uuid: string }[]; delivery: { stop_id: number; kind: string }[]; track: { t: string }[] } }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: en.exportUnsent }).click()]);
+  const file = path.join(scratch, name);
+  await download.saveAs(file);
+  return { file, content: JSON.parse(fs.readFileSync(file, 'utf8')) };
+}
+
+/** The office user, in a browser of its own, imports the file and reads the result's counts. */
+async function importOnOffice(file: string): Promise<{ taken: number; already: number; refused: number; rows: string[] }> {
+  const { token } = await apiLogin('office@palvero.am', password());
+  const link = await fetch(`${baseUrl()}/api/mobile/office-link`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ to: '/import' }),
+  });
+  expect(link.status).toBe(200);
+  const { url } = (await link.json()) as { url: string };
+  const context = await newAppContext(browser, { locale: 'ru-RU', viewport: PHONE });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    // The office user reads Russian.
+    await page.getByRole('heading', { name: 'Загрузка выгрузки телефона' }).waitFor({ timeout: 10000 });
+    await page.locator('input[type="file"]').setInputFiles(file);
+    await page.getByRole('button', { name: 'Загрузить' }).click();
+    const status = page.getByRole('status');
+    await status.waitFor({ timeout: 30000 });
+    const [taken, already, refused] = ((await status.textContent()) ?? '').match(/\d+/g)!.map(Number);
+    const rows = await page.locator('tr[data-outcome]').evaluateAll((trs) => trs.map((tr) => `${tr.children[0].textContent}: ${tr.getAttribute('data-outcome')} ${tr.children[3].textContent}`.trim()));
+    await shot(page, `office-import-${path.basename(file, '.json')}-${taken}-${already}`);
+    return { taken, already, refused, rows };
+  } finally {
+    await context.close();
+  }
+}
+
+type Shop = { id: number; name: string; lat: number | null; lng: number | null };
+
+async function firstShopOfToday(): Promise<{ shop: Shop; no: number }> {
+  const { token } = await apiLogin('agent@palvero.am', password());
+  const get = async (p: string) => (await fetch(`${baseUrl()}/api/mobile/${p}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+  const route = (await get('route')) as { items: { client_id: number; weekday: number; position: number }[] };
+  const shops = new Map(((await get('clients')) as { items: Shop[] }).items.map((s) => [s.id, s]));
+  const day = route.items
+    .filter((stop) => stop.weekday === testWeekday())
+    .sort((a, b) => a.position - b.position)
+    .map((stop) => shops.get(stop.client_id)!)
+    .filter(Boolean);
+  const shop = day.find((s) => s.lat != null && s.lng != null)!;
+  return { shop, no: day.indexOf(shop) + 1 };
+}
+
+describe("an agent's offline work goes out as a file, through the office, and once", () => {
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let shop: Shop;
+  let exported: Awaited<ReturnType<typeof exportFile>>;
+  let agentId: number;
+
+  beforeAll(async () => {
+    expect(serverDb()).not.toBe('');
+    agentId = serverRows<{ id: number }>("SELECT id FROM users WHERE email = 'agent@palvero.am'")[0].id;
+    const first = await firstShopOfToday();
+    shop = first.shop;
+    // About 20 m from the shop: the check-in asks nothing.
+    ({ context, page, errors } = await phoneAt({ lat: shop.lat! + 0.00018, lng: shop.lng! }));
+    await signIn(page, 'agent@palvero.am', en.route);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: `${first.no}. ${shop.name}`, exact: true }).click({ timeout: 20000 });
+  }, 120000);
+  afterAll(() => context?.close());
+
+  it('keeps a visit with a shelf photo, an order and a promise on the phone', async () => {
+    await page.getByRole('button', { name: en.startVisit }).click({ timeout: 20000 });
+    await page.getByText(new RegExp(`^● ${en.inShopSince} `)).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: en.shelfPhoto }).click();
+    await page.getByRole('button', { name: en.shoot }).click({ timeout: 20000 });
+    await page.getByText(`📷 ${en.shelfPhoto} (1)`).waitFor({ timeout: 20000 });
+
+    await page.getByRole('button', { name: `+ ${en.newPromise}` }).click({ timeout: 15000 });
+    await page.getByPlaceholder(en.amount).fill('25 000');
+    await page.getByRole('button', { name: en.tomorrow }).click();
+    await page.getByRole('button', { name: en.save, exact: true }).click();
+    await page.getByText(en.promiseSaved).waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+
+    await page.getByRole('button', { name: en.newOrder }).first().click();
+    await page.getByRole('button', { name: /Add products/ }).first().click();
+    await page.getByRole('button', { name: /^\+ Quantity/ }).first().click();
+    await page.getByRole('button', { name: /^Done \(1\)/ }).click();
+    for (let i = 0; i < 15; i += 1) await page.getByRole('button', { name: /^\+ Quantity/ }).filter({ visible: true }).first().click();
+    await page.getByRole('button', { name: en.send, exact: true }).click();
+    await page.getByRole('button', { name: en.payCash }).click();
+    const saved = page.getByRole('alertdialog');
+    await saved.getByText(en.savedForSync).waitFor({ timeout: 10000 });
+    await saved.getByRole('button', { name: 'OK' }).click();
+
+  }, 120000);
+
+  it('lists each record with its state in the outbox, the badge at its total', async () => {
+    await openTab(page, en.syncTab);
+    for (const group of [en.obOrders, en.visits, en.obVisitPhotos, en.obPromises]) {
+      await page.getByRole('heading', { name: `${group} (1)` }).waitFor({ timeout: 10000 });
+    }
+    const items = await outboxItems(page);
+    // The shop's order, visit, photo and promise all wait; nothing is sending or refused offline.
+    expect(items.filter((label) => label.startsWith(shop.name) && label.endsWith(`, ${en.obWaiting}`)).length).toBe(4);
+    expect(items.every((label) => label.endsWith(`, ${en.obWaiting}`))).toBe(true);
+    const total = await outboxTotal(page);
+    expect(total).toBeGreaterThanOrEqual(4);
+    expect(await badgeCount(page)).toBe(total);
+    await page.getByText(new RegExp(`^📴 ${escapeRe(en.connOffline)} — ${total} waiting, last contact`)).waitFor({ timeout: 10000 });
+  });
+
+  it('shows the outbox, the connection line and the tracking card in each language on a phone', async () => {
+    for (const [code, table] of [['HY', hy], ['RU', ru], ['EN', en]] as const) {
+      await openDrawer(page, MENU);
+      await page.getByRole('button', { name: code, exact: true }).click();
+      await closeDrawerTo(page, table.syncTab);
+      await page.getByText(`📴 ${table.connOffline} — `, { exact: false }).waitFor({ timeout: 10000 });
+      await page.getByText(`📤 ${table.obTitle}`.toUpperCase(), { exact: false }).first().scrollIntoViewIfNeeded();
+      await shot(page, `outbox-${code.toLowerCase()}`);
+      const health = page.getByText(table.thTitle, { exact: false }).first();
+      await health.scrollIntoViewIfNeeded({ timeout: 10000 });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      await shot(page, `tracking-${code.toLowerCase()}`);
+    }
+  }, 120000);
+
+  it('exports the file, and the office takes every record of it once', async () => {
+    await openTab(page, en.syncTab);
+    exported = await exportFile(page, 'agent.json');
+    expect(exported.content.user.email).toBe('agent@palvero.am');
+    expect(exported.content.orders).toHaveLength(1);
+    expect(exported.content.visits).toHaveLength(1);
+    expect(exported.content.visit_photos).toHaveLength(1);
+    expect(exported.content.promises).toHaveLength(1);
+
+    const first = await importOnOffice(exported.file);
+    expect(first.refused).toBe(0);
+    expect(first.already).toBe(0);
+    expect(first.taken).toBeGreaterThanOrEqual(4);
+    const orderUuid = exported.content.orders[0].uuid;
+    expect(serverCount('SELECT COUNT(*) FROM orders WHERE uuid = ? AND user_id = ?', orderUuid, agentId)).toBe(1);
+    expect(serverCount('SELECT COUNT(*) FROM visits WHERE uuid = ? AND user_id = ? AND order_uuid = ?', exported.content.visits[0].uuid, agentId, orderUuid)).toBe(1);
+    expect(serverCount('SELECT COUNT(*) FROM visit_photos WHERE uuid = ? AND size > 1000', exported.content.visit_photos[0].uuid)).toBe(1);
+    expect(serverCount('SELECT COUNT(*) FROM promises WHERE uuid = ? AND amount = 25000', exported.content.promises[0].uuid)).toBe(1);
+
+    // The same file again finds everything there.
+    const again = await importOnOffice(exported.file);
+    expect(again).toMatchObject({ taken: 0, refused: 0, already: first.taken });
+  }, 120000);
+
+  it('syncs once back online: nothing doubles and the outbox is empty', async () => {
+    await context.setOffline(false);
+    // The order goes with Send all; the office has it already and answers with it.
+    await page.getByRole('button', { name: `${en.sendAll} (1)` }).click();
+    const sent = page.getByRole('alertdialog', { name: `${en.ordersSent}: 1` });
+    await sent.waitFor({ timeout: 15000 });
+    await sent.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: `${en.sendAll} (0)` }).waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: en.sync, exact: true }).last().click();
+    await syncEnded(page);
+    await page.getByText(en.obEmpty).waitFor({ timeout: 30000 });
+    expect(await outboxTotal(page)).toBe(0);
+    expect(await badgeCount(page)).toBe(0);
+    expect(await page.getByText(new RegExp(`^📴 `)).count()).toBe(0);
+
+    const c = exported.content;
+    expect(serverCount('SELECT COUNT(*) FROM orders WHERE uuid = ?', c.orders[0].uuid)).toBe(1);
+    expect(serverCount('SELECT COUNT(*) FROM visits WHERE uuid = ?', c.visits[0].uuid)).toBe(1);
+    expect(serverCount('SELECT COUNT(*) FROM visit_photos WHERE visit_uuid = ?', c.visits[0].uuid)).toBe(1);
+    expect(serverCount('SELECT COUNT(*) FROM promises WHERE client_id = ? AND user_id = ? AND amount = 25000', shop.id, agentId)).toBe(1);
+    expect(serverCount('SELECT COUNT(*) FROM orders WHERE client_id = ? AND user_id = ? AND created_at >= (SELECT created_at FROM orders WHERE uuid = ?)', shop.id, agentId, c.orders[0].uuid)).toBe(1);
+    for (const point of c.track) expect(serverCount('SELECT COUNT(*) FROM gps_points WHERE user_id = ? AND t = ?', agentId, point.t)).toBe(1);
+    expect(errors).toEqual([]);
+  }, 120000);
+});
+
+type Stop = { id: number; status: string; info: string | null; client: { id: number; name: string | null } | null; amount: number };
+
+describe("a driver's offline mark and document photo go out as a file, through the office, and once", () => {
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let stop: Stop;
+  let marksBefore: number;
+  let photosBefore: number;
+  let exported: Awaited<ReturnType<typeof exportFile>>;
+  const nameOf = (s: Stop) => s.client?.name || s.info || '-';
+
+  beforeAll(async () => {
+    const { token } = await apiLogin('driver@palvero.am', password());
+    const answer = await fetch(`${baseUrl()}/api/mobile/delivery/runs`, { headers: { Authorization: `Bearer ${token}` } });
+    const runs = ((await answer.json()) as { runs: { stops: Stop[] }[] }).runs;
+    // A stop still open on the server, whatever other drives marked before.
+    stop = runs.flatMap((r) => r.stops).filter((s) => s.client && s.status === 'assigned').pop()!;
+    marksBefore = serverCount('SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ?', stop.id);
+    photosBefore = serverCount('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?', stop.id);
+    ({ context, page, errors } = await phoneAt({ lat: 40.2, lng: 44.52 }));
+    await signIn(page, 'driver@palvero.am', en.delivery);
+  }, 120000);
+  afterAll(() => context?.close());
+
+  it('keeps a delivery mark with a document photo on the phone and lists both', async () => {
+    await context.setOffline(true);
+    await page.getByRole('button', { name: new RegExp(`^\\d+\\. ${escapeRe(nameOf(stop))}$`) }).first().click({ timeout: 20000 });
+    await page.getByLabel(en.received, { exact: true }).fill('5000');
+    await page.getByRole('button', { name: en.takePhoto }).click();
+    await page.getByRole('button', { name: en.shoot }).click({ timeout: 20000 });
+    await page.getByRole('button', { name: en.retakePhoto }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: en.save, exact: true }).click();
+    const waits = page.getByRole('alertdialog', { name: en.savedWillSend });
+    await waits.waitFor({ timeout: 30000 });
+    await waits.getByRole('button', { name: 'OK' }).click();
+
+    await openTab(page, en.syncTab);
+    await page.getByRole('heading', { name: `${en.obMarks} (1)` }).waitFor({ timeout: 10000 });
+    await page.getByRole('heading', { name: `${en.obDocPhotos} (1)` }).waitFor();
+    const items = await outboxItems(page);
+    expect(items.filter((label) => label === `${nameOf(stop)}, ${en.obWaiting}`)).toHaveLength(2);
+    const total = await outboxTotal(page);
+    expect(await badgeCount(page)).toBe(total);
+    expect(serverCount('SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ?', stop.id)).toBe(marksBefore);
+    await shot(page, 'outbox-driver-en');
+  }, 120000);
+
+  it('exports the file, and the office takes the mark and the photo once', async () => {
+    exported = await exportFile(page, 'driver.json');
+    expect(exported.content.delivery.map((d) => [d.stop_id, d.kind])).toEqual([
+      [stop.id, 'mark'],
+      [stop.id, 'photo'],
+    ]);
+    const first = await importOnOffice(exported.file);
+    expect(first).toMatchObject({ refused: 0, already: 0 });
+    expect(first.rows.filter((row) => row.includes('taken'))).toEqual([expect.stringMatching(/^Отметка доставки: taken/), expect.stringMatching(/^Фото документа: taken/), ...(first.taken > 2 ? [expect.stringMatching(/^GPS-точки: taken/)] : [])]);
+    expect(serverCount('SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ?', stop.id)).toBe(marksBefore + 1);
+    expect(serverCount('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?', stop.id)).toBe(photosBefore + 1);
+    expect(serverRows<{ status: string; paid_amount: number }>('SELECT status, paid_amount FROM delivery_stops WHERE id = ?', stop.id)[0]).toEqual({ status: 'delivered', paid_amount: 5000 });
+  }, 120000);
+
+  it('syncs once back online: the mark and the photo stay one each, and the outbox is empty', async () => {
+    await context.setOffline(false);
+    await page.getByRole('button', { name: en.sync, exact: true }).last().click();
+    await syncEnded(page);
+    await page.getByText(en.obEmpty).waitFor({ timeout: 30000 });
+    expect(await outboxTotal(page)).toBe(0);
+    expect(await badgeCount(page)).toBe(0);
+    expect(serverCount('SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ?', stop.id)).toBe(marksBefore + 1);
+    expect(serverCount('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?', stop.id)).toBe(photosBefore + 1);
+    expect(errors).toEqual([]);
+  }, 120000);
+});
