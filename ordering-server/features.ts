@@ -11,7 +11,7 @@ export type RightsHolder = { role: Role; features: string[] | null };
 /** The same test the phone makes; the server repeats it because the phone's word is not proof. */
 export function can(user: RightsHolder, feature: string): boolean {
   if (user.role === 'admin') return true;
-  const list = user.features ?? defaultFeatures(user.role);
+  const list: readonly string[] = user.features ?? defaultFeatures(user.role);
   return list.includes(feature);
 }
 

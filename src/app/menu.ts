@@ -1,6 +1,6 @@
 import type { TextKey } from '../ui/i18n';
 import type { User } from '../server/session';
-import { SHOP_FEATURES, can, canAny } from '../session/features';
+import { SHOP_FEATURES, can, canAny, type Feature } from '../session/features';
 
 export type TabKey =
   | 'delivery'
@@ -16,10 +16,10 @@ export type TabKey =
   | 'settings'
   | 'about';
 
-export type MenuEntry = { key: TabKey; icon: string; label: TextKey; feature?: string; any?: readonly string[] };
+export type MenuEntry = { key: TabKey; icon: string; label: TextKey; feature?: Feature; any?: readonly Feature[] };
 
 /** Features that need the shops or the catalogue on the phone: with none, there is nothing to sync. */
-export const SYNC_FEATURES: readonly string[] = [...SHOP_FEATURES, 'app.catalog', 'app.notices'];
+export const SYNC_FEATURES: readonly Feature[] = [...SHOP_FEATURES, 'app.catalog', 'app.notices'];
 
 export const MENU: readonly MenuEntry[] = [
   { key: 'delivery', icon: '🚚', label: 'delivery', feature: 'app.delivery' },

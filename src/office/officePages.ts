@@ -1,10 +1,10 @@
-import { can } from '../session/features';
+import { can, type Feature } from '../session/features';
 import type { User } from '../server/session';
 import type { TextKey } from '../ui/i18n';
 import { sameOrigin } from '../platform/webview.types';
 
 /** A part of the office web site: its path there, its title, its icon and the feature it needs. */
-export type OfficePage = { path: string; title: TextKey; icon: string; feature: string };
+export type OfficePage = { path: string; title: TextKey; icon: string; feature: Feature };
 export type OfficeSection = { title: TextKey; pages: OfficePage[] };
 
 export const OFFICE_SECTIONS: readonly OfficeSection[] = [

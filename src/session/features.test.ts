@@ -1,11 +1,11 @@
 import type { User } from '../server/session';
-import { DRIVER_DEFAULTS, STAFF_DEFAULTS } from './roleFeatures';
+import { DRIVER_DEFAULTS, FEATURES, STAFF_DEFAULTS, type Feature } from './roleFeatures';
 import { SHOP_FEATURES, can, canAny } from './features';
 import { currentUser, setCurrentUser } from './user';
 
 const makeUser = (over: Partial<User> = {}): User => ({ id: 1, name: 'Արամ Պետրոսյան', role: 'agent', ...over });
 
-const EVERY_FEATURE = [
+const EVERY_FEATURE: Feature[] = [
   'app.access',
   'app.route',
   'app.clients',
@@ -69,8 +69,16 @@ describe('what a user may do', () => {
     expect(can('app.stock', agent)).toBe(false);
   });
 
-  it('an admin passes even a feature no list names', () => {
-    expect(can('app.something_new', makeUser({ role: 'admin', features: [] }))).toBe(true);
+  it('an admin passes even the features its own empty list does not name', () => {
+    expect(granted(makeUser({ role: 'admin', features: [] }))).toEqual(EVERY_FEATURE);
+  });
+
+  it('a feature the app does not know in a user\'s list grants nothing else', () => {
+    expect(granted(makeUser({ role: 'agent', features: ['app.something_new'] }))).toEqual([]);
+  });
+
+  it('the list above names every feature the app checks, once', () => {
+    expect([...EVERY_FEATURE].sort()).toEqual([...FEATURES].sort());
   });
 });
 
@@ -103,7 +111,7 @@ describe('the current user', () => {
 });
 
 describe('canAny', () => {
-  it.each<[string, Partial<User>, readonly string[], boolean]>([
+  it.each<[string, Partial<User>, readonly Feature[], boolean]>([
     ['the route entry for an office user with only office.routes', { role: 'office', features: ['office.routes'] }, ['app.route', 'office.routes'], true],
     ['the shops download for that office user', { role: 'office', features: ['office.routes'] }, SHOP_FEATURES, false],
     ['the shops download for a default driver', { role: 'driver' }, SHOP_FEATURES, false],
