@@ -2,7 +2,7 @@ import { inListOrder } from '../../test/listLayout';
 import { colors } from '../ui/colors';
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { setCurrentUser } from '../session/user';
-import { loadPrefs, setPrefs } from '../session/prefs';
+import { loadPrefs } from '../session/prefs';
 import * as catalog from '../store/catalog';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { getMeta, setMeta } from '../store/meta';
