@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { apiLogin, baseUrl, closeDrawerTo, launch, newAppContext, openDrawer, testWeekday } from './browser';
+import { apiLogin, artifacts, baseUrl, closeDrawerTo, launch, newAppContext, openDrawer, testWeekday } from './browser';
 
 /*
  * Work made offline leaves the phone as a file: the agent's order, visit with a shelf photo and
@@ -18,8 +18,8 @@ const password = () => process.env.E2E_PASSWORD ?? '';
 const serverDb = () => process.env.E2E_DB ?? '';
 /** A phone's screen. */
 const PHONE = { width: 390, height: 844 };
-/** Screenshots for people to look at, outside the repository. */
-const SHOTS = process.env.E2E_SHOTS ?? '/work/shots';
+/** Screenshots for people to look at: E2E_SHOTS names the folder, else the drives' artifacts. */
+const SHOTS = process.env.E2E_SHOTS || artifacts;
 
 function serverRows<T>(sql: string, ...args: unknown[]): T[] {
   const db = new BetterSqlite3(serverDb(), { readonly: true, fileMustExist: true });
