@@ -5,6 +5,7 @@ import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
 import { artifacts, launch, openApp, openAppAt, screenshot } from './browser';
+import { demoPassword } from './app';
 
 // axe-core checks each screen of the web build as a screen reader and a keyboard user meet it:
 // the same roles and names are what TalkBack reads on the phone. Critical and serious findings
@@ -12,7 +13,7 @@ import { artifacts, launch, openApp, openAppAt, screenshot } from './browser';
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
-const password = () => process.env.E2E_PASSWORD ?? '';
+const password = demoPassword;
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 type Finding = { id: string; impact: string; nodes: number; targets: string[] };

@@ -3,8 +3,9 @@ import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
 import { baseUrl, launch, openApp, screenshot } from './browser';
+import { demoPassword } from './app';
 
-const password = () => process.env.E2E_PASSWORD ?? '';
+const password = demoPassword;
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();

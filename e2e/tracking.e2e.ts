@@ -3,8 +3,9 @@ import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
 import { closeDrawerTo, launch, openApp, screenshot, YEREVAN, openDrawer as openDrawerWith } from './browser';
+import { demoPassword } from './app';
 
-const password = () => process.env.E2E_PASSWORD ?? '';
+const password = demoPassword;
 const WIDTH = 412;
 /** How often the card reads the tracking state again (HEALTH_REFRESH_MS of the card). */
 const HEALTH_REFRESH_MS = 60000;

@@ -4,8 +4,9 @@ import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
 import { baseUrl, closeDrawerTo, launch, openApp, openDrawer as openDrawerWith, screenshot } from './browser';
+import { demoPassword } from './app';
 
-const password = () => process.env.E2E_PASSWORD ?? '';
+const password = demoPassword;
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();

@@ -2,12 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createOrderingServer } from './server';
 import { DEFAULT_SEED } from './seed';
-import { DEMO_USERS } from './seed-users';
+import { DEMO_USERS, demoPassword } from './seed-users';
 import { installTestClock, parseTestNow } from './test-clock';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
-// The demo logins' password. It is a setting, not a secret: anyone running the demo may see it.
-const DEFAULT_DEMO_PASSWORD = 'palvero2025';
 
 type Cli = {
   port: number;
@@ -72,7 +70,7 @@ async function main(): Promise<void> {
   // The clock reads the given instant at the moment the process started, then runs on, so a
   // test runner that notes its own start can follow the same clock.
   if (cli.now !== null) installTestClock(cli.now - performance.timeOrigin);
-  const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const password = demoPassword();
   const server = createOrderingServer({
     dbPath: cli.db,
     webDir: cli.web,

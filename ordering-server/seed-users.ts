@@ -41,6 +41,14 @@ const OFFICE_FEATURES = [
   'office.references',
 ];
 
+/** The demo logins' password when DEMO_PASSWORD names none. It is a setting, not a secret: anyone running the demo may see it. */
+export const DEFAULT_DEMO_PASSWORD = 'palvero2025';
+
+/** The one password every demo login gets at seeding: DEMO_PASSWORD, or the default. Drives sign in with the same. */
+export function demoPassword(env: Record<string, string | undefined> = process.env): string {
+  return env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+}
+
 /** Every demo login shares the one demo password; the order gives the ids 1, 2, 3… */
 export const DEMO_USERS: DemoUser[] = [
   { email: 'admin@palvero.am', name: 'Aram Hakobyan', role: 'admin', features: [], settings: null, locale: 'en', isActive: true },

@@ -17,8 +17,9 @@ const chromium = ensureChromium();
 ensureWebBuild();
 const port = await freePort();
 const data = fs.mkdtempSync(path.join(os.tmpdir(), 'palvero-e2e-'));
-// The drives sign in with their own demo password, set here for the server they start.
-process.env.DEMO_PASSWORD = process.env.E2E_PASSWORD = `e2e-${process.pid}`;
+// The demo password of this run, for the server it starts and the drives that sign in to it
+// (e2e/app.ts reads the same setting through the seed's demoPassword()).
+process.env.DEMO_PASSWORD = `e2e-${process.pid}`;
 const day = process.env.E2E_DATE || DEFAULT_E2E_DATE;
 if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(`${day}T10:00:00+04:00`))) {
   console.error(`✗ E2E_DATE must be a day as YYYY-MM-DD, not "${day}"`);
