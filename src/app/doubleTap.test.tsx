@@ -4,14 +4,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // No camera, web view, position service, keychain, notifications or phone file system runs in
 // Node: fakes of the same shape. The database and the answering server are real.
-jest.mock('../platform/camera', () => require('../../test/fakes/camera'));
-jest.mock('../platform/webview', () => require('../../test/fakes/webview'));
-jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
-jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 import type BetterSqlite3 from 'better-sqlite3';
 import { SignInScreen } from './SignInScreen';

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 // No keychain or fonts run in Node: fakes of the same shape. The answering server is real.
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 jest.mock('../platform/fonts', () => ({ installFonts: () => undefined }));
 // The shell behind a working start is not what these tests look at.
 jest.mock('./Shell', () => ({ Shell: () => null }));

@@ -13,8 +13,6 @@ import { markStop, queuedCount } from '../delivery/deliveryQueue';
 import { makeMark } from '../../test/fixtures/runs';
 import { refreshRuns } from '../delivery/runs';
 
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 // The network-state service does not run in Node: the test reports the changes itself.
 let mockReport: ((online: boolean) => void) | null = null;

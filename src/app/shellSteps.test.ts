@@ -21,7 +21,6 @@ import type { ShellContext } from './shellContext';
 import { signOutQuestion, signOutSteps, unsentWorkCount } from './signOut';
 import { runSyncSequence } from './syncSequence';
 
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 let server: TestServer;
 let local: BetterSqlite3.Database;

@@ -14,9 +14,6 @@ import { setLanguage } from '../ui/i18n';
 import { addDays } from '../money/promiseInput';
 import { makePromise } from '../money/promises';
 
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
-jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 
 let server: TestServer;
 let local: BetterSqlite3.Database;

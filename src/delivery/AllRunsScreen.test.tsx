@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 // No web view or network-state service runs in Node: fakes of the same shape stand in for them.
-jest.mock('../platform/webview', () => require('../../test/fakes/webview'));
-jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
 
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
 import { nodeFetch, useNodeFetch } from '../../test/nodeFetch';

@@ -2,9 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 // No web view, network-state service, location service or URL opener runs in Node: fakes of
 // the same shape stand in for them.
-jest.mock('../platform/webview', () => require('../../test/fakes/webview'));
-jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
 const mockOpened: string[] = [];
 let mockOpens = (_url: string) => false;
 jest.mock('../platform/links', () => ({

@@ -2,11 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 // No camera, web view, location service, network-state service, URL opener or phone file system
 // runs in Node: fakes of the same shape stand in for them.
-jest.mock('../platform/camera', () => require('../../test/fakes/camera'));
-jest.mock('../platform/webview', () => require('../../test/fakes/webview'));
-jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 const mockOpened: string[] = [];
 jest.mock('../platform/links', () => ({
   links: {

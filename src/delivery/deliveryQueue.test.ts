@@ -16,7 +16,6 @@ import { makeMark } from '../../test/fixtures/runs';
 import { refreshRuns } from './runs';
 import { cachedRuns } from './runsCache';
 
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let t: TestServer;
 let dead: string;

@@ -13,7 +13,6 @@ import { makeClient, makeList, makeMark, makeRun, makeStop } from '../../test/fi
 import { optimizeRun, refreshRuns } from './runs';
 import { cachedRuns, patchStopClient, save } from './runsCache';
 
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let t: TestServer;
 let dead: string;

@@ -10,7 +10,6 @@ import { GPS_LAST_FIX_KEY, GPS_STARTED_KEY, GPS_TASK, GPS_TASK_RAN_KEY } from '.
 import { makeUser } from '../../test/fixtures/tracking';
 import { durationText, HEALTH_REFRESH_MS, TrackingHealthCard } from './TrackingHealthCard';
 
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
 jest.mock('../platform/taskManager', () => {
   const registered = new Set<string>();
   return { registered, taskManager: { defineTask: (name: string) => registered.add(name), isTaskRegistered: async (name: string) => registered.has(name) } };

@@ -11,8 +11,6 @@ import { fixNorthOfShop, makeUser, SHOP, signIn, storeShop } from '../../test/fi
 import { GPS_LAST_FIX_KEY } from './taskName';
 import { startTrackServer, type TrackServer } from '../../test/trackServer';
 
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 const NOW = Date.parse('2025-03-14T08:00:00.000Z');
 let server: TrackServer;

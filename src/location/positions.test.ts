@@ -3,7 +3,6 @@ import { addGpsPoint } from '../store/gps';
 import { useFreshDatabase } from '../../test/database';
 import { currentPosition, followPosition, noPositionText, precisePosition } from './positions';
 
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
 
 const NOW = Date.parse('2025-03-14T08:00:00.000Z');
 const minutesAgo = (m: number) => NOW - m * 60000;

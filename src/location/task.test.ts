@@ -3,8 +3,6 @@ import { makeFix } from '../../test/fakes/location';
 import { gpsPoints } from '../store/gps';
 import { useFreshDatabase } from '../../test/database';
 
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 // The phone's task registry does not run in Node; this one keeps what was defined.
 jest.mock('../platform/taskManager', () => {
   const defined = new Map<string, unknown>();

@@ -6,7 +6,6 @@ import { showDialog, type DialogButton } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { askBackgroundAgain, backgroundRefused, startTracking, stopTracking, trackingInterval } from './tracking';
 
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
 // The dialog layer draws native views; here the user's choice is played by the test.
 jest.mock('../ui/dialogs', () => ({ showDialog: jest.fn() }));
 

@@ -7,7 +7,6 @@ import { healthProblems, readTrackingHealth, type HealthProblem } from './tracki
 import { GPS_LAST_FIX_KEY, GPS_STARTED_KEY, GPS_TASK, GPS_TASK_RAN_KEY } from './taskName';
 import { makeUser } from '../../test/fixtures/tracking';
 
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
 jest.mock('../platform/taskManager', () => {
   const registered = new Set<string>();
   return { registered, taskManager: { defineTask: (name: string) => registered.add(name), isTaskRegistered: async (name: string) => registered.has(name) } };

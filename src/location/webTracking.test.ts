@@ -1,6 +1,8 @@
 // The web build tracks through the browser's geolocation while the page is open: the same
 // task handler, the same stored points. Node resolves the browser variants of the platform
 // modules, so nothing here replaces the location service but the browser objects themselves.
+// The real (browser) location layer, not the fake every other test gets in its place.
+jest.unmock('../platform/location');
 import { installBrowser, type FakeBrowser } from '../../test/fakes/browserGeolocation';
 import { gpsPoints } from '../store/gps';
 import { getMeta } from '../store/meta';
@@ -9,7 +11,6 @@ import { showDialog } from '../ui/dialogs';
 import './task';
 import { startTracking, stopTracking } from './tracking';
 
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 jest.mock('../ui/dialogs', () => ({ showDialog: jest.fn() }));
 
 const T0 = Date.parse('2025-03-14T08:00:00.000Z');

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 jest.mock('../platform/sqlite', () => ({ sqlite: { openReadOnlyFile: async () => ({ first: async () => null, close: async () => undefined }) } }));
 
 import { useNodeFetch } from '../../test/nodeFetch';

@@ -1,3 +1,5 @@
+// The real module under test, not the fake every other test gets in its place.
+jest.unmock('./webview');
 import { render } from '@testing-library/react-native';
 import vm from 'node:vm';
 import { offlineMapHtml } from './offlineMapPage';

@@ -5,7 +5,6 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 // The phone's SQLite does not run in Node: the same read-only file through better-sqlite3.
 const mockHandles: { path: string; closed: boolean }[] = [];
 jest.mock('../platform/sqlite', () => {

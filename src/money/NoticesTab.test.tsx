@@ -11,7 +11,6 @@ import { eventually } from '../../test/eventually';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { NoticesTab } from './NoticesTab';
 
-jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
 useNodeFetch();
 
 let office: OfficeServer;

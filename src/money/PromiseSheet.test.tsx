@@ -2,8 +2,6 @@ import { en } from '../ui/texts/en';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type BetterSqlite3 from 'better-sqlite3';
 
-jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 
 import { notificationLog } from '../../test/fakes/notifications';
 import { setServerUrl } from '../server/config';

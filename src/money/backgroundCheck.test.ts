@@ -11,9 +11,6 @@ import { useFreshDatabase } from '../../test/database';
 // Loading the notice module is what plugs its check into the background task.
 import { checkPayments } from './notices';
 
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
-jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
 
 let server: TestServer;
 let shopId: number;

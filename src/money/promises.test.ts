@@ -12,8 +12,6 @@ import { isoDay } from '../ui/controls/days';
 import { addDays } from './promiseInput';
 import { cancelPromise, extendPromise, makePromise, promiseDone, syncPromises } from './promises';
 
-jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 
 let t: TestServer;
 let local: BetterSqlite3.Database;

@@ -5,7 +5,6 @@ import type { PromiseRow } from '../store/promises';
 import { setLanguage } from '../ui/i18n';
 import { planReminders, remindersFor } from './reminders';
 
-jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
 
 const row = (due_date: string, extra: Partial<PromiseRow> = {}): PromiseRow => ({
   uuid: 'u-1',

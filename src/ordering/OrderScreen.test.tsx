@@ -25,9 +25,6 @@ import { setLanguage } from '../ui/i18n';
 import { OrderScreen, type OrderScreenProps } from './OrderScreen';
 import type { ServerOrder } from './serverOrders';
 
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
-jest.mock('../platform/camera', () => require('../../test/fakes/camera'));
 
 useNodeFetch();
 

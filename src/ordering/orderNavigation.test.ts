@@ -7,7 +7,6 @@ import { activeVisit, startVisit, todaysVisits } from '../store/visits';
 import { endVisitOnSavedOrder } from '../shops/visitFlow';
 import { officeOrderScreen, queuedOrderScreen } from './orderNavigation';
 
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
 
 beforeEach(async () => {
   await useFreshDatabase();

@@ -1,3 +1,5 @@
+// The real module under test, not the fake every other test gets in its place.
+jest.unmock('./camera');
 import { createRef } from 'react';
 import { render } from '@testing-library/react-native';
 import type { CameraHandle, CameraPreviewProps } from './camera.types';

@@ -1,3 +1,5 @@
+// The real module under test, not the fake every other test gets in its place.
+jest.unmock('./crypto');
 import 'fake-indexeddb/auto';
 import { createHash, randomBytes } from 'node:crypto';
 import { crypto } from './crypto.web';

@@ -1,3 +1,5 @@
+// The real module under test, not the fake every other test gets in its place.
+jest.unmock('./location');
 import { browserError, browserPosition, installBrowser, type FakeBrowser } from '../../test/fakes/browserGeolocation';
 import { location } from './location.web';
 import type { BackgroundUpdateOptions, TaskBody } from './location.types';

@@ -1,3 +1,5 @@
+// The real module under test, not the fake every other test gets in its place.
+jest.unmock('./network');
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import InternetReachability from '@react-native-community/netinfo/src/internal/internetReachability';

@@ -1,3 +1,5 @@
+// The real module under test, not the fake every other test gets in its place.
+jest.unmock('./webview');
 import { isOwnDocument, sameOrigin } from './webview.types';
 import { framedDocument } from './webview.web';
 

@@ -3,9 +3,6 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { StyleSheet } from 'react-native';
 
 // No camera or position service runs in Node: fakes of the same shape.
-jest.mock('../platform/camera', () => require('../../test/fakes/camera'));
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 
 import { eventually } from '../../test/eventually';
 import { useNodeFetch } from '../../test/nodeFetch';

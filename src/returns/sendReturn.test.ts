@@ -15,8 +15,6 @@ import { deadAddress } from '../../test/officeServer';
 import { setLine, soldMap, type ReturnLine, type ReturnableItem, type Sold } from './returnLines';
 import { sendReturn } from './sendReturn';
 
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 9, 9, 9]);
 const DAY = 86400000;

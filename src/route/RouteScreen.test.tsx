@@ -11,8 +11,6 @@ jest.mock('../platform/webview', () => {
     },
   };
 });
-jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
 
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import { replaceCatalog, weekdayOf } from '../store/catalog';

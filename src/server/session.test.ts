@@ -5,7 +5,6 @@ import { ApiError } from './http';
 import { LOGIN_KEY, SessionEndedError, StoreDeleteError, TOKEN_KEY, USER_KEY, loadSession, login, logout, refreshUser, rememberLogin, savedLogin } from './session';
 import { getToken, setToken } from './token';
 
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 import { secureEntries as stored, secureStore } from '../../test/fakes/secureStore';
 const secure = secureStore;
 

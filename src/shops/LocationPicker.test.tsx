@@ -19,7 +19,6 @@ jest.mock('../platform/webview', () => {
     },
   };
 });
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
 
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import { setServerUrl } from '../server/config';

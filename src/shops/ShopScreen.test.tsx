@@ -15,11 +15,6 @@ jest.mock('../platform/webview', () => {
     },
   };
 });
-jest.mock('../platform/network', () => ({ watchNetwork: () => () => undefined }));
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
-jest.mock('../platform/camera', () => require('../../test/fakes/camera'));
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 const mockOpened: string[] = [];
 jest.mock('../platform/links', () => ({
   links: {

@@ -9,7 +9,6 @@ import { deadAddress } from '../../test/officeServer';
 import { cleanPhones } from '../ui/phones';
 import { provideStopPatcher, saveShopFields, type StopShopFields } from './saveShopFields';
 
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let server: TestServer;
 let dead: string;

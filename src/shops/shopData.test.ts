@@ -6,7 +6,6 @@ import { useFreshDatabase } from '../../test/database';
 import { deadAddress } from '../../test/officeServer';
 import { groupStatement, loadDocuments, loadShopOrders, loadStatement, ordersSummary, plainQuantity, statementRowName } from './shopData';
 
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let server: TestServer;
 let dead: string;

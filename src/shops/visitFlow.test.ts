@@ -20,9 +20,6 @@ import {
 } from './visitFlow';
 
 // No location service, crypto module or file system of the phone runs in Node.
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 const SHOP = { id: 5, name: 'Ararat Market' };
 const OTHER = { id: 6, name: 'Sevan Foods' };

@@ -3,9 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
-jest.mock('../platform/shareFile', () => require('../../test/fakes/shareFile'));
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 import { secureEntries } from '../../test/fakes/secureStore';
 import { shareControl, sharedFiles } from '../../test/fakes/shareFile';

@@ -22,7 +22,6 @@ import {
 import { fileExists, files, writePhoto } from '../../test/fakes/files';
 import { acceptance, deadAddress, startOfficeServer, type Answer, type OfficeServer, type Seen } from '../../test/officeServer';
 
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let local: BetterSqlite3.Database;
 let office: OfficeServer;

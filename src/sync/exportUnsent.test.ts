@@ -14,8 +14,6 @@ import { db } from '../store/db';
 import { writePhoto } from '../../test/fakes/files';
 import { buildUnsentExport, EXPORT_FORMAT, EXPORT_VERSION } from './exportUnsent';
 
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 const TOKEN = 'tok-3f9a1c77e2';
 const PASSWORD = 'pw-Secret!42';

@@ -10,7 +10,6 @@ import { flushActions, queueAction, refusedActions, removeRefused, retryRefused 
 import { deadAddress, startOfficeServer, type Answer, type OfficeServer } from '../../test/officeServer';
 import { loadOutbox, type OutboxItem } from './outboxList';
 
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let local: BetterSqlite3.Database;
 let office: OfficeServer;

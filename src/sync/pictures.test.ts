@@ -22,7 +22,6 @@ import {
   syncPictures,
 } from './pictures';
 
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 // Node tests resolve the browser variants first; the phone's picture folder is the one under test.
 jest.mock('../platform/pictureFiles', () => jest.requireActual('../platform/pictureFiles.ts'));
 // The phone's file system writes a download's body whatever its status; so does this one.

@@ -10,7 +10,6 @@ import { fileExists, writePhoto } from '../../test/fakes/files';
 import { startOfficeServer } from '../../test/officeServer';
 import { pushVisitPhotos, pushVisits } from './pushVisits';
 
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let local: BetterSqlite3.Database;
 let t: TestServer;

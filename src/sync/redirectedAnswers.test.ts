@@ -19,8 +19,6 @@ import { pushOrders } from './pushOrders';
 import { pushTrack } from './pushTrack';
 import { pushVisitPhotos, pushVisits } from './pushVisits';
 
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 let t: TestServer;
 let front: FrontServer;

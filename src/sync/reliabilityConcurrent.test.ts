@@ -18,7 +18,6 @@ import { acceptance, startOfficeServer, type OfficeServer } from '../../test/off
 import { prefetchRoute } from './prefetchRoute';
 import { pushOrders } from './pushOrders';
 
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 let local: BetterSqlite3.Database;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,7 +1,6 @@
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 // No camera runs in Node: the fake of the same shape is driven by each test.
-jest.mock('../platform/camera', () => require('../../test/fakes/camera'));
 
 import { fakeCamera } from '../../test/fakes/camera';
 import { setLanguage } from './i18n';

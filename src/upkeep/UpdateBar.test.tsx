@@ -5,7 +5,6 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 let mockInstallFails = false;
 const mockInstalls: string[] = [];
 jest.mock('../platform/intentLauncher', () => ({

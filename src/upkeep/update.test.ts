@@ -4,7 +4,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
-jest.mock('../platform/crypto', () => require('../../test/fakes/crypto'));
 // No package installer runs here: a stand-in of the same shape records what it was given.
 const mockInstalls: string[] = [];
 let mockInstallFails = false;

@@ -1,5 +1,5 @@
 // Tests only: the phone's crypto module does not run in Node; Node's own gives the same answers.
-// Use with `jest.mock('<path>/platform/crypto', () => require('<path>/test/fakes/crypto'))`.
+// Every test gets it in place of the real module (test/setup/platformFakes.ts).
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { CryptoPlatform } from '../../src/platform/crypto.types';

@@ -1,6 +1,6 @@
 // Tests only: no notification service runs in Node. Same shape as the real layer; it keeps what
 // was shown and scheduled so a test can read it, and can refuse the permission or fail.
-// Use with `jest.mock('<path>/platform/notifications', () => require('<path>/test/fakes/notifications'))`.
+// Every test gets it in place of the real module (test/setup/platformFakes.ts).
 import type { LocalNotification, NotificationsPlatform } from '../../src/platform/notifications.types';
 
 export const notificationLog = {

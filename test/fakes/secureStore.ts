@@ -1,5 +1,5 @@
-// Tests only: the device keychain does not run in Node. Same calls as the real store;
-// `jest.mock('<path>/platform/secureStore', () => require('<path>/test/fakes/secureStore'))`.
+// Tests only: the device keychain does not run in Node. Same calls as the real store.
+// Every test gets it in place of the real module (test/setup/platformFakes.ts).
 import type { SecureStorePlatform } from '../../src/platform/secureStore.types';
 
 export const secureEntries = new Map<string, string>();

@@ -1,6 +1,6 @@
 // Tests only: the system share sheet and the browser's download do not run in Node. Same call as
 // the real layer; each handed-over file is kept here, and `failNext` makes the next one fail.
-// `jest.mock('<path>/platform/shareFile', () => require('<path>/test/fakes/shareFile'))`.
+// Every test gets it in place of the real module (test/setup/platformFakes.ts).
 import type { ShareFilePlatform } from '../../src/platform/shareFile.types';
 
 export const sharedFiles: { fileName: string; text: string; mimeType: string; title: string }[] = [];
