@@ -17,8 +17,6 @@ import { sendOrders } from './sendOrders';
 import type { ShellContext } from './shellContext';
 import { runSyncSequence } from './syncSequence';
 
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 let t: TestServer;
 let front: FrontServer;

@@ -15,7 +15,6 @@ import { useFreshDatabase } from '../../test/database';
 import { pushTrack } from '../sync/pushTrack';
 import { GPS_UPLOADED_AT_KEY, onLocations } from './backgroundBatch';
 
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
 
 let local: BetterSqlite3.Database;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

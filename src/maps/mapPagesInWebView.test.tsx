@@ -1,5 +1,5 @@
-// The real module under test, not the fake every other test gets in its place.
-jest.unmock('./webview');
+// The real web view under test, not the fake every other test gets in its place.
+jest.unmock('../platform/webview');
 import { render } from '@testing-library/react-native';
 import vm from 'node:vm';
 import { offlineMapHtml } from './offlineMapPage';
