@@ -2,15 +2,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import { appSettings } from '../session/settings';
-import { currentPosition } from '../location/positions';
 import { crypto } from '../platform/crypto';
-import { api } from '../server/api';
-import { isApiError } from '../server/http';
 import { findByBarcode, productsByIds, type ProductRow } from '../store/catalog';
 import { loadDraft, saveDraft } from '../store/drafts';
-import { queueOrder, updateQueuedOrder, type OutboxRow } from '../store/outbox';
+import type { OutboxRow } from '../store/outbox';
 import { savedAtText } from '../store/savedCopies';
-import { queueAction } from '../sync/actions';
 import { colors } from '../ui/colors';
 import { KeyboardArea } from '../ui/controls/KeyboardArea';
 import { showDialog } from '../ui/dialogs';
@@ -21,8 +17,6 @@ import { s as base, scaled } from '../ui/styles';
 import {
   addOne,
   addSuggested as addSuggestedLines,
-  buildChange,
-  buildPayload,
   cartTotal,
   draftOf,
   paymentTypeOf,
@@ -30,14 +24,13 @@ import {
   refusal,
   removeLine,
   setQuantity as setLineQuantity,
-  utcDay,
   type CartLine,
   type OrderMode,
-  type OrderPayload,
   type PaymentType,
 } from './cart';
 import { toNumber } from '../ui/numbers';
 import { LeaveSheet, PaymentSheet } from './OrderSheets';
+import { parsePayload, saveOrder, type OrderTarget } from './saveOrder';
 import { OrderLineCard } from './OrderLineCard';
 import { ProductPicker } from './ProductPicker';
 import { Scanner } from './Scanner';
@@ -61,15 +54,6 @@ export type OrderScreenProps = {
 type Tab = 'order' | 'suggest';
 
 const ignore = () => undefined;
-
-function parsePayload(text: string): Partial<OrderPayload> {
-  try {
-    const parsed = JSON.parse(text);
-    return parsed && typeof parsed === 'object' ? parsed : {};
-  } catch {
-    return {};
-  }
-}
 
 /**
  * Lines for items whose product is in the local catalogue, in the items' order. The cart holds
@@ -229,71 +213,37 @@ export function OrderScreen(props: OrderScreenProps) {
   const doSubmit = async (type: PaymentType) => {
     setPaymentShown(false);
     setPayment(type);
-    const current = linesRef.current.filter((line) => line.quantity > 0);
-    const amount = cartTotal(current);
     setBusy(true);
     const { onDone } = propsRef.current;
-    if (remote) {
-      const change = buildChange(type, commentRef.current, current);
-      try {
-        await api.updateOrder(remote.id, change);
-        showDialog(t('orderChanged')).catch(ignore);
-        onDone(remote.uuid);
-      } catch (error) {
-        if (isApiError(error)) {
-          showDialog(t('error'), failureText(error)).catch(ignore);
-        } else {
-          try {
-            await queueAction('order_update', remote.id, change);
-            showDialog(t('orderChanged'), t('savedOffline')).catch(ignore);
-            onDone(remote.uuid);
-          } catch (stored) {
-            failed(stored);
-          }
-        }
-      } finally {
-        setBusy(false);
-      }
-      return;
-    }
-    try {
-      const position = await currentPosition().catch(() => null);
-      const queued = editing ? parsePayload(editing.payload) : null;
-      const uuid = editing ? editing.uuid : newUuid.current!;
-      const payload = buildPayload({
-        uuid,
-        clientId: client.id,
-        orderDate: queued && typeof queued.order_date === 'string' ? queued.order_date : utcDay(new Date()),
-        paymentType: type,
-        comment: commentRef.current,
-        position,
-        lines: current,
-      });
-      if (editing) {
-        const changed = await updateQueuedOrder(payload, amount);
-        setBusy(false);
-        if (!changed) {
-          // The queued order went to the office while the screen was open: the cart stays on
-          // the screen, so the user still sees what to change there.
-          showDialog(t('orderAlreadySent')).catch(ignore);
-          return;
-        }
-        showDialog(t('orderChanged')).catch(ignore);
-        onDone(uuid);
-        return;
-      }
-      await queueOrder(payload, client.name ?? '', amount);
-      newUuid.current = crypto.randomUuid();
-      draftReady.current = false;
-      // Only now that the order is in the outbox does its draft go.
-      await saveDraft(client.id, null).catch(ignore);
-      setBusy(false);
-      showDialog(t('savedForSync')).catch(ignore);
-      onDone(uuid);
-    } catch (error) {
-      // The order is not in the outbox: nothing is reported as saved and the cart stays.
-      setBusy(false);
-      failed(error);
+    const target: OrderTarget = remote
+      ? { mode: 'office', order: remote }
+      : editing
+        ? { mode: 'queued', row: editing }
+        : {
+            mode: 'new',
+            uuid: newUuid.current!,
+            shopName: client.name ?? '',
+            onQueued: () => {
+              newUuid.current = crypto.randomUuid();
+              draftReady.current = false;
+            },
+          };
+    const result = await saveOrder({ target, shopId: client.id, paymentType: type, comment: commentRef.current, lines: linesRef.current });
+    setBusy(false);
+    if (result.saved) {
+      if (target.mode === 'new') showDialog(t('savedForSync')).catch(ignore);
+      else if (result.offline) showDialog(t('orderChanged'), t('savedOffline')).catch(ignore);
+      else showDialog(t('orderChanged')).catch(ignore);
+      onDone(result.uuid);
+    } else if (result.why === 'alreadySent') {
+      // The queued order went to the office while the screen was open: the cart stays on the
+      // screen, so the user still sees what to change there.
+      showDialog(t('orderAlreadySent')).catch(ignore);
+    } else if (result.why === 'refused') {
+      showDialog(t('error'), failureText(result.error)).catch(ignore);
+    } else {
+      // Not stored: nothing is reported as saved and the cart stays.
+      failed(result.error);
     }
   };
 
