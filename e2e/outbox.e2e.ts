@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
+import { demoPassword } from './app';
 import { apiLogin, artifacts, baseUrl, closeDrawerTo, launch, newAppContext, openDrawer, testWeekday } from './browser';
 
 /*
@@ -14,7 +15,7 @@ import { apiLogin, artifacts, baseUrl, closeDrawerTo, launch, newAppContext, ope
  * imported on the office site, and then synced by the phone itself: each is on the server once.
  */
 
-const password = () => process.env.E2E_PASSWORD ?? '';
+const password = demoPassword;
 const serverDb = () => process.env.E2E_DB ?? '';
 /** A phone's screen. */
 const PHONE = { width: 390, height: 844 };
