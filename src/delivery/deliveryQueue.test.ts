@@ -238,7 +238,8 @@ describe('pushDelivery', () => {
     expect(serverMarks(a.id)).toHaveLength(1);
   });
 
-  it('drops a photo row whose file is gone so that later records still go', async () => {
+  it('lists a photo row whose file is gone as refused with the reason, and later records still go', async () => {
+    setLanguage('en');
     const [a, b] = stops();
     await offline(async () => {
       await markStop(a, makeMark(), writePhoto('gone.jpg', JPEG_A));
@@ -248,6 +249,12 @@ describe('pushDelivery', () => {
     expect(await pushDelivery()).toBe(2);
     expect(queue()).toEqual([]);
     expect(serverMarks(b.id)).toHaveLength(1);
+    expect(serverPhotos(a.id)).toBe(0);
+    const refused = await refusedActions();
+    expect(refused).toEqual([expect.objectContaining({ kind: 'delivery_photo', error: 'The photo is no longer on the phone, so it could not be sent.' })]);
+    // Nothing is left that could be sent again: the entry can only be removed.
+    expect(refused[0].record).toBeUndefined();
+    expect(await retryRefused(refused[0].id!)).toBeNull();
   });
 
   it('answers 0 at once while a push runs, and a newer mark queued meanwhile stays in the cache and goes next', async () => {

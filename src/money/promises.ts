@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { crypto } from '../platform/crypto';
 import { api } from '../server/api';
-import { db } from '../store/db';
-import { addPromise, replacePromises, type PromiseRow, type ServerPromise } from '../store/promises';
-import { flushActions, insertAction, isBeingCreated, queueAction, sendUnsentPromises } from '../sync/actions';
+import { hasQueuedPromiseChange } from '../store/actions';
+import { addPromise, cancelPromiseRow, markPromiseKept, movePromiseDay, replacePromises, sentPromiseUuids, type PromiseRow, type ServerPromise } from '../store/promises';
+import { flushActions, isBeingCreated, sendUnsentPromises } from '../sync/actions';
 import { checkAnswer } from '../sync/schemas';
 import type { IsoDay } from '../ui/controls/days';
 import { planReminders } from './reminders';
@@ -32,17 +32,14 @@ const promisesAnswerSchema = z.looseObject({ items: z.array(serverPromiseSchema)
 export async function syncPromises(): Promise<number> {
   await flushActions();
   const created = await sendUnsentPromises();
-  const sentBefore = new Set(
-    (await db.all<{ uuid: string }>('SELECT uuid FROM promises WHERE sent = 1')).map((row) => row.uuid),
-  );
+  const sentBefore = await sentPromiseUuids();
   const answer = checkAnswer(promisesAnswerSchema, 'promises', await api.promises());
   // The check and the replacement are one transaction: a promise action queued in between (a
   // creation that finished meanwhile queues one) is never undone by the older list. A promise
   // created while the list was on its way is not in it and stays.
   await replacePromises(answer.items as ServerPromise[], {
     sentBefore,
-    unless: async (tx) =>
-      (await tx.first("SELECT 1 AS one FROM actions WHERE kind IN ('promise_done', 'promise_extend', 'promise_cancel') LIMIT 1")) != null,
+    unless: (tx) => hasQueuedPromiseChange(tx),
   });
   await planReminders();
   return created;
@@ -69,8 +66,8 @@ export async function makePromise(input: PromiseInput): Promise<string> {
 }
 
 export async function promiseDone(promise: PromiseRow): Promise<void> {
-  await db.run("UPDATE promises SET status = 'kept' WHERE uuid = ?", [promise.uuid]);
-  await queueAction('promise_done', promise.uuid, {});
+  await markPromiseKept(promise.uuid);
+  flushActions().catch(() => undefined);
   await planReminders();
 }
 
@@ -81,22 +78,7 @@ export async function promiseDone(promise: PromiseRow): Promise<void> {
  * one transaction, so a creation that finishes meanwhile cannot slip between them.
  */
 export async function extendPromise(promise: PromiseRow, newDay: IsoDay, reason: string): Promise<void> {
-  const queued = await db.transaction(async (tx) => {
-    const row = await tx.first<PromiseRow>('SELECT * FROM promises WHERE uuid = ?', [promise.uuid]);
-    const current = row ?? promise;
-    if (current.sent) {
-      await tx.run('UPDATE promises SET due_date = ?, extended = ?, first_due_date = ? WHERE uuid = ?', [
-        newDay,
-        (current.extended ?? 0) + 1,
-        current.first_due_date || current.due_date,
-        current.uuid,
-      ]);
-      await insertAction(tx, 'promise_extend', current.uuid, { due_date: newDay, reason });
-      return true;
-    }
-    await tx.run('UPDATE promises SET due_date = ? WHERE uuid = ?', [newDay, current.uuid]);
-    return false;
-  });
+  const queued = await movePromiseDay(promise, newDay, reason);
   if (queued) flushActions().catch(() => undefined);
   await planReminders();
 }
@@ -106,17 +88,7 @@ export async function extendPromise(promise: PromiseRow, newDay: IsoDay, reason:
  * its creation is under way: then it is kept as cancelled, and its creation sends the cancel on.
  */
 export async function cancelPromise(promise: PromiseRow): Promise<void> {
-  const queued = await db.transaction(async (tx) => {
-    const row = await tx.first<PromiseRow>('SELECT sent FROM promises WHERE uuid = ?', [promise.uuid]);
-    if ((row ?? promise).sent) {
-      await tx.run("UPDATE promises SET status = 'cancelled' WHERE uuid = ?", [promise.uuid]);
-      await insertAction(tx, 'promise_cancel', promise.uuid, {});
-      return true;
-    }
-    if (isBeingCreated(promise.uuid)) await tx.run("UPDATE promises SET status = 'cancelled' WHERE uuid = ?", [promise.uuid]);
-    else await tx.run('DELETE FROM promises WHERE uuid = ?', [promise.uuid]);
-    return false;
-  });
+  const queued = await cancelPromiseRow(promise, isBeingCreated);
   if (queued) flushActions().catch(() => undefined);
   await planReminders();
 }

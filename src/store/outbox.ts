@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { isoDay } from '../ui/controls/days';
+import { insertAction } from './actions';
 import { db, type SqlExecutor } from './db';
 
 export type QueuedOrderPayload = { uuid: string } & Record<string, unknown>;
@@ -109,10 +110,32 @@ export function takeForSending(uuid: string): Promise<string | null> {
  * The office refused the posted text (422), so it holds nothing of it: the row is free again. The
  * refusal is kept only when the row still holds that text; an edit made meanwhile goes as it is.
  */
-export function markRefused(uuid: string, posted: string, message: string): Promise<void> {
+export function markRefused(uuid: string, posted: string, message: string, at: string = new Date().toISOString()): Promise<void> {
   return db.transaction(async (tx) => {
     await tx.run('UPDATE outbox SET posted = NULL WHERE uuid = ?', [uuid]);
-    await tx.run('UPDATE outbox SET error = ?, error_at = ? WHERE uuid = ? AND payload = ?', [message, new Date().toISOString(), uuid, posted]);
+    await tx.run('UPDATE outbox SET error = ?, error_at = ? WHERE uuid = ? AND payload = ?', [message, at, uuid, posted]);
+  });
+}
+
+function changeOf(payloadText: string): { payment_type: unknown; comment: unknown; items: unknown } {
+  const payload = JSON.parse(payloadText) as Record<string, unknown>;
+  return { payment_type: payload.payment_type, comment: payload.comment, items: payload.items };
+}
+
+/**
+ * The office holds the posted text as its order `officeId`: the row leaves the outbox. When the
+ * row was edited while its request was under way, the edit goes to the office as a change of
+ * that order, queued in the same transaction, so it can never be lost between the two.
+ * Answers whether a change was queued.
+ */
+export function settleSentOrder(uuid: string, posted: string, officeId: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const row = await tx.first<{ payload: string }>('SELECT payload FROM outbox WHERE uuid = ?', [uuid]);
+    if (!row) return false;
+    await tx.run('DELETE FROM outbox WHERE uuid = ?', [uuid]);
+    if (row.payload === posted) return false;
+    await insertAction(tx, 'order_update', officeId, changeOf(row.payload));
+    return true;
   });
 }
 

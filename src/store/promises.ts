@@ -1,3 +1,4 @@
+import { insertAction } from './actions';
 import { db, type SqlExecutor } from './db';
 
 export type PromiseStatus = 'open' | 'late' | 'kept' | 'cancelled' | (string & {});
@@ -129,4 +130,96 @@ export function openPromises(clientId?: number | null): Promise<PromiseRow[]> {
     `SELECT * FROM promises WHERE status IN ('open', 'late') ${byShop ? 'AND client_id = ?' : ''} ORDER BY due_date`,
     byShop ? [clientId] : [],
   );
+}
+
+export function promiseByUuid(uuid: string): Promise<PromiseRow | null> {
+  return db.first<PromiseRow>('SELECT * FROM promises WHERE uuid = ?', [uuid]);
+}
+
+export async function sentPromiseUuids(): Promise<Set<string>> {
+  return new Set((await db.all<{ uuid: string }>('SELECT uuid FROM promises WHERE sent = 1')).map((row) => row.uuid));
+}
+
+/** The server refused to create the promise and it was cancelled on the phone meanwhile: nothing is left to keep. */
+export async function dropRefusedCancelled(uuid: string): Promise<void> {
+  await db.run("DELETE FROM promises WHERE uuid = ? AND sent = 0 AND status = 'cancelled'", [uuid]);
+}
+
+/**
+ * The server holds the promise as `stored`: the row takes the server id and becomes sent. A
+ * cancel or a new due day saved while the creation was under way (the row no longer as `asked`
+ * was) is queued, in the same transaction, as the action that brings the server's record up to
+ * date. Answers whether an action was queued.
+ */
+export function settleCreatedPromise(
+  uuid: string,
+  asked: Pick<PromiseRow, 'due_date'>,
+  stored: { id: number; due_date?: string | null; status?: string | null },
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const now = await tx.first<PromiseRow>('SELECT * FROM promises WHERE uuid = ?', [uuid]);
+    if (!now) return false;
+    await tx.run('UPDATE promises SET id = ?, sent = 1 WHERE uuid = ?', [stored.id, uuid]);
+    if (now.status === 'cancelled' && stored.status !== 'cancelled') {
+      await insertAction(tx, 'promise_cancel', uuid, {});
+      return true;
+    }
+    if (now.status !== 'cancelled' && now.due_date !== (stored.due_date ?? asked.due_date)) {
+      await insertAction(tx, 'promise_extend', uuid, { due_date: now.due_date, reason: '' });
+      return true;
+    }
+    return false;
+  });
+}
+
+/** Marks the promise kept and queues that for the server, together. */
+export function markPromiseKept(uuid: string): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.run("UPDATE promises SET status = 'kept' WHERE uuid = ?", [uuid]);
+    await insertAction(tx, 'promise_done', uuid, {});
+  });
+}
+
+/**
+ * Moves the due day. A promise the server knows counts the move, keeps its first due day and
+ * queues the move; one not sent yet only gets the new day. The choice and the write are one
+ * transaction, so a creation that finishes meanwhile cannot slip between them. Answers whether
+ * the move was queued.
+ */
+export function movePromiseDay(promise: PromiseRow, newDay: string, reason: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const row = await tx.first<PromiseRow>('SELECT * FROM promises WHERE uuid = ?', [promise.uuid]);
+    const current = row ?? promise;
+    if (current.sent) {
+      await tx.run('UPDATE promises SET due_date = ?, extended = ?, first_due_date = ? WHERE uuid = ?', [
+        newDay,
+        (current.extended ?? 0) + 1,
+        current.first_due_date || current.due_date,
+        current.uuid,
+      ]);
+      await insertAction(tx, 'promise_extend', current.uuid, { due_date: newDay, reason });
+      return true;
+    }
+    await tx.run('UPDATE promises SET due_date = ? WHERE uuid = ?', [newDay, current.uuid]);
+    return false;
+  });
+}
+
+/**
+ * Cancels a promise: one the server knows is cancelled and the cancel queued; one it never got is
+ * deleted, unless `isBeingCreated` says its creation is under way: then it is kept as cancelled
+ * for the creation to send on. Answers whether the cancel was queued.
+ */
+export function cancelPromiseRow(promise: Pick<PromiseRow, 'uuid' | 'sent'>, isBeingCreated: (uuid: string) => boolean): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const row = await tx.first<PromiseRow>('SELECT sent FROM promises WHERE uuid = ?', [promise.uuid]);
+    if ((row ?? promise).sent) {
+      await tx.run("UPDATE promises SET status = 'cancelled' WHERE uuid = ?", [promise.uuid]);
+      await insertAction(tx, 'promise_cancel', promise.uuid, {});
+      return true;
+    }
+    if (isBeingCreated(promise.uuid)) await tx.run("UPDATE promises SET status = 'cancelled' WHERE uuid = ?", [promise.uuid]);
+    else await tx.run('DELETE FROM promises WHERE uuid = ?', [promise.uuid]);
+    return false;
+  });
 }

@@ -1,4 +1,4 @@
-import { db } from './db';
+import { db, type SqlExecutor } from './db';
 
 export type VisitPhoto = {
   uuid: string;
@@ -29,6 +29,6 @@ export function unsentVisitPhotos(): Promise<VisitPhotoRow[]> {
 }
 
 /** The caller deletes the file once the upload is accepted. */
-export async function markVisitPhotoSent(uuid: string): Promise<void> {
-  await db.run('DELETE FROM visit_photos WHERE uuid = ?', [uuid]);
+export async function markVisitPhotoSent(uuid: string, tx: SqlExecutor = db): Promise<void> {
+  await tx.run('DELETE FROM visit_photos WHERE uuid = ?', [uuid]);
 }

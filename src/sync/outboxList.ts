@@ -78,6 +78,7 @@ const ACTION_KINDS: Record<string, OutboxKind> = {
   return: 'return',
   delivery_mark: 'deliveryMark',
   delivery_photo: 'deliveryPhoto',
+  visit_photo: 'visitPhoto',
   mark: 'deliveryMark',
   photo: 'deliveryPhoto',
 };

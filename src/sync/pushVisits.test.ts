@@ -8,6 +8,9 @@ import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
 import { fileExists, writePhoto } from '../../test/fakes/files';
 import { startOfficeServer } from '../../test/officeServer';
+import { setLanguage } from '../ui/i18n';
+import { refusedActions } from './actions';
+import { loadOutbox } from './outboxList';
 import { pushVisitPhotos, pushVisits } from './pushVisits';
 
 
@@ -182,7 +185,8 @@ describe('pushVisitPhotos', () => {
     expect(fileExists(shot.file)).toBe(false);
   });
 
-  it('a photo whose file is gone is dropped without a request and does not hold up the next', async () => {
+  it('a photo whose file is gone goes to the refused list with the reason, without a request, and does not hold up the next', async () => {
+    setLanguage('en');
     const gone = await photo('2026-03-14T08:00:00.000Z');
     const next = await photo('2026-03-14T09:00:00.000Z');
     require('node:fs').rmSync(gone.file);
@@ -190,5 +194,11 @@ describe('pushVisitPhotos', () => {
     expect(serverPhoto(gone.uuid)).toBeUndefined();
     expect(serverPhoto(next.uuid)).toBeDefined();
     expect(localPhotos()).toEqual([]);
+    expect(await refusedActions()).toEqual([
+      expect.objectContaining({ kind: 'visit_photo', error: 'The photo is no longer on the phone, so it could not be sent.' }),
+    ]);
+    expect((await refusedActions())[0].record).toBeUndefined();
+    const refused = (await loadOutbox()).groups.find((g) => g.kind === 'visitPhoto')!.items;
+    expect(refused).toEqual([expect.objectContaining({ state: 'refused', source: expect.objectContaining({ table: 'refused', canRetry: false }) })]);
   });
 });

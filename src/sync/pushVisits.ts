@@ -1,7 +1,10 @@
 import { files } from '../platform/files';
 import { api } from '../server/api';
-import { markVisitPhotoSent, unsentVisitPhotos } from '../store/visitPhotos';
+import { refuseVisitPhoto } from '../store/refused';
+import { markVisitPhotoSent, unsentVisitPhotos, type VisitPhotoRow } from '../store/visitPhotos';
 import { markVisitsSent, unsentVisits, type VisitRow } from '../store/visits';
+import { t } from '../ui/i18n';
+import { drainQueue, throwIfStopped, UnsendableError } from './drainQueue';
 import { confirmCount, confirmPhoto } from './schemas';
 
 /** A visit as the server takes it: the row without the phone's own columns. */
@@ -29,33 +32,51 @@ export function visitRecord(row: VisitRow): VisitRecord {
 /**
  * Sends every unsent visit in one request, oldest first, the open one included (the server keeps
  * the latest record of each uuid). Only visits that had ended in what was sent become sent: a
- * visit that ends while the request is under way goes again with its end.
+ * visit that ends while the request is under way goes again with its end. The server refuses no
+ * visit for good: every failure keeps them all for the next sync.
  */
 export async function pushVisits(): Promise<number> {
-  const records = (await unsentVisits()).map(visitRecord);
-  if (records.length === 0) return 0;
-  // Only an answer that counts every record sent is the server taking them.
-  confirmCount(await api.visits(records), records.length, 'visits');
-  await markVisitsSent(records.filter((r) => r.ended_at != null).map((r) => r.uuid));
-  return records.length;
+  let sent = 0;
+  throwIfStopped(
+    await drainQueue<VisitRecord[], void>({
+      async next(previous) {
+        if (previous) return null;
+        const records = (await unsentVisits()).map(visitRecord);
+        return records.length > 0 ? records : null;
+      },
+      // Only an answer that counts every record sent is the server taking them.
+      send: async (records) => void confirmCount(await api.visits(records), records.length, 'visits'),
+      async accept(records) {
+        await markVisitsSent(records.filter((r) => r.ended_at != null).map((r) => r.uuid));
+        sent = records.length;
+      },
+    }),
+  );
+  return sent;
 }
 
 /**
  * Uploads the shelf photos, oldest first; a row and its file go only after the server answered
- * with that photo. The first failure, or an answer that is not the photo, ends the step.
+ * with that photo. A photo whose file is gone is listed as refused with the reason; the first
+ * failure, or an answer that is not the photo, ends the step.
  */
 export async function pushVisitPhotos(): Promise<number> {
-  let sent = 0;
-  for (const photo of await unsentVisitPhotos()) {
-    // A photo whose file is gone can never be sent; keeping it would hold up every later one.
-    if (!(await files.getInfo(photo.file)).exists) {
-      await markVisitPhotoSent(photo.uuid);
-      continue;
-    }
-    confirmPhoto(await api.visitPhoto(photo), photo.uuid);
-    await markVisitPhotoSent(photo.uuid);
-    await files.deleteFile(photo.file).catch(() => undefined);
-    sent += 1;
-  }
-  return sent;
+  const waiting = await unsentVisitPhotos();
+  let place = 0;
+  const drained = throwIfStopped(
+    await drainQueue<VisitPhotoRow, void>({
+      next: async () => (place < waiting.length ? waiting[place++] : null),
+      async send(photo) {
+        // A photo whose file is gone can never be sent; keeping it would hold up every later one.
+        if (!(await files.getInfo(photo.file)).exists) throw new UnsendableError(t('photoFileGone'), false);
+        confirmPhoto(await api.visitPhoto(photo), photo.uuid);
+      },
+      async accept(photo) {
+        await markVisitPhotoSent(photo.uuid);
+        await files.deleteFile(photo.file).catch(() => undefined);
+      },
+      refusals: { statuses: [], record: (photo, refusal) => refuseVisitPhoto(photo.uuid, refusal.words, refusal.at) },
+    }),
+  );
+  return drained.sent;
 }

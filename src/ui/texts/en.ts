@@ -496,6 +496,7 @@ export const en = {
   unreadableItems: "Entries of the server's answer that could not be read and are not shown: {n}",
   actionUnreadable: 'The phone could not read this saved change, so it was not sent.',
   actionUnknown: 'This version of the app does not know this kind of change, so it was not sent.',
+  photoFileGone: 'The photo is no longer on the phone, so it could not be sent.',
   qDeliveryMark: 'Delivery mark',
   qDeliveryPhoto: 'Delivery document photo',
   linesMerged: 'This order had one product on more than one line: the lines were joined and their quantities added.',
