@@ -207,7 +207,7 @@ describe('syncPromises', () => {
   it('stops at an unreadable list without touching the stored promises', async () => {
     await addPromise({ uuid: randomUUID(), client_id: shopId, client_name: 'A', amount: 5, due_date: addDays(today, 1) });
     local.prepare("INSERT INTO promises (uuid, id, client_id, amount, paid, due_date, status, sent) VALUES ('s-1', 7, 1, 10, 0, ?, 'open', 1)").run(addDays(today, 2));
-    const office = await startOfficeServer((seen) => (seen.method === 'GET' ? { body: { items: [{ id: 'x' }] } } : { body: { promise: { id: 77 } } }));
+    const office = await startOfficeServer((seen) => (seen.method === 'GET' ? { body: { items: [{ id: 'x' }] } } : { body: { promise: { id: 77, uuid: seen.body?.uuid } } }));
     try {
       setServerUrl(office.url);
       await expect(syncPromises()).rejects.toThrow('promises');

@@ -183,7 +183,7 @@ describe('sending', () => {
     addPromise({ uuid: 'new-promise' });
     await queueOffline('promise_done', 'new-promise');
     office.seen.length = 0;
-    answers['POST promises'] = { status: 201, body: { promise: { id: 4242 } } };
+    answers['POST promises'] = (seen) => ({ status: 201, body: { promise: { id: 4242, uuid: seen.body.uuid } } });
 
     expect(await flushActions()).toBe(2);
     expect(office.seen.map((s) => [`${s.method} ${s.path}`, s.body])).toEqual([
@@ -211,7 +211,7 @@ describe('sending', () => {
     answers['POST promises'] = (seen) =>
       seen.body.uuid === 'refused-promise'
         ? { status: 422, body: { errors: { amount: ['Գումարը մեծ է'] } } }
-        : { status: 201, body: { promise: { id: 77 } } };
+        : { status: 201, body: { promise: { id: 77, uuid: seen.body.uuid } } };
 
     expect(await flushActions()).toBe(2);
     expect(promiseRow('refused-promise')).toEqual({ id: null, sent: 0 });

@@ -8,7 +8,7 @@ import { dropRefusedCancelled, promiseByUuid, settleCreatedPromise, unsentPromis
 import { refuseAction, refusedList, takeRefused, type RefusedAction, type RefusedRecord } from '../store/refused';
 import { t } from '../ui/i18n';
 import { drainQueue, throwIfStopped, UnsendableError } from './drainQueue';
-import { checkAnswer, confirmRecord, confirmReturnPhoto, createdPromiseSchema, createdReturnSchema } from './schemas';
+import { checkAnswer, confirmedPromise, confirmRecord, confirmReturnPhoto, createdReturnSchema } from './schemas';
 import { singleFlight } from './singleFlight';
 
 export { insertAction, queuedActionCount, queuedActions, type ActionKind, type ActionRow } from '../store/actions';
@@ -118,7 +118,7 @@ function createPromiseOnServer(uuid: string): Promise<number | null> {
         due_date: row.due_date,
         comment: row.comment,
       });
-      stored = checkAnswer(createdPromiseSchema, 'promises', answer).promise;
+      stored = confirmedPromise(answer, row.uuid);
     } catch (error) {
       // Refused, and cancelled on the phone meanwhile: there is nothing left to keep.
       if (isApiError(error) && PROMISE_REFUSAL_STATUSES.includes(error.status)) await dropRefusedCancelled(uuid);

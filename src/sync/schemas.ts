@@ -87,7 +87,7 @@ export type RouteAnswer = { items: RouteItem[]; map_key?: string | null };
 
 export const createdReturnSchema = z.object({ return: z.object({ id }) });
 export const createdPromiseSchema = z.object({
-  promise: z.object({ id, due_date: z.string().nullish(), status: z.string().nullish() }),
+  promise: z.object({ id, uuid: z.string().nullish(), due_date: z.string().nullish(), status: z.string().nullish() }),
 });
 
 function where(issue: z.core.$ZodIssue): string {
@@ -142,6 +142,13 @@ export function confirmedOrder(answer: unknown, uuid: string): { id: number } {
   const parsed = createdOrderSchema.safeParse(answer);
   if (!parsed.success || parsed.data.order.uuid !== uuid) throw new NotAcceptedError(`order ${uuid}`);
   return { id: parsed.data.order.id };
+}
+
+/** A created promise must come back under the uuid it was sent with. */
+export function confirmedPromise(answer: unknown, uuid: string): z.infer<typeof createdPromiseSchema>['promise'] {
+  const parsed = createdPromiseSchema.safeParse(answer);
+  if (!parsed.success || parsed.data.promise.uuid !== uuid) throw new NotAcceptedError(`promise ${uuid}`);
+  return parsed.data.promise;
 }
 
 /** The answer to a list of visits or points must count exactly the records sent. */
