@@ -7,9 +7,9 @@
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { TestServer } from '../../ordering-server/test-server';
-import { markRecord } from '../routes/marks';
-import { makeMark } from '../routes/fixtures/runs';
-import { pushDelivery } from '../routes/deliveryQueue';
+import { markRecord } from '../delivery/marks';
+import { makeMark } from '../../test/fixtures/runs';
+import { pushDelivery } from '../delivery/deliveryQueue';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { addAction } from '../store/actions';
@@ -17,19 +17,19 @@ import { queueStopMark } from '../store/deliveryQueue';
 import { addGpsPoint } from '../store/gps';
 import { queueOrder } from '../store/outbox';
 import { addPromise } from '../store/promises';
-import { useFreshDatabase } from '../store/testDatabase';
+import { useFreshDatabase } from '../../test/database';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
 import { setLanguage } from '../ui/i18n';
-import { startServerBehindFront, stopServerBehindFront, type FrontServer, type Passed } from './fixtures/frontServer';
-import { writePhoto } from './fixtures/nodeFiles';
+import { startServerBehindFront, stopServerBehindFront, type FrontServer, type Passed } from '../../test/frontServer';
+import { writePhoto } from '../../test/fakes/files';
 import { flushActions, refusedActions } from './actions';
 import { loadOutbox, type OutboxItem } from './outboxList';
 import { pushOrders } from './pushOrders';
 import { pushTrack } from './pushTrack';
 import { pushVisitPhotos, pushVisits } from './pushVisits';
 
-jest.mock('../platform/files', () => require('./fixtures/nodeFiles'));
+jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9];
 /** A photo of its own: the server keeps one copy of the same picture of a stop. */
