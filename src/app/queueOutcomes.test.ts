@@ -23,11 +23,11 @@ import { endVisit, startVisit } from '../store/visits';
 import { setLanguage } from '../ui/i18n';
 import { startServerBehindFront, stopServerBehindFront, type FrontServer, type Passed } from '../../test/frontServer';
 import { writePhoto } from '../../test/fakes/files';
-import { flushActions, refusedActions } from './actions';
-import { loadOutbox, type OutboxItem } from './outboxList';
-import { pushOrders } from './pushOrders';
-import { pushTrack } from './pushTrack';
-import { pushVisitPhotos, pushVisits } from './pushVisits';
+import { flushActions, refusedActions } from '../sync/actions';
+import { loadOutbox, type OutboxItem } from '../sync/outboxList';
+import { pushOrders } from '../sync/pushOrders';
+import { pushTrack } from '../sync/pushTrack';
+import { pushVisitPhotos, pushVisits } from '../sync/pushVisits';
 
 jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
