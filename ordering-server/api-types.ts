@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { StopStatus } from './api/delivery-marks';
+import type { StopStatus } from './api/delivery';
 import type { Db } from './database';
 import type { Role } from './features';
 import type { Reply } from './http-helpers';

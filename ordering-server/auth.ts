@@ -1,15 +1,13 @@
 import type { IncomingMessage } from 'node:http';
-import type { ApiContext, ApiRoute, SignedInUser } from './api-types';
-import { type Db, nowStamp } from './database';
+import type { SignedInUser } from './api-types';
+import type { Db } from './database';
 import type { Role } from './features';
-import { httpError, isPlainObject, type Reply, validationError } from './http-helpers';
-import { text } from './messages';
-import { newToken, tokenHash, verifyPassword } from './passwords';
 import { endOfficeSessionsOf } from './office-site';
-import { checkedBody } from './api/limits';
-import { EMAIL_LIMIT, type LoginBody, loginSchema, PASSWORD_LIMIT } from './api/login';
+import { tokenHash } from './passwords';
 
-type UserRow = {
+// Tokens and who they sign in, and the count of failed sign-ins; the sign-in itself is api/session.ts.
+
+export type UserRow = {
   id: number;
   email: string;
   name: string;
@@ -31,7 +29,7 @@ function parseJsonColumn<T>(value: string | null): T | null {
   }
 }
 
-function toSignedInUser(row: UserRow): SignedInUser {
+export function toSignedInUser(row: UserRow): SignedInUser {
   return {
     id: row.id,
     email: row.email,
@@ -41,15 +39,6 @@ function toSignedInUser(row: UserRow): SignedInUser {
     settings: parseJsonColumn<Record<string, unknown>>(row.settings),
     locale: row.locale,
   };
-}
-
-/** The `user` record the phone keeps: a user without a feature list gets none, so the role's defaults apply. */
-export function userRecord(user: SignedInUser): Record<string, unknown> {
-  const record: Record<string, unknown> = { id: user.id, name: user.name, role: user.role };
-  if (user.features !== null) record.features = user.features;
-  record.settings = user.settings ?? {};
-  if (user.locale !== null) record.locale = user.locale;
-  return record;
 }
 
 export function bearerToken(req: IncomingMessage): string | null {
@@ -81,7 +70,7 @@ export function userForToken(db: Db, token: string | null, now: number = Date.no
 }
 
 /** Ends what a token opened: the token itself and the office site's sessions it signed in. */
-function endSessionOf(db: Db, hash: string): void {
+export function endSessionOf(db: Db, hash: string): void {
   db.transaction(() => {
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
     endOfficeSessionsOf(db, hash);
@@ -124,54 +113,4 @@ export class LoginThrottle {
   succeeded(email: string): void {
     this.failures.delete(`e:${email}`);
   }
-}
-
-async function login(ctx: ApiContext, throttle: LoginThrottle): Promise<Reply> {
-  if (!isPlainObject(ctx.body)) throw httpError(400, text('notAnObject', ctx.lang));
-  const texts = { email: text('emailRequired', ctx.lang), password: text('passwordRequired', ctx.lang) };
-  const { email, password, device } = checkedBody<LoginBody>(ctx, (input) => loginSchema(input, texts));
-
-  const key = email.toLowerCase();
-  const address = ctx.req.socket.remoteAddress ?? '';
-  const wait = throttle.waitMs(key, address, ctx.now());
-  if (wait > 0) {
-    const seconds = Math.max(1, Math.ceil(wait / 1000));
-    const message = text('tooManySignIns', ctx.lang).replace('{s}', String(seconds));
-    return { status: 429, body: { message, errors: { email: [message] } }, headers: { 'retry-after': String(seconds) } };
-  }
-
-  const row = email.length > EMAIL_LIMIT ? undefined : (ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined);
-  // An unknown e-mail still costs one hash, so the answer time does not tell which e-mails exist.
-  const usable = password.length <= PASSWORD_LIMIT;
-  const ok = await verifyPassword(usable ? password : '', row ? { salt: row.password_salt, hash: row.password_hash } : { salt: 'none', hash: '00' });
-  if (!row || !ok || !usable) {
-    throttle.failed(key, address, ctx.now());
-    throw validationError({ email: [text('wrongCredentials', ctx.lang)] });
-  }
-  throttle.succeeded(key);
-  if (row.is_active !== 1) throw validationError({ email: [text('accountDisabled', ctx.lang)] });
-
-  const token = newToken();
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, device, created_at, used_at) VALUES (?, ?, ?, ?, ?)')
-    .run(tokenHash(token), row.id, device, nowStamp(), ctx.now());
-  return { status: 200, body: { token, user: userRecord(toSignedInUser(row)) } };
-}
-
-function me(ctx: ApiContext): Reply {
-  return { status: 200, body: { user: userRecord(ctx.user!) } };
-}
-
-/** Revokes the token and ends the office site's sessions that it opened. */
-function logout(ctx: ApiContext): Reply {
-  if (ctx.token) endSessionOf(ctx.db, tokenHash(ctx.token));
-  return { status: 200, body: { ok: true } };
-}
-
-export function authRoutes(options: { throttle: LoginThrottle }): ApiRoute[] {
-  return [
-    { method: 'POST', path: 'login', open: true, body: 'json', handle: (ctx) => login(ctx, options.throttle) },
-    { method: 'GET', path: 'me', handle: me },
-    { method: 'POST', path: 'logout', handle: logout },
-  ];
 }

@@ -1,4 +1,10 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+
+/** The largest picture an upload route takes: visit, return and delivery photos. */
+export const UPLOAD_LIMIT = 15 * 1024 * 1024;
 
 export type FormPart = { name: string; filename: string | null; contentType: string | null; data: Buffer };
 
@@ -54,4 +60,15 @@ export function pictureType(data: Buffer): { ext: string; type: string } | null 
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', type: 'image/png' };
   if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', type: 'image/webp' };
   return null;
+}
+
+/**
+ * Writes an uploaded file under a temporary name and moves it into place, so that the file a row
+ * names is never missing or half written.
+ */
+export function writeWholeFile(target: string, data: Buffer): void {
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  const temporary = `${target}.${crypto.randomBytes(4).toString('hex')}.part`;
+  fs.writeFileSync(temporary, data);
+  fs.renameSync(temporary, target);
 }

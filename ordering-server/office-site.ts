@@ -19,32 +19,8 @@ const COOKIE = 'vomera_office';
 
 const hash = (value: string) => crypto.createHash('sha256').update(value).digest('hex');
 
-const prepared = new WeakSet<Db>();
-function ensureTables(db: Db): void {
-  if (prepared.has(db)) return;
-  db.exec(`CREATE TABLE IF NOT EXISTS office_links (
-      code_hash TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL,
-      target TEXT NOT NULL,
-      expires_at INTEGER NOT NULL,
-      used INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS office_sessions (
-      session_hash TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
-    );`);
-  // The app's token that asked for the link: signing out of the app ends the sessions it opened.
-  for (const table of ['office_links', 'office_sessions']) {
-    const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((column) => column.name);
-    if (!columns.includes('token_hash')) db.exec(`ALTER TABLE ${table} ADD COLUMN token_hash TEXT`);
-  }
-  prepared.add(db);
-}
-
 /** Ends the office sessions, and drops the unused links, that an app token opened. */
 export function endOfficeSessionsOf(db: Db, tokenHash: string): void {
-  ensureTables(db);
   db.prepare('DELETE FROM office_sessions WHERE token_hash = ?').run(tokenHash);
   db.prepare('DELETE FROM office_links WHERE token_hash = ?').run(tokenHash);
 }
@@ -66,7 +42,6 @@ export function isSitePath(value: unknown): value is string {
 
 /** Stores a new single-use sign-in code for the user and the page; only its hash is kept. */
 export function newSignInCode(db: Db, userId: number, target: string, now = Date.now(), tokenHash: string | null = null): string {
-  ensureTables(db);
   const code = crypto.randomBytes(24).toString('hex');
   db.prepare('DELETE FROM office_links WHERE expires_at < ?').run(now - LINK_LIFETIME_MS);
   db.prepare('INSERT INTO office_links (code_hash, user_id, target, expires_at, token_hash) VALUES (?, ?, ?, ?, ?)').run(hash(code), userId, target, now + LINK_LIFETIME_MS, tokenHash);
@@ -99,7 +74,6 @@ function cookieValue(req: IncomingMessage, name: string): string | null {
 
 /** The office user of the request's session cookie, or none when there is no live session. */
 export function sessionUser(db: Db, req: IncomingMessage, now: number): SignedInUser | null {
-  ensureTables(db);
   const id = cookieValue(req, COOKIE);
   if (!id || !/^[0-9a-f]{64}$/.test(id)) return null;
   // A session lives no longer than the app's token that opened it.
@@ -430,7 +404,6 @@ export function serveOffice(db: Db, req: IncomingMessage, res: ServerResponse, p
     sendHtml(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     return true;
   }
-  ensureTables(db);
   const sitePath = pathname.slice(OFFICE_BASE.length) || '/';
 
   const font = /^\/fonts\/([a-z0-9-]+\.woff2)$/.exec(sitePath);

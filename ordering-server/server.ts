@@ -8,19 +8,25 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { ApiContext, ApiRoute, SignedInUser } from './api-types';
-import { authRoutes, bearerToken, LoginThrottle, userForToken } from './auth';
-import { catalogRoutes } from './catalog-routes';
-import { fieldRoutes } from './field-routes';
-import { orderRoutes } from './order-routes';
-import { photoRoutes } from './photo-routes';
-import { shopRoutes } from './shop-routes';
-import { moneyRoutes } from './routes-money';
-import { returnRoutes } from './routes-returns';
-import { shopDetailRoutes } from './routes-shops';
-import { serveUpkeep, upkeepRoutes } from './routes-upkeep';
-import { ordersRoutes } from './routes-orders';
-import { servePicture } from './routes-pictures';
-import { deliveryRoutes } from './routes-delivery';
+import { bearerToken, LoginThrottle, userForToken } from './auth';
+import { catalogueRoutes } from './api/catalogue';
+import { clientRecordRoutes } from './api/client-records';
+import { clientRoutes } from './api/clients';
+import { deliveryRoutes } from './api/delivery';
+import { noticeRoutes } from './api/notices';
+import { officeLinkRoutes } from './api/office-link';
+import { orderRoutes } from './api/orders';
+import { paymentRoutes } from './api/payments';
+import { servePicture } from './api/pictures';
+import { promiseRoutes } from './api/promises';
+import { returnRoutes } from './api/returns';
+import { routeRoutes } from './api/route';
+import { routeOverviewRoutes } from './api/route-overview';
+import { sessionRoutes } from './api/session';
+import { trackRoutes } from './api/track';
+import { serveUpkeep } from './api/upkeep';
+import { visitPhotoRoutes } from './api/visit-photos';
+import { visitRoutes } from './api/visits';
 import { officeImportRoutes } from './office-import';
 import { type Db, openDatabase } from './database';
 import { type Fault, type FaultList, faultStatusBody, takeFault } from './faults';
@@ -79,19 +85,25 @@ type RouteOptions = { filesDir: string; throttle: LoginThrottle; origin: () => s
 
 function apiRoutes(options: OrderingServerOptions, own: RouteOptions): ApiRoute[] {
   const { filesDir } = own;
+  const mapKey = options.mapKey ?? null;
+  // One list per resource under /api/mobile/ (api/<resource>.ts).
   return [
-    ...authRoutes({ throttle: own.throttle }),
-    ...catalogRoutes({ mapKey: options.mapKey ?? null }),
+    ...sessionRoutes({ throttle: own.throttle }),
+    ...catalogueRoutes,
+    ...clientRoutes,
+    ...clientRecordRoutes,
+    ...routeRoutes({ mapKey }),
+    ...routeOverviewRoutes,
     ...orderRoutes,
-    ...ordersRoutes,
-    ...fieldRoutes,
-    ...photoRoutes({ filesDir }),
-    ...shopRoutes,
-    ...shopDetailRoutes,
-    ...upkeepRoutes({ origin: own.origin }),
-    ...moneyRoutes,
+    ...visitRoutes,
+    ...trackRoutes,
+    ...visitPhotoRoutes({ filesDir }),
+    ...promiseRoutes,
+    ...paymentRoutes,
+    ...noticeRoutes,
     ...returnRoutes({ filesDir }),
-    ...deliveryRoutes({ filesDir, mapKey: options.mapKey ?? null }),
+    ...deliveryRoutes({ filesDir, mapKey }),
+    ...officeLinkRoutes({ origin: own.origin }),
   ];
 }
 

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { type Db, nowStamp } from './database';
+import { type Db, nowStamp, setMeta } from './database';
 import { type FaultList, parseFault } from './faults';
 import { isPlainObject } from './http-helpers';
-import { moneyTestSwitch } from './routes-money';
-import { upkeepTestSwitch } from './routes-upkeep';
+import { addNotice, collectNotices, type NoticeRow, noticeItem } from './api/notices';
+import { appManifest, PUBLISHED_KEY } from './api/upkeep';
 import { seedDatabase, type SeedOptions } from './seed';
+import { isId, isIsoDay, isNumber, round2 } from './validate';
 
 type ColumnKind = 'text' | 'number' | 'flag' | 'phones';
 
@@ -74,6 +75,84 @@ function touch(db: Db, input: unknown): { status: number; body: unknown } {
   return { status: 200, body: { row: db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(input.id) } };
 }
 
+// ---- the office's side, for drives and tests ----
+
+const ORDER_STATUSES = ['new', 'confirmed', 'exported', 'cancelled'];
+const RETURN_STATUSES = ['new', 'confirmed', 'exported', 'rejected'];
+
+type SwitchAnswer = { status: number; body: unknown };
+const refuse = (message: string): SwitchAnswer => ({ status: 400, body: { message } });
+
+/**
+ * POST /__test/payment {client_id, amount, type "cash"|"bank"}: a payment comes in.
+ * POST /__test/order-status {order_id, status}, /__test/return-status {return_id, status, office_comment?}.
+ * POST /__test/notice {email, type, amount?, client_id?, order_id?, by?, data?}: a notice written by the office.
+ * Each answers the notices made. Null for a path that is not ours.
+ */
+function officeTestSwitch(db: Db, method: string, switchPath: string, body: unknown): SwitchAnswer | null {
+  const paths = ['/__test/payment', '/__test/order-status', '/__test/return-status', '/__test/notice'];
+  if (!paths.includes(switchPath) || method !== 'POST') return null;
+  if (!isPlainObject(body)) return refuse('A JSON object is required.');
+  // Whatever stood before the change is the baseline, so only this change makes notices.
+  collectNotices(db);
+  const before = db.prepare('SELECT COALESCE(MAX(id), 0) FROM notices').pluck().get() as number;
+
+  if (switchPath === '/__test/payment') {
+    if (!isId(body.client_id) || !db.prepare('SELECT 1 FROM clients WHERE id = ?').get(body.client_id)) return refuse('"client_id" names no shop.');
+    if (!isNumber(body.amount) || body.amount <= 0) return refuse('"amount" must be above 0.');
+    if (body.type !== 'cash' && body.type !== 'bank') return refuse('"type" is "cash" or "bank".');
+    const day = body.date === undefined ? new Date().toISOString().slice(0, 10) : body.date;
+    if (!isIsoDay(day)) return refuse('"date" must be YYYY-MM-DD.');
+    db.transaction(() => {
+      db.prepare('INSERT INTO ledger (client_id, entry_date, op, amount, sale_id) VALUES (?, ?, ?, ?, NULL)').run(body.client_id, day, body.type === 'cash' ? 2 : 4, -round2(body.amount as number));
+      db.prepare('UPDATE clients SET debt = round(debt - ?, 2), updated_at = ? WHERE id = ?').run(body.amount, nowStamp(), body.client_id);
+    })();
+  } else if (switchPath === '/__test/order-status') {
+    if (!ORDER_STATUSES.includes(body.status as string)) return refuse(`"status" is one of ${ORDER_STATUSES.join(', ')}.`);
+    const changed = db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(body.status, nowStamp(), body.order_id);
+    if (changed.changes === 0) return { status: 404, body: { message: 'No such order.' } };
+  } else if (switchPath === '/__test/return-status') {
+    if (!RETURN_STATUSES.includes(body.status as string)) return refuse(`"status" is one of ${RETURN_STATUSES.join(', ')}.`);
+    const comment = typeof body.office_comment === 'string' ? body.office_comment : null;
+    const changed = db.prepare('UPDATE returns SET status = ?, office_comment = ? WHERE id = ?').run(body.status, comment, body.return_id);
+    if (changed.changes === 0) return { status: 404, body: { message: 'No such return.' } };
+  } else {
+    const userId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(String(body.email ?? '')) as number | undefined;
+    if (userId === undefined) return refuse('"email" names no user.');
+    if (typeof body.type !== 'string' || body.type === '') return refuse('"type" is required.');
+    if (body.data !== undefined && !isPlainObject(body.data)) return refuse('"data" must be an object.');
+    addNotice(db, {
+      userId,
+      type: body.type,
+      amount: isNumber(body.amount) ? body.amount : null,
+      clientId: isId(body.client_id) ? body.client_id : null,
+      orderId: isId(body.order_id) ? body.order_id : null,
+      by: typeof body.by === 'string' ? body.by : null,
+      data: (body.data as Record<string, unknown> | undefined) ?? null,
+    });
+  }
+  collectNotices(db);
+  const made = db.prepare('SELECT * FROM notices WHERE id > ? ORDER BY id').all(before) as (NoticeRow & { user_id: number })[];
+  return { status: 200, body: { notices: made.map((row) => ({ user_id: row.user_id, ...noticeItem(row) })) } };
+}
+
+// ---- the published app build ----
+
+/** `POST /__test/app-version` {versionCode, version} publishes another build; `DELETE` goes back to app.json's. */
+function upkeepTestSwitch(db: Db, method: string, switchPath: string, body: unknown): { status: number; body: unknown } | null {
+  if (switchPath !== '/__test/app-version') return null;
+  if (method === 'DELETE') {
+    db.prepare('DELETE FROM meta WHERE key = ?').run(PUBLISHED_KEY);
+    return { status: 200, body: appManifest(db) };
+  }
+  if (method !== 'POST') return { status: 404, body: { message: 'No such test switch.' } };
+  if (!isPlainObject(body) || !Number.isInteger(body.versionCode) || (body.versionCode as number) < 0 || typeof body.version !== 'string' || body.version.length > 40) {
+    return { status: 400, body: { message: '{"versionCode": whole number, "version": text} is required.' } };
+  }
+  setMeta(db, PUBLISHED_KEY, JSON.stringify({ versionCode: body.versionCode, version: body.version }));
+  return { status: 200, body: appManifest(db) };
+}
+
 export type TestSwitchContext = { db: Db; faults: FaultList; seed: SeedOptions; filesDir: string };
 
 /** The control paths under /__test/; they exist only when the server runs with test switches. */
@@ -104,8 +183,8 @@ export function testSwitch(method: string, switchPath: string, body: unknown, ct
     ctx.faults.length = 0;
     return { status: 200, body: { products: options.products, shops: options.shops } };
   }
-  const money = moneyTestSwitch(ctx.db, method, switchPath, body);
-  if (money) return money;
+  const office = officeTestSwitch(ctx.db, method, switchPath, body);
+  if (office) return office;
   const upkeep = upkeepTestSwitch(ctx.db, method, switchPath, body);
   if (upkeep) return upkeep;
   return { status: 404, body: { message: 'No such test switch.' } };

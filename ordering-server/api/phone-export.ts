@@ -180,20 +180,6 @@ function wordsOf(answer: Answer): string {
 
 const digest = (value: unknown) => crypto.createHash('sha256').update(JSON.stringify(value) ?? 'null').digest('hex');
 
-const prepared = new WeakSet<Db>();
-/** Records taken in from an export once; the same record in a later import is not sent again. */
-function ensureLedger(db: Db): void {
-  if (prepared.has(db)) return;
-  db.exec(`CREATE TABLE IF NOT EXISTS phone_imports (
-      user_id INTEGER NOT NULL,
-      record TEXT NOT NULL,
-      digest TEXT NOT NULL,
-      taken_at TEXT NOT NULL,
-      PRIMARY KEY (user_id, record, digest)
-    )`);
-  prepared.add(db);
-}
-
 /** Who may take in a phone's export: the office, which sees every user's work. */
 export function mayImport(user: SignedInUser): boolean {
   return can(user, 'office.access') && (user.role === 'admin' || user.role === 'office');
@@ -212,7 +198,6 @@ export async function replayPhoneExport(db: Db, file: PhoneExport, importer: Sig
   if (!owner || (file.user.email != null && file.user.email.trim().toLowerCase() !== owner.email.toLowerCase())) {
     return { ok: false, message: fillText(IMPORT_TEXTS.unknownUser[lang], { id: file.user.id }) };
   }
-  ensureLedger(db);
   const token = newToken();
   db.prepare('INSERT INTO tokens (token_hash, user_id, device, created_at, used_at) VALUES (?, ?, ?, ?, ?)').run(
     tokenHash(token),

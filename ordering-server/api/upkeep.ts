@@ -3,26 +3,24 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { ApiRoute } from './api-types';
-import { type Db, getMeta, setMeta } from './database';
-import type { Fault } from './faults';
-import { can } from './features';
-import { httpError, isPlainObject, sendJson, validationError } from './http-helpers';
-import { text } from './messages';
-import { isPackageFile, mapPackage, packageContentType } from './map-package/package';
-import { isSitePath, newSignInCode, OFFICE_BASE, serveOffice } from './office-site';
-import { tokenHash } from './passwords';
+import { type Db, getMeta } from '../database';
+import type { Fault } from '../faults';
+import { sendJson } from '../http-helpers';
+import { isPackageFile, mapPackage, packageContentType } from '../map-package/package';
+import { serveOffice } from '../office-site';
 
-/* Server files of the app's upkeep: the update manifest and package, the offline map package,
-   the one-time sign-in address of the office site, and the site itself. */
+/* Server files of the app's upkeep, outside the API and without the bearer token: the update
+   manifest and package (/app/version.json, /app/vomera.apk), the offline map package
+   (/app/map/…), and the office site (/office/…). */
 
 export type PublishedVersion = { versionCode: number; version: string };
 
-const PUBLISHED_KEY = 'app_published_version';
+/** The meta row of the build a test switch published instead of app.json's. */
+export const PUBLISHED_KEY = 'app_published_version';
 
 /** The build the server publishes by default: the app's own version from app.json. */
 export function builtVersion(): PublishedVersion {
-  const app = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8')) as {
+  const app = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'app.json'), 'utf8')) as {
     expo: { version?: string; android?: { versionCode?: number } };
   };
   return { versionCode: app.expo.android?.versionCode ?? 1, version: app.expo.version ?? '1.0.0' };
@@ -88,28 +86,6 @@ export function appManifest(db: Db): PublishedVersion & { size: number; sha256: 
   return { ...version, size: apk.length, sha256: crypto.createHash('sha256').update(apk).digest('hex') };
 }
 
-/**
- * The one-time sign-in address of an office page. Its origin is the one this server is set up
- * with, never the request's Host header, which any client can write.
- */
-export function upkeepRoutes(options: { origin: () => string }): ApiRoute[] {
-  return [
-    {
-      method: 'POST',
-      path: 'office-link',
-      body: 'json',
-      handle(ctx) {
-        const user = ctx.user!;
-        if (!can(user, 'office.access')) throw httpError(403, text('forbidden', ctx.lang));
-        if (!isPlainObject(ctx.body)) throw httpError(400, text('notAnObject', ctx.lang));
-        if (!isSitePath(ctx.body.to)) throw validationError({ to: [text('notFound', ctx.lang)] });
-        const code = newSignInCode(ctx.db, user.id, ctx.body.to, Date.now(), ctx.token ? tokenHash(ctx.token) : null);
-        return { status: 200, body: { url: `${options.origin()}${OFFICE_BASE}/sign-in?code=${code}` } };
-      },
-    },
-  ];
-}
-
 function sendBytes(req: IncomingMessage, res: ServerResponse, body: Buffer, type: string, fault: Fault | null, extra: Record<string, string> = {}): void {
   res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(body.length), 'Cache-Control': 'no-cache', ...extra });
   if (req.method === 'HEAD') {
@@ -162,17 +138,3 @@ export function serveUpkeep(req: IncomingMessage, res: ServerResponse, pathname:
   return true;
 }
 
-/** `POST /__test/app-version` {versionCode, version} publishes another build; `DELETE` goes back to app.json's. */
-export function upkeepTestSwitch(db: Db, method: string, switchPath: string, body: unknown): { status: number; body: unknown } | null {
-  if (switchPath !== '/__test/app-version') return null;
-  if (method === 'DELETE') {
-    db.prepare('DELETE FROM meta WHERE key = ?').run(PUBLISHED_KEY);
-    return { status: 200, body: appManifest(db) };
-  }
-  if (method !== 'POST') return { status: 404, body: { message: 'No such test switch.' } };
-  if (!isPlainObject(body) || !Number.isInteger(body.versionCode) || (body.versionCode as number) < 0 || typeof body.version !== 'string' || body.version.length > 40) {
-    return { status: 400, body: { message: '{"versionCode": whole number, "version": text} is required.' } };
-  }
-  setMeta(db, PUBLISHED_KEY, JSON.stringify({ versionCode: body.versionCode, version: body.version }));
-  return { status: 200, body: appManifest(db) };
-}

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
-import type { Db } from './database';
+import type { Db } from '../database';
 
 // Product pictures at the addresses the catalogue gives ("/app/pictures/thumbs/<code>.jpg" and
 // "/app/pictures/<code>.jpg"): small PNG pictures drawn here from the product's code, so every

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase } from './database';
-import { startTestServer, type TestServer } from './test-server';
+import { openDatabase } from '../database';
+import { startTestServer, type TestServer } from '../test-server';
 
 let t: TestServer;
 let agent: string;

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer } from '../test-server';
 
 let t: TestServer;
 let agent: string;

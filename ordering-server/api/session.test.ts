@@ -1,4 +1,4 @@
-import { startTestServer, TEST_PASSWORD, type TestServer } from './test-server';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../test-server';
 
 let t: TestServer;
 

@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
-import { tileOf } from './map-package/build-tiles';
-import { newSignInCode } from './office-site';
-import { builtVersion, placeholderPackage } from './routes-upkeep';
-import { startTestServer, type TestServer } from './test-server';
+import { tileOf } from '../map-package/build-tiles';
+import { newSignInCode } from '../office-site';
+import { builtVersion, placeholderPackage } from './upkeep';
+import { startTestServer, type TestServer } from '../test-server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,9 +1,14 @@
-import type { ApiContext, ApiRoute } from './api-types';
-import { type Db, getMeta } from './database';
-import { can, canAny, SHOP_FEATURES } from './features';
-import { httpError, type Reply } from './http-helpers';
-import { text } from './messages';
-import { isIsoDay, round2 } from './validate';
+import type { ApiContext, ApiRoute } from '../api-types';
+import { type Db, getMeta } from '../database';
+import { can, canAny, SHOP_FEATURES } from '../features';
+import { httpError, type Reply } from '../http-helpers';
+import { text } from '../messages';
+import { shopOf } from '../shops';
+import { isIsoDay, round2 } from '../validate';
+
+// What the office's books say of one shop: GET clients/<id>/suggestions (what it usually takes
+// and what was delivered short), history (its account), documents (the papers behind a row of
+// it) and returnable (what may come back).
 
 const DAY_MS = 86400000;
 /** Purchases looked at for "usually takes". */
@@ -17,15 +22,6 @@ const RETURNABLE_MONTHS = 3;
 const isoDay = (time: number): string => new Date(time).toISOString().slice(0, 10);
 const dayTime = (day: string): number => Date.parse(`${day}T00:00:00Z`);
 const round3 = (value: number): number => Math.round(value * 1000) / 1000;
-
-/** The shop of the path, or 404; the rights are checked first so a refusal tells nothing about the shop. */
-function shopOf(ctx: ApiContext, allowed: boolean): number {
-  if (!allowed) throw httpError(403, text('forbidden', ctx.lang));
-  const id = /^\d{1,12}$/.test(ctx.params.id) ? Number(ctx.params.id) : 0;
-  const found = id > 0 && ctx.db.prepare('SELECT 1 FROM clients WHERE id = ? AND is_active = 1').pluck().get(id);
-  if (!found) throw httpError(404, text('unknownClient', ctx.lang));
-  return id;
-}
 
 type Purchase = { product_id: number; sale_date: string; quantity: number };
 
@@ -127,7 +123,11 @@ function history(ctx: ApiContext): Reply {
 }
 
 function returnable(ctx: ApiContext): Reply {
-  const shopId = shopOf(ctx, can(ctx.user!, 'app.returns'));
+  return returnableList(ctx, shopOf(ctx, can(ctx.user!, 'app.returns')));
+}
+
+/** What the shop bought in the last months and may still send back; POST returns checks against it. */
+export function returnableList(ctx: ApiContext, shopId: number): Reply {
   const now = new Date();
   const start = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - RETURNABLE_MONTHS, now.getUTCDate()));
   const startDay = isoDay(start.getTime());
@@ -210,8 +210,68 @@ function returnable(ctx: ApiContext): Reply {
   return { status: 200, body };
 }
 
-export const shopRoutes: ApiRoute[] = [
+// ---- the documents behind a row of the account ----
+
+type DocLine = { product_code: string | null; name: string | null; quantity: number; unit: string | null; price: number; amount: number };
+
+const LINE_COLUMNS = 'p.code AS product_code, p.name AS name, l.quantity AS quantity, p.unit_name AS unit, l.price AS price';
+
+function saleDocuments(ctx: ApiContext, shopId: number, date: string): Record<string, unknown>[] {
+  const sales = ctx.db
+    .prepare('SELECT id, number, total FROM sales WHERE client_id = ? AND sale_date = ? ORDER BY id')
+    .all(shopId, date) as { id: number; number: string; total: number }[];
+  const lines = ctx.db.prepare(
+    `SELECT ${LINE_COLUMNS}, l.amount AS amount FROM sale_lines l LEFT JOIN products p ON p.id = l.product_id WHERE l.sale_id = ? ORDER BY l.rowid`,
+  );
+  return sales.map((sale) => ({
+    id: sale.id,
+    number: sale.number,
+    total: sale.total,
+    pdf_url: null,
+    lines: (lines.all(sale.id) as DocLine[]).map(tidyLine),
+  }));
+}
+
+/** Returns that the office took into the account; those still waiting or refused have no document. */
+function returnDocuments(ctx: ApiContext, shopId: number, date: string): Record<string, unknown>[] {
+  const returns = ctx.db
+    .prepare(
+      `SELECT id, number, total FROM returns WHERE client_id = ? AND return_date = ? AND status IN ('confirmed', 'exported') ORDER BY id`,
+    )
+    .all(shopId, date) as { id: number; number: string; total: number }[];
+  const lines = ctx.db.prepare(
+    `SELECT ${LINE_COLUMNS} FROM return_items l LEFT JOIN products p ON p.id = l.product_id WHERE l.return_id = ? ORDER BY l.rowid`,
+  );
+  return returns.map((row) => ({
+    id: row.id,
+    number: row.number,
+    total: row.total,
+    pdf_url: null,
+    lines: (lines.all(row.id) as Omit<DocLine, 'amount'>[]).map((line) => tidyLine({ ...line, amount: round2(line.price * line.quantity) })),
+  }));
+}
+
+function tidyLine(line: DocLine): Record<string, unknown> {
+  const out: Record<string, unknown> = { name: line.name ?? '', quantity: line.quantity, price: line.price, amount: line.amount };
+  if (line.product_code) out.product_code = line.product_code;
+  if (line.unit) out.unit = line.unit;
+  return out;
+}
+
+/** The documents of one day and kind behind a statement row. */
+function documents(ctx: ApiContext): Reply {
+  const shopId = shopOf(ctx, canAny(ctx.user!, SHOP_FEATURES));
+  const date = ctx.query.get('date');
+  const type = ctx.query.get('type');
+  if (!isIsoDay(date)) throw httpError(400, text('badDay', ctx.lang));
+  if (type !== 'sale' && type !== 'return') throw httpError(400, text('badDocType', ctx.lang));
+  const items = type === 'sale' ? saleDocuments(ctx, shopId, date) : returnDocuments(ctx, shopId, date);
+  return { status: 200, body: { items } };
+}
+
+export const clientRecordRoutes: ApiRoute[] = [
   { method: 'GET', path: 'clients/:id/suggestions', handle: suggestions },
   { method: 'GET', path: 'clients/:id/history', handle: history },
+  { method: 'GET', path: 'clients/:id/documents', handle: documents },
   { method: 'GET', path: 'clients/:id/returnable', handle: returnable },
 ];

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { validationError } from '../http-helpers';
-import type { ApiContext } from '../api-types';
-import type { Lang } from '../messages';
-import { localDay } from '../routes-delivery';
+import type { ApiContext } from './api-types';
+import { localDay } from './days';
+import { validationError } from './http-helpers';
+import type { Lang } from './messages';
 
 /*
  * The bounds every body of the API keeps, and the check of a body by a route's schema. A schema is made per request: its messages are in the user's language and its days

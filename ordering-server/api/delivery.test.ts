@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { localDay, nearestOrder, weekdayOfDay } from './routes-delivery';
-import { startTestServer, type TestServer } from './test-server';
+import { localDay, weekdayOfDay } from '../days';
+import { nearestOrder } from './delivery';
+import { startTestServer, type TestServer } from '../test-server';
 
 let t: TestServer;
 let driver: string;

@@ -1,16 +1,15 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ApiContext, ApiRoute } from './api-types';
-import { nowStamp } from './database';
-import { can } from './features';
-import { httpError, type Reply, validationError } from './http-helpers';
-import { text } from './messages';
-import { type FormPart, pictureType } from './multipart';
-import { isTimeWithin } from './api/limits';
-import { isIsoTime, isUuidText } from './validate';
+import type { ApiContext, ApiRoute } from '../api-types';
+import { nowStamp } from '../database';
+import { can } from '../features';
+import { httpError, type Reply, validationError } from '../http-helpers';
+import { isTimeWithin } from '../limits';
+import { text } from '../messages';
+import { type FormPart, pictureType, UPLOAD_LIMIT, writeWholeFile } from '../multipart';
+import { isIsoTime, isUuidText } from '../validate';
 
-export const UPLOAD_LIMIT = 15 * 1024 * 1024;
+// POST visit-photos: the shelf photos taken in a visit.
 
 type PhotoRow = { uuid: string; user_id: number; visit_uuid: string; client_id: number; taken_at: string; file: string; content_type: string; size: number };
 
@@ -50,13 +49,9 @@ function postVisitPhoto(ctx: ApiContext, filesDir: string): Reply {
     return { status: 200, body: photoAnswer(earlier) };
   }
 
-  const folder = path.join(filesDir, 'visit-photos');
-  fs.mkdirSync(folder, { recursive: true });
   const name = `${uuid}.${kind!.ext}`;
-  const target = path.join(folder, name);
-  const temporary = `${target}.${crypto.randomBytes(4).toString('hex')}.part`;
-  fs.writeFileSync(temporary, file!.data);
-  fs.renameSync(temporary, target);
+  const target = path.join(filesDir, 'visit-photos', name);
+  writeWholeFile(target, file!.data);
   const row: PhotoRow = {
     uuid: uuid!,
     user_id: user.id,
@@ -81,6 +76,6 @@ function postVisitPhoto(ctx: ApiContext, filesDir: string): Reply {
   return { status: 201, body: photoAnswer(row) };
 }
 
-export function photoRoutes(options: { filesDir: string }): ApiRoute[] {
+export function visitPhotoRoutes(options: { filesDir: string }): ApiRoute[] {
   return [{ method: 'POST', path: 'visit-photos', body: { raw: UPLOAD_LIMIT }, handle: (ctx) => postVisitPhoto(ctx, options.filesDir) }];
 }

@@ -2,8 +2,8 @@ import http from 'node:http';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { UploadGate } from './multipart';
-import { startTestServer, type TestServer } from './test-server';
+import { UploadGate } from '../multipart';
+import { startTestServer, type TestServer } from '../test-server';
 
 let t: TestServer;
 let agent: string;

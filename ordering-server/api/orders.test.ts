@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer } from '../test-server';
 
 let t: TestServer;
 let agent: string;
