@@ -3,5 +3,8 @@
 import './src/location/task';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';
+import { wireApp } from './src/app/wiring';
 
+// Before the first screen and before the platform hands the task its first positions.
+wireApp();
 registerRootComponent(App);

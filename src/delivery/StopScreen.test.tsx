@@ -26,7 +26,8 @@ import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import type { DeliveryStop } from './deliveryTypes';
 import { makeClient, makeList, makeRun, makeStop } from '../../test/fixtures/runs';
-import { cachedRuns, save } from './runsCache';
+import { provideStopPatcher } from '../shops/saveShopFields';
+import { cachedRuns, patchStopClient, save } from './runsCache';
 import { StopScreen } from './StopScreen';
 import { drainDialogs } from '../../test/dialogs';
 
@@ -36,6 +37,8 @@ let dead: string;
 const driver = { id: 5, name: 'Գագիկ', role: 'driver', features: ['app.access', 'app.delivery', 'app.edit_shops'] };
 
 beforeAll(async () => {
+  // As the composition root does at start: shop edits reach the cached stops.
+  provideStopPatcher(patchStopClient);
   dead = await deadAddress();
 });
 beforeEach(async () => {

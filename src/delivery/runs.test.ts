@@ -1,7 +1,7 @@
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
 import { isApiError, setServerUrl } from '../server';
 import { BadAnswerError } from '../server/session';
-import { saveShopFields } from '../shops/saveShopFields';
+import { provideStopPatcher, saveShopFields } from '../shops/saveShopFields';
 import { getMeta, setMeta } from '../store/meta';
 import { useFreshDatabase } from '../../test/database';
 import { flushActions, queueAction } from '../sync/actions';
@@ -214,6 +214,8 @@ describe('shop edits in the cached runs', () => {
   });
 
   it("a shop's phones saved anywhere on the phone show on its stops", async () => {
+    // As the composition root does at start.
+    provideStopPatcher(patchStopClient);
     await save(twoRuns());
     await offline(() => saveShopFields(22, { phones: [{ number: '+374 91 000001', name: null, ok: true }, { number: '+374 10 123456', name: 'Office', ok: true }] }));
     const client = (await cachedRuns())!.runs[0].stops[1].client!;

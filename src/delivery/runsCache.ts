@@ -1,4 +1,4 @@
-import { provideStopPatcher, type StopShopFields } from '../shops/saveShopFields';
+import type { StopShopFields } from '../shops/saveShopFields';
 import { getMetaJson, setMeta } from '../store/meta';
 import { readRunList } from './deliverySchemas';
 import type { DeliveryRun, RunList } from './deliveryTypes';
@@ -45,6 +45,3 @@ export async function stopNames(): Promise<ReadonlyMap<number, string>> {
   }
   return names;
 }
-
-// Shop edits made anywhere on the phone reach the cached stops through this hook.
-provideStopPatcher(patchStopClient);

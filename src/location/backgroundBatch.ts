@@ -18,8 +18,9 @@ type NoticeCheck = () => Promise<unknown>;
 let noticeCheck: NoticeCheck | null = null;
 
 /**
- * The notices module plugs its check in here, so the background task needs no import of it.
- * Until one is registered the task leaves notices alone (and its time stamp too).
+ * The notice check the background task runs, plugged in by the composition root (app/wiring.ts),
+ * so the task needs no import of the notices. Until then the task leaves notices alone (and its
+ * time stamp too).
  */
 export function setBackgroundNoticeCheck(check: NoticeCheck | null): void {
   noticeCheck = check;

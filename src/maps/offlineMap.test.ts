@@ -46,16 +46,19 @@ import {
   serverMap,
   tileBase64,
   toBase64,
+  offlineMapPackage,
   watchMapDownload,
   type MapDownloadState,
 } from './offlineMap';
-import { offlineMapSource } from './offlineMapRegistry';
+import { offlineMapSource, provideOfflineMap } from './offlineMapRegistry';
 
 const mapDir = () => `${files.documentDirectory}map/`;
 const stagingDir = () => `${files.documentDirectory}map-new/`;
 
 let server: TestServer;
 beforeAll(async () => {
+  // As the composition root does at start: the map views read this package.
+  provideOfflineMap(offlineMapPackage);
   server = await startTestServer({ products: 5, shops: 3 });
 }, 60000);
 afterAll(() => server.stop());

@@ -6,7 +6,7 @@ import type { ReadOnlyConnection } from '../platform/sqlite.types';
 import { serverUrl } from '../server/config';
 import { getMeta, setMeta } from '../store/meta';
 import { t } from '../ui/i18n';
-import { provideOfflineMap, type MapFiles } from './offlineMapRegistry';
+import type { MapFiles, OfflineMapSource } from './offlineMapRegistry';
 import { offlineMapHtml } from './offlineMapPage';
 import { dateText } from '../ui/format';
 
@@ -315,8 +315,8 @@ export async function deleteMap(): Promise<void> {
   packageChanged();
 }
 
-// The map view reaches the package through this hook; providing it touches no device.
-provideOfflineMap({
+/** The installed package as the map view reads it; the composition root hands it over. */
+export const offlineMapPackage: OfflineMapSource = {
   installed: async () => (await installedMap()) !== null,
   libs: mapLibs,
   page: offlineMapHtml,
@@ -328,7 +328,7 @@ provideOfflineMap({
       packageFollowers.delete(follow);
     };
   },
-});
+};
 
 /** Tests only: back to the state of a fresh start. */
 export async function resetOfflineMapForTests(): Promise<void> {

@@ -4,8 +4,9 @@ import type { MapMarker, MapPoint } from './mapMarker';
 export type MapFiles = { script: string; css: string; style: string };
 
 /**
- * What the map view needs from the offline map package. The package module provides it once
- * at start; until then no package counts as installed and the map view never asks for files.
+ * What the map view needs from the offline map package. The composition root (app/wiring.ts)
+ * provides it once at start; until then no package counts as installed and the map view never
+ * asks for files.
  */
 export type OfflineMapSource = {
   installed(): Promise<boolean>;

@@ -1,5 +1,5 @@
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
-import { onLocations } from '../location/backgroundBatch';
+import { onLocations, setBackgroundNoticeCheck } from '../location/backgroundBatch';
 import { notificationLog } from '../../test/fakes/notifications';
 import { makeFix } from '../../test/fakes/location';
 import { secureEntries } from '../../test/fakes/secureStore';
@@ -8,7 +8,6 @@ import { login } from '../server/session';
 import { setToken } from '../server/token';
 import { getMeta, setMeta } from '../store/meta';
 import { useFreshDatabase } from '../../test/database';
-// Loading the notice module is what plugs its check into the background task.
 import { checkPayments } from './notices';
 
 
@@ -16,6 +15,8 @@ let server: TestServer;
 let shopId: number;
 
 beforeAll(async () => {
+  // As the composition root does at start: the background task runs the notice check.
+  setBackgroundNoticeCheck(checkPayments);
   server = await startTestServer({ products: 10, shops: 8 });
   const agentId = server.server.db.prepare(`SELECT id FROM users WHERE email = 'agent@palvero.am'`).pluck().get() as number;
   shopId = server.server.db.prepare('SELECT client_id FROM route_stops WHERE user_id = ? ORDER BY client_id').pluck().get(agentId) as number;

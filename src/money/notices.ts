@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { setBackgroundNoticeCheck } from '../location/backgroundBatch';
 import { notifications } from '../platform/notifications';
 import type { LocalNotification } from '../platform/notifications.types';
 import { api } from '../server/api';
@@ -98,6 +97,3 @@ export async function checkPayments(): Promise<number> {
   for (const notification of batchNotifications(news, newTop)) await raise(notification);
   return news.filter((n) => n.type === 'payment').length;
 }
-
-// The background location task checks for notices on its own schedule through this hook.
-setBackgroundNoticeCheck(checkPayments);

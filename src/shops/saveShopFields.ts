@@ -19,8 +19,9 @@ type StopPatcher = (shopId: number, fields: StopShopFields) => Promise<void>;
 let stopPatcher: StopPatcher | null = null;
 
 /**
- * The delivery runs keep their own copy of each stop's shop; their module hands over the step
- * that patches it, so a shop edit shows on the stop screens without a network too.
+ * The delivery runs keep their own copy of each stop's shop; the composition root (app/wiring.ts)
+ * hands over their step that patches it, so a shop edit shows on the stop screens without a
+ * network too.
  */
 export function provideStopPatcher(patch: StopPatcher | null): void {
   stopPatcher = patch;
