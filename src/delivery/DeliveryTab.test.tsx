@@ -28,7 +28,7 @@ import { markStop } from './deliveryQueue';
 import { DeliveryTab } from './DeliveryTab';
 import type { DeliveryStop } from './deliveryTypes';
 import { makeClient, makeList, makeRun, makeStop } from '../../test/fixtures/runs';
-import { lastMapData, pickOnMap, shownPages } from '../../test/fakes/webview';
+import { lastMapData, pickOnMap, resetWebPages, webPages } from '../../test/fakes/webview';
 import { cachedRuns, save } from './runsCache';
 
 useNodeFetch();
@@ -52,7 +52,7 @@ beforeEach(async () => {
   setServerUrl(dead);
   mockOpened.length = 0;
   mockOpens = () => false;
-  shownPages.length = 0;
+  resetWebPages();
 });
 
 const at = (id: number, lat: number | null, lng: number | null, over: Partial<DeliveryStop> = {}) =>
@@ -172,7 +172,7 @@ describe('DeliveryTab', () => {
     const picked: number[] = [];
     ui((stop) => void picked.push(stop.id));
     await screen.findByText('Delivered: 2 / 5');
-    await waitFor(() => expect(shownPages.length).toBeGreaterThan(0), { timeout: 10000 });
+    await waitFor(() => expect(webPages.shown.length).toBeGreaterThan(0), { timeout: 10000 });
     expect(screen.queryByRole('button', { name: '1. Shop 1' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'List' }));
     fireEvent.press(screen.getByRole('button', { name: '2. Shop 2' }));

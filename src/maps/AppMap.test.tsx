@@ -1,31 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-// No web view or network service runs in Node: fakes of the same shape stand in for them.
-const mockPages: { html: string; baseUrl?: string | null; onMessage?: (data: string) => void; geolocation?: boolean }[] = [];
-const mockInjected: string[] = [];
-let mockMounts = 0;
-jest.mock('../platform/webview', () => {
-  const { useEffect, useImperativeHandle } = require('react');
-  const { View } = require('react-native');
-  return {
-    WebPage: (props: any) => {
-      useEffect(() => {
-        mockMounts += 1;
-      }, []);
-      useImperativeHandle(props.handleRef, () => ({ injectJavaScript: (code: string) => mockInjected.push(code) }));
-      mockPages.push({ html: props.source.html, baseUrl: props.source.baseUrl, onMessage: props.onMessage, geolocation: props.geolocation });
-      return <View accessibilityLabel="fake web page" />;
-    },
-  };
-});
-const mockNetwork = { listeners: new Set<(online: boolean) => void>() };
-jest.mock('../platform/network', () => ({
-  watchNetwork: (listener: (online: boolean) => void) => {
-    mockNetwork.listeners.add(listener);
-    return () => mockNetwork.listeners.delete(listener);
-  },
-}));
-
+// No web view or network service runs in Node: the fakes of test/fakes/ stand in for them.
+import { reportNetwork } from '../../test/fakes/network';
+import { lastPage, resetWebPages, webPages } from '../../test/fakes/webview';
 import { setPrefs } from '../session/prefs';
 import { setServerUrl } from '../server/config';
 import { setMeta } from '../store/meta';
@@ -40,8 +17,7 @@ const shops = (): MapMarker[] => [
   { id: 12, n: 2, name: 'Shop two', lat: null, lng: null, color: '#c3cddd', label: '' },
 ];
 
-const lastPage = () => mockPages[mockPages.length - 1];
-const setOnline = (online: boolean) => act(() => mockNetwork.listeners.forEach((l) => l(online)));
+const setOnline = (online: boolean) => act(() => reportNetwork(online));
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 
 beforeEach(async () => {
@@ -49,9 +25,7 @@ beforeEach(async () => {
   setLanguage('en');
   setServerUrl('http://127.0.0.1:8123');
   await setPrefs({ map: 'auto' });
-  mockPages.length = 0;
-  mockInjected.length = 0;
-  mockMounts = 0;
+  resetWebPages();
   provideOfflineMap(null);
 });
 
@@ -69,7 +43,7 @@ describe('AppMap', () => {
     rerender(<AppMap markers={shops()} onPick={() => undefined} />);
     await settle();
     expect(lastPage().html).toBe(page.html);
-    expect(mockMounts).toBe(1);
+    expect(webPages.mounts).toBe(1);
     rerender(<AppMap markers={[shops()[0]]} onPick={() => undefined} />);
     await waitFor(() => expect(lastPage().html).not.toBe(page.html), { timeout: 10000 });
   });
@@ -77,7 +51,7 @@ describe('AppMap', () => {
   it('turns a picked id from the page into a number for onPick, and ignores other messages', async () => {
     const picked: number[] = [];
     render(<AppMap markers={shops()} onPick={(id) => picked.push(id)} />);
-    await waitFor(() => expect(mockPages.length).toBeGreaterThan(0), { timeout: 10000 });
+    await waitFor(() => expect(webPages.shown.length).toBeGreaterThan(0), { timeout: 10000 });
     act(() => lastPage().onMessage?.('11'));
     act(() => lastPage().onMessage?.('<script>'));
     expect(picked).toEqual([11]);
@@ -89,9 +63,9 @@ describe('AppMap', () => {
     await settle();
     setOnline(false);
     expect(screen.getByText(/No internet\. Download the map of Armenia/)).toBeOnTheScreen();
-    expect(screen.queryByLabelText('fake web page')).toBeNull();
+    expect(screen.queryByLabelText('web page Map')).toBeNull();
     setOnline(true);
-    expect(screen.getByLabelText('fake web page')).toBeOnTheScreen();
+    expect(screen.getByLabelText('web page Map')).toBeOnTheScreen();
   });
 
   describe('with a stored package', () => {
@@ -118,7 +92,7 @@ describe('AppMap', () => {
       expect(lastPage().baseUrl).toBeUndefined();
       act(() => lastPage().onMessage?.('{"t":"tile","id":1,"z":3,"x":1,"y":2}'));
       act(() => lastPage().onMessage?.('{"t":"tile","id":2,"z":4,"x":1,"y":2}'));
-      await waitFor(() => expect(mockInjected).toEqual(['window.__mbt(1, "AAAA")', 'window.__mbt(2, null)']), { timeout: 10000 });
+      await waitFor(() => expect(webPages.injected).toEqual(['window.__mbt(1, "AAAA")', 'window.__mbt(2, null)']), { timeout: 10000 });
       act(() => lastPage().onMessage?.('{"t":"pick","id":12}'));
       expect(picked).toEqual([12]);
     });

@@ -1,18 +1,7 @@
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-// No web view, network state or location service runs in Node: fakes of the same shape.
-const mockPages: { html: string; onMessage?: (data: string) => void }[] = [];
-jest.mock('../platform/webview', () => {
-  const { View } = require('react-native');
-  return {
-    WebPage: (props: any) => {
-      mockPages.push({ html: props.source.html, onMessage: props.onMessage });
-      return <View accessibilityLabel="map page" />;
-    },
-  };
-});
-
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
+import { lastPage, resetWebPages } from '../../test/fakes/webview';
 import { replaceCatalog, weekdayOf } from '../store/catalog';
 import { makeClient } from '../../test/fixtures/catalogItems';
 import { getMeta } from '../store/meta';
@@ -30,7 +19,7 @@ beforeEach(async () => {
   await useFreshDatabase();
   resetPhone();
   setLanguage('en');
-  mockPages.length = 0;
+  resetWebPages();
   await replaceCatalog(
     { items: [], full: true },
     {
@@ -95,9 +84,9 @@ describe('RouteScreen', () => {
     render(<RouteScreen version={0} onPick={(shop) => picked.push(shop.id)} />);
     await screen.findByText('Today: 0 of 3 shops');
     await user.press(screen.getByRole('button', { name: 'Map' }));
-    expect(await screen.findByLabelText('map page')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('web page Map')).toBeOnTheScreen();
     expect(await getMeta('route_mode')).toBe('map');
-    const page = mockPages[mockPages.length - 1];
+    const page = lastPage();
     expect(page.html).toContain('"missing":[3]');
     expect(page.html).toContain('"color":"#c3cddd"');
     act(() => page.onMessage?.('2'));
@@ -108,7 +97,7 @@ describe('RouteScreen', () => {
     const { setMeta } = require('../store/meta');
     await setMeta('route_mode', 'map');
     render(<RouteScreen version={0} onPick={() => undefined} />);
-    expect(await screen.findByLabelText('map page')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('web page Map')).toBeOnTheScreen();
   });
 
   it('says so for a day without a route', async () => {

@@ -1,26 +1,8 @@
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// No web view or location service runs in Node: fakes of the same shape stand in for them.
-const mockPage = { html: '', baseUrl: '' as string | null | undefined, onMessage: undefined as ((d: string) => void) | undefined, injected: [] as string[], mounts: 0 };
-jest.mock('../platform/webview', () => {
-  const { useEffect, useImperativeHandle } = require('react');
-  const { View } = require('react-native');
-  return {
-    WebPage: (props: any) => {
-      useEffect(() => {
-        mockPage.mounts += 1;
-      }, []);
-      useImperativeHandle(props.handleRef, () => ({ injectJavaScript: (code: string) => mockPage.injected.push(code) }));
-      mockPage.html = props.source.html;
-      mockPage.baseUrl = props.source.baseUrl;
-      mockPage.onMessage = props.onMessage;
-      return <View accessibilityLabel="fake web page" />;
-    },
-  };
-});
-
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
+import { lastPage, resetWebPages, webPages } from '../../test/fakes/webview';
 import { setServerUrl } from '../server/config';
 import { setMeta } from '../store/meta';
 import { useFreshDatabase } from '../../test/database';
@@ -44,25 +26,25 @@ beforeEach(async () => {
   resetPhone();
   setLanguage('en');
   setServerUrl('http://127.0.0.1:8123');
-  Object.assign(mockPage, { html: '', baseUrl: '', onMessage: undefined, injected: [], mounts: 0 });
+  resetWebPages();
 });
 
 describe('LocationPicker', () => {
   it('for a shop without a location shows no point and a disabled Save', async () => {
     render(show());
-    await screen.findByLabelText('fake web page');
+    await screen.findByLabelText('web page Shop on the map');
     expect(screen.getByText('No point chosen')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
-    expect(mockPage.baseUrl).toBe('http://127.0.0.1:8123');
-    expect(mockPage.html).toContain('src="http://127.0.0.1:8123/maps/vomera-map.js"');
-    expect(mockPage.html).toContain('locate: false');
+    expect(lastPage().baseUrl).toBe('http://127.0.0.1:8123');
+    expect(lastPage().html).toContain('src="http://127.0.0.1:8123/maps/vomera-map.js"');
+    expect(lastPage().html).toContain('locate: false');
   });
 
   it('gives the map script the start point and the map key', async () => {
     await setMeta('map_key', 'k-7');
     render(show({ start: { lat: 40.1, lng: 44.5 } }));
-    await waitFor(() => expect(mockPage.html).toContain('"key":"k-7"'));
-    expect(mockPage.html).toContain('"lat":40.1,"lng":44.5');
+    await waitFor(() => expect(lastPage().html).toContain('"key":"k-7"'));
+    expect(lastPage().html).toContain('"lat":40.1,"lng":44.5');
     expect(screen.getByText('40.100000, 44.500000')).toBeOnTheScreen();
   });
 
@@ -71,13 +53,13 @@ describe('LocationPicker', () => {
     const saved: unknown[] = [];
     const user = userEvent.setup();
     render(show({ onSave: async (p) => void saved.push(p) }));
-    await screen.findByLabelText('fake web page');
+    await screen.findByLabelText('web page Shop on the map');
     await user.press(screen.getByRole('button', { name: 'Where am I' }));
     expect(await screen.findByText('40.123457, 44.765432')).toBeOnTheScreen();
     expect(phone.currentAsked).toEqual(['high']);
-    expect(mockPage.injected).toHaveLength(1);
-    expect(mockPage.injected[0]).toContain('m.__pick(p, false)');
-    expect(mockPage.injected[0]).toContain('[40.123457, 44.765432]');
+    expect(webPages.injected).toHaveLength(1);
+    expect(webPages.injected[0]).toContain('m.__pick(p, false)');
+    expect(webPages.injected[0]).toContain('[40.123457, 44.765432]');
     await user.press(screen.getByRole('button', { name: 'Save' }));
     expect(saved).toEqual([{ lat: 40.123457, lng: 44.765432 }]);
   });
@@ -86,7 +68,7 @@ describe('LocationPicker', () => {
     phone.foregroundAnswer = 'denied';
     const user = userEvent.setup();
     render(show({ start: { lat: 40, lng: 44 } }));
-    await screen.findByLabelText('fake web page');
+    await screen.findByLabelText('web page Shop on the map');
     await user.press(screen.getByRole('button', { name: 'Where am I' }));
     expect(await screen.findByText('Could not get your location. Turn location on.')).toBeOnTheScreen();
     expect(screen.getByText('40.000000, 44.000000')).toBeOnTheScreen();
@@ -94,11 +76,11 @@ describe('LocationPicker', () => {
 
   it('takes points the page reports and ignores other messages', async () => {
     render(show());
-    await screen.findByLabelText('fake web page');
-    act(() => mockPage.onMessage?.('{"lat":40.5,"lng":44.25}'));
+    await screen.findByLabelText('web page Shop on the map');
+    act(() => lastPage().onMessage?.('{"lat":40.5,"lng":44.25}'));
     expect(screen.getByText('40.500000, 44.250000')).toBeOnTheScreen();
-    act(() => mockPage.onMessage?.('{"lat":"x","lng":1}'));
-    act(() => mockPage.onMessage?.('17'));
+    act(() => lastPage().onMessage?.('{"lat":"x","lng":1}'));
+    act(() => lastPage().onMessage?.('17'));
     expect(screen.getByText('40.500000, 44.250000')).toBeOnTheScreen();
   });
 
@@ -107,8 +89,8 @@ describe('LocationPicker', () => {
     const onClose = jest.fn();
     const user = userEvent.setup();
     const { rerender } = render(show({ start: { lat: 40, lng: 44 }, onSave, onClose }));
-    await screen.findByLabelText('fake web page');
-    act(() => mockPage.onMessage?.('{"lat":41,"lng":45}'));
+    await screen.findByLabelText('web page Shop on the map');
+    act(() => lastPage().onMessage?.('{"lat":41,"lng":45}'));
     await user.press(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onSave).not.toHaveBeenCalled();
@@ -120,7 +102,7 @@ describe('LocationPicker', () => {
   it('a failed save leaves the picker open with the point and Save enabled again', async () => {
     const user = userEvent.setup();
     render(show({ start: { lat: 40, lng: 44 }, onSave: async () => Promise.reject(new Error('disk full')) }));
-    await screen.findByLabelText('fake web page');
+    await screen.findByLabelText('web page Shop on the map');
     await user.press(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled());
     expect(screen.getByText('40.000000, 44.000000')).toBeOnTheScreen();

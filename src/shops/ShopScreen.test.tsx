@@ -5,16 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 // Services with no real part in Node: web view, network state, location, crypto, camera, URL
 // opener and the phone's files get fakes of the same shape. The database and the ordering
 // server are real.
-const mockPages: { html: string; onMessage?: (data: string) => void }[] = [];
-jest.mock('../platform/webview', () => {
-  const { View } = require('react-native');
-  return {
-    WebPage: (props: any) => {
-      mockPages.push({ html: props.source.html, onMessage: props.onMessage });
-      return <View accessibilityLabel={`web page ${props.accessibilityLabel}`} />;
-    },
-  };
-});
 const mockOpened: string[] = [];
 jest.mock('../platform/links', () => ({
   links: {
@@ -27,6 +17,7 @@ jest.mock('../platform/links', () => ({
 }));
 
 import fs from 'node:fs';
+import { lastPage, resetWebPages, webPages } from '../../test/fakes/webview';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setCurrentUser } from '../session/user';
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
@@ -79,7 +70,7 @@ beforeEach(async () => {
   setLanguage('en');
   setServerUrl(server.url);
   setCurrentUser({ id: 3, name: 'Agent', role: 'agent', features: FEATURES, settings: {} });
-  mockPages.length = 0;
+  resetWebPages();
   mockOpened.length = 0;
 });
 
@@ -115,7 +106,7 @@ describe('ShopScreen', () => {
     expect(screen.getByText('C00002')).toBeOnTheScreen();
     expect(screen.getByText('📞 +374 93 123456')).toBeOnTheScreen();
     expect(screen.getByLabelText('web page Map')).toBeOnTheScreen();
-    expect(mockPages[mockPages.length - 1].html).toContain('"text":"1"');
+    expect(lastPage().html).toContain('"text":"1"');
     expect(await screen.findByText('Current balance')).toBeOnTheScreen();
     expect(screen.getAllByText(money(debt)).length).toBeGreaterThan(0);
     expect(screen.getByText(/^Opening balance \d\d\.\d\d\.\d{4}$/)).toBeOnTheScreen();
@@ -261,7 +252,7 @@ describe('ShopScreen', () => {
     show(shopOf({ lat: null, lng: null }));
     expect(screen.queryByLabelText('web page Map')).toBeNull();
     await press('📍 Mark on the map');
-    const picker = mockPages.find((p) => p.html.includes('picker:'))!;
+    const picker = webPages.shown.find((p) => p.html.includes('picker:'))!;
     act(() => picker.onMessage?.('{"lat":40.2,"lng":44.6}'));
     await press('Save');
     expect(await screen.findByText('Shop location saved')).toBeOnTheScreen();
