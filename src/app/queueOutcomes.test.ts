@@ -29,7 +29,6 @@ import { pushOrders } from '../sync/pushOrders';
 import { pushTrack } from '../sync/pushTrack';
 import { pushVisitPhotos, pushVisits } from '../sync/pushVisits';
 
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9];
 /** A photo of its own: the server keeps one copy of the same picture of a stop. */

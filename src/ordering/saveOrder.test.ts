@@ -13,7 +13,6 @@ import type { CartLine } from './cart';
 import { saveOrder, type SaveOrderInput } from './saveOrder';
 import type { ServerOrder } from './serverOrders';
 
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
 
 useNodeFetch();
 
