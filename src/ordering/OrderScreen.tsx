@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import { appSettings } from '../session/settings';
 import { crypto } from '../platform/crypto';
-import { findByBarcode, productsByIds, type ProductRow } from '../store/catalog';
+import { findByBarcode, type ProductRow } from '../store/catalog';
 import { loadDraft, saveDraft } from '../store/drafts';
 import type { OutboxRow } from '../store/outbox';
 import { savedAtText } from '../store/savedCopies';
@@ -28,9 +28,9 @@ import {
   type OrderMode,
   type PaymentType,
 } from './cart';
-import { toNumber } from '../ui/numbers';
 import { LeaveSheet, PaymentSheet } from './OrderSheets';
-import { parsePayload, saveOrder, type OrderTarget } from './saveOrder';
+import { linesOf, parsePayload } from './loadOrder';
+import { saveOrder, type OrderTarget } from './saveOrder';
 import { OrderLineCard } from './OrderLineCard';
 import { ProductPicker } from './ProductPicker';
 import { Scanner } from './Scanner';
@@ -54,34 +54,6 @@ export type OrderScreenProps = {
 type Tab = 'order' | 'suggest';
 
 const ignore = () => undefined;
-
-/**
- * Lines for items whose product is in the local catalogue, in the items' order. The cart holds
- * one line per product: a product on several lines (an office order may have that) becomes one
- * line with the quantities added, and `merged` counts the lines joined so.
- */
-async function linesOf(items: readonly { product_id: unknown; quantity: unknown }[]): Promise<{ lines: CartLine[]; missing: number; merged: number }> {
-  const ids = items.map((item) => Number(item.product_id)).filter((id) => Number.isInteger(id));
-  const products = new Map((await productsByIds(ids)).map((p) => [p.id, p]));
-  const lines: CartLine[] = [];
-  let missing = 0;
-  let merged = 0;
-  for (const item of items) {
-    const product = products.get(Number(item.product_id));
-    if (!product) {
-      missing += 1;
-      continue;
-    }
-    const at = lines.findIndex((line) => line.product.id === product.id);
-    if (at >= 0) {
-      lines[at] = { ...lines[at], quantity: lines[at].quantity + toNumber(item.quantity) };
-      merged += 1;
-      continue;
-    }
-    lines.push({ product, quantity: toNumber(item.quantity) });
-  }
-  return { lines, missing, merged };
-}
 
 /** Builds one order for one shop: a new one, a change of a queued one, or of one the office holds. */
 export function OrderScreen(props: OrderScreenProps) {

@@ -4,18 +4,9 @@ import { isApiError } from '../server/http';
 import { saveDraft } from '../store/drafts';
 import { queueOrder, updateQueuedOrder, type OutboxRow } from '../store/outbox';
 import { queueAction } from '../sync/actions';
-import { buildChange, buildPayload, cartTotal, utcDay, type CartLine, type OrderPayload, type PaymentType } from './cart';
+import { buildChange, buildPayload, cartTotal, utcDay, type CartLine, type PaymentType } from './cart';
+import { parsePayload } from './loadOrder';
 import type { ServerOrder } from './serverOrders';
-
-/** The stored payload of a queued order; a damaged one reads as empty. */
-export function parsePayload(text: string): Partial<OrderPayload> {
-  try {
-    const parsed = JSON.parse(text);
-    return parsed && typeof parsed === 'object' ? parsed : {};
-  } catch {
-    return {};
-  }
-}
 
 /** The order being saved: a new one, one still in the outbox, or one the office already holds. */
 export type OrderTarget =
