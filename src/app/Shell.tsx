@@ -15,7 +15,7 @@ import { getClient } from '../store/catalog';
 import { checkPayments, setupNotifications } from '../money/notices';
 import { loadOutbox } from '../sync/outboxList';
 import { showDialog } from '../ui/dialogs';
-import { getLanguage, isLanguageCode, languages, setLanguage, t, tDynamic, type LanguageCode } from '../ui/i18n';
+import { getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCode } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { startTracking } from '../location/tracking';
 import { trackingProblemCount } from '../location/trackingHealth';
@@ -41,7 +41,7 @@ import {
   top,
   type Navigation,
 } from './navigation';
-import type { ScreenRecord, ShopRecord } from '../session/screenRecord';
+import type { ScreenRecord } from './screenRecord';
 import { officeOrderScreen, queuedOrderScreen } from '../ordering/orderNavigation';
 import { endVisitOnSavedOrder } from '../shops/visitFlow';
 import { loadPictures } from '../sync/pictures';
@@ -71,11 +71,11 @@ function screenTitle(screen: ScreenRecord, tab: TabKey): string {
     case 'client':
     case 'order':
     case 'return':
-      return screen.client.name;
+      return screen.client.name ?? '';
     case 'stop':
-      return screen.stop.client?.name || screen.stop.client_name || screen.stop.info || '';
+      return screen.stop.client?.name || screen.stop.info || '';
     case 'office':
-      return tDynamic(screen.page.title);
+      return t(screen.page.title);
   }
 }
 
@@ -302,7 +302,7 @@ export function Shell() {
 
   const openClient = useCallback((clientId: number) => {
     getClient(clientId).then(
-      (client) => client && setNav((n) => push(n, { name: 'client', client: client as ShopRecord })),
+      (client) => client && setNav((n) => push(n, { name: 'client', client })),
       ignore,
     );
   }, []);

@@ -26,12 +26,11 @@ import { OfficeScreen } from '../office/OfficeScreen';
 import { OfficeTab } from '../office/OfficeTab';
 import { AboutTab } from '../upkeep/AboutTab';
 import { SettingsTab } from '../upkeep/SettingsTab';
-import type { OfficePage } from '../office/officePages';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { can } from '../session/features';
 import { entryOf, type TabKey } from './menu';
-import type { ScreenRecord, ShopRecord } from '../session/screenRecord';
+import type { ScreenRecord } from './screenRecord';
 
 /** What the shell offers the screens it hosts. */
 export type ShellApi = {
@@ -59,25 +58,23 @@ export type ShellApi = {
 export type TabProps = { tab: TabKey; version: number; shell: ShellApi };
 export type ScreenProps = { screen: ScreenRecord; shell: ShellApi };
 
-type StopRecord = Extract<ScreenRecord, { name: 'stop' }>['stop'];
-
 // Tabs are plugged in here as their screens are built; a tab without one shows a plain empty
 // state, never invented content.
 const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
   delivery: ({ version, shell }) => {
-    const onPick = (stop: DeliveryStop, cash: boolean) => shell.push({ name: 'stop', stop: stop as unknown as StopRecord, cash });
+    const onPick = (stop: DeliveryStop, cash: boolean) => shell.push({ name: 'stop', stop, cash });
     return can('office.delivery') ? <AllRunsScreen version={version} onPick={onPick} /> : <DeliveryTab version={version} onPick={onPick} />;
   },
   route: ({ version, shell }) =>
     can('office.routes') ? (
       <AllRoutesScreen version={version} onPick={(id) => void openShopOrSay(id, (client) => shell.push({ name: 'client', client }))} />
     ) : (
-      <RouteScreen version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />
+      <RouteScreen version={version} onPick={(client) => shell.push({ name: 'client', client })} />
     ),
   catalog: () => <CatalogTab />,
   orders: ({ version, shell }) => <OrdersTab version={version} onEdit={shell.editOrder} onEditServer={shell.editServerOrder} onSend={shell.onSendOrders} />,
-  clients: ({ version, shell }) => <ShopsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
-  debts: ({ version, shell }) => <DebtsTab version={version} onPick={(client) => shell.push({ name: 'client', client: client as ShopRecord })} />,
+  clients: ({ version, shell }) => <ShopsTab version={version} onPick={(client) => shell.push({ name: 'client', client })} />,
+  debts: ({ version, shell }) => <DebtsTab version={version} onPick={(client) => shell.push({ name: 'client', client })} />,
   payments: ({ shell }) => <PaymentsTab onPickClient={shell.openClient} />,
   notices: ({ version, shell }) => <NoticesTab version={version} onPickClient={shell.openClient} onRead={shell.onNoticesRead} onRefresh={shell.onSync} />,
   settings: () => <SettingsTab />,
@@ -111,51 +108,55 @@ export function TabHost(props: TabProps) {
 }
 
 // Full screens are plugged in by name as they are built.
-const SCREENS: Partial<Record<ScreenRecord['name'], (props: ScreenProps) => React.ReactElement>> = {
-  stop: ({ screen, shell }) => {
-    const { stop, cash } = screen as Extract<ScreenRecord, { name: 'stop' }>;
-    return (
-      <StopScreen
-        stop={stop as unknown as DeliveryStop}
-        cash={cash}
-        onDone={() => {
-          shell.pop();
-          shell.bumpVersion();
-        }}
-      />
-    );
-  },
-  client: ({ screen, shell }) => {
-    const client = (screen as Extract<ScreenRecord, { name: 'client' }>).client;
-    return (
-      <ShopScreen
-        client={client}
-        onNewOrder={() => shell.push({ name: 'order', client })}
-        onNewReturn={() => shell.push({ name: 'return', client })}
-        onVisitChange={shell.bumpVersion}
-      />
-    );
-  },
-  order: ({ screen, shell }) => {
-    const { client, editing, remote } = screen as Extract<ScreenRecord, { name: 'order' }>;
-    return (
-      <OrderScreen
-        client={client}
-        editing={editing as OutboxRow | undefined}
-        remote={remote as ServerOrder | undefined}
-        registerBack={shell.registerBack}
-        onLeave={shell.pop}
-        onDone={(uuid) => (editing || remote ? shell.resetHome() : shell.onOrderSaved(client.id, uuid))}
-      />
-    );
-  },
-  office: ({ screen, shell }) => <OfficeScreen page={(screen as Extract<ScreenRecord, { name: 'office' }>).page as OfficePage} registerBack={shell.registerBack} />,
-  return: ({ screen, shell }) => <ReturnScreen client={(screen as Extract<ScreenRecord, { name: 'return' }>).client} onDone={shell.pop} registerBack={shell.registerBack} />,
-};
+function screenElement(screen: ScreenRecord, shell: ShellApi): React.ReactElement | null {
+  switch (screen.name) {
+    case 'stop':
+      return (
+        <StopScreen
+          stop={screen.stop}
+          cash={screen.cash}
+          onDone={() => {
+            shell.pop();
+            shell.bumpVersion();
+          }}
+        />
+      );
+    case 'client': {
+      const { client } = screen;
+      return (
+        <ShopScreen
+          client={client}
+          onNewOrder={() => shell.push({ name: 'order', client })}
+          onNewReturn={() => shell.push({ name: 'return', client })}
+          onVisitChange={shell.bumpVersion}
+        />
+      );
+    }
+    case 'order': {
+      const { client, editing, remote } = screen;
+      return (
+        <OrderScreen
+          client={client}
+          editing={editing}
+          remote={remote}
+          registerBack={shell.registerBack}
+          onLeave={shell.pop}
+          onDone={(uuid) => (editing || remote ? shell.resetHome() : shell.onOrderSaved(client.id, uuid))}
+        />
+      );
+    }
+    case 'office':
+      return <OfficeScreen page={screen.page} registerBack={shell.registerBack} />;
+    case 'return':
+      return <ReturnScreen client={screen.client} onDone={shell.pop} registerBack={shell.registerBack} />;
+    case 'home':
+      return null;
+  }
+}
 
 export function ScreenHost(props: ScreenProps) {
-  const Screen = SCREENS[props.screen.name];
-  if (Screen) return <Screen {...props} />;
+  const element = screenElement(props.screen, props.shell);
+  if (element) return element;
   return (
     <View style={s.screen}>
       <Text style={s.empty}>{t('noResults')}</Text>

@@ -1,7 +1,8 @@
 import { backKey, chooseTab, initialNavigation, openTabDirect, push, tabForNotification, type Navigation } from './navigation';
 import type { TabKey } from './menu';
+import { makeClientRow } from '../../test/fixtures/catalogItems';
 
-const shop = { id: 1, name: 'Արարատ' };
+const shop = makeClientRow({ id: 1, name: 'Արարատ' });
 const all = () => true;
 const ctx = (over: Partial<Parameters<typeof backKey>[1]> = {}) => ({
   drawerOpen: false,

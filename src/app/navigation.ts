@@ -1,4 +1,4 @@
-import type { ScreenRecord } from '../session/screenRecord';
+import type { ScreenRecord } from './screenRecord';
 import type { TabKey } from './menu';
 
 export type Navigation = {

@@ -198,7 +198,7 @@ export function toBase64(bytes: Uint8Array): string {
     // turned into a binary string in slices that stay within the engine's argument limit.
     let binary = '';
     for (let at = 0; at < bytes.length; at += 0x8000) {
-      binary += String.fromCharCode.apply(null, bytes.subarray(at, at + 0x8000) as unknown as number[]);
+      binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
     }
     return btoa(binary);
   }

@@ -45,8 +45,9 @@ describe('opening an order to change it', () => {
   it('opens an office order with the local shop, a shop made from the order, or not at all', async () => {
     const order = { id: 45, uuid: 'o-1', status: 'new', total: 10, created_at: '2027-03-01T07:00:00Z', items: [], payment_type: 'cash' };
     expect(await officeOrderScreen({ ...order, client: { id: 7, code: 'C7', name: 'x' } })).toMatchObject({ client: { id: 7, name: 'Արարատ' }, remote: { id: 45 } });
-    expect(((await officeOrderScreen({ ...order, client: { id: 70, code: 'C70', name: 'Սևան' } })) as { client?: unknown } | null)?.client).toEqual({
+    expect((await officeOrderScreen({ ...order, client: { id: 70, code: 'C70', name: 'Սևան' } }))?.client).toEqual({
       id: 70, code: 'C70', name: 'Սևան', tax_code: '', address: '', phone: '', phone2: '', lat: null, lng: null, debt: 0,
+      credit_limit: null, blocked: null, phones: null,
     });
     expect(await officeOrderScreen({ ...order, client: null })).toBeNull();
   });

@@ -34,7 +34,7 @@ import { failureText } from '../session/failureText';
 import { IconText } from '../ui/IconText';
 
 export type ReturnScreenProps = {
-  client: { id: number; name: string };
+  client: { id: number; name: string | null };
   onDone: () => void;
   /** The shell's Back goes through this first; true means the screen took it. */
   registerBack?: (handler: (() => boolean) | null) => void;
@@ -176,7 +176,7 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
   return (
     <KeyboardArea style={s.screen} bottomInset={false}>
       <View style={[styles.header, s.row]}>
-        <IconText style={[styles.grow, styles.headerTitle, { fontSize: scaled(16, zoom) }]} text={`↩ ${t('returnTitle')} · ${client.name}`} />
+        <IconText style={[styles.grow, styles.headerTitle, { fontSize: scaled(16, zoom) }]} text={`↩ ${t('returnTitle')} · ${client.name ?? ''}`} />
         <ZoomButtons zoom={zoom} steps={ZOOMS} onStep={stepZoom} />
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>

@@ -195,9 +195,9 @@ describe('openShopOrSay', () => {
     await replaceCatalog({ items: [], full: true }, { full: true, items: [makeShop({ id: 103, name: 'Shop 3' })] }, []);
     render(<DialogHost />);
     const opened: string[] = [];
-    await openShopOrSay(103, (client) => void opened.push(client.name));
+    await openShopOrSay(103, (client) => void opened.push(client.name ?? ''));
     expect(opened).toEqual(['Shop 3']);
-    const saying = openShopOrSay(999, (client) => void opened.push(client.name));
+    const saying = openShopOrSay(999, (client) => void opened.push(client.name ?? ''));
     expect(await screen.findByText('The shop is not on the phone. Sync first.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await saying;

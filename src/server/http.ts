@@ -108,7 +108,7 @@ export async function upload<T = unknown>(
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   const part = await files.uploadPart(file, 'photo.jpg', 'image/jpeg');
   if (part instanceof Blob) form.append(fieldName, part, 'photo.jpg');
-  else form.append(fieldName, part as unknown as Blob);
+  else form.append(fieldName, part);
   const answer = await heard(
     fetch(serverUrl() + API_PREFIX + path, {
       method: 'POST',

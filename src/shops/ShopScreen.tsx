@@ -34,7 +34,7 @@ import { IconText, words } from '../ui/IconText';
 /** A shop as the local catalogue holds it. */
 export type ShopScreenShop = {
   id: number;
-  name: string;
+  name: string | null;
   code?: string | null;
   tax_code?: string | null;
   address?: string | null;
@@ -214,7 +214,7 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
           <View style={[s.card, styles.mapCard]}>
             <AppMap
               height={170}
-              markers={[{ id: client.id, n: 1, name: client.name, lat: location.lat, lng: location.lng, color: colors.primary, label: client.address ?? '' }]}
+              markers={[{ id: client.id, n: 1, name: client.name ?? '', lat: location.lat, lng: location.lng, color: colors.primary, label: client.address ?? '' }]}
             />
             <Pressable role="button" accessibilityLabel={t('howToGetThere')} onPress={() => void navigateTo(location.lat, location.lng)} style={[s.buttonGhost, styles.navigate]}>
               <IconText style={s.buttonGhostText} text={`🧭 ${t('howToGetThere')}`} />
