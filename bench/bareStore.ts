@@ -3,7 +3,7 @@
 // the way the phone opens its own (WAL, missing tables, missing columns).
 import fs from 'node:fs';
 import type BetterSqlite3 from 'better-sqlite3';
-import { clientValues, ID_BATCH, productValues } from '../src/store/catalog';
+import { clientValues, ID_BATCH, productValues } from '../src/store/catalogWrite';
 import { openStore, placeholders } from '../src/store/db';
 import { betterSqliteConnection } from '../test/database';
 import type { SqlValue } from '../src/platform/sqlite.types';

@@ -1,7 +1,7 @@
 // replaceCatalog through the app's store on a file database, full and incremental, against the
 // bare insert loop over the same finished rows.
 import type BetterSqlite3 from 'better-sqlite3';
-import { replaceCatalog } from '../src/store/catalog';
+import { replaceCatalog } from '../src/store/catalogWrite';
 import { bareReplace, finishRows } from './bareStore';
 import { fullParts, incrementalParts, type Catalog, type CatalogParts } from './catalogData';
 import { alternate, median, ms, p95, type BenchResult } from './timing';

@@ -4,7 +4,7 @@
 // "committed" when the replacement is done. With <hold> "hold" it stops writing there (inside
 // the open transaction) and waits to be killed; with "go" it writes on at full speed.
 import type { SqlConnection } from '../src/platform/sqlite.types';
-import { replaceCatalog } from '../src/store/catalog';
+import { replaceCatalog } from '../src/store/catalogWrite';
 import { openStore } from '../src/store/db';
 import { makeClient, makeProduct } from './fixtures/catalogItems';
 import { betterSqliteConnection } from './database';

@@ -21,7 +21,7 @@ import { setToken } from '../server/token';
 import { LocationPicker } from '../shops/LocationPicker';
 import { PhoneSheet } from '../ui/PhoneSheet';
 import { ReasonSheet } from '../shops/ReasonSheet';
-import { replaceCatalog } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { useFreshDatabase } from '../../test/database';
 import { startOfficeServer, type OfficeServer } from '../../test/officeServer';

@@ -1,7 +1,7 @@
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { makeClient } from '../../test/fixtures/catalogItems';
-import { replaceCatalog } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { addPromise } from '../store/promises';
 import { useFreshDatabase } from '../../test/database';
 import { colors } from '../ui/colors';

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { replaceCatalog } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';

@@ -9,7 +9,7 @@ import type { Fix } from '../platform/location.types';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { useNodeFetch } from '../../test/nodeFetch';
-import { replaceCatalog } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import * as drafts from '../store/drafts';
 import { loadDraft, saveDraft } from '../store/drafts';
 import { makeProduct } from '../../test/fixtures/catalogItems';

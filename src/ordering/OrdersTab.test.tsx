@@ -6,7 +6,7 @@ import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { makeProduct } from '../../test/fixtures/catalogItems';
-import { replaceCatalog } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { pendingOrders, queueOrder, takeForSending } from '../store/outbox';
 import { saveCopy } from '../store/savedCopies';
 import { useFreshDatabase } from '../../test/database';

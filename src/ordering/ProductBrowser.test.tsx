@@ -4,6 +4,7 @@ import { act, render, screen, userEvent, waitFor, within } from '@testing-librar
 import { setCurrentUser } from '../session/user';
 import { loadPrefs } from '../session/prefs';
 import * as catalog from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { getMeta, setMeta } from '../store/meta';
 import { useFreshDatabase } from '../../test/database';
@@ -26,7 +27,7 @@ beforeEach(async () => {
   await loadPrefs();
   setLanguage('en');
   agent(['app.catalog', 'app.orders', 'app.stock']);
-  await catalog.replaceCatalog({ items: PRODUCTS, full: true }, { items: [], full: true }, []);
+  await replaceCatalog({ items: PRODUCTS, full: true }, { items: [], full: true }, []);
 });
 
 afterEach(() => {

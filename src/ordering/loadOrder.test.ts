@@ -1,6 +1,6 @@
 import { useFreshDatabase } from '../../test/database';
 import { makeProduct } from '../../test/fixtures/catalogItems';
-import { replaceCatalog } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { linesOf, parsePayload } from './loadOrder';
 
 beforeEach(async () => {

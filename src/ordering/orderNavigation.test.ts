@@ -1,5 +1,5 @@
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
-import { replaceCatalog } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { makeClient } from '../../test/fixtures/catalogItems';
 import { pendingOrders, queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../../test/database';

@@ -10,7 +10,7 @@ import { fakeCamera } from '../../test/fakes/camera';
 import { phone, resetPhone } from '../../test/fakes/location';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
-import { replaceCatalog } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { getMeta } from '../store/meta';
 import { useFreshDatabase } from '../../test/database';

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
-import { replaceCatalog } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { makeClient as makeShop } from '../../test/fixtures/catalogItems';
 import { getMeta } from '../store/meta';
 import { useFreshDatabase } from '../../test/database';

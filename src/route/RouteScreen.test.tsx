@@ -2,7 +2,8 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import { lastPage, resetWebPages } from '../../test/fakes/webview';
-import { replaceCatalog, weekdayOf } from '../store/catalog';
+import { weekdayOf } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { makeClient } from '../../test/fixtures/catalogItems';
 import { getMeta } from '../store/meta';
 import { useFreshDatabase } from '../../test/database';

@@ -13,7 +13,7 @@ jest.mock('../platform/links', () => ({
 }));
 
 import { makeClient } from '../../test/fixtures/catalogItems';
-import { replaceCatalog } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
 import { ShopsTab } from './ShopsTab';

@@ -1,7 +1,8 @@
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
-import { replaceCatalog, getClient } from '../store/catalog';
+import { getClient } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { makeClient } from '../../test/fixtures/catalogItems';
 import { useFreshDatabase } from '../../test/database';
 import { flushActions, queuedActions } from '../sync/actions';

@@ -1,19 +1,5 @@
-import {
-  debtClients,
-  findByBarcode,
-  getClient,
-  locatedClients,
-  productsByIds,
-  productsWithPictures,
-  replaceCatalog,
-  routeClients,
-  searchClients,
-  searchProducts,
-  updateClientLocal,
-  weekdayOf,
-  type ClientItem,
-  type ProductItem,
-} from './catalog';
+import { debtClients, findByBarcode, getClient, locatedClients, productsByIds, productsWithPictures, routeClients, searchClients, searchProducts, updateClientLocal, weekdayOf, type ClientItem, type ProductItem } from './catalog';
+import { replaceCatalog } from './catalogWrite';
 import { db } from './db';
 import { makeClient, makeProduct } from '../../test/fixtures/catalogItems';
 import { useRecordingDatabase } from '../../test/recordingDatabase';

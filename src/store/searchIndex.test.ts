@@ -1,13 +1,5 @@
-import {
-  clientScan,
-  debtClients,
-  productScan,
-  replaceCatalog,
-  searchClients,
-  searchProducts,
-  type ClientItem,
-  type ProductItem,
-} from './catalog';
+import { clientScan, debtClients, productScan, searchClients, searchProducts, type ClientItem, type ProductItem } from './catalog';
+import { replaceCatalog } from './catalogWrite';
 import { db, openStore } from './db';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { SEARCH_QUERIES, searchFixtureClients, searchFixtureProducts } from '../../test/fixtures/searchCatalogue';

@@ -1,4 +1,5 @@
-import { findClients, findDebtClients, findProducts, replaceCatalog, searchProducts } from './catalog';
+import { findClients, findDebtClients, findProducts, searchProducts } from './catalog';
+import { replaceCatalog } from './catalogWrite';
 import { makeClient, makeProduct } from '../../test/fixtures/catalogItems';
 import { spelled } from './spelling';
 import { useFreshDatabase } from '../../test/database';

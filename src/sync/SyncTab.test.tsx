@@ -8,7 +8,7 @@ import { secureEntries } from '../../test/fakes/secureStore';
 import { shareControl, sharedFiles } from '../../test/fakes/shareFile';
 import { TOKEN_KEY, USER_KEY } from '../server/session';
 import { setServerUrl } from '../server/config';
-import { replaceCatalog } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { setMeta } from '../store/meta';
 import { markRefused, pendingOrders, queueOrder, takeForSending } from '../store/outbox';

@@ -1,7 +1,8 @@
 import { can, canAny, SHOP_FEATURES } from '../session/features';
 import { currentUser } from '../session/user';
 import { api } from '../server/api';
-import { replaceCatalog, productsWithPictures, updateClientLocal, type ListPart } from '../store/catalog';
+import { productsWithPictures, updateClientLocal, type ListPart } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { counts } from '../store/counts';
 import { getMeta, setMeta } from '../store/meta';
 import { pendingClientFields } from './actions';

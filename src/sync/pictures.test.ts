@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setServerUrl } from '../server/config';
-import { replaceCatalog } from '../store/catalog';
+import { replaceCatalog } from '../store/catalogWrite';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { getMeta } from '../store/meta';
 import { savedPictures } from '../store/pictures';
