@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar, Switch } from '../ui/controls';
-import type { SyncReport } from './syncReport';
-import { counts } from '../store/counts';
-import { getMeta } from '../store/meta';
-import { deleteQueuedOrder, pendingOrderCount } from '../store/outbox';
+import { deleteQueuedOrder } from '../store/outbox';
 import { colors } from '../ui/colors';
 import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';
@@ -15,8 +12,9 @@ import { shareFile } from '../platform/shareFile';
 import { isNotAccepted, savedLogin, storedUser } from '../server/session';
 import { buildUnsentExport, exportFileName } from './exportUnsent';
 import { OutboxList } from './OutboxList';
-import { loadOutbox, type Outbox, type OutboxItem, type StopNames } from './outboxList';
-import { cancelPictureSync, deletePictures, lastPictureReport, missingPictures, syncPictures, type PictureProgress, type PictureReport } from './pictures';
+import { loadSyncState, type SyncState } from './syncState';
+import type { OutboxItem, StopNames } from './outboxList';
+import { cancelPictureSync, deletePictures, missingPictures, syncPictures, type PictureProgress } from './pictures';
 import { dateTimeText } from '../ui/format';
 
 export type SyncTabProps = {
@@ -37,69 +35,9 @@ export type SyncTabProps = {
   MapCard?: ComponentType;
 };
 
-type OrdersReport = { at: string; sent: number };
-
-type Loaded = {
-  products: number;
-  clients: number;
-  queuedOrders: number;
-  catalogAt: string | null;
-  report: SyncReport | null;
-  orders: OrdersReport | null;
-  large: boolean;
-  pictures: PictureReport | null;
-  missing: number;
-  outbox: Outbox;
-  /** Queued actions and delivery records: what "Send now" sends. */
-  queued: number;
-};
-
 /** A time as DD.MM.YYYY HH:MM. */
 export function timeText(iso: string): string {
   return dateTimeText(iso);
-}
-
-const hasTime = (value: unknown): boolean => typeof value === 'object' && value !== null && typeof (value as { at?: unknown }).at === 'string';
-
-function parse<T>(raw: string | null, ok: (value: unknown) => boolean): T | null {
-  if (!raw) return null;
-  try {
-    const value = JSON.parse(raw);
-    return ok(value) ? (value as T) : null;
-  } catch {
-    return null;
-  }
-}
-
-async function load(options: { stopNames?: StopNames; sending: boolean }): Promise<Loaded> {
-  const [local, queuedOrders, catalogAt, reportRaw, ordersRaw, largeRaw, outbox] = await Promise.all([
-    counts(),
-    pendingOrderCount(),
-    getMeta('catalog_synced_at'),
-    getMeta('sync_report'),
-    getMeta('orders_report'),
-    getMeta('pictures_large'),
-    loadOutbox(options),
-  ]);
-  const large = largeRaw === '1';
-  const pictures = await lastPictureReport().catch(() => null);
-  const missing = await missingPictures(large).catch(() => 0);
-  const queued = outbox.groups
-    .flatMap((g) => g.items)
-    .filter((item) => item.source.table === 'queue' && item.kind !== 'visit' && item.kind !== 'visitPhoto' && item.kind !== 'gps' && item.kind !== 'promise').length;
-  return {
-    products: local.products,
-    clients: local.clients,
-    queuedOrders,
-    catalogAt,
-    report: parse<SyncReport>(reportRaw, hasTime),
-    orders: parse<OrdersReport>(ordersRaw, hasTime),
-    large,
-    pictures,
-    missing,
-    outbox,
-    queued,
-  };
 }
 
 function Heading({ text }: { text: string }) {
@@ -160,7 +98,7 @@ function Button({
 
 /** What is on the phone, what waits to be sent, and the buttons that send it. */
 export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendDelivery, stopNames, uses = { orders: true, catalog: true }, TrackingCard, MapCard }: SyncTabProps) {
-  const [data, setData] = useState<Loaded | null>(null);
+  const [data, setData] = useState<SyncState | null>(null);
   const [sending, setSending] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [progress, setProgress] = useState<PictureProgress | null>(null);
@@ -171,7 +109,7 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
   const sendingNow = syncing || sending;
   const reload = useCallback(async () => {
     try {
-      const loaded = await load({ stopNames, sending: sendingNow });
+      const loaded = await loadSyncState({ stopNames, sending: sendingNow });
       if (!alive.current) return;
       setData(loaded);
       setLarge(loaded.large);
