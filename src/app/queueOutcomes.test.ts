@@ -114,6 +114,30 @@ const queues: Queue[] = [
     group: 'shop',
   },
   {
+    name: 'queued return',
+    route: () => 'POST returns',
+    refusedBy: [400, 403, 404, 409, 422],
+    async put() {
+      const uuid = randomUUID();
+      const payload = {
+        uuid,
+        client_id: shopId,
+        return_date: '2026-12-22',
+        comment: null,
+        lat: 40.18,
+        lng: 44.51,
+        items: [{ product_id: productId, quantity: 1, reason: 'damaged', exception: true, note: 'dented' }],
+      };
+      await addAction('return', uuid, { payload, photos: [], client_name: 'Խանութ', total: 2000 });
+      return uuid;
+    },
+    send: () => flushActions(),
+    queued: () => localCount("SELECT COUNT(*) FROM actions WHERE kind = 'return'"),
+    held: (uuid) => serverCount('SELECT COUNT(*) FROM returns WHERE uuid = ?', uuid),
+    carried: (body, uuid) => body?.uuid === uuid && body.items?.[0]?.note === 'dented',
+    group: 'return',
+  },
+  {
     name: 'new promise',
     route: () => 'POST promises',
     refusedBy: [422],
@@ -226,7 +250,7 @@ const refusalBody = (status: number) =>
   status === 422 ? { message: 'The given data was invalid.', errors: { items: [wordsFor(status)], other: ['second'] } } : { message: wordsFor(status) };
 
 /** Right in form, wrong in content: no queue's record, no count of what was sent. */
-const WRONG_RECORD = { order: { id: 999999, uuid: 'someone-else' }, client: { id: 999999 }, promise: { id: 999999 }, stop: { id: 999999 }, photo: { uuid: 'someone-else' }, accepted: 0, stored: 0 };
+const WRONG_RECORD = { order: { id: 999999, uuid: 'someone-else' }, client: { id: 999999 }, promise: { id: 999999 }, return: { id: 999999 }, stop: { id: 999999 }, photo: { uuid: 'someone-else' }, accepted: 0, stored: 0 };
 
 const answers: Answer[] = [
   { name: 'accepted with the record (200/201)', arrange: async () => undefined },

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { isApiError, setServerUrl } from '../server';
-import { BadAnswerError } from '../server/session';
+import { NotAcceptedError } from '../server/session';
 import { getMeta, setMeta } from '../store/meta';
 import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
@@ -408,7 +408,7 @@ describe('queued returns and their kept photos', () => {
 
   it('creates the return, uploads its photos in order with the new id, then deletes the kept files', async () => {
     const { kept, payload } = await queueReturn(2);
-    answers['POST returns'] = { status: 201, body: { return: { id: 315, number: 'R-315' } } };
+    answers['POST returns'] = (seen) => ({ status: 201, body: { return: { id: 315, number: 'R-315', uuid: seen.body.uuid } } });
 
     expect(await flushActions()).toBe(1);
     expect(office.seen.map((s) => `${s.method} ${s.path}`)).toEqual(['POST returns', 'POST returns/315/photo', 'POST returns/315/photo']);
@@ -423,7 +423,7 @@ describe('queued returns and their kept photos', () => {
 
   it('a photo upload that fails sends the return again with the same uuid and only the photos not yet accepted', async () => {
     const { uuid, kept } = await queueReturn(3);
-    answers['POST returns'] = { status: 200, body: { return: { id: 316 } } };
+    answers['POST returns'] = (seen) => ({ status: 200, body: { return: { id: 316, uuid: seen.body.uuid } } });
     let photoCalls = 0;
     answers['POST returns/316/photo'] = (seen) => (++photoCalls === 2 ? 'drop' : acceptance(seen));
 
@@ -455,7 +455,7 @@ describe('queued returns and their kept photos', () => {
     [
       'the answer has no return id',
       { 'POST returns': { status: 201, body: { number: 'R-1' } } as Answer },
-      (e: unknown) => e instanceof BadAnswerError && /returns: return/.test(e.message),
+      (e: unknown) => e instanceof NotAcceptedError && /return /.test(e.message),
     ],
   ])('when %s the return stays queued with every kept photo', async (_case, scripted, expected) => {
     const { kept } = await queueReturn(2);
@@ -468,7 +468,7 @@ describe('queued returns and their kept photos', () => {
 
   it('a refused photo refuses the return for good and remembers why; the kept photos stay until the refusal is removed', async () => {
     const { kept } = await queueReturn(2);
-    answers['POST returns'] = { status: 201, body: { return: { id: 317 } } };
+    answers['POST returns'] = (seen) => ({ status: 201, body: { return: { id: 317, uuid: seen.body.uuid } } });
     answers['POST returns/317/photo'] = { status: 422, body: { errors: { photo: ['Ֆայլը նկար չէ'] } } };
     expect(await flushActions()).toBe(1);
     expect(await queuedActionCount()).toBe(0);
@@ -488,7 +488,7 @@ describe('queued returns and their kept photos', () => {
     expect(entry).toMatchObject({ kind: 'return', error: 'Այս ապրանքը չի վերադարձվում' });
     expect(kept.map(fileExists)).toEqual([true, true]);
 
-    answers['POST returns'] = { status: 201, body: { return: { id: 318 } } };
+    answers['POST returns'] = (seen) => ({ status: 201, body: { return: { id: 318, uuid: seen.body.uuid } } });
     office.seen.length = 0;
     expect(await retryRefused(entry.id!)).toBe('actions');
     expect(await refusedActions()).toEqual([]);
@@ -501,7 +501,7 @@ describe('queued returns and their kept photos', () => {
   it('a kept photo that is gone is skipped instead of holding up the queue', async () => {
     const { kept } = await queueReturn(2);
     fs.rmSync(kept[0]);
-    answers['POST returns'] = { status: 201, body: { return: { id: 318 } } };
+    answers['POST returns'] = (seen) => ({ status: 201, body: { return: { id: 318, uuid: seen.body.uuid } } });
     expect(await flushActions()).toBe(1);
     expect(office.seen.filter((s) => s.path === 'returns/318/photo').map((s) => s.fields!.product_id)).toEqual(['101']);
   });

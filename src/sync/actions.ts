@@ -8,7 +8,7 @@ import { dropRefusedCancelled, promiseByUuid, settleCreatedPromise, unsentPromis
 import { refuseAction, refusedList, takeRefused, type RefusedAction, type RefusedRecord } from '../store/refused';
 import { t } from '../ui/i18n';
 import { drainQueue, throwIfStopped, UnsendableError } from './drainQueue';
-import { checkAnswer, confirmedPromise, confirmRecord, confirmReturnPhoto, createdReturnSchema } from './schemas';
+import { confirmedPromise, confirmedReturn, confirmRecord, confirmReturnPhoto } from './schemas';
 import { singleFlight } from './singleFlight';
 
 export { insertAction, queuedActionCount, queuedActions, type ActionKind, type ActionRow } from '../store/actions';
@@ -32,7 +32,7 @@ const KINDS: readonly string[] = ['client', 'promise_done', 'promise_extend', 'p
 
 const keptPhotoSchema = z.object({ product_id: z.number(), file: z.string() });
 const returnActionSchema = z.looseObject({
-  payload: z.record(z.string(), z.unknown()),
+  payload: z.looseObject({ uuid: z.string() }),
   photos: z.array(keptPhotoSchema).nullish(),
 });
 
@@ -176,7 +176,7 @@ async function sendReturn(row: ActionRow): Promise<void> {
   if (!parsed.success) throw new UnsendableError(t('actionUnreadable'));
   const action = parsed.data;
   const answer = await api.createReturn(action.payload);
-  const returnId = checkAnswer(createdReturnSchema, 'returns', answer).return.id;
+  const returnId = confirmedReturn(answer, action.payload.uuid).id;
   const waiting = [...(action.photos ?? [])];
   while (waiting.length > 0) {
     const photo = waiting[0];

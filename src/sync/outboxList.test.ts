@@ -110,7 +110,7 @@ describe('loadOutbox', () => {
     setServerUrl(office.url);
     answers['POST orders/78/cancel'] = { status: 409, body: { message: 'Заказ уже отгружен' } };
     answers['POST promises'] = { status: 201, body: { promise: { id: 9, uuid: 'promise-1', due_date: '2026-12-30', status: 'open' } } };
-    answers['POST returns'] = { status: 201, body: { return: { id: 31 } } };
+    answers['POST returns'] = { status: 201, body: { return: { id: 31, uuid: 'ret-1' } } };
     await flushActions();
 
     const outbox = await loadOutbox({ stopNames });

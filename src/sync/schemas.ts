@@ -85,7 +85,7 @@ export type ProductsAnswer = ListAnswer<ProductItem>;
 export type ClientsAnswer = ListAnswer<ClientItem>;
 export type RouteAnswer = { items: RouteItem[]; map_key?: string | null };
 
-export const createdReturnSchema = z.object({ return: z.object({ id }) });
+export const createdReturnSchema = z.object({ return: z.object({ id, uuid: z.string().nullish() }) });
 export const createdPromiseSchema = z.object({
   promise: z.object({ id, uuid: z.string().nullish(), due_date: z.string().nullish(), status: z.string().nullish() }),
 });
@@ -149,6 +149,13 @@ export function confirmedPromise(answer: unknown, uuid: string): z.infer<typeof 
   const parsed = createdPromiseSchema.safeParse(answer);
   if (!parsed.success || parsed.data.promise.uuid !== uuid) throw new NotAcceptedError(`promise ${uuid}`);
   return parsed.data.promise;
+}
+
+/** A created return must come back under the uuid it was sent with. */
+export function confirmedReturn(answer: unknown, uuid: string): { id: number } {
+  const parsed = createdReturnSchema.safeParse(answer);
+  if (!parsed.success || parsed.data.return.uuid !== uuid) throw new NotAcceptedError(`return ${uuid}`);
+  return { id: parsed.data.return.id };
 }
 
 /** The answer to a list of visits or points must count exactly the records sent. */
