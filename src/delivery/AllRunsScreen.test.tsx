@@ -12,7 +12,7 @@ import { deadAddress, startOfficeServer, type OfficeServer } from '../../test/of
 import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
 import { AllRunsScreen, driversOf } from './AllRunsScreen';
-import { dayOfWeekday, weekdayOfIso } from '../route/DayFilter';
+import { dayOfWeekday, weekdayOfIso } from '../ui/DayFilter';
 import type { DeliveryStop } from './deliveryTypes';
 import { makeClient, makeList, makeRun, makeStop } from '../../test/fixtures/runs';
 import { lastMapData, pickOnMap } from '../../test/fakes/webview';

@@ -10,11 +10,12 @@ import { s } from '../ui/styles';
 import { collectedLine, DELIVERY_MODE_KEY } from './DeliveryTab';
 import { runListOf } from './deliverySchemas';
 import type { DeliveryRun, DeliveryStop, RunList } from './deliveryTypes';
-import { DayFilter } from '../route/DayFilter';
-import { ModeChips, useStoredMode } from '../route/ModeChips';
+import { DayFilter } from '../ui/DayFilter';
+import { useStoredMode } from '../session/viewMode';
+import { ModeChips } from '../ui/ModeChips';
 import { doneCounts, findStop, runHeading, stopMarkers } from './runTexts';
 import { StopCard } from './StopCard';
-import { useDayAnswer } from '../route/useDayAnswer';
+import { useDayAnswer } from '../sync/useDayAnswer';
 import { IconText } from '../ui/IconText';
 
 export type AllRunsScreenProps = { version: number; onPick: (stop: DeliveryStop, cash: boolean) => void };

@@ -14,7 +14,7 @@ import { DialogHost } from '../ui/dialogs';
 import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
 import { AllRoutesScreen, type RouteStatus } from './AllRoutesScreen';
-import { weekdayOfIso } from './DayFilter';
+import { weekdayOfIso } from '../ui/DayFilter';
 import { lastMapData, pickOnMap } from '../../test/fakes/webview';
 import { openShopOrSay } from './openShop';
 

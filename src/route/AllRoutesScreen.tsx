@@ -13,9 +13,10 @@ import { money } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
 import { readableItems } from '../sync/readableItems';
 import { s } from '../ui/styles';
-import { DayFilter } from './DayFilter';
-import { ModeChips, useStoredMode } from './ModeChips';
-import { useDayAnswer } from './useDayAnswer';
+import { DayFilter } from '../ui/DayFilter';
+import { useStoredMode } from '../session/viewMode';
+import { ModeChips } from '../ui/ModeChips';
+import { useDayAnswer } from '../sync/useDayAnswer';
 import { IconText } from '../ui/IconText';
 
 export type RouteStatus = 'order' | 'no_order' | 'in_shop' | 'missed' | 'planned';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../ui/colors';
-import { DateField, Dropdown } from '../ui/controls';
-import { isoDay, type IsoDay } from '../ui/controls/days';
-import { t } from '../ui/i18n';
+import { colors } from './colors';
+import { DateField, Dropdown } from './controls';
+import { isoDay, type IsoDay } from './controls/days';
+import { t } from './i18n';
 import { a11yState } from '../platform/a11yState';
 
 export type Person = { id: number | string; name: string };
