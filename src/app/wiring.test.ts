@@ -20,10 +20,6 @@ import { saveShopFields } from '../shops/saveShopFields';
 import { getMeta, setMeta } from '../store/meta';
 import { wireApp } from './wiring';
 
-jest.mock('../platform/location', () => require('../../test/fakes/location'));
-jest.mock('../platform/secureStore', () => require('../../test/fakes/secureStore'));
-jest.mock('../platform/notifications', () => require('../../test/fakes/notifications'));
-jest.mock('../platform/files', () => require('../../test/fakes/files'));
 
 let server: TestServer;
 let dead: string;

@@ -9,11 +9,15 @@ import { activeVisit, startVisit } from '../store/visits';
 import { onLocations, setBackgroundNoticeCheck } from './backgroundBatch';
 import { fixNorthOfShop, makeUser, SHOP, signIn, storeShop } from '../../test/fixtures/tracking';
 import { GPS_LAST_FIX_KEY } from './taskName';
-import { startTrackServer, type TrackServer } from '../../test/trackServer';
-
+import { startOfficeServer, type OfficeServer } from '../../test/officeServer';
+import { setServerUrl } from '../server/config';
 
 const NOW = Date.parse('2025-03-14T08:00:00.000Z');
-let server: TrackServer;
+let server: OfficeServer;
+/** Each track request the server took: its points and its Authorization header. */
+let received: { points: { t: string; lat: number; lng: number; accuracy: number | null }[]; auth?: string }[] = [];
+/** Status answered to a track request; 200 takes it. */
+let status = 200;
 let raw: Awaited<ReturnType<typeof useFreshDatabase>>;
 
 // Only the clock is pinned: the track goes over a real socket, which needs real timers.
@@ -27,16 +31,23 @@ function pinClock(ms: number): void {
 const visitRow = (uuid: string) => raw.prepare('SELECT * FROM visits WHERE uuid = ?').get(uuid) as Record<string, unknown>;
 
 beforeAll(async () => {
-  server = await startTrackServer();
+  server = await startOfficeServer((seen) => {
+    if (seen.method !== 'POST' || seen.path !== 'track') return { status: 404, body: { message: 'Not found' } };
+    if (status !== 200) return { status, body: { message: 'Server error' } };
+    received.push({ points: seen.body.points, auth: seen.auth });
+    // Otherwise the ordering server's own answer: the count of points taken.
+    return undefined;
+  });
+  setServerUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(async () => {
   raw = await useFreshDatabase();
   pinClock(NOW);
   secureEntries.clear();
   setToken(null);
-  server.received = [];
-  server.status = 200;
+  received = [];
+  status = 200;
   setBackgroundNoticeCheck(null);
 });
 afterEach(() => jest.useRealTimers());
@@ -75,7 +86,7 @@ describe('storing fixes', () => {
 
   it('keeps the points of a signed-out phone and sends nothing', async () => {
     await onLocations([makeFix(40.18, 44.51, NOW, 5)]);
-    expect(server.received).toEqual([]);
+    expect(received).toEqual([]);
     expect(await gpsPoints()).toHaveLength(1);
     expect(await getMeta('gps_uploaded_at')).toBeNull();
   });
@@ -98,12 +109,12 @@ describe('upload schedule', () => {
     const before = await getMeta('gps_uploaded_at');
     await onLocations([makeFix(40.18, 44.51, NOW - 30000, 8), makeFix(40.181, 44.511, NOW, 9)]);
     if (uploads) {
-      expect(server.received).toHaveLength(1);
-      expect(server.received[0].points.map((p) => p.t)).toEqual(['2025-03-14T07:59:30.000Z', '2025-03-14T08:00:00.000Z']);
+      expect(received).toHaveLength(1);
+      expect(received[0].points.map((p) => p.t)).toEqual(['2025-03-14T07:59:30.000Z', '2025-03-14T08:00:00.000Z']);
       expect(await gpsPoints()).toEqual([]);
       expect(await getMeta('gps_uploaded_at')).toBe(String(NOW));
     } else {
-      expect(server.received).toEqual([]);
+      expect(received).toEqual([]);
       expect(await gpsPoints()).toHaveLength(2);
       expect(await getMeta('gps_uploaded_at')).toBe(before);
     }
@@ -116,27 +127,27 @@ describe('upload schedule', () => {
     await onLocations([makeFix(40.18, 44.51, NOW + 30000, 8)]);
     pinClock(NOW + 60000);
     await onLocations([makeFix(40.18, 44.51, NOW + 60000, 8)]);
-    expect(server.received.map((r) => r.points.length)).toEqual([1, 2]);
+    expect(received.map((r) => r.points.length)).toEqual([1, 2]);
     expect(await getMeta('gps_uploaded_at')).toBe(String(NOW + 60000));
   });
 
   it('sends with the stored token when the process started in the background without one', async () => {
     signIn(makeUser({ role: 'driver' }), 'tok-stored');
     await onLocations([makeFix(40.18, 44.51, NOW, 8)]);
-    expect(server.received[0].auth).toBe('Bearer tok-stored');
+    expect(received[0].auth).toBe('Bearer tok-stored');
   });
 
   it('keeps the points and the last upload time when the server fails', async () => {
     signIn(makeUser({ role: 'driver' }));
     await setMeta('gps_uploaded_at', String(NOW - 120000));
-    server.status = 500;
+    status = 500;
     await expect(onLocations([makeFix(40.18, 44.51, NOW, 8)])).resolves.toBeUndefined();
     expect(await gpsPoints()).toHaveLength(1);
     expect(await getMeta('gps_uploaded_at')).toBe(String(NOW - 120000));
-    server.status = 200;
+    status = 200;
     pinClock(NOW + 30000);
     await onLocations([makeFix(40.18, 44.51, NOW + 30000, 8)]);
-    expect(server.received.map((r) => r.points.length)).toEqual([2]);
+    expect(received.map((r) => r.points.length)).toEqual([2]);
   });
 
   it.each([
@@ -146,7 +157,7 @@ describe('upload schedule', () => {
     signIn(makeUser({ role: 'agent' }));
     await setMeta('gps_uploaded_at', stamp);
     await onLocations([makeFix(40.18, 44.51, NOW, 8)]);
-    expect(server.received).toHaveLength(1);
+    expect(received).toHaveLength(1);
     expect(await getMeta('gps_uploaded_at')).toBe(String(NOW));
   });
 });
@@ -172,7 +183,7 @@ describe('notice check', () => {
       return 0;
     });
     await onLocations([makeFix(40.18, 44.51, NOW, 8)]);
-    expect(server.received).toHaveLength(1);
+    expect(received).toHaveLength(1);
     if (checks) {
       // Stamped before the check runs, so an overlapping batch does not start a second one.
       expect(stampsSeen).toEqual([String(NOW)]);
@@ -194,7 +205,7 @@ describe('notice check', () => {
 
   it('is not run when the upload failed', async () => {
     signIn(staff);
-    server.status = 500;
+    status = 500;
     const check = jest.fn(async () => 0);
     setBackgroundNoticeCheck(check);
     await onLocations([makeFix(40.18, 44.51, NOW, 8)]);
@@ -205,7 +216,7 @@ describe('notice check', () => {
   it('with no check registered: uploads, and leaves the check time unwritten', async () => {
     signIn(staff);
     await onLocations([makeFix(40.18, 44.51, NOW, 8)]);
-    expect(server.received).toHaveLength(1);
+    expect(received).toHaveLength(1);
     expect(await getMeta('payments_checked_at')).toBeNull();
   });
 
