@@ -2,8 +2,11 @@
 jest.unmock('./crypto');
 import 'fake-indexeddb/auto';
 import { createHash, randomBytes } from 'node:crypto';
-import { crypto } from './crypto.web';
-import { resetWebFileStoreForTests, writeBlob } from './webFileStore';
+
+// Each test opens a new empty browser profile with a fresh file store (the store keeps its
+// opened database for the page's lifetime).
+let crypto: typeof import('./crypto.web').crypto;
+let writeBlob: typeof import('./webFileStore').writeBlob;
 
 const path = 'webfile:///documents/map-new/armenia.mbtiles';
 // More than one of the pieces the script digest reads, and not a whole number of them.
@@ -11,9 +14,11 @@ const body = randomBytes(4 * 1048576 + 17);
 const expected = createHash('sha256').update(body).digest('hex');
 
 beforeEach(() => {
-  // A new empty browser profile for every test.
   (globalThis as { indexedDB: IDBFactory }).indexedDB = new (require('fake-indexeddb').IDBFactory)();
-  resetWebFileStoreForTests();
+  jest.isolateModules(() => {
+    ({ crypto } = require('./crypto.web'));
+    ({ writeBlob } = require('./webFileStore'));
+  });
 });
 
 describe('the SHA-256 digest of a stored file', () => {

@@ -3,8 +3,10 @@ jest.unmock('./files');
 import 'fake-indexeddb/auto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { files } from './files.web';
-import { resetWebFileStoreForTests } from './webFileStore';
+
+// Each test opens a new empty browser profile with a fresh file store (the store keeps its
+// opened database for the page's lifetime).
+let files: typeof import('./files.web').files;
 
 const doc = (name: string) => files.documentDirectory + name;
 
@@ -29,9 +31,10 @@ beforeAll(async () => {
 afterAll(() => new Promise((r) => server.close(r)));
 
 beforeEach(() => {
-  // A new empty browser profile for every test.
   (globalThis as { indexedDB: IDBFactory }).indexedDB = new (require('fake-indexeddb').IDBFactory)();
-  resetWebFileStoreForTests();
+  jest.isolateModules(() => {
+    ({ files } = require('./files.web'));
+  });
 });
 
 it('writes, reads and describes a file under the document directory', async () => {

@@ -141,8 +141,3 @@ export function resumableDownload(
     cancelAsync: async () => controller?.abort(),
   };
 }
-
-/** Test hook: forget the shared opening (a fresh fake IndexedDB per test). */
-export function resetWebFileStoreForTests(): void {
-  opening = null;
-}

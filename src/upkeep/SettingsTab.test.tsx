@@ -4,6 +4,8 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
+// The build this test runs as.
+jest.mock('../platform/appInfo', () => ({ appInfo: { buildVersion: () => ({ versionCode: 4, version: '1.3.0' }) } }));
 
 import { setCurrentUser } from '../session/user';
 import { getPrefs, setPrefs } from '../session/prefs';
@@ -20,7 +22,6 @@ import { en } from '../ui/texts/en';
 import { AboutTab } from './AboutTab';
 import { officeSettingLines } from './officeSettingLines';
 import { SettingsTab } from './SettingsTab';
-import { resetUpdateForTests } from './update';
 
 // The phone preset's fetch reaches no network; this one talks to the local server.
 useNodeFetch();
@@ -49,7 +50,6 @@ beforeEach(async () => {
   await useFreshDatabase();
   setLanguage('en');
   setServerUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-  resetUpdateForTests({ versionCode: 4, version: '1.3.0' });
   await setPrefs({ zoom: 1, navigator: 'yandex', map: 'auto' });
   setCurrentUser(agent({}));
   manifest = { status: 200, body: JSON.stringify({ versionCode: 4, version: '1.3.0' }), delayMs: 0 };

@@ -5,6 +5,8 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
+// The build this test runs as.
+jest.mock('../platform/appInfo', () => ({ appInfo: { buildVersion: () => ({ versionCode: 1, version: '1.0.0' }) } }));
 let mockInstallFails = false;
 const mockInstalls: string[] = [];
 jest.mock('../platform/intentLauncher', () => ({
@@ -16,6 +18,12 @@ jest.mock('../platform/intentLauncher', () => ({
   },
 }));
 
+// The download state lives as long as the app: each test gets the update module afresh, as a
+// new start of the app, and the bar works with that one. Its server address is set on the
+// fresh start's own settings.
+let mockUpdate: typeof import('./update');
+jest.mock('./update', () => new Proxy({}, { get: (_module, name) => mockUpdate[name as keyof typeof mockUpdate] }));
+
 import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
 import { colors } from '../ui/colors';
@@ -25,7 +33,6 @@ import { en } from '../ui/texts/en';
 import { hy } from '../ui/texts/hy';
 import { ru } from '../ui/texts/ru';
 import { UpdateBar } from './UpdateBar';
-import { resetUpdateForTests } from './update';
 
 // The phone preset's fetch reaches no network; this one talks to the local server.
 useNodeFetch();
@@ -55,9 +62,13 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 beforeEach(() => {
-  resetUpdateForTests({ versionCode: 1, version: '1.0.0' });
   setLanguage('en');
-  setServerUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  setServerUrl(url);
+  jest.isolateModules(() => {
+    mockUpdate = jest.requireActual('./update');
+    (require('../server/config') as typeof import('../server/config')).setServerUrl(url);
+  });
   answer = { status: 200, chunks: [Buffer.alloc(300000), Buffer.alloc(300000)], length: true, pauseMs: 120 };
   manifest = null;
   requests = 0;

@@ -17,11 +17,18 @@ jest.mock('../platform/intentLauncher', () => ({
 }));
 
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
-import { files } from '../platform/files';
-import { setServerUrl } from '../server/config';
-import { install, latestVersion, newerVersion, resetUpdateForTests, startDownload, updateState, watchUpdate, type UpdateState } from './update';
+import type { UpdateState } from './update';
 
-const BUILD = { versionCode: 1, version: '1.0.0' };
+// The build this test runs as.
+jest.mock('../platform/appInfo', () => ({ appInfo: { buildVersion: () => ({ versionCode: 1, version: '1.0.0' }) } }));
+
+// The download state lives as long as the app: each test loads the update module afresh, as a
+// new start of the app, with the file store and server address it works with.
+type Update = typeof import('./update');
+let install: Update['install'], latestVersion: Update['latestVersion'], newerVersion: Update['newerVersion'];
+let startDownload: Update['startDownload'], updateState: Update['updateState'], watchUpdate: Update['watchUpdate'];
+let files: typeof import('../platform/files').files;
+let setServerUrl: typeof import('../server/config').setServerUrl;
 const cached = () => `${files.cacheDirectory}vomera-update.apk`;
 
 let server: TestServer;
@@ -30,7 +37,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(async () => {
-  resetUpdateForTests(BUILD);
+  jest.isolateModules(() => {
+    ({ install, latestVersion, newerVersion, startDownload, updateState, watchUpdate } = require('./update'));
+    ({ files } = require('../platform/files'));
+    ({ setServerUrl } = require('../server/config'));
+  });
   setServerUrl(server.url);
   mockInstalls.length = 0;
   mockInstallFails = false;
@@ -116,11 +127,13 @@ describe('the package download', () => {
   });
 
   it.each([
-    ['a digest of other bytes', () => createHash('sha256').update('another package').digest('hex'), { status: 'error', damaged: true }],
-    ['its own digest in capitals', (apk: Buffer) => createHash('sha256').update(apk).digest('hex').toUpperCase(), { status: 'ready', uri: cached() }],
-    ['no digest', () => undefined, { status: 'ready', uri: cached() }],
-    ['a digest that is not SHA-256 hex, which counts as none', () => 'abc', { status: 'ready', uri: cached() }],
-  ])('checks the package against a manifest with %s', async (_case, digestOf, outcome) => {
+    ['a digest of other bytes', () => createHash('sha256').update('another package').digest('hex'), (): UpdateState => ({ status: 'error', damaged: true })],
+    ['its own digest in capitals', (apk: Buffer) => createHash('sha256').update(apk).digest('hex').toUpperCase(), (): UpdateState => ({ status: 'ready', uri: cached() })],
+    ['no digest', () => undefined, (): UpdateState => ({ status: 'ready', uri: cached() })],
+    ['a digest that is not SHA-256 hex, which counts as none', () => 'abc', (): UpdateState => ({ status: 'ready', uri: cached() })],
+  ])('checks the package against a manifest with %s', async (_case, digestOf, outcomeNow) => {
+    // The file store's folder is the one of this test's fresh start.
+    const outcome = outcomeNow();
     await server.control('POST', 'app-version', { versionCode: 2, version: '1.1.0' });
     const published = await (await fetch(`${server.url}/app/version.json`)).json();
     const apk = Buffer.from(await (await fetch(`${server.url}/app/vomera.apk`)).arrayBuffer());

@@ -124,10 +124,3 @@ export async function install(): Promise<void> {
   if (state.status !== 'ready') return;
   await intentLauncher.installPackage(state.uri);
 }
-
-/** Tests only: a fresh process. */
-export function resetUpdateForTests(version?: BuildVersion): void {
-  state = { status: 'idle' };
-  listeners.clear();
-  installed = version ?? null;
-}
