@@ -37,3 +37,9 @@ export function shopOf(ctx: ApiContext, allowed: boolean): number {
   if (!found) throw httpError(404, text('unknownClient', ctx.lang));
   return id;
 }
+
+/** The shop's name, or null for no shop or one that is not there. */
+export function shopName(db: Db, clientId: number | null | undefined): string | null {
+  if (clientId == null) return null;
+  return (db.prepare('SELECT name FROM clients WHERE id = ?').pluck().get(clientId) as string | undefined) ?? null;
+}

@@ -7,9 +7,9 @@ import { type Db, getMeta, nowStamp, setMeta } from '../database';
 import { can } from '../features';
 import { httpError, type Reply } from '../http-helpers';
 import { text } from '../messages';
-import { USERS_OF_SHOP_SQL } from '../shops';
+import { paidAgainst, type PromiseRow } from '../promise-payments';
+import { shopName, USERS_OF_SHOP_SQL } from '../shops';
 import { round2 } from '../validate';
-import { paidAgainst, type PromiseRow } from './promises';
 
 const FIRST_NOTICES = 50;
 
@@ -37,11 +37,6 @@ type NoticeInput = {
   by?: string | null;
   data?: Record<string, unknown> | null;
 };
-
-export function shopName(db: Db, clientId: number | null | undefined): string | null {
-  if (clientId == null) return null;
-  return (db.prepare('SELECT name FROM clients WHERE id = ?').pluck().get(clientId) as string | undefined) ?? null;
-}
 
 export function addNotice(db: Db, notice: NoticeInput): number {
   const result = db

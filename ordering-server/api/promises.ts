@@ -5,9 +5,10 @@ import { can } from '../features';
 import { httpError, isPlainObject, type Reply, validationError } from '../http-helpers';
 import { checkedBody, dayWindow, LIMITS, optionalText, type SchemaInput } from '../limits';
 import { type Lang, text } from '../messages';
-import { OWN_SHOPS_SQL, seesEveryShop } from '../shops';
+import { OWN_SHOPS_SQL, seesEveryShop, shopName } from '../shops';
 import { isId, isIsoDay, isNumber, isUuidText, round2 } from '../validate';
-import { collectNotices, shopName } from './notices';
+import { paidAgainst, type PromiseRow } from '../promise-payments';
+import { collectNotices } from './notices';
 
 // Payment promises: GET promises, POST promises, and promises/<id>/done, extend and cancel.
 
@@ -64,34 +65,6 @@ const promiseTexts = (lang: Lang): PromiseTexts => ({
 const CLOSED_LISTED_MS = 30 * DAY_MS;
 
 const today = () => new Date().toISOString().slice(0, 10);
-
-export type PromiseRow = {
-  id: number;
-  uuid: string;
-  user_id: number;
-  client_id: number;
-  amount: number;
-  due_date: string;
-  first_due_date: string | null;
-  extended: number;
-  comment: string | null;
-  status: 'open' | 'kept' | 'cancelled';
-  ledger_mark: number;
-  created_at: string;
-  updated_at: string;
-};
-
-/**
- * What the shop paid after the promise was made, as far as it covers the promise. The account
- * rows carry only a day, so "after" is told by the row id noted when the promise was made.
- */
-export function paidAgainst(db: Db, promise: PromiseRow): number {
-  const paid = db
-    .prepare('SELECT COALESCE(-SUM(amount), 0) FROM ledger WHERE client_id = ? AND op IN (2, 4) AND id > ?')
-    .pluck()
-    .get(promise.client_id, promise.ledger_mark) as number;
-  return round2(Math.min(Math.max(0, paid), promise.amount));
-}
 
 function promiseItem(db: Db, row: PromiseRow): Record<string, unknown> {
   const maker = db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(row.user_id) as string | undefined;
