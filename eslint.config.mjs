@@ -62,6 +62,27 @@ export default tseslint.config(
     },
   },
   {
+    // Every text of the app is drawn at the user's text size by ui/Text; React Native's own Text
+    // and TextInput would stay at the normal size.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/Text.tsx', ...TEST_CODE],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              allowTypeImports: true,
+              message: "Import Text and TextInput from src/ui/Text: they draw at the user's text size.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: TEST_CODE,
     languageOptions: { globals: { ...globals.jest } },
     rules: {

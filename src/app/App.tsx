@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { installFonts } from '../platform/fonts';
 import { openStore } from '../store/db';
@@ -8,6 +8,8 @@ import { colors } from '../ui/colors';
 import { DialogHost } from '../ui/dialogs';
 import { s } from '../ui/styles';
 import { Shell } from './Shell';
+import { UserTextSize } from '../session/UserTextSize';
+import { Text } from '../ui/Text';
 import { failureText } from '../session/failureText';
 
 installFonts();
@@ -26,21 +28,24 @@ export default function App() {
   // Edge to edge, the app draws under the status and navigation bars: the root view keeps every
   // screen clear of both, and modals (windows of their own) keep clear of them themselves.
   return (
-    <SafeAreaProvider>
-      <StatusBar style="dark" />
-      <SafeAreaView style={[s.screen, { backgroundColor: colors.card }]} edges={['top', 'left', 'right', 'bottom']}>
-        {phase === 'ready' ? (
-          <Shell />
-        ) : typeof phase === 'object' ? (
-          // Without its database the app cannot work; say why instead of a blank screen.
-          <View style={[s.screen, { justifyContent: 'center', padding: 24 }]}>
-            <Text style={{ color: colors.danger, textAlign: 'center' }}>{phase.failed}</Text>
-          </View>
-        ) : (
-          <View style={s.screen} />
-        )}
-        <DialogHost />
-      </SafeAreaView>
-    </SafeAreaProvider>
+    // Every text of the app, dialogs and sheets included, at the user's text size.
+    <UserTextSize>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <SafeAreaView style={[s.screen, { backgroundColor: colors.card }]} edges={['top', 'left', 'right', 'bottom']}>
+          {phase === 'ready' ? (
+            <Shell />
+          ) : typeof phase === 'object' ? (
+            // Without its database the app cannot work; say why instead of a blank screen.
+            <View style={[s.screen, { justifyContent: 'center', padding: 24 }]}>
+              <Text style={{ color: colors.danger, textAlign: 'center' }}>{phase.failed}</Text>
+            </View>
+          ) : (
+            <View style={s.screen} />
+          )}
+          <DialogHost />
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </UserTextSize>
   );
 }

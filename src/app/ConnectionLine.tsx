@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import type { Contact } from '../server/contact';
 import { colors } from '../ui/colors';
 import { fill, t } from '../ui/i18n';

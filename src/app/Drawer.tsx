@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { a11yState } from '../platform/a11yState';
 import { focus } from '../platform/focus';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

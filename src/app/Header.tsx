@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { colors } from '../ui/colors';
 import { t } from '../ui/i18n';
 import { useCatalogProgressText } from '../sync/catalogProgress';

@@ -1,4 +1,5 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
+import { Text } from '../ui/Text';
 import { DebtsTab } from '../money/DebtsTab';
 import { NoticesTab } from '../money/NoticesTab';
 import { PaymentsTab } from '../money/PaymentsTab';

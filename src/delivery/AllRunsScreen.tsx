@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { AppMap } from '../maps/AppMap';
 import { api } from '../server/api';
 import { savedAtText } from '../store/savedCopies';

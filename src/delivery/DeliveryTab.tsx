@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { failureText } from '../session/failureText';
 import { currentPosition, noPositionText, followPosition } from '../location/positions';
 import { AppMap } from '../maps/AppMap';

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { colors } from '../ui/colors';
 import { s } from '../ui/styles';
 import type { DeliveryStop } from './deliveryTypes';

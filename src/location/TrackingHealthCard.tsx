@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { currentUser } from '../session/user';
 import type { PermissionState } from '../platform/location.types';
 import { colors } from '../ui/colors';

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { usePrefs } from '../session/prefs';
 import { watchNetwork } from '../platform/network';
 import { WebPage, type WebPageHandle } from '../platform/webview';

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { findDebtClients, getClient, type ClientRow } from '../store/catalog';
 import { openPromises, type PromiseRow } from '../store/promises';
 import { colors } from '../ui/colors';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { listNotices, markNoticesRead, type Notice, type NoticeRow } from '../store/notices';
 import { colors } from '../ui/colors';
 import { CardButton, Dropdown } from '../ui/controls';

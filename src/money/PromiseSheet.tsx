@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { colors } from '../ui/colors';
 import { BottomSheet, DateField, TextField } from '../ui/controls';
 import { isoDay, type IsoDay } from '../ui/controls/days';

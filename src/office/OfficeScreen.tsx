@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { failureText } from '../session/failureText';
 import { links } from '../platform/links';
 import { SiteView, type SiteViewHandle } from '../platform/siteView';

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTextSize } from '../ui/Text';
 import type { ProductRow } from '../store/catalog';
 import { colors } from '../ui/colors';
 import { money } from '../ui/format';
@@ -12,27 +13,26 @@ import { ProductThumb } from '../sync/ProductThumb';
 /** One line of the cart: picture, name, "Remove", price, stepper and the line's amount. */
 export const OrderLineCard = memo(function OrderLineCard(props: {
   line: CartLine;
-  zoom: number;
   onQuantity: (product: ProductRow, quantity: number) => void;
   onRemove: (productId: number) => void;
 }) {
   const { product, quantity } = props.line;
-  const z = props.zoom;
+  const z = useTextSize();
   const name = product.name ?? '';
   const price = `${product.code ?? ''} · ${money(product.price_01)}${product.unit_name ? ` / ${product.unit_name}` : ''}`;
   return (
     <View style={base.card}>
       <View style={styles.top}>
         <ProductThumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(40, z)} label={name} />
-        <Text style={[base.title, styles.name, { fontSize: scaled(16, z) }]}>{name}</Text>
+        <Text style={[base.title, styles.name]}>{name}</Text>
         <Pressable role="button" accessibilityLabel={`${t('remove')} ${name}`} onPress={() => props.onRemove(product.id)} hitSlop={8}>
-          <Text style={[styles.remove, { fontSize: scaled(14, z) }]}>{t('remove')}</Text>
+          <Text style={styles.remove}>{t('remove')}</Text>
         </Pressable>
       </View>
-      <Text style={[base.muted, { fontSize: scaled(13, z) }]}>{price}</Text>
+      <Text style={base.muted}>{price}</Text>
       <View style={styles.bottom}>
-        <QuantityStepper product={product} quantity={quantity} onChange={(q) => props.onQuantity(product, q)} scale={z} />
-        <Text style={[base.title, styles.amount, { fontSize: scaled(16, z) }]}>{money(lineAmount(props.line))}</Text>
+        <QuantityStepper product={product} quantity={quantity} onChange={(q) => props.onQuantity(product, q)} />
+        <Text style={[base.title, styles.amount]}>{money(lineAmount(props.line))}</Text>
       </View>
     </View>
   );
@@ -41,7 +41,7 @@ export const OrderLineCard = memo(function OrderLineCard(props: {
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1 },
-  remove: { color: colors.danger, marginLeft: 8 },
+  remove: { fontSize: 14, color: colors.danger, marginLeft: 8 },
   bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
   amount: { flex: 1, textAlign: 'right' },
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { productsByIds, type ProductRow } from '../store/catalog';
 import { colors } from '../ui/colors';
 import { money, qty } from '../ui/format';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '../ui/Text';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import { appSettings } from '../session/settings';
 import { crypto } from '../platform/crypto';
@@ -13,7 +14,7 @@ import { showDialog } from '../ui/dialogs';
 import { Tab, TabList } from '../ui/controls';
 import { money, orderNo } from '../ui/format';
 import { t } from '../ui/i18n';
-import { s as base, scaled } from '../ui/styles';
+import { s as base } from '../ui/styles';
 import {
   addOne,
   addSuggested as addSuggestedLines,
@@ -261,7 +262,7 @@ export function OrderScreen(props: OrderScreenProps) {
     const current = tab === key;
     return (
       <Tab label={label} current={current} onPress={() => setTab(key)} style={[styles.tab, current && styles.tabCurrent]}>
-        <Text style={[styles.tabText, { fontSize: scaled(16, zoom), color: current ? colors.primary : colors.muted }]}>{label}</Text>
+        <Text style={[styles.tabText, { color: current ? colors.primary : colors.muted }]}>{label}</Text>
       </Tab>
     );
   };
@@ -298,12 +299,12 @@ export function OrderScreen(props: OrderScreenProps) {
           </View>
         ) : null}
         {lines.length === 0 ? (
-          <Text style={[base.empty, { fontSize: scaled(15, zoom) }]}>
+          <Text style={base.empty}>
             {suggestionsOn && suggestionCount > 0 ? t('emptyOrderSuggest') : t('emptyOrder')}
           </Text>
         ) : null}
         {lines.map((line) => (
-          <OrderLineCard key={line.product.id} line={line} zoom={zoom} onQuantity={onQuantity} onRemove={onRemove} />
+          <OrderLineCard key={line.product.id} line={line} onQuantity={onQuantity} onRemove={onRemove} />
         ))}
         {lines.length > 0 ? (
           <View style={base.card}>
@@ -325,7 +326,7 @@ export function OrderScreen(props: OrderScreenProps) {
 
       {suggestionsOn ? (
         <ScrollView style={[styles.fill, tab !== 'suggest' && styles.hidden]}>
-          <Suggestions shopId={client.id} inCart={inCart} onAdd={onAddSuggested} onCount={setSuggestionCount} full zoom={zoom} />
+          <Suggestions shopId={client.id} inCart={inCart} onAdd={onAddSuggested} onCount={setSuggestionCount} full />
           {suggestionCount === 0 ? <Text style={base.empty}>{t('noSuggestions')}</Text> : null}
         </ScrollView>
       ) : null}
@@ -402,7 +403,7 @@ const styles = StyleSheet.create({
   },
   tab: { paddingVertical: 8, borderBottomWidth: 3, borderBottomColor: 'transparent' },
   tabCurrent: { borderBottomColor: colors.primary },
-  tabText: { fontWeight: '700' },
+  tabText: { fontSize: 16, fontWeight: '700' },
   warnCard: { backgroundColor: colors.warningSoft },
   draftCard: { backgroundColor: colors.primarySoft },
   comment: { minHeight: 60, marginTop: 8 },

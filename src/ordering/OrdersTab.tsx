@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { api } from '../server/api';
 import { isApiError } from '../server/http';
 import { deleteQueuedOrder, pendingOrders, type OutboxRow } from '../store/outbox';

@@ -11,6 +11,7 @@ import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
 import { CatalogTab } from './CatalogTab';
 import { ProductBrowser } from './ProductBrowser';
+import { UserTextSize } from '../session/UserTextSize';
 import { doneLabel } from './ProductPicker';
 import { stockLine } from './stockLine';
 
@@ -208,7 +209,11 @@ describe('picker button', () => {
 
 describe('ZoomButtons', () => {
   it('steps the text size of the cards', async () => {
-    render(<ProductBrowser />);
+    render(
+      <UserTextSize>
+        <ProductBrowser />
+      </UserTextSize>,
+    );
     const title = await screen.findByText(PRODUCTS[0].name!);
     expect(title).toHaveStyle({ fontSize: 14 });
     await userEvent.press(screen.getByRole('button', { name: 'A+' }));

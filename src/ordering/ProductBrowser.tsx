@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from '../ui/Text';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import type { ProductRow, ProductSort } from '../store/catalog';
 import { Chip, SearchInput } from '../ui/controls';
@@ -62,12 +63,11 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
         product={item}
         view={view}
         columns={columns}
-        zoom={zoom}
         quantity={quantities?.get(item.id) ?? 0}
         onChange={editable ? forward : undefined}
       />
     ),
-    [view, columns, zoom, quantities, editable, forward],
+    [view, columns, quantities, editable, forward],
   );
 
   return (

@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTextSize } from '../ui/Text';
 import type { ProductRow } from '../store/catalog';
 import { colors } from '../ui/colors';
 import { money } from '../ui/format';
@@ -14,7 +15,6 @@ export type ProductCardProps = {
   product: ProductRow;
   view: CatalogView;
   columns: number;
-  zoom: number;
   quantity: number;
   /** Given only where quantities are edited; one object for the browser's whole life. */
   onChange?: (product: ProductRow, quantity: number) => void;
@@ -23,10 +23,11 @@ export type ProductCardProps = {
 const joined = (...parts: (string | null | undefined)[]) => parts.filter((p) => p).join(' · ');
 
 /** One product of the browser, as a row of the list or a tile of the grid. */
-export const ProductCard = memo(function ProductCard({ product, view, zoom, quantity, onChange }: ProductCardProps) {
+export const ProductCard = memo(function ProductCard({ product, view, quantity, onChange }: ProductCardProps) {
+  const zoom = useTextSize();
   const chosen = quantity > 0;
   const stepper = onChange ? (
-    <QuantityStepper product={product} quantity={quantity} onChange={(q) => onChange(product, q)} scale={zoom} />
+    <QuantityStepper product={product} quantity={quantity} onChange={(q) => onChange(product, q)} />
   ) : null;
   const name = product.name ?? '';
   if (view === 'list') {
@@ -34,12 +35,12 @@ export const ProductCard = memo(function ProductCard({ product, view, zoom, quan
       <View style={[base.card, styles.listCard, chosen && styles.chosen]}>
         <ProductThumb url={product.thumb_url} fullUrl={product.image_url} size={scaled(52, zoom)} label={name} />
         <View style={styles.middle}>
-          <Text style={[base.title, { fontSize: scaled(16, zoom) }]}>{name}</Text>
-          <Text style={[base.muted, { fontSize: scaled(13, zoom) }]}>{joined(product.code, product.unit_name)}</Text>
-          {stockLine(product, zoom)}
+          <Text style={base.title}>{name}</Text>
+          <Text style={base.muted}>{joined(product.code, product.unit_name)}</Text>
+          {stockLine(product)}
         </View>
         <View style={styles.end}>
-          <Text style={[base.title, { fontSize: scaled(16, zoom) }]}>{money(product.price_01)}</Text>
+          <Text style={base.title}>{money(product.price_01)}</Text>
           {stepper}
         </View>
       </View>
@@ -49,13 +50,13 @@ export const ProductCard = memo(function ProductCard({ product, view, zoom, quan
   return (
     <View style={[styles.tile, chosen && styles.chosen]}>
       <ProductThumb url={product.thumb_url} fullUrl={product.image_url} fill label={name} />
-      <Text style={[styles.price, { fontSize: scaled(16, zoom) }]}>{money(product.price_01)}</Text>
-      <Text style={[styles.name, { fontSize: scaled(14, zoom) }]}>{name}</Text>
+      <Text style={styles.price}>{money(product.price_01)}</Text>
+      <Text style={styles.name}>{name}</Text>
       <View style={styles.grow} />
-      <Text style={[base.muted, { fontSize: scaled(13, zoom) }]}>
+      <Text style={base.muted}>
         {product.unit_name ? `${product.code ?? ''} · ${product.unit_name}` : product.code ?? ''}
       </Text>
-      {stockLine(product, zoom)}
+      {stockLine(product)}
       {stepper ? <View style={styles.tileStepper}>{stepper}</View> : null}
     </View>
   );
@@ -75,8 +76,8 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: 'transparent',
   },
-  price: { fontWeight: '700', color: colors.text, marginTop: 6 },
-  name: { color: colors.text, marginTop: 2 },
+  price: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 6 },
+  name: { fontSize: 14, color: colors.text, marginTop: 2 },
   grow: { flex: 1 },
   tileStepper: { alignItems: 'center', marginTop: 8 },
 });

@@ -1,5 +1,6 @@
 import { useContext } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { ProductRow } from '../store/catalog';
 import { colors } from '../ui/colors';

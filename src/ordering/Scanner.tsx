@@ -1,5 +1,6 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { camera, type CameraPermission } from '../platform/camera';
 import { cameraPermission } from '../platform/cameraPermission';

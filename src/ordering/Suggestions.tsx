@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTextSize } from '../ui/Text';
 import { api } from '../server/api';
 import { productsByIds, type ProductRow } from '../store/catalog';
 import { getMeta, setMeta } from '../store/meta';
@@ -21,13 +22,12 @@ export type SuggestionsProps = {
   onAdd: (entries: { product: ProductRow; quantity: number }[]) => void;
   onCount: (count: number) => void;
   full?: boolean;
-  zoom?: number;
 };
 
 const plain = (n: number) => String(round3(n));
 
 /** What the shop did not get last time and what it usually takes, each a tap from the cart. */
-export function Suggestions({ shopId, inCart, onAdd, onCount, full = false, zoom = 1 }: SuggestionsProps) {
+export function Suggestions({ shopId, inCart, onAdd, onCount, full = false }: SuggestionsProps) {
   const [usual, setUsual] = useState<Usual[]>([]);
   const [missed, setMissed] = useState<Missed[]>([]);
   const [info, setInfo] = useState<MissedInfo>(null);
@@ -76,7 +76,7 @@ export function Suggestions({ shopId, inCart, onAdd, onCount, full = false, zoom
     latestCount.current(count);
   }, [count]);
 
-  const z = zoom;
+  const z = useTextSize();
   const addButton = (label: string, soft: string, strong: string, onPress: () => void) => (
     <Pressable role="button" accessibilityLabel={label} onPress={onPress} style={[styles.add, { backgroundColor: soft }]}>
       <Text style={[styles.addText, { color: strong }]}>{label}</Text>
@@ -104,7 +104,7 @@ export function Suggestions({ shopId, inCart, onAdd, onCount, full = false, zoom
             <View key={`m${m.product.id}`} style={styles.row}>
               <ProductThumb url={m.product.thumb_url} fullUrl={m.product.image_url} size={scaled(40, z)} label={m.product.name ?? ''} />
               <View style={styles.grow}>
-                <Text style={[styles.name, { fontSize: scaled(14, z) }]}>{m.product.name}</Text>
+                <Text style={styles.name}>{m.product.name}</Text>
                 <Text style={base.muted}>
                   {`№ ${orderNo(m.order_id)} · ${dayMonth(m.order_date)} · ${fill(t('orderedDelivered'), { a: plain(m.ordered), b: plain(m.delivered) })}`}
                 </Text>
@@ -133,8 +133,8 @@ export function Suggestions({ shopId, inCart, onAdd, onCount, full = false, zoom
             <View key={`u${u.product.id}`} style={styles.row}>
               <ProductThumb url={u.product.thumb_url} fullUrl={u.product.image_url} size={scaled(40, z)} label={u.product.name ?? ''} />
               <View style={styles.grow}>
-                <Text style={[styles.name, { fontSize: scaled(14, z) }]}>{u.product.name}</Text>
-                <Text style={[base.muted, { fontSize: scaled(13, z) }]}>
+                <Text style={styles.name}>{u.product.name}</Text>
+                <Text style={base.muted}>
                   {`${t('lastTime')} ${dayMonth(u.last_date)} · ${plain(u.last_qty ?? 0)}${u.every != null ? ` · ${fill(t('everyDays'), { n: u.every })}` : ''}`}
                 </Text>
                 {u.due ? <IconText style={styles.due} text={`⏰ ${t('timeToOrder')}`} /> : null}
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
   warnCard: { borderColor: colors.warning },
   warnGhost: { borderColor: colors.warning, marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderTopWidth: 1, borderTopColor: colors.border, gap: 6 },
-  name: { fontWeight: '600', color: colors.text },
+  name: { fontSize: 14, fontWeight: '600', color: colors.text },
   due: { color: colors.warning, fontWeight: '700', fontSize: 13 },
   add: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, minWidth: 56, alignItems: 'center' },
   addText: { fontWeight: '800', fontSize: 16 },

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTextSize } from '../ui/Text';
 import type { ProductRow } from '../store/catalog';
 import { ProductThumb } from '../sync/ProductThumb';
 import { colors } from '../ui/colors';
@@ -23,7 +24,6 @@ const STATUS: Record<string, [TextKey, string]> = {
 type LineCardProps = {
   line: ReturnLine;
   sold: Sold;
-  zoom: number;
   onQuantity: (quantity: number) => void;
   onRemove: () => void;
   onReason: (reason: ReturnReason) => void;
@@ -31,7 +31,8 @@ type LineCardProps = {
   onNote: (note: string) => void;
 };
 
-export function LineCard({ line, sold, zoom, onQuantity, onRemove, onReason, onPhoto, onNote }: LineCardProps) {
+export function LineCard({ line, sold, onQuantity, onRemove, onReason, onPhoto, onNote }: LineCardProps) {
+  const zoom = useTextSize();
   const item = sold.get(line.product.id);
   const price = linePrice(sold, line.product);
   const facts = item
@@ -41,18 +42,18 @@ export function LineCard({ line, sold, zoom, onQuantity, onRemove, onReason, onP
     <View testID={`line-${line.product.id}`} style={[s.card, line.exception && styles.exception]}>
       <View style={s.row}>
         <ProductThumb url={line.product.thumb_url} fullUrl={line.product.image_url} size={scaled(40, zoom)} label={line.product.name ?? undefined} />
-        <Text style={[s.title, styles.grow, styles.name, { fontSize: scaled(16, zoom) }]}>{line.product.name}</Text>
+        <Text style={[s.title, styles.grow, styles.name]}>{line.product.name}</Text>
         <Pressable role="button" accessibilityLabel={t('remove')} onPress={onRemove} hitSlop={8}>
           <Text style={styles.remove}>{t('remove')}</Text>
         </Pressable>
       </View>
-      <Text style={[s.muted, styles.facts, { fontSize: scaled(13, zoom) }]}>{facts}</Text>
+      <Text style={[s.muted, styles.facts]}>{facts}</Text>
       {line.exception ? <IconText style={styles.exceptionLine} text={`⚠️ ${t('returnExceptionLine')}`} /> : null}
       <View style={[s.row, styles.stepRow]}>
         <View style={styles.grow}>
-          <QuantityStepper product={line.product} quantity={line.quantity} onChange={onQuantity} scale={zoom} />
+          <QuantityStepper product={line.product} quantity={line.quantity} onChange={onQuantity} />
         </View>
-        <Text style={[s.title, styles.amount, { fontSize: scaled(16, zoom) }]}>{money(lineAmount(price, line.quantity))}</Text>
+        <Text style={[s.title, styles.amount]}>{money(lineAmount(price, line.quantity))}</Text>
       </View>
       <View style={[s.row, styles.reasons]}>
         {REASONS.map(([reason, label]) => (
@@ -83,7 +84,8 @@ export function LineCard({ line, sold, zoom, onQuantity, onRemove, onReason, onP
   );
 }
 
-export function SoldRow({ item, product, line, zoom, onPress }: { item: ReturnableItem; product: ProductRow; line?: ReturnLine; zoom: number; onPress: () => void }) {
+export function SoldRow({ item, product, line, onPress }: { item: ReturnableItem; product: ProductRow; line?: ReturnLine; onPress: () => void }) {
+  const zoom = useTextSize();
   const open = item.available > 0;
   const parts = [`${t('returnSold')} ${qty(item.sold)}`];
   if (item.returned > 0) parts.push(`${t('returnReturned')} ${qty(item.returned)}`);
@@ -102,10 +104,10 @@ export function SoldRow({ item, product, line, zoom, onPress }: { item: Returnab
         style={[s.row, styles.grow]}
       >
         <View style={[styles.grow, styles.name]}>
-          <Text style={[s.title, { fontSize: scaled(15, zoom) }]}>{product.name}</Text>
-          <Text style={[s.muted, { fontSize: scaled(12, zoom) }]}>{parts.join(' · ')}</Text>
+          <Text style={[s.title, { fontSize: 15 }]}>{product.name}</Text>
+          <Text style={[s.muted, { fontSize: 12 }]}>{parts.join(' · ')}</Text>
         </View>
-        <Text style={[styles.available, { fontSize: scaled(16, zoom), color: open ? colors.primary : colors.muted }]}>
+        <Text style={[styles.available, { fontSize: 16, color: open ? colors.primary : colors.muted }]}>
           {(line ? `${qty(line.quantity)}/` : '') + qty(item.available)}
         </Text>
       </CardButton>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import { ProductPicker } from '../ordering/ProductPicker';
 import { ZoomButtons } from '../ui/ZoomButtons';
@@ -15,7 +16,7 @@ import { showDay } from '../ui/controls/days';
 import { showDialog } from '../ui/dialogs';
 import { dayTimeText, money, qty } from '../ui/format';
 import { fill, t } from '../ui/i18n';
-import { s, scaled } from '../ui/styles';
+import { s } from '../ui/styles';
 import { useBusy } from '../ui/useBusy';
 import {
   matchingItems,
@@ -176,7 +177,7 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
   return (
     <KeyboardArea style={s.screen} bottomInset={false}>
       <View style={[styles.header, s.row]}>
-        <IconText style={[styles.grow, styles.headerTitle, { fontSize: scaled(16, zoom) }]} text={`↩ ${t('returnTitle')} · ${client.name ?? ''}`} />
+        <IconText style={[styles.grow, styles.headerTitle, { fontSize: 16 }]} text={`↩ ${t('returnTitle')} · ${client.name ?? ''}`} />
         <ZoomButtons zoom={zoom} steps={ZOOMS} onStep={stepZoom} />
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
@@ -186,7 +187,6 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
             key={line.product.id}
             line={line}
             sold={sold}
-            zoom={zoom}
             onQuantity={(quantity) => changeQuantity(line.product, quantity)}
             onRemove={() => setLines((current) => setLine(current, sold, line.product, 0))}
             onReason={(reason) => patchLine(line.product.id, { reason })}
@@ -218,7 +218,7 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
         {shown.map((item) => {
           const product = products.get(item.product_id)!;
           const line = lineOf(item.product_id);
-          return <SoldRow key={item.product_id} item={item} product={product} line={line} zoom={zoom} onPress={() => changeQuantity(product, (line?.quantity ?? 0) + 1)} />;
+          return <SoldRow key={item.product_id} item={item} product={product} line={line} onPress={() => changeQuantity(product, (line?.quantity ?? 0) + 1)} />;
         })}
         {(data.returns ?? []).length > 0 ? (
           <>

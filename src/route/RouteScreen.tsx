@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { followPosition, currentPosition } from '../location/positions';
 import { AppMap } from '../maps/AppMap';
 import type { MapMarker } from '../maps/mapMarker';

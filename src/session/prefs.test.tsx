@@ -1,18 +1,20 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable } from 'react-native';
 import { useFreshDatabase } from '../../test/database';
-import { loadPrefs, setPrefs, stepZoom, usePrefs, useZoomedStyles } from './prefs';
+import { s } from '../ui/styles';
+import { Text, TextSizeProvider } from '../ui/Text';
+import { loadPrefs, setPrefs, stepZoom, usePrefs } from './prefs';
 
+// Provided the way the app's root provides it.
 function Sample() {
   const prefs = usePrefs();
-  const st = useZoomedStyles();
   return (
-    <>
-      <Text style={st.title}>{`Sample ${Math.round(prefs.zoom * 100)}%`}</Text>
+    <TextSizeProvider factor={prefs.zoom}>
+      <Text style={s.title}>{`Sample ${Math.round(prefs.zoom * 100)}%`}</Text>
       <Pressable role="button" onPress={() => void stepZoom(1)}>
         <Text>A+</Text>
       </Pressable>
-    </>
+    </TextSizeProvider>
   );
 }
 

@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { z } from 'zod';
 import { getMeta, setMeta } from '../store/meta';
-import { zoomedStyles, type BaseStyles } from '../ui/styles';
 
 /** Text size factors, ascending. */
 export const ZOOMS: readonly number[] = [0.85, 1, 1.15, 1.3, 1.5, 1.75, 2];
@@ -107,9 +106,4 @@ export function subscribePrefs(listener: PrefsListener): () => void {
 /** The current preferences in a component, redrawn on every change while it is shown. */
 export function usePrefs(): Prefs {
   return useSyncExternalStore(subscribePrefs, getPrefs, getPrefs);
-}
-
-/** The base styles at the user's text size. */
-export function useZoomedStyles(): BaseStyles {
-  return zoomedStyles(usePrefs().zoom);
 }

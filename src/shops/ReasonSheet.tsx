@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text } from '../ui/Text';
 import { colors } from '../ui/colors';
 import { BottomSheet } from '../ui/controls';
 import { t } from '../ui/i18n';

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { productsByIds, type ProductRow } from '../store/catalog';
 import { colors } from '../ui/colors';
 import { dateText, money, orderNo, qty } from '../ui/format';

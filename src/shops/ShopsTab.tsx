@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { shareClient } from '../maps/links';
 import { findClients, type ClientMode, type ClientRow } from '../store/catalog';
 import { colors } from '../ui/colors';

@@ -1,5 +1,6 @@
 import { Fragment } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { links } from '../platform/links';
 import { savedAtText } from '../store/savedCopies';
 import { colors } from '../ui/colors';

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { colors } from '../ui/colors';
 import { showDay } from '../ui/controls/days';
 import { dayAndTime, orderNo } from '../ui/format';

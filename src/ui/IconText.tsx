@@ -1,4 +1,5 @@
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, type TextStyle } from 'react-native';
+import { Text } from './Text';
 
 // Pictures and signs that open a label ("📷 Shelf photo", "↩ Return"): drawn, never read out.
 // Plain + and − are left alone, as are № and letters.

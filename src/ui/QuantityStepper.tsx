@@ -1,5 +1,6 @@
 import { memo, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput, useTextSize } from './Text';
 import { t } from './i18n';
 import { colors } from './colors';
 import { round3 } from './numbers';
@@ -12,7 +13,6 @@ export type QuantityStepperProps = {
   product: StepperProduct;
   quantity: number;
   onChange: (quantity: number) => void;
-  scale?: number;
 };
 
 type RowProps = {
@@ -32,7 +32,6 @@ function StepRow({ value, onValue, s, label, plus }: RowProps) {
   }, [value, typed]);
   const empty = value === 0;
   const size = { width: 44 * s, height: 40 * s };
-  const glyph = { fontSize: 22 * s };
   return (
     <View style={styles.row}>
       <Pressable
@@ -43,7 +42,7 @@ function StepRow({ value, onValue, s, label, plus }: RowProps) {
         onPress={() => onValue(stepDown(value))}
         style={[styles.button, size, empty && styles.off]}
       >
-        <Text style={[styles.glyph, glyph]}>−</Text>
+        <Text style={styles.glyph}>−</Text>
       </Pressable>
       <TextInput
         accessibilityLabel={label}
@@ -57,7 +56,7 @@ function StepRow({ value, onValue, s, label, plus }: RowProps) {
         selectTextOnFocus
         style={[
           styles.field,
-          { width: 52 * s, height: 40 * s, fontSize: 18 * s },
+          { width: 52 * s, height: 40 * s },
           { color: empty ? colors.muted : colors.text },
         ]}
       />
@@ -67,15 +66,16 @@ function StepRow({ value, onValue, s, label, plus }: RowProps) {
         onPress={() => onValue(stepUp(value))}
         style={[styles.button, size, plus === 'filled' ? styles.plusFilled : styles.plusSoft]}
       >
-        <Text style={[styles.glyph, glyph, { color: plus === 'filled' ? colors.onPrimary : colors.primary }]}>+</Text>
+        <Text style={[styles.glyph, { color: plus === 'filled' ? colors.onPrimary : colors.primary }]}>+</Text>
       </Pressable>
     </View>
   );
 }
 
 /** Minus, number field and plus in the product's unit, and a second row in packages when it has packs. */
-export const QuantityStepper = memo(function QuantityStepper({ product, quantity, onChange, scale }: QuantityStepperProps) {
-  const s = Math.min(scale ?? 1, 1.6);
+export const QuantityStepper = memo(function QuantityStepper({ product, quantity, onChange }: QuantityStepperProps) {
+  // The buttons and the field grow with the text, up to a size that still fits a phone's row.
+  const s = Math.min(useTextSize(), 1.6);
   const pack = product.pack_qty != null && product.pack_qty > 0 ? product.pack_qty : null;
   const name = product.name ?? '';
   return (
@@ -83,7 +83,7 @@ export const QuantityStepper = memo(function QuantityStepper({ product, quantity
       <StepRow value={quantity} onValue={(v) => onChange(v)} s={s} label={`${t('quantity')} ${name}`.trim()} plus="soft" />
       {pack != null ? (
         <>
-          <IconText style={[styles.packLabel, { fontSize: 12 * s }]} text={`📦 ${t('packages')} × ${round3(pack)}`} />
+          <IconText style={styles.packLabel} text={`📦 ${t('packages')} × ${round3(pack)}`} />
           <StepRow
             value={packsOf(quantity, pack)}
             onValue={(packs) => onChange(quantityOfPacks(packs, pack))}
@@ -111,15 +111,16 @@ const styles = StyleSheet.create({
   plusSoft: { backgroundColor: colors.primarySoft, borderColor: colors.primarySoft },
   plusFilled: { backgroundColor: colors.primary, borderColor: colors.primary },
   off: { opacity: 0.4 },
-  glyph: { fontWeight: '700', color: colors.text },
+  glyph: { fontSize: 22, fontWeight: '700', color: colors.text },
   field: {
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.card,
     textAlign: 'center',
+    fontSize: 18,
     fontWeight: '800',
     padding: 0,
   },
-  packLabel: { color: colors.primary, fontWeight: '600' },
+  packLabel: { fontSize: 12, color: colors.primary, fontWeight: '600' },
 });

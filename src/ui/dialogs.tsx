@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { Alert, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Alert, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from './Text';
 import { colors } from './colors';
 import { t } from './i18n';
 import { Dialog } from './controls/Dialog';

@@ -48,29 +48,10 @@ const base = {
   empty: { textAlign: 'center', color: colors.muted, fontSize: 15, marginTop: 32, marginHorizontal: 24 },
 } satisfies Record<string, ViewStyle | TextStyle>;
 
-export type BaseStyles = typeof base;
-
-/** The base styles at the normal text size. */
+/** The shared styles; their font sizes are at the normal text size, and Text scales them. */
 export const s = StyleSheet.create(base);
 
-/** A size at the user's text size factor, rounded to a whole point. */
+/** A size that grows with the user's text size factor (a picture beside text), rounded to a whole point. */
 export function scaled(size: number, zoom: number): number {
   return Math.round(size * zoom);
-}
-
-// One sheet per text size factor: the factor takes only a handful of values, so screens can ask
-// for the sheet on every render without building new styles each time.
-const sheets = new Map<number, BaseStyles>([[1, s]]);
-
-/** The base styles with every font size multiplied by `zoom` (rounded); other sizes stay. */
-export function zoomedStyles(zoom: number): BaseStyles {
-  const known = sheets.get(zoom);
-  if (known) return known;
-  const copy: Record<string, ViewStyle | TextStyle> = {};
-  for (const [name, style] of Object.entries(base) as [string, ViewStyle & TextStyle][]) {
-    copy[name] = typeof style.fontSize === 'number' ? { ...style, fontSize: scaled(style.fontSize, zoom) } : style;
-  }
-  const sheet = StyleSheet.create(copy) as BaseStyles;
-  sheets.set(zoom, sheet);
-  return sheet;
 }

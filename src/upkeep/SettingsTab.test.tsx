@@ -9,6 +9,7 @@ jest.mock('../platform/appInfo', () => ({ appInfo: { buildVersion: () => ({ vers
 
 import { setCurrentUser } from '../session/user';
 import { getPrefs, setPrefs } from '../session/prefs';
+import { UserTextSize } from '../session/UserTextSize';
 import { SETTING_DEFAULTS, appSettings } from '../session/settings';
 import { routeLinks } from '../maps/links';
 import { useNodeFetch } from '../../test/nodeFetch';
@@ -100,14 +101,18 @@ describe('the Settings tab', () => {
 
   it('sets the map source, and the text size with its sample and percentage', async () => {
     const user = userEvent.setup();
-    render(<SettingsTab />);
+    render(
+      <UserTextSize>
+        <SettingsTab />
+      </UserTextSize>,
+    );
     await settle();
     await user.press(screen.getByRole('button', { name: en.mapOffline }));
     expect(getPrefs().map).toBe('offline');
     expect(screen.getByText('100%')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'A+' }));
     expect(screen.getByText('115%')).toBeOnTheScreen();
-    expect(StyleSheet.flatten(screen.getByText(en.textSizeSample).props.style).fontSize).toBeCloseTo(16 * 1.15, 5);
+    expect(StyleSheet.flatten(screen.getByText(en.textSizeSample).props.style).fontSize).toBe(Math.round(16 * 1.15));
     expect(screen.getByText(en.officeSettings.toUpperCase())).toBeOnTheScreen();
     expect(screen.getByText(en.officeSettingsHint)).toBeOnTheScreen();
     expect(screen.getByText(en.mapHint)).toBeOnTheScreen();

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 import { setPrefs, usePrefs, type MapSource, type NavigatorApp, stepZoom, ZOOMS } from '../session/prefs';
 import { appSettings } from '../session/settings';
 import { askBackgroundAgain, backgroundRefused } from '../location/tracking';
@@ -94,7 +95,7 @@ export function SettingsTab() {
           </View>
           <Text style={styles.percent}>{`${Math.round(prefs.zoom * 100)}%`}</Text>
         </View>
-        <Text style={[styles.sample, { fontSize: 16 * prefs.zoom }]}>{t('textSizeSample')}</Text>
+        <Text style={styles.sample}>{t('textSizeSample')}</Text>
         <Text style={s.muted}>{t('textSizeHint')}</Text>
       </View>
 
@@ -147,7 +148,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 13, fontWeight: '700', color: colors.muted, marginTop: 18, marginHorizontal: 16, letterSpacing: 0.5 },
   grow: { flex: 1 },
   percent: { fontSize: 16, fontWeight: '700', color: colors.text },
-  sample: { color: colors.text, marginVertical: 10 },
+  sample: { fontSize: 16, color: colors.text, marginVertical: 10 },
   hint: { marginTop: 8 },
   choices: { flexDirection: 'row', gap: 8 },
   choice: { flex: 1, borderWidth: 1, borderColor: colors.primary, borderRadius: 12, paddingVertical: 11, alignItems: 'center' },

@@ -1,14 +1,6 @@
 import { useContext, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from '../Text';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors } from '../colors';
 import { fieldBox } from './fieldBox';

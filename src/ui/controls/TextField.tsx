@@ -1,4 +1,5 @@
-import { TextInput, type TextInputProps } from 'react-native';
+import { type TextInputProps } from 'react-native';
+import { TextInput } from '../Text';
 import { colors } from '../colors';
 import { s } from '../styles';
 
