@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 // The shell is drawn as one title here: what these tests look at is the root's text size, which
 // also reaches the dialogs drawn beside the shell.
@@ -52,12 +52,13 @@ const product: ProductRow = {
 };
 const noop = () => undefined;
 
+type Host = ReturnType<typeof screen.UNSAFE_root.findAll>[number];
 type Drawn = { text: string; nested: boolean; own: number | undefined; size: number; lineHeight: number | undefined };
 
 /** Every text and text field drawn, in order, with its own font size and the size it is drawn at. */
 function drawnTexts(): Drawn[] {
-  const hosts = screen.UNSAFE_root.findAll((node) => node.type === 'Text' || node.type === 'TextInput');
-  return hosts.map((node) => {
+  const hosts = screen.UNSAFE_root.findAll((node: Host) => node.type === 'Text' || node.type === 'TextInput');
+  return hosts.map((node: Host) => {
     const own = StyleSheet.flatten(node.props.style)?.fontSize as number | undefined;
     // A nested text without a size of its own is drawn at its nearest sized ancestor's size.
     let size = own;
@@ -123,7 +124,7 @@ describe('one text size for every screen, applied once', () => {
         <Drawer
           open
           user={agent}
-          tab="shops"
+          tab="clients"
           onHome
           badges={{ pending: 1, orders: 2, unread: 3 }}
           onClose={noop}
@@ -175,7 +176,7 @@ describe('one text size for every screen, applied once', () => {
     expect(normal.map((d) => d.own)).toEqual([16, undefined, 10, undefined, 20, undefined, 18]);
   });
 
-  it.each([
+  it.each<[StyleProp<TextStyle>, number, boolean, TextStyle]>([
     [{ fontSize: 13 }, 1.15, false, { fontSize: 15 }],
     [{ fontSize: 15, lineHeight: 18 }, 1.3, false, { fontSize: 20, lineHeight: 23 }],
     [{ color: 'red' }, 2, false, { color: 'red', fontSize: 28 }],
