@@ -102,3 +102,15 @@ export async function deleteAction(id: number, tx: SqlExecutor = db): Promise<vo
 export async function setActionPayload(id: number, payload: unknown): Promise<void> {
   await db.run('UPDATE actions SET payload = ? WHERE id = ?', [JSON.stringify(payload), id]);
 }
+
+/** The queued actions in their order, each with the name of the shop it changes when it names one. */
+export function queuedActionLines(): Promise<(Pick<ActionRow, 'id' | 'kind' | 'ref' | 'payload' | 'created_at'> & { shop: string | null })[]> {
+  return db.all(
+    `SELECT a.id, a.kind, a.ref, a.payload, a.created_at,
+            CASE WHEN a.kind = 'client' THEN c.name WHEN a.kind LIKE 'promise_%' THEN p.client_name END AS shop
+       FROM actions a
+       LEFT JOIN clients c ON a.kind = 'client' AND CAST(c.id AS TEXT) = a.ref
+       LEFT JOIN promises p ON a.kind LIKE 'promise_%' AND p.uuid = a.ref
+      ORDER BY a.id`,
+  );
+}

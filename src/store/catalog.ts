@@ -301,6 +301,11 @@ export function findDebtClients(query: string): Promise<Found<ClientRow>> {
   );
 }
 
+/** The shop's name by its id as a queued record writes it (text); none when the shop is not on the phone. */
+export async function shopNameByRef(ref: string): Promise<string | null> {
+  return (await db.first<{ name: string | null }>('SELECT name FROM clients WHERE CAST(id AS TEXT) = ?', [ref]))?.name ?? null;
+}
+
 export function getClient(id: number): Promise<ClientRow | null> {
   return db.first<ClientRow>('SELECT * FROM clients WHERE id = ?', [id]);
 }

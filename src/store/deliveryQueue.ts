@@ -64,3 +64,8 @@ export async function waitingAtStop(stopId: number): Promise<{ marks: number; ph
   );
   return { marks: row?.marks ?? 0, photos: row?.photos ?? 0 };
 }
+
+/** Every queued row, oldest first. */
+export function allDeliveryRows(): Promise<DeliveryQueueRow[]> {
+  return db.all<DeliveryQueueRow>('SELECT * FROM delivery_queue ORDER BY id');
+}

@@ -42,3 +42,8 @@ export async function gpsWaiting(): Promise<{ count: number; oldest: string | nu
 export async function deleteGpsPoints(t: string): Promise<void> {
   await db.run('DELETE FROM gps WHERE t <= ?', [t]);
 }
+
+/** Up to `limit` points recorded after the time `after`, oldest first. */
+export async function gpsPointsAfter(after: string, limit: number = GPS_READ_LIMIT): Promise<GpsPoint[]> {
+  return (await db.all<GpsRow>('SELECT t, lat, lng, accuracy, mocked FROM gps WHERE t > ? ORDER BY t LIMIT ?', [after, limit])).map(pointOf);
+}

@@ -162,3 +162,8 @@ export async function todaysOrders(): Promise<{ count: number; sum: number }> {
   const totals = Object.values(stored.totals);
   return { count: totals.length, sum: totals.reduce((a, b) => a + b, 0) };
 }
+
+/** The queued orders in the order they were made. */
+export function ordersOldestFirst(): Promise<OutboxRow[]> {
+  return db.all<OutboxRow>('SELECT * FROM outbox ORDER BY created_at');
+}

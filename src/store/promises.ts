@@ -223,3 +223,12 @@ export function cancelPromiseRow(promise: Pick<PromiseRow, 'uuid' | 'sent'>, isB
     return false;
   });
 }
+
+/** The promises not on the server yet, in the order they were made. */
+export function unsentPromiseLines(): Promise<{ uuid: string; client_name: string | null; due_date: string | null }[]> {
+  return db.all('SELECT uuid, client_name, due_date FROM promises WHERE sent = 0 ORDER BY rowid');
+}
+
+export async function promiseShopName(uuid: string): Promise<string | null> {
+  return (await db.first<{ name: string | null }>('SELECT client_name AS name FROM promises WHERE uuid = ?', [uuid]))?.name ?? null;
+}

@@ -32,3 +32,12 @@ export function unsentVisitPhotos(): Promise<VisitPhotoRow[]> {
 export async function markVisitPhotoSent(uuid: string, tx: SqlExecutor = db): Promise<void> {
   await tx.run('DELETE FROM visit_photos WHERE uuid = ?', [uuid]);
 }
+
+/** The shelf photos not sent yet, oldest first, with the name of the shop they show. */
+export function unsentVisitPhotoLines(): Promise<{ uuid: string; client_name: string | null; taken_at: string }[]> {
+  return db.all(
+    `SELECT p.uuid, COALESCE(v.client_name, c.name) AS client_name, p.taken_at FROM visit_photos p
+       LEFT JOIN visits v ON v.uuid = p.visit_uuid LEFT JOIN clients c ON c.id = p.client_id
+      WHERE p.sent = 0 ORDER BY p.taken_at`,
+  );
+}

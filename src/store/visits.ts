@@ -111,3 +111,8 @@ export async function markVisitsSent(uuids: readonly string[]): Promise<void> {
   }
   await db.run('DELETE FROM visits WHERE sent = 1 AND started_at < ?', [msAgo(SENT_VISITS_KEPT_MS)]);
 }
+
+/** Ended visits not sent yet, in the order they ended, with the shop's name. */
+export function endedUnsentVisits(): Promise<{ uuid: string; client_name: string | null; ended_at: string }[]> {
+  return db.all('SELECT uuid, client_name, ended_at FROM visits WHERE sent = 0 AND ended_at IS NOT NULL ORDER BY ended_at');
+}

@@ -1,5 +1,7 @@
 import { files } from '../platform/files';
-import { db } from '../store/db';
+import { allDeliveryRows } from '../store/deliveryQueue';
+import { gpsPointsAfter } from '../store/gps';
+import { ordersOldestFirst } from '../store/outbox';
 import { unsentPromises } from '../store/promises';
 import { unsentVisitPhotos } from '../store/visitPhotos';
 import { unsentVisits } from '../store/visits';
@@ -80,9 +82,7 @@ async function summaryOf(madeAt: string, user: ExportUser): Promise<Record<Langu
  */
 export async function buildUnsentExport(user: ExportUser, now: Date = new Date()): Promise<UnsentExport> {
   const madeAt = now.toISOString();
-  const orderRows = await db.all<{ uuid: string; payload: string; posted: string | null; created_at: string; error: string | null }>(
-    'SELECT uuid, payload, posted, created_at, error FROM outbox ORDER BY created_at',
-  );
+  const orderRows = await ordersOldestFirst();
   const orders = orderRows.map((o) => ({
     uuid: o.uuid,
     created_at: o.created_at,
@@ -117,7 +117,7 @@ export async function buildUnsentExport(user: ExportUser, now: Date = new Date()
     actions.push({ id: a.id, kind: a.kind, ref: a.ref, created_at: a.created_at, payload: body, photos });
   }
   const delivery = [];
-  for (const d of await db.all<{ id: number; stop_id: number; kind: string; payload: string; created_at: string }>('SELECT * FROM delivery_queue ORDER BY id')) {
+  for (const d of await allDeliveryRows()) {
     delivery.push({
       id: d.id,
       stop_id: d.stop_id,
@@ -129,11 +129,8 @@ export async function buildUnsentExport(user: ExportUser, now: Date = new Date()
   }
   const track = [];
   for (let after = ''; ; ) {
-    const batch = await db.all<{ t: string; lat: number; lng: number; accuracy: number | null; mocked: number | null }>(
-      'SELECT t, lat, lng, accuracy, mocked FROM gps WHERE t > ? ORDER BY t LIMIT 1000',
-      [after],
-    );
-    for (const { t, lat, lng, accuracy, mocked } of batch) track.push({ t, lat, lng, accuracy, ...(mocked == null ? {} : { mocked: mocked === 1 }) });
+    const batch = await gpsPointsAfter(after, 1000);
+    for (const { t, lat, lng, accuracy, mocked } of batch) track.push({ t, lat, lng, accuracy, ...(mocked == null ? {} : { mocked }) });
     if (batch.length < 1000) break;
     after = batch[batch.length - 1].t;
   }

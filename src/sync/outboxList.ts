@@ -1,4 +1,11 @@
-import { db } from '../store/db';
+import { queuedActionLines } from '../store/actions';
+import { shopNameByRef } from '../store/catalog';
+import { allDeliveryRows } from '../store/deliveryQueue';
+import { gpsWaiting } from '../store/gps';
+import { pendingOrders } from '../store/outbox';
+import { promiseShopName, unsentPromiseLines } from '../store/promises';
+import { unsentVisitPhotoLines } from '../store/visitPhotos';
+import { endedUnsentVisits } from '../store/visits';
 import type { TextKey } from '../ui/i18n';
 import { refusedActions, type RefusedAction } from './actions';
 
@@ -83,8 +90,6 @@ const ACTION_KINDS: Record<string, OutboxKind> = {
   photo: 'deliveryPhoto',
 };
 
-type ActionLine = { id: number; kind: string; ref: string; payload: string; created_at: string; shop: string | null };
-
 function readJson(text: string | null | undefined): Record<string, unknown> {
   try {
     const value = text == null ? null : JSON.parse(text);
@@ -137,30 +142,13 @@ function refusedItem(entry: RefusedAction, index: number, names: ReadonlyMap<num
 export async function loadOutbox(options: { stopNames?: StopNames; sending?: boolean } = {}): Promise<Outbox> {
   const waiting: OutboxState = options.sending ? 'sending' : 'waiting';
   const [orders, visits, photos, promises, actions, delivery, gps, refused] = await Promise.all([
-    db.all<{ uuid: string; client_name: string | null; created_at: string; error: string | null; error_at: string | null; posted: string | null }>(
-      'SELECT uuid, client_name, created_at, error, error_at, posted FROM outbox ORDER BY created_at DESC',
-    ),
-    db.all<{ uuid: string; client_name: string | null; ended_at: string }>(
-      'SELECT uuid, client_name, ended_at FROM visits WHERE sent = 0 AND ended_at IS NOT NULL ORDER BY ended_at',
-    ),
-    db.all<{ uuid: string; client_name: string | null; taken_at: string }>(
-      `SELECT p.uuid, COALESCE(v.client_name, c.name) AS client_name, p.taken_at FROM visit_photos p
-         LEFT JOIN visits v ON v.uuid = p.visit_uuid LEFT JOIN clients c ON c.id = p.client_id
-        WHERE p.sent = 0 ORDER BY p.taken_at`,
-    ),
-    db.all<{ uuid: string; client_name: string | null; due_date: string | null }>(
-      'SELECT uuid, client_name, due_date FROM promises WHERE sent = 0 ORDER BY rowid',
-    ),
-    db.all<ActionLine>(
-      `SELECT a.id, a.kind, a.ref, a.payload, a.created_at,
-              CASE WHEN a.kind = 'client' THEN c.name WHEN a.kind LIKE 'promise_%' THEN p.client_name END AS shop
-         FROM actions a
-         LEFT JOIN clients c ON a.kind = 'client' AND CAST(c.id AS TEXT) = a.ref
-         LEFT JOIN promises p ON a.kind LIKE 'promise_%' AND p.uuid = a.ref
-        ORDER BY a.id`,
-    ),
-    db.all<{ id: number; stop_id: number; kind: string; created_at: string }>('SELECT id, stop_id, kind, created_at FROM delivery_queue ORDER BY id'),
-    db.first<{ n: number; oldest: string | null }>('SELECT COUNT(*) AS n, MIN(t) AS oldest FROM gps'),
+    pendingOrders(),
+    endedUnsentVisits(),
+    unsentVisitPhotoLines(),
+    unsentPromiseLines(),
+    queuedActionLines(),
+    allDeliveryRows(),
+    gpsWaiting(),
     refusedActions(),
   ]);
   const needNames = delivery.length > 0 || refused.some((r) => r.record?.queue === 'delivery');
@@ -171,13 +159,9 @@ export async function loadOutbox(options: { stopNames?: StopNames; sending?: boo
   for (const entry of refused) {
     const record = entry.record;
     if (record?.queue !== 'actions') continue;
-    const row =
-      record.kind === 'client'
-        ? await db.first<{ name: string | null }>('SELECT name FROM clients WHERE CAST(id AS TEXT) = ?', [record.ref])
-        : record.kind.startsWith('promise_')
-          ? await db.first<{ name: string | null }>('SELECT client_name AS name FROM promises WHERE uuid = ?', [record.ref])
-          : null;
-    if (row?.name) shops.set(`${record.kind}:${record.ref}`, row.name);
+    const name =
+      record.kind === 'client' ? await shopNameByRef(record.ref) : record.kind.startsWith('promise_') ? await promiseShopName(record.ref) : null;
+    if (name) shops.set(`${record.kind}:${record.ref}`, name);
   }
 
   const items: OutboxItem[] = [];
@@ -191,7 +175,7 @@ export async function loadOutbox(options: { stopNames?: StopNames; sending?: boo
       at: o.created_at,
       state: o.error != null && o.posted == null ? 'refused' : o.posted != null ? 'sending' : waiting,
       error: o.error,
-      refusedAt: o.error != null ? o.error_at : null,
+      refusedAt: o.error != null ? (o.error_at ?? null) : null,
       source: { table: 'outbox', uuid: o.uuid },
     });
   }
@@ -218,7 +202,7 @@ export async function loadOutbox(options: { stopNames?: StopNames; sending?: boo
       state: waiting,
     });
   }
-  if (gps && gps.n > 0) items.push({ ...base, key: 'gps', kind: 'gps', shop: null, at: gps.oldest, state: waiting, count: gps.n });
+  if (gps.count > 0) items.push({ ...base, key: 'gps', kind: 'gps', shop: null, at: gps.oldest, state: waiting, count: gps.count });
   refused.forEach((entry, i) => items.push(refusedItem(entry, i, names, shops)));
 
   const groups = OUTBOX_KINDS.map((kind) => ({ kind, items: items.filter((item) => item.kind === kind) })).filter((g) => g.items.length > 0);
