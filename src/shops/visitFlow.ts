@@ -11,7 +11,7 @@ import { clockText, distanceText } from '../ui/format';
 
 export const VISIT_PHOTOS_FOLDER = 'visit-photos/';
 
-/** The shop a visit is made at, as the client screen holds it. */
+/** The shop a visit is made at, as the shop screen holds it. */
 export type VisitShop = { id: number; name?: string | null; blocked?: string | null };
 export type Point = { lat: number; lng: number };
 
