@@ -60,6 +60,16 @@ function standIns(documents: string): () => void {
       const statement = (sql: string) => statements.get(sql) ?? statements.set(sql, raw.prepare(sql)).get(sql)!;
       return {
         getFirstAsync: async (sql: string, args: unknown[]) => statement(sql).get(...args) ?? null,
+        prepareAsync: async (sql: string) => {
+          const prepared = raw.prepare(sql);
+          return {
+            executeAsync: async (args: unknown[]) => {
+              const rows = prepared.all(...args);
+              return { getAllAsync: async () => rows };
+            },
+            finalizeAsync: async () => undefined,
+          };
+        },
         closeAsync: async () => raw.close(),
       };
     },
@@ -111,7 +121,7 @@ export async function benchOfflineTiles(step: (what: string) => void): Promise<B
     const perSecond = (msFor: number) => Math.round((order.length / msFor) * 1000);
     const note = `${perSecond(appMs)} vs ${perSecond(baseMs)} tiles/s, ${order.length} tiles, ${(size / 1048576).toFixed(0)} MB file, median of ${ROUNDS}`;
     console.log(`  tileBase64 ${ms(appMs)} ms (${perSecond(appMs)} tiles/s), bare select ${ms(baseMs)} ms (${perSecond(baseMs)} tiles/s), ratio ${(appMs / baseMs).toFixed(2)}`);
-    return [{ name: 'tileBase64', appMs, baseMs, aim: null, note }];
+    return [{ name: 'tileBase64', appMs, baseMs, aim: 3, note }];
   } finally {
     restore();
     fs.rmSync(documents, { recursive: true, force: true });

@@ -17,6 +17,20 @@ jest.mock('../platform/sqlite', () => {
         mockHandles.push(handle);
         return {
           first: async (sql: string, args: unknown[]) => raw.prepare(sql).get(...args) ?? null,
+          prepare: async (sql: string) => {
+            // As on the phone, a statement is bound in one call and stepped in the next: two
+            // answers read at once through it would step the arguments of the later one.
+            const statement = raw.prepare(sql);
+            let bound: unknown[] = [];
+            return {
+              all: async (args: unknown[]) => {
+                bound = args;
+                await new Promise((resolve) => setImmediate(resolve));
+                return statement.all(...bound);
+              },
+              finalize: async () => undefined,
+            };
+          },
           close: async () => {
             handle.closed = true;
             raw.close();
@@ -326,6 +340,13 @@ describe('tiles from the MBTiles file', () => {
     expect(Buffer.from((await tileBase64(z, x, y))!, 'base64').toString()).toBe(`tile ${z}/${x}/${row}`);
   });
 
+  it('answers each of many tiles asked at once with its own bytes', async () => {
+    const addresses = Array.from({ length: 12 }, (_, i) => [4, i, 15 - i] as const);
+    writeTiles(addresses.map(([z, x, y]) => [z, x, 2 ** z - 1 - y, Buffer.from(`tile ${x}`)]));
+    const answers = await Promise.all(addresses.map(([z, x, y]) => tileBase64(z, x, y)));
+    expect(answers.map((a) => Buffer.from(a!, 'base64').toString())).toEqual(addresses.map(([, x]) => `tile ${x}`));
+  });
+
   it('answers none for a missing or empty tile and for an address outside the map', async () => {
     writeTiles([[2, 1, 1, Buffer.alloc(0)]]);
     expect(await tileBase64(2, 1, 2)).toBeNull();
@@ -344,16 +365,25 @@ it.each([[[]], [[0]], [[0xff, 0xfe]], [[1, 2, 3]], [[0x1f, 0x8b, 8, 0]], [[250, 
   expect(toBase64(Uint8Array.from(bytes))).toBe(Buffer.from(bytes).toString('base64'));
 });
 
-describe('without the engine encoder', () => {
-  const engine = globalThis.btoa;
-  beforeAll(() => {
-    (globalThis as { btoa?: unknown }).btoa = undefined;
-  });
-  afterAll(() => {
-    globalThis.btoa = engine;
-  });
-  it.each([[[]], [[0]], [[0xff, 0xfe]], [[1, 2, 3]], [[250, 251, 252, 253, 254]]])('writes %j the same', (bytes) => {
-    expect(toBase64(Uint8Array.from(bytes))).toBe(Buffer.from(bytes).toString('base64'));
+// Node has a native byte buffer and the engine encoder; the phone's engine has only the second,
+// an older one neither.
+describe.each([
+  ['without a native byte buffer', ['Buffer']],
+  ['without a byte buffer or the engine encoder', ['Buffer', 'btoa']],
+] as const)('%s', (_, hidden) => {
+  const big = Uint8Array.from({ length: 0x8000 * 2 + 5 }, (_, i) => (i * 7) & 255);
+  it.each([[[]], [[0]], [[0xff, 0xfe]], [[1, 2, 3]], [[250, 251, 252, 253, 254]], [[...big]]])('writes %# the same', (bytes) => {
+    // Hidden only while encoding: the test database needs the byte buffer around it.
+    const engine = globalThis as Record<string, unknown>;
+    const kept = Object.fromEntries(hidden.map((name) => [name, engine[name]]));
+    let text: string;
+    try {
+      for (const name of hidden) engine[name] = undefined;
+      text = toBase64(Uint8Array.from(bytes));
+    } finally {
+      Object.assign(engine, kept);
+    }
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
   });
 });
 

@@ -2,7 +2,7 @@ import { failureText } from '../session/failureText';
 import { crypto } from '../platform/crypto';
 import { files } from '../platform/files';
 import { sqlite } from '../platform/sqlite';
-import type { ReadOnlyConnection } from '../platform/sqlite.types';
+import type { ReadOnlyConnection, SqlStatement } from '../platform/sqlite.types';
 import { serverUrl } from '../server/config';
 import { getMeta, setMeta } from '../store/meta';
 import { t } from '../ui/i18n';
@@ -137,7 +137,7 @@ export async function installedMap(): Promise<InstalledMap | null> {
 // ---- package texts and tiles -----------------------------------------------------------------
 
 let texts: Promise<MapFiles> | null = null;
-let tiles: Promise<ReadOnlyConnection> | null = null;
+let tiles: Promise<TilesFile> | null = null;
 
 /** The map script, style sheet and style of the installed package, read once until it changes. */
 export function mapLibs(): Promise<MapFiles> {
@@ -166,9 +166,26 @@ export function tilesPath(): string {
   }
 }
 
-function openTiles(): Promise<ReadOnlyConnection> {
+const TILE_SQL = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
+
+/** The open tiles file with its one tile select, prepared once and reused for every tile. */
+type TilesFile = { conn: ReadOnlyConnection; select: SqlStatement };
+
+async function openTilesFile(): Promise<TilesFile> {
+  const conn = await sqlite.openReadOnlyFile(tilesPath());
+  try {
+    return { conn, select: await conn.prepare(TILE_SQL) };
+  } catch (error) {
+    await conn.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+let selectTurn: Promise<void> = Promise.resolve();
+
+function openTiles(): Promise<TilesFile> {
   if (!tiles) {
-    const opening = sqlite.openReadOnlyFile(tilesPath());
+    const opening = openTilesFile();
     tiles = opening;
     opening.catch(() => {
       if (tiles === opening) tiles = null;
@@ -182,7 +199,9 @@ async function closeTiles(): Promise<void> {
   tiles = null;
   if (!open) return;
   try {
-    await (await open).close();
+    const { conn, select } = await open;
+    await select.finalize().catch(() => undefined);
+    await conn.close();
   } catch {
     // A handle that will not close is dropped all the same; the next request opens the new file.
   }
@@ -190,15 +209,21 @@ async function closeTiles(): Promise<void> {
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
+type NodeBuffer = { from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string } };
+
 /** Standard base64 (RFC 4648) with "=" filling the last group. */
 export function toBase64(bytes: Uint8Array): string {
+  // Where the engine has a native byte buffer (Node) it encodes without a string in between.
+  const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+  if (buffer && typeof buffer.from === 'function') return buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
   const btoa = (globalThis as { btoa?: (binary: string) => string }).btoa;
   if (typeof btoa === 'function') {
-    // The engine's own encoder is several times faster than a loop over the bytes; tiles are
-    // turned into a binary string in slices that stay within the engine's argument limit.
+    // The engine's own encoder is several times faster than a loop over the bytes. The binary
+    // string is built in slices small enough for one call each: `apply` over a typed array is
+    // several times faster than spreading a large one into arguments.
     let binary = '';
-    for (let at = 0; at < bytes.length; at += 0x8000) {
-      binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    for (let at = 0; at < bytes.length; at += 0x1000) {
+      binary += String.fromCharCode.apply(null, bytes.subarray(at, at + 0x1000) as unknown as number[]);
     }
     return btoa(binary);
   }
@@ -222,12 +247,15 @@ export function toBase64(bytes: Uint8Array): string {
 /** One tile as base64, asked for with rows counted from the top; none when there is no such tile. */
 export async function tileBase64(z: number, x: number, y: number): Promise<string | null> {
   if (![z, x, y].every(Number.isInteger) || z < 0 || z > 24 || x < 0 || y < 0 || x >= 2 ** z || y >= 2 ** z) return null;
-  const conn = await openTiles();
-  // The file counts rows from the bottom of the map.
-  const row = await conn.first<{ tile_data: Uint8Array | null }>(
-    'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?',
-    [z, x, 2 ** z - 1 - y],
+  const file = await openTiles();
+  // The file counts rows from the bottom of the map. The map asks for many tiles at once; the one
+  // statement runs them in turn, as a statement cannot step through two answers at a time.
+  const reading = selectTurn.then(() => file.select.all<{ tile_data: Uint8Array | null }>([z, x, 2 ** z - 1 - y]));
+  selectTurn = reading.then(
+    () => undefined,
+    () => undefined,
   );
+  const [row] = await reading;
   const data = row?.tile_data;
   if (!data || data.length === 0) return null;
   return toBase64(data);
