@@ -7,18 +7,17 @@ import { deleteQueuedOrder, pendingOrders, type OutboxRow } from '../store/outbo
 import { savedAtText, withCache } from '../store/savedCopies';
 import { queueAction, queuedActions } from '../sync/actions';
 import { colors } from '../ui/colors';
-import { CardButton, DateField, Dropdown, SearchInput } from '../ui/controls';
+import { DateField, Dropdown, SearchInput } from '../ui/controls';
 import { daysAgo, isoDay, periodOptions, range, type Period, type PeriodKind } from '../ui/controls/days';
 import { showDialog } from '../ui/dialogs';
-import { dateTimeText, money, orderNo } from '../ui/format';
+import { money, orderNo } from '../ui/format';
 import { fill, t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
-import { OrderLines } from './OrderLines';
-import { buildRows, canManage, createdToday, shownRows, sumOf, type OrderListRow, type StatusFilter } from './orderRows';
+import { OrderRowCard } from './OrderRowCard';
+import { buildRows, createdToday, shownRows, sumOf, type OrderListRow, type StatusFilter } from './orderRows';
 import { parseOrdersAnswer, type ServerOrder } from './serverOrders';
 import { failureText } from '../session/failureText';
 import { IconText } from '../ui/IconText';
-import { a11yState } from '../platform/a11yState';
 
 export type OrdersTabProps = {
   version: number;
@@ -37,8 +36,6 @@ const STATUS_OPTIONS: [StatusFilter, Parameters<typeof t>[0]][] = [
   ['exported', 'statusExported'],
   ['cancelled', 'statusCancelled'],
 ];
-
-const fullTime = (time: string) => dateTimeText(time);
 
 /** The user's orders of a period: those waiting on the phone first, then those the server holds. */
 export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabProps) {
@@ -258,57 +255,19 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
     </View>
   );
 
-  const renderRow = ({ item: row }: { item: OrderListRow }) => {
-    const chosen = selection?.has(row.key) ?? false;
-    const isExpanded = !selection && row.source.kind === 'server' && expanded === row.key;
-    const cancelled = row.status === 'cancelled';
-    const second = `${row.number != null ? `№ ${orderNo(row.number)} · ` : ''}${fullTime(row.date)}${agents && row.agent ? ` · ${row.agent}` : ''}`;
-    // The card's tappable part and its opened lines are side by side, so no button sits inside another.
-    return (
-      <View style={[base.card, styles.row, chosen && styles.rowChosen]}>
-        <CardButton
-          role="button"
-          label={`${row.shop} ${money(row.total)}`}
-          {...a11yState.pressed(chosen)}
-          onPress={() => tap(row)}
-          onLongPress={() => toggle(row)}
-          delayLongPress={350}
-        >
-          <View style={styles.line}>
-            {selection ? <Text style={[styles.box, { color: chosen ? colors.primary : colors.border }]}>{chosen ? '☑' : '☐'}</Text> : null}
-            <Text style={[base.title, styles.grow]} numberOfLines={1}>
-              {row.shop}
-            </Text>
-            <Text style={[base.title, cancelled && styles.struck]}>{money(row.total)}</Text>
-          </View>
-          <View style={styles.line}>
-            {/* The whole date and time, on a second line when the status leaves no room. */}
-            <Text style={[base.muted, styles.shrink]}>
-              {second}
-            </Text>
-            <Text style={[styles.label, { color: row.colour }]}>{row.label}</Text>
-          </View>
-          {!selection && row.source.kind === 'queued' ? <IconText style={styles.small} text={`✏️ ${t('tapToEdit')}`} /> : null}
-          {!selection && row.source.kind === 'server' && !isExpanded ? <IconText style={styles.small} text={`▾ ${t('tapToSeeOrder')}`} /> : null}
-        </CardButton>
-        {isExpanded && row.source.kind === 'server' ? (
-          <>
-            <OrderLines order={row.source.order} />
-            {canManage(row, manage) ? (
-              <Pressable
-                role="button"
-                accessibilityLabel={`${t('editOrder')} / ${t('cancelOrder')}`}
-                onPress={() => row.source.kind === 'server' && changeOrCancel(row.source.order)}
-                style={[base.buttonGhost, styles.manage]}
-              >
-                <IconText style={base.buttonGhostText} text={`✏️ ${t('editOrder')} / ${t('cancelOrder')}`} />
-              </Pressable>
-            ) : null}
-          </>
-        ) : null}
-      </View>
-    );
-  };
+  const renderRow = ({ item: row }: { item: OrderListRow }) => (
+    <OrderRowCard
+      row={row}
+      selecting={selection != null}
+      chosen={selection?.has(row.key) ?? false}
+      expanded={!selection && row.source.kind === 'server' && expanded === row.key}
+      showAgent={agents != null}
+      manage={manage}
+      onPress={() => tap(row)}
+      onLongPress={() => toggle(row)}
+      onManage={changeOrCancel}
+    />
+  );
 
   const allShownSelected = selection != null && shown.length > 0 && shown.every((row) => selection.has(row.key));
   return (
@@ -401,14 +360,7 @@ const styles = StyleSheet.create({
   offline: { color: colors.danger },
   saved: { color: colors.warning },
   hint: { color: colors.muted, fontSize: 12 },
-  row: { borderWidth: 2, borderColor: 'transparent' },
-  rowChosen: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
-  box: { fontSize: 18 },
-  struck: { textDecorationLine: 'line-through', color: colors.muted },
-  label: { fontWeight: '600' },
-  small: { color: colors.muted, fontSize: 12, marginTop: 4 },
-  manage: { marginTop: 8 },
   bar: { backgroundColor: colors.card, borderTopWidth: 1, borderTopColor: colors.border, padding: 12, gap: 8 },
   selected: { fontWeight: '600', color: colors.text },
   selectedSum: { fontSize: 18, fontWeight: '800', color: colors.primary },
