@@ -2,18 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 // No web view, network-state service, location service or URL opener runs in Node: fakes of
 // the same shape stand in for them.
-const mockOpened: string[] = [];
-let mockOpens = (_url: string) => false;
-jest.mock('../platform/links', () => ({
-  links: {
-    openUrl: async (url: string) => {
-      mockOpened.push(url);
-      return mockOpens(url);
-    },
-    shareText: async () => 'shared',
-  },
-}));
 
+import { fakeLinks, resetLinks } from '../../test/fakes/links';
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
 import { nodeFetch, useNodeFetch } from '../../test/nodeFetch';
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
@@ -50,8 +40,8 @@ beforeEach(async () => {
   resetPhone();
   phone.lastKnown = makeFix(40.18, 44.51, Date.now());
   setServerUrl(dead);
-  mockOpened.length = 0;
-  mockOpens = () => false;
+  resetLinks();
+  fakeLinks.accepts = () => false;
   resetWebPages();
 });
 
@@ -161,7 +151,7 @@ describe('DeliveryTab', () => {
     await save(twoRuns());
     ui();
     fireEvent.press(await screen.findByRole('button', { name: 'Call the manager · Anna' }));
-    await waitFor(() => expect(mockOpened).toEqual(['tel:+37491234567']), { timeout: 10000 });
+    await waitFor(() => expect(fakeLinks.opened).toEqual(['tel:+37491234567']), { timeout: 10000 });
     const none = screen.getByRole('button', { name: 'Manager · Armen' });
     expect(none).toBeDisabled();
   });
@@ -248,7 +238,7 @@ describe('DeliveryTab', () => {
     // Run 2: stop 4 is done, stop 5 has no coordinates.
     fireEvent.press(screen.getAllByRole('button', { name: 'Whole route' })[1]);
     expect(await screen.findByText('No shops with coordinates left to visit')).toBeOnTheScreen();
-    expect(mockOpened).toEqual([]);
+    expect(fakeLinks.opened).toEqual([]);
     await closeDialog();
   });
 
@@ -258,15 +248,15 @@ describe('DeliveryTab', () => {
     await screen.findByText('Delivered: 2 / 5');
     fireEvent.press(screen.getAllByRole('button', { name: 'Whole route' })[0]);
     expect(await screen.findByText('Could not open Yandex Navigator or Maps')).toBeOnTheScreen();
-    expect(mockOpened).toEqual([
+    expect(fakeLinks.opened).toEqual([
       'yandexmaps://maps.yandex.ru/?rtext=40.180000,44.510000~40.181000,44.512000&rtt=auto',
       'https://yandex.ru/maps/?rtext=40.180000,44.510000~40.181000,44.512000&rtt=auto',
     ]);
     await closeDialog();
-    mockOpened.length = 0;
-    mockOpens = (url) => url.startsWith('https:');
+    fakeLinks.opened.length = 0;
+    fakeLinks.accepts = (url) => url.startsWith('https:');
     fireEvent.press(screen.getAllByRole('button', { name: 'Whole route' })[0]);
-    await waitFor(() => expect(mockOpened).toHaveLength(2));
+    await waitFor(() => expect(fakeLinks.opened).toHaveLength(2));
     await settle();
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
   });

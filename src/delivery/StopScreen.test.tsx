@@ -2,17 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 // No camera, web view, location service, network-state service, URL opener or phone file system
 // runs in Node: fakes of the same shape stand in for them.
-const mockOpened: string[] = [];
-jest.mock('../platform/links', () => ({
-  links: {
-    openUrl: async (url: string) => {
-      mockOpened.push(url);
-      return false;
-    },
-    shareText: async () => 'shared',
-  },
-}));
 
+import { fakeLinks, resetLinks } from '../../test/fakes/links';
 import type BetterSqlite3 from 'better-sqlite3';
 import { setCurrentUser } from '../session/user';
 import { fakeCamera } from '../../test/fakes/camera';
@@ -49,7 +40,8 @@ beforeEach(async () => {
   resetPhone();
   phone.lastKnown = makeFix(40.18, 44.51, Date.now());
   fakeCamera.reset();
-  mockOpened.length = 0;
+  resetLinks();
+  fakeLinks.accepts = () => false;
 });
 // A saved stop says so in a dialog that outlives the screen.
 afterEach(drainDialogs);
@@ -257,7 +249,7 @@ describe('StopScreen', () => {
     open(shopStop());
     press('🧭 Drive');
     expect(await screen.findByText('Could not open Yandex Navigator or Maps')).toBeOnTheScreen();
-    expect(mockOpened).toEqual([
+    expect(fakeLinks.opened).toEqual([
       'yandexnavi://build_route_on_map?lat_to=40.18&lon_to=44.51',
       'yandexmaps://maps.yandex.ru/?rtext=~40.18,44.51&rtt=auto',
       'https://yandex.ru/maps/?rtext=~40.18,44.51&rtt=auto',
@@ -271,7 +263,7 @@ describe('StopScreen', () => {
     open(stop);
     press('📞 +374 93 123456 · Ani');
     fireEvent.press(await screen.findByRole('button', { name: 'Call the manager · Anna' }));
-    await waitFor(() => expect(mockOpened).toEqual(['tel:+37493123456', 'tel:+37491234567']), { timeout: 10000 });
+    await waitFor(() => expect(fakeLinks.opened).toEqual(['tel:+37493123456', 'tel:+37491234567']), { timeout: 10000 });
     expect(screen.getByRole('button', { name: 'Update location' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Change phone' })).toBeOnTheScreen();
   });

@@ -1,3 +1,4 @@
+import { fakeTasks } from '../../test/fakes/taskManager';
 import { act, render, screen } from '@testing-library/react-native';
 import { setCurrentUser } from '../session/user';
 import { phone, resetPhone } from '../../test/fakes/location';
@@ -10,11 +11,7 @@ import { GPS_LAST_FIX_KEY, GPS_STARTED_KEY, GPS_TASK, GPS_TASK_RAN_KEY } from '.
 import { makeUser } from '../../test/fixtures/tracking';
 import { durationText, HEALTH_REFRESH_MS, TrackingHealthCard } from './TrackingHealthCard';
 
-jest.mock('../platform/taskManager', () => {
-  const registered = new Set<string>();
-  return { registered, taskManager: { defineTask: (name: string) => registered.add(name), isTaskRegistered: async (name: string) => registered.has(name) } };
-});
-const { registered } = jest.requireMock('../platform/taskManager') as { registered: Set<string> };
+const { registered } = fakeTasks;
 
 const NOW = Date.parse('2026-12-24T10:00:00.000Z');
 const MIN = 60000;

@@ -1,15 +1,11 @@
 import type { TaskExecutor } from '../platform/location.types';
+import { fakeTasks } from '../../test/fakes/taskManager';
 import { makeFix } from '../../test/fakes/location';
 import { gpsPoints } from '../store/gps';
 import { useFreshDatabase } from '../../test/database';
 
-// The phone's task registry does not run in Node; this one keeps what was defined.
-jest.mock('../platform/taskManager', () => {
-  const defined = new Map<string, unknown>();
-  return { defined, taskManager: { defineTask: (name: string, executor: unknown) => defined.set(name, executor) } };
-});
-
-const { defined } = jest.requireMock('../platform/taskManager') as { defined: Map<string, TaskExecutor> };
+// The phone's task registry does not run in Node; its fake keeps what was defined.
+const { defined } = fakeTasks;
 const NOW = Date.parse('2025-03-14T08:00:00.000Z');
 
 beforeEach(async () => {

@@ -1,3 +1,4 @@
+import { fakeTasks } from '../../test/fakes/taskManager';
 import { phone, resetPhone } from '../../test/fakes/location';
 import type { User } from '../server/session';
 import { addGpsPoint } from '../store/gps';
@@ -7,11 +8,7 @@ import { healthProblems, readTrackingHealth, type HealthProblem } from './tracki
 import { GPS_LAST_FIX_KEY, GPS_STARTED_KEY, GPS_TASK, GPS_TASK_RAN_KEY } from './taskName';
 import { makeUser } from '../../test/fixtures/tracking';
 
-jest.mock('../platform/taskManager', () => {
-  const registered = new Set<string>();
-  return { registered, taskManager: { defineTask: (name: string) => registered.add(name), isTaskRegistered: async (name: string) => registered.has(name) } };
-});
-const { registered } = jest.requireMock('../platform/taskManager') as { registered: Set<string> };
+const { registered } = fakeTasks;
 
 const NOW = Date.parse('2026-12-24T10:00:00.000Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();

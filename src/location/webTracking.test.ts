@@ -1,8 +1,9 @@
 // The web build tracks through the browser's geolocation while the page is open: the same
 // task handler, the same stored points. Node resolves the browser variants of the platform
 // modules, so nothing here replaces the location service but the browser objects themselves.
-// The real (browser) location layer, not the fake every other test gets in its place.
+// The real (browser) location layer and its task runner, not the fakes every other test gets.
 jest.unmock('../platform/location');
+jest.unmock('../platform/taskManager');
 import { installBrowser, type FakeBrowser } from '../../test/fakes/browserGeolocation';
 import { gpsPoints } from '../store/gps';
 import { getMeta } from '../store/meta';

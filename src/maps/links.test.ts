@@ -1,32 +1,13 @@
-const mockLinks = {
-  opened: [] as string[],
-  accepts: (_url: string) => false,
-  outcome: 'shared' as 'shared' | 'copied' | 'failed',
-  shared: [] as { message: string; title: string }[],
-};
 
-// No URL opener or share sheet runs in Node: a fake of the same shape answers.
-jest.mock('../platform/links', () => ({
-  links: {
-    openUrl: async (url: string) => {
-      mockLinks.opened.push(url);
-      return mockLinks.accepts(url);
-    },
-    shareText: async (message: string, title: string) => {
-      mockLinks.shared.push({ message, title });
-      return mockLinks.outcome;
-    },
-  },
-}));
-
+import { fakeLinks, resetLinks } from '../../test/fakes/links';
 import { setPrefs } from '../session/prefs';
 import { useFreshDatabase } from '../../test/database';
 import { navigateTo, routeLinks, shareClient, shareText } from './links';
 
 beforeEach(async () => {
   await useFreshDatabase();
-  mockLinks.opened.length = 0;
-  mockLinks.shared.length = 0;
+  resetLinks();
+  fakeLinks.accepts = () => false;
 });
 
 describe('navigation links', () => {
@@ -48,9 +29,9 @@ describe('navigation links', () => {
 
   it('tries the links in order and stops at the first that opens', async () => {
     await setPrefs({ navigator: 'yandex' });
-    mockLinks.accepts = (url) => url.startsWith('google.');
+    fakeLinks.accepts = (url) => url.startsWith('google.');
     await navigateTo(40, 44);
-    expect(mockLinks.opened).toEqual([
+    expect(fakeLinks.opened).toEqual([
       'yandexnavi://build_route_on_map?lat_to=40&lon_to=44',
       'yandexmaps://maps.yandex.ru/?rtext=~40,44&rtt=auto',
       'google.navigation:q=40,44&mode=d',
@@ -58,9 +39,9 @@ describe('navigation links', () => {
   });
 
   it('gives up quietly when nothing opens', async () => {
-    mockLinks.accepts = () => false;
+    fakeLinks.accepts = () => false;
     await expect(navigateTo(40, 44)).resolves.toBeUndefined();
-    expect(mockLinks.opened).toHaveLength(4);
+    expect(fakeLinks.opened).toHaveLength(4);
   });
 });
 
@@ -75,13 +56,13 @@ describe('sharing a shop', () => {
   });
 
   it('opens the share sheet with the text and the name as title', async () => {
-    mockLinks.outcome = 'shared';
+    fakeLinks.outcome = 'shared';
     await shareClient({ name: '«Արև» խանութ', lat: 40, lng: 44 });
-    expect(mockLinks.shared).toEqual([{ message: '«Արև» խանութ\nhttps://yandex.ru/maps/?pt=44,40&z=17&l=map', title: '«Արև» խանութ' }]);
+    expect(fakeLinks.shared).toEqual([{ message: '«Արև» խանութ\nhttps://yandex.ru/maps/?pt=44,40&z=17&l=map', title: '«Արև» խանութ' }]);
   });
 
   it('ignores a cancelled share', async () => {
-    mockLinks.outcome = 'failed';
+    fakeLinks.outcome = 'failed';
     await expect(shareClient({ name: 'X' })).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { fakeLinks, resetLinks } from '../../test/fakes/links';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 // No web view runs in Node: a stand-in of the same shape shows what the screen gave it.
@@ -15,8 +16,6 @@ jest.mock('../platform/siteView', () => {
     },
   };
 });
-const mockOpened: string[] = [];
-jest.mock('../platform/links', () => ({ links: { openUrl: async (url: string) => mockOpened.push(url) > 0, shareText: async () => 'shared' } }));
 
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { useNodeFetch } from '../../test/nodeFetch';
@@ -43,7 +42,7 @@ beforeEach(() => {
   setLanguage('en');
   setServerUrl(server.url);
   mockViews.length = 0;
-  mockOpened.length = 0;
+  resetLinks();
   mockBack.count = 0;
 });
 
@@ -85,7 +84,7 @@ describe('the office screen', () => {
     }
     view.onDownload?.(`${server.url}/files/a.bin`);
     await waitFor(
-      () => expect(mockOpened).toEqual([`${server.url}/office/print/orders/3`, `${server.url}/office/orders/download.csv`, 'https://www.petekamutner.am/', `${server.url}/files/a.bin`]),
+      () => expect(fakeLinks.opened).toEqual([`${server.url}/office/print/orders/3`, `${server.url}/office/orders/download.csv`, 'https://www.petekamutner.am/', `${server.url}/files/a.bin`]),
       { timeout: 10000 },
     );
   });

@@ -1,5 +1,6 @@
-// The real module under test, not the fake every other test gets in its place.
+// The real modules under test, not the fakes every other test gets in their place.
 jest.unmock('./location');
+jest.unmock('./taskManager');
 import { browserError, browserPosition, installBrowser, type FakeBrowser } from '../../test/fakes/browserGeolocation';
 import { location } from './location.web';
 import type { BackgroundUpdateOptions, TaskBody } from './location.types';

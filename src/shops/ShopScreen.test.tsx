@@ -1,20 +1,11 @@
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { fakeLinks, resetLinks } from '../../test/fakes/links';
 import { ActivityIndicator } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Services with no real part in Node: web view, network state, location, crypto, camera, URL
 // opener and the phone's files get fakes of the same shape. The database and the ordering
 // server are real.
-const mockOpened: string[] = [];
-jest.mock('../platform/links', () => ({
-  links: {
-    openUrl: async (url: string) => {
-      mockOpened.push(url);
-      return true;
-    },
-    shareText: async () => 'shared',
-  },
-}));
 
 import fs from 'node:fs';
 import { lastPage, resetWebPages, webPages } from '../../test/fakes/webview';
@@ -72,7 +63,7 @@ beforeEach(async () => {
   setServerUrl(server.url);
   setCurrentUser({ id: 3, name: 'Agent', role: 'agent', features: FEATURES, settings: {} });
   resetWebPages();
-  mockOpened.length = 0;
+  resetLinks();
 });
 
 afterEach(async () => {
@@ -112,7 +103,7 @@ describe('ShopScreen', () => {
     expect(screen.getAllByText(money(debt)).length).toBeGreaterThan(0);
     expect(screen.getByText(/^Opening balance \d\d\.\d\d\.\d{4}$/)).toBeOnTheScreen();
     await press('📞 +374 93 123456');
-    expect(mockOpened).toEqual(['tel:+37493123456']);
+    expect(fakeLinks.opened).toEqual(['tel:+37493123456']);
   });
 
   it('opens the documents of a sale under its row', async () => {

@@ -1,17 +1,8 @@
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-// No share sheet runs in Node: a fake of the same shape records what would be shared.
-const mockShared: string[] = [];
-jest.mock('../platform/links', () => ({
-  links: {
-    openUrl: async () => false,
-    shareText: async (message: string) => {
-      mockShared.push(message);
-      return 'shared';
-    },
-  },
-}));
+// No share sheet runs in Node: the links fake records what would be shared.
 
+import { fakeLinks, resetLinks } from '../../test/fakes/links';
 import { makeClient } from '../../test/fixtures/catalogItems';
 import { replaceCatalog } from '../store/catalogWrite';
 import { useFreshDatabase } from '../../test/database';
@@ -24,7 +15,8 @@ beforeEach(async () => {
   jest.useFakeTimers({ now: SUNDAY, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await useFreshDatabase();
   setLanguage('en');
-  mockShared.length = 0;
+  resetLinks();
+  fakeLinks.accepts = () => false;
 });
 
 afterEach(() => jest.useRealTimers());
@@ -108,7 +100,7 @@ describe('ShopsTab', () => {
     await user.press(await screen.findByRole('button', { name: 'Sevan Foods' }));
     expect(picked).toEqual([2]);
     await user.press(screen.getAllByLabelText('Share')[0]);
-    await waitFor(() => expect(mockShared).toEqual(['Ararat Market\nhttps://yandex.ru/maps/?pt=44.5,40.1&z=17&l=map']));
+    await waitFor(() => expect(fakeLinks.shared.map((share) => share.message)).toEqual(['Ararat Market\nhttps://yandex.ru/maps/?pt=44.5,40.1&z=17&l=map']));
     expect(picked).toEqual([2]);
   });
 
