@@ -4,8 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
+import type { Role } from '../ordering-server/features';
+import { emailOf, openTab as openTabIn, settled, submitSignIn } from './app';
 import { artifacts, launch, openApp, openAppAt, screenshot } from './browser';
-import { demoPassword } from './app';
 
 // axe-core checks each screen of the web build as a screen reader and a keyboard user meet it:
 // the same roles and names are what TalkBack reads on the phone. Critical and serious findings
@@ -13,7 +14,6 @@ import { demoPassword } from './app';
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
-const password = demoPassword;
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 type Finding = { id: string; impact: string; nodes: number; targets: string[] };
@@ -35,8 +35,9 @@ afterAll(async () => {
   fs.writeFileSync(path.join(artifacts, 'accessibility.json'), JSON.stringify(summary, null, 2));
 });
 
-/** Runs axe on the page as it stands and keeps what it found under the screen's name. */
+/** Runs axe on the page once it is at rest (nothing sliding or fading) and keeps what it found under the screen's name. */
 async function scan(page: Page, screen: string): Promise<Finding[]> {
+  await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   // Handed over as text: the test's compiler would otherwise rewrite the async function with
   // helpers the page does not have.
@@ -60,18 +61,13 @@ function graveByScreen(screens: string[]): Record<string, string[]> {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function signIn(page: Page, email: string) {
-  await page.getByPlaceholder(en.emailHint).fill(email);
-  await page.getByPlaceholder(en.passwordHint).fill(password());
-  await button(page, en.signIn).click();
+/** Signs in and stays in the user's own language, Armenian for the agent and the driver. */
+async function signIn(page: Page, role: Role) {
+  await submitSignIn(page, emailOf(role));
   await button(page, hy.menu).waitFor({ timeout: 20000 });
 }
 
-async function openTab(page: Page, label: string) {
-  await button(page, hy.menu).click();
-  await page.getByRole('dialog').getByRole('button', { name: label, exact: true }).click();
-  await page.getByRole('heading', { level: 1, name: label }).waitFor();
-}
+const openTab = (page: Page, label: string) => openTabIn(page, label, hy);
 
 /** What a Tab press can reach that a person can see: links, buttons, fields, anything with tabindex ≥ 0. */
 async function tabbable(page: Page): Promise<string[]> {
@@ -199,7 +195,7 @@ it('sign-in in all three languages has no serious findings, names the page in it
 
 it("the agent's tabs, screens, picker and dialogs have no serious findings; the drawer is a modal; an order walks by keyboard", async () => {
   const { page, context, errors } = await openApp(browser);
-  await signIn(page, 'agent@palvero.am');
+  await signIn(page, 'agent');
   await page.getByText(hy.syncing).first().waitFor({ state: 'hidden', timeout: 60000 });
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('hy');
   const screens: string[] = [];
@@ -239,7 +235,6 @@ it("the agent's tabs, screens, picker and dialogs have no serious findings; the 
     ['about', hy.about],
   ] as const) {
     await openTab(page, label);
-    await page.waitForTimeout(600);
     expect(await page.locator('main').count()).toBe(1);
     await at(`tab ${key}`);
     if (['route', 'debts', 'payments', 'sync', 'catalog'].includes(key)) await screenshot(page, `a11y-hy-${key}`);
@@ -252,7 +247,6 @@ it("the agent's tabs, screens, picker and dialogs have no serious findings; the 
   await share.waitFor({ timeout: 15000 });
   await share.locator('xpath=preceding-sibling::*[1]').click();
   await button(page, hy.newOrder).waitFor({ timeout: 15000 });
-  await page.waitForTimeout(500);
   await at('client');
   await screenshot(page, 'a11y-hy-client');
   await button(page, hy.newOrder).click();
@@ -261,7 +255,6 @@ it("the agent's tabs, screens, picker and dialogs have no serious findings; the 
   await far.or(page.getByText(hy.emptyOrderSuggest)).or(page.getByText(hy.emptyOrder)).first().waitFor({ timeout: 15000 });
   if (await far.isVisible()) {
     expect(await far.getAttribute('aria-label')).toBeTruthy();
-    await page.waitForTimeout(500);
     await at('dialog (far from shop)');
     await far.getByRole('button', { name: hy.markAnyway, exact: true }).click();
   }
@@ -273,21 +266,18 @@ it("the agent's tabs, screens, picker and dialogs have no serious findings; the 
   if (await suggestions.count()) {
     await suggestions.click();
     expect(await suggestions.getAttribute('aria-selected')).toBe('true');
-    await page.waitForTimeout(400);
     await at('order suggestions');
   }
   await page.getByRole('tab', { name: new RegExp(`^${escape(hy.orderTab)} `) }).click();
   await button(page, `+ ${hy.addProducts}`).click();
   const picker = page.getByRole('dialog', { name: hy.addProducts });
   await picker.getByPlaceholder(hy.search).waitFor();
-  await page.waitForTimeout(800);
   await at('product picker');
   await screenshot(page, 'a11y-hy-picker');
   const firstQuantity = picker.getByLabel(new RegExp(`^${escape(hy.quantity)} `)).first();
   await firstQuantity.fill('2');
   await picker.getByRole('button', { name: new RegExp(`^${escape(hy.done)}`) }).click();
   await picker.waitFor({ state: 'detached' });
-  await page.waitForTimeout(500);
   await at('order (one line)');
   await screenshot(page, 'a11y-hy-order');
   await expectKeyboardWalk(page, 'order');
@@ -295,11 +285,9 @@ it("the agent's tabs, screens, picker and dialogs have no serious findings; the 
   await button(page, hy.back).first().click();
   const ask = page.getByRole('dialog', { name: hy.saveOrderQuestion });
   await ask.waitFor();
-  await page.waitForTimeout(500);
   await at('dialog (leave order)');
   await ask.getByRole('button', { name: hy.discardOrder, exact: true }).click();
   await button(page, hy.returnTitle).click({ timeout: 15000 });
-  await page.waitForTimeout(800);
   await at('return');
   await screenshot(page, 'a11y-hy-return');
 
@@ -310,10 +298,12 @@ it("the agent's tabs, screens, picker and dialogs have no serious findings; the 
 
 it("the driver's delivery tab and stop screen have no serious findings, and a stop walks by keyboard", async () => {
   const { page, context, errors } = await openAppAt(browser, { lat: 40.2, lng: 44.52 });
-  await signIn(page, 'driver@palvero.am');
+  await signIn(page, 'driver');
   const screens: string[] = [];
   await page.getByRole('progressbar').first().waitFor({ timeout: 20000 });
-  await page.waitForTimeout(600);
+  // The day's runs have come: the bar counts their stops, and the stop cards are listed.
+  await page.waitForFunction(() => Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuemax') ?? 0) > 0, undefined, { timeout: 20000 });
+  await page.getByRole('button', { name: /^\d+\. / }).first().waitFor();
   await scan(page, 'tab delivery');
   screens.push('tab delivery');
   await screenshot(page, 'a11y-hy-delivery');
@@ -323,7 +313,6 @@ it("the driver's delivery tab and stop screen have no serious findings, and a st
 
   await page.getByRole('button', { name: /^\d+\. / }).first().click();
   await button(page, hy.save).waitFor({ timeout: 15000 });
-  await page.waitForTimeout(500);
   await scan(page, 'stop');
   screens.push('stop');
   await screenshot(page, 'a11y-hy-stop');

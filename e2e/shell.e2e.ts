@@ -1,11 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { baseUrl, launch, openApp, screenshot } from './browser';
-import { demoPassword } from './app';
+import { control, emailOf, fillSignIn } from './app';
+import { launch, openApp, screenshot } from './browser';
 
-const password = demoPassword;
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
@@ -13,23 +12,9 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 afterEach(() => control('DELETE', 'faults'));
 
-async function control(method: string, path: string, body?: unknown) {
-  const answer = await fetch(`${baseUrl()}/__test/${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return answer.json();
-}
-
-async function fillSignIn(page: Page, email: string, pass: string, texts = en) {
-  await page.getByPlaceholder(texts.emailHint).fill(email);
-  await page.getByPlaceholder(texts.passwordHint).fill(pass);
-}
-
 it("shows a driver only the driver's entries", async () => {
   const { page, context } = await openApp(browser);
-  await fillSignIn(page, 'driver@palvero.am', password());
+  await fillSignIn(page, emailOf('driver'));
   await page.getByRole('button', { name: en.signIn }).click();
   await page.getByRole('button', { name: hy.menu, exact: true }).click({ timeout: 20000 });
   await page.getByRole('button', { name: 'EN', exact: true }).click();
@@ -47,7 +32,7 @@ it('says there is no connection when the server cannot be reached, and sends one
   const { page, context } = await openApp(browser);
   // The browser itself retries a request whose connection dropped, so the fault lasts a while.
   await control('POST', 'faults', { path: 'POST login', drop: 'before', times: 5 });
-  await fillSignIn(page, 'agent@palvero.am', password());
+  await fillSignIn(page, emailOf('agent'));
   await page.getByRole('button', { name: en.signIn }).click();
   await page.getByRole('alert').getByText(en.offline).waitFor({ timeout: 10000 });
   await control('DELETE', 'faults');
@@ -67,7 +52,7 @@ it('says there is no connection when the server cannot be reached, and sends one
 
 it('shows the shell in Armenian, Russian and English, and keeps the language over a sign-out', async () => {
   const { page, errors, context } = await openApp(browser);
-  await fillSignIn(page, 'agent@palvero.am', password());
+  await fillSignIn(page, emailOf('agent'));
   await page.getByRole('button', { name: en.signIn }).click();
   const languages = [
     ['HY', hy],

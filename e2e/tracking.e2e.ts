@@ -2,10 +2,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { closeDrawerTo, launch, openApp, screenshot, YEREVAN, openDrawer as openDrawerWith } from './browser';
-import { demoPassword } from './app';
+import { ANY_MENU, emailOf, submitSignIn } from './app';
+import { closeDrawerTo, launch, openApp, openDrawer as openDrawerWith, screenshot, YEREVAN } from './browser';
 
-const password = demoPassword;
 const WIDTH = 412;
 /** How often the card reads the tracking state again (HEALTH_REFRESH_MS of the card). */
 const HEALTH_REFRESH_MS = 60000;
@@ -15,9 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const MENU = [hy.menu, ru.menu, en.menu].map((text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-
-const openDrawer = (page: Page, timeout = 10000) => openDrawerWith(page, new RegExp(`^(${MENU.join('|')})$`), timeout);
+const openDrawer = (page: Page, timeout = 10000) => openDrawerWith(page, ANY_MENU, timeout);
 
 
 /** Reads the card again until `ready` shows: the card refreshes itself on its own timer. */
@@ -41,9 +38,7 @@ async function expectFits(page: Page, texts: typeof en) {
 
 it('shows the tracking card on the Sync tab in Armenian, Russian and English, and warns when location is taken away', async () => {
   const { page, context, errors } = await openApp(browser, 'en-US', { ...YEREVAN, accuracy: 12 });
-  await page.getByPlaceholder(en.emailHint).fill('agent@palvero.am');
-  await page.getByPlaceholder(en.passwordHint).fill(password());
-  await page.getByRole('button', { name: en.signIn }).click();
+  await submitSignIn(page, emailOf('agent'));
 
   let current: typeof en = hy;
   for (const [code, texts] of [

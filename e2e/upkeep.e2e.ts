@@ -3,8 +3,9 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { baseUrl, closeDrawerTo, launch, openApp, openDrawer as openDrawerWith, screenshot } from './browser';
-import { demoPassword } from './app';
+import type { Role } from '../ordering-server/features';
+import { ANY_MENU, control, demoPassword, mapAtRest, mapFrame, openTab, shot, signInAs } from './app';
+import { baseUrl, closeDrawerTo, launch, openApp, openDrawer as openDrawerWith } from './browser';
 
 const password = demoPassword;
 let browser: Browser;
@@ -17,79 +18,22 @@ afterEach(async () => {
   await control('DELETE', 'app-version');
 });
 
-async function control(method: string, path: string, body?: unknown) {
-  const answer = await fetch(`${baseUrl()}/__test/${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return answer.json();
-}
+/** Signs the demo login of a role in, in English, ending on the Settings tab. */
+const signIn = (page: Page, role: Role) => signInAs(page, role, { tab: en.settingsTab });
 
-/** The header's menu button in whichever language the app speaks at the moment. */
-const MENU = new RegExp(`^(${[hy.menu, ru.menu, en.menu].join('|')})$`);
+const openDrawer = (page: Page, timeout = 10000) => openDrawerWith(page, ANY_MENU, timeout);
 
-/** A screenshot once the drawer and dialog animations have ended. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(700);
-  await screenshot(page, name);
-}
+const goTo = (page: Page, entry: string) => openTab(page, entry);
 
-/** Signs in and switches the app to English through the drawer's language chip. */
-async function signIn(page: Page, email: string) {
-  await page.getByPlaceholder(en.emailHint).fill(email);
-  await page.getByPlaceholder(en.passwordHint).fill(password());
-  await page.getByRole('button', { name: en.signIn }).click();
-  await openDrawer(page, 30000);
-  await page.getByRole('button', { name: 'EN', exact: true }).click();
-  await closeDrawerTo(page, en.settingsTab);
-}
-
-const openDrawer = (page: Page, timeout = 10000) => openDrawerWith(page, MENU, timeout);
-
-/** Matches the whole of `text`, taken literally. */
-const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^$|()[\]{}\\]/g, '\\$&')}$`);
-
-async function goTo(page: Page, entry: string) {
-  // From a full screen, back to the home screen first: only it has the menu. Each Back waits
-  // until the screen under it is on show: the header's title changed, or the menu is there.
-  const menu = page.getByRole('button', { name: MENU });
-  const back = page.getByRole('button', { name: en.back, exact: true });
-  const title = page.getByRole('heading').first();
-  for (let i = 0; i < 3 && !(await menu.isVisible()) && (await back.isVisible()); i += 1) {
-    const before = (await title.textContent()) ?? '';
-    await back.click();
-    await menu.or(title.filter({ hasNotText: exactly(before) })).first().waitFor();
-  }
-  await openDrawer(page);
-  await closeDrawerTo(page, entry);
-}
-
-/** The frame of the offline map page: the one whose script put a MapLibre map on its window. */
-async function mapFrame(page: Page, timeout = 30000): Promise<Frame> {
-  const started = Date.now();
-  while (Date.now() - started < timeout) {
-    for (const frame of page.frames()) {
-      const has = await frame.evaluate(() => !!(window as unknown as { map?: unknown; maplibregl?: unknown }).map && !!(window as unknown as { maplibregl?: unknown }).maplibregl).catch(() => false);
-      if (has) return frame;
-    }
-    await page.waitForTimeout(300);
-  }
-  throw new Error('no offline map page');
-}
-
-/** Waits until the offline map has drawn vector features of the package's tiles. */
+/** Waits until the offline map has drawn vector features of the package's tiles, and gives their number. */
 async function drawnFeatures(frame: Frame, timeout = 30000): Promise<number> {
-  const started = Date.now();
-  while (Date.now() - started < timeout) {
-    const count = await frame.evaluate(() => {
-      const map = (window as unknown as { map: { loaded(): boolean; queryRenderedFeatures(options?: unknown): unknown[] } }).map;
-      return map.loaded() ? map.queryRenderedFeatures({ layers: ['land-armenia', 'land-around'] }).length : 0;
-    });
-    if (count > 0) return count;
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  }
-  return 0;
+  // Handed over as text: the page does not have the drive's compiled helpers.
+  const count = await frame.waitForFunction(
+    "window.map.loaded() && window.map.queryRenderedFeatures({ layers: ['land-armenia', 'land-around'] }).length",
+    undefined,
+    { timeout },
+  );
+  return (await count.jsonValue()) as number;
 }
 
 describe('offline map package', () => {
@@ -98,7 +42,7 @@ describe('offline map package', () => {
   let installed = '';
   beforeAll(async () => {
     ({ context, page } = await openApp(browser));
-    await signIn(page, 'agent@palvero.am');
+    await signIn(page, 'agent');
   }, 90000);
   afterAll(() => context?.close());
 
@@ -109,11 +53,19 @@ describe('offline map package', () => {
     const download = page.getByRole('button', { name: `${en.mapDownload} · ${mb} MB` });
     await download.scrollIntoViewIfNeeded({ timeout: 20000 });
     await shot(page, 'upkeep-sync-tab');
-    const seen: string[] = [];
-    const watch = setInterval(async () => {
-      const text = await page.getByText(new RegExp(`^${en.mapLoading} \\d+% · \\d+\\.\\d MB$`)).first().textContent({ timeout: 50 }).catch(() => null);
-      if (text && !seen.includes(text)) seen.push(text);
-    }, 40);
+    // Every progress line the page shows on the way, as it is drawn.
+    await page.evaluate((pattern) => {
+      const progress = new RegExp(pattern);
+      const seen: string[] = [];
+      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      const note = () => {
+        document.querySelectorAll('div[dir="auto"]').forEach((el) => {
+          const text = el.textContent ?? '';
+          if (progress.test(text) && seen.indexOf(text) < 0) seen.push(text);
+        });
+      };
+      new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }, `^${en.mapLoading} \\d+% · \\d+\\.\\d MB$`);
     await download.click();
     // The installed package reads as the day it came (the page's clock), not as the server's version id.
     installed = await page.evaluate(() => {
@@ -122,8 +74,8 @@ describe('offline map package', () => {
     });
     await page.getByText(`✅ ${en.mapInstalled} · ${installed} · ${mb} MB`).waitFor({ timeout: 60000 });
     expect(await page.getByText(String(manifest.version), { exact: false }).count()).toBe(0);
-    clearInterval(watch);
     // The progress moved through several values on the way.
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
     expect(seen.length).toBeGreaterThan(1);
     await page.getByRole('button', { name: en.deleteMap }).first().waitFor();
     await shot(page, 'upkeep-sync-map-installed');
@@ -144,7 +96,7 @@ describe('offline map package', () => {
           .queryRenderedFeatures({ layers: ['place-label-1', 'place-label-2', 'place-label-3'] })
           .map((f) => f.properties.name),
       );
-      await page.waitForTimeout(800);
+      await mapAtRest(page);
       await shot(page, 'upkeep-offline-map');
       expect(labels.length).toBeGreaterThan(0);
     } finally {
@@ -238,7 +190,7 @@ async function outboxTotal(page: Page): Promise<number> {
 it('lists the work made offline on the Sync tab, the badge its total, and empties it once sent', async () => {
   const { context, page } = await openApp(browser);
   try {
-    await signIn(page, 'agent@palvero.am');
+    await signIn(page, 'agent');
     // The first sync brings the shops and then ends; only then does the network go.
     await goTo(page, en.clients);
     await page.locator('main').getByText(/C00002/).first().waitFor({ timeout: 60000 });
@@ -306,7 +258,7 @@ async function connectionLine(page: Page): Promise<string | null> {
 it('says under the header when there is no connection or no answer, in each language, and drops it when the server answers', async () => {
   const { context, page } = await openApp(browser);
   try {
-    await signIn(page, 'agent@palvero.am');
+    await signIn(page, 'agent');
     await goTo(page, en.syncTab);
     await page.getByText(en.obEmpty).waitFor({ timeout: 15000 });
     expect(await connectionLine(page)).toBeNull();
@@ -363,7 +315,7 @@ it('opens an office page inside the app without a second sign-in, and sends othe
   // Nothing leaves this machine: an outside address is answered here with an empty page.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' }));
   try {
-    await signIn(page, 'office@palvero.am');
+    await signIn(page, 'office');
     await goTo(page, en.office);
     // The tile; the drawer's entry of the same name comes after it.
     await page.getByRole('button', { name: en.officeOrders, exact: true }).first().click();
@@ -401,7 +353,7 @@ it('shows the update bar when the server has a newer build, downloads it and han
   await control('POST', 'app-version', { versionCode: 2, version: '1.1.0' });
   const { context, page } = await openApp(browser);
   try {
-    await signIn(page, 'driver@palvero.am');
+    await signIn(page, 'driver');
     const bar = page.getByRole('button', { name: `${en.updateAvailable} (1.1.0) ${en.updateNow}` });
     await bar.waitFor({ timeout: 20000 });
     await shot(page, 'upkeep-update-bar');
