@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
@@ -193,107 +193,132 @@ it('sign-in in all three languages has no serious findings, names the page in it
   await context.close();
 });
 
-it("the agent's tabs, screens, picker and dialogs have no serious findings; the drawer is a modal; an order walks by keyboard", async () => {
-  const { page, context, errors } = await openApp(browser);
-  await signIn(page, 'agent');
-  await page.getByText(hy.syncing).first().waitFor({ state: 'hidden', timeout: 60000 });
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe('hy');
-  const screens: string[] = [];
+// The agent's screens in ordered steps on one page: each step's findings are its own, so a finding
+// on one tab does not hide the order's keyboard walk. The steps need only the signed-in agent.
+describe("the agent's tabs, screens, picker and dialogs", () => {
+  let page: Page;
+  let context: BrowserContext;
+  let errors: string[];
+  let screens: string[];
   const at = async (screen: string) => {
     await scan(page, screen);
     screens.push(screen);
   };
 
-  // The closed drawer is out of reach; open, it holds focus until Escape, which gives it back to Menu.
-  const menu = button(page, hy.menu);
-  expect(await page.getByRole('dialog').count()).toBe(0);
-  expect((await tabbable(page)).filter((name) => name === hy.signOut)).toEqual([]);
-  await menu.click();
-  const drawer = page.getByRole('dialog', { name: hy.menu });
-  await drawer.waitFor();
-  await drawer.getByRole('button', { name: hy.signOut }).waitFor();
-  expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
-  for (let i = 0; i < 20; i++) {
-    await page.keyboard.press('Tab');
+  beforeAll(async () => {
+    ({ page, context, errors } = await openApp(browser));
+    await signIn(page, 'agent');
+    await page.getByText(hy.syncing).first().waitFor({ state: 'hidden', timeout: 60000 });
+  }, 90000);
+  beforeEach(() => {
+    screens = [];
+  });
+  afterAll(() => context?.close());
+
+  it('speak Armenian, the page named in it', async () => {
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('hy');
+  });
+
+  it('make the drawer a modal: out of reach while closed, holding focus while open until Escape gives it back to Menu', async () => {
+    // The closed drawer is out of reach; open, it holds focus until Escape, which gives it back to Menu.
+    const menu = button(page, hy.menu);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect((await tabbable(page)).filter((name) => name === hy.signOut)).toEqual([]);
+    await menu.click();
+    const drawer = page.getByRole('dialog', { name: hy.menu });
+    await drawer.waitFor();
+    await drawer.getByRole('button', { name: hy.signOut }).waitFor();
     expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
-  }
-  await at('drawer');
-  await page.keyboard.press('Escape');
-  await drawer.waitFor({ state: 'detached' });
-  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(hy.menu);
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+    }
+    await at('drawer');
+    await page.keyboard.press('Escape');
+    await drawer.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(hy.menu);
+    expect(graveByScreen(screens)).toEqual({});
+  });
 
-  for (const [key, label] of [
-    ['route', hy.route],
-    ['clients', hy.clients],
-    ['debts', hy.debts],
-    ['payments', hy.payments],
-    ['notices', hy.notices],
-    ['orders', hy.orders],
-    ['catalog', hy.catalog],
-    ['sync', hy.syncTab],
-    ['settings', hy.settingsTab],
-    ['about', hy.about],
-  ] as const) {
-    await openTab(page, label);
-    expect(await page.locator('main').count()).toBe(1);
-    await at(`tab ${key}`);
-    if (['route', 'debts', 'payments', 'sync', 'catalog'].includes(key)) await screenshot(page, `a11y-hy-${key}`);
-  }
+  it('have no serious findings on any tab', async () => {
+    for (const [key, label] of [
+      ['route', hy.route],
+      ['clients', hy.clients],
+      ['debts', hy.debts],
+      ['payments', hy.payments],
+      ['notices', hy.notices],
+      ['orders', hy.orders],
+      ['catalog', hy.catalog],
+      ['sync', hy.syncTab],
+      ['settings', hy.settingsTab],
+      ['about', hy.about],
+    ] as const) {
+      await openTab(page, label);
+      expect(await page.locator('main').count()).toBe(1);
+      await at(`tab ${key}`);
+      if (['route', 'debts', 'payments', 'sync', 'catalog'].includes(key)) await screenshot(page, `a11y-hy-${key}`);
+    }
 
-  // A client, its order with the product picker, and a return.
-  await openTab(page, hy.clients);
-  // A client card is the button beside its Share button.
-  const share = page.locator('main').getByRole('button', { name: hy.share, exact: true }).first();
-  await share.waitFor({ timeout: 15000 });
-  await share.locator('xpath=preceding-sibling::*[1]').click();
-  await button(page, hy.newOrder).waitFor({ timeout: 15000 });
-  await at('client');
-  await screenshot(page, 'a11y-hy-client');
-  await button(page, hy.newOrder).click();
-  // The phone stands in Yerevan: far from the shop, the check-in asks first.
-  const far = page.getByRole('alertdialog');
-  await far.or(page.getByText(hy.emptyOrderSuggest)).or(page.getByText(hy.emptyOrder)).first().waitFor({ timeout: 15000 });
-  if (await far.isVisible()) {
-    expect(await far.getAttribute('aria-label')).toBeTruthy();
-    await at('dialog (far from shop)');
-    await far.getByRole('button', { name: hy.markAnyway, exact: true }).click();
-  }
-  await page.getByText(hy.emptyOrderSuggest).or(page.getByText(hy.emptyOrder)).first().waitFor({ timeout: 15000 });
-  await at('order (empty)');
-  // The order's tabs sit in a tab list; the suggestions are there when the shop has a history.
-  expect(await page.getByRole('tablist').getByRole('tab').count()).toBeGreaterThanOrEqual(1);
-  const suggestions = page.getByRole('tab', { name: new RegExp(`^${escape(hy.suggestionsTab)} `) });
-  if (await suggestions.count()) {
-    await suggestions.click();
-    expect(await suggestions.getAttribute('aria-selected')).toBe('true');
-    await at('order suggestions');
-  }
-  await page.getByRole('tab', { name: new RegExp(`^${escape(hy.orderTab)} `) }).click();
-  await button(page, `+ ${hy.addProducts}`).click();
-  const picker = page.getByRole('dialog', { name: hy.addProducts });
-  await picker.getByPlaceholder(hy.search).waitFor();
-  await at('product picker');
-  await screenshot(page, 'a11y-hy-picker');
-  const firstQuantity = picker.getByLabel(new RegExp(`^${escape(hy.quantity)} `)).first();
-  await firstQuantity.fill('2');
-  await picker.getByRole('button', { name: new RegExp(`^${escape(hy.done)}`) }).click();
-  await picker.waitFor({ state: 'detached' });
-  await at('order (one line)');
-  await screenshot(page, 'a11y-hy-order');
-  await expectKeyboardWalk(page, 'order');
-  // Leaving asks what to do with the draft: a dialog named by its title.
-  await button(page, hy.back).first().click();
-  const ask = page.getByRole('dialog', { name: hy.saveOrderQuestion });
-  await ask.waitFor();
-  await at('dialog (leave order)');
-  await ask.getByRole('button', { name: hy.discardOrder, exact: true }).click();
-  await button(page, hy.returnTitle).click({ timeout: 15000 });
-  await at('return');
-  await screenshot(page, 'a11y-hy-return');
+    expect(graveByScreen(screens)).toEqual({});
+  });
 
-  expect(graveByScreen(screens)).toEqual({});
-  expect(errors).toEqual([]);
-  await context.close();
+  it('have no serious findings on a client, its order with the product picker and its dialogs, and a return; the order walks by keyboard', async () => {
+    // A client, its order with the product picker, and a return.
+    await openTab(page, hy.clients);
+    // A client card is the button beside its Share button.
+    const share = page.locator('main').getByRole('button', { name: hy.share, exact: true }).first();
+    await share.waitFor({ timeout: 15000 });
+    await share.locator('xpath=preceding-sibling::*[1]').click();
+    await button(page, hy.newOrder).waitFor({ timeout: 15000 });
+    await at('client');
+    await screenshot(page, 'a11y-hy-client');
+    await button(page, hy.newOrder).click();
+    // The phone stands in Yerevan: far from the shop, the check-in asks first.
+    const far = page.getByRole('alertdialog');
+    await far.or(page.getByText(hy.emptyOrderSuggest)).or(page.getByText(hy.emptyOrder)).first().waitFor({ timeout: 15000 });
+    if (await far.isVisible()) {
+      expect(await far.getAttribute('aria-label')).toBeTruthy();
+      await at('dialog (far from shop)');
+      await far.getByRole('button', { name: hy.markAnyway, exact: true }).click();
+    }
+    await page.getByText(hy.emptyOrderSuggest).or(page.getByText(hy.emptyOrder)).first().waitFor({ timeout: 15000 });
+    await at('order (empty)');
+    // The order's tabs sit in a tab list; the suggestions are there when the shop has a history.
+    expect(await page.getByRole('tablist').getByRole('tab').count()).toBeGreaterThanOrEqual(1);
+    const suggestions = page.getByRole('tab', { name: new RegExp(`^${escape(hy.suggestionsTab)} `) });
+    if (await suggestions.count()) {
+      await suggestions.click();
+      expect(await suggestions.getAttribute('aria-selected')).toBe('true');
+      await at('order suggestions');
+    }
+    await page.getByRole('tab', { name: new RegExp(`^${escape(hy.orderTab)} `) }).click();
+    await button(page, `+ ${hy.addProducts}`).click();
+    const picker = page.getByRole('dialog', { name: hy.addProducts });
+    await picker.getByPlaceholder(hy.search).waitFor();
+    await at('product picker');
+    await screenshot(page, 'a11y-hy-picker');
+    const firstQuantity = picker.getByLabel(new RegExp(`^${escape(hy.quantity)} `)).first();
+    await firstQuantity.fill('2');
+    await picker.getByRole('button', { name: new RegExp(`^${escape(hy.done)}`) }).click();
+    await picker.waitFor({ state: 'detached' });
+    await at('order (one line)');
+    await screenshot(page, 'a11y-hy-order');
+    await expectKeyboardWalk(page, 'order');
+    // Leaving asks what to do with the draft: a dialog named by its title.
+    await button(page, hy.back).first().click();
+    const ask = page.getByRole('dialog', { name: hy.saveOrderQuestion });
+    await ask.waitFor();
+    await at('dialog (leave order)');
+    await ask.getByRole('button', { name: hy.discardOrder, exact: true }).click();
+    await button(page, hy.returnTitle).click({ timeout: 15000 });
+    await at('return');
+    await screenshot(page, 'a11y-hy-return');
+    expect(graveByScreen(screens)).toEqual({});
+  });
+
+  it('raise no error in the page on the way', () => {
+    expect(errors).toEqual([]);
+  });
 });
 
 it("the driver's delivery tab and stop screen have no serious findings, and a stop walks by keyboard", async () => {

@@ -10,7 +10,7 @@ import { DEMO_USERS, demoPassword } from '../ordering-server/seed-users';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { apiLogin, baseUrl, closeDrawerTo, openDrawer, screenshot, testWeekday } from './browser';
+import { apiLogin, baseUrl, closeDrawerTo, drawerClosed, openDrawer, screenshot, testWeekday } from './browser';
 
 export { demoPassword };
 
@@ -291,6 +291,11 @@ export async function backHome(page: Page): Promise<void> {
   const menu = page.getByRole('button', { name: ANY_MENU });
   const back = page.getByRole('button', { name: ANY_BACK }).first();
   const screen = page.locator('[role="main"] > *').first();
+  // A drawer left open (by a step that stopped half-way) is closed first, as Escape closes it.
+  if ((await page.getByRole('dialog', { name: ANY_MENU }).count()) > 0) {
+    await page.keyboard.press('Escape');
+    await drawerClosed(page);
+  }
   for (let i = 0; i < 4 && !(await menu.isVisible()) && (await back.isVisible()); i += 1) {
     const shown = await screen.elementHandle();
     await back.click();

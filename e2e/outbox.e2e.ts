@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ClientItem } from '../ordering-server/api-types';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { demoPassword } from './app';
-import { apiLogin, artifacts, baseUrl, closeDrawerTo, launch, newAppContext, openDrawer, testWeekday } from './browser';
+import { ANY_MENU, answerDialog, demoPassword, emailOf, escapeRe, openTab, serverDb, serverRows, serverRuns, settled, signInAs, syncIdle, todaysRoute } from './app';
+import { apiLogin, artifacts, baseUrl, closeDrawerTo, launch, newAppContext, openDrawer } from './browser';
 
 /*
  * Work made offline leaves the phone as a file: the agent's order, visit with a shelf photo and
@@ -16,20 +16,11 @@ import { apiLogin, artifacts, baseUrl, closeDrawerTo, launch, newAppContext, ope
  */
 
 const password = demoPassword;
-const serverDb = () => process.env.E2E_DB ?? '';
 /** A phone's screen. */
 const PHONE = { width: 390, height: 844 };
 /** Screenshots for people to look at: E2E_SHOTS names the folder, else the drives' artifacts. */
 const SHOTS = process.env.E2E_SHOTS || artifacts;
 
-function serverRows<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new BetterSqlite3(serverDb(), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
 const serverCount = (sql: string, ...args: unknown[]) => Number(Object.values(serverRows<Record<string, number>>(sql, ...args)[0])[0]);
 
 let browser: Browser;
@@ -42,8 +33,6 @@ afterAll(async () => {
   fs.rmSync(scratch, { recursive: true, force: true });
 });
 
-const MENU = new RegExp(`^(${[hy.menu, ru.menu, en.menu].join('|')})$`);
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 async function phoneAt(position: { lat: number; lng: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await newAppContext(browser, {
@@ -59,21 +48,6 @@ async function phoneAt(position: { lat: number; lng: number }): Promise<{ contex
   return { context, page, errors };
 }
 
-/** Signs in; the user's own language is Armenian, the drive reads English. */
-async function signIn(page: Page, email: string, firstTab: string) {
-  await page.getByPlaceholder(en.emailHint).fill(email);
-  await page.getByPlaceholder(en.passwordHint).fill(password());
-  await page.getByRole('button', { name: en.signIn }).click();
-  await openDrawer(page, MENU, 30000);
-  await page.getByRole('button', { name: 'EN', exact: true }).click();
-  await page.getByText(en.syncing).first().waitFor({ state: 'hidden', timeout: 60000 });
-  await closeDrawerTo(page, firstTab);
-}
-
-async function openTab(page: Page, label: string) {
-  await openDrawer(page, MENU);
-  await closeDrawerTo(page, label);
-}
 
 /** The number beside the header's sync button, 0 when it shows none. */
 async function badgeCount(page: Page): Promise<number> {
@@ -94,16 +68,12 @@ const outboxItems = (page: Page) =>
   page.locator('[role="group"][aria-label]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? '').filter((label) => /, \S+$/.test(label)));
 
 /** Waits for a sync started by the header's button to end. */
-async function syncEnded(page: Page) {
-  await page.getByText(en.syncing).first().waitFor({ state: 'hidden', timeout: 60000 });
-  const button = page.getByRole('button', { name: en.sync, exact: true, disabled: false }).first();
-  await button.waitFor({ timeout: 60000 });
-}
+const syncEnded = (page: Page) => syncIdle(page);
 
 async function shot(page: Page, name: string) {
   fs.mkdirSync(SHOTS, { recursive: true });
   // Drawer and dialog animations end first.
-  await page.waitForTimeout(700);
+  await settled(page);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
@@ -117,7 +87,7 @@ async function exportFile(page: Page, name: string): Promise<{ file: string; con
 
 /** The office user, in a browser of its own, imports the file and reads the result's counts. */
 async function importOnOffice(file: string): Promise<{ taken: number; already: number; refused: number; rows: string[] }> {
-  const { token } = await apiLogin('office@palvero.am', password());
+  const { token } = await apiLogin(emailOf('office'), password());
   const link = await fetch(`${baseUrl()}/api/mobile/office-link`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
@@ -144,18 +114,10 @@ async function importOnOffice(file: string): Promise<{ taken: number; already: n
   }
 }
 
-type Shop = { id: number; name: string; lat: number | null; lng: number | null };
+type Shop = ClientItem;
 
 async function firstShopOfToday(): Promise<{ shop: Shop; no: number }> {
-  const { token } = await apiLogin('agent@palvero.am', password());
-  const get = async (p: string) => (await fetch(`${baseUrl()}/api/mobile/${p}`, { headers: { Authorization: `Bearer ${token}` } })).json();
-  const route = (await get('route')) as { items: { client_id: number; weekday: number; position: number }[] };
-  const shops = new Map(((await get('clients')) as { items: Shop[] }).items.map((s) => [s.id, s]));
-  const day = route.items
-    .filter((stop) => stop.weekday === testWeekday())
-    .sort((a, b) => a.position - b.position)
-    .map((stop) => shops.get(stop.client_id)!)
-    .filter(Boolean);
+  const day = await todaysRoute();
   const shop = day.find((s) => s.lat != null && s.lng != null)!;
   return { shop, no: day.indexOf(shop) + 1 };
 }
@@ -175,7 +137,7 @@ describe("an agent's offline work goes out as a file, through the office, and on
     shop = first.shop;
     // About 20 m from the shop: the check-in asks nothing.
     ({ context, page, errors } = await phoneAt({ lat: shop.lat! + 0.00018, lng: shop.lng! }));
-    await signIn(page, 'agent@palvero.am', en.route);
+    await signInAs(page, 'agent', { tab: en.route, synced: true });
     await context.setOffline(true);
     await page.getByRole('button', { name: `${first.no}. ${shop.name}`, exact: true }).click({ timeout: 20000 });
   }, 120000);
@@ -193,7 +155,7 @@ describe("an agent's offline work goes out as a file, through the office, and on
     await page.getByRole('button', { name: en.tomorrow }).click();
     await page.getByRole('button', { name: en.save, exact: true }).click();
     await page.getByText(en.promiseSaved).waitFor({ timeout: 10000 });
-    await page.getByRole('button', { name: 'OK', exact: true }).last().click();
+    await answerDialog(page, 'OK');
 
     await page.getByRole('button', { name: en.newOrder }).first().click();
     await page.getByRole('button', { name: /Add products/ }).first().click();
@@ -225,7 +187,7 @@ describe("an agent's offline work goes out as a file, through the office, and on
 
   it('shows the outbox, the connection line and the tracking card in each language on a phone', async () => {
     for (const [code, table] of [['HY', hy], ['RU', ru], ['EN', en]] as const) {
-      await openDrawer(page, MENU);
+      await openDrawer(page, ANY_MENU);
       await page.getByRole('button', { name: code, exact: true }).click();
       await closeDrawerTo(page, table.syncTab);
       await page.getByText(`📴 ${table.connOffline} — `, { exact: false }).waitFor({ timeout: 10000 });
@@ -301,15 +263,13 @@ describe("a driver's offline mark and document photo go out as a file, through t
   const nameOf = (s: Stop) => s.client?.name || s.info || '-';
 
   beforeAll(async () => {
-    const { token } = await apiLogin('driver@palvero.am', password());
-    const answer = await fetch(`${baseUrl()}/api/mobile/delivery/runs`, { headers: { Authorization: `Bearer ${token}` } });
-    const runs = ((await answer.json()) as { runs: { stops: Stop[] }[] }).runs;
+    const runs = await serverRuns('driver');
     // A stop still open on the server, whatever other drives marked before.
     stop = runs.flatMap((r) => r.stops).filter((s) => s.client && s.status === 'assigned').pop()!;
     marksBefore = serverCount('SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ?', stop.id);
     photosBefore = serverCount('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?', stop.id);
     ({ context, page, errors } = await phoneAt({ lat: 40.2, lng: 44.52 }));
-    await signIn(page, 'driver@palvero.am', en.delivery);
+    await signInAs(page, 'driver', { tab: en.delivery, synced: true });
   }, 120000);
   afterAll(() => context?.close());
 

@@ -56,7 +56,7 @@ function PromisesCard({ promises, onOpen }: { promises: PromiseRow[]; onOpen: (c
         <Pressable
           key={promise.uuid}
           role="button"
-          accessibilityLabel={`${dayMonth(promise.due_date).slice(0, 5)} ${promise.client_name ?? ''}`}
+          accessibilityLabel={`${dayMonth(promise.due_date).slice(0, 5)} ${promise.client_name ?? ''} ${money(remaining(promise))}`}
           onPress={() => onOpen(promise.client_id)}
           style={[s.row, styles.promise]}
         >
