@@ -39,6 +39,10 @@ async function expectFits(page: Page, texts: typeof en) {
 it('shows the tracking card on the Sync tab in Armenian, Russian and English, and warns when location is taken away', async () => {
   const { page, context, errors } = await openApp(browser, 'en-US', { ...YEREVAN, accuracy: 12 });
   await submitSignIn(page, emailOf('agent'));
+  // The card reads the phone's database, which the first download after the sign-in holds for a
+  // while (longer the more the server has): the drive starts once it has ended.
+  await page.getByRole('button', { name: hy.menu, exact: true }).waitFor({ timeout: 30000 });
+  await page.getByText(hy.syncing).waitFor({ state: 'hidden', timeout: 60000 });
 
   let current: typeof en = hy;
   for (const [code, texts] of [
