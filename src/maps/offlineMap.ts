@@ -219,11 +219,11 @@ export function toBase64(bytes: Uint8Array): string {
   const btoa = (globalThis as { btoa?: (binary: string) => string }).btoa;
   if (typeof btoa === 'function') {
     // The engine's own encoder is several times faster than a loop over the bytes. The binary
-    // string is built in slices small enough for one call each: `apply` over a typed array is
+    // string is built in slices small enough for one call each: applying the typed array itself is
     // several times faster than spreading a large one into arguments.
     let binary = '';
     for (let at = 0; at < bytes.length; at += 0x1000) {
-      binary += String.fromCharCode.apply(null, bytes.subarray(at, at + 0x1000) as unknown as number[]);
+      binary += Reflect.apply(String.fromCharCode, null, bytes.subarray(at, at + 0x1000)) as string;
     }
     return btoa(binary);
   }
