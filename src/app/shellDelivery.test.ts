@@ -12,18 +12,8 @@ import { deadAddress } from '../../test/officeServer';
 import { markStop, queuedCount } from '../delivery/deliveryQueue';
 import { makeMark } from '../../test/fixtures/runs';
 import { refreshRuns } from '../delivery/runs';
-
-
-// The network-state service does not run in Node: the test reports the changes itself.
-let mockReport: ((online: boolean) => void) | null = null;
-jest.mock('../platform/network', () => ({
-  watchNetwork: (listener: (online: boolean) => void) => {
-    mockReport = listener;
-    return () => {
-      mockReport = null;
-    };
-  },
-}));
+// The network-state service does not run in Node: the test reports the changes through its fake.
+import { networkWatchers, reportNetwork } from '../../test/fakes/network';
 
 let t: TestServer;
 let dead: string;
@@ -66,12 +56,12 @@ it('sends the delivery queue of a driver when the network comes back, and report
   const flusher = startBackgroundFlush(() => void changes++);
   try {
     // The first flush runs at once, finds no server and changes nothing.
-    await until(async () => mockReport !== null);
-    mockReport!(false);
+    await until(async () => networkWatchers() > 0);
+    reportNetwork(false);
     await new Promise((r) => setTimeout(r, 50));
     expect(changes).toBe(0);
     setServerUrl(t.url);
-    mockReport!(true);
+    reportNetwork(true);
     await until(async () => changes > 0);
     expect(await queuedCount()).toBe(0);
     expect(changes).toBe(1);

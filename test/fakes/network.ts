@@ -37,3 +37,8 @@ export function reportNetwork(online: boolean): void {
   fakeNetwork.online = online;
   for (const listener of [...listeners]) listener(online);
 }
+
+/** How many watchers follow the connection now. */
+export function networkWatchers(): number {
+  return listeners.size;
+}
