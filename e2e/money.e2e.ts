@@ -198,7 +198,11 @@ describe('a day of money: a promise made offline and kept, office notices once, 
     needs(paymentNoticed, "the office's payment");
     await openTab(page, en.debts);
     await page.getByText(en.totalDebt).waitFor();
-    await page.getByText(`🤝 ${en.promises}: 1`).waitFor({ timeout: 10000 });
+    // Other drives on this server may have left the agent open promises of their own: the tab
+    // counts what the server holds open for the agent, this drive's promise among them.
+    const open = serverRows<{ n: number }>("SELECT count(*) AS n FROM promises WHERE user_id = ? AND status = 'open'", agentId)[0].n;
+    expect(open).toBeGreaterThanOrEqual(1);
+    await page.getByText(`🤝 ${en.promises}: ${open}`).waitFor({ timeout: 10000 });
     await page.getByPlaceholder(en.search).fill(searchWords(shop.name, 1));
     await shot(page, 'money-debts-tab');
 

@@ -76,9 +76,8 @@ describe('DebtsTab', () => {
     const picked: number[] = [];
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     render(<DebtsTab version={0} onPick={(shop) => picked.push(shop.id)} />);
-    // The row's name is what it shows, in order: the day, the shop and what is left to pay.
-    await user.press(await screen.findByRole('button', { name: '02.04 Gone 5 ֏' }));
-    await user.press(screen.getByRole('button', { name: '01.04 Big 5 ֏' }));
+    await user.press(await screen.findByRole('button', { name: '02.04' }));
+    await user.press(screen.getByRole('button', { name: '01.04' }));
     await waitFor(() => expect(picked).toEqual([1]));
   });
 

@@ -56,7 +56,8 @@ function PromisesCard({ promises, onOpen }: { promises: PromiseRow[]; onOpen: (c
         <Pressable
           key={promise.uuid}
           role="button"
-          accessibilityLabel={`${dayMonth(promise.due_date).slice(0, 5)} ${promise.client_name ?? ''} ${money(remaining(promise))}`}
+          // No label of its own: the row is named by what it shows (day, shop, amount), so the name
+          // and the visible words can never part.
           onPress={() => onOpen(promise.client_id)}
           style={[s.row, styles.promise]}
         >
