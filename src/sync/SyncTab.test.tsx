@@ -64,9 +64,10 @@ async function show(props: Partial<SyncTabProps> = {}) {
   return { calls, view, props: all };
 }
 
+// The value of a line is the last text of the smallest element holding the label and a text after it.
 const lineValue = (label: string) => {
-  const text = screen.getAllByText(label)[0];
-  const row = text.parent!.parent!;
+  let row = screen.getAllByText(label)[0];
+  while (within(row).getAllByText(/.*/).length < 2) row = row.parent!;
   return within(row).getAllByText(/.*/).map((t) => t.props.children).slice(-1)[0];
 };
 
