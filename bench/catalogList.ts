@@ -1,5 +1,7 @@
-// Measures the product list of the catalogue with 20,000 products in Chromium: FlatList and
-// FlashList against bare views in the same run, and prints the ratios.
+// Measures the product list of the catalogue with 20,000 products in Chromium: the app's cards in
+// FlashList (as the app lists them) and in FlatList, each against the same rows in the same list
+// component with a bare card, in the same run; the mount also against one screen of bare cards.
+// Prints the ratios.
 //   npx tsx bench/catalogList.ts [--products 20000] [--rounds 3] [--step 300] [--slowdown 4]
 import { build } from 'esbuild';
 import http from 'node:http';
@@ -18,8 +20,6 @@ const SCROLL_STEP = arg('step', 300);
 // A field phone is several times slower than a build machine: the page runs with its CPU slowed.
 const CPU_SLOWDOWN = arg('slowdown', 4);
 const SWAP_ROWS = 5000;
-// Enough mounted cards for the whole scroll distance, so the bare view never runs out.
-const BARE_SCROLL_CARDS = 700;
 
 async function bundle(): Promise<string> {
   const root = path.resolve(__dirname, '..');
@@ -139,7 +139,8 @@ async function main(): Promise<void> {
   const runs: Record<string, Measure[]> = {};
   const plan: [string, string, number, boolean, boolean][] = [
     ['bare (one screen of cards)', 'bare', PRODUCTS, false, false],
-    [`bare scroll (${BARE_SCROLL_CARDS} cards mounted)`, 'bare-scroll', BARE_SCROLL_CARDS, true, false],
+    ['bare FlatList', 'bare-flatlist', PRODUCTS, true, true],
+    ['bare FlashList', 'bare-flashlist', PRODUCTS, true, true],
     ['FlatList', 'flatlist', PRODUCTS, true, true],
     ['FlashList', 'flashlist', PRODUCTS, true, true],
   ];
@@ -168,23 +169,30 @@ async function main(): Promise<void> {
 
   const pick = (label: string, key: keyof Measure) => median(runs[label].map((m) => Number(m[key] ?? NaN)));
   const bare = plan[0][0];
-  const bareScroll = plan[1][0];
   const fmt = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : '-');
   console.log(`products: ${PRODUCTS}, rounds: ${ROUNDS} (medians), CPU slowed ${CPU_SLOWDOWN}×, scroll ${SCROLL_FRAMES} frames of ${SCROLL_STEP} px, swap to ${SWAP_ROWS} rows`);
-  console.log(`baseline ${bare}: mount ${fmt(pick(bare, 'mountMs'))} ms, heap ${fmt(pick(bare, 'heapMb'))} MB`);
-  console.log(`baseline ${bareScroll}: frame ${fmt(pick(bareScroll, 'frameMs'))} ms, p95 ${fmt(pick(bareScroll, 'p95Ms'))} ms, blank ${pick(bareScroll, 'blank')}`);
-  console.log('list       | mount× | heap× | frame× | p95×  | swap× | blank frames | cards mounted');
-  for (const label of ['FlatList', 'FlashList']) {
-    const row = [
-      pick(label, 'mountMs') / pick(bare, 'mountMs'),
-      pick(label, 'heapMb') / pick(bare, 'heapMb'),
-      pick(label, 'frameMs') / pick(bareScroll, 'frameMs'),
-      pick(label, 'p95Ms') / pick(bareScroll, 'p95Ms'),
-      pick(label, 'swapMs') / pick(bare, 'mountMs'),
-    ].map(fmt);
-    console.log(`${label.padEnd(10)} | ${row.join(' | ')} | ${pick(label, 'blank')}/${SCROLL_FRAMES} | ${pick(label, 'cards')}`);
+  console.log(`one screen of bare cards: mount ${fmt(pick(bare, 'mountMs'))} ms, heap ${fmt(pick(bare, 'heapMb'))} MB`);
+  console.log('list                  | mount ms | heap MB | frame ms | p95 ms | swap ms | blank frames | cards mounted');
+  for (const label of ['bare FlatList', 'FlatList', 'bare FlashList', 'FlashList']) {
+    const row = [pick(label, 'mountMs'), pick(label, 'heapMb'), pick(label, 'frameMs'), pick(label, 'p95Ms'), pick(label, 'swapMs')].map(fmt);
+    const shown = label.startsWith('bare') ? label : `app cards in ${label}`;
+    console.log(`${shown.padEnd(21)} | ${row.join(' | ')} | ${pick(label, 'blank')}/${SCROLL_FRAMES} | ${pick(label, 'cards')}`);
   }
-  console.log('(× = the list\'s median divided by the bare baseline\'s median in this run; lower is better)');
+  // Each list of the app's cards against the same rows in the same list with the bare card.
+  console.log('list       | mount× | heap× | frame× | p95×  | swap× | mount× of one bare screen');
+  for (const label of ['FlatList', 'FlashList']) {
+    const floor = `bare ${label}`;
+    const row = [
+      pick(label, 'mountMs') / pick(floor, 'mountMs'),
+      pick(label, 'heapMb') / pick(floor, 'heapMb'),
+      pick(label, 'frameMs') / pick(floor, 'frameMs'),
+      pick(label, 'p95Ms') / pick(floor, 'p95Ms'),
+      pick(label, 'swapMs') / pick(floor, 'swapMs'),
+      pick(label, 'mountMs') / pick(bare, 'mountMs'),
+    ].map(fmt);
+    console.log(`${label.padEnd(10)} | ${row.join(' | ')}`);
+  }
+  console.log('(× = the median of the app\'s cards divided by that of the bare cards in the same list component, in this run; lower is better)');
 }
 
 main().catch((error) => {

@@ -1,36 +1,48 @@
-// The page that bench/catalogList.ts bundles for the browser: the same product cards in a bare
-// view, in FlatList and in FlashList, over the web build's react-native-web.
+// The page that bench/catalogList.ts bundles for the browser, over the web build's
+// react-native-web: the app's own product cards (ordering/ProductCard, as the catalogue and the
+// order picker show them) in FlashList, as the app lists them, and in FlatList; beside them the
+// floor: the same rows in the same list component with a bare card of the same look, and one
+// screen of bare cards without a list for the mount.
 import { FlashList } from '@shopify/flash-list';
 import { memo, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
-
-type Product = { id: number; code: string; name: string; unit: string; price: number; stock: number };
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ProductCard } from '../src/ordering/ProductCard';
+import { setCurrentUser } from '../src/session/user';
+import type { ProductRow } from '../src/store/catalog';
 
 const WORDS = ['Կաթ', 'Ջուր', 'Հաց', 'Молоко', 'Сок', 'Чай', 'Պանիր', 'Масло', 'Շաքար', 'Кофе'];
-function makeProducts(count: number): Product[] {
+function makeProducts(count: number): ProductRow[] {
   return Array.from({ length: count }, (_, i) => ({
     id: i + 1,
     code: String(100000 + i),
     name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i + 1} / ${WORDS[(i * 3) % WORDS.length]}`,
-    unit: i % 5 === 0 ? 'կգ' : 'հատ',
-    price: 100 + ((i * 37) % 4000),
+    unit_name: i % 5 === 0 ? 'կգ' : 'հատ',
+    group_name: null,
+    barcode: null,
+    price_01: 100 + ((i * 37) % 4000),
+    price_02: 0,
+    thumb_url: null,
+    image_url: null,
+    pack_qty: null,
+    sort_order: null,
+    group_position: null,
     stock: (i * 13) % 480,
   }));
 }
 
-// The card of the browser's list view: picture box, name, code line, stock line, price and a stepper.
-const Card = memo(function Card({ product }: { product: Product }) {
+// The bare card: picture box, name, code line, stock line, price and a stepper, in plain views.
+const BareCard = memo(function BareCard({ product }: { product: ProductRow }) {
   return (
-    <View style={styles.card} {...({ dataSet: { card: "1" } } as object)}>
+    <View style={styles.card} {...({ dataSet: { card: '1' } } as object)}>
       <View style={styles.thumb} />
       <View style={styles.middle}>
         <Text style={styles.title}>{product.name}</Text>
-        <Text style={styles.muted}>{`${product.code} · ${product.unit}`}</Text>
-        <Text style={styles.muted}>{`In stock: ${product.stock} ${product.unit}`}</Text>
+        <Text style={styles.muted}>{`${product.code} · ${product.unit_name}`}</Text>
+        <Text style={styles.muted}>{`In stock: ${product.stock} ${product.unit_name}`}</Text>
       </View>
       <View style={styles.end}>
-        <Text style={styles.title}>{`${product.price} ֏`}</Text>
+        <Text style={styles.title}>{`${product.price_01} ֏`}</Text>
         <View style={styles.stepper}>
           <View style={styles.step}><Text>−</Text></View>
           <View style={styles.field}><Text>0</Text></View>
@@ -41,22 +53,32 @@ const Card = memo(function Card({ product }: { product: Product }) {
   );
 });
 
-const renderItem = ({ item }: { item: Product }) => <Card product={item} />;
-const keyOf = (item: Product) => String(item.id);
+// The app's card as the order picker shows it: the list view with its quantity stepper. The
+// marker on the cell lets the page find the cards.
+const onChange = () => undefined;
+const AppCard = memo(function AppCard({ product }: { product: ProductRow }) {
+  return (
+    <View {...({ dataSet: { card: '1' } } as object)}>
+      <ProductCard product={product} view="list" columns={1} quantity={0} onChange={onChange} />
+    </View>
+  );
+});
 
-type Variant = 'bare' | 'bare-scroll' | 'flatlist' | 'flashlist';
+const renderBare = ({ item }: { item: ProductRow }) => <BareCard product={item} />;
+const renderApp = ({ item }: { item: ProductRow }) => <AppCard product={item} />;
+const keyOf = (item: ProductRow) => String(item.id);
 
-function Bench({ variant, products }: { variant: Variant; products: Product[] }) {
+type Variant = 'bare' | 'bare-flatlist' | 'bare-flashlist' | 'flatlist' | 'flashlist';
+
+function Bench({ variant, products }: { variant: Variant; products: ProductRow[] }) {
   if (variant === 'bare') {
-    return <View style={styles.fill}>{products.slice(0, 12).map((p) => <Card key={p.id} product={p} />)}</View>;
+    return <View style={styles.fill}>{products.slice(0, 12).map((p) => <BareCard key={p.id} product={p} />)}</View>;
   }
-  if (variant === 'bare-scroll') {
-    return <ScrollView style={styles.fill} testID="scroller">{products.map((p) => <Card key={p.id} product={p} />)}</ScrollView>;
+  const render = variant.startsWith('bare-') ? renderBare : renderApp;
+  if (variant === 'flatlist' || variant === 'bare-flatlist') {
+    return <FlatList style={styles.fill} testID="scroller" data={products} renderItem={render} keyExtractor={keyOf} initialNumToRender={12} windowSize={7} removeClippedSubviews />;
   }
-  if (variant === 'flatlist') {
-    return <FlatList style={styles.fill} testID="scroller" data={products} renderItem={renderItem} keyExtractor={keyOf} initialNumToRender={12} windowSize={7} removeClippedSubviews />;
-  }
-  return <FlashList style={styles.fill} testID="scroller" data={products} renderItem={renderItem} keyExtractor={keyOf} />;
+  return <FlashList style={styles.fill} testID="scroller" data={products} renderItem={render} keyExtractor={keyOf} />;
 }
 
 function App({ variant, count }: { variant: Variant; count: number }) {
@@ -67,6 +89,9 @@ function App({ variant, count }: { variant: Variant; count: number }) {
   }, [count]);
   return <Bench variant={variant} products={products} />;
 }
+
+// An agent who sees the stock, as the app's cards show it to one.
+setCurrentUser({ id: 1, name: 'Agent', role: 'agent', features: ['app.catalog', 'app.orders', 'app.stock'] });
 
 (window as unknown as { start: (variant: Variant, count: number) => void }).start = (variant, count) => {
   const root = createRoot(document.getElementById('root')!);
