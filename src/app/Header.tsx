@@ -58,7 +58,8 @@ export function Header({ onHome, title, subtitle, unread, showBell, pending, syn
         </Pressable>
       )}
       <View style={{ flex: 1 }}>
-        <Text style={s.headerTitle} numberOfLines={1} role="heading" aria-level={1}>
+        {/* The title wraps rather than being cut short, at any text size. */}
+        <Text style={s.headerTitle} role="heading" aria-level={1}>
           {title}
         </Text>
         {subtitle ? (
@@ -110,8 +111,9 @@ export function Header({ onHome, title, subtitle, unread, showBell, pending, syn
 }
 
 const styles = StyleSheet.create({
-  side: { minWidth: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  press: { minWidth: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The buttons grow with their signs at a large text size.
+  side: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  press: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
   icon: { fontSize: 22, color: colors.text },
   back: { fontSize: 32, color: colors.primary, lineHeight: 34 },
   dimmed: { opacity: 0.4 },
@@ -120,7 +122,7 @@ const styles = StyleSheet.create({
     top: 0,
     right: 0,
     minWidth: 18,
-    height: 18,
+    minHeight: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
     alignItems: 'center',
@@ -130,8 +132,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: 0,
     right: 0,
-    width: 16,
-    height: 16,
+    minWidth: 16,
+    minHeight: 16,
     borderRadius: 8,
     backgroundColor: colors.danger,
     alignItems: 'center',

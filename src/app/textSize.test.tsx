@@ -176,6 +176,25 @@ describe('one text size for every screen, applied once', () => {
     expect(normal.map((d) => d.own)).toEqual([16, undefined, 10, undefined, 20, undefined, 18]);
   });
 
+  it('cuts a text to its line count at the normal size only: larger, it wraps in full', async () => {
+    const scene = () => (
+      <Text numberOfLines={1} style={{ fontSize: 16 }}>
+        A shop name long enough to need a second line on a phone
+      </Text>
+    );
+    const lines = async (zoom: number) => {
+      await act(() => setPrefs({ zoom }));
+      const view = render(<UserTextSize>{scene()}</UserTextSize>);
+      const count = screen.UNSAFE_root.findAll((node: Host) => node.type === 'Text')[0].props.numberOfLines;
+      view.unmount();
+      return count;
+    };
+    expect(await lines(ZOOMS[0])).toBe(1);
+    expect(await lines(1)).toBe(1);
+    expect(await lines(ZOOMS[2])).toBeUndefined();
+    expect(await lines(LARGEST)).toBeUndefined();
+  });
+
   it.each<[StyleProp<TextStyle>, number, boolean, TextStyle]>([
     [{ fontSize: 13 }, 1.15, false, { fontSize: 15 }],
     [{ fontSize: 15, lineHeight: 18 }, 1.3, false, { fontSize: 20, lineHeight: 23 }],

@@ -34,7 +34,7 @@ export function StopCard({ stop, n, onPress }: StopCardProps) {
 
 const styles = StyleSheet.create({
   card: { borderLeftWidth: 5 },
-  badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  badge: { minWidth: 30, minHeight: 30, paddingHorizontal: 4, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
   badgeText: { color: '#fff', fontWeight: '700', fontSize: 14 },
   grow: { flex: 1 },
   bottom: { marginTop: 8, justifyContent: 'space-between' },

@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
   problem: { color: colors.danger, fontSize: 14 },
   ok: { color: colors.success, fontSize: 14, fontWeight: '600', marginBottom: 6 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5, gap: 6 },
-  icon: { width: 24, fontSize: 16 },
+  icon: { minWidth: 24, fontSize: 16 },
   label: { flex: 1, fontSize: 15 },
   value: { fontSize: 15, fontWeight: '700', color: colors.text, flexShrink: 1, textAlign: 'right' },
   stacked: { fontSize: 15, paddingTop: 5 },

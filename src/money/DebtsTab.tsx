@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   sum: { fontSize: 16, fontWeight: '700', color: colors.text },
   late: { fontSize: 14, fontWeight: '600', marginTop: 4 },
   promise: { marginTop: 8 },
-  day: { fontSize: 15, fontWeight: '700', width: 54 },
+  day: { fontSize: 15, fontWeight: '700', minWidth: 54 },
   promiseShop: { fontSize: 15, color: colors.text },
   promiseSum: { fontSize: 15, fontWeight: '600', color: colors.text, marginLeft: 8 },
   search: { paddingHorizontal: 12, paddingTop: 10 },

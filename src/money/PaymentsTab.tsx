@@ -216,7 +216,7 @@ const styles = StyleSheet.create({
   total: { fontSize: 24, fontWeight: '800', color: colors.success },
   failed: { color: colors.danger, marginTop: 6, fontSize: 14 },
   saved: { color: colors.warning, marginTop: 6, fontSize: 14 },
-  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  badge: { minWidth: 40, minHeight: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
   badgeIcon: { fontSize: 20 },
   amount: { fontSize: 16, fontWeight: '700', color: colors.success, marginLeft: 8 },
   spinner: { marginVertical: 16 },

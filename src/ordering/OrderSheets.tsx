@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   payOther: { backgroundColor: colors.primarySoft },
   payText: { fontSize: 18, fontWeight: '700' },
   quiet: { paddingVertical: 10 },
-  icon: { alignSelf: 'center', width: 56, height: 56, borderRadius: 28, backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
+  icon: { alignSelf: 'center', minWidth: 56, minHeight: 56, borderRadius: 28, backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
   iconText: { fontSize: 26 },
   question: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
   box: { flexDirection: 'row', justifyContent: 'space-between', backgroundColor: colors.bg, borderRadius: 12, padding: 12 },

@@ -247,7 +247,7 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 6 },
   figure: { fontSize: 12, fontWeight: '700', color: colors.text },
   stop: { borderLeftWidth: 5 },
-  badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  badge: { minWidth: 30, minHeight: 30, paddingHorizontal: 4, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
   badgeText: { color: '#fff', fontWeight: '700', fontSize: 14 },
   bottom: { marginTop: 8, justifyContent: 'space-between' },
   status: { fontSize: 13, fontWeight: '600', flex: 1 },

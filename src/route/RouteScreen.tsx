@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
   hereName: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: 4 },
   search: { marginHorizontal: 12, marginTop: 8 },
   grow: { flex: 1 },
-  badge: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  badge: { minWidth: 30, minHeight: 30, paddingHorizontal: 4, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
   check: { fontSize: 16, fontWeight: '700' },
   number: { fontSize: 12, color: colors.muted },
   nameVisited: { fontSize: 16, color: colors.muted },

@@ -54,10 +54,10 @@ export function PromisesCard({ promises, onChanged, onNewPromise, onMoveDate }: 
   const sum = promises.reduce((total, p) => total + left(p), 0);
   return (
     <View style={s.card}>
-      <View style={s.row}>
-        <IconText style={[s.title, styles.grow]} text={`🤝 ${t('promises')}${promises.length > 0 ? ` · ${money(sum)}` : ''}`} />
+      <View style={[s.row, styles.head]}>
+        <IconText style={[s.title, styles.title]} text={`🤝 ${t('promises')}${promises.length > 0 ? ` · ${money(sum)}` : ''}`} />
         {onNewPromise ? (
-          <Pressable role="button" accessibilityLabel={`+ ${t('newPromise')}`} onPress={onNewPromise}>
+          <Pressable role="button" accessibilityLabel={`+ ${t('newPromise')}`} onPress={onNewPromise} style={styles.addButton}>
             <Text style={styles.add}>{`+ ${t('newPromise')}`}</Text>
           </Pressable>
         ) : null}
@@ -85,6 +85,10 @@ export function PromisesCard({ promises, onChanged, onNewPromise, onMoveDate }: 
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
+  // "+ New promise" goes under the title when the two do not fit side by side.
+  head: { flexWrap: 'wrap', columnGap: 8 },
+  title: { flexGrow: 1, flexShrink: 1 },
+  addButton: { flexShrink: 1 },
   add: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   row: { paddingVertical: 8, borderTopWidth: 1, borderTopColor: colors.border, marginTop: 6, alignItems: 'flex-start' },
   due: { fontSize: 15, color: colors.text },

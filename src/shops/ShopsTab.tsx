@@ -37,7 +37,7 @@ function ShopCard({ shop, onPick }: { shop: ClientRow; onPick: (shop: ClientRow)
         <Text style={s.title}>{shop.name}</Text>
         {shop.address ? <Text style={s.muted}>{shop.address}</Text> : null}
         <View style={[s.row, styles.last]}>
-          <Text style={[s.muted, styles.grow]} numberOfLines={2}>
+          <Text style={[s.muted, styles.codeLine]} numberOfLines={2}>
             {shopCodeLine(shop)}
           </Text>
           <DebtText debt={shop.debt} />
@@ -116,7 +116,9 @@ const styles = StyleSheet.create({
   count: { marginLeft: 'auto' },
   grow: { flex: 1 },
   share: { borderWidth: 1, borderColor: colors.border, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, marginLeft: 8 },
-  last: { marginTop: 6, alignItems: 'flex-start' },
+  // The debt goes under the code and phone when the two do not fit side by side.
+  last: { marginTop: 6, alignItems: 'flex-start', flexWrap: 'wrap' },
+  codeLine: { flexGrow: 1, flexShrink: 1 },
   debt: { fontSize: 14, fontWeight: '600', marginLeft: 8 },
   list: { paddingBottom: 24 },
 });

@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   none: { paddingVertical: 6 },
   group: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: 4, marginTop: 4 },
   line: { paddingVertical: 4, alignItems: 'flex-start' },
-  day: { width: 88, color: colors.muted, fontSize: 13 },
+  day: { minWidth: 88, color: colors.muted, fontSize: 13 },
   grow: { flex: 1 },
   link: { color: colors.primary, fontSize: 15 },
   plain: { color: colors.text, fontSize: 15 },

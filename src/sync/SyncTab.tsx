@@ -372,7 +372,7 @@ const styles = StyleSheet.create({
   page: { paddingBottom: 32 },
   heading: { fontSize: 13, fontWeight: '700', color: colors.muted, marginTop: 18, marginHorizontal: 16, letterSpacing: 0.5 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
-  icon: { width: 28, fontSize: 16 },
+  icon: { minWidth: 28, fontSize: 16 },
   label: { flex: 1, fontSize: 15 },
   value: { fontSize: 15, fontWeight: '700', color: colors.text },
   bigIcon: { fontSize: 30, marginRight: 12 },

@@ -46,12 +46,15 @@ export function scaleTextStyle(style: StyleProp<TextStyle>, factor: number, nest
 
 export type AppTextProps = TextProps & { ref?: Ref<NativeText> };
 
-/** React Native's Text at the user's text size. */
-export function Text({ style, children, ...rest }: AppTextProps) {
+/**
+ * React Native's Text at the user's text size. A line count (`numberOfLines`) cuts a text short
+ * at the normal size and below only: at a larger size the text wraps in full, so nothing is cut.
+ */
+export function Text({ style, children, numberOfLines, ...rest }: AppTextProps) {
   const factor = useContext(TextSizeContext);
   const nested = useContext(InsideText);
   const drawn = (
-    <NativeText {...rest} style={scaleTextStyle(style, factor, nested)}>
+    <NativeText {...rest} numberOfLines={factor > 1 ? undefined : numberOfLines} style={scaleTextStyle(style, factor, nested)}>
       {children}
     </NativeText>
   );

@@ -48,7 +48,8 @@ export function Chip({ text, on, onPress, color = colors.primary, outline = fals
 }
 
 const styles = StyleSheet.create({
-  chip: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, borderWidth: 1 },
+  // A chip wider than its row wraps its words inside rather than running off the screen.
+  chip: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 16, borderWidth: 1, maxWidth: '100%' },
   text: { color: colors.text, fontSize: 14 },
   textOn: { color: colors.onPrimary, fontWeight: '600' },
 });

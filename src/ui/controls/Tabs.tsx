@@ -4,7 +4,7 @@ import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 /** A row of tabs; only Tab goes inside. */
 export function TabList({ label, style, children }: { label?: string; style?: StyleProp<ViewStyle>; children?: ReactNode }) {
   return (
-    <View role="tablist" aria-label={label} style={[{ flexDirection: 'row' }, style]}>
+    <View role="tablist" aria-label={label} style={[{ flexDirection: 'row', flexWrap: 'wrap' }, style]}>
       {children}
     </View>
   );
