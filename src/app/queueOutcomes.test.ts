@@ -23,7 +23,7 @@ import { endVisit, startVisit } from '../store/visits';
 import { setLanguage } from '../ui/i18n';
 import { startServerBehindFront, stopServerBehindFront, type FrontServer, type Passed } from '../../test/frontServer';
 import { writePhoto } from '../../test/fakes/files';
-import { flushActions, refusedActions } from '../sync/actions';
+import { flushActions, refusedActions, retryRefused } from '../sync/actions';
 import { loadOutbox, type OutboxItem } from '../sync/outboxList';
 import { pushOrders } from '../sync/pushOrders';
 import { pushTrack } from '../sync/pushTrack';
@@ -157,7 +157,7 @@ const queues: Queue[] = [
     name: 'delivery mark',
     driver: true,
     route: () => `POST delivery/stops/${stopId}/mark`,
-    refusedBy: [403, 404, 422],
+    refusedBy: [400, 403, 404, 409, 422],
     async put() {
       const at = new Date().toISOString();
       await queueStopMark(stopId, JSON.stringify(markRecord(makeMark({ paid_amount: 4321, at }))), null, at);
@@ -173,7 +173,7 @@ const queues: Queue[] = [
     name: 'delivery document photo',
     driver: true,
     route: () => `POST delivery/stops/${stopId}/photo`,
-    refusedBy: [403, 404, 422],
+    refusedBy: [400, 403, 404, 409, 422],
     async put() {
       const file = writePhoto(`doc-${randomUUID()}.jpg`, photoBytes());
       local.prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, 'photo', ?, ?)").run(stopId, file, new Date().toISOString());
@@ -188,7 +188,7 @@ const queues: Queue[] = [
   {
     name: 'visit',
     route: () => 'POST visits',
-    refusedBy: [],
+    refusedBy: [400, 403, 409, 422],
     async put() {
       const uuid = randomUUID();
       await startVisit(uuid, { id: shopId, name: 'Խանութ' }, { lat: 40.18, lng: 44.51 });
@@ -219,7 +219,7 @@ const queues: Queue[] = [
   {
     name: 'GPS track',
     route: () => 'POST track',
-    refusedBy: [],
+    refusedBy: [400, 409, 422],
     async put() {
       const first = Date.now();
       for (let i = 0; i < 3; i++) await addGpsPoint({ t: new Date(first + i * 1000).toISOString(), lat: 40.18, lng: 44.51, accuracy: 8 });
@@ -334,6 +334,8 @@ it.each(cases)('$label: $fate', async ({ queue, answer, fate }) => {
       expect(queue.queued(ref)).toBe(0);
       expect(refused).toEqual([expect.objectContaining({ error: words, at: items[0].refusedAt, record: expect.any(Object) })]);
       expect(items[0].source).toMatchObject({ table: 'refused', canRetry: true });
+      // Refused points are listed with how many they are.
+      if (queue.name === 'GPS track') expect(items[0].count).toBe(3);
     }
     return;
   }
@@ -348,3 +350,71 @@ it.each(cases)('$label: $fate', async ({ queue, answer, fate }) => {
   else expect(outcome).toEqual(expect.objectContaining({ message: expect.any(String) }));
 });
 
+
+// A record the server refuses for good must not hold up the ones behind it: it moves to the
+// refused list with the server's words, and the later records of its queue still go at once.
+describe('a refused record lets the later ones go', () => {
+  const long = '2001-01-01T08:00:00.000Z';
+
+  it("a delivery mark refused with 409: the next stop's mark is taken", async () => {
+    setToken(driver);
+    const stops = t.server.db.prepare('SELECT id FROM delivery_stops ORDER BY id LIMIT 2').pluck().all() as number[];
+    const at = new Date().toISOString();
+    await queueStopMark(stops[0], JSON.stringify(markRecord(makeMark({ paid_amount: 1111, at }))), null, at);
+    await queueStopMark(stops[1], JSON.stringify(markRecord(makeMark({ paid_amount: 2222, at }))), null, at);
+    await fault({ path: `delivery/stops/${stops[0]}/mark`, status: 409, body: { message: wordsFor(409) } });
+
+    await expect(pushDelivery()).resolves.toBe(1);
+    expect(serverCount('SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ? AND body LIKE ?', stops[1], '%2222%')).toBe(1);
+    expect(localCount('SELECT COUNT(*) FROM delivery_queue')).toBe(0);
+    expect(await refusedActions()).toEqual([expect.objectContaining({ kind: 'delivery_mark', error: wordsFor(409) })]);
+  });
+
+  it('a visit the server cannot take: the visits sent with it are taken, the refused one is listed with its shop', async () => {
+    setToken(agent);
+    const good = randomUUID();
+    const bad = randomUUID();
+    await startVisit(bad, { id: shopId, name: 'Խանութ' }, { lat: 40.18, lng: 44.51 });
+    // A start the server finds outside the days it takes.
+    local.prepare('UPDATE visits SET started_at = ? WHERE uuid = ?').run(long, bad);
+    await endVisit(bad, 'no_order', null, null, 'closed');
+    await startVisit(good, { id: shopId, name: 'Խանութ' }, { lat: 40.18, lng: 44.51 });
+    await endVisit(good, 'no_order', null, null, 'closed');
+
+    await expect(pushVisits()).resolves.toBe(1);
+    expect(serverCount('SELECT COUNT(*) FROM visits WHERE uuid = ?', good)).toBe(1);
+    expect(serverCount('SELECT COUNT(*) FROM visits WHERE uuid = ?', bad)).toBe(0);
+    // The whole batch first, then each visit alone.
+    expect(front.passed.filter((p: Passed) => p.path === 'visits').map((p: Passed) => p.body.items.length)).toEqual([2, 1, 1]);
+    const items = await itemsOf('visit');
+    expect(items).toEqual([expect.objectContaining({ state: 'refused', shop: 'Խանութ', error: expect.stringContaining('started_at') })]);
+    // The next sync does not send it again; sending it again from the outbox does.
+    front.reset();
+    await expect(pushVisits()).resolves.toBe(0);
+    expect(front.passed.filter((p: Passed) => p.path === 'visits')).toHaveLength(0);
+    const source = items[0].source as { table: 'refused'; id: string };
+    await expect(retryRefused(source.id)).resolves.toBe('visits');
+    expect(localCount('SELECT COUNT(*) FROM visits WHERE uuid = ? AND sent = 0', bad)).toBe(1);
+  });
+
+  it('a refused batch of GPS points is listed with its count and the points recorded after it still go', async () => {
+    setToken(agent);
+    const first = Date.now();
+    for (let i = 0; i < 3; i++) await addGpsPoint({ t: new Date(first + i * 1000).toISOString(), lat: 40.18, lng: 44.51, accuracy: 8 });
+    await fault({ path: 'track', status: 422, body: refusalBody(422) });
+    await expect(pushTrack()).resolves.toBe(0);
+    expect(localCount('SELECT COUNT(*) FROM gps')).toBe(0);
+    expect(await itemsOf('gps')).toEqual([expect.objectContaining({ state: 'refused', count: 3, error: wordsFor(422) })]);
+
+    await addGpsPoint({ t: new Date(first + 5000).toISOString(), lat: 40.18, lng: 44.51, accuracy: 8 });
+    await expect(pushTrack()).resolves.toBe(1);
+    expect(serverCount('SELECT COUNT(*) FROM gps_points WHERE t = ?', new Date(first + 5000).toISOString())).toBe(1);
+
+    // Sent again, the refused points go back into the track and out with the next push.
+    const [refused] = await refusedActions();
+    await expect(retryRefused(refused.id!)).resolves.toBe('gps');
+    await expect(pushTrack()).resolves.toBe(3);
+    expect(serverCount('SELECT COUNT(*) FROM gps_points WHERE t = ?', new Date(first).toISOString())).toBe(1);
+    expect(await itemsOf('gps')).toEqual([]);
+  });
+});

@@ -24,8 +24,11 @@ import { patch } from './runsCache';
 export { isStopQueued } from '../store/deliveryQueue';
 
 export const PHOTO_FOLDER = 'delivery/';
-/** The server refuses a queued record for good with these; anything else keeps it. */
-export const DROP_STATUSES: readonly number[] = [403, 404, 422];
+/**
+ * The server refuses a queued record for good with these (a record it cannot take, a stop that is
+ * not the driver's, a mark in conflict with the stop's); anything else keeps it.
+ */
+export const DROP_STATUSES: readonly number[] = [400, 403, 404, 409, 422];
 
 export type QueueRow = DeliveryQueueRow;
 
@@ -125,7 +128,7 @@ async function runPush(): Promise<number> {
 
 /**
  * Sends the queue oldest first, one push at a time (a second call gets 0 at once). A record
- * refused with 403, 404 or 422 moves to the refused list with the server's words; any other
+ * refused with 400, 403, 404, 409 or 422 moves to the refused list with the server's words; any other
  * failure ends the push and is passed on, that record and every later one staying queued in
  * their order.
  */

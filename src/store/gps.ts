@@ -1,4 +1,4 @@
-import { db } from './db';
+import { db, type SqlExecutor } from './db';
 
 /** `mocked`: whether a mock-location app made the fix, as the phone said; none when it did not say. */
 export type GpsPoint = { t: string; lat: number; lng: number; accuracy: number | null; mocked: boolean | null };
@@ -39,8 +39,21 @@ export async function gpsWaiting(): Promise<{ count: number; oldest: string | nu
  * Deletes by time rather than by the rows read, so points that the background task adds while
  * a batch is being sent stay for the next one.
  */
-export async function deleteGpsPoints(t: string): Promise<void> {
-  await db.run('DELETE FROM gps WHERE t <= ?', [t]);
+export async function deleteGpsPoints(t: string, tx: SqlExecutor = db): Promise<void> {
+  await tx.run('DELETE FROM gps WHERE t <= ?', [t]);
+}
+
+/** Points sent again after a refusal go back into the track; a point recorded again meanwhile stays once. */
+export async function requeueGpsPoints(tx: SqlExecutor, points: readonly GpsPoint[]): Promise<void> {
+  for (const p of points) {
+    await tx.run('INSERT OR IGNORE INTO gps (t, lat, lng, accuracy, mocked) VALUES (?, ?, ?, ?, ?)', [
+      p.t,
+      p.lat,
+      p.lng,
+      p.accuracy ?? null,
+      p.mocked == null ? null : p.mocked ? 1 : 0,
+    ]);
+  }
 }
 
 /** Up to `limit` points recorded after the time `after`, oldest first. */

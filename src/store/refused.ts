@@ -3,15 +3,19 @@ import { deleteAction, requeueAction, type ActionRow } from './actions';
 import { db, type SqlExecutor } from './db';
 import { deleteDeliveryRow, requeueDeliveryRecord, type DeliveryQueueRow } from './deliveryQueue';
 import { getMetaJson } from './meta';
+import { deleteGpsPoints, requeueGpsPoints, type GpsPoint } from './gps';
 import { markVisitPhotoSent } from './visitPhotos';
+import { requeueVisit, setVisitRefused, type VisitRow } from './visits';
 
 /**
  * The refused record itself, kept with its refusal so that the user can send it again or remove
- * it: a queued action, or a delivery mark or document photo.
+ * it: a queued action, a delivery mark or document photo, a visit (its row), or a batch of GPS
+ * points (the points themselves, `ref` the time of the first).
  */
 export type RefusedRecord =
   | { queue: 'actions'; kind: string; ref: string; payload: string; created_at: string }
-  | { queue: 'delivery'; kind: string; stop_id: number; payload: string; created_at: string };
+  | { queue: 'delivery'; kind: string; stop_id: number; payload: string; created_at: string }
+  | { queue: 'visits' | 'gps'; kind: string; ref: string; payload: string; created_at: string };
 
 export type RefusedAction = { at: string; kind: string; error: string; id?: string; record?: RefusedRecord };
 
@@ -21,6 +25,7 @@ export const ACTIONS_REFUSED = 'actions_refused';
 const refusedRecordSchema = z.union([
   z.object({ queue: z.literal('actions'), kind: z.string(), ref: z.string(), payload: z.string(), created_at: z.string() }),
   z.object({ queue: z.literal('delivery'), kind: z.string(), stop_id: z.number(), payload: z.string(), created_at: z.string() }),
+  z.object({ queue: z.enum(['visits', 'gps']), kind: z.string(), ref: z.string(), payload: z.string(), created_at: z.string() }),
 ]);
 const refusedSchema = z.array(
   z.object({ at: z.string(), kind: z.string(), error: z.string(), id: z.string().optional(), record: refusedRecordSchema.optional() }),
@@ -88,7 +93,9 @@ export function retryRefused(id: string): Promise<RefusedRecord['queue'] | null>
     const record = entry?.record;
     if (!record) return null;
     if (record.queue === 'actions') await requeueAction(tx, record);
-    else await requeueDeliveryRecord(tx, record);
+    else if (record.queue === 'delivery') await requeueDeliveryRecord(tx, record);
+    else if (record.queue === 'visits') await requeueVisit(tx, JSON.parse(record.payload) as VisitRow);
+    else await requeueGpsPoints(tx, JSON.parse(record.payload) as GpsPoint[]);
     await writeRefused(tx, list.filter((r) => r !== entry));
     return record.queue;
   });
@@ -136,5 +143,30 @@ export function refuseVisitPhoto(uuid: string, message: string, at?: string): Pr
   return db.transaction(async (tx) => {
     await addRefusal(tx, 'visit_photo', message, undefined, at);
     await markVisitPhotoSent(uuid, tx);
+  });
+}
+
+/**
+ * A visit the server refused for good leaves the unsent visits for the refused list, with its
+ * row, in one step; sending it again puts it back as unsent.
+ */
+export function refuseVisit(row: VisitRow, message: string, at?: string): Promise<void> {
+  return db.transaction(async (tx) => {
+    const record: RefusedRecord = { queue: 'visits', kind: 'visit', ref: row.uuid, payload: JSON.stringify(row), created_at: row.ended_at ?? row.started_at };
+    await addRefusal(tx, 'visit', message, record, at);
+    await setVisitRefused(tx, row.uuid);
+  });
+}
+
+/**
+ * A batch of GPS points the server refused for good leaves the track for the refused list, the
+ * points kept in it (their count shown), in one step; points recorded after the batch stay.
+ */
+export function refuseGpsPoints(points: readonly GpsPoint[], message: string, at?: string): Promise<void> {
+  return db.transaction(async (tx) => {
+    const first = points[0].t;
+    const record: RefusedRecord = { queue: 'gps', kind: 'gps', ref: first, payload: JSON.stringify(points), created_at: first };
+    await addRefusal(tx, 'gps', message, record, at);
+    await deleteGpsPoints(points[points.length - 1].t, tx);
   });
 }

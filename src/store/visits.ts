@@ -1,5 +1,5 @@
 import { isoDay } from '../ui/controls/days';
-import { db, placeholders } from './db';
+import { db, placeholders, type SqlExecutor } from './db';
 
 export type VisitResult = 'order' | 'no_order';
 
@@ -115,4 +115,22 @@ export async function markVisitsSent(uuids: readonly string[]): Promise<void> {
 /** Ended visits not sent yet, in the order they ended, with the shop's name. */
 export function endedUnsentVisits(): Promise<{ uuid: string; client_name: string | null; ended_at: string }[]> {
   return db.all('SELECT uuid, client_name, ended_at FROM visits WHERE sent = 0 AND ended_at IS NOT NULL ORDER BY ended_at');
+}
+
+/** A visit refused for good is sent no more until the user sends it again (see refused.ts). */
+export async function setVisitRefused(tx: SqlExecutor, uuid: string): Promise<void> {
+  await tx.run('UPDATE visits SET sent = 1 WHERE uuid = ?', [uuid]);
+}
+
+/**
+ * A refused visit sent again is unsent once more: its row as it is now, or the row kept with the
+ * refusal when the phone has let it go since.
+ */
+export async function requeueVisit(tx: SqlExecutor, row: VisitRow): Promise<void> {
+  await tx.run(
+    `INSERT INTO visits (uuid, client_id, client_name, started_at, ended_at, lat, lng, end_lat, end_lng, result, order_uuid, reason, photos, sent)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)
+     ON CONFLICT(uuid) DO UPDATE SET sent = 0`,
+    [row.uuid, row.client_id, row.client_name, row.started_at, row.ended_at, row.lat, row.lng, row.end_lat, row.end_lng, row.result, row.order_uuid, row.reason, row.photos ?? 0],
+  );
 }

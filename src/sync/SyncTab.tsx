@@ -13,6 +13,8 @@ import { shareFile } from '../platform/shareFile';
 import { isNotAccepted, savedLogin, storedUser } from '../server/session';
 import { buildUnsentExport, exportFileName } from './exportUnsent';
 import { OutboxList } from './OutboxList';
+import { pushTrack } from './pushTrack';
+import { pushVisits } from './pushVisits';
 import { loadSyncState, type SyncState } from './syncState';
 import type { OutboxItem, StopNames } from './outboxList';
 import { cancelPictureSync, deletePictures, missingPictures, syncPictures, type PictureProgress } from './pictures';
@@ -171,6 +173,8 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
               // Back in its queue it waits like any other record when there is no connection.
               if (queue === 'actions') await flushActions().catch(() => undefined);
               if (queue === 'delivery') await onSendDelivery?.().catch(() => undefined);
+              if (queue === 'visits') await pushVisits().catch(() => undefined);
+              if (queue === 'gps') await pushTrack().catch(() => undefined);
             }
             await reload();
           })(),

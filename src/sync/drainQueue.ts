@@ -27,7 +27,15 @@ export type QueueDrain<Row, Answer> = {
    * The statuses with which the server refuses a row of this queue for good, and where such a
    * row is recorded with the server's words. Without it every failure stops the drain.
    */
-  refusals?: { statuses: readonly number[]; record(row: Row, refusal: Refusal): Promise<void> };
+  refusals?: {
+    statuses: readonly number[];
+    record(row: Row, refusal: Refusal): Promise<void>;
+    /**
+     * A row of several records refused for good is sent again as these parts, each in turn, so
+     * that only the records the server refuses are recorded; none (or one part) records the row.
+     */
+    split?(row: Row): Row[] | null;
+  };
 };
 
 export type Drained = {
@@ -48,15 +56,17 @@ function refusalOf(error: unknown, statuses: readonly number[]): Refusal | null 
  * Drains one queue, a row at a time in its order: each row is read afresh just before it is
  * sent, so one deleted or replaced since is not sent; an accepted row leaves the queue; a row
  * refused by one of the queue's statuses is recorded with the server's words and the drain goes
- * on; any other failure (no connection, a server fault, an answer that is not the record sent)
+ * on (a row of several records is first split into the parts the queue gives, sent each in
+ * turn); any other failure (no connection, a server fault, an answer that is not the record sent)
  * stops the drain and keeps that row and the later ones.
  */
 export async function drainQueue<Row, Answer>(queue: QueueDrain<Row, Answer>): Promise<Drained> {
   let sent = 0;
   let refused = 0;
   let previous: Row | null = null;
+  const parts: Row[] = [];
   for (;;) {
-    const row = await queue.next(previous);
+    const row: Row | null = parts.length > 0 ? parts.shift()! : await queue.next(previous);
     if (row == null) return { sent, refused, stoppedBy: null };
     previous = row;
     let answer: Answer;
@@ -65,6 +75,11 @@ export async function drainQueue<Row, Answer>(queue: QueueDrain<Row, Answer>): P
     } catch (error) {
       const refusal = queue.refusals ? refusalOf(error, queue.refusals.statuses) : null;
       if (!refusal || !queue.refusals) return { sent, refused, stoppedBy: { error } };
+      const pieces = queue.refusals.split?.(row);
+      if (pieces && pieces.length > 1) {
+        parts.unshift(...pieces);
+        continue;
+      }
       await queue.refusals.record(row, refusal);
       refused += 1;
       continue;

@@ -86,6 +86,8 @@ const ACTION_KINDS: Record<string, OutboxKind> = {
   delivery_mark: 'deliveryMark',
   delivery_photo: 'deliveryPhoto',
   visit_photo: 'visitPhoto',
+  visit: 'visit',
+  gps: 'gps',
   mark: 'deliveryMark',
   photo: 'deliveryPhoto',
 };
@@ -111,12 +113,24 @@ function actionDetails(kind: string, ref: string, payload: string, shop: string 
   return { shop, orderId: null, count: null };
 }
 
+/** How many GPS points a refused batch holds. */
+function refusedPointCount(payload: string): number {
+  try {
+    const points: unknown = JSON.parse(payload);
+    return Array.isArray(points) ? points.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
 function refusedItem(entry: RefusedAction, index: number, names: ReadonlyMap<number, string>, shops: ReadonlyMap<string, string>): OutboxItem {
   const record = entry.record;
   const kind = ACTION_KINDS[entry.kind] ?? 'other';
   let details: { shop: string | null; orderId: string | null; count: number | null } = { shop: null, orderId: null, count: null };
   if (record?.queue === 'actions') details = actionDetails(record.kind, record.ref, record.payload, shops.get(`${record.kind}:${record.ref}`) ?? null);
   if (record?.queue === 'delivery') details = { shop: names.get(record.stop_id) ?? null, orderId: null, count: null };
+  if (record?.queue === 'visits') details = { shop: textOf(readJson(record.payload).client_name), orderId: null, count: null };
+  if (record?.queue === 'gps') details = { shop: null, orderId: null, count: refusedPointCount(record.payload) };
   return {
     key: `refused-${entry.id ?? index}`,
     kind,

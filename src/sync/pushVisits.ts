@@ -1,6 +1,6 @@
 import { files } from '../platform/files';
 import { api } from '../server/api';
-import { refuseVisitPhoto } from '../store/refused';
+import { refuseVisit, refuseVisitPhoto } from '../store/refused';
 import { markVisitPhotoSent, unsentVisitPhotos, type VisitPhotoRow } from '../store/visitPhotos';
 import { markVisitsSent, unsentVisits, type VisitRow } from '../store/visits';
 import { t } from '../ui/i18n';
@@ -29,26 +29,40 @@ export function visitRecord(row: VisitRow): VisitRecord {
   };
 }
 
+/** The server refuses visits for good with these: a record it cannot take, or a user it does not let keep visits. */
+export const VISIT_REFUSAL_STATUSES: readonly number[] = [400, 403, 409, 422];
+
 /**
  * Sends every unsent visit in one request, oldest first, the open one included (the server keeps
  * the latest record of each uuid). Only visits that had ended in what was sent become sent: a
- * visit that ends while the request is under way goes again with its end. The server refuses no
- * visit for good: every failure keeps them all for the next sync.
+ * visit that ends while the request is under way goes again with its end. When the server
+ * refuses the request for good, the visits go again one by one, so only the refused ones move
+ * to the refused list with the server's words and the rest are taken; any other failure keeps
+ * them all for the next sync.
  */
 export async function pushVisits(): Promise<number> {
   let sent = 0;
+  const rows = new Map<string, VisitRow>();
   throwIfStopped(
     await drainQueue<VisitRecord[], void>({
       async next(previous) {
         if (previous) return null;
-        const records = (await unsentVisits()).map(visitRecord);
-        return records.length > 0 ? records : null;
+        const unsent = await unsentVisits();
+        for (const row of unsent) rows.set(row.uuid, row);
+        return unsent.length > 0 ? unsent.map(visitRecord) : null;
       },
       // Only an answer that counts every record sent is the server taking them.
       send: async (records) => void confirmCount(await api.visits(records), records.length, 'visits'),
       async accept(records) {
         await markVisitsSent(records.filter((r) => r.ended_at != null).map((r) => r.uuid));
-        sent = records.length;
+        sent += records.length;
+      },
+      refusals: {
+        statuses: VISIT_REFUSAL_STATUSES,
+        split: (records) => records.map((r) => [r]),
+        record: async (records, refusal) => {
+          for (const r of records) await refuseVisit(rows.get(r.uuid)!, refusal.words, refusal.at);
+        },
       },
     }),
   );
