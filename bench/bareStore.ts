@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import type BetterSqlite3 from 'better-sqlite3';
 import { clientValues, ID_BATCH, productValues } from '../src/store/catalogWrite';
-import { openStore, placeholders } from '../src/store/db';
-import { betterSqliteConnection } from '../test/database';
+import { placeholders } from '../src/store/db';
+import { betterSqliteConnection, startStoreOn } from '../test/nodeDatabase';
 import type { SqlValue } from '../src/platform/sqlite.types';
 import type { CatalogParts } from './catalogData';
 
@@ -39,7 +39,7 @@ export async function openAppStore(file: string): Promise<BetterSqlite3.Database
   removeDatabase(file);
   const connection = betterSqliteConnection(file);
   connection.raw.pragma('journal_mode = WAL');
-  await openStore(connection);
+  await startStoreOn(connection);
   return connection.raw;
 }
 

@@ -5,9 +5,8 @@
 // the open transaction) and waits to be killed; with "go" it writes on at full speed.
 import type { SqlConnection } from '../src/platform/sqlite.types';
 import { replaceCatalog } from '../src/store/catalogWrite';
-import { openStore } from '../src/store/db';
 import { makeClient, makeProduct } from './fixtures/catalogItems';
-import { betterSqliteConnection } from './database';
+import { betterSqliteConnection, startStoreOn } from './nodeDatabase';
 
 const [file, journalMode, productCount, hold] = process.argv.slice(2);
 // Each run of a prepared statement writes a whole chunk of rows.
@@ -40,7 +39,7 @@ function watched(inner: SqlConnection): SqlConnection {
 async function main(): Promise<void> {
   const connection = betterSqliteConnection(file);
   connection.raw.pragma(`journal_mode = ${journalMode}`);
-  await openStore(watched(connection));
+  await startStoreOn(watched(connection));
   const count = Number(productCount);
   const products = Array.from({ length: count }, (_, i) =>
     makeProduct({ id: i + 1, name: `Նոր ապրանք ${i + 1} / Новый товар`, full_name: 'x'.repeat(200), price_01: 999 }),

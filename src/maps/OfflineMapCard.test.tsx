@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
-jest.mock('../platform/sqlite', () => ({ sqlite: { openReadOnlyFile: async () => ({ first: async () => null, close: async () => undefined }) } }));
+jest.mock('../platform/sqlite', () => ({
+  sqlite: { ...require('../../test/fakes/sqlite').sqlite, openReadOnlyFile: async () => ({ first: async () => null, close: async () => undefined }) },
+}));
 
 import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';

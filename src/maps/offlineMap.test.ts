@@ -9,8 +9,10 @@ jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'
 const mockHandles: { path: string; closed: boolean }[] = [];
 jest.mock('../platform/sqlite', () => {
   const Database = require('better-sqlite3');
+  const { sqlite } = require('../../test/fakes/sqlite');
   return {
     sqlite: {
+      ...sqlite,
       openReadOnlyFile: async (file: string) => {
         const raw = new Database(file, { readonly: true, fileMustExist: true });
         const handle = { path: file, closed: false };

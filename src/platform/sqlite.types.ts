@@ -21,7 +21,10 @@ export type SqlConnection = {
 export type ReadOnlyConnection = SqlConnection & { close(): Promise<void> };
 
 export type SqlitePlatform = {
-  /** Opens (creating when missing) a database in the app's default database folder. */
+  /**
+   * Opens (creating when missing) a database in the app's default database folder; the same
+   * connection comes back on every call for the same name.
+   */
   openDatabase(name: string): Promise<SqlConnection>;
   /** Opens a database file at a full path for reading only (the offline map tiles). */
   openReadOnlyFile(path: string): Promise<ReadOnlyConnection>;

@@ -39,8 +39,22 @@ function splitPath(path: string): { dir: string; name: string } {
   return { dir: clean.slice(0, at), name: clean.slice(at + 1) };
 }
 
+// One connection per database for the whole process: every caller gets the same one.
+const databases = new Map<string, Promise<SqlConnection>>();
+
+function openDatabase(name: string): Promise<SqlConnection> {
+  let opening = databases.get(name);
+  if (!opening) {
+    opening = expoSqliteModule().openDatabaseAsync(name).then(wrap);
+    databases.set(name, opening);
+    // A failed opening is not kept: the next call tries again and reports its own failure.
+    opening.catch(() => databases.delete(name));
+  }
+  return opening;
+}
+
 export const expoSqlite = {
-  openDatabase: async (name) => wrap(await expoSqliteModule().openDatabaseAsync(name)),
+  openDatabase,
   openReadOnlyFile: async (path): Promise<ReadOnlyConnection> => {
     const { dir, name } = splitPath(path);
     const handle = await expoSqliteModule().openDatabaseAsync(name, { useNewConnection: true }, dir);

@@ -2,9 +2,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openStore } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
-import { betterSqliteConnection, useFreshDatabase } from '../../test/database';
+import { betterSqliteConnection, startStoreOn, useFreshDatabase } from '../../test/database';
 import { ZOOMS, getPrefs, loadPrefs, nextZoom, setPrefs, stepZoom, subscribePrefs, type Prefs } from './prefs';
 
 const DEFAULTS: Prefs = { zoom: 1, navigator: 'yandex', map: 'auto' };
@@ -96,17 +95,16 @@ describe('changing the preferences', () => {
   it('comes back after the next start', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-')), 'vomera.db');
     const first = betterSqliteConnection(file);
-    await openStore(first);
+    await startStoreOn(first);
     await setPrefs({ navigator: 'google' });
     await setPrefs({ zoom: 1.75 });
     first.raw.close();
     await jest.isolateModulesAsync(async () => {
       // A new process: its own modules over the same database file.
       const store = require('../../test/database') as typeof import('../../test/database');
-      const { openStore: reopen } = require('../store/db') as typeof import('../store/db');
       const fresh = require('./prefs') as typeof import('./prefs');
       const again = store.betterSqliteConnection(file);
-      await reopen(again);
+      await store.startStoreOn(again);
       expect(fresh.getPrefs()).toEqual(DEFAULTS);
       expect(await fresh.loadPrefs()).toEqual({ zoom: 1.75, navigator: 'google', map: 'auto' });
       again.raw.close();

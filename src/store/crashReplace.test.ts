@@ -9,10 +9,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { seededRandom } from '../../ordering-server/prng';
 import { searchProducts } from './catalog';
 import { replaceCatalog } from './catalogWrite';
-import { openStore } from './db';
 import { makeClient, makeProduct } from '../../test/fixtures/catalogItems';
 import { getMeta } from './meta';
-import { betterSqliteConnection } from '../../test/database';
+import { betterSqliteConnection, startStoreOn } from '../../test/database';
 
 jest.setTimeout(60000);
 
@@ -39,7 +38,7 @@ function snapshot(raw: BetterSqlite3.Database) {
 async function writeOldCatalogue(file: string, journalMode: string): Promise<ReturnType<typeof snapshot>> {
   const connection = betterSqliteConnection(file);
   connection.raw.pragma(`journal_mode = ${journalMode}`);
-  await openStore(connection);
+  await startStoreOn(connection);
   const products = Array.from({ length: 3000 }, (_, i) => makeProduct({ id: i + 1, name: `Կաթ ${i + 1} / Молоко`, price_01: 450 }));
   const clients = Array.from({ length: 300 }, (_, i) => makeClient({ id: i + 1, name: `Խանութ ${i + 1}` }));
   const route = clients.slice(0, 60).map((c, i) => ({ client_id: c.id, weekday: (i % 6) + 1, position: i }));
@@ -104,7 +103,7 @@ it.each(cases)('$journalMode journal, $label: the old catalogue is whole and the
 
   // The app's store, opened on the same file, reads the old catalogue and can replace it again.
   const connection = betterSqliteConnection(file);
-  await openStore(connection);
+  await startStoreOn(connection);
   expect((await searchProducts('молоко 2999')).map((p) => p.id)).toEqual([2999]);
   expect(await getMeta('catalog_synced_at')).toBe(before.syncedAt);
   await replaceCatalog({ items: [makeProduct({ id: 1 })], full: true }, { items: [], full: true }, []);

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { db, openStore } from './db';
+import { db } from './db';
 import { CREATE_TABLES, MIGRATIONS } from './schema';
-import { betterSqliteConnection, useFreshDatabase } from '../../test/database';
+import { betterSqliteConnection, startStoreOn, useFreshDatabase } from '../../test/database';
 
 function columnsOf(raw: BetterSqlite3.Database, table: string): string[] {
   return (raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
@@ -27,7 +27,7 @@ describe('opening and migration', () => {
     old.close();
 
     const conn = betterSqliteConnection(file);
-    await openStore(conn);
+    await startStoreOn(conn);
     for (const [table, column] of MIGRATIONS) expect(columnsOf(conn.raw, table)).toContain(column);
     expect(columnsOf(conn.raw, 'products').slice(-6)).toEqual([
       'thumb_url', 'image_url', 'pack_qty', 'sort_order', 'group_position', 'stock',
@@ -42,7 +42,7 @@ describe('opening and migration', () => {
 
     const again = betterSqliteConnection(file);
     const before = MIGRATIONS.map(([t]) => columnsOf(again.raw, t).length);
-    await openStore(again);
+    await startStoreOn(again);
     expect(MIGRATIONS.map(([t]) => columnsOf(again.raw, t).length)).toEqual(before);
     expect(await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM products')).toEqual({ n: 1 });
     again.raw.close();

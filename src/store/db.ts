@@ -11,7 +11,8 @@ export type Database = SqlExecutor & {
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 };
 
-let opened: Promise<SqlConnection> | null = null;
+/** The connection the platform handed over and its schema check, done once per connection. */
+let opened: { conn: SqlConnection; ready: Promise<SqlConnection> } | null = null;
 let activeTx: Promise<unknown> | null = null;
 let txTail: Promise<unknown> = Promise.resolve();
 let generation = 0;
@@ -35,31 +36,27 @@ async function prepareSchema(conn: SqlConnection, wal: boolean, pageCacheKiB?: n
 }
 
 /**
- * Opens `vomera.db` once for the process: WAL, missing tables, missing columns. The shell awaits
- * this before the first screen renders; every statement below waits for it as well.
- * Tests pass their own connection to start from a fresh database.
+ * Opens `vomera.db`: the platform keeps one connection to it for the process, and the first time
+ * the store sees that connection it brings the schema up to date (WAL, missing tables, missing
+ * columns). The shell awaits this before the first screen renders; every statement below waits
+ * for it as well.
  */
-export function openStore(connection?: SqlConnection): Promise<SqlConnection> {
-  if (connection) {
+export async function openStore(): Promise<SqlConnection> {
+  const { sqlite } = require('../platform/sqlite') as { sqlite: SqlitePlatform };
+  const conn = await sqlite.openDatabase(DATABASE_NAME);
+  if (opened?.conn !== conn) {
+    // Another database than the one before: nothing kept about the old one applies to it.
     generation += 1;
     activeTx = null;
     txTail = Promise.resolve();
-    opened = prepareSchema(connection, false).then(() => connection);
-    return opened;
-  }
-  if (!opened) {
-    opened = (async () => {
-      const { sqlite } = require('../platform/sqlite') as typeof import('../platform/sqlite');
-      const conn = await sqlite.openDatabase(DATABASE_NAME);
-      await prepareSchema(conn, sqlite.supportsWal, (sqlite as SqlitePlatform).pageCacheKiB);
-      return conn;
-    })();
-    // A failed opening is not kept: the next call tries again and reports its own failure.
-    opened.catch(() => {
-      opened = null;
+    const current = { conn, ready: prepareSchema(conn, sqlite.supportsWal, sqlite.pageCacheKiB).then(() => conn) };
+    opened = current;
+    // A failed schema check is not kept: the next call tries again and reports its own failure.
+    current.ready.catch(() => {
+      if (opened === current) opened = null;
     });
   }
-  return opened;
+  return opened.ready;
 }
 
 // One connection serves the whole process, so a statement issued while a transaction is open

@@ -1,10 +1,10 @@
 import { clientScan, debtClients, productScan, searchClients, searchProducts, type ClientItem, type ProductItem } from './catalog';
 import { replaceCatalog } from './catalogWrite';
-import { db, openStore } from './db';
+import { db } from './db';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { SEARCH_QUERIES, searchFixtureClients, searchFixtureProducts } from '../../test/fixtures/searchCatalogue';
 import { decodeIds, encodeIds, intersectSorted, rebuildIndexFromTable, textGrams, wordGrams } from './searchIndex';
-import { betterSqliteConnection, useFreshDatabase } from '../../test/database';
+import { betterSqliteConnection, restartStore, startStoreOn, useFreshDatabase } from '../../test/database';
 
 const full = <T,>(items: T[]) => ({ items, full: true });
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
@@ -120,22 +120,22 @@ describe('the indexed search answers as the plain scan', () => {
   });
 
   it('a database written before the index gets one at its first search', async () => {
-    const connection = betterSqliteConnection();
-    await openStore(connection);
+    const connection = await startStoreOn(betterSqliteConnection());
     await replaceCatalog(full(products), full(clients), []);
     // As an older version of the app left it: rows, no index, no mark.
     connection.raw.exec("DELETE FROM product_grams; DELETE FROM client_grams; DELETE FROM meta WHERE key = 'search_index'");
-    await openStore(connection);
+    // The app starts again over the same database.
+    await restartStore();
     await expectSameAsScan();
     expect(connection.raw.prepare('SELECT COUNT(*) FROM product_grams').pluck().get()).toBeGreaterThan(100);
   });
 
   it('an incremental download into a database without the index builds it whole', async () => {
-    const connection = betterSqliteConnection();
-    await openStore(connection);
+    const connection = await startStoreOn(betterSqliteConnection());
     await replaceCatalog(full(products), full(clients), []);
     connection.raw.exec("DELETE FROM product_grams; DELETE FROM client_grams; DELETE FROM meta WHERE key = 'search_index'");
-    await openStore(connection);
+    // The app starts again over the same database.
+    await restartStore();
     await replaceCatalog({ items: [makeProduct({ id: 3, name: 'Պանիր Чечил' })], full: false, ids: products.map((p) => p.id) }, { items: [], full: false, ids: clients.map((c) => c.id) }, []);
     expect(ids(await searchProducts('чечил'))).toEqual([3]);
     await expectSameAsScan();
