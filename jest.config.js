@@ -4,6 +4,9 @@ process.env.TZ = process.env.TZ || 'Asia/Yerevan';
 module.exports = {
   // Component tests render through the whole native preset; a loaded machine needs the room.
   testTimeout: 30000,
+  // Every temp file of a run lives in one folder, removed when the run ends.
+  globalSetup: '<rootDir>/test/setup/globalSetup.js',
+  globalTeardown: '<rootDir>/test/setup/globalTeardown.js',
   projects: [
     {
       displayName: 'logic',

@@ -93,22 +93,27 @@ describe('changing the preferences', () => {
   });
 
   it('comes back after the next start', async () => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-')), 'vomera.db');
-    const first = betterSqliteConnection(file);
-    await startStoreOn(first);
-    await setPrefs({ navigator: 'google' });
-    await setPrefs({ zoom: 1.75 });
-    first.raw.close();
-    await jest.isolateModulesAsync(async () => {
-      // A new process: its own modules over the same database file.
-      const store = require('../../test/database') as typeof import('../../test/database');
-      const fresh = require('./prefs') as typeof import('./prefs');
-      const again = store.betterSqliteConnection(file);
-      await store.startStoreOn(again);
-      expect(fresh.getPrefs()).toEqual(DEFAULTS);
-      expect(await fresh.loadPrefs()).toEqual({ zoom: 1.75, navigator: 'google', map: 'auto' });
-      again.raw.close();
-    });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-'));
+    const file = path.join(dir, 'vomera.db');
+    try {
+      const first = betterSqliteConnection(file);
+      await startStoreOn(first);
+      await setPrefs({ navigator: 'google' });
+      await setPrefs({ zoom: 1.75 });
+      first.raw.close();
+      await jest.isolateModulesAsync(async () => {
+        // A new process: its own modules over the same database file.
+        const store = require('../../test/database') as typeof import('../../test/database');
+        const fresh = require('./prefs') as typeof import('./prefs');
+        const again = store.betterSqliteConnection(file);
+        await store.startStoreOn(again);
+        expect(fresh.getPrefs()).toEqual(DEFAULTS);
+        expect(await fresh.loadPrefs()).toEqual({ zoom: 1.75, navigator: 'google', map: 'auto' });
+        again.raw.close();
+      });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('does not call a listener after it unregistered', async () => {
