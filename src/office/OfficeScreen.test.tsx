@@ -1,9 +1,11 @@
 import http from 'node:http';
 import { fakeLinks, resetLinks } from '../../test/fakes/links';
+import { shareControl, sharedBytes } from '../../test/fakes/shareFile';
+import type { SiteDownload } from '../platform/siteDownloads';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 // No web view runs in Node: a stand-in of the same shape shows what the screen gave it.
-const mockViews: { url: string; shouldLoad(url: string): boolean; onNavigation?(s: { url: string; canGoBack: boolean }): void; onDownload?(url: string): void }[] = [];
+const mockViews: { url: string; shouldLoad(url: string): boolean; onNavigation?(s: { url: string; canGoBack: boolean }): void; onDownload?(download: SiteDownload): void }[] = [];
 const mockBack = { count: 0 };
 jest.mock('../platform/siteView', () => {
   const { useImperativeHandle } = require('react');
@@ -24,6 +26,7 @@ import { setToken } from '../server/token';
 import { deadAddress } from '../../test/officeServer';
 import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';
+import { DialogHost } from '../ui/dialogs';
 import { OfficeScreen } from './OfficeScreen';
 
 // The phone preset's fetch reaches no network; this one talks to the local server.
@@ -82,11 +85,38 @@ describe('the office screen', () => {
     for (const url of [`${server.url}/office/print/orders/3`, `${server.url}/office/orders/download.csv`, 'https://www.petekamutner.am/']) {
       expect([url, view.shouldLoad(url)]).toEqual([url, false]);
     }
-    view.onDownload?.(`${server.url}/files/a.bin`);
+    view.onDownload?.({ kind: 'address', url: `${server.url}/files/a.bin` });
     await waitFor(
       () => expect(fakeLinks.opened).toEqual([`${server.url}/office/print/orders/3`, `${server.url}/office/orders/download.csv`, 'https://www.petekamutner.am/', `${server.url}/files/a.bin`]),
       { timeout: 10000 },
     );
+  });
+
+  it('shares a file that the page made, and says so when a file cannot be opened or shared', async () => {
+    const user = userEvent.setup();
+    await signIn('office@palvero.am');
+    render(
+      <>
+        <OfficeScreen page={{ path: '/orders', title: 'officeOrders' }} registerBack={() => undefined} />
+        <DialogHost />
+      </>,
+    );
+    const view = await shownView();
+    sharedBytes.length = 0;
+    act(() => view.onDownload?.({ kind: 'file', name: 'orders.csv', mimeType: 'text/csv', base64: 'YSxiDQox' }));
+    await waitFor(() => expect(sharedBytes).toEqual([{ fileName: 'orders.csv', base64: 'YSxiDQox', mimeType: 'text/csv', title: en.siteFileShare }]));
+    act(() => view.onDownload?.({ kind: 'unopenable' }));
+    expect(await screen.findByText(en.siteFileCannotOpen)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: en.ok }));
+    await waitFor(() => expect(screen.queryByText(en.siteFileCannotOpen)).toBeNull());
+    shareControl.failNext = true;
+    act(() => view.onDownload?.({ kind: 'file', name: 'bill.pdf', mimeType: 'application/pdf', base64: 'JVBERg==' }));
+    expect(await screen.findByText(en.siteFileCannotOpen)).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: en.ok }));
+    await waitFor(() => expect(screen.queryByText(en.siteFileCannotOpen)).toBeNull());
+    // Nothing of these went to the link opener.
+    expect(fakeLinks.opened).toEqual([]);
+    expect(sharedBytes).toHaveLength(1);
   });
 
   it('goes back inside the site when it can, and otherwise lets the shell close the screen', async () => {

@@ -3,12 +3,15 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../ui/Text';
 import { failureText } from '../session/failureText';
 import { links } from '../platform/links';
+import { shareFile } from '../platform/shareFile';
+import type { SiteDownload } from '../platform/siteDownloads';
 import { SiteView, type SiteViewHandle } from '../platform/siteView';
 import { api } from '../server/api';
 import { serverUrl } from '../server/config';
 import { colors } from '../ui/colors';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { showDialog } from '../ui/dialogs';
 import { staysInOfficeView, type OfficePage } from './officePages';
 import { BadAnswerError } from '../server/session';
 
@@ -57,6 +60,14 @@ export function OfficeScreen({ page, registerBack }: OfficeScreenProps) {
     return false;
   };
 
+  // Every download of the site ends here, whichever way the platform caught it.
+  const onDownload = (download: SiteDownload) => {
+    const cannotOpen = () => void showDialog(t('siteFileCannotOpen'));
+    if (download.kind === 'address') void links.openUrl(download.url);
+    else if (download.kind === 'file') shareFile.shareBase64(download.name, download.base64, download.mimeType, t('siteFileShare')).catch(cannotOpen);
+    else cannotOpen();
+  };
+
   if (failure) {
     return (
       <View style={[s.screen, styles.centre]}>
@@ -83,7 +94,7 @@ export function OfficeScreen({ page, registerBack }: OfficeScreenProps) {
         onNavigation={(state) => {
           canGoBack.current = state.canGoBack;
         }}
-        onDownload={(url) => void links.openUrl(url)}
+        onDownload={onDownload}
         downloadTexts={{ downloading: t('siteDownloading'), noPermission: t('siteNoStorage') }}
         style={styles.fill}
         accessibilityLabel={t(page.title)}

@@ -2,6 +2,7 @@ import { can, type Feature } from '../session/features';
 import type { User } from '../server/session';
 import type { TextKey } from '../ui/i18n';
 import { sameOrigin } from '../platform/webview.types';
+import { FILE_ADDRESS } from '../platform/siteDownloads';
 
 /** A part of the office web site: its path there, its title, its icon and the feature it needs. */
 export type OfficePage = { path: string; title: TextKey; icon: string; feature: Feature };
@@ -47,13 +48,11 @@ export function allowedSections(user?: User | null): OfficeSection[] {
   })).filter((section) => section.pages.length > 0);
 }
 
-const OUTSIDE = /\/print\/|\/pdf|\.pdf|\.xlsx|download/i;
-
 /**
  * Whether an address stays in the office view: a page of the ordering server itself that is not
  * printing, a PDF, a spreadsheet or a download, or an address of the page's own making.
  */
 export function staysInOfficeView(url: string, server: string): boolean {
   if (/^(about:|data:|blob:)/i.test(url)) return true;
-  return sameOrigin(url, server) && !OUTSIDE.test(url);
+  return sameOrigin(url, server) && !FILE_ADDRESS.test(url);
 }

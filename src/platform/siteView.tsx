@@ -1,7 +1,9 @@
-import { useImperativeHandle, useRef } from 'react';
+import { useImperativeHandle, useMemo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import type { WebView as NativeWebView } from 'react-native-webview';
+import type { WebView as NativeWebView, WebViewMessageEvent } from 'react-native-webview';
+import { addressDownload, downloadCatcherScript, siteDownloadFrom } from './siteDownloads';
 import type { SiteViewHandle, SiteViewProps } from './siteView.types';
+import { newPageToken } from './webviewStamp';
 
 export type { SiteViewHandle, SiteViewProps } from './siteView.types';
 
@@ -14,6 +16,14 @@ function nativeWebView(): typeof NativeWebView {
 export function SiteView(props: SiteViewProps) {
   const view = useRef<NativeWebView>(null);
   useImperativeHandle(props.handleRef, (): SiteViewHandle => ({ goBack: () => view.current?.goBack() }));
+  // One token for the view: only the catcher script in the view's own pages knows it, so a frame
+  // inside a page, which Android gives the same bridge, cannot post a download.
+  const token = useMemo(() => newPageToken(), []);
+  const catcher = useMemo(() => downloadCatcherScript(token), [token]);
+  const onMessage = (event: WebViewMessageEvent) => {
+    const download = siteDownloadFrom(event.nativeEvent.data, token);
+    if (download) props.onDownload?.(download);
+  };
   const WebView = nativeWebView();
   return (
     <WebView
@@ -28,7 +38,10 @@ export function SiteView(props: SiteViewProps) {
       setSupportMultipleWindows={false}
       onShouldStartLoadWithRequest={(request) => props.shouldLoad(request.url)}
       onNavigationStateChange={(state) => props.onNavigation?.({ url: state.url, canGoBack: state.canGoBack })}
-      onFileDownload={(event) => props.onDownload?.(event.nativeEvent.downloadUrl)}
+      injectedJavaScriptBeforeContentLoaded={catcher}
+      onMessage={onMessage}
+      // iOS reports what the page script missed (a download answered to a plain link).
+      onFileDownload={(event) => props.onDownload?.(addressDownload(event.nativeEvent.downloadUrl))}
       downloadingMessage={props.downloadTexts?.downloading}
       lackPermissionToDownloadMessage={props.downloadTexts?.noPermission}
       startInLoadingState

@@ -1,5 +1,6 @@
 import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { SiteDownload } from './siteDownloads';
 
 export type SiteViewHandle = {
   /** One page back in the view's own history. */
@@ -17,11 +18,13 @@ export type SiteViewProps = {
   /** After each navigation: where the view is and whether it can go back. */
   onNavigation?(state: { url: string; canGoBack: boolean }): void;
   /**
-   * A file download that the site starts, by its address. Android's web view reports none: it
-   * hands the file to the system's download manager (a notification, the Downloads folder) and
-   * shows `downloadTexts` as short notes meanwhile.
+   * A file download that the site starts, on every platform: its http(s) address, a file that the
+   * page made itself (blob: or data:), or one the phone cannot open. On the phone a script in the
+   * page catches links to files and new windows on file addresses before the web view does
+   * (Android's would hand them to the system's download manager, without the view's sign-in);
+   * what it misses, Android still downloads itself, showing `downloadTexts` as short notes.
    */
-  onDownload?(url: string): void;
+  onDownload?(download: SiteDownload): void;
   downloadTexts?: { downloading: string; noPermission: string };
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { addressDownload, fileDownload, MAX_FILE_BYTES, type SiteDownload } from './siteDownloads';
 import type { SiteViewHandle, SiteViewProps } from './siteView.types';
 
 export type { SiteViewHandle, SiteViewProps } from './siteView.types';
@@ -9,6 +10,23 @@ export type { SiteViewHandle, SiteViewProps } from './siteView.types';
  * are caught in the frame (the site is on the app's origin) and asked about first; the view keeps
  * its own history, moving by replacing the frame's address so the browser's history stays the app's.
  */
+/** A blob: or data: file of the frame, read there (a blob: address means nothing elsewhere). */
+async function readFrameFile(win: Window & typeof globalThis, url: string, name: string): Promise<SiteDownload> {
+  try {
+    const blob = await (await win.fetch(url)).blob();
+    if (blob.size > MAX_FILE_BYTES) return { kind: 'unopenable' };
+    const data = await new Promise<unknown>((resolve, reject) => {
+      const reader = new win.FileReader();
+      reader.onload = () => resolve(reader.result);
+      reader.onerror = reject;
+      reader.readAsDataURL(blob);
+    });
+    return fileDownload(name, data);
+  } catch {
+    return { kind: 'unopenable' };
+  }
+}
+
 export function SiteView(props: SiteViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const history = useRef<string[]>([]);
@@ -70,8 +88,9 @@ export function SiteView(props: SiteViewProps) {
         const raw = link.getAttribute('href') ?? '';
         if (raw.startsWith('#') || /^javascript:/i.test(raw)) return;
         event.preventDefault();
-        if (link.hasAttribute('download')) latest.current.onDownload?.(link.href);
-        else ask(link.href);
+        if (!link.hasAttribute('download')) ask(link.href);
+        else if (/^(blob|data):/i.test(link.href)) void readFrameFile(win, link.href, link.getAttribute('download') ?? '').then((file) => latest.current.onDownload?.(file));
+        else latest.current.onDownload?.(addressDownload(link.href));
       },
       true,
     );

@@ -1,19 +1,13 @@
 import { useImperativeHandle, useMemo, useRef } from 'react';
 import type { WebView as NativeWebView, WebViewMessageEvent } from 'react-native-webview';
 import { isOwnDocument, type WebPageHandle, type WebPageProps } from './webview.types';
-import { stampedMessage, stampedPage } from './webviewStamp';
+import { newPageToken, stampedMessage, stampedPage } from './webviewStamp';
 
 export type { WebPageHandle, WebPageProps, WebPageSource } from './webview.types';
 
 // Required when first drawn, so that importing this module never reaches the device.
 function nativeWebView(): typeof NativeWebView {
   return require('react-native-webview').WebView;
-}
-
-/** 128 random bits from the phone's secure random source, as hexadecimal digits. */
-function pageToken(): string {
-  const { getRandomBytes } = require('expo-crypto') as typeof import('expo-crypto');
-  return [...getRandomBytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The phone's web view showing a page the app wrote; messages and navigation are filtered here. */
@@ -26,7 +20,7 @@ export function WebPage(props: WebPageProps) {
   const WebView = nativeWebView();
   // A new token for every page written: a message counts only with the token of the page shown.
   const page = useMemo(() => {
-    const token = pageToken();
+    const token = newPageToken();
     return { token, html: stampedPage(props.source.html, token) };
   }, [props.source.html]);
 

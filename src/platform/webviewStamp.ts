@@ -35,3 +35,10 @@ export function stampedMessage(raw: unknown, token: string): string | null {
   const { k, d } = parsed as { k?: unknown; d?: unknown };
   return k === token && typeof d === 'string' ? d : null;
 }
+
+/** 128 random bits from the phone's secure random source, as hexadecimal digits: a page's token. */
+export function newPageToken(): string {
+  // Required when called, so that importing this module never reaches the device.
+  const { getRandomBytes } = require('expo-crypto') as typeof import('expo-crypto');
+  return [...getRandomBytes(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}

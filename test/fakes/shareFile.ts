@@ -4,6 +4,8 @@
 import type { ShareFilePlatform } from '../../src/platform/shareFile.types';
 
 export const sharedFiles: { fileName: string; text: string; mimeType: string; title: string }[] = [];
+/** Files handed over as bytes, kept as their base64. */
+export const sharedBytes: { fileName: string; base64: string; mimeType: string; title: string }[] = [];
 export const shareControl = { failNext: false };
 
 export const shareFile: ShareFilePlatform = {
@@ -13,5 +15,12 @@ export const shareFile: ShareFilePlatform = {
       throw new Error('The share sheet was not available');
     }
     sharedFiles.push({ fileName, text, mimeType, title });
+  },
+  shareBase64: async (fileName, base64, mimeType, title) => {
+    if (shareControl.failNext) {
+      shareControl.failNext = false;
+      throw new Error('The share sheet was not available');
+    }
+    sharedBytes.push({ fileName, base64, mimeType, title });
   },
 };

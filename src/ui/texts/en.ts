@@ -342,6 +342,8 @@ export const en = {
   officeHint: "The office site's parts you are allowed. They open here, no password needed.",
   siteDownloading: 'Downloading the file: it will be in Downloads, see the notification.',
   siteNoStorage: 'The file cannot be saved: Palvero may not write to the phone\'s storage.',
+  siteFileCannotOpen: 'This file cannot be opened on the phone: open it in the office site on a computer.',
+  siteFileShare: 'A file from the office site',
   officeTracking: 'Managers and routes',
   officeAgentsNow: 'Managers now',
   officeGps: 'GPS tracking',
