@@ -2,7 +2,7 @@
 // server on 127.0.0.1 behind a front that records what reached it, and a fresh SQLite database for
 // each case. Each row's fate is one of three: taken off the queue once the server holds it;
 // refused with the server's words and the time, listed in the outbox with retry or remove (a
-// refused order keeps its place in the outbox with its words); or kept, unchanged, for the next
+// refused order or promise keeps its place on the phone with its words); or kept, unchanged, for the next
 // sync, the failure passed on to the caller.
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
@@ -16,7 +16,7 @@ import { addAction } from '../store/actions';
 import { queueStopMark } from '../store/deliveryQueue';
 import { addGpsPoint } from '../store/gps';
 import { queueOrder } from '../store/outbox';
-import { addPromise } from '../store/promises';
+import { addPromise, removeRefusedPromise, retryRefusedPromise } from '../store/promises';
 import { useFreshDatabase } from '../../test/database';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
@@ -64,8 +64,8 @@ type Queue = {
   route: () => string;
   /** The statuses with which the server refuses the record for good. */
   refusedBy: number[];
-  /** A refused promise is not listed: it stays unsent on the phone and goes with the next flush. */
-  refusedStays?: boolean;
+  /** A refused record stays in its own table with the server's words (an order, a promise), not in the refused list. */
+  refusedInPlace?: { table: 'outbox' | 'promises' };
   put: () => Promise<string>;
   send: () => Promise<number>;
   /** Rows of the record still queued on the phone. */
@@ -83,6 +83,7 @@ const queues: Queue[] = [
     name: 'order',
     route: () => 'POST orders',
     refusedBy: [422],
+    refusedInPlace: { table: 'outbox' },
     async put() {
       const uuid = randomUUID();
       await queueOrder(
@@ -141,7 +142,7 @@ const queues: Queue[] = [
     name: 'new promise',
     route: () => 'POST promises',
     refusedBy: [422],
-    refusedStays: true,
+    refusedInPlace: { table: 'promises' },
     async put() {
       const uuid = randomUUID();
       await addPromise({ uuid, client_id: shopId, client_name: 'Խանութ', amount: 15000, due_date: '2026-12-29', comment: null });
@@ -272,8 +273,7 @@ type Fate = 'removed' | 'refused' | 'kept';
 
 function fateOf(queue: Queue, answer: Answer): Fate {
   if (answer.status == null) return answer.name.startsWith('accepted') ? 'removed' : 'kept';
-  if (!queue.refusedBy.includes(answer.status)) return 'kept';
-  return queue.refusedStays ? 'kept' : 'refused';
+  return queue.refusedBy.includes(answer.status) ? 'refused' : 'kept';
 }
 
 const cases = queues.flatMap((queue) => answers.map((answer) => ({ queue, answer, fate: fateOf(queue, answer), label: `${queue.name} · ${answer.name}` })));
@@ -325,11 +325,18 @@ it.each(cases)('$label: $fate', async ({ queue, answer, fate }) => {
     const words = wordsFor(answer.status!);
     expect(items).toEqual([expect.objectContaining({ state: 'refused', error: words })]);
     expect(items[0].refusedAt! >= before && items[0].refusedAt! <= after).toBe(true);
-    if (queue.name === 'order') {
-      // A refused order stays in the outbox with the words, to be changed and sent again.
+    if (queue.refusedInPlace) {
+      // A refused order or promise stays on the phone with the words, to be sent again or removed.
       expect(queue.queued(ref)).toBe(1);
-      expect(items[0].source).toEqual({ table: 'outbox', uuid: ref });
+      expect(items[0].source).toEqual({ table: queue.refusedInPlace.table, uuid: ref });
       expect(refused).toEqual([]);
+      if (queue.name === 'new promise') {
+        // The next flush does not send it again: it waits for the user.
+        front.reset();
+        await queue.send();
+        expect(front.passed.filter((p: Passed) => p.method === method && p.path === path)).toHaveLength(0);
+        expect(await itemsOf(queue.group)).toEqual([expect.objectContaining({ state: 'refused', error: words })]);
+      }
     } else {
       expect(queue.queued(ref)).toBe(0);
       expect(refused).toEqual([expect.objectContaining({ error: words, at: items[0].refusedAt, record: expect.any(Object) })]);
@@ -346,8 +353,7 @@ it.each(cases)('$label: $fate', async ({ queue, answer, fate }) => {
   expect(items.length).toBe(1);
   expect(items[0].error).toBeNull();
   expect(items[0].state).not.toBe('refused');
-  if (queue.refusedStays && answer.status != null && queue.refusedBy.includes(answer.status)) expect(outcome).toBe('done');
-  else expect(outcome).toEqual(expect.objectContaining({ message: expect.any(String) }));
+  expect(outcome).toEqual(expect.objectContaining({ message: expect.any(String) }));
 });
 
 
@@ -417,4 +423,27 @@ describe('a refused record lets the later ones go', () => {
     expect(serverCount('SELECT COUNT(*) FROM gps_points WHERE t = ?', new Date(first).toISOString())).toBe(1);
     expect(await itemsOf('gps')).toEqual([]);
   });
+});
+
+it('a refused promise sent again from the outbox goes once more, and removed it leaves the phone', async () => {
+  setToken(agent);
+  const uuid = randomUUID();
+  await addPromise({ uuid, client_id: shopId, client_name: 'Խանութ', amount: 15000, due_date: '2026-12-29', comment: null });
+  await fault({ path: 'promises', status: 422, body: refusalBody(422) });
+  await flushActions();
+  expect(await itemsOf('promise')).toEqual([expect.objectContaining({ state: 'refused', error: wordsFor(422) })]);
+
+  await expect(retryRefusedPromise(uuid)).resolves.toBe(true);
+  expect(await itemsOf('promise')).toEqual([expect.objectContaining({ state: 'waiting', error: null })]);
+  await flushActions();
+  expect(serverCount('SELECT COUNT(*) FROM promises WHERE uuid = ?', uuid)).toBe(1);
+  expect(await itemsOf('promise')).toEqual([]);
+
+  const other = randomUUID();
+  await addPromise({ uuid: other, client_id: shopId, client_name: 'Խանութ', amount: 500, due_date: '2026-12-29', comment: null });
+  await fault({ path: 'promises', status: 422, body: refusalBody(422) });
+  await flushActions();
+  await expect(removeRefusedPromise(other)).resolves.toBe(true);
+  expect(localCount('SELECT COUNT(*) FROM promises WHERE uuid = ?', other)).toBe(0);
+  expect(await itemsOf('promise')).toEqual([]);
 });

@@ -36,7 +36,7 @@ it('a new promise is open, unpaid and unsent', async () => {
   expect(await unsentPromises()).toEqual([
     {
       uuid: 'p1', id: null, client_id: 7, client_name: 'Խանութ «Արարատ»', amount: 50000, paid: 0, due_date: '2026-12-25',
-      comment: 'Կանխիկ', status: 'open', by_name: null, sent: 0, first_due_date: null, extended: 0,
+      comment: 'Կանխիկ', status: 'open', by_name: null, sent: 0, first_due_date: null, extended: 0, error: null, error_at: null,
     },
   ]);
 });
@@ -47,7 +47,7 @@ describe('replacePromises', () => {
     expect(await rows()).toEqual([
       {
         uuid: 'server-42', id: 42, client_id: 7, client_name: '', amount: 80000, paid: 20000, due_date: '2026-12-28',
-        comment: null, status: 'open', by_name: null, sent: 1, first_due_date: null, extended: 0,
+        comment: null, status: 'open', by_name: null, sent: 1, first_due_date: null, extended: 0, error: null, error_at: null,
       },
     ]);
 

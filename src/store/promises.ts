@@ -17,6 +17,9 @@ export type PromiseRow = {
   sent: number;
   first_due_date: string | null;
   extended: number | null;
+  /** The server's words when it refused to create the promise, and when; none otherwise. */
+  error?: string | null;
+  error_at?: string | null;
 };
 
 export type NewPromise = {
@@ -57,7 +60,8 @@ export async function isPromiseSent(uuid: string): Promise<boolean> {
 }
 
 export function unsentPromises(): Promise<PromiseRow[]> {
-  return db.all<PromiseRow>('SELECT * FROM promises WHERE sent = 0');
+  // A promise the server refused waits, with its words, until the user sends it again.
+  return db.all<PromiseRow>('SELECT * FROM promises WHERE sent = 0 AND error IS NULL');
 }
 
 /** The key of a server promise: its own uuid, or "server-" and its id when it has none. */
@@ -224,9 +228,26 @@ export function cancelPromiseRow(promise: Pick<PromiseRow, 'uuid' | 'sent'>, isB
   });
 }
 
-/** The promises not on the server yet, in the order they were made. */
-export function unsentPromiseLines(): Promise<{ uuid: string; client_name: string | null; due_date: string | null }[]> {
-  return db.all('SELECT uuid, client_name, due_date FROM promises WHERE sent = 0 ORDER BY rowid');
+/** The promises not on the server yet, in the order they were made, with the server's words for a refused one. */
+export function unsentPromiseLines(): Promise<
+  { uuid: string; client_name: string | null; due_date: string | null; error: string | null; error_at: string | null }[]
+> {
+  return db.all('SELECT uuid, client_name, due_date, error, error_at FROM promises WHERE sent = 0 ORDER BY rowid');
+}
+
+/** The server refused to create the promise: it keeps the words and their time and is not sent again. */
+export async function refusePromise(uuid: string, words: string, at: string): Promise<void> {
+  await db.run('UPDATE promises SET error = ?, error_at = ? WHERE uuid = ? AND sent = 0', [words, at, uuid]);
+}
+
+/** The user sends a refused promise again: it waits like any other unsent promise. */
+export async function retryRefusedPromise(uuid: string): Promise<boolean> {
+  return (await db.run('UPDATE promises SET error = NULL, error_at = NULL WHERE uuid = ? AND sent = 0 AND error IS NOT NULL', [uuid])).changes > 0;
+}
+
+/** The user removes a refused promise the server never took; a sent one is never removed this way. */
+export async function removeRefusedPromise(uuid: string): Promise<boolean> {
+  return (await db.run('DELETE FROM promises WHERE uuid = ? AND sent = 0 AND error IS NOT NULL', [uuid])).changes > 0;
 }
 
 export async function promiseShopName(uuid: string): Promise<string | null> {

@@ -53,4 +53,7 @@ export const MIGRATIONS: readonly Migration[] = [
   ['outbox', 'error_at', 'TEXT'],
   // 1 when the phone said a mock-location app made the fix, 0 when it said not, empty when unknown.
   ['gps', 'mocked', 'INTEGER'],
+  // The server's words and their time when it refused to create the promise; it waits for a retry.
+  ['promises', 'error', 'TEXT'],
+  ['promises', 'error_at', 'TEXT'],
 ];

@@ -41,7 +41,8 @@ function SmallButton({ text, onPress, danger }: { text: string; onPress: () => v
 function ItemRow({ item, onRetry, onRemove }: { item: OutboxItem; onRetry(item: OutboxItem): void; onRemove(item: OutboxItem): void }) {
   const title = titleOf(item);
   const detail = detailOf(item);
-  const canRetry = item.state === 'refused' && (item.source.table === 'outbox' || (item.source.table === 'refused' && item.source.canRetry));
+  const canRetry =
+    item.state === 'refused' && (item.source.table === 'outbox' || item.source.table === 'promises' || (item.source.table === 'refused' && item.source.canRetry));
   return (
     <View style={styles.item} role="group" accessibilityLabel={`${title}, ${t(STATE_TEXT[item.state])}`}>
       <View style={s.row}>

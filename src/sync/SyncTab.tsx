@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Text } from '../ui/Text';
 import { ProgressBar, Switch } from '../ui/controls';
 import { deleteQueuedOrder } from '../store/outbox';
+import { removeRefusedPromise, retryRefusedPromise } from '../store/promises';
 import { colors } from '../ui/colors';
 import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';
@@ -168,6 +169,8 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
             const source = item.source;
             if (source.table === 'outbox') {
               await onSendOrders([source.uuid]);
+            } else if (source.table === 'promises') {
+              if (await retryRefusedPromise(source.uuid).catch(() => false)) await flushActions().catch(() => undefined);
             } else if (source.table === 'refused') {
               const queue = await retryRefused(source.id).catch(() => null);
               // Back in its queue it waits like any other record when there is no connection.
@@ -192,6 +195,8 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
             const source = item.source;
             if (source.table === 'outbox') {
               if ((await deleteQueuedOrder(source.uuid).catch(() => 'gone')) === 'posted') await showDialog(t('obCannotRemove'));
+            } else if (source.table === 'promises') {
+              await removeRefusedPromise(source.uuid).catch(() => false);
             } else if (source.table === 'refused') {
               await removeRefused(source.id).catch(() => false);
             }

@@ -4,7 +4,7 @@ import { api } from '../server/api';
 import { isApiError } from '../server/http';
 import { addAction, deleteAction, lastActionId, nextAction, queuedActions, setActionPayload, type ActionKind, type ActionRow } from '../store/actions';
 import type { ClientLocalFields } from '../store/catalog';
-import { dropRefusedCancelled, promiseByUuid, settleCreatedPromise, unsentPromises, type PromiseRow } from '../store/promises';
+import { dropRefusedCancelled, promiseByUuid, refusePromise, settleCreatedPromise, unsentPromises, type PromiseRow } from '../store/promises';
 import { refuseAction, refusedList, takeRefused, type RefusedAction, type RefusedRecord } from '../store/refused';
 import { t } from '../ui/i18n';
 import { drainQueue, throwIfStopped, UnsendableError } from './drainQueue';
@@ -93,7 +93,7 @@ export function isBeingCreated(uuid: string): boolean {
   return creating.has(uuid);
 }
 
-/** The server refuses to create a promise with this; the promise stays unsent on the phone. */
+/** The server refuses to create a promise with this; the promise stays on the phone, refused, until the user sends it again. */
 export const PROMISE_REFUSAL_STATUSES: readonly number[] = [422];
 
 /**
@@ -109,6 +109,8 @@ function createPromiseOnServer(uuid: string): Promise<number | null> {
     const row = await promiseByUuid(uuid);
     if (!row) return null;
     if (row.id != null) return row.id;
+    // Refused by the server and not sent again by the user: a change of it cannot go either.
+    if (row.error != null) throw new UnsendableError(row.error);
     let stored: { id: number; due_date?: string | null; status?: string | null };
     try {
       const answer = await api.createPromise({
@@ -137,8 +139,9 @@ function createPromiseOnServer(uuid: string): Promise<number | null> {
 
 /**
  * Creates on the server every promise the phone has not sent yet; gives how many it created. A
- * promise refused with 422 stays on the phone, unsent, and the others still go; any other
- * failure ends the step and is passed on.
+ * promise refused with 422 stays on the phone with the server's words, not sent again until the
+ * user sends it again from the outbox, and the others still go; any other failure ends the step
+ * and is passed on.
  */
 export async function sendUnsentPromises(): Promise<number> {
   const waiting = (await unsentPromises()).map((p: PromiseRow) => p.uuid);
@@ -151,8 +154,8 @@ export async function sendUnsentPromises(): Promise<number> {
       async accept(_uuid, id) {
         if (id != null) created += 1;
       },
-      // The refused promise is still on the phone, shown as waiting, and goes again with the next flush.
-      refusals: { statuses: PROMISE_REFUSAL_STATUSES, record: async () => undefined },
+      // The refused promise stays on the phone, listed as refused with the server's words.
+      refusals: { statuses: PROMISE_REFUSAL_STATUSES, record: (uuid, refusal) => refusePromise(uuid, refusal.words, refusal.at) },
     }),
   );
   return created;

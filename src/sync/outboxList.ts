@@ -47,7 +47,11 @@ export const GROUP_LABELS: Record<OutboxKind, TextKey> = {
 export type OutboxState = 'waiting' | 'sending' | 'refused';
 
 /** Where an item lives, so that a refused one can be sent again or removed. */
-export type OutboxSource = { table: 'outbox'; uuid: string } | { table: 'refused'; id: string; canRetry: boolean } | { table: 'queue' };
+export type OutboxSource =
+  | { table: 'outbox'; uuid: string }
+  | { table: 'promises'; uuid: string }
+  | { table: 'refused'; id: string; canRetry: boolean }
+  | { table: 'queue' };
 
 export type OutboxItem = {
   key: string;
@@ -195,7 +199,10 @@ export async function loadOutbox(options: { stopNames?: StopNames; sending?: boo
   }
   for (const v of visits) items.push({ ...base, key: `visit-${v.uuid}`, kind: 'visit', shop: v.client_name, at: v.ended_at, state: waiting });
   for (const p of photos) items.push({ ...base, key: `photo-${p.uuid}`, kind: 'visitPhoto', shop: p.client_name, at: p.taken_at, state: waiting });
-  for (const p of promises) items.push({ ...base, key: `promise-${p.uuid}`, kind: 'promise', shop: p.client_name, at: null, day: p.due_date, state: waiting });
+  for (const p of promises) {
+    const refusal = p.error != null ? { state: 'refused' as const, error: p.error, refusedAt: p.error_at, source: { table: 'promises' as const, uuid: p.uuid } } : { state: waiting };
+    items.push({ ...base, key: `promise-${p.uuid}`, kind: 'promise', shop: p.client_name, at: null, day: p.due_date, ...refusal });
+  }
   for (const a of actions) {
     items.push({
       ...base,
