@@ -82,14 +82,41 @@ describe('the office screen', () => {
     show();
     const view = await shownView();
     expect(view.shouldLoad(`${server.url}/office/clients`)).toBe(true);
-    for (const url of [`${server.url}/office/print/orders/3`, `${server.url}/office/orders/download.csv`, 'https://www.petekamutner.am/']) {
+    for (const url of [`${server.url}/office/print/orders/3`, 'https://www.petekamutner.am/']) {
       expect([url, view.shouldLoad(url)]).toEqual([url, false]);
     }
+    view.onDownload?.({ kind: 'address', url: `${server.url}/office/orders/download.csv` });
     view.onDownload?.({ kind: 'address', url: `${server.url}/files/a.bin` });
-    await waitFor(
-      () => expect(fakeLinks.opened).toEqual([`${server.url}/office/print/orders/3`, `${server.url}/office/orders/download.csv`, 'https://www.petekamutner.am/', `${server.url}/files/a.bin`]),
-      { timeout: 10000 },
-    );
+    await waitFor(() => expect(fakeLinks.opened).toHaveLength(4), { timeout: 10000 });
+    // Other sites and addresses outside the office site go as they are.
+    expect(fakeLinks.opened).toEqual(expect.arrayContaining(['https://www.petekamutner.am/', `${server.url}/files/a.bin`]));
+    // The office site's own go as one-time sign-in addresses, so the browser outside gets the
+    // file, not the signed-out page.
+    const signed = fakeLinks.opened.filter((url) => url.includes('/office/sign-in?code='));
+    expect(signed).toHaveLength(2);
+    const reached: Record<string, { status: number; type: string | null; disposition: string | null }> = {};
+    const get = (url: string, headers: Record<string, string> = {}) =>
+      new Promise<http.IncomingMessage>((resolve, reject) => http.get(url, { headers }, (res) => resolve(res.resume())).on('error', reject));
+    for (const url of signed) {
+      const first = await get(url);
+      const cookie = (first.headers['set-cookie']?.[0] ?? '').split(';')[0];
+      const target = first.headers.location ?? '';
+      const file = await get(server.url + target, { Cookie: cookie });
+      reached[target] = { status: file.statusCode ?? 0, type: file.headers['content-type'] ?? null, disposition: file.headers['content-disposition'] ?? null };
+    }
+    expect(reached).toEqual({
+      '/office/print/orders/3': { status: 200, type: 'text/html; charset=utf-8', disposition: null },
+      '/office/orders/download.csv': { status: 200, type: 'text/csv; charset=utf-8', disposition: 'attachment; filename="orders.csv"' },
+    });
+  });
+
+  it('hands out the plain address when the server gives no sign-in address for it', async () => {
+    await signIn('office@palvero.am');
+    show();
+    const view = await shownView();
+    setToken('not-a-token');
+    expect(view.shouldLoad(`${server.url}/office/orders/download.csv`)).toBe(false);
+    await waitFor(() => expect(fakeLinks.opened).toEqual([`${server.url}/office/orders/download.csv`]), { timeout: 10000 });
   });
 
   it('shares a file that the page made, and says so when a file cannot be opened or shared', async () => {

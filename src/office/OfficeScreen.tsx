@@ -12,7 +12,7 @@ import { colors } from '../ui/colors';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { showDialog } from '../ui/dialogs';
-import { staysInOfficeView, type OfficePage } from './officePages';
+import { officePathOf, staysInOfficeView, type OfficePage } from './officePages';
 import { BadAnswerError } from '../server/session';
 
 export type OfficeScreenProps = {
@@ -53,17 +53,36 @@ export function OfficeScreen({ page, registerBack }: OfficeScreenProps) {
     return () => registerBack(null);
   }, [registerBack]);
 
+  // A page or file of the office site opened outside signs that browser in by a one-time address
+  // to it (without, it would show the signed-out page); other sites go as they are, and so does
+  // the address itself when no such address can be had.
+  const openOutside = async (url: string) => {
+    const path = officePathOf(url, serverUrl());
+    if (path) {
+      try {
+        const answer = (await api.officeLink(path)) as { url?: unknown } | null;
+        if (answer && typeof answer.url === 'string' && answer.url) {
+          await links.openUrl(answer.url);
+          return;
+        }
+      } catch {
+        // opened as it is below
+      }
+    }
+    await links.openUrl(url);
+  };
+
   const shouldLoad = (url: string) => {
     if (staysInOfficeView(url, serverUrl())) return true;
     // Other sites, printing, PDF and spreadsheet files and downloads go to the phone's own apps.
-    void links.openUrl(url);
+    void openOutside(url);
     return false;
   };
 
   // Every download of the site ends here, whichever way the platform caught it.
   const onDownload = (download: SiteDownload) => {
     const cannotOpen = () => void showDialog(t('siteFileCannotOpen'));
-    if (download.kind === 'address') void links.openUrl(download.url);
+    if (download.kind === 'address') void openOutside(download.url);
     else if (download.kind === 'file') shareFile.shareBase64(download.name, download.base64, download.mimeType, t('siteFileShare')).catch(cannotOpen);
     else cannotOpen();
   };

@@ -1,5 +1,5 @@
 import type { User } from '../server/session';
-import { allowedSections, staysInOfficeView } from './officePages';
+import { allowedSections, officePathOf, staysInOfficeView } from './officePages';
 
 const SERVER = 'https://orders.palvero.am:8443';
 const user = (features: string[], role: User['role'] = 'office'): User => ({ id: 1, name: 'Anna', role, features, settings: {}, locale: 'en' }) as User;
@@ -22,6 +22,20 @@ describe('which addresses stay in the office view', () => {
     ['tel:+37410123456', false],
   ])('%s → %s', (url, stays) => {
     expect(staysInOfficeView(url, SERVER)).toBe(stays);
+  });
+});
+
+describe('the office path of an address opened outside the app', () => {
+  it.each([
+    [`${SERVER}/office/orders/download.csv`, '/orders/download.csv'],
+    [`${SERVER}/office/print/orders/12?copy=2#top`, '/print/orders/12?copy=2'],
+    [`${SERVER}/office/`, null],
+    [`${SERVER}/officers/list.pdf`, null],
+    [`${SERVER}/files/run-5.pdf`, null],
+    ['https://orders.palvero.am/office/orders.xlsx', null],
+    ['https://www.petekamutner.am/office/x.pdf', null],
+  ])('%s → %s', (url, path) => {
+    expect(officePathOf(url, SERVER)).toBe(path);
   });
 });
 

@@ -56,3 +56,14 @@ export function staysInOfficeView(url: string, server: string): boolean {
   if (/^(about:|data:|blob:)/i.test(url)) return true;
   return sameOrigin(url, server) && !FILE_ADDRESS.test(url);
 }
+
+/**
+ * The office site's own path of an address on the ordering server ("/orders/download.csv"), or
+ * null for any other address. A browser outside the app has none of the view's sign-in, so such an
+ * address goes out as a one-time sign-in address to that path.
+ */
+export function officePathOf(url: string, server: string): string | null {
+  if (!sameOrigin(url, server)) return null;
+  const rest = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^#]*)/i.exec(url)?.[1] ?? '';
+  return /^\/office\/./.test(rest) ? rest.slice('/office'.length) : null;
+}
