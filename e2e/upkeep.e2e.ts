@@ -334,7 +334,10 @@ it('opens an office page inside the app without a second sign-in, and sends othe
     // So does printing on the server itself.
     const printed = context.waitForEvent('page');
     await site.getByRole('link', { name: 'Печать' }).first().click();
-    expect((await printed).url()).toMatch(/\/office\/print\/orders\/\d+$/);
+    // It goes out by a one-time sign-in address, which leads the browser to the printed order.
+    const print = await printed;
+    await print.waitForURL(/\/office\/print\/orders\/\d+$/, { timeout: 10000 });
+    expect(await print.getByRole('heading').first().textContent()).toMatch(/\d+/);
     expect(frame().url()).toMatch(/\/office\/orders$/);
 
     // A page of the site opens inside; back goes to the first page, and back again closes the screen.
