@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -5,8 +6,8 @@ import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
 import type { Role } from '../ordering-server/features';
-import { emailOf, openTab as openTabIn, settled, submitSignIn } from './app';
-import { artifacts, launch, openApp, openAppAt, screenshot } from './browser';
+import { apiSend, emailOf, openTab as openTabIn, settled, submitSignIn, todaysRoute } from './app';
+import { artifacts, launch, openApp, openAppAt, screenshot, testNow } from './browser';
 
 // axe-core checks each screen of the web build as a screen reader and a keyboard user meet it:
 // the same roles and names are what TalkBack reads on the phone. Critical and serious findings
@@ -206,6 +207,12 @@ describe("the agent's tabs, screens, picker and dialogs", () => {
   };
 
   beforeAll(async () => {
+    // A promise to pay tomorrow, so that the Debts tab shows its promises card with a row.
+    const [shop] = await todaysRoute();
+    const tomorrow = new Date(testNow() + 86400000).toLocaleDateString('sv-SE');
+    const uuid = randomUUID();
+    const made = await apiSend<{ promise: { uuid: string } }>('agent', 'POST', 'promises', { uuid, client_id: shop.id, amount: 12500, due_date: tomorrow, comment: null });
+    expect(made.promise.uuid).toBe(uuid);
     ({ page, context, errors } = await openApp(browser));
     await signIn(page, 'agent');
     await page.getByText(hy.syncing).first().waitFor({ state: 'hidden', timeout: 60000 });

@@ -213,6 +213,19 @@ export async function apiGet<T>(role: Role, path: string): Promise<T> {
   return (await answer.json()) as T;
 }
 
+/** A call of the mobile API with a JSON body, as the demo login of `role` would make it; anything but a 200 or 201 fails the drive. */
+export async function apiSend<T>(role: Role, method: 'POST' | 'PUT', path: string, body: unknown): Promise<T> {
+  const email = emailOf(role);
+  if (!tokens.has(email)) tokens.set(email, apiLogin(email, demoPassword()).then((answer) => answer.token));
+  const answer = await fetch(`${baseUrl()}/api/mobile/${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${await tokens.get(email)}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (answer.status !== 200 && answer.status !== 201) throw new Error(`${method} ${path} as ${email}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
 export const serverProducts = async (role: Role = 'agent') => (await apiGet<ItemList<ProductItem>>(role, 'products')).items;
 export const serverShops = async (role: Role = 'agent') => (await apiGet<ItemList<ClientItem>>(role, 'clients')).items;
 export const serverRoute = async (role: Role = 'agent') => (await apiGet<ItemList<RouteStop>>(role, 'route')).items;
