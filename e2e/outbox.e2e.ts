@@ -116,9 +116,10 @@ async function importOnOffice(file: string): Promise<{ taken: number; already: n
 
 type Shop = ClientItem;
 
-async function firstShopOfToday(): Promise<{ shop: Shop; no: number }> {
+async function firstOpenShopOfToday(): Promise<{ shop: Shop; no: number }> {
   const day = await todaysRoute();
-  const shop = day.find((s) => s.lat != null && s.lng != null)!;
+  // A shop that takes orders: a blocked one (Sunday's first has a block) refuses a new order.
+  const shop = day.find((s) => s.lat != null && s.lng != null && !s.blocked)!;
   return { shop, no: day.indexOf(shop) + 1 };
 }
 
@@ -133,7 +134,7 @@ describe("an agent's offline work goes out as a file, through the office, and on
   beforeAll(async () => {
     expect(serverDb()).not.toBe('');
     agentId = serverRows<{ id: number }>("SELECT id FROM users WHERE email = 'agent@palvero.am'")[0].id;
-    const first = await firstShopOfToday();
+    const first = await firstOpenShopOfToday();
     shop = first.shop;
     // About 20 m from the shop: the check-in asks nothing.
     ({ context, page, errors } = await phoneAt({ lat: shop.lat! + 0.00018, lng: shop.lng! }));
