@@ -52,7 +52,7 @@ beforeEach(async () => {
   answer = { items: [CHEESE, TEA], months: 3, returns: [] };
   office.handle((seen) => {
     if (seen.path === `clients/${SHOP.id}/returnable`) return { body: answer };
-    if (seen.path === 'returns') return { status: 201, body: { return: { id: 31, number: 'Վ-1031' } } };
+    if (seen.path === 'returns') return { status: 201, body: { return: { id: 31, uuid: seen.body.uuid, number: 'Վ-1031' } } };
     return { status: 404, body: { message: 'no' } };
   });
   await replaceCatalog(
@@ -149,6 +149,20 @@ describe('ReturnScreen', () => {
     await tap('OK');
     const [sent] = office.seen.filter((r) => r.path === 'returns');
     expect(sent.body).toMatchObject({ client_id: 7, comment: 'at noon', lat: 40.18, lng: 44.51, items: [{ product_id: 2, quantity: 1, reason: 'expired', exception: false, note: null }] });
+  });
+
+  it('an answer that is not the return sent keeps it on the phone and says the office did not confirm it', async () => {
+    office.handle((seen) => (seen.path === 'returns' ? { status: 201, body: { return: { id: 31, uuid: 'someone-else', number: 'Վ-1031' } } } : { body: answer }));
+    const onDone = jest.fn();
+    await open(onDone);
+    await tap('Lori cheese');
+    await tap('Damaged');
+    await tap('Send return');
+    await eventually(() => expect(screen.getByText(en.returnNotAccepted)).toBeOnTheScreen());
+    expect(screen.queryByText('Return No. Վ-1031 sent to the office')).toBeNull();
+    expect(local.prepare("SELECT COUNT(*) FROM actions WHERE kind = 'return'").pluck().get()).toBe(1);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    await tap('OK');
   });
 
   it('shows the server refusal and keeps the lines, sending the same uuid again', async () => {

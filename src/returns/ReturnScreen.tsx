@@ -138,7 +138,7 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
     try {
       const outcome = await sendReturn({ uuid, client, comment, lines, sold });
       if (outcome.kind === 'sent') void showDialog(fill(t('returnSent'), { n: outcome.number }));
-      else void showDialog(t('returnTitle'), t('savedOffline'));
+      else void showDialog(t('returnTitle'), t(outcome.notAccepted ? 'returnNotAccepted' : 'savedOffline'));
       onDone();
     } catch (error) {
       void showDialog(t('error'), failureText(error, { onPhone: 'phoneFailed' }));

@@ -131,4 +131,24 @@ describe('sendReturn', () => {
     expect(photosOf(nextId)).toEqual([products[1].id]);
     expect(await queuedActions()).toEqual([]);
   });
+
+  // An answer of the right form that is not the return sent (or not its photo) is no acceptance:
+  // the return is queued to go again, and the outcome says the office did not confirm it.
+  it.each([
+    { name: 'the return answered with another uuid', route: () => 'POST returns', body: () => ({ return: { id: 999999, uuid: randomUUID(), number: 'R-1' } }) },
+    { name: 'the photo answered for another product', route: (id: number) => `POST returns/${id}/photo`, body: (id: number) => ({ photo: { return_id: id, product_id: 999999 } }) },
+  ])('$name: queued, not sent, and sent once with the next flush', async ({ route, body }) => {
+    const uuid = randomUUID();
+    const nextId = t.server.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM returns').pluck().get() as number;
+    expect((await t.control('POST', 'faults', { path: route(nextId), status: 200, body: body(nextId), times: 1 })).status).toBe(200);
+    expect(await sendReturn({ uuid, client: shop, comment: '', lines: lines(), sold })).toEqual({ kind: 'queued', notAccepted: true });
+    const [queued] = await queuedActions('return');
+    expect(queued.ref).toBe(uuid);
+    expect(keptFiles()).toHaveLength(1);
+    await flushActions();
+    const stored = returnsWith(uuid);
+    expect(stored).toHaveLength(1);
+    expect(photosOf(stored[0].id)).toEqual([products[1].id]);
+    expect(await queuedActions()).toEqual([]);
+  });
 });

@@ -5,6 +5,7 @@ export const en = {
   callManager: 'Call the manager',
   runManager: 'Manager',
   savedOffline: 'Saved on the phone. It goes to the office by itself when there is internet.',
+  returnNotAccepted: 'The office did not confirm this return. It stays on the phone and goes again with the next sync.',
   tapToSeeOrder: 'Tap to see the products',
   productNotOnPhone: '(product not on the phone)',
   openAll: 'Open all',
