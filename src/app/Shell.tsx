@@ -53,7 +53,8 @@ import type { ShellContext } from './shellContext';
 import { signOutQuestion, signOutSteps, unsentWorkCount } from './signOut';
 import { SignInScreen } from './SignInScreen';
 import { runSyncSequence } from './syncSequence';
-import { ScreenHost, TabHost, type ShellApi } from './TabHost';
+import type { ShellApi } from './TabHost';
+import { preloadScreens, ScreenHost, TabHost } from './hosts';
 
 const ignore = () => undefined;
 const LAST_CONTACT = 'last_contact';
@@ -84,6 +85,10 @@ export function Shell() {
   // Until the stored sign-in is read, neither the sign-in screen nor the main view is shown.
   const [restored, setRestored] = useState(false);
   const user = restored ? sessionUser : undefined;
+  // While the sign-in screen waits for its fields, the signed-in screens are fetched (web only).
+  useEffect(() => {
+    if (user === null) preloadScreens();
+  }, [user]);
   const [language, setLanguageState] = useState<LanguageCode>(getLanguage());
   const [nav, setNav] = useState<Navigation>(() => initialNavigation());
   const [version, setVersion] = useState(0);

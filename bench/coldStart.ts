@@ -1,0 +1,165 @@
+// The cold start of the web build in Chromium: from navigation until the sign-in screen's first
+// field is painted, in a fresh browser context each time (nothing cached), against a minimal
+// page on the same UI stack (bench/coldStartPage.tsx) measured beside it in the same run, at full
+// speed and with the CPU slowed 4×. Also the script and wasm bytes each page takes to get there.
+//   npx tsx bench/coldStart.ts [--rounds 5] [--web-dir <an existing export>]
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { startTestServer } from '../ordering-server/test-server';
+import { exportWebBuild } from './catalogSearch';
+import { median, ms, type BenchResult } from './timing';
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body,#root{height:100%;margin:0}#root{display:flex}</style></head><body><div id="root"></div><script src="/bundle.js"></script></body></html>`;
+
+async function minimalSite(): Promise<{ url: string; close: () => void }> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'coldStartPage.tsx')],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
+    loader: { '.js': 'jsx' },
+    absWorkingDir: path.resolve(__dirname, '..'),
+    logLevel: 'error',
+  });
+  const script = result.outputFiles[0].text;
+  const server = http.createServer((req, res) => {
+    const isScript = req.url === '/bundle.js';
+    res.writeHead(200, { 'Content-Type': isScript ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(isScript ? script : PAGE);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    }),
+  );
+}
+
+// Runs in the page from its first script on: the time of the first frame after a text field is
+// in the document (both pages show one only on their sign-in form).
+// tsx keeps function names with a helper that the functions handed to the page refer to.
+const WATCH = `window.__name = (f) => f;
+(() => {
+  window.__painted = new Promise((resolve) => {
+    const seen = () => {
+      if (!document.querySelector('input')) return false;
+      requestAnimationFrame(() => resolve(performance.now()));
+      return true;
+    };
+    const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+    document.addEventListener('DOMContentLoaded', () => { if (!seen()) observer.observe(document.body, { childList: true, subtree: true }); });
+  });
+})();`;
+
+type Sample = { ms: number; scriptBytes: number; wasmBytes: number };
+
+async function coldOnce(browser: Browser, url: string, rate: number): Promise<Sample> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addInitScript(WATCH);
+    // Counted at the network, so that what the database worker fetches (its wasm) is in too.
+    const bodies: Promise<{ url: string; size: number }>[] = [];
+    context.on('response', (response) => {
+      if (/\.(js|wasm)(\?|$)/.test(response.url())) bodies.push(response.body().then((b) => ({ url: response.url(), size: b.length }), () => ({ url: response.url(), size: 0 })));
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const painted = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+    const got = await Promise.all(bodies);
+    const sum = (test: RegExp) => got.filter((b) => test.test(b.url)).reduce((n, b) => n + b.size, 0);
+    const bytes = { scriptBytes: sum(/\.js(\?|$)/), wasmBytes: sum(/\.wasm(\?|$)/) };
+    return { ms: painted, ...bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchColdStart(step: (what: string) => void, rounds = 5, webDir?: string): Promise<BenchResult[]> {
+  const dir = webDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'palvero-bench-cold-'));
+  if (!webDir) {
+    step('cold start: exporting the web build');
+    exportWebBuild(dir);
+  }
+  const server = await startTestServer({ products: 5, shops: 3, webDir: dir });
+  const minimal = await minimalSite();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const results: BenchResult[] = [];
+  try {
+    for (const rate of [1, 4]) {
+      const slow = rate === 1 ? '' : `, CPU ${rate}× slower`;
+      step(`cold start in Chromium${slow}: the sign-in screen against a minimal page, ${rounds} rounds`);
+      const app: Sample[] = [];
+      const floor: Sample[] = [];
+      await coldOnce(browser, server.url, rate);
+      await coldOnce(browser, minimal.url, rate);
+      for (let i = 0; i < rounds; i++) {
+        for (const side of i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)) {
+          if (side === 'app') app.push(await coldOnce(browser, server.url, rate));
+          else floor.push(await coldOnce(browser, minimal.url, rate));
+        }
+      }
+      results.push({
+        name: `web cold start, sign-in screen painted${slow}`,
+        appMs: median(app.map((a) => a.ms)),
+        baseMs: median(floor.map((f) => f.ms)),
+        aim: null,
+        note: `a minimal sign-in form on react-native-web beside it; median of ${rounds}, fresh context each`,
+      });
+      if (rate === 1) {
+        const kb = (n: number) => `${Math.round(n / 1024)} KB`;
+        results.push({
+          name: 'web cold start, script and wasm bytes until the sign-in screen',
+          appMs: app[0].scriptBytes + app[0].wasmBytes,
+          baseMs: floor[0].scriptBytes + floor[0].wasmBytes,
+          aim: null,
+          unit: 'bytes',
+          note: `app ${kb(app[0].scriptBytes)} script + ${kb(app[0].wasmBytes)} wasm, minimal page ${kb(floor[0].scriptBytes)} script`,
+        });
+      }
+      console.log(`  cold start${slow}: sign-in ${ms(results[results.length - (rate === 1 ? 2 : 1)].appMs)} ms, minimal page ${ms(results[results.length - (rate === 1 ? 2 : 1)].baseMs)} ms`);
+    }
+  } finally {
+    await browser.close();
+    minimal.close();
+    await server.stop();
+    if (!webDir) fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return results;
+}
+
+if (require.main === module) {
+  const arg = (name: string) => {
+    const at = process.argv.indexOf(`--${name}`);
+    return at > 0 ? process.argv[at + 1] : undefined;
+  };
+  const started = performance.now();
+  const step = (what: string) => console.log(`[${((performance.now() - started) / 1000).toFixed(0)} s] ${what}`);
+  import('./table').then(({ printTable }) =>
+    benchColdStart(step, Number(arg('rounds') ?? 5), arg('web-dir')).then(
+      (results) => {
+        printTable(results);
+        process.exit(0);
+      },
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    ),
+  );
+}
