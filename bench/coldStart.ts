@@ -118,7 +118,8 @@ export async function benchColdStart(step: (what: string) => void, rounds = 5, w
         name: `web cold start, sign-in screen painted${slow}`,
         appMs: median(app.map((a) => a.ms)),
         baseMs: median(floor.map((f) => f.ms)),
-        aim: null,
+        // Lower than the 7× of the build that loaded every screen before the sign-in.
+        aim: 7,
         note: `a minimal sign-in form on react-native-web beside it; median of ${rounds}, fresh context each`,
       });
       if (rate === 1) {

@@ -7,6 +7,7 @@ import { openAppStore, removeDatabase } from './bareStore';
 import { fetchCatalog } from './catalogData';
 import { startDemoServer } from './demoServer';
 import { benchCatalogSearch } from './catalogSearch';
+import { benchColdStart } from './coldStart';
 import { benchDownloadCatalog } from './downloadCatalog';
 import { runListBench } from './listBench';
 import { benchOfflineTiles } from './offlineTiles';
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
   results.push(...(await benchServerLoad(step)));
   // The web build in Chromium, each with a server and a browser of its own.
   results.push(...(await benchCatalogSearch(PRODUCTS, step)));
+  results.push(...(await benchColdStart(step)));
   step('product list in Chromium (bench/catalogList.ts, one round)');
   const listRatios = await runListBench(PRODUCTS);
   step('done');
