@@ -48,13 +48,18 @@ function writeTiles(file: string): Address[] {
   return addresses;
 }
 
-/** Node stand-ins for the two device modules `tileBase64` reaches, loaded in their place. */
+/**
+ * Node stand-ins for the two device modules `tileBase64` reaches, loaded in their place; the
+ * returned function puts the real ones back and closes every file the app opened through them.
+ */
 function standIns(documents: string): () => void {
   const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
   const original = loader._load;
+  const opened: Database.Database[] = [];
   const expoSqlite = {
     openDatabaseAsync: async (name: string, _options: unknown, dir: string) => {
       const raw = new Database(path.join(dir, name), { readonly: true, fileMustExist: true });
+      opened.push(raw);
       // One statement per text, as a native handle keeps its prepared statements.
       const statements = new Map<string, Database.Statement>();
       const statement = (sql: string) => statements.get(sql) ?? statements.set(sql, raw.prepare(sql)).get(sql)!;
@@ -82,6 +87,7 @@ function standIns(documents: string): () => void {
   };
   return () => {
     loader._load = original;
+    for (const raw of opened) if (raw.open) raw.close();
   };
 }
 
@@ -97,7 +103,7 @@ export async function benchOfflineTiles(step: (what: string) => void): Promise<B
     // The same shuffled order for both sides, as a panned map asks across zoom levels.
     const order = [...addresses].sort(() => Math.random() - 0.5);
 
-    const { tileBase64, resetOfflineMapForTests } = require('../src/maps/offlineMap') as typeof import('../src/maps/offlineMap');
+    const { tileBase64 } = require('../src/maps/offlineMap') as typeof import('../src/maps/offlineMap');
     const bare = new Database(file, { readonly: true, fileMustExist: true });
     const select = bare.prepare('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?');
     let appBytes = 0;
@@ -113,7 +119,6 @@ export async function benchOfflineTiles(step: (what: string) => void): Promise<B
       },
     });
     bare.close();
-    await resetOfflineMapForTests();
     // Both sides read every tile: base64 text is 4/3 of the bytes, rounded up per tile.
     if (appBytes < bareBytes * (4 / 3)) throw new Error(`tileBase64 returned ${appBytes} characters for ${bareBytes} bytes`);
     const appMs = median(samples.app);

@@ -7,6 +7,20 @@ jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'
 jest.mock('../platform/sqlite', () => ({
   sqlite: { ...require('../../test/fakes/sqlite').sqlite, openReadOnlyFile: async () => ({ first: async () => null, close: async () => undefined }) },
 }));
+// Each test starts with a fresh load of the offline map (its download state as at the app's
+// start), while React, the screen and the card stay one load: the card reaches the offline map
+// through this forwarder to the current test's load, and the language and server address are
+// one instance shared by both loads.
+let mockOfflineMap: typeof import('./offlineMap');
+jest.mock('./offlineMap', () => {
+  const forward = {};
+  for (const key of Object.keys(jest.requireActual('./offlineMap'))) {
+    Object.defineProperty(forward, key, { enumerable: true, get: () => (mockOfflineMap as unknown as Record<string, unknown>)[key] });
+  }
+  return forward;
+});
+jest.mock('../ui/i18n', () => jest.requireActual('../ui/i18n'));
+jest.mock('../server/config', () => jest.requireActual('../server/config'));
 
 import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
@@ -18,7 +32,7 @@ import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';
 import { ru } from '../ui/texts/ru';
 import { OfflineMapCard } from './OfflineMapCard';
-import { damagedFileText, downloadMap, MAP_FILES, resetOfflineMapForTests } from './offlineMap';
+import { damagedFileText, downloadMap, MAP_FILES } from './offlineMap';
 
 // The phone preset's fetch reaches no network; this one talks to the local server.
 useNodeFetch();
@@ -56,7 +70,9 @@ function publish(version: string, mb = 2) {
 
 beforeEach(async () => {
   await useFreshDatabase();
-  await resetOfflineMapForTests();
+  jest.isolateModules(() => {
+    mockOfflineMap = jest.requireActual('./offlineMap');
+  });
   setLanguage('en');
   setServerUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   answers = {};

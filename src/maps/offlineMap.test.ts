@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 
 jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
 // The phone's SQLite does not run in Node: the same read-only file through better-sqlite3.
-const mockHandles: { path: string; closed: boolean }[] = [];
+const mockHandles: { path: string; closed: boolean; raw: { close(): void } }[] = [];
 jest.mock('../platform/sqlite', () => {
   const Database = require('better-sqlite3');
   const { sqlite } = require('../../test/fakes/sqlite');
@@ -15,7 +15,7 @@ jest.mock('../platform/sqlite', () => {
       ...sqlite,
       openReadOnlyFile: async (file: string) => {
         const raw = new Database(file, { readonly: true, fileMustExist: true });
-        const handle = { path: file, closed: false };
+        const handle = { path: file, closed: false, raw };
         mockHandles.push(handle);
         return {
           first: async (sql: string, args: unknown[]) => raw.prepare(sql).get(...args) ?? null,
@@ -46,46 +46,61 @@ jest.mock('../platform/sqlite', () => {
 import { startTestServer, type TestServer } from '../../ordering-server/test-server';
 import { tileOf } from '../../ordering-server/map-package/build-tiles';
 import { files } from '../platform/files';
-import { setServerUrl } from '../server/config';
-import { getMeta, setMeta } from '../store/meta';
 import { useFreshDatabase } from '../../test/database';
-import { setLanguage } from '../ui/i18n';
-import {
-  damagedFileText,
-  deleteMap,
-  downloadMap,
-  installedMap,
-  mapDownloadState,
-  mapLibs,
-  MAP_FILES,
-  resetOfflineMapForTests,
-  serverMap,
-  tileBase64,
-  toBase64,
-  offlineMapPackage,
-  watchMapDownload,
-  type MapDownloadState,
-} from './offlineMap';
-import { offlineMapSource, provideOfflineMap } from './offlineMapRegistry';
+// Pure parts, the same in every load; the table of digest cases is built before any test runs.
+import { damagedFileText as damagedFileTextInTable, MAP_FILES, toBase64, type MapDownloadState } from './offlineMap';
+
+// Each test starts as the app does: its own load of the offline map and of the modules it reads
+// (server address, language, stored values), over the fresh database the test opens.
+type OfflineMap = typeof import('./offlineMap');
+let damagedFileText: OfflineMap['damagedFileText'];
+let deleteMap: OfflineMap['deleteMap'];
+let downloadMap: OfflineMap['downloadMap'];
+let installedMap: OfflineMap['installedMap'];
+let mapDownloadState: OfflineMap['mapDownloadState'];
+let mapLibs: OfflineMap['mapLibs'];
+let serverMap: OfflineMap['serverMap'];
+let tileBase64: OfflineMap['tileBase64'];
+let offlineMapPackage: OfflineMap['offlineMapPackage'];
+let watchMapDownload: OfflineMap['watchMapDownload'];
+let offlineMapSource: typeof import('./offlineMapRegistry')['offlineMapSource'];
+let getMeta: typeof import('../store/meta')['getMeta'];
+let setMeta: typeof import('../store/meta')['setMeta'];
+let setLanguage: typeof import('../ui/i18n')['setLanguage'];
+let setServerUrl: typeof import('../server/config')['setServerUrl'];
+
+function startFresh(serverUrl: string): void {
+  jest.isolateModules(() => {
+    ({ damagedFileText, deleteMap, downloadMap, installedMap, mapDownloadState, mapLibs, serverMap, tileBase64, offlineMapPackage, watchMapDownload } =
+      require('./offlineMap') as OfflineMap);
+    const registry = require('./offlineMapRegistry') as typeof import('./offlineMapRegistry');
+    // As the composition root does at start: the map views read this package.
+    registry.provideOfflineMap(offlineMapPackage);
+    offlineMapSource = registry.offlineMapSource;
+    ({ getMeta, setMeta } = require('../store/meta') as typeof import('../store/meta'));
+    ({ setLanguage } = require('../ui/i18n') as typeof import('../ui/i18n'));
+    ({ setServerUrl } = require('../server/config') as typeof import('../server/config'));
+  });
+  setLanguage('en');
+  setServerUrl(serverUrl);
+}
 
 const mapDir = () => `${files.documentDirectory}map/`;
 const stagingDir = () => `${files.documentDirectory}map-new/`;
 
 let server: TestServer;
 beforeAll(async () => {
-  // As the composition root does at start: the map views read this package.
-  provideOfflineMap(offlineMapPackage);
   server = await startTestServer({ products: 5, shops: 3 });
 }, 60000);
 afterAll(() => server.stop());
 
 beforeEach(async () => {
   await useFreshDatabase();
-  await resetOfflineMapForTests();
-  setLanguage('en');
-  setServerUrl(server.url);
+  startFresh(server.url);
   fs.rmSync(mapDir(), { recursive: true, force: true });
   fs.rmSync(stagingDir(), { recursive: true, force: true });
+  // A tiles file the last test's load left open is closed, as the app's end would close it.
+  for (const handle of mockHandles) if (!handle.closed) handle.raw.close();
   mockHandles.length = 0;
   await server.control('DELETE', 'faults');
 });
@@ -290,7 +305,7 @@ describe('a server of scripted answers', () => {
   it.each([
     ['every digest right, in capitals', (d: string) => d.toUpperCase(), { status: 'done' }],
     ['a digest that is not SHA-256 hex, which counts as none', () => 'not-a-digest', { status: 'done' }],
-    ['the tiles digest wrong', (d: string, name: string) => (name === 'armenia.mbtiles' ? digest(Buffer.from('other')) : d), { status: 'error', message: damagedFileText('armenia.mbtiles') }],
+    ['the tiles digest wrong', (d: string, name: string) => (name === 'armenia.mbtiles' ? digest(Buffer.from('other')) : d), { status: 'error', message: damagedFileTextInTable('armenia.mbtiles') }],
   ])('checks the files against a manifest with %s', async (_case, shape, outcome) => {
     const sizes = [1000, 3000, 500, 5500];
     const served = packageFiles(sizes);

@@ -357,12 +357,3 @@ export const offlineMapPackage: OfflineMapSource = {
     };
   },
 };
-
-/** Tests only: back to the state of a fresh start. */
-export async function resetOfflineMapForTests(): Promise<void> {
-  await closeTiles();
-  texts = null;
-  state = { status: 'idle' };
-  listeners.clear();
-  packageFollowers.clear();
-}
