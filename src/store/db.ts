@@ -35,6 +35,15 @@ async function prepareSchema(conn: SqlConnection, wal: boolean, pageCacheKiB?: n
   }
 }
 
+let platform: SqlitePlatform | null = null;
+
+// Required on first use, so that importing the store never touches the device; kept, since
+// every statement asks for the connection.
+function platformSqlite(): SqlitePlatform {
+  platform ??= (require('../platform/sqlite') as { sqlite: SqlitePlatform }).sqlite;
+  return platform;
+}
+
 /**
  * Opens `vomera.db`: the platform keeps one connection to it for the process, and the first time
  * the store sees that connection it brings the schema up to date (WAL, missing tables, missing
@@ -42,7 +51,7 @@ async function prepareSchema(conn: SqlConnection, wal: boolean, pageCacheKiB?: n
  * for it as well.
  */
 export async function openStore(): Promise<SqlConnection> {
-  const { sqlite } = require('../platform/sqlite') as { sqlite: SqlitePlatform };
+  const sqlite = platformSqlite();
   const conn = await sqlite.openDatabase(DATABASE_NAME);
   if (opened?.conn !== conn) {
     // Another database than the one before: nothing kept about the old one applies to it.
