@@ -2,16 +2,14 @@
 // third of the track calls misbehaving: no GPS point is lost and none is stored twice.
 import type BetterSqlite3 from 'better-sqlite3';
 import { seededRandom } from '../../ordering-server/prng';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { makeFix } from '../../test/fakes/location';
 import { secureEntries } from '../../test/fakes/secureStore';
 import { setServerUrl } from '../server/config';
-import type { User } from '../server/session';
-import { setToken } from '../server/token';
 import { setCurrentUser } from '../session/user';
 import { addGpsPoint } from '../store/gps';
 import { setMeta } from '../store/meta';
 import { useFreshDatabase } from '../../test/database';
+import { useSignedInAgent } from '../../test/signedInAgent';
 import { pushTrack } from '../sync/pushTrack';
 import { GPS_UPLOADED_AT_KEY, onLocations } from './backgroundBatch';
 
@@ -28,28 +26,12 @@ afterAll(() => {
 });
 
 describe('against the demo server', () => {
-  let t: TestServer;
-  let agent: User;
-  let token: string;
-
-  beforeAll(async () => {
-    t = await startTestServer({ products: 60, shops: 30 });
-    const answer = await t.call('POST', 'login', { body: { email: 'agent@palvero.am', password: TEST_PASSWORD, device: 'android' } });
-    token = answer.body.token;
-    agent = answer.body.user;
-  });
-  afterAll(() => t.stop());
-  beforeEach(async () => {
-    await t.control('DELETE', 'faults');
-    setServerUrl(t.url);
-    setToken(token);
-    setCurrentUser(agent);
-  });
+  const env = useSignedInAgent({ products: 60, shops: 30 });
 
   it('the background upload and foreground sends together store every GPS point once and lose none', async () => {
     secureEntries.clear();
-    secureEntries.set('vomera.token', token);
-    secureEntries.set('vomera.user', JSON.stringify(agent));
+    secureEntries.set('vomera.token', env.token);
+    secureEntries.set('vomera.user', JSON.stringify(env.agent));
     const random = seededRandom(4242);
     // A third of the track calls misbehave: refused, cut before or after the server kept the points, or slow.
     const faults = Array.from({ length: 120 }, () => {
@@ -62,7 +44,7 @@ describe('against the demo server', () => {
         { path: 'POST track', delayMs: 40 },
       ]);
     });
-    expect((await t.control('POST', 'faults', faults)).status).toBe(200);
+    expect((await env.t.control('POST', 'faults', faults)).status).toBe(200);
 
     const start = Date.parse('2026-03-14T06:00:00.000Z');
     const times: string[] = [];
@@ -96,14 +78,14 @@ describe('against the demo server', () => {
       })();
     await Promise.all([background, foreground(25), foreground(25)]);
 
-    const faultsLeft = (await t.control('GET', 'faults')).body.faults.length as number;
+    const faultsLeft = (await env.t.control('GET', 'faults')).body.faults.length as number;
     // Once the server is sound again, one send takes what is left.
-    await t.control('DELETE', 'faults');
+    await env.t.control('DELETE', 'faults');
     await pushTrack();
     expect(local.prepare('SELECT COUNT(*) FROM gps').pluck().get()).toBe(0);
-    const onServer = t.server.db
+    const onServer = env.t.server.db
       .prepare('SELECT t, COUNT(*) AS n FROM gps_points WHERE user_id = ? GROUP BY t ORDER BY t')
-      .all(agent.id) as { t: string; n: number }[];
+      .all(env.agent.id) as { t: string; n: number }[];
     expect(onServer.filter((row) => row.n !== 1)).toEqual([]);
     expect(onServer.map((row) => row.t)).toEqual([...times].sort());
     // The faults really met the calls: many of the planned misbehaviours were used up.

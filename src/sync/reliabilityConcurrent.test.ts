@@ -3,16 +3,15 @@
 // racing the foreground one is in location/trackRace.test.ts.
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setCurrentUser } from '../session/user';
 import { setServerUrl } from '../server/config';
-import type { User } from '../server/session';
 import { setToken } from '../server/token';
 import { weekdayOf } from '../store/catalog';
 import { replaceCatalog } from '../store/catalogWrite';
 import { makeClient } from '../../test/fixtures/catalogItems';
 import { queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../../test/database';
+import { useSignedInAgent } from '../../test/signedInAgent';
 import { flushActions } from './actions';
 import { downloadCatalog } from './catalogDownload';
 import { acceptance, startOfficeServer, type OfficeServer } from '../../test/officeServer';
@@ -126,29 +125,13 @@ describe('two runs of one queue started at once', () => {
 });
 
 describe('against the demo server', () => {
-  let t: TestServer;
-  let agent: User;
-  let token: string;
-
-  beforeAll(async () => {
-    t = await startTestServer({ products: 60, shops: 30 });
-    const answer = await t.call('POST', 'login', { body: { email: 'agent@palvero.am', password: TEST_PASSWORD, device: 'android' } });
-    token = answer.body.token;
-    agent = answer.body.user;
-  });
-  afterAll(() => t.stop());
-  beforeEach(async () => {
-    await t.control('DELETE', 'faults');
-    setServerUrl(t.url);
-    setToken(token);
-    setCurrentUser(agent);
-  });
+  const env = useSignedInAgent({ products: 60, shops: 30 });
 
   it('two catalogue downloads at once leave one whole catalogue', async () => {
     const [a, b] = await Promise.all([downloadCatalog(), downloadCatalog()]);
     expect(a).toEqual(b);
-    const serverProducts = t.server.db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id').pluck().all();
-    const serverShops = t.server.db.prepare('SELECT id FROM clients WHERE is_active = 1 ORDER BY id').pluck().all();
+    const serverProducts = env.t.server.db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id').pluck().all();
+    const serverShops = env.t.server.db.prepare('SELECT id FROM clients WHERE is_active = 1 ORDER BY id').pluck().all();
     expect(local.prepare('SELECT id FROM products ORDER BY id').pluck().all()).toEqual(serverProducts);
     expect(local.prepare('SELECT id FROM clients ORDER BY id').pluck().all()).toEqual(serverShops);
     // The route has no key of its own: a second writer must replace it, never add to it.
