@@ -87,7 +87,7 @@ export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
               returnKeyType="go"
               onSubmitEditing={signIn}
             />
-            <Pressable accessibilityRole="button" {...a11yState.pressed(showPassword)} onPress={() => setShowPassword((v) => !v)} hitSlop={8}>
+            <Pressable accessibilityRole="button" {...a11yState.pressed(showPassword)} onPress={() => setShowPassword((v) => !v)} hitSlop={8} style={styles.toggleButton}>
               <Text style={styles.toggle}>{showPassword ? t('hidePassword') : t('showPassword')}</Text>
             </Pressable>
           </View>
@@ -119,8 +119,10 @@ const styles = StyleSheet.create({
   logo: { width: 280, height: 112, alignSelf: 'center', marginBottom: 24 },
   label: { color: colors.muted, fontSize: 13, marginTop: 14, marginBottom: 6 },
   passwordFrame: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
-  passwordInput: { flex: 1, fontSize: 16, paddingVertical: 12, color: colors.text },
+  // The field gives way to "Show" at a large text size instead of pushing it off the screen.
+  passwordInput: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 12, color: colors.text },
   toggle: { color: colors.primary, fontWeight: '600', fontSize: 15, paddingLeft: 8 },
+  toggleButton: { flexShrink: 1 },
   rememberRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginBottom: 8 },
   error: { color: colors.danger, fontSize: 14, marginVertical: 8 },
   dimmed: { opacity: 0.5 },

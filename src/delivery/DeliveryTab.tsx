@@ -192,15 +192,15 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
   return (
     <View style={s.screen}>
       <View style={s.card}>
-        <View style={s.row}>
-          <Text style={[s.title, styles.grow]}>{`${t('stDelivered')}: ${done} / ${all}`}</Text>
+        <View style={[s.row, styles.wrapRow]}>
+          <Text style={[s.title, styles.count]}>{`${t('stDelivered')}: ${done} / ${all}`}</Text>
           <Pressable
             role="button"
             accessibilityLabel={t('sync')}
             accessibilityState={{ disabled: busy }}
             disabled={busy}
             onPress={() => void refresh()}
-            style={busy && styles.faded}
+            style={[styles.syncButton, busy && styles.faded]}
           >
             <IconText style={styles.link} text={`⟳ ${t('sync')}`} />
           </Pressable>
@@ -258,6 +258,10 @@ const styles = StyleSheet.create({
   bar: { marginTop: 8 },
   grow: { flex: 1 },
   link: { color: colors.primary, fontSize: 15, fontWeight: '600' },
+  // Sync goes under the count when the two do not fit side by side.
+  wrapRow: { flexWrap: 'wrap', columnGap: 8 },
+  count: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
+  syncButton: { flexShrink: 1, marginLeft: 'auto' },
   faded: { opacity: 0.5 },
   line: { marginTop: 6 },
   amberText: { color: colors.warning, fontSize: 13, fontWeight: '600' },

@@ -39,8 +39,9 @@ export const OrderLineCard = memo(function OrderLineCard(props: {
 });
 
 const styles = StyleSheet.create({
-  top: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1 },
+  // "Remove" goes under the name when the two do not fit side by side.
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  name: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   remove: { fontSize: 14, color: colors.danger, marginLeft: 8 },
   bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
   amount: { flex: 1, textAlign: 'right' },

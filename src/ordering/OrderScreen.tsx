@@ -389,7 +389,7 @@ export function OrderScreen(props: OrderScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  tabList: { gap: 12 },
+  tabList: { gap: 12, flexShrink: 1 },
   tabs: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -73,7 +73,7 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
   return (
     <View style={styles.fill}>
       <View style={styles.top}>
-        <SearchInput value={text} onChangeText={setText} placeholder={t('search')} style={styles.fill} autoCorrect={false} />
+        <SearchInput value={text} onChangeText={setText} placeholder={t('search')} style={styles.search} autoCorrect={false} />
         {onScan ? (
           <Pressable role="button" accessibilityLabel={t('scan')} onPress={onScan} style={[base.buttonGhost, styles.scan]}>
             <Text style={base.buttonGhostText}>{t('scan')}</Text>
@@ -110,7 +110,9 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   note: { paddingHorizontal: 4, paddingBottom: 8 },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 12 },
+  // The scan button goes under the search field when the two do not fit side by side.
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingTop: 12 },
+  search: { flexGrow: 1, flexBasis: 180 },
   scan: { paddingVertical: 12 },
   switches: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8 },
   grid: { paddingHorizontal: 6, paddingBottom: 12 },

@@ -94,7 +94,7 @@ export function StatementView({ statement, savedAt, opened, documents, onOpenRow
               const line = (
                 <View style={[s.row, styles.line]}>
                   <Text style={styles.day}>{showDay(row.date)}</Text>
-                  <Text style={[styles.grow, op.doc ? styles.link : styles.plain]}>{label}</Text>
+                  <Text style={[styles.label, op.doc ? styles.link : styles.plain]}>{label}</Text>
                   <Text style={[styles.amount, row.amount > 0 ? null : { color: colors.success }]}>{amount}</Text>
                 </View>
               );
@@ -131,12 +131,15 @@ const styles = StyleSheet.create({
   total: { paddingVertical: 6 },
   none: { paddingVertical: 6 },
   group: { borderTopWidth: 1, borderTopColor: colors.border, paddingTop: 4, marginTop: 4 },
-  line: { paddingVertical: 4, alignItems: 'flex-start' },
-  day: { minWidth: 88, color: colors.muted, fontSize: 13 },
+  // At a large text size the amount goes under the day and the operation when they do not fit.
+  line: { paddingVertical: 4, alignItems: 'flex-start', flexWrap: 'wrap' },
+  // The day stays whole; the words beside it wrap.
+  day: { minWidth: 88, flexShrink: 0, color: colors.muted, fontSize: 13 },
   grow: { flex: 1 },
+  label: { flexGrow: 1, flexShrink: 1, flexBasis: 80 },
   link: { color: colors.primary, fontSize: 15 },
   plain: { color: colors.text, fontSize: 15 },
-  amount: { color: colors.text, fontSize: 15, marginLeft: 8 },
+  amount: { color: colors.text, fontSize: 15, marginLeft: 'auto', paddingLeft: 8 },
   balance: { paddingVertical: 2 },
   docs: { marginLeft: 12, marginBottom: 6, paddingLeft: 8, borderLeftWidth: 2, borderLeftColor: colors.primarySoft },
   doc: { paddingVertical: 4 },

@@ -34,7 +34,8 @@ const base = {
     color: colors.text,
   },
   button: { backgroundColor: colors.primary, borderRadius: 12, paddingVertical: 15, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+  // A button's words may shrink beside its spinner and wrap, centred, rather than spill out.
+  buttonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   buttonGhost: {
     borderRadius: 12,
     paddingVertical: 10,
@@ -44,7 +45,7 @@ const base = {
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonGhostText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
+  buttonGhostText: { color: colors.primary, fontSize: 15, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   empty: { textAlign: 'center', color: colors.muted, fontSize: 15, marginTop: 32, marginHorizontal: 24 },
 } satisfies Record<string, ViewStyle | TextStyle>;
 

@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   hint: { marginTop: 8 },
   // The choices share the row while their words fit, and wrap to a second row when they do not.
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  choice: { flexGrow: 1, flexBasis: 90, maxWidth: '100%', paddingHorizontal: 8, borderWidth: 1, borderColor: colors.primary, borderRadius: 12, paddingVertical: 11, alignItems: 'center' },
+  choice: { flexGrow: 1, minWidth: 90, maxWidth: '100%', paddingHorizontal: 8, borderWidth: 1, borderColor: colors.primary, borderRadius: 12, paddingVertical: 11, alignItems: 'center' },
   chosen: { backgroundColor: colors.primary },
   choiceText: { color: colors.primary, fontSize: 15, fontWeight: '600', textAlign: 'center' },
   chosenText: { color: colors.onPrimary },
