@@ -50,7 +50,7 @@ beforeEach(async () => {
   office.handle(async (seen) => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     if (seen.path === 'clients/7/returnable') return { body: { items: [{ product_id: 1, sold: 5, returned: 0, available: 5, price: 200 }], months: 3, returns: [] } };
-    if (seen.path === 'returns') return { status: 201, body: { return: { id: 31, number: 'R-31' } } };
+    if (seen.path === 'returns') return { status: 201, body: { return: { id: 31, uuid: seen.body?.uuid, number: 'R-31' } } };
     if (seen.path === 'login') return { status: 401, body: { message: 'Wrong e-mail or password.' } };
     return { status: 503, body: { message: 'not now' } };
   });

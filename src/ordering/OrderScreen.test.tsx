@@ -450,6 +450,8 @@ describe('a change of an office order', () => {
 
   it('joins two lines of one product into one with both quantities, says so, and sends the sum', async () => {
     const twice: ServerOrder = { ...remote, items: [{ product_id: 3, quantity: '4' }, { product_id: 1, quantity: 2 }, { product_id: 3, quantity: 1.5 }] };
+    // The office answers with the order as changed.
+    office.handle(acceptance);
     const { calls } = open({ remote: twice });
     expect(await screen.findByText('This order had one product on more than one line: the lines were joined and their quantities added.')).toBeOnTheScreen();
     await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
@@ -466,6 +468,8 @@ describe('a change of an office order', () => {
   });
 
   it('sends the change at once, even for a blocked shop', async () => {
+    // The office answers with the order as changed.
+    office.handle(acceptance);
     const { calls } = open({ remote }, { ...SHOP, blocked: 'Закрыт' });
     await screen.findByText(BREAD.name!);
     await user().press(within(dialog()).getByRole('button', { name: 'OK' }));

@@ -7,7 +7,7 @@ import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { loadDraft, saveDraft } from '../store/drafts';
 import { pendingOrders, queueOrder, type OutboxRow } from '../store/outbox';
-import { queuedActions } from '../sync/actions';
+import { flushActions, queuedActions } from '../sync/actions';
 import { pushOrders } from '../sync/pushOrders';
 import type { CartLine } from './cart';
 import { saveOrder, type SaveOrderInput } from './saveOrder';
@@ -107,13 +107,30 @@ describe('a queued order', () => {
 describe('an office order', () => {
   const change = { payment_type: 'cash', comment: 'до обеда', items: [{ product_id: 1, quantity: 2, discount_percent: 0 }] };
 
+  const answered = (order: Record<string, unknown>) => () => ({ status: 200, body: { order: { id: 45, ...change, ...order } } });
+  const queued = { saved: true, uuid: REMOTE.uuid, offline: true };
+
+  // Only the order as changed is the office taking the change; any other answer queues it, as
+  // offline, to go again with the next sync.
   it.each([
-    ['taken at once', () => office.url, true, { saved: true, uuid: REMOTE.uuid, offline: false }, []],
-    ['queued when the office cannot be reached', () => offline, false, { saved: true, uuid: REMOTE.uuid, offline: true }, [['45', change]]],
-  ])('is %s', async (_, url, reached, result, actions) => {
+    ['taken at once', () => office.url, acceptance, true, { saved: true, uuid: REMOTE.uuid, offline: false }, []],
+    ['queued when the office cannot be reached', () => offline, acceptance, false, queued, [['45', change]]],
+    ['queued when the answer holds the order without the change', () => office.url, () => ({ status: 200, body: { order: { id: 45 } } }), true, queued, [['45', change]]],
+    ['queued when the answer is another order', () => office.url, answered({ id: 46 }), true, queued, [['45', change]]],
+    ['queued when the answer has another quantity', () => office.url, answered({ items: [{ product_id: 1, quantity: 3 }] }), true, queued, [['45', change]]],
+    ['queued when the answer has a line more', () => office.url, answered({ items: [...change.items, { product_id: 3, quantity: 1 }] }), true, queued, [['45', change]]],
+    ['queued when the answer has another payment type', () => office.url, answered({ payment_type: 'transfer' }), true, queued, [['45', change]]],
+    ['queued when the answer has another comment', () => office.url, answered({ comment: 'после обеда' }), true, queued, [['45', change]]],
+  ])('is %s', async (_, url, answer, reached, result, actions) => {
     setServerUrl(url());
+    office.handle(answer);
     expect(await saveOrder(input({ mode: 'office', order: REMOTE }))).toEqual(result);
-    expect(office.seen.map((r) => [r.method, r.path, r.body])).toEqual(reached ? [['PUT', 'orders/45', change]] : []);
+    // A queued change tries a send at once; its answer is checked as the first one was, and it stays.
+    await flushActions().catch(() => 0);
+    const sent = office.seen.map((r) => [r.method, r.path, r.body]);
+    expect(sent.length > 0).toBe(reached);
+    expect(sent.filter(([method, path, body]) => method !== 'PUT' || path !== 'orders/45' || JSON.stringify(body) !== JSON.stringify(change))).toEqual([]);
+    if (actions.length === 0) expect(sent).toHaveLength(1);
     expect((await queuedActions('order_update')).map((a) => [a.ref, JSON.parse(a.payload)])).toEqual(actions);
     expect(await pendingOrders()).toEqual([]);
   });

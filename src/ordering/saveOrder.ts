@@ -4,6 +4,7 @@ import { isApiError } from '../server/http';
 import { saveDraft } from '../store/drafts';
 import { queueOrder, updateQueuedOrder, type OutboxRow } from '../store/outbox';
 import { queueAction } from '../sync/actions';
+import { confirmOrderChange } from '../sync/schemas';
 import { buildChange, buildPayload, cartTotal, utcDay, type CartLine, type PaymentType } from './cart';
 import { parsePayload } from './loadOrder';
 import type { ServerOrder } from './serverOrders';
@@ -35,7 +36,8 @@ export type SaveOrderResult =
 
 /**
  * Saves the order three ways. A change of an office order goes at once, or, when the office
- * cannot be reached, into the action queue; a refusal is the office's answer and queues nothing.
+ * cannot be reached or answers with anything but the order as changed, into the action queue; a
+ * refusal is the office's answer and queues nothing.
  * A queued order is changed in place, keeping its uuid and date, unless it has gone out. A new
  * order goes into the outbox and only then does the shop's draft go; `onQueued` runs between the
  * two, so the screen stops writing drafts before the draft is deleted.
@@ -45,10 +47,12 @@ export async function saveOrder({ target, shopId, paymentType, comment, lines }:
   if (target.mode === 'office') {
     const change = buildChange(paymentType, comment, current);
     try {
-      await api.updateOrder(target.order.id, change);
+      confirmOrderChange(await api.updateOrder(target.order.id, change), target.order.id, change);
       return { saved: true, uuid: target.order.uuid, offline: false };
     } catch (error) {
       if (isApiError(error)) return { saved: false, why: 'refused', error };
+      // No connection, or an answer that is not the order as changed: the change waits in the
+      // queue, as offline, and goes again with the next sync, where its answer is checked again.
     }
     try {
       await queueAction('order_update', target.order.id, change);

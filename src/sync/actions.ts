@@ -8,7 +8,7 @@ import { dropRefusedCancelled, promiseByUuid, refusePromise, settleCreatedPromis
 import { refuseAction, refusedList, takeRefused, type RefusedAction, type RefusedRecord } from '../store/refused';
 import { t } from '../ui/i18n';
 import { drainQueue, throwIfStopped, UnsendableError } from './drainQueue';
-import { confirmedPromise, confirmedReturn, confirmRecord, confirmReturnPhoto } from './schemas';
+import { confirmedPromise, confirmedReturn, confirmOrderChange, confirmRecord, confirmReturnPhoto } from './schemas';
 import { singleFlight } from './singleFlight';
 
 export { insertAction, queuedActionCount, queuedActions, type ActionKind, type ActionRow } from '../store/actions';
@@ -242,7 +242,7 @@ async function sendAction(row: ActionRow): Promise<void> {
         comment: fields.comment,
         items: fields.items,
       });
-      confirmRecord(answer, 'order', Number(row.ref));
+      confirmOrderChange(answer, Number(row.ref), fields);
       return;
     }
     case 'return':

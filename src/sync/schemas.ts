@@ -183,6 +183,39 @@ export function confirmRecord(answer: unknown, kind: keyof typeof records, recor
   if (got !== recordId) throw new NotAcceptedError(`${kind} ${recordId}`);
 }
 
+const changedOrderSchema = z.looseObject({
+  order: z.looseObject({
+    id,
+    payment_type: z.string().nullish(),
+    comment: z.string().nullish(),
+    items: z.array(z.looseObject({ product_id: id, quantity: z.number() })),
+  }),
+});
+
+/** The quantity of each product, lines of one product added up as the server adds them. */
+function quantities(items: readonly { product_id: unknown; quantity: unknown }[]): Map<unknown, number> {
+  const byProduct = new Map<unknown, number>();
+  for (const item of items) byProduct.set(item.product_id, (byProduct.get(item.product_id) ?? 0) + Number(item.quantity));
+  return byProduct;
+}
+
+/**
+ * A change of an office order is confirmed only by an answer holding that order as changed: the
+ * payment type and comment sent (the comment trimmed, none for an empty one) and exactly the
+ * products and quantities sent.
+ */
+export function confirmOrderChange(answer: unknown, orderId: number, change: { payment_type?: unknown; comment?: unknown; items?: unknown }): void {
+  const parsed = changedOrderSchema.safeParse(answer);
+  const order = parsed.success ? parsed.data.order : null;
+  const comment = typeof change.comment === 'string' && change.comment.trim() !== '' ? change.comment.trim() : null;
+  const sent = quantities(Array.isArray(change.items) ? (change.items as { product_id: unknown; quantity: unknown }[]) : []);
+  const got = order ? quantities(order.items) : new Map<unknown, number>();
+  const sameLines = sent.size === got.size && [...sent].every(([product, quantity]) => got.get(product) === quantity);
+  if (!order || order.id !== orderId || order.payment_type !== change.payment_type || (order.comment ?? null) !== comment || !sameLines) {
+    throw new NotAcceptedError(`the change of order ${orderId}`);
+  }
+}
+
 const returnPhotoSchema = z.looseObject({ photo: z.looseObject({ return_id: id, product_id: id }) });
 
 export function confirmReturnPhoto(answer: unknown, returnId: number, productId: number): void {
