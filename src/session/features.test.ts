@@ -5,34 +5,11 @@ import { currentUser, setCurrentUser } from './user';
 
 const makeUser = (over: Partial<User> = {}): User => ({ id: 1, name: 'Արամ Պետրոսյան', role: 'agent', ...over });
 
-const EVERY_FEATURE: Feature[] = [
-  'app.access',
-  'app.route',
-  'app.clients',
-  'app.edit_shops',
-  'app.orders',
-  'app.catalog',
-  'app.debts',
-  'app.payments',
-  'app.promises',
-  'app.notices',
-  'app.delivery',
-  'app.returns',
-  'app.stock',
-  'office.access',
-  'office.routes',
-  'office.delivery',
-  'office.gps',
-  'office.reports',
-  'office.cash',
-  'office.orders',
-  'office.products',
-  'office.clients',
-  'office.references',
-];
+/** Every feature the app checks, in the order of its own list. */
+const EVERY_FEATURE: readonly Feature[] = FEATURES;
 
 const granted = (user: User | null) => EVERY_FEATURE.filter((f) => can(f, user));
-/** A role's defaults in the order of the list above, as `granted` gives them. */
+/** A role's defaults in the order of the app's list, as `granted` gives them. */
 const inListOrder = (features: readonly string[]) => EVERY_FEATURE.filter((f) => features.includes(f));
 
 afterEach(() => setCurrentUser(null));
@@ -77,8 +54,9 @@ describe('what a user may do', () => {
     expect(granted(makeUser({ role: 'agent', features: ['app.something_new'] }))).toEqual([]);
   });
 
-  it('the list above names every feature the app checks, once', () => {
-    expect([...EVERY_FEATURE].sort()).toEqual([...FEATURES].sort());
+  it('the app\'s list of features names each one once, each an app or office feature', () => {
+    expect(new Set(FEATURES).size).toBe(FEATURES.length);
+    for (const feature of FEATURES) expect(feature).toMatch(/^(app|office)\.[a-z_]+$/);
   });
 });
 
