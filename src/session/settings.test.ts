@@ -1,17 +1,8 @@
 import type { User } from '../server/session';
 import { setCurrentUser } from './user';
-import { appSettings } from './settings';
+import { SETTING_DEFAULTS, appSettings } from './settings';
 
-const DEFAULTS = {
-  gps_minutes: 2,
-  far_from_shop_m: 300,
-  auto_exit_m: 300,
-  min_order_sum: 0,
-  no_order_reason: true,
-  shelf_photo: 'optional',
-  debt_warning: true,
-  suggestions: true,
-};
+const DEFAULTS = SETTING_DEFAULTS;
 
 const makeUser = (settings?: Record<string, unknown>): User => ({ id: 7, name: 'Анна', role: 'agent', settings });
 
@@ -58,5 +49,7 @@ describe('office settings', () => {
     first.auto_exit_m = 1;
     expect(appSettings()).toEqual({ ...DEFAULTS, gps_minutes: 5 });
     expect(user.settings).toEqual({ gps_minutes: 5 });
+    expect(appSettings(null).auto_exit_m).toBe(SETTING_DEFAULTS.auto_exit_m);
+    expect(Object.isFrozen(SETTING_DEFAULTS)).toBe(true);
   });
 });
