@@ -15,7 +15,7 @@ const inListOrder = (features: readonly string[]) => EVERY_FEATURE.filter((f) =>
 afterEach(() => setCurrentUser(null));
 
 describe('what a user may do', () => {
-  it.each<[string, Partial<User>, string[]]>([
+  it.each<[string, Partial<User>, readonly string[]]>([
     [
       'an agent without a feature list has the ten staff defaults',
       { role: 'agent' },
