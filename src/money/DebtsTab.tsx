@@ -8,6 +8,7 @@ import { CardButton, SearchInput } from '../ui/controls';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { useFound } from '../ui/useFound';
 import { debtBar, debtTotals, dueTone, promiseTotals, remaining, utcDays } from './debtSummary';
 import { dayMonth } from './promiseInput';
 import { IconText } from '../ui/IconText';
@@ -75,28 +76,9 @@ function PromisesCard({ promises, onOpen }: { promises: PromiseRow[]; onOpen: (c
 /** What the shops owe, the promises due first, and every shop with a debt or a credit; all from the phone. */
 export function DebtsTab({ version, onPick }: DebtsTabProps) {
   const [query, setQuery] = useState('');
-  const [shops, setShops] = useState<ClientRow[]>([]);
-  const [otherScript, setOtherScript] = useState(false);
   const [promises, setPromises] = useState<PromiseRow[]>([]);
 
-  useEffect(() => {
-    let alive = true;
-    findDebtClients(query).then(
-      (found) => {
-        if (!alive) return;
-        setShops(found.rows);
-        setOtherScript(found.otherScript);
-      },
-      () => {
-        if (!alive) return;
-        setShops([]);
-        setOtherScript(false);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [query, version]);
+  const { rows: shops, otherScript } = useFound(() => findDebtClients(query), [query, version]);
 
   useEffect(() => {
     let alive = true;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../ui/Text';
 import { shareClient } from '../maps/links';
@@ -8,6 +8,7 @@ import { CardButton, Chip, SearchInput } from '../ui/controls';
 import { money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { useFound } from '../ui/useFound';
 import { shopPhones } from '../ui/phones';
 
 export type ShopsTabProps = { version: number; onPick: (shop: ClientRow) => void };
@@ -60,27 +61,8 @@ function ShopCard({ shop, onPick }: { shop: ClientRow; onPick: (shop: ClientRow)
 export function ShopsTab({ version, onPick }: ShopsTabProps) {
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<ClientMode>('all');
-  const [shops, setShops] = useState<ClientRow[]>([]);
-  const [otherScript, setOtherScript] = useState(false);
 
-  useEffect(() => {
-    let alive = true;
-    findClients(query, filter).then(
-      (found) => {
-        if (!alive) return;
-        setShops(found.rows);
-        setOtherScript(found.otherScript);
-      },
-      () => {
-        if (!alive) return;
-        setShops([]);
-        setOtherScript(false);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [query, filter, version]);
+  const { rows: shops, otherScript } = useFound(() => findClients(query, filter), [query, filter, version]);
 
   return (
     <View style={s.screen}>
