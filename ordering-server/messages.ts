@@ -4,7 +4,7 @@ export type Lang = 'hy' | 'ru' | 'en';
 
 const LANGS: readonly Lang[] = ['hy', 'ru', 'en'];
 
-const TEXTS = {
+export const TEXTS = {
   emailRequired: {
     hy: 'Մուտքագրեք էլ. փոստը։',
     ru: 'Введите e-mail.',
@@ -79,11 +79,6 @@ const TEXTS = {
     hy: 'Նույն ապրանքը երկու տողում է տարբեր զեղչերով. թողեք մեկ տող։',
     ru: 'Один товар стоит в двух строках с разными скидками: оставьте одну строку.',
     en: 'One product is on two lines with different discounts: keep one line.',
-  },
-  amountRange: {
-    hy: 'Գումարը պետք է լինի 0-ից մեծ և ոչ ավելի, քան 1 000 000 000 ֏։',
-    ru: 'Сумма должна быть больше 0 и не больше 1 000 000 000 ֏.',
-    en: 'The amount must be above 0 and at most 1 000 000 000 ֏.',
   },
   tooManySignIns: {
     hy: 'Չափազանց շատ մուտքի փորձեր։ Փորձեք կրկին {s} վայրկյանից։',
@@ -401,9 +396,13 @@ export function text(key: MessageKey, lang: Lang): string {
   return TEXTS[key][lang];
 }
 
+/** A template with its "{name}" places filled in; a place without a value stays as it is. */
+export const fillText = (template: string, values: Record<string, string | number>): string =>
+  template.replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? String(values[key]) : whole));
+
 /** A text with its "{name}" places filled in. */
 export function textWith(key: MessageKey, lang: Lang, values: Record<string, string | number>): string {
-  return Object.entries(values).reduce((out, [name, value]) => out.replace(`{${name}}`, String(value)), TEXTS[key][lang]);
+  return fillText(TEXTS[key][lang], values);
 }
 
 export function isLang(value: unknown): value is Lang {
@@ -428,3 +427,194 @@ export function requestLang(req: IncomingMessage): Lang {
   }
   return 'hy';
 }
+
+// ==== the office site's pages ============================================================
+// The words of the office pages (the import page's too), read by office-site.ts and
+// office-import.ts. A translator edits them here, with the API's texts at the top.
+
+export const OFFICE_TEXTS = {
+  site: { hy: 'Palvero · գրասենյակ', ru: 'Palvero · офис', en: 'Palvero · office' },
+  home: { hy: 'Գլխավոր', ru: 'Главная', en: 'Home' },
+  orders: { hy: 'Պատվերներ', ru: 'Заказы', en: 'Orders' },
+  clients: { hy: 'Հաճախորդներ', ru: 'Клиенты', en: 'Clients' },
+  routes: { hy: 'Երթուղիներ', ru: 'Маршруты', en: 'Routes' },
+  products: { hy: 'Ապրանքներ', ru: 'Товары', en: 'Products' },
+  welcome: { hy: 'Բարի գալուստ', ru: 'Добро пожаловать', en: 'Welcome' },
+  number: { hy: 'Համար', ru: 'Номер', en: 'No.' },
+  date: { hy: 'Ամսաթիվ', ru: 'Дата', en: 'Date' },
+  shop: { hy: 'Խանութ', ru: 'Магазин', en: 'Shop' },
+  total: { hy: 'Գումար', ru: 'Сумма', en: 'Total' },
+  status: { hy: 'Կարգավիճակ', ru: 'Статус', en: 'Status' },
+  code: { hy: 'Կոդ', ru: 'Код', en: 'Code' },
+  town: { hy: 'Քաղաք', ru: 'Город', en: 'Town' },
+  debt: { hy: 'Պարտք', ru: 'Долг', en: 'Debt' },
+  phone: { hy: 'Հեռախոս', ru: 'Телефон', en: 'Phone' },
+  name: { hy: 'Անվանում', ru: 'Наименование', en: 'Name' },
+  price1: { hy: 'Գին 1', ru: 'Цена 1', en: 'Price 1' },
+  price2: { hy: 'Գին 2', ru: 'Цена 2', en: 'Price 2' },
+  stock: { hy: 'Մնացորդ', ru: 'Остаток', en: 'Stock' },
+  quantity: { hy: 'Քանակ', ru: 'Количество', en: 'Quantity' },
+  price: { hy: 'Գին', ru: 'Цена', en: 'Price' },
+  amount: { hy: 'Գումար', ru: 'Сумма', en: 'Amount' },
+  print: { hy: 'Տպել', ru: 'Печать', en: 'Print' },
+  download: { hy: 'Ներբեռնել (CSV)', ru: 'Скачать (CSV)', en: 'Download (CSV)' },
+  order: { hy: 'Պատվեր', ru: 'Заказ', en: 'Order' },
+  noRows: { hy: 'Դեռ ոչինչ չկա։', ru: 'Пока ничего нет.', en: 'Nothing here yet.' },
+  taxSite: { hy: 'Պետական եկամուտների կոմիտե', ru: 'Комитет госдоходов', en: 'State Revenue Committee' },
+  signedOut: {
+    hy: 'Մուտք գործեք գրասենյակ հավելվածից։',
+    ru: 'Войдите в офис из приложения.',
+    en: 'Open the office from the app to sign in.',
+  },
+  linkUsed: {
+    hy: 'Հղումն արդեն օգտագործված է կամ ժամկետանց է։ Բացեք էջը հավելվածից կրկին։',
+    ru: 'Ссылка уже использована или устарела. Откройте страницу из приложения ещё раз.',
+    en: 'The link was already used or has expired. Open the page from the app again.',
+  },
+  noRight: { hy: 'Այս էջի իրավունքը չունեք։', ru: 'У вас нет прав на эту страницу.', en: 'You have no right to this page.' },
+  notInDemo: {
+    hy: 'Կայքի այս մասը ցուցադրական սերվերում չկա։',
+    ru: 'Этого раздела нет на демонстрационном сервере.',
+    en: 'This part of the site is not on the demo server.',
+  },
+  notFound: { hy: 'Չի գտնվել։', ru: 'Не найдено.', en: 'Not found.' },
+  stNew: { hy: 'Նոր', ru: 'Новый', en: 'New' },
+  stConfirmed: { hy: 'Հաստատված', ru: 'Подтверждён', en: 'Confirmed' },
+  stExported: { hy: 'Փոխանցված ArmSoft', ru: 'Передан в ArmSoft', en: 'Sent to ArmSoft' },
+  stCancelled: { hy: 'Չեղարկված', ru: 'Отменён', en: 'Cancelled' },
+  stRejected: { hy: 'Մերժված', ru: 'Отклонён', en: 'Rejected' },
+  gps: { hy: 'GPS հետագծում', ru: 'GPS-трекинг', en: 'GPS tracking' },
+  gpsHint: {
+    hy: 'Հեռախոսներից ստացված վերջին 300 կետերը։ «Կեղծ» է նշվում այն կետը, որը հեռախոսի խոսքով ստեղծել է դիրքի փոխարինման հավելվածը։',
+    ru: 'Последние 300 точек, полученных с телефонов. «Подмена» отмечена у точки, которую, по словам телефона, создало приложение фиктивных местоположений.',
+    en: 'The last 300 points received from the phones. "Mock" marks a point that the phone says a mock-location app made.',
+  },
+  user: { hy: 'Աշխատակից', ru: 'Сотрудник', en: 'Employee' },
+  time: { hy: 'Ժամանակ (UTC)', ru: 'Время (UTC)', en: 'Time (UTC)' },
+  position: { hy: 'Դիրք', ru: 'Координаты', en: 'Position' },
+  accuracy: { hy: 'Ճշգրտություն', ru: 'Точность', en: 'Accuracy' },
+  mocked: { hy: 'Կեղծ', ru: 'Подмена', en: 'Mock' },
+  received: { hy: 'Ստացվել է', ru: 'Получено', en: 'Received' },
+  metres: { hy: 'մ', ru: 'м', en: 'm' },
+  yes: { hy: 'Այո', ru: 'Да', en: 'Yes' },
+  no: { hy: 'Ոչ', ru: 'Нет', en: 'No' },
+  importExport: { hy: 'Հեռախոսի արտահանման ներմուծում', ru: 'Загрузка выгрузки телефона', en: "Import a phone's export" },
+  // the page "Import a phone's export"
+  importHint: {
+    hy: 'Ընտրեք «Արտահանել չուղարկվածը» կոճակով հեռախոսից ստացված ֆայլը։ Յուրաքանչյուր գրառում կուղարկվի այնպես, ինչպես հեռախոսը կուղարկեր, նրա աշխատակցի անունից․ արդեն եղածը չի կրկնվի։',
+    ru: 'Выберите файл, полученный с телефона кнопкой «Выгрузить неотправленное». Каждая запись будет отправлена так, как её отправил бы телефон, от имени его сотрудника; то, что уже есть, не повторится.',
+    en: 'Choose the file the phone made with "Export unsent work". Each record is sent as the phone would send it, as its user; what is already here is not doubled.',
+  },
+  file: { hy: 'Ֆայլ', ru: 'Файл', en: 'File' },
+  submit: { hy: 'Ներմուծել', ru: 'Загрузить', en: 'Import' },
+  fileOf: { hy: 'Աշխատակից՝ {name} ({email})', ru: 'Сотрудник: {name} ({email})', en: 'User: {name} ({email})' },
+  madeAt: { hy: 'Ֆայլը ստեղծվել է՝ {d} (UTC)', ru: 'Файл создан: {d} (UTC)', en: 'File made: {d} (UTC)' },
+  counts: {
+    hy: 'Ընդունված՝ {taken} · Արդեն կար՝ {already} · Մերժված՝ {refused}',
+    ru: 'Принято: {taken} · Уже было: {already} · Отклонено: {refused}',
+    en: 'Taken: {taken} · Already there: {already} · Refused: {refused}',
+  },
+  importEmpty: { hy: 'Ֆայլում ուղարկելու ոչինչ չկա։', ru: 'В файле нечего отправлять.', en: 'The file holds nothing to send.' },
+  kind: { hy: 'Տեսակ', ru: 'Вид', en: 'Kind' },
+  record: { hy: 'Գրառում', ru: 'Запись', en: 'Record' },
+  result: { hy: 'Արդյունք', ru: 'Результат', en: 'Result' },
+  words: { hy: 'Սերվերի պատասխանը', ru: 'Ответ сервера', en: "Server's words" },
+  taken: { hy: 'Ընդունված', ru: 'Принято', en: 'Taken' },
+  already: { hy: 'Արդեն կար', ru: 'Уже было', en: 'Already there' },
+  refused: { hy: 'Մերժված', ru: 'Отклонено', en: 'Refused' },
+  again: { hy: 'Ներմուծել մեկ այլ ֆայլ', ru: 'Загрузить другой файл', en: 'Import another file' },
+  points: { hy: '{n} կետ', ru: 'точек: {n}', en: '{n} points' },
+} satisfies Record<string, Record<Lang, string>>;
+
+export type OfficeTextKey = keyof typeof OFFICE_TEXTS;
+
+/** Monday first, as the route's weekday numbers 1–7. */
+export const WEEKDAYS: Record<Lang, readonly string[]> = {
+  hy: ['Երկուշաբթի', 'Երեքշաբթի', 'Չորեքշաբթի', 'Հինգշաբթի', 'Ուրբաթ', 'Շաբաթ', 'Կիրակի'],
+  ru: ['Понедельник', 'Вторник', 'Среда', 'Четверг', 'Пятница', 'Суббота', 'Воскресенье'],
+  en: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
+};
+
+/** The kinds of record in a phone's export, as the import's result table names them. */
+export const RECORD_KINDS: Record<string, Record<Lang, string>> = {
+  order: { hy: 'Պատվեր', ru: 'Заказ', en: 'Order' },
+  visit: { hy: 'Այց', ru: 'Визит', en: 'Visit' },
+  visit_photo: { hy: 'Դարակի լուսանկար', ru: 'Фото полки', en: 'Shelf photo' },
+  promise: { hy: 'Խոստում', ru: 'Обещание', en: 'Promise' },
+  client: { hy: 'Խանութի փոփոխություն', ru: 'Изменение магазина', en: 'Shop change' },
+  promise_done: { hy: 'Խոստումը կատարված', ru: 'Обещание выполнено', en: 'Promise kept' },
+  promise_extend: { hy: 'Խոստման նոր ժամկետ', ru: 'Новый срок обещания', en: 'Promise moved' },
+  promise_cancel: { hy: 'Խոստման չեղարկում', ru: 'Отмена обещания', en: 'Promise cancelled' },
+  order_update: { hy: 'Պատվերի փոփոխություն', ru: 'Изменение заказа', en: 'Order change' },
+  order_cancel: { hy: 'Պատվերի չեղարկում', ru: 'Отмена заказа', en: 'Order cancelled' },
+  return: { hy: 'Վերադարձ', ru: 'Возврат', en: 'Return' },
+  mark: { hy: 'Առաքման նշում', ru: 'Отметка доставки', en: 'Delivery mark' },
+  stop_photo: { hy: 'Փաստաթղթի լուսանկար', ru: 'Фото документа', en: 'Document photo' },
+  gps: { hy: 'GPS կետեր', ru: 'GPS-точки', en: 'GPS points' },
+};
+
+// ==== the import of a phone's export =====================================================
+
+/** Why the import of a phone's export refuses a file or a record. */
+export const IMPORT_TEXTS = {
+  notJson: {
+    hy: 'Ֆայլը վնասված է․ այն վավեր JSON չէ։ Ոչինչ չի փոխվել։',
+    ru: 'Файл повреждён: это не корректный JSON. Ничего не изменено.',
+    en: 'The file is damaged: it is not valid JSON. Nothing was changed.',
+  },
+  foreign: {
+    hy: 'Սա հեռախոսի չուղարկված աշխատանքի արտահանում չէ։ Ոչինչ չի փոխվել։',
+    ru: 'Это не выгрузка неотправленной работы телефона. Ничего не изменено.',
+    en: "This is not a phone's export of unsent work. Nothing was changed.",
+  },
+  version: {
+    hy: 'Արտահանման այս տարբերակը ({v}) սերվերին անհայտ է։ Ոչինչ չի փոխվել։',
+    ru: 'Эта версия выгрузки ({v}) серверу неизвестна. Ничего не изменено.',
+    en: 'This version of the export ({v}) is unknown to the server. Nothing was changed.',
+  },
+  damaged: {
+    hy: 'Ֆայլը վնասված է․ «{f}» դաշտը բացակայում է կամ սխալ է։ Ոչինչ չի փոխվել։',
+    ru: 'Файл повреждён: поле «{f}» отсутствует или неверно. Ничего не изменено.',
+    en: 'The file is damaged: the field "{f}" is missing or wrong. Nothing was changed.',
+  },
+  tooLarge: {
+    hy: 'Ֆայլը չափազանց մեծ է․ առավելագույնը {mb} ՄԲ։ Ոչինչ չի փոխվել։',
+    ru: 'Файл слишком большой: не больше {mb} МБ. Ничего не изменено.',
+    en: 'The file is too large: at most {mb} MB. Nothing was changed.',
+  },
+  noFile: {
+    hy: 'Ընտրեք հեռախոսից արտահանված ֆայլը։',
+    ru: 'Выберите файл, выгруженный с телефона.',
+    en: 'Choose the file exported from the phone.',
+  },
+  unknownUser: {
+    hy: 'Ֆայլի աշխատակիցը (№{id}) սերվերում չկա կամ անջատված է։ Ոչինչ չի փոխվել։',
+    ru: 'Сотрудника из файла (№{id}) нет на сервере или он отключён. Ничего не изменено.',
+    en: "The file's user (No. {id}) is not on the server or is disabled. Nothing was changed.",
+  },
+  notAllowed: {
+    hy: 'Հեռախոսի արտահանում ներմուծելու իրավունք չունեք։ Ոչինչ չի փոխվել։',
+    ru: 'У вас нет права загружать выгрузки телефонов. Ничего не изменено.',
+    en: "You have no right to import a phone's export. Nothing was changed.",
+  },
+  notTheRecord: {
+    hy: 'Սերվերի պատասխանը ուղարկված գրառումը չէր։',
+    ru: 'Ответ сервера — не отправленная запись.',
+    en: "The server's answer was not the record sent.",
+  },
+  noPhotoBytes: {
+    hy: 'Լուսանկարը ֆայլում չկա (հեռախոսում այն ջնջված էր)։',
+    ru: 'Фотографии нет в файле (на телефоне она была удалена).',
+    en: 'The photo is not in the file (it was gone on the phone).',
+  },
+  refusedOnPhone: {
+    hy: 'Սերվերը մերժել էր հեռախոսում, ({at})․ {e}',
+    ru: 'Сервер уже отклонил на телефоне ({at}): {e}',
+    en: 'The server had refused it on the phone ({at}): {e}',
+  },
+  unknownKind: {
+    hy: 'Գրառման անհայտ տեսակ․ {k}',
+    ru: 'Неизвестный вид записи: {k}',
+    en: 'Unknown kind of record: {k}',
+  },
+} satisfies Record<string, Record<Lang, string>>;

@@ -1,17 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignedInUser } from './api-types';
 import type { Db } from './database';
-import type { Lang } from './messages';
+import { fillText, IMPORT_TEXTS, type Lang, OFFICE_TEXTS as T, RECORD_KINDS } from './messages';
 import { readFormParts } from './multipart';
 import { escapeHtml, langOf, layout, OFFICE_BASE, sessionUser } from './office-site';
 import {
   IMPORT_FILE_LIMIT,
   IMPORT_PATH,
-  IMPORT_TEXTS,
   type ImportResult,
   type ImportRow,
   type ApiCall,
-  fillText,
   mayImport,
   readPhoneExport,
   replayPhoneExport,
@@ -20,62 +18,11 @@ import {
 /* The office page "Import a phone's export": a file upload, and the table of what the server did
    with each record of the file. Signed-in office users only, as every office page. */
 
-type Say = Record<Lang, string>;
-
-const T = {
-  title: { hy: 'Հեռախոսի արտահանման ներմուծում', ru: 'Загрузка выгрузки телефона', en: "Import a phone's export" },
-  hint: {
-    hy: 'Ընտրեք «Արտահանել չուղարկվածը» կոճակով հեռախոսից ստացված ֆայլը։ Յուրաքանչյուր գրառում կուղարկվի այնպես, ինչպես հեռախոսը կուղարկեր, նրա աշխատակցի անունից․ արդեն եղածը չի կրկնվի։',
-    ru: 'Выберите файл, полученный с телефона кнопкой «Выгрузить неотправленное». Каждая запись будет отправлена так, как её отправил бы телефон, от имени его сотрудника; то, что уже есть, не повторится.',
-    en: 'Choose the file the phone made with "Export unsent work". Each record is sent as the phone would send it, as its user; what is already here is not doubled.',
-  },
-  file: { hy: 'Ֆայլ', ru: 'Файл', en: 'File' },
-  submit: { hy: 'Ներմուծել', ru: 'Загрузить', en: 'Import' },
-  fileOf: { hy: 'Աշխատակից՝ {name} ({email})', ru: 'Сотрудник: {name} ({email})', en: 'User: {name} ({email})' },
-  madeAt: { hy: 'Ֆայլը ստեղծվել է՝ {d} (UTC)', ru: 'Файл создан: {d} (UTC)', en: 'File made: {d} (UTC)' },
-  counts: {
-    hy: 'Ընդունված՝ {taken} · Արդեն կար՝ {already} · Մերժված՝ {refused}',
-    ru: 'Принято: {taken} · Уже было: {already} · Отклонено: {refused}',
-    en: 'Taken: {taken} · Already there: {already} · Refused: {refused}',
-  },
-  empty: { hy: 'Ֆայլում ուղարկելու ոչինչ չկա։', ru: 'В файле нечего отправлять.', en: 'The file holds nothing to send.' },
-  kind: { hy: 'Տեսակ', ru: 'Вид', en: 'Kind' },
-  shop: { hy: 'Խանութ', ru: 'Магазин', en: 'Shop' },
-  record: { hy: 'Գրառում', ru: 'Запись', en: 'Record' },
-  result: { hy: 'Արդյունք', ru: 'Результат', en: 'Result' },
-  words: { hy: 'Սերվերի պատասխանը', ru: 'Ответ сервера', en: "Server's words" },
-  taken: { hy: 'Ընդունված', ru: 'Принято', en: 'Taken' },
-  already: { hy: 'Արդեն կար', ru: 'Уже было', en: 'Already there' },
-  refused: { hy: 'Մերժված', ru: 'Отклонено', en: 'Refused' },
-  again: { hy: 'Ներմուծել մեկ այլ ֆայլ', ru: 'Загрузить другой файл', en: 'Import another file' },
-  points: { hy: '{n} կետ', ru: 'точек: {n}', en: '{n} points' },
-  noRight: { hy: 'Այս էջի իրավունքը չունեք։', ru: 'У вас нет прав на эту страницу.', en: 'You have no right to this page.' },
-  signedOut: { hy: 'Մուտք գործեք գրասենյակ հավելվածից։', ru: 'Войдите в офис из приложения.', en: 'Open the office from the app to sign in.' },
-  site: { hy: 'Palvero · գրասենյակ', ru: 'Palvero · офис', en: 'Palvero · office' },
-} satisfies Record<string, Say>;
-
-const KINDS: Record<string, Say> = {
-  order: { hy: 'Պատվեր', ru: 'Заказ', en: 'Order' },
-  visit: { hy: 'Այց', ru: 'Визит', en: 'Visit' },
-  visit_photo: { hy: 'Դարակի լուսանկար', ru: 'Фото полки', en: 'Shelf photo' },
-  promise: { hy: 'Խոստում', ru: 'Обещание', en: 'Promise' },
-  client: { hy: 'Խանութի փոփոխություն', ru: 'Изменение магазина', en: 'Shop change' },
-  promise_done: { hy: 'Խոստումը կատարված', ru: 'Обещание выполнено', en: 'Promise kept' },
-  promise_extend: { hy: 'Խոստման նոր ժամկետ', ru: 'Новый срок обещания', en: 'Promise moved' },
-  promise_cancel: { hy: 'Խոստման չեղարկում', ru: 'Отмена обещания', en: 'Promise cancelled' },
-  order_update: { hy: 'Պատվերի փոփոխություն', ru: 'Изменение заказа', en: 'Order change' },
-  order_cancel: { hy: 'Պատվերի չեղարկում', ru: 'Отмена заказа', en: 'Order cancelled' },
-  return: { hy: 'Վերադարձ', ru: 'Возврат', en: 'Return' },
-  mark: { hy: 'Առաքման նշում', ru: 'Отметка доставки', en: 'Delivery mark' },
-  stop_photo: { hy: 'Փաստաթղթի լուսանկար', ru: 'Фото документа', en: 'Document photo' },
-  gps: { hy: 'GPS կետեր', ru: 'GPS-точки', en: 'GPS points' },
-};
-
-const kindText = (row: ImportRow, lang: Lang) => (KINDS[row.action ?? row.kind] ?? KINDS[row.kind])?.[lang] ?? row.action ?? row.kind;
+const kindText = (row: ImportRow, lang: Lang) => (RECORD_KINDS[row.action ?? row.kind] ?? RECORD_KINDS[row.kind])?.[lang] ?? row.action ?? row.kind;
 
 function form(lang: Lang): string {
   return (
-    `<p class="muted">${T.hint[lang]}</p>` +
+    `<p class="muted">${T.importHint[lang]}</p>` +
     `<form method="post" action="${OFFICE_BASE}${IMPORT_PATH}" enctype="multipart/form-data">` +
     `<p><label>${T.file[lang]}: <input type="file" name="file" accept=".json,application/json" required></label></p>` +
     `<p><button class="button" type="submit">${T.submit[lang]}</button></p></form>`
@@ -99,7 +46,7 @@ function resultTable(result: Extract<ImportResult, { ok: true }>, madeAt: string
   });
   const table = rows.length
     ? `<div class="wide"><table><thead><tr>${head.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table></div>`
-    : `<p class="muted">${T.empty[lang]}</p>`;
+    : `<p class="muted">${T.importEmpty[lang]}</p>`;
   return (
     `<p>${escapeHtml(fillText(T.fileOf[lang], { name: result.user.name, email: result.user.email }))}<br>` +
     `${escapeHtml(fillText(T.madeAt[lang], { d: madeAt.replace('T', ' ').replace(/\.\d+Z$|Z$/, '') }))}</p>` +
@@ -114,7 +61,7 @@ function page(reply: FastifyReply, status: number, lang: Lang, body: string, use
   return reply
     .code(status)
     .headers({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
-    .send(layout(lang, user ? T.title[lang] : T.site[lang], style + body, user));
+    .send(layout(lang, user ? T.importExport[lang] : T.site[lang], style + body, user));
 }
 
 /** `clock` is the API's clock, for the import's token; the office session is timed by the real clock, as on the other pages. */

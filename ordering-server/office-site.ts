@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { SignedInUser } from './api-types';
 import type { Db } from './database';
 import { can, type Role } from './features';
-import { isLang, type Lang, requestLang } from './messages';
+import { isLang, type Lang, OFFICE_TEXTS as T, type OfficeTextKey, requestLang, WEEKDAYS } from './messages';
 import { IMPORT_PATH, mayImport } from './api/phone-export';
 
 /* The office web site of the demo: a few server-made pages over the same data, reached from the
@@ -86,84 +86,7 @@ export function sessionUser(db: Db, req: IncomingMessage, now: number): SignedIn
   return row ? activeUser(db, row.user_id) : null;
 }
 
-// ---- texts ---------------------------------------------------------------------------------
-
-const T = {
-  site: { hy: 'Palvero · գրասենյակ', ru: 'Palvero · офис', en: 'Palvero · office' },
-  home: { hy: 'Գլխավոր', ru: 'Главная', en: 'Home' },
-  orders: { hy: 'Պատվերներ', ru: 'Заказы', en: 'Orders' },
-  clients: { hy: 'Հաճախորդներ', ru: 'Клиенты', en: 'Clients' },
-  routes: { hy: 'Երթուղիներ', ru: 'Маршруты', en: 'Routes' },
-  products: { hy: 'Ապրանքներ', ru: 'Товары', en: 'Products' },
-  welcome: { hy: 'Բարի գալուստ', ru: 'Добро пожаловать', en: 'Welcome' },
-  number: { hy: 'Համար', ru: 'Номер', en: 'No.' },
-  date: { hy: 'Ամսաթիվ', ru: 'Дата', en: 'Date' },
-  shop: { hy: 'Խանութ', ru: 'Магазин', en: 'Shop' },
-  total: { hy: 'Գումար', ru: 'Сумма', en: 'Total' },
-  status: { hy: 'Կարգավիճակ', ru: 'Статус', en: 'Status' },
-  code: { hy: 'Կոդ', ru: 'Код', en: 'Code' },
-  town: { hy: 'Քաղաք', ru: 'Город', en: 'Town' },
-  debt: { hy: 'Պարտք', ru: 'Долг', en: 'Debt' },
-  phone: { hy: 'Հեռախոս', ru: 'Телефон', en: 'Phone' },
-  name: { hy: 'Անվանում', ru: 'Наименование', en: 'Name' },
-  price1: { hy: 'Գին 1', ru: 'Цена 1', en: 'Price 1' },
-  price2: { hy: 'Գին 2', ru: 'Цена 2', en: 'Price 2' },
-  stock: { hy: 'Մնացորդ', ru: 'Остаток', en: 'Stock' },
-  quantity: { hy: 'Քանակ', ru: 'Количество', en: 'Quantity' },
-  price: { hy: 'Գին', ru: 'Цена', en: 'Price' },
-  amount: { hy: 'Գումար', ru: 'Сумма', en: 'Amount' },
-  print: { hy: 'Տպել', ru: 'Печать', en: 'Print' },
-  download: { hy: 'Ներբեռնել (CSV)', ru: 'Скачать (CSV)', en: 'Download (CSV)' },
-  order: { hy: 'Պատվեր', ru: 'Заказ', en: 'Order' },
-  noRows: { hy: 'Դեռ ոչինչ չկա։', ru: 'Пока ничего нет.', en: 'Nothing here yet.' },
-  taxSite: { hy: 'Պետական եկամուտների կոմիտե', ru: 'Комитет госдоходов', en: 'State Revenue Committee' },
-  signedOut: {
-    hy: 'Մուտք գործեք գրասենյակ հավելվածից։',
-    ru: 'Войдите в офис из приложения.',
-    en: 'Open the office from the app to sign in.',
-  },
-  linkUsed: {
-    hy: 'Հղումն արդեն օգտագործված է կամ ժամկետանց է։ Բացեք էջը հավելվածից կրկին։',
-    ru: 'Ссылка уже использована или устарела. Откройте страницу из приложения ещё раз.',
-    en: 'The link was already used or has expired. Open the page from the app again.',
-  },
-  noRight: { hy: 'Այս էջի իրավունքը չունեք։', ru: 'У вас нет прав на эту страницу.', en: 'You have no right to this page.' },
-  notInDemo: {
-    hy: 'Կայքի այս մասը ցուցադրական սերվերում չկա։',
-    ru: 'Этого раздела нет на демонстрационном сервере.',
-    en: 'This part of the site is not on the demo server.',
-  },
-  notFound: { hy: 'Չի գտնվել։', ru: 'Не найдено.', en: 'Not found.' },
-  stNew: { hy: 'Նոր', ru: 'Новый', en: 'New' },
-  stConfirmed: { hy: 'Հաստատված', ru: 'Подтверждён', en: 'Confirmed' },
-  stExported: { hy: 'Փոխանցված ArmSoft', ru: 'Передан в ArmSoft', en: 'Sent to ArmSoft' },
-  stCancelled: { hy: 'Չեղարկված', ru: 'Отменён', en: 'Cancelled' },
-  stRejected: { hy: 'Մերժված', ru: 'Отклонён', en: 'Rejected' },
-  gps: { hy: 'GPS հետագծում', ru: 'GPS-трекинг', en: 'GPS tracking' },
-  gpsHint: {
-    hy: 'Հեռախոսներից ստացված վերջին 300 կետերը։ «Կեղծ» է նշվում այն կետը, որը հեռախոսի խոսքով ստեղծել է դիրքի փոխարինման հավելվածը։',
-    ru: 'Последние 300 точек, полученных с телефонов. «Подмена» отмечена у точки, которую, по словам телефона, создало приложение фиктивных местоположений.',
-    en: 'The last 300 points received from the phones. "Mock" marks a point that the phone says a mock-location app made.',
-  },
-  user: { hy: 'Աշխատակից', ru: 'Сотрудник', en: 'Employee' },
-  time: { hy: 'Ժամանակ (UTC)', ru: 'Время (UTC)', en: 'Time (UTC)' },
-  position: { hy: 'Դիրք', ru: 'Координаты', en: 'Position' },
-  accuracy: { hy: 'Ճշգրտություն', ru: 'Точность', en: 'Accuracy' },
-  mocked: { hy: 'Կեղծ', ru: 'Подмена', en: 'Mock' },
-  received: { hy: 'Ստացվել է', ru: 'Получено', en: 'Received' },
-  metres: { hy: 'մ', ru: 'м', en: 'm' },
-  yes: { hy: 'Այո', ru: 'Да', en: 'Yes' },
-  no: { hy: 'Ոչ', ru: 'Нет', en: 'No' },
-  importExport: { hy: 'Հեռախոսի արտահանման ներմուծում', ru: 'Загрузка выгрузки телефона', en: "Import a phone's export" },
-} satisfies Record<string, Record<Lang, string>>;
-
-const WEEKDAYS: Record<Lang, string[]> = {
-  hy: ['Երկուշաբթի', 'Երեքշաբթի', 'Չորեքշաբթի', 'Հինգշաբթի', 'Ուրբաթ', 'Շաբաթ', 'Կիրակի'],
-  ru: ['Понедельник', 'Вторник', 'Среда', 'Четверг', 'Пятница', 'Суббота', 'Воскресенье'],
-  en: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
-};
-
-const STATUS: Record<string, keyof typeof T> = {
+const STATUS: Record<string, OfficeTextKey> = {
   new: 'stNew',
   confirmed: 'stConfirmed',
   exported: 'stExported',
@@ -217,7 +140,7 @@ function fontFile(name: string): string | null {
 
 // ---- pages -----------------------------------------------------------------------------------
 
-type Page = { path: string; title: keyof typeof T; feature: string; render(db: Db, user: SignedInUser, lang: Lang): string };
+type Page = { path: string; title: OfficeTextKey; feature: string; render(db: Db, user: SignedInUser, lang: Lang): string };
 
 function table(lang: Lang, head: string[], rows: string[][]): string {
   if (rows.length === 0) return `<p class="muted">${T.noRows[lang]}</p>`;

@@ -2,7 +2,7 @@ import type { Db } from './database';
 import { seededRandom } from './prng';
 import { CENTRE_TOWNS } from './seed-names';
 import { DEMO_USERS } from './seed-users';
-import { round2 } from './validate';
+import { lineAmount, round2 } from './validate';
 
 export const HISTORY_DAYS = 450;
 const DAY_MS = 86400000;
@@ -83,7 +83,7 @@ export function seedHistory(db: Db, today: number): void {
         if (!random.chance(habit.share)) continue;
         const quantity = Math.max(1, Math.round(habit.qty * (0.7 + random.next() * 0.6)));
         const price = secondPrice ? habit.product.price_02 : habit.product.price_01;
-        lines.push({ product_id: habit.product.id, quantity, price, amount: round2(price * quantity) });
+        lines.push({ product_id: habit.product.id, quantity, price, amount: lineAmount(price, quantity) });
       }
       if (lines.length === 0) continue;
       const total = round2(lines.reduce((sum, line) => sum + line.amount, 0));
@@ -107,13 +107,13 @@ export function seedHistory(db: Db, today: number): void {
       const ordered = sale.lines.map((line) => {
         if (!random.chance(0.15)) return line;
         const quantity = line.quantity + random.int(1, Math.max(1, Math.ceil(line.quantity / 2)));
-        return { ...line, quantity, amount: round2(line.price * quantity) };
+        return { ...line, quantity, amount: lineAmount(line.price, quantity) };
       });
       if (random.chance(0.2)) {
         const extra = random.pick(habits);
         if (!ordered.some((line) => line.product_id === extra.product.id)) {
           const price = secondPrice ? extra.product.price_02 : extra.product.price_01;
-          ordered.push({ product_id: extra.product.id, quantity: extra.qty, price, amount: round2(price * extra.qty) });
+          ordered.push({ product_id: extra.product.id, quantity: extra.qty, price, amount: lineAmount(price, extra.qty) });
         }
       }
       const orderId = addOrder(shop.id, agent, sale.time - DAY_MS + 9 * 3600000, 'exported', ordered, random.chance(0.7) ? 'cash' : 'transfer');
@@ -123,7 +123,7 @@ export function seedHistory(db: Db, today: number): void {
     if (random.chance(0.3) && habits.length > 0) {
       const habit = random.pick(habits);
       const price = secondPrice ? habit.product.price_02 : habit.product.price_01;
-      addOrder(shop.id, agent, yesterdayAt11, 'confirmed', [{ product_id: habit.product.id, quantity: habit.qty, price, amount: round2(price * habit.qty) }], 'cash');
+      addOrder(shop.id, agent, yesterdayAt11, 'confirmed', [{ product_id: habit.product.id, quantity: habit.qty, price, amount: lineAmount(price, habit.qty) }], 'cash');
     }
 
     if (random.chance(0.2) && recent.length > 0) {

@@ -4,7 +4,7 @@ import { can, canAny, SHOP_FEATURES } from '../features';
 import { httpError, type Reply } from '../http-helpers';
 import { text } from '../messages';
 import { shopOf } from '../shops';
-import { isIsoDay, round2 } from '../validate';
+import { isIsoDay, lineAmount, round2 } from '../validate';
 
 // What the office's books say of one shop: GET clients/<id>/suggestions (what it usually takes
 // and what was delivered short), history (its account), documents (the papers behind a row of
@@ -247,7 +247,7 @@ function returnDocuments(ctx: ApiContext, shopId: number, date: string): Record<
     number: row.number,
     total: row.total,
     pdf_url: null,
-    lines: (lines.all(row.id) as Omit<DocLine, 'amount'>[]).map((line) => tidyLine({ ...line, amount: round2(line.price * line.quantity) })),
+    lines: (lines.all(row.id) as Omit<DocLine, 'amount'>[]).map((line) => tidyLine({ ...line, amount: lineAmount(line.price, line.quantity) })),
   }));
 }
 

@@ -5,7 +5,7 @@ import { can } from '../features';
 import { httpError, isPlainObject, type Reply, validationError } from '../http-helpers';
 import { boundedNumber, checkedBody, daySchema, LIMITS, type SchemaInput } from '../limits';
 import { type Lang, type MessageKey, text } from '../messages';
-import { dramText, isId, isIsoDay, isNumber, isPositionPair, isUuidText, nullableNumber, round2 } from '../validate';
+import { dramText, isId, isIsoDay, isNumber, isPositionPair, isUuidText, lineAmount, nullableNumber, round2 } from '../validate';
 
 // Orders: POST orders takes a new one from the phone; GET orders lists them, PUT orders/<id>
 // changes an open one and POST orders/<id>/cancel cancels it.
@@ -238,7 +238,7 @@ function pricedLines(db: Db, priceType: string, items: OrderLine[]): { lines: Pr
   const priceOf = db.prepare(`SELECT ${priceColumn} FROM products WHERE id = ?`).pluck();
   const lines = items.map((item, index) => {
     const price = priceOf.get(item.product_id) as number;
-    return { ...item, line: index + 1, price, amount: round2(round2(price * item.quantity) * (1 - item.discount_percent / 100)) };
+    return { ...item, line: index + 1, price, amount: lineAmount(price, item.quantity, item.discount_percent) };
   });
   return { lines, total: round2(lines.reduce((sum, line) => sum + line.amount, 0)) };
 }

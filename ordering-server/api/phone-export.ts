@@ -3,8 +3,9 @@ import { z } from 'zod';
 import type { SignedInUser } from '../api-types';
 import type { Db } from '../database';
 import { can } from '../features';
-import type { Lang } from '../messages';
+import { fillText, IMPORT_TEXTS, type Lang } from '../messages';
 import { newToken, tokenHash } from '../passwords';
+import { shopName } from '../shops';
 
 /*
  * A phone's export of unsent work, taken in by the office: every record goes through the very
@@ -18,74 +19,6 @@ export const EXPORT_VERSION = 1;
 export const IMPORT_FILE_LIMIT = 40 * 1024 * 1024;
 /** The office page of the import, under the office site. */
 export const IMPORT_PATH = '/import';
-
-type Say = Record<Lang, string>;
-
-export const IMPORT_TEXTS = {
-  notJson: {
-    hy: 'Ֆայլը վնասված է․ այն վավեր JSON չէ։ Ոչինչ չի փոխվել։',
-    ru: 'Файл повреждён: это не корректный JSON. Ничего не изменено.',
-    en: 'The file is damaged: it is not valid JSON. Nothing was changed.',
-  },
-  foreign: {
-    hy: 'Սա հեռախոսի չուղարկված աշխատանքի արտահանում չէ։ Ոչինչ չի փոխվել։',
-    ru: 'Это не выгрузка неотправленной работы телефона. Ничего не изменено.',
-    en: "This is not a phone's export of unsent work. Nothing was changed.",
-  },
-  version: {
-    hy: 'Արտահանման այս տարբերակը ({v}) սերվերին անհայտ է։ Ոչինչ չի փոխվել։',
-    ru: 'Эта версия выгрузки ({v}) серверу неизвестна. Ничего не изменено.',
-    en: 'This version of the export ({v}) is unknown to the server. Nothing was changed.',
-  },
-  damaged: {
-    hy: 'Ֆայլը վնասված է․ «{f}» դաշտը բացակայում է կամ սխալ է։ Ոչինչ չի փոխվել։',
-    ru: 'Файл повреждён: поле «{f}» отсутствует или неверно. Ничего не изменено.',
-    en: 'The file is damaged: the field "{f}" is missing or wrong. Nothing was changed.',
-  },
-  tooLarge: {
-    hy: 'Ֆայլը չափազանց մեծ է․ առավելագույնը {mb} ՄԲ։ Ոչինչ չի փոխվել։',
-    ru: 'Файл слишком большой: не больше {mb} МБ. Ничего не изменено.',
-    en: 'The file is too large: at most {mb} MB. Nothing was changed.',
-  },
-  noFile: {
-    hy: 'Ընտրեք հեռախոսից արտահանված ֆայլը։',
-    ru: 'Выберите файл, выгруженный с телефона.',
-    en: 'Choose the file exported from the phone.',
-  },
-  unknownUser: {
-    hy: 'Ֆայլի աշխատակիցը (№{id}) սերվերում չկա կամ անջատված է։ Ոչինչ չի փոխվել։',
-    ru: 'Сотрудника из файла (№{id}) нет на сервере или он отключён. Ничего не изменено.',
-    en: "The file's user (No. {id}) is not on the server or is disabled. Nothing was changed.",
-  },
-  notAllowed: {
-    hy: 'Հեռախոսի արտահանում ներմուծելու իրավունք չունեք։ Ոչինչ չի փոխվել։',
-    ru: 'У вас нет права загружать выгрузки телефонов. Ничего не изменено.',
-    en: "You have no right to import a phone's export. Nothing was changed.",
-  },
-  notTheRecord: {
-    hy: 'Սերվերի պատասխանը ուղարկված գրառումը չէր։',
-    ru: 'Ответ сервера — не отправленная запись.',
-    en: "The server's answer was not the record sent.",
-  },
-  noPhotoBytes: {
-    hy: 'Լուսանկարը ֆայլում չկա (հեռախոսում այն ջնջված էր)։',
-    ru: 'Фотографии нет в файле (на телефоне она была удалена).',
-    en: 'The photo is not in the file (it was gone on the phone).',
-  },
-  refusedOnPhone: {
-    hy: 'Սերվերը մերժել էր հեռախոսում, ({at})․ {e}',
-    ru: 'Сервер уже отклонил на телефоне ({at}): {e}',
-    en: 'The server had refused it on the phone ({at}): {e}',
-  },
-  unknownKind: {
-    hy: 'Գրառման անհայտ տեսակ․ {k}',
-    ru: 'Неизвестный вид записи: {k}',
-    en: 'Unknown kind of record: {k}',
-  },
-} satisfies Record<string, Say>;
-
-export const fillText = (template: string, values: Record<string, string | number>): string =>
-  template.replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? String(values[key]) : whole));
 
 // ---- the file --------------------------------------------------------------------------------
 
@@ -230,8 +163,8 @@ async function replay(db: Db, file: PhoneExport, owner: FieldUser, token: string
       return [];
     }
   };
-  const shopName = db.prepare('SELECT name FROM clients WHERE id = ?').pluck();
-  const shopOf = (id: unknown): string | null => (typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id)) ? ((shopName.get(Number(id)) as string | undefined) ?? null) : null);
+  // The shop's name for the table, from the id as the file holds it (a number or its digits).
+  const shopNamed = (id: unknown): string | null => (typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id)) ? shopName(db, Number(id)) : null);
   const stopShop = (stopId: number): string | null => (read('SELECT c.name FROM delivery_stops s LEFT JOIN clients c ON c.id = s.client_id WHERE s.id = ?', stopId) as { name: string | null } | null)?.name ?? null;
   const ledgerHas = db.prepare('SELECT 1 FROM phone_imports WHERE user_id = ? AND record = ? AND digest = ?').pluck();
   const ledgerAdd = db.prepare('INSERT OR IGNORE INTO phone_imports (user_id, record, digest, taken_at) VALUES (?, ?, ?, ?)');
@@ -278,7 +211,7 @@ async function replay(db: Db, file: PhoneExport, owner: FieldUser, token: string
     steps.push({
       kind: 'order',
       ref: order.uuid,
-      shop: shopOf(order.body.client_id),
+      shop: shopNamed(order.body.client_id),
       key: `order:${order.uuid}`,
       record: order.body,
       run: async () => {
@@ -294,7 +227,7 @@ async function replay(db: Db, file: PhoneExport, owner: FieldUser, token: string
     steps.push({
       kind: 'visit',
       ref: visit.uuid,
-      shop: shopOf(visit.client_id),
+      shop: shopNamed(visit.client_id),
       key: `visit:${visit.uuid}`,
       record: visit,
       run: async () => {
@@ -312,7 +245,7 @@ async function replay(db: Db, file: PhoneExport, owner: FieldUser, token: string
     steps.push({
       kind: 'visit_photo',
       ref: photo.uuid,
-      shop: shopOf(photo.client_id),
+      shop: shopNamed(photo.client_id),
       key: `visit_photo:${photo.uuid}`,
       record: { ...photo, photo: digest(photo.photo) },
       run: async () => {
@@ -332,7 +265,7 @@ async function replay(db: Db, file: PhoneExport, owner: FieldUser, token: string
     steps.push({
       kind: 'promise',
       ref: promise.uuid,
-      shop: shopOf(promise.client_id),
+      shop: shopNamed(promise.client_id),
       key: `promise:${promise.uuid}`,
       record: promise,
       run: async () => {
@@ -356,11 +289,11 @@ async function replay(db: Db, file: PhoneExport, owner: FieldUser, token: string
     const fields = asObject(action.payload);
     const shop =
       action.kind === 'client'
-        ? shopOf(action.ref)
+        ? shopNamed(action.ref)
         : action.kind.startsWith('promise_')
-          ? shopOf((read('SELECT client_id FROM promises WHERE uuid = ?', action.ref) as { client_id: number } | null)?.client_id ?? file.promises.find((p) => p.uuid === action.ref)?.client_id)
+          ? shopNamed((read('SELECT client_id FROM promises WHERE uuid = ?', action.ref) as { client_id: number } | null)?.client_id ?? file.promises.find((p) => p.uuid === action.ref)?.client_id)
           : action.kind === 'return'
-            ? shopOf(fields.client_id)
+            ? shopNamed(fields.client_id)
             : null;
     const promiseStep = (verb: 'done' | 'extend' | 'cancel', body: unknown) => async () => {
       // The phone names its promise by uuid; the request names the server's id (0: none, and the server says so).
@@ -509,7 +442,7 @@ async function replay(db: Db, file: PhoneExport, owner: FieldUser, token: string
       kind: record.queue === 'delivery' ? (record.kind === 'photo' ? 'stop_photo' : 'mark') : 'action',
       action: record.queue === 'delivery' ? undefined : entry.kind,
       ref: String(record.ref ?? record.stop_id ?? ''),
-      shop: record.queue === 'delivery' ? stopShop(Number(record.stop_id)) : record.kind === 'client' ? shopOf(record.ref) : null,
+      shop: record.queue === 'delivery' ? stopShop(Number(record.stop_id)) : record.kind === 'client' ? shopNamed(record.ref) : null,
       outcome: 'refused',
       words: fillText(IMPORT_TEXTS.refusedOnPhone[lang], { at: entry.at.replace('T', ' ').slice(0, 16), e: entry.error }),
     });

@@ -9,7 +9,7 @@ import { httpError, isPlainObject, type Reply, validationError } from '../http-h
 import { cleanText, isDayWithin, LIMITS } from '../limits';
 import { text, textWith } from '../messages';
 import { type FormPart, pictureType, UPLOAD_LIMIT, writeWholeFile } from '../multipart';
-import { isId, isIsoDay, isNumber, isPositionPair, isUuidText, nullableNumber, round2 } from '../validate';
+import { isId, isIsoDay, isNumber, isPositionPair, isUuidText, lineAmount, nullableNumber, round2 } from '../validate';
 import { returnableList } from './client-records';
 
 const REASONS = ['expired', 'damaged', 'not_selling', 'mistake', 'other'];
@@ -137,7 +137,7 @@ function createReturn(ctx: ApiContext): Reply {
   const priced = lines.map((line) => {
     const salePrice = sold.get(line.product_id)?.price;
     const price = salePrice ? salePrice : ((nameOf.get(line.product_id) as { price_01: number }).price_01 ?? 0);
-    return { ...line, price, amount: round2(price * line.quantity) };
+    return { ...line, price, amount: lineAmount(price, line.quantity) };
   });
   const total = round2(priced.reduce((sum, line) => sum + line.amount, 0));
   const stamp = nowStamp();
