@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { SignedInUser } from './api-types';
 import type { Db } from './database';
 import type { Role } from './features';
-import { endOfficeSessionsOf } from './office-site';
+import { endOfficeSessionsOf } from './office-session';
 import { tokenHash } from './passwords';
 
 // Tokens and who they sign in, and the count of failed sign-ins; the sign-in itself is api/session.ts.

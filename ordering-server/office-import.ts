@@ -3,7 +3,9 @@ import type { SignedInUser } from './api-types';
 import type { Db } from './database';
 import { fillText, IMPORT_TEXTS, type Lang, OFFICE_TEXTS as T, RECORD_KINDS } from './messages';
 import { readFormParts } from './multipart';
-import { escapeHtml, langOf, layout, OFFICE_BASE, sessionUser } from './office-site';
+import { escapeHtml } from './office-html';
+import { layout } from './office-pages';
+import { langOf, OFFICE_BASE, sessionUser } from './office-session';
 import {
   IMPORT_FILE_LIMIT,
   IMPORT_PATH,

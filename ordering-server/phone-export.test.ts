@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { IMPORT_FILE_LIMIT } from './api/phone-export';
-import { newSignInCode } from './office-site';
+import { newSignInCode } from './office-session';
 import { startTestServer, type TestServer } from './test-server';
 
 let t: TestServer;

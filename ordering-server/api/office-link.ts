@@ -2,7 +2,7 @@ import type { ApiRoute } from '../api-types';
 import { can } from '../features';
 import { httpError, isPlainObject, validationError } from '../http-helpers';
 import { text } from '../messages';
-import { isSitePath, newSignInCode, OFFICE_BASE } from '../office-site';
+import { isSitePath, newSignInCode, OFFICE_BASE } from '../office-session';
 import { tokenHash } from '../passwords';
 
 // POST office-link: the one-time address that signs the phone's user in to an office page.

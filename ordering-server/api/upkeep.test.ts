@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { tileOf } from '../map-package/build-tiles';
-import { newSignInCode } from '../office-site';
+import { newSignInCode } from '../office-session';
 import { builtVersion, placeholderPackage } from './upkeep';
 import { startTestServer, type TestServer } from '../test-server';
 
