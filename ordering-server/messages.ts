@@ -429,8 +429,8 @@ export function requestLang(req: IncomingMessage): Lang {
 }
 
 // ==== the office site's pages ============================================================
-// The words of the office pages (the import page's too), read by office-site.ts and
-// office-import.ts. A translator edits them here, with the API's texts at the top.
+// The words of the office pages (the import page's too), read by the office-*.ts modules.
+// A translator edits them here, with the API's texts at the top.
 
 export const OFFICE_TEXTS = {
   site: { hy: 'Palvero · գրասենյակ', ru: 'Palvero · офис', en: 'Palvero · office' },

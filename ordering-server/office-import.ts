@@ -6,16 +6,9 @@ import { readFormParts } from './multipart';
 import { escapeHtml } from './office-html';
 import { layout } from './office-pages';
 import { langOf, OFFICE_BASE, sessionUser } from './office-session';
-import {
-  IMPORT_FILE_LIMIT,
-  IMPORT_PATH,
-  type ImportResult,
-  type ImportRow,
-  type ApiCall,
-  mayImport,
-  readPhoneExport,
-  replayPhoneExport,
-} from './api/phone-export';
+import { IMPORT_PATH, mayImport, replayPhoneExport } from './api/phone-export';
+import { IMPORT_FILE_LIMIT, readPhoneExport } from './api/phone-export-file';
+import type { ApiCall, ImportResult, ImportRow } from './api/phone-export-replay';
 
 /* The office page "Import a phone's export": a file upload, and the table of what the server did
    with each record of the file. Signed-in office users only, as every office page. */

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { IMPORT_FILE_LIMIT } from './api/phone-export';
+import { IMPORT_FILE_LIMIT } from './api/phone-export-file';
 import { newSignInCode } from './office-session';
 import { startTestServer, type TestServer } from './test-server';
 
