@@ -1,33 +1,27 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { exitApp, onHardwareBack } from '../platform/appExit';
-import { setReachabilityProbe, watchNetwork } from '../platform/network';
+import { setReachabilityProbe } from '../platform/network';
 import { focus, setPageLanguage } from '../platform/focus';
 import { onNotificationTap } from '../platform/notificationTaps';
 import { serverUrl } from '../server/config';
-import { currentContact, restoreLastAnswer, watchContact, type Contact } from '../server/contact';
 import { loadSession, type User } from '../server/session';
 import { counts } from '../store/counts';
 import { getMeta, setMeta } from '../store/meta';
-import { pendingOrderCount } from '../store/outbox';
-import { unreadNotices } from '../store/notices';
 import { getClient } from '../store/catalog';
 import { checkPayments, setupNotifications } from '../money/notices';
-import { loadOutbox } from '../sync/outboxList';
 import { showDialog } from '../ui/dialogs';
-import { getLanguage, isLanguageCode, languages, setLanguage, t, type LanguageCode } from '../ui/i18n';
+import { getLanguage, isLanguageCode, setLanguage, t, type LanguageCode } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { startTracking } from '../location/tracking';
-import { trackingProblemCount } from '../location/trackingHealth';
 import { UpdateBar } from '../upkeep/UpdateBar';
 import { newerVersion } from '../upkeep/update';
 import { startBackgroundFlush } from './backgroundFlush';
 import { ConnectionLine } from './ConnectionLine';
-import { Drawer, type Badges } from './Drawer';
+import { Drawer } from './Drawer';
 import { can } from '../session/features';
 import { currentUser, setCurrentUser, useCurrentUser } from '../session/user';
 import { Header } from './Header';
-import { LanguageButton } from './LanguageButton';
 import { entryOf, hasSyncFeatures, isTabAllowed, validTab, type TabKey } from './menu';
 import {
   backKey,
@@ -51,13 +45,14 @@ import { sendOrders } from './sendOrders';
 import { appSettings } from '../session/settings';
 import type { ShellContext } from './shellContext';
 import { signOutQuestion, signOutSteps, unsentWorkCount } from './signOut';
-import { SignInScreen } from './SignInScreen';
+import { SignInView } from './SignInView';
 import { runSyncSequence } from './syncSequence';
+import { useBadges } from './useBadges';
+import { useConnection } from './useConnection';
 import type { ShellApi } from './TabHost';
 import { preloadScreens, ScreenHost, TabHost } from './hosts';
 
 const ignore = () => undefined;
-const LAST_CONTACT = 'last_contact';
 
 /** The user start runs again when the id, the features or the GPS period change. */
 function userStartKey(user: User | null | undefined): string {
@@ -94,11 +89,8 @@ export function Shell() {
   const [version, setVersion] = useState(0);
   const [syncing, setSyncing] = useState(false);
   const [syncError, setSyncError] = useState<string | null>(null);
-  const [badges, setBadges] = useState<Badges>({ pending: 0, orders: 0, unread: 0 });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [newer, setNewer] = useState<string | null>(null);
-  const [online, setOnline] = useState<boolean | null>(null);
-  const [contact, setContact] = useState<Contact>(currentContact());
   const backHandler = useRef<(() => boolean) | null>(null);
   const navRef = useRef(nav);
   navRef.current = nav;
@@ -205,38 +197,8 @@ export function Shell() {
   }, [startKey, ctx, bumpVersion]);
 
   const userId = user?.id;
-
-  // Connection state: the network service and the server's answers, and the last answer's time
-  // kept across starts (written at most once a minute).
-  useEffect(() => {
-    let written = 0;
-    getMeta(LAST_CONTACT)
-      .then((raw) => raw && Number.isFinite(Number(raw)) && restoreLastAnswer(Number(raw)), ignore);
-    const unwatch = watchContact((next) => {
-      setContact(next);
-      if (next.lastAnswerAt != null && next.lastAnswerAt - written >= 60000) {
-        written = next.lastAnswerAt;
-        setMeta(LAST_CONTACT, String(next.lastAnswerAt)).catch(ignore);
-      }
-    });
-    setContact(currentContact());
-    return unwatch;
-  }, []);
-  useEffect(() => {
-    if (userId == null) return;
-    let last: boolean | null = null;
-    try {
-      return watchNetwork((now) => {
-        setOnline(now);
-        // Back on the network: ask the server once, so the line goes as soon as it answers.
-        if (last === false && now) refreshCheck(ctx).catch(ignore);
-        last = now;
-      });
-    } catch {
-      // No network-state service here: the server's answers alone drive the line.
-      return undefined;
-    }
-  }, [userId, ctx]);
+  // Connection state for the connection line.
+  const { online, contact } = useConnection(userId, ctx);
 
   // Background flush, restarted when the user changes.
   useEffect(() => {
@@ -246,18 +208,7 @@ export function Shell() {
   }, [userId, bumpVersion]);
 
   // Counters.
-  useEffect(() => {
-    if (!user) return;
-    let alive = true;
-    (async () => {
-      // The sync badge is the outbox list's own total, so the two can never disagree.
-      const [outbox, orders, unread, tracking] = await Promise.all([loadOutbox(), pendingOrderCount(), unreadNotices(), trackingProblemCount(user)]);
-      if (alive) setBadges({ pending: outbox.total, orders, unread, tracking });
-    })().catch(ignore);
-    return () => {
-      alive = false;
-    };
-  }, [version, nav.tab, user]);
+  const { badges, onNoticesRead } = useBadges(user, version, nav.tab);
 
   const allowed = useCallback((key: TabKey) => isTabAllowed(key, currentUser()), []);
 
@@ -311,7 +262,6 @@ export function Shell() {
       ignore,
     );
   }, []);
-  const onNoticesRead = useCallback(() => setBadges((b) => (b.unread === 0 ? b : { ...b, unread: 0 })), []);
 
   const shellApi: ShellApi = {
     push: (record) => setNav((n) => push(n, record)),
@@ -360,23 +310,14 @@ export function Shell() {
 
   if (user === null) {
     return (
-      // No key by language here: a new language redraws the texts and keeps what was typed.
-      <View style={s.screen}>
-        {/* First in the tree, so that Tab reaches it first, as it stands at the top. */}
-        <LanguageButton
-          language={language}
-          onNext={() => {
-            const codes = Object.keys(languages) as LanguageCode[];
-            applyLanguage(codes[(codes.indexOf(getLanguage()) + 1) % codes.length]);
-          }}
-        />
-        <SignInScreen
-          onLogin={(signedIn) => {
-            if (isLanguageCode(signedIn.locale)) applyLanguage(signedIn.locale);
-            setCurrentUser(signedIn);
-          }}
-        />
-      </View>
+      <SignInView
+        language={language}
+        onLanguage={applyLanguage}
+        onLogin={(signedIn) => {
+          if (isLanguageCode(signedIn.locale)) applyLanguage(signedIn.locale);
+          setCurrentUser(signedIn);
+        }}
+      />
     );
   }
 
