@@ -1,4 +1,5 @@
 import { files } from '../platform/files';
+import { listAnswers } from '../platform/listAnswers';
 import { yieldToInput } from '../platform/yieldToInput';
 import { getLanguage } from '../ui/i18n';
 import { API_PREFIX, serverUrl } from './config';
@@ -23,9 +24,11 @@ export function isApiError(error: unknown): error is ApiError {
 export const LONG_TIMEOUT_MS = 90000;
 export const TIMEOUT_MS = 25000;
 
+const isCatalogueList = (path: string) => /^(products|clients)(\?.*)?$/.test(path);
+
 /** The catalogue lists are large; everything else gets the short time-out. */
 export function timeoutFor(path: string): number {
-  return /^(products|clients)(\?.*)?$/.test(path) ? LONG_TIMEOUT_MS : TIMEOUT_MS;
+  return isCatalogueList(path) ? LONG_TIMEOUT_MS : TIMEOUT_MS;
 }
 
 function messageOf(body: unknown, status: number): string {
@@ -43,8 +46,8 @@ function messageOf(body: unknown, status: number): string {
 /** Answers longer than this (in characters) are parsed in slices. */
 const SLICED_FROM = 1 << 20;
 
-async function readAnswer(answer: Response): Promise<unknown> {
-  const text = await answer.text();
+async function readAnswer(answer: Response, list = false): Promise<unknown> {
+  const text = list ? await listAnswers.text(answer) : await answer.text();
   let body: unknown = {};
   try {
     // The catalogue lists run to megabytes: parsed in slices, so the screen keeps answering.
@@ -82,20 +85,25 @@ export async function request<T = unknown>(method: string, path: string, body?: 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutFor(path));
   let answer: Response;
+  const headers = { Accept: 'application/json', 'Content-Type': 'application/json', ...languageHeader(), ...authHeader() };
+  // The catalogue lists (always read, never sent) come through their own reader of large answers.
+  const list = method === 'GET' && body === undefined && isCatalogueList(path);
   try {
     answer = await heard(
-      fetch(serverUrl() + API_PREFIX + path, {
-        method,
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...languageHeader(), ...authHeader() },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: controller.signal,
-      }),
+      list
+        ? listAnswers.fetch(serverUrl() + API_PREFIX + path, { method, headers, signal: controller.signal })
+        : fetch(serverUrl() + API_PREFIX + path, {
+            method,
+            headers,
+            body: body === undefined ? undefined : JSON.stringify(body),
+            signal: controller.signal,
+          }),
     );
   } finally {
     // Only the wait for the answer's headers is timed, not the reading of its body.
     clearTimeout(timer);
   }
-  return (await readAnswer(answer)) as T;
+  return (await readAnswer(answer, list)) as T;
 }
 
 export async function upload<T = unknown>(
