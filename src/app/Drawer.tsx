@@ -171,7 +171,8 @@ const styles = StyleSheet.create({
   avatarText: { color: colors.onPrimary, fontSize: 20, fontWeight: '700' },
   userName: { fontSize: 16, fontWeight: '600', color: colors.text },
   role: { fontSize: 13, color: colors.muted },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16 },
+  // The gap keeps a large picture off its label.
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12, paddingHorizontal: 16 },
   entrySelected: { backgroundColor: colors.primarySoft },
   icon: { fontSize: 18, minWidth: 30 },
   entryText: { flex: 1, fontSize: 16, color: colors.text },

@@ -43,7 +43,7 @@ function CatalogProgress() {
 
 export function Header({ onHome, title, subtitle, unread, showBell, pending, syncing, failed = false, onMenu, onBack, onBell, onSync, menuRef }: Props) {
   return (
-    <View style={[s.header, s.row]}>
+    <View style={[s.header, s.row, styles.bar]}>
       {onHome ? (
         <Pressable ref={menuRef} style={styles.side} accessibilityRole="button" accessibilityLabel={t('menu')} aria-haspopup="dialog" onPress={onMenu}>
           <Text style={styles.icon} aria-hidden>
@@ -111,6 +111,7 @@ export function Header({ onHome, title, subtitle, unread, showBell, pending, syn
 }
 
 const styles = StyleSheet.create({
+  bar: { gap: 6 },
   // The buttons grow with their signs at a large text size.
   side: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
   press: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },

@@ -206,10 +206,10 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
           ) : null}
           {shop && can('app.edit_shops') ? (
             <View style={[s.row, styles.pair]}>
-              <View style={styles.grow}>
+              <View style={styles.half}>
                 <Outlined text={`📍 ${located ? t('updateLocation') : t('addLocation')}`} disabled={shopBusy} onPress={() => setLocationSheet(true)} />
               </View>
-              <View style={styles.grow}>
+              <View style={styles.half}>
                 <Outlined text={`📞 ${phones.length > 0 ? t('changePhone') : t('addPhone')}`} disabled={shopBusy} onPress={() => setPhoneSheet(true)} />
               </View>
             </View>
@@ -336,7 +336,9 @@ const styles = StyleSheet.create({
   status: { fontSize: 15, fontWeight: '600', marginTop: 6 },
   gap: { marginTop: 10 },
   outlined: { marginTop: 8 },
-  pair: { gap: 8 },
+  // Side by side while their words fit, one under the other when they do not.
+  pair: { gap: 8, flexWrap: 'wrap' },
+  half: { flexGrow: 1, flexBasis: 'auto', maxWidth: '100%' },
   grow: { flex: 1 },
   faded: { opacity: 0.5 },
   label: { fontSize: 14, fontWeight: '600', color: colors.muted, marginTop: 12, marginBottom: 6 },

@@ -248,10 +248,10 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
           </Pressable>
           {editShops ? (
             <View style={[s.row, styles.edit, saving && styles.dim]}>
-              <Pressable role="button" accessibilityLabel={location ? t('updateLocation') : t('addLocation')} disabled={saving} onPress={() => setPicker(true)} style={[s.buttonGhost, styles.grow]}>
+              <Pressable role="button" accessibilityLabel={location ? t('updateLocation') : t('addLocation')} disabled={saving} onPress={() => setPicker(true)} style={[s.buttonGhost, styles.half]}>
                 <IconText style={s.buttonGhostText} text={`📍 ${location ? t('updateLocation') : t('addLocation')}`} />
               </Pressable>
-              <Pressable role="button" accessibilityLabel={phones.length > 0 ? t('changePhone') : t('addPhone')} disabled={saving} onPress={() => setPhoneSheet(true)} style={[s.buttonGhost, styles.grow]}>
+              <Pressable role="button" accessibilityLabel={phones.length > 0 ? t('changePhone') : t('addPhone')} disabled={saving} onPress={() => setPhoneSheet(true)} style={[s.buttonGhost, styles.half]}>
                 <IconText style={s.buttonGhostText} text={`📞 ${phones.length > 0 ? t('changePhone') : t('addPhone')}`} />
               </Pressable>
             </View>
@@ -384,11 +384,13 @@ const styles = StyleSheet.create({
   phoneNumber: { color: colors.primary, fontSize: 15 },
   share: { marginTop: 10 },
   link: { color: colors.primary, fontSize: 15, fontWeight: '600' },
-  edit: { marginTop: 10, gap: 8 },
+  // Side by side while their words fit, one under the other when they do not.
+  edit: { marginTop: 10, gap: 8, flexWrap: 'wrap' },
+  half: { flexGrow: 1, flexBasis: 'auto', maxWidth: '100%' },
   dim: { opacity: 0.6 },
   grow: { flex: 1 },
-  tabs: { marginHorizontal: 12, marginTop: 12, gap: 8 },
-  tab: { flex: 1, paddingVertical: 10, borderRadius: 12, alignItems: 'center', borderWidth: 1 },
+  tabs: { marginHorizontal: 12, marginTop: 12, gap: 8, flexWrap: 'wrap' },
+  tab: { flexGrow: 1, flexBasis: 'auto', maxWidth: '100%', paddingVertical: 10, paddingHorizontal: 8, borderRadius: 12, alignItems: 'center', borderWidth: 1 },
   tabOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   tabOff: { backgroundColor: colors.card, borderColor: colors.border },
   tabText: { color: colors.text, fontSize: 15 },
@@ -398,7 +400,8 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.card, borderTopWidth: 1, borderTopColor: colors.border, padding: 10 },
   banner: { marginBottom: 8 },
   inShop: { color: colors.success, fontSize: 15, fontWeight: '600' },
-  withSpinner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  // The spinner goes above the words when the two do not fit side by side.
+  withSpinner: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center', gap: 8 },
   photo: { marginLeft: 8 },
   barRow: { gap: 8 },
   returnButton: { marginTop: 8, borderWidth: 1, borderColor: colors.danger, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
