@@ -65,7 +65,8 @@ export async function signInAs(page: Page, role: Role, options: SignInOptions = 
   await submitSignIn(page, user.email);
   await openDrawer(page, TEXTS[user.locale].menu, options.timeout ?? 30000);
   await page.getByRole('button', { name: 'EN', exact: true }).click();
-  if (options.synced) await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
+  // The header says Syncing…, and so does an empty Delivery tab while its runs come: wait until neither does.
+  if (options.synced) await page.getByText(en.syncing).first().waitFor({ state: 'hidden', timeout: 60000 });
   await closeDrawerTo(page, options.tab ?? en.route);
 }
 
@@ -136,12 +137,12 @@ export async function syncNow(page: Page, texts: Texts = en, timeout = 60000): P
     handle,
     { timeout },
   );
-  await page.getByText(texts.syncing).waitFor({ state: 'hidden', timeout });
+  await page.getByText(texts.syncing).first().waitFor({ state: 'hidden', timeout });
 }
 
 /** Waits until no sync runs: the header's button is not busy and the home screen does not say Syncing…. */
 export async function syncIdle(page: Page, texts: Texts = en, timeout = 60000): Promise<void> {
-  await page.getByText(texts.syncing).waitFor({ state: 'hidden', timeout });
+  await page.getByText(texts.syncing).first().waitFor({ state: 'hidden', timeout });
   await page.getByRole('button', { name: texts.sync, exact: true, disabled: false }).first().waitFor({ timeout });
 }
 
