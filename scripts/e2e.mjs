@@ -8,14 +8,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { ensureChromium, ensureWebBuild, freePort, root, startServer, step } from './lib.mjs';
+import { ensureChromium, ensureWebBuild, root, startServer, step } from './lib.mjs';
 
 /** The day the drives run on when E2E_DATE does not name another: a Tuesday. */
 const DEFAULT_E2E_DATE = '2026-12-22';
 
 const chromium = ensureChromium();
 ensureWebBuild();
-const port = await freePort();
 const data = fs.mkdtempSync(path.join(os.tmpdir(), 'palvero-e2e-'));
 // The demo password of this run, for the server it starts and the drives that sign in to it
 // (e2e/app.ts reads the same setting through the seed's demoPassword()).
@@ -28,13 +27,15 @@ if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(`${day}T10:00:00
 const now = `${day}T10:00:00+04:00`;
 // Local days of the server, the browser and the drives all follow one zone.
 process.env.TZ = 'Asia/Yerevan';
-step(`Demo server on 127.0.0.1:${port}, its clock at ${now}`);
+step(`Demo server on a free port of 127.0.0.1, its clock at ${now}`);
 // The server's clock reads `now` at the moment its process starts, which is about now here.
 const clockOffset = Date.parse(now) - Date.now();
 const { child, url } = await startServer(
-  ['--port', String(port), '--db', path.join(data, 'ordering.db'), '--web', 'dist', '--test', '--now', now, '--products', '400', '--shops', '60'],
+  // Port 0: the server takes a free port as it binds, and says which.
+  ['--port', '0', '--db', path.join(data, 'ordering.db'), '--web', 'dist', '--test', '--now', now, '--products', '400', '--shops', '60'],
   { quiet: true },
 );
+console.log(`  ${url}`);
 const drives = spawnSync('npx', ['jest', '-c', 'jest.e2e.config.js', '--ci', '--runInBand', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',

@@ -2,7 +2,6 @@
 // fresh clone before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -100,28 +99,42 @@ export function ensureChromium() {
   process.exit(1);
 }
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts the demo server and resolves once it answers. */
+/**
+ * Starts the demo server and resolves once it answers, with its address. The server binds the
+ * port itself (`--port 0` lets it take any free one) and its first line names the address it
+ * bound, so two runs side by side never race for a port found free beforehand.
+ */
 export async function startServer(args, { quiet = false } = {}) {
   const child = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'ordering-server/main.ts', ...args], {
     cwd: root,
-    stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+    stdio: ['ignore', 'pipe', 'inherit'],
     env: process.env,
   });
+  const url = await new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error('the demo server did not start within 60 s'));
+    }, 60000);
+    const onData = (chunk) => {
+      if (!quiet) process.stdout.write(chunk);
+      seen += chunk.toString();
+      const found = /demo ordering server: (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
+      if (found) {
+        clearTimeout(timer);
+        child.stdout.off('data', onData);
+        resolve(found[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the demo server stopped (${code})`));
+    });
+  });
+  // The rest of what it prints is shown, or read and dropped.
   if (quiet) child.stdout.resume();
-  const portAt = args.indexOf('--port');
-  const port = portAt >= 0 ? args[portAt + 1] : process.env.PORT ?? '8080';
-  const url = `http://127.0.0.1:${port}`;
+  else child.stdout.pipe(process.stdout);
   for (let i = 0; i < 300; i++) {
     if (child.exitCode != null) throw new Error(`the demo server stopped (${child.exitCode})`);
     try {
@@ -132,5 +145,5 @@ export async function startServer(args, { quiet = false } = {}) {
     }
   }
   child.kill();
-  throw new Error('the demo server did not start within 30 s');
+  throw new Error('the demo server did not answer within 30 s');
 }

@@ -7,6 +7,7 @@ import { useFreshDatabase } from '../../test/database';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
 import { fileExists, writePhoto } from '../../test/fakes/files';
+import { startFrontServer } from '../../test/frontServer';
 import { startOfficeServer } from '../../test/officeServer';
 import { setLanguage } from '../ui/i18n';
 import { refusedActions } from './actions';
@@ -122,11 +123,20 @@ describe('pushVisits', () => {
 
   it('a visit that ends while its open record is on the way is sent again with its end', async () => {
     const visit = await visitStartedAt(hoursAgo(3));
-    await fault({ path: 'POST visits', delayMs: 300 });
-    const sending = pushVisits();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    await endVisit(visit, 'no_order', null, null, 'closed');
-    expect(await sending).toBe(1);
+    // The answer waits at a front until the visit has ended on the phone.
+    const front = await startFrontServer(t.url);
+    try {
+      setServerUrl(front.url);
+      const held = front.hold('POST visits', 'after');
+      const sending = pushVisits();
+      await held.reached;
+      await endVisit(visit, 'no_order', null, null, 'closed');
+      held.release();
+      expect(await sending).toBe(1);
+    } finally {
+      setServerUrl(t.url);
+      await front.stop();
+    }
 
     expect(serverVisit(visit).ended_at).toBeNull();
     expect(localVisit(visit).sent).toBe(0);
