@@ -7,8 +7,7 @@ import { nodeFetch, useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../../test/database';
-import { deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
+import { useScriptedOffice } from '../../test/scriptedOffice';
 import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
 import { AllRunsScreen, driversOf } from './AllRunsScreen';
@@ -19,8 +18,7 @@ import { lastMapData, pickOnMap } from '../../test/fakes/webview';
 
 useNodeFetch();
 
-let office: OfficeServer;
-let dead: string;
+const env = useScriptedOffice();
 let t: TestServer;
 
 const today = isoDay(new Date());
@@ -53,22 +51,12 @@ const answer = () =>
   );
 
 beforeAll(async () => {
-  office = await startOfficeServer();
-  dead = await deadAddress();
   t = await startTestServer({ products: 5, shops: 30 });
 });
-afterAll(async () => {
-  setServerUrl(null);
-  await office.stop();
-  await t.stop();
-});
+afterAll(() => t.stop());
 beforeEach(async () => {
-  await useFreshDatabase();
   setLanguage('en');
-  setServerUrl(office.url);
-  setToken('t');
-  office.seen.length = 0;
-  office.handle((seen) => (seen.path.startsWith('delivery/runs?date=') ? { body: answer() } : { status: 404, body: { message: 'no' } }));
+  env.office.handle((seen) => (seen.path.startsWith('delivery/runs?date=') ? { body: answer() } : { status: 404, body: { message: 'no' } }));
 });
 
 
@@ -93,7 +81,7 @@ describe('AllRunsScreen', () => {
     const picked: [number, boolean][] = [];
     ui(0, (stop, cash) => void picked.push([stop.id, cash]));
     expect(await screen.findByText('Delivered: 2 / 5')).toBeOnTheScreen();
-    expect(office.seen.map((r) => r.path)).toEqual([`delivery/runs?date=${today}`]);
+    expect(env.office.seen.map((r) => r.path)).toEqual([`delivery/runs?date=${today}`]);
     expect(screen.getByText('Collected: Cash 10 000 ֏ · Bank transfer 2 500 ֏')).toBeOnTheScreen();
     expect(screen.getByText('🚚 Yerevan centre · Vardan')).toBeOnTheScreen();
     expect(screen.getByText('🚚 Gyumri (Aram)')).toBeOnTheScreen();
@@ -112,7 +100,7 @@ describe('AllRunsScreen', () => {
         list.runs[1],
       ],
     };
-    office.handle(() => ({ body }));
+    env.office.handle(() => ({ body }));
     ui();
     expect(await screen.findByText('on_hold')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '2. Ani' })).toBeOnTheScreen();
@@ -163,7 +151,7 @@ describe('AllRunsScreen', () => {
     const monday = dayOfWeekday(today, 1);
     fireEvent.press(screen.getByRole('button', { name: 'Mon' }));
     const expected = monday === today ? [today] : [today, monday];
-    await waitFor(() => expect(office.seen.map((r) => r.path)).toEqual(expected.map((day) => `delivery/runs?date=${day}`)));
+    await waitFor(() => expect(env.office.seen.map((r) => r.path)).toEqual(expected.map((day) => `delivery/runs?date=${day}`)));
     expect(screen.getByRole('button', { name: 'Mon' })).toBeSelected();
   });
 
@@ -172,25 +160,25 @@ describe('AllRunsScreen', () => {
     await screen.findByText('Delivered: 2 / 5');
     // The copy is saved after the answer is shown: wait until it is in the database.
     await waitFor(async () => expect(await getMeta('cache_index')).toBeTruthy(), { timeout: 10000 });
-    setServerUrl(dead);
+    setServerUrl(env.offline);
     view.rerender(<AllRunsScreen version={1} onPick={() => undefined} />);
     expect(await screen.findByText(/^📴 No internet, saved copy of /)).toBeOnTheScreen();
     expect(screen.getByText('Delivered: 2 / 5')).toBeOnTheScreen();
   });
 
   it('without a network and no saved copy says so and shows nothing, then "No runs" for an empty day', async () => {
-    setServerUrl(dead);
+    setServerUrl(env.offline);
     const view = ui(0);
     expect(await screen.findByText('No connection to the server')).toBeOnTheScreen();
     expect(screen.queryByText('No runs for this day.')).toBeNull();
-    setServerUrl(office.url);
-    office.handle(() => ({ body: { runs: [], cash_enabled: true } }));
+    setServerUrl(env.office.url);
+    env.office.handle(() => ({ body: { runs: [], cash_enabled: true } }));
     view.rerender(<AllRunsScreen version={1} onPick={() => undefined} />);
     expect(await screen.findByText('No runs for this day.')).toBeOnTheScreen();
   });
 
   it("shows the server's error message when it refuses", async () => {
-    office.handle(() => ({ status: 403, body: { message: 'Դուք սրա իրավունքը չունեք։' } }));
+    env.office.handle(() => ({ status: 403, body: { message: 'Դուք սրա իրավունքը չունեք։' } }));
     ui();
     expect(await screen.findByText('Դուք սրա իրավունքը չունեք։')).toBeOnTheScreen();
   });

@@ -1,10 +1,8 @@
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { setServerUrl } from '../server/config';
-import { setToken } from '../server/token';
 import { getMeta } from '../store/meta';
-import { useFreshDatabase } from '../../test/database';
-import { deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
+import { useScriptedOffice } from '../../test/scriptedOffice';
 import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
 import { useNodeFetch } from '../../test/nodeFetch';
@@ -12,26 +10,16 @@ import { PaymentsTab } from './PaymentsTab';
 
 useNodeFetch();
 
-let office: OfficeServer;
-let offline: string;
+const env = useScriptedOffice();
 
 const payment = (id: number, name: string, type: string, amount: number, date = '2027-03-01') => ({ id, client: { id: id * 10, name }, date, type, amount });
 /** The query of every payments request, as a record. */
-const queries = () => office.seen.filter((r) => r.path.startsWith('payments')).map((r) => Object.fromEntries(new URLSearchParams(r.path.split('?')[1] ?? '')));
+const queries = () => env.office.seen.filter((r) => r.path.startsWith('payments')).map((r) => Object.fromEntries(new URLSearchParams(r.path.split('?')[1] ?? '')));
 
-beforeAll(async () => {
-  office = await startOfficeServer();
-  offline = await deadAddress();
-});
-afterAll(() => office.stop());
 
 beforeEach(async () => {
-  await useFreshDatabase();
   setLanguage('en');
-  setServerUrl(office.url);
-  setToken('t');
-  office.seen.length = 0;
-  office.handle(() => ({ body: { items: [payment(1, 'Ararat', 'cash', 5000), payment(2, 'Sevan', 'transfer', 1200.5)], total: 6200.5, has_more: false } }));
+  env.office.handle(() => ({ body: { items: [payment(1, 'Ararat', 'cash', 5000), payment(2, 'Sevan', 'transfer', 1200.5)], total: 6200.5, has_more: false } }));
 });
 
 describe('PaymentsTab', () => {
@@ -49,7 +37,7 @@ describe('PaymentsTab', () => {
     const user = userEvent.setup();
     render(<PaymentsTab onPickClient={() => undefined} />);
     await screen.findByText('Ararat');
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     await user.type(screen.getByPlaceholderText('Search shop'), ' Ara ');
     await waitFor(() => expect(queries()).toEqual([{ search: 'Ara' }]));
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
@@ -64,7 +52,7 @@ describe('PaymentsTab', () => {
     render(<PaymentsTab onPickClient={() => undefined} />);
     await screen.findByText('Ararat');
     fireEvent.press(screen.getByRole('button', { name: 'Amount' }));
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     fireEvent.changeText(screen.getByPlaceholderText('Amount from'), from);
     fireEvent.changeText(screen.getByPlaceholderText('Amount to'), to);
     await waitFor(() => expect(queries()).toEqual([expected]));
@@ -86,7 +74,7 @@ describe('PaymentsTab', () => {
   });
 
   it('pages on with before_id and appends the next page', async () => {
-    office.handle((seen) =>
+    env.office.handle((seen) =>
       seen.path.includes('before_id=2')
         ? { body: { items: [payment(3, 'Gyumri', 'cash', 10)], total: 6210.5, has_more: false } }
         : { body: { items: [payment(1, 'Ararat', 'cash', 5000), payment(2, 'Sevan', 'bank', 1200.5)], total: 6210.5, has_more: true } },
@@ -100,7 +88,7 @@ describe('PaymentsTab', () => {
   });
 
   it('leaves out a payment it cannot read, counts it over the pages, and pages on after it', async () => {
-    office.handle((seen) =>
+    env.office.handle((seen) =>
       seen.path.includes('before_id=2')
         ? { body: { items: [payment(3, 'Gyumri', 'cash', 10), { ...payment(4, 'Dilijan', 'cash', 1), amount: null }], total: 6210.5, has_more: false } }
         : { body: { items: [payment(1, 'Ararat', 'cash', 5000), { ...payment(2, 'Sevan', 'bank', 1200.5), date: null }], total: 6210.5, has_more: true } },
@@ -124,7 +112,7 @@ describe('PaymentsTab', () => {
     // Let the copy be written before the network goes.
     await waitFor(async () => expect(await getMeta('cache_index')).toBeTruthy(), { timeout: 10000 });
     view.unmount();
-    setServerUrl(offline);
+    setServerUrl(env.offline);
     render(<PaymentsTab onPickClient={() => undefined} />);
     expect(await screen.findByText('Ararat')).toBeOnTheScreen();
     expect(screen.getByText(/^📴 No internet, saved copy of /)).toBeOnTheScreen();

@@ -1,4 +1,3 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import '../../test/listLayout';
 import { ActivityIndicator } from 'react-native';
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
@@ -7,17 +6,16 @@ import { loadPrefs } from '../session/prefs';
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import type { Fix } from '../platform/location.types';
 import { setServerUrl } from '../server/config';
-import { setToken } from '../server/token';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { replaceCatalog } from '../store/catalogWrite';
 import * as drafts from '../store/drafts';
 import { loadDraft, saveDraft } from '../store/drafts';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { pendingOrders, queueOrder, markFailed, type OutboxRow } from '../store/outbox';
-import { useFreshDatabase } from '../../test/database';
 import { en } from '../ui/texts/en';
 import { queuedActions } from '../sync/actions';
-import { acceptance, deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
+import { acceptance } from '../../test/officeServer';
+import { useScriptedOffice } from '../../test/scriptedOffice';
 import { pushOrders } from '../sync/pushOrders';
 import { DialogHost } from '../ui/dialogs';
 import { drainDialogs } from '../../test/dialogs';
@@ -33,31 +31,20 @@ const WATER = makeProduct({ id: 2, code: 'W2', name: 'Ջուր Բջնի 0.5լ', 
 const BREAD = makeProduct({ id: 3, code: 'B3', name: 'Լավաշ', price_01: 250, unit_name: 'կգ' });
 const SHOP = { id: 7, name: 'Արարատ մթերք', blocked: null as string | null };
 
-let local: BetterSqlite3.Database;
-let office: OfficeServer;
-let offline: string;
+const env = useScriptedOffice();
 
-beforeAll(async () => {
-  office = await startOfficeServer();
-  offline = await deadAddress();
-});
-afterAll(() => office.stop());
 
 function agent(settings: Record<string, unknown> = {}) {
   setCurrentUser({ id: 5, name: 'Արամ', role: 'agent', features: ['app.orders', 'app.catalog'], settings } as never);
 }
 
 beforeEach(async () => {
-  local = await useFreshDatabase();
   await loadPrefs();
   setLanguage('en');
   agent({ suggestions: false });
   resetPhone();
   phone.lastKnown = makeFix(40.1811, 44.5136, Date.now());
-  setServerUrl(office.url);
-  setToken('t');
-  office.seen.length = 0;
-  office.handle(() => ({ status: 200, body: {} }));
+  env.office.handle(() => ({ status: 200, body: {} }));
   await replaceCatalog({ items: [MILK, WATER, BREAD], full: true }, { items: [], full: true }, []);
 });
 
@@ -178,14 +165,14 @@ describe('a new order', () => {
     );
     expect(await loadDraft(7)).toBeNull();
     expect(within(dialog()).getByText('The order is saved on the phone. It goes to the office when you tap "Send all" on the Orders tab.')).toBeOnTheScreen();
-    expect(office.seen).toEqual([]);
+    expect(env.office.seen).toEqual([]);
   });
 
   it('says that the phone failed, not the database\'s words, when the order cannot be stored, and keeps it on the screen', async () => {
     const { calls } = open();
     await screen.findByText('No products yet. Tap "+ Add products".');
     await pick([[WATER.name!, 3]]);
-    local.exec('DROP TABLE outbox');
+    env.local.exec('DROP TABLE outbox');
     await payCash();
     await waitFor(() => expect(within(dialog()).getByText(en.phoneFailed)).toBeOnTheScreen());
     expect(screen.queryByText(/no such table/)).toBeNull();
@@ -306,7 +293,7 @@ describe('a new order', () => {
 describe('suggestions', () => {
   it('counts the suggestions in the tab and adds one to the cart with its quantity', async () => {
     agent({ suggestions: true });
-    office.handle((seen) =>
+    env.office.handle((seen) =>
       seen.path === 'clients/7/suggestions'
         ? { body: { items: [{ product_id: 3, last_date: '2027-02-14', last_qty: 2.5, every: 10, due: true, qty: 2.5 }], missed: [] } }
         : { status: 200, body: {} },
@@ -384,7 +371,7 @@ describe('a change of a queued order', () => {
     const { calls } = open({ editing: row });
     await screen.findByText(MILK.name!);
     await user().press(screen.getByRole('button', { name: `+ Quantity ${MILK.name}` }));
-    office.handle(acceptance);
+    env.office.handle(acceptance);
     await act(async () => {
       expect(await pushOrders()).toBe(1);
     });
@@ -451,7 +438,7 @@ describe('a change of an office order', () => {
   it('joins two lines of one product into one with both quantities, says so, and sends the sum', async () => {
     const twice: ServerOrder = { ...remote, items: [{ product_id: 3, quantity: '4' }, { product_id: 1, quantity: 2 }, { product_id: 3, quantity: 1.5 }] };
     // The office answers with the order as changed.
-    office.handle(acceptance);
+    env.office.handle(acceptance);
     const { calls } = open({ remote: twice });
     expect(await screen.findByText('This order had one product on more than one line: the lines were joined and their quantities added.')).toBeOnTheScreen();
     await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
@@ -459,7 +446,7 @@ describe('a change of an office order', () => {
     expect(screen.getByLabelText(`Quantity ${MILK.name}`)).toHaveDisplayValue('2');
     await payCashChange();
     await waitFor(() => expect(calls.done).toEqual([remote.uuid]));
-    expect(office.seen.map((r) => r.body.items)).toEqual([
+    expect(env.office.seen.map((r) => r.body.items)).toEqual([
       [
         { product_id: 3, quantity: 5.5, discount_percent: 0 },
         { product_id: 1, quantity: 2, discount_percent: 0 },
@@ -469,7 +456,7 @@ describe('a change of an office order', () => {
 
   it('sends the change at once, even for a blocked shop', async () => {
     // The office answers with the order as changed.
-    office.handle(acceptance);
+    env.office.handle(acceptance);
     const { calls } = open({ remote }, { ...SHOP, blocked: 'Закрыт' });
     await screen.findByText(BREAD.name!);
     await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
@@ -477,7 +464,7 @@ describe('a change of an office order', () => {
     expect(screen.getByRole('button', { name: 'Cash' })).toBeSelected();
     await user().press(screen.getByRole('button', { name: 'Bank transfer' }));
     await waitFor(() => expect(calls.done).toEqual([remote.uuid]));
-    expect(office.seen.map((r) => [r.method, r.path, r.body])).toEqual([
+    expect(env.office.seen.map((r) => [r.method, r.path, r.body])).toEqual([
       ['PUT', 'orders/45', { payment_type: 'transfer', comment: 'до обеда', items: [{ product_id: 3, quantity: 4, discount_percent: 0 }] }],
     ]);
     expect(await queuedActions()).toEqual([]);
@@ -488,7 +475,7 @@ describe('a change of an office order', () => {
     [409, { message: 'Заказ уже в ArmSoft' }, 'Заказ уже в ArmSoft'],
     [422, { errors: { items: ['Պատվերն արդեն արտահանված է'] } }, 'Պատվերն արդեն արտահանված է'],
   ])('shows the server\'s refusal %p, keeps the changed lines on screen and queues nothing', async (status, body, message) => {
-    office.handle(() => ({ status, body }));
+    env.office.handle(() => ({ status, body }));
     const { calls } = open({ remote });
     await screen.findByText(BREAD.name!);
     await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
@@ -496,7 +483,7 @@ describe('a change of an office order', () => {
     await user().press(screen.getByRole('button', { name: `+ Quantity ${BREAD.name}` }));
     await payCashChange();
     await waitFor(() => expect(within(dialog()).getByText(message)).toBeOnTheScreen());
-    expect(office.seen.map((r) => [r.method, r.path, r.body])).toEqual([
+    expect(env.office.seen.map((r) => [r.method, r.path, r.body])).toEqual([
       ['PUT', 'orders/45', { payment_type: 'cash', comment: 'до обеда', items: [{ product_id: 3, quantity: 5, discount_percent: 0 }] }],
     ]);
     await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
@@ -508,7 +495,7 @@ describe('a change of an office order', () => {
   });
 
   it('queues the change when the office cannot be reached', async () => {
-    setServerUrl(offline);
+    setServerUrl(env.offline);
     const { calls } = open({ remote });
     await screen.findByText(BREAD.name!);
     await user().press(within(dialog()).getByRole('button', { name: 'OK' }));

@@ -2,39 +2,27 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import { useMemo, useState } from 'react';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
-import { setToken } from '../server/token';
 import * as catalog from '../store/catalog';
 import { type ProductRow } from '../store/catalog';
 import { replaceCatalog } from '../store/catalogWrite';
 import { makeProduct } from '../../test/fixtures/catalogItems';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../../test/database';
-import { deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
+import { useScriptedOffice } from '../../test/scriptedOffice';
 import { setLanguage } from '../ui/i18n';
 import { Suggestions } from './Suggestions';
 
 useNodeFetch();
 
-let office: OfficeServer;
-let offline: string;
+const env = useScriptedOffice();
 let answer: unknown;
 
 const usual = (id: number, extra: Record<string, unknown> = {}) => ({ product_id: id, last_date: '2027-02-14', last_qty: 6, every: 14, due: false, qty: 6, ...extra });
 
-beforeAll(async () => {
-  office = await startOfficeServer();
-  offline = await deadAddress();
-});
-afterAll(() => office.stop());
 
 beforeEach(async () => {
-  await useFreshDatabase();
   setLanguage('en');
-  setServerUrl(office.url);
-  setToken('t');
-  office.seen.length = 0;
   answer = { items: [], missed: [] };
-  office.handle(() => ({ body: answer }));
+  env.office.handle(() => ({ body: answer }));
   await replaceCatalog(
     { items: Array.from({ length: 12 }, (_, i) => makeProduct({ id: i + 1, name: `Ապրանք ${i + 1}` })), full: true },
     { items: [], full: true },
@@ -138,7 +126,7 @@ describe('Suggestions', () => {
   });
 
   it('offers the saved copy without a network, a bare list read as its items, and leaves out products the phone lacks', async () => {
-    setServerUrl(offline);
+    setServerUrl(env.offline);
     await setMeta('suggestions_7', JSON.stringify([usual(3), usual(99)]));
     const counts: number[] = [];
     render(<Cart counts={counts} />);
@@ -157,7 +145,7 @@ describe('Suggestions', () => {
     answer = { items: 'nothing' };
     render(<Cart counts={[]} />);
     expect(await screen.findByText('Ապրանք 5')).toBeOnTheScreen();
-    await waitFor(() => expect(office.seen).toHaveLength(2));
+    await waitFor(() => expect(env.office.seen).toHaveLength(2));
     expect(JSON.parse((await getMeta('suggestions_7'))!)).toEqual({ items: [usual(5)] });
   });
 
@@ -178,7 +166,7 @@ describe('Suggestions', () => {
   });
 
   it('stays empty with no network and no saved copy', async () => {
-    setServerUrl(offline);
+    setServerUrl(env.offline);
     const counts: number[] = [];
     render(<Cart counts={counts} />);
     await waitFor(() => expect(counts).toEqual([0]));

@@ -1,10 +1,9 @@
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
-import { useFreshDatabase } from '../../test/database';
 import { makeProductRow } from '../../test/fixtures/catalogItems';
 import { useNodeFetch } from '../../test/nodeFetch';
-import { acceptance, deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
+import { acceptance } from '../../test/officeServer';
+import { useScriptedOffice } from '../../test/scriptedOffice';
 import { setServerUrl } from '../server/config';
-import { setToken } from '../server/token';
 import { loadDraft, saveDraft } from '../store/drafts';
 import { pendingOrders, queueOrder, type OutboxRow } from '../store/outbox';
 import { flushActions, queuedActions } from '../sync/actions';
@@ -26,23 +25,13 @@ const UUID = 'cccccccc-1111-4222-8333-444444444444';
 const DRAFT = { lines: [{ id: 1, quantity: 2 }], comment: '', payment: '', saved_at: '2027-03-01T07:00:00.000Z' };
 const REMOTE = { id: 45, uuid: 'bbbbbbbb-1111-4222-8333-444444444444' } as ServerOrder;
 
-let office: OfficeServer;
-let offline: string;
+const env = useScriptedOffice();
 
-beforeAll(async () => {
-  office = await startOfficeServer();
-  offline = await deadAddress();
-});
-afterAll(() => office.stop());
 
 beforeEach(async () => {
-  await useFreshDatabase();
   resetPhone();
   phone.lastKnown = makeFix(40.1811, 44.5136, Date.now());
-  setServerUrl(office.url);
-  setToken('t');
-  office.seen.length = 0;
-  office.handle(() => ({ status: 200, body: {} }));
+  env.office.handle(() => ({ status: 200, body: {} }));
 });
 
 const input = (target: SaveOrderInput['target']): SaveOrderInput => ({ target, shopId: 7, paymentType: 'cash', comment: ' до обеда ', lines: LINES });
@@ -95,12 +84,12 @@ describe('a queued order', () => {
 
   it('that went out meanwhile is not saved, and is not queued again', async () => {
     const row = await queued();
-    office.handle(acceptance);
+    env.office.handle(acceptance);
     expect(await pushOrders()).toBe(1);
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     expect(await saveOrder(input({ mode: 'queued', row }))).toEqual({ saved: false, why: 'alreadySent' });
     expect(await pendingOrders()).toEqual([]);
-    expect(office.seen).toEqual([]);
+    expect(env.office.seen).toEqual([]);
   });
 });
 
@@ -113,21 +102,21 @@ describe('an office order', () => {
   // Only the order as changed is the office taking the change; any other answer queues it, as
   // offline, to go again with the next sync.
   it.each([
-    ['taken at once', () => office.url, acceptance, true, { saved: true, uuid: REMOTE.uuid, offline: false }, []],
-    ['queued when the office cannot be reached', () => offline, acceptance, false, queued, [['45', change]]],
-    ['queued when the answer holds the order without the change', () => office.url, () => ({ status: 200, body: { order: { id: 45 } } }), true, queued, [['45', change]]],
-    ['queued when the answer is another order', () => office.url, answered({ id: 46 }), true, queued, [['45', change]]],
-    ['queued when the answer has another quantity', () => office.url, answered({ items: [{ product_id: 1, quantity: 3 }] }), true, queued, [['45', change]]],
-    ['queued when the answer has a line more', () => office.url, answered({ items: [...change.items, { product_id: 3, quantity: 1 }] }), true, queued, [['45', change]]],
-    ['queued when the answer has another payment type', () => office.url, answered({ payment_type: 'transfer' }), true, queued, [['45', change]]],
-    ['queued when the answer has another comment', () => office.url, answered({ comment: 'после обеда' }), true, queued, [['45', change]]],
+    ['taken at once', () => env.office.url, acceptance, true, { saved: true, uuid: REMOTE.uuid, offline: false }, []],
+    ['queued when the office cannot be reached', () => env.offline, acceptance, false, queued, [['45', change]]],
+    ['queued when the answer holds the order without the change', () => env.office.url, () => ({ status: 200, body: { order: { id: 45 } } }), true, queued, [['45', change]]],
+    ['queued when the answer is another order', () => env.office.url, answered({ id: 46 }), true, queued, [['45', change]]],
+    ['queued when the answer has another quantity', () => env.office.url, answered({ items: [{ product_id: 1, quantity: 3 }] }), true, queued, [['45', change]]],
+    ['queued when the answer has a line more', () => env.office.url, answered({ items: [...change.items, { product_id: 3, quantity: 1 }] }), true, queued, [['45', change]]],
+    ['queued when the answer has another payment type', () => env.office.url, answered({ payment_type: 'transfer' }), true, queued, [['45', change]]],
+    ['queued when the answer has another comment', () => env.office.url, answered({ comment: 'после обеда' }), true, queued, [['45', change]]],
   ])('is %s', async (_, url, answer, reached, result, actions) => {
     setServerUrl(url());
-    office.handle(answer);
+    env.office.handle(answer);
     expect(await saveOrder(input({ mode: 'office', order: REMOTE }))).toEqual(result);
     // A queued change tries a send at once; its answer is checked as the first one was, and it stays.
     await flushActions().catch(() => 0);
-    const sent = office.seen.map((r) => [r.method, r.path, r.body]);
+    const sent = env.office.seen.map((r) => [r.method, r.path, r.body]);
     expect(sent.length > 0).toBe(reached);
     expect(sent.filter(([method, path, body]) => method !== 'PUT' || path !== 'orders/45' || JSON.stringify(body) !== JSON.stringify(change))).toEqual([]);
     if (actions.length === 0) expect(sent).toHaveLength(1);
@@ -136,7 +125,7 @@ describe('an office order', () => {
   });
 
   it('refused by the office is not saved and queues nothing', async () => {
-    office.handle(() => ({ status: 409, body: { message: 'Заказ уже выгружен' } }));
+    env.office.handle(() => ({ status: 409, body: { message: 'Заказ уже выгружен' } }));
     const result = await saveOrder(input({ mode: 'office', order: REMOTE }));
     expect(result).toMatchObject({ saved: false, why: 'refused', error: { status: 409 } });
     expect(await queuedActions()).toEqual([]);

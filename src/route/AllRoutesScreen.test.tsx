@@ -4,12 +4,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { useNodeFetch } from '../../test/nodeFetch';
 import { setServerUrl } from '../server/config';
-import { setToken } from '../server/token';
 import { replaceCatalog } from '../store/catalogWrite';
 import { makeClient as makeShop } from '../../test/fixtures/catalogItems';
 import { getMeta } from '../store/meta';
-import { useFreshDatabase } from '../../test/database';
-import { deadAddress, startOfficeServer, type OfficeServer } from '../../test/officeServer';
+import { useScriptedOffice } from '../../test/scriptedOffice';
 import { DialogHost } from '../ui/dialogs';
 import { isoDay } from '../ui/controls/days';
 import { setLanguage } from '../ui/i18n';
@@ -20,8 +18,7 @@ import { openShopOrSay } from './openShop';
 
 useNodeFetch();
 
-let office: OfficeServer;
-let dead: string;
+const env = useScriptedOffice();
 const today = isoDay(new Date());
 
 const stop = (n: number, status: RouteStatus, over: Record<string, unknown> = {}) => ({
@@ -58,21 +55,9 @@ const karen = () => ({
 const lilit = () => ({ agent_id: 4, agent: 'Lilit', stops: [stop(1, 'planned', { client_id: 201 }), stop(2, 'planned', { client_id: 202 })] });
 const answer = (lines = [karen(), lilit()]) => ({ date: today, lines, agents: [{ id: 3, name: 'Karen' }, { id: 4, name: 'Lilit' }] });
 
-beforeAll(async () => {
-  office = await startOfficeServer();
-  dead = await deadAddress();
-});
-afterAll(async () => {
-  setServerUrl(null);
-  await office.stop();
-});
 beforeEach(async () => {
-  await useFreshDatabase();
   setLanguage('en');
-  setServerUrl(office.url);
-  setToken('t');
-  office.seen.length = 0;
-  office.handle(() => ({ body: answer() }));
+  env.office.handle(() => ({ body: answer() }));
 });
 
 const ui = (onPick: (id: number) => void = () => undefined, version = 0) => render(<AllRoutesScreen version={version} onPick={onPick} />);
@@ -81,7 +66,7 @@ describe('AllRoutesScreen', () => {
   it("sums up an agent's day: visited of all, order and no-order counts, missed, the order sum and the bar", async () => {
     ui();
     expect(await screen.findByRole('button', { name: 'Karen' })).not.toBeExpanded();
-    expect(office.seen.map((r) => r.path)).toEqual([`routes?date=${today}`]);
+    expect(env.office.seen.map((r) => r.path)).toEqual([`routes?date=${today}`]);
     expect(screen.getByText('6 / 10')).toBeOnTheScreen();
     expect(screen.getByText('✓ Visited, order taken: 4')).toBeOnTheScreen();
     expect(screen.getByText('Visited, no order: 2')).toBeOnTheScreen();
@@ -115,7 +100,7 @@ describe('AllRoutesScreen', () => {
   it('keeps a stop with a result it does not know, shown as sent, and leaves out what it cannot read with a count', async () => {
     const line = karen();
     line.stops = [stop(1, 'order'), stop(2, 'closed_for_inventory' as RouteStatus), { ...stop(3, 'order'), n: 'three' } as never, stop(4, 'missed')];
-    office.handle(() => ({ body: answer([line, { agent_id: 'x', stops: [] } as never]) }));
+    env.office.handle(() => ({ body: answer([line, { agent_id: 'x', stops: [] } as never]) }));
     ui();
     expect(await screen.findByRole('button', { name: '2. Shop 2' })).toBeOnTheScreen();
     expect(screen.getByText('closed_for_inventory')).toBeOnTheScreen();
@@ -125,7 +110,7 @@ describe('AllRoutesScreen', () => {
   });
 
   it('with one line shown keeps it open, with no sign and no open/close links', async () => {
-    office.handle(() => ({ body: answer([karen()]) }));
+    env.office.handle(() => ({ body: answer([karen()]) }));
     ui();
     expect(await screen.findByRole('button', { name: 'Karen' })).toBeDisabled();
     expect(screen.getByRole('button', { name: '1. Shop 1' })).toBeOnTheScreen();
@@ -172,7 +157,7 @@ describe('AllRoutesScreen', () => {
     await screen.findByRole('button', { name: 'Karen' });
     // The copy is saved after the answer is shown: wait until it is in the database.
     await waitFor(async () => expect(await getMeta('cache_index')).toBeTruthy(), { timeout: 10000 });
-    setServerUrl(dead);
+    setServerUrl(env.offline);
     view.rerender(<AllRoutesScreen version={1} onPick={() => undefined} />);
     expect(await screen.findByText(/^📴 No internet, saved copy of /)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Karen' })).toBeOnTheScreen();
@@ -184,7 +169,7 @@ describe('AllRoutesScreen', () => {
   });
 
   it('says there are no routes for an empty day', async () => {
-    office.handle(() => ({ body: { lines: [], agents: [] } }));
+    env.office.handle(() => ({ body: { lines: [], agents: [] } }));
     ui();
     expect(await screen.findByText('No routes for this day.')).toBeOnTheScreen();
   });
