@@ -1,34 +1,23 @@
 // The shell's background flush and sign-out count, as they see the delivery queue.
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
+import { TEST_PASSWORD } from '../../ordering-server/test-server';
 import { startBackgroundFlush } from './backgroundFlush';
 import { setCurrentUser } from '../session/user';
 import { unsentWorkCount } from './signOut';
 import { setServerUrl } from '../server/config';
 import { login } from '../server/session';
 import { queueOrder } from '../store/outbox';
-import { useFreshDatabase } from '../../test/database';
+import { useDeliveryServer } from '../../test/deliveryServer';
 import { queueAction } from '../sync/actions';
-import { deadAddress } from '../../test/officeServer';
 import { markStop, queuedCount } from '../delivery/deliveryQueue';
 import { makeMark } from '../../test/fixtures/runs';
 import { refreshRuns } from '../delivery/runs';
 // The network-state service does not run in Node: the test reports the changes through its fake.
 import { networkWatchers, reportNetwork } from '../../test/fakes/network';
 
-let t: TestServer;
-let dead: string;
+const env = useDeliveryServer();
 
-beforeAll(async () => {
-  dead = await deadAddress();
-  t = await startTestServer({ products: 5, shops: 30 });
-});
-afterAll(async () => {
-  setServerUrl(null);
-  await t.stop();
-});
 beforeEach(async () => {
-  await useFreshDatabase();
-  setServerUrl(t.url);
+  setServerUrl(env.t.url);
 });
 
 const until = async (check: () => Promise<boolean>) => {
@@ -44,7 +33,7 @@ async function twoMarksOffline(email: string): Promise<number[]> {
   setCurrentUser(await login(email, TEST_PASSWORD));
   const list = await refreshRuns().catch(() => null);
   const stops = list ? list.runs[0].stops.slice(0, 2) : [];
-  setServerUrl(dead);
+  setServerUrl(env.dead);
   for (const stop of stops) await markStop(stop, makeMark());
   return stops.map((s) => s.id);
 }
@@ -60,12 +49,12 @@ it('sends the delivery queue of a driver when the network comes back, and report
     reportNetwork(false);
     await new Promise((r) => setTimeout(r, 50));
     expect(changes).toBe(0);
-    setServerUrl(t.url);
+    setServerUrl(env.t.url);
     reportNetwork(true);
     await until(async () => changes > 0);
     expect(await queuedCount()).toBe(0);
     expect(changes).toBe(1);
-    const onServer = t.server.db.prepare('SELECT stop_id FROM delivery_marks ORDER BY id').pluck().all();
+    const onServer = env.t.server.db.prepare('SELECT stop_id FROM delivery_marks ORDER BY id').pluck().all();
     expect(onServer).toEqual(expect.arrayContaining(ids));
   } finally {
     flusher.stop();
@@ -74,7 +63,7 @@ it('sends the delivery queue of a driver when the network comes back, and report
 
 it('leaves the delivery queue alone for a user without the delivery feature', async () => {
   await twoMarksOffline('driver@palvero.am');
-  setServerUrl(t.url);
+  setServerUrl(env.t.url);
   setCurrentUser(await login('agent@palvero.am', TEST_PASSWORD));
   const flusher = startBackgroundFlush(() => undefined);
   try {

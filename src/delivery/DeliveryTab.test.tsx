@@ -4,14 +4,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 // the same shape stand in for them.
 
 import { fakeLinks, resetLinks } from '../../test/fakes/links';
-import { startTestServer, type TestServer } from '../../ordering-server/test-server';
 import { nodeFetch, useNodeFetch } from '../../test/nodeFetch';
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../../test/database';
-import { deadAddress } from '../../test/officeServer';
+import { useDeliveryServer } from '../../test/deliveryServer';
 import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { markStop } from './deliveryQueue';
@@ -23,23 +21,13 @@ import { cachedRuns, save } from './runsCache';
 
 useNodeFetch();
 
-let t: TestServer;
-let dead: string;
+const env = useDeliveryServer();
 
-beforeAll(async () => {
-  dead = await deadAddress();
-  t = await startTestServer({ products: 5, shops: 30 });
-});
-afterAll(async () => {
-  setServerUrl(null);
-  await t.stop();
-});
 beforeEach(async () => {
-  await useFreshDatabase();
   setLanguage('en');
   resetPhone();
   phone.lastKnown = makeFix(40.18, 44.51, Date.now());
-  setServerUrl(dead);
+  setServerUrl(env.dead);
   resetLinks();
   fakeLinks.accepts = () => false;
   resetWebPages();
@@ -206,14 +194,14 @@ describe('DeliveryTab', () => {
   });
 
   it('route from here shows the server\'s refusal under "Internet is needed"', async () => {
-    setServerUrl(t.url);
-    setToken(await t.login('driver@palvero.am'));
+    setServerUrl(env.t.url);
+    setToken(await env.t.login('driver@palvero.am'));
     ui();
     await screen.findByText(/^Delivered: 0 \/ [1-9]\d*$/);
     const run = (await cachedRuns())!.runs[0];
     // The page's fetch is the node one here, which the harness's own helper cannot read.
     const fault = { path: `POST delivery/runs/${run.id}/optimize`, status: 422, body: { message: 'Չի կարելի' }, times: 1 };
-    await nodeFetch(`${t.url}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fault) });
+    await nodeFetch(`${env.t.url}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fault) });
     fireEvent.press(screen.getAllByRole('button', { name: 'Route from here' })[0]);
     expect(await screen.findByText('Internet is needed')).toBeOnTheScreen();
     expect(screen.getByText('Չի կարելի')).toBeOnTheScreen();
@@ -262,8 +250,8 @@ describe('DeliveryTab', () => {
   });
 
   it("shows the server's runs after the cached ones, and marks waiting for internet", async () => {
-    setServerUrl(t.url);
-    setToken(await t.login('driver@palvero.am'));
+    setServerUrl(env.t.url);
+    setToken(await env.t.login('driver@palvero.am'));
     ui();
     const title = await screen.findByText(/^Delivered: 0 \/ [1-9]\d*$/);
     const list = (await cachedRuns())!;

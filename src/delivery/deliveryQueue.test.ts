@@ -1,13 +1,11 @@
 import fs from 'node:fs';
-import type BetterSqlite3 from 'better-sqlite3';
-import { startTestServer, type TestServer } from '../../ordering-server/test-server';
 import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
-import { useFreshDatabase } from '../../test/database';
+import { useDeliveryServer } from '../../test/deliveryServer';
 import { fileExists, files, writePhoto } from '../../test/fakes/files';
 import { startFrontServer, type FrontServer } from '../../test/frontServer';
 import { NotAcceptedError } from '../server/session';
-import { deadAddress, whileOffline } from '../../test/officeServer';
+import { whileOffline } from '../../test/officeServer';
 import { refusedActions, removeRefused, retryRefused } from '../sync/actions';
 import { setLanguage } from '../ui/i18n';
 import { markStop, pushDelivery, queuedCount, queuedMarks } from './deliveryQueue';
@@ -17,9 +15,7 @@ import { refreshRuns } from './runs';
 import { cachedRuns } from './runsCache';
 
 
-let t: TestServer;
-let dead: string;
-let local: BetterSqlite3.Database;
+const env = useDeliveryServer({ deliveryTables: true });
 let list: RunList;
 
 const JPEG_A = [0xff, 0xd8, 0xff, 0xe0, 0x01, 0xff, 0xd9];
@@ -30,32 +26,20 @@ const failureOf = (run: Promise<unknown>) =>
     () => null,
     (error: unknown) => error,
   );
-const fault = (body: Record<string, unknown>) => t.control('POST', 'faults', body).then((a) => expect(a.status).toBe(200));
-const queue = () => local.prepare('SELECT stop_id, kind, payload FROM delivery_queue ORDER BY id').all() as { stop_id: number; kind: string; payload: string }[];
-const serverMarks = (stopId: number) => t.server.db.prepare('SELECT body FROM delivery_marks WHERE stop_id = ? ORDER BY id').pluck().all(stopId) as string[];
-const serverPhotos = (stopId: number) => t.server.db.prepare('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?').pluck().get(stopId) as number;
+const fault = (body: Record<string, unknown>) => env.t.control('POST', 'faults', body).then((a) => expect(a.status).toBe(200));
+const queue = () => env.local.prepare('SELECT stop_id, kind, payload FROM delivery_queue ORDER BY id').all() as { stop_id: number; kind: string; payload: string }[];
+const serverMarks = (stopId: number) => env.t.server.db.prepare('SELECT body FROM delivery_marks WHERE stop_id = ? ORDER BY id').pluck().all(stopId) as string[];
+const serverPhotos = (stopId: number) => env.t.server.db.prepare('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?').pluck().get(stopId) as number;
 const cachedStop = async (id: number) => (await cachedRuns())!.runs.flatMap((r) => r.stops).find((s) => s.id === id)!;
 const stops = () => list.runs.flatMap((r) => r.stops);
 
-const offline = <T>(step: () => Promise<T>): Promise<T> => whileOffline(dead, t.url, step);
+const offline = <T>(step: () => Promise<T>): Promise<T> => whileOffline(env.dead, env.t.url, step);
 
-beforeAll(async () => {
-  dead = await deadAddress();
-  t = await startTestServer({ products: 5, shops: 30 });
-  // The first request makes the delivery tables.
-  await t.call('GET', 'delivery/runs', { token: await t.login('driver@palvero.am') });
-});
-afterAll(async () => {
-  setServerUrl(null);
-  await t.stop();
-});
 beforeEach(async () => {
-  local = await useFreshDatabase();
-  await t.control('DELETE', 'faults');
   // Fresh runs for every test: the day is made again from scratch.
-  t.server.db.exec('DELETE FROM delivery_photos; DELETE FROM delivery_marks; DELETE FROM delivery_stops; DELETE FROM delivery_runs; DELETE FROM delivery_days;');
-  setServerUrl(t.url);
-  setToken(await t.login('driver@palvero.am'));
+  env.t.server.db.exec('DELETE FROM delivery_photos; DELETE FROM delivery_marks; DELETE FROM delivery_stops; DELETE FROM delivery_runs; DELETE FROM delivery_days;');
+  setServerUrl(env.t.url);
+  setToken(await env.t.login('driver@palvero.am'));
   list = await refreshRuns();
 });
 
@@ -198,8 +182,8 @@ describe('pushDelivery', () => {
     setLanguage('en');
     const [a, b] = stops();
     await offline(() => markStop(b, makeMark()));
-    local.prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, 'mark', '{\"status\":', '2026-12-24T09:00:00Z')").run(a.id);
-    local.exec('UPDATE delivery_queue SET id = id + 100 WHERE stop_id = ' + b.id);
+    env.local.prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, 'mark', '{\"status\":', '2026-12-24T09:00:00Z')").run(a.id);
+    env.local.exec('UPDATE delivery_queue SET id = id + 100 WHERE stop_id = ' + b.id);
     expect(await pushDelivery()).toBe(1);
     expect(serverMarks(b.id)).toHaveLength(1);
     // Nothing readable is kept to send again: the entry can only be removed.
@@ -288,7 +272,7 @@ describe('pushDelivery', () => {
 describe('behind a front on the way to the server', () => {
   let front: FrontServer;
   beforeAll(async () => {
-    front = await startFrontServer(t.url);
+    front = await startFrontServer(env.t.url);
   });
   afterAll(() => front.stop());
 

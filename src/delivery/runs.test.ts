@@ -1,11 +1,10 @@
-import { startTestServer, type TestServer } from '../../ordering-server/test-server';
 import { isApiError, setServerUrl } from '../server';
 import { BadAnswerError } from '../server/session';
 import { provideStopPatcher, saveShopFields } from '../shops/saveShopFields';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../../test/database';
+import { useDeliveryServer } from '../../test/deliveryServer';
 import { flushActions, queueAction } from '../sync/actions';
-import { deadAddress, whileOffline } from '../../test/officeServer';
+import { whileOffline } from '../../test/officeServer';
 import { setToken } from '../server/token';
 import { markStop, queuedCount } from './deliveryQueue';
 import type { RunList } from './deliveryTypes';
@@ -14,33 +13,21 @@ import { optimizeRun, refreshRuns } from './runs';
 import { cachedRuns, patchStopClient, save } from './runsCache';
 
 
-let t: TestServer;
-let dead: string;
+const env = useDeliveryServer({ mapKey: 'demo-key-1', deliveryTables: true });
 
 const failureOf = (run: Promise<unknown>) =>
   run.then(
     () => null,
     (error: unknown) => error,
   );
-const fault = (body: Record<string, unknown>) => t.control('POST', 'faults', body).then((a) => expect(a.status).toBe(200));
+const fault = (body: Record<string, unknown>) => env.t.control('POST', 'faults', body).then((a) => expect(a.status).toBe(200));
 
-const offline = <T>(step: () => Promise<T>): Promise<T> => whileOffline(dead, t.url, step);
+const offline = <T>(step: () => Promise<T>): Promise<T> => whileOffline(env.dead, env.t.url, step);
 
-beforeAll(async () => {
-  dead = await deadAddress();
-  t = await startTestServer({ products: 5, shops: 30, mapKey: 'demo-key-1' });
-  await t.call('GET', 'delivery/runs', { token: await t.login('driver@palvero.am') });
-});
-afterAll(async () => {
-  setServerUrl(null);
-  await t.stop();
-});
 beforeEach(async () => {
-  await useFreshDatabase();
-  await t.control('DELETE', 'faults');
-  t.server.db.exec('DELETE FROM delivery_photos; DELETE FROM delivery_marks; DELETE FROM delivery_stops; DELETE FROM delivery_runs; DELETE FROM delivery_days;');
-  setServerUrl(t.url);
-  setToken(await t.login('driver@palvero.am'));
+  env.t.server.db.exec('DELETE FROM delivery_photos; DELETE FROM delivery_marks; DELETE FROM delivery_stops; DELETE FROM delivery_runs; DELETE FROM delivery_days;');
+  setServerUrl(env.t.url);
+  setToken(await env.t.login('driver@palvero.am'));
 });
 
 describe('refreshRuns', () => {
@@ -152,7 +139,7 @@ describe('optimizeRun', () => {
     const start = { lat: 40.1776, lng: 44.5126 };
     expect(await optimizeRun(run.id, start)).toBe('straight');
     const cached = (await cachedRuns())!.runs.find((r) => r.id === run.id)!;
-    const serverOrder = t.server.db.prepare('SELECT id FROM delivery_stops WHERE run_id = ? ORDER BY position').pluck().all(run.id);
+    const serverOrder = env.t.server.db.prepare('SELECT id FROM delivery_stops WHERE run_id = ? ORDER BY position').pluck().all(run.id);
     expect(cached.stops.map((s) => s.id)).toEqual(serverOrder);
     expect(cached.stops.find((s) => s.id === marked.id)).toMatchObject({ status: 'refused', reason: 'other' });
     expect((await cachedRuns())!.runs[1]).toEqual(list.runs[1]);

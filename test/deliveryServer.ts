@@ -1,0 +1,37 @@
+// Tests only: the demo server for a test file about deliveries and an address that cannot be
+// reached. Each test starts from a fresh phone database; where the client points is the test's
+// own choice. With `deliveryTables` the server's delivery tables are made at the start (the
+// first request for runs makes them) and each test starts with no faults set; a file whose fetch
+// is the screen tests' fake leaves it off, as it cannot call the server itself.
+import type BetterSqlite3 from 'better-sqlite3';
+import { startTestServer, type TestServer } from '../ordering-server/test-server';
+import { setServerUrl } from '../src/server/config';
+import { useFreshDatabase } from './database';
+import { deadAddress } from './officeServer';
+
+export type DeliveryServer = {
+  t: TestServer;
+  /** An address where every request fails as "no connection". */
+  dead: string;
+  /** The phone's database of the running test. */
+  local: BetterSqlite3.Database;
+};
+
+/** Registers the hooks of a test file (call it before the file's own hooks) and gives the live setup. */
+export function useDeliveryServer({ deliveryTables = false, ...options }: { mapKey?: string; deliveryTables?: boolean } = {}): DeliveryServer {
+  const env = {} as DeliveryServer;
+  beforeAll(async () => {
+    env.dead = await deadAddress();
+    env.t = await startTestServer({ products: 5, shops: 30, ...options });
+    if (deliveryTables) await env.t.call('GET', 'delivery/runs', { token: await env.t.login('driver@palvero.am') });
+  });
+  afterAll(async () => {
+    setServerUrl(null);
+    await env.t.stop();
+  });
+  beforeEach(async () => {
+    env.local = await useFreshDatabase();
+    if (deliveryTables) await env.t.control('DELETE', 'faults');
+  });
+  return env;
+}
