@@ -11,6 +11,7 @@ import { queueOrder } from '../src/store/outbox';
 import { endVisit, startVisit } from '../src/store/visits';
 import { setLanguage } from '../src/ui/i18n';
 import { useFreshDatabase } from './database';
+import { orderPayload } from './fixtures/orders';
 import { startServerBehindFront, stopServerBehindFront, type FrontServer } from './frontServer';
 
 export type RedirectingFront = {
@@ -36,13 +37,9 @@ export function useRedirectingFront(): RedirectingFront {
     count: (sql: string, ...args: unknown[]) => env.t.server.db.prepare(sql).pluck().get(...args) as number,
     localCount: (table: string) => env.local.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
     async queuedOrder() {
-      const uuid = randomUUID();
-      await queueOrder(
-        { uuid, client_id: env.shopId, order_date: '2026-03-14', price_type: '01', payment_type: 'cash', comment: '', lat: null, lng: null, items: [{ product_id: env.productId, quantity: 3, discount_percent: 0 }] },
-        'Խանութ',
-        6000,
-      );
-      return uuid;
+      const order = orderPayload(env.shopId, env.productId, 3, { lat: null, lng: null });
+      await queueOrder(order, 'Խանութ', 6000);
+      return order.uuid;
     },
     async endedVisit() {
       const uuid = randomUUID();

@@ -8,6 +8,7 @@ import { setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { deleteQueuedOrder, queueOrder, updateQueuedOrder } from '../store/outbox';
 import { useFreshDatabase } from '../../test/database';
+import { orderPayload, type OrderPayload } from '../../test/fixtures/orders';
 import { flushActions, queuedActions } from './actions';
 import { startServerBehindFront, stopServerBehindFront, type FrontServer } from '../../test/frontServer';
 import { pushOrders } from './pushOrders';
@@ -18,19 +19,9 @@ let local: BetterSqlite3.Database;
 let shopId: number;
 let productId: number;
 
-type Payload = { uuid: string; items: { product_id: number; quantity: number; discount_percent: number }[] } & Record<string, unknown>;
+type Payload = OrderPayload;
 
-const payload = (quantity: number, uuid = randomUUID()): Payload => ({
-  uuid,
-  client_id: shopId,
-  order_date: '2026-03-14',
-  price_type: '01',
-  payment_type: 'cash',
-  comment: '',
-  lat: 40.18,
-  lng: 44.51,
-  items: [{ product_id: productId, quantity, discount_percent: 0 }],
-});
+const payload = (quantity: number, uuid = randomUUID()): Payload => orderPayload(shopId, productId, quantity, { uuid });
 
 async function queue(order: Payload, createdAt: string): Promise<void> {
   await queueOrder(order, 'Խանութ', 1000);

@@ -5,6 +5,7 @@ import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../../test/database';
+import { orderPayload } from '../../test/fixtures/orders';
 import { acceptance, startOfficeServer, type Answer, type OfficeServer } from '../../test/officeServer';
 import { pushOrders } from './pushOrders';
 
@@ -35,17 +36,7 @@ describe('against the demo server', () => {
   let shopId: number;
   let productId: number;
 
-  const payload = (quantity: number): Payload => ({
-    uuid: randomUUID(),
-    client_id: shopId,
-    order_date: '2026-03-14',
-    price_type: '01',
-    payment_type: 'cash',
-    comment: '',
-    lat: 40.18,
-    lng: 44.51,
-    items: [{ product_id: productId, quantity, discount_percent: 0 }],
-  });
+  const payload = (quantity: number): Payload => orderPayload(shopId, productId, quantity);
   const ordersOnServer = (uuid: string) => t.server.db.prepare('SELECT COUNT(*) FROM orders WHERE uuid = ?').pluck().get(uuid) as number;
   const serverOrderUuids = () => t.server.db.prepare('SELECT uuid FROM orders ORDER BY id').pluck().all() as string[];
 

@@ -10,6 +10,7 @@ import { TIMEOUT_MS } from '../server/http';
 import { setToken } from '../server/token';
 import { queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../../test/database';
+import { orderPayload } from '../../test/fixtures/orders';
 import { pushOrders } from './pushOrders';
 import { startServerProcess, type ServerProcess } from '../../test/reliabilityServer';
 
@@ -76,17 +77,10 @@ it('sends every one of 500 queued orders exactly once through 500s, cut connecti
     const uuid = randomUUID();
     uuids.push(uuid);
     // 40 pieces of any product pass the agent's smallest order sum.
-    const payload = {
+    const payload = orderPayload(shopIds[i % shopIds.length], productIds[i % productIds.length], 40, {
       uuid,
-      client_id: shopIds[i % shopIds.length],
-      order_date: '2026-03-14',
-      price_type: '01',
-      payment_type: 'cash',
       comment: i % 5 === 0 ? 'Զանգել առաքումից առաջ' : '',
-      lat: 40.18,
-      lng: 44.51,
-      items: [{ product_id: productIds[i % productIds.length], quantity: 40, discount_percent: 0 }],
-    };
+    });
     await queueOrder(payload, 'Խանութ', 8000);
   }
   const before = serverDb.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
