@@ -274,6 +274,14 @@ export function OrderScreen(props: OrderScreenProps) {
         ? `✏️ ${t('editingOrderHint')}`
         : null;
   const mainLabel = mode === 'new' ? t('send') : t('saveChanges');
+  const addButton = (
+    <Pressable role="button" accessibilityLabel={`+ ${t('addProducts')}`} onPress={() => setPickerShown(true)} style={base.buttonGhost}>
+      <Text style={base.buttonGhostText}>{`+ ${t('addProducts')}`}</Text>
+    </Pressable>
+  );
+  // At a large text size the footer would leave the lines little room: "+ Add products" moves
+  // to the top of the lines and the footer keeps the total and the main button.
+  const roomyFooter = zoom < 1.5;
 
   return (
     // The comment and the quantities stay reachable above the keyboard.
@@ -288,6 +296,7 @@ export function OrderScreen(props: OrderScreenProps) {
       </View>
 
       <ScrollView style={[styles.fill, tab !== 'order' && styles.hidden]} keyboardShouldPersistTaps="handled">
+        {roomyFooter ? null : <View style={styles.addAtTop}>{addButton}</View>}
         {editingNote ? (
           <View style={[base.card, styles.warnCard]}>
             <Text style={base.title}>{editingNote}</Text>
@@ -332,9 +341,7 @@ export function OrderScreen(props: OrderScreenProps) {
       ) : null}
 
       <View style={styles.footer}>
-        <Pressable role="button" accessibilityLabel={`+ ${t('addProducts')}`} onPress={() => setPickerShown(true)} style={base.buttonGhost}>
-          <Text style={base.buttonGhostText}>{`+ ${t('addProducts')}`}</Text>
-        </Pressable>
+        {roomyFooter ? addButton : null}
         <View style={styles.totalRow}>
           <Text style={base.muted}>{`${t('total')} · ${lines.length}`}</Text>
           <Text style={styles.total}>{money(total)}</Text>
@@ -408,6 +415,7 @@ const styles = StyleSheet.create({
   draftCard: { backgroundColor: colors.primarySoft },
   comment: { minHeight: 60, marginTop: 8 },
   bottomSpace: { height: 16 },
+  addAtTop: { marginHorizontal: 12, marginTop: 8 },
   footer: { backgroundColor: colors.card, borderTopWidth: 1, borderTopColor: colors.border, padding: 12, gap: 10 },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   total: { fontSize: 22, fontWeight: '700', color: colors.text },
