@@ -9,21 +9,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import fs from 'node:fs';
 import { lastPage, resetWebPages, webPages } from '../../test/fakes/webview';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setCurrentUser } from '../session/user';
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import type { Fix } from '../platform/location.types';
 import { fakeCamera } from '../../test/fakes/camera';
 import { files } from '../platform/files';
 import { setServerUrl } from '../server/config';
-import { setToken } from '../server/token';
 import { getClient } from '../store/catalog';
 import { replaceCatalog } from '../store/catalogWrite';
 import { makeClient } from '../../test/fixtures/catalogItems';
-import { useFreshDatabase } from '../../test/database';
+import { useDemoServer } from '../../test/demoServer';
 import { activeVisit } from '../store/visits';
 import { db } from '../store/db';
-import { deadAddress } from '../../test/officeServer';
 import { DialogHost } from '../ui/dialogs';
 import { isoDay } from '../ui/controls/days';
 import { money } from '../ui/format';
@@ -36,31 +33,17 @@ import { drainDialogs } from '../../test/dialogs';
 // The phone preset's fetch reaches no network; this one talks to the local server.
 useNodeFetch();
 
-let server: TestServer;
-let dead: string;
+const env = useDemoServer({ products: 20, shops: 6 }, { signIn: true });
 const SHOP_AT = { lat: 40.1792, lng: 44.4991 };
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const FEATURES = ['app.route', 'app.orders', 'app.edit_shops', 'app.promises', 'app.clients'];
 
-beforeAll(async () => {
-  server = await startTestServer({ products: 20, shops: 6 });
-  dead = await deadAddress();
-  const login = await server.call('POST', 'login', { body: { email: 'agent@palvero.am', password: TEST_PASSWORD, device: 'android' } });
-  if (login.status !== 200) throw new Error(`login: ${login.status} ${JSON.stringify(login.body)}`);
-  setToken(login.body.token);
-});
-afterAll(async () => {
-  setServerUrl(null);
-  setToken(null);
-  await server.stop();
-});
 beforeEach(async () => {
-  await useFreshDatabase();
   resetPhone();
   fakeCamera.reset();
   setLanguage('en');
-  setServerUrl(server.url);
+  setServerUrl(env.server.url);
   setCurrentUser({ id: 3, name: 'Agent', role: 'agent', features: FEATURES, settings: {} });
   resetWebPages();
   resetLinks();
@@ -92,7 +75,7 @@ const press = async (name: string | RegExp) => {
 
 describe('ShopScreen', () => {
   it('shows debt, codes, phones, the map and the statement that ends at the debt', async () => {
-    const debt = server.server.db.prepare('SELECT debt FROM clients WHERE id = 2').pluck().get() as number;
+    const debt = env.server.server.db.prepare('SELECT debt FROM clients WHERE id = 2').pluck().get() as number;
     show(shopOf({ debt }));
     expect(screen.getByText(`${debt < 0 ? 'We owe' : 'Debt'}: ${money(Math.abs(debt))}`)).toBeOnTheScreen();
     expect(screen.getByText('C00002')).toBeOnTheScreen();
@@ -109,11 +92,11 @@ describe('ShopScreen', () => {
   it('opens the documents of a sale under its row', async () => {
     // The shop's newest sale is moved to today, so the year shown first holds it on any day.
     const today = isoDay(new Date());
-    const sale = server.server.db
+    const sale = env.server.server.db
       .prepare('SELECT id, sale_id FROM ledger WHERE client_id = 2 AND op = 8 ORDER BY entry_date DESC, id DESC LIMIT 1')
       .get() as { id: number; sale_id: number };
-    server.server.db.prepare('UPDATE ledger SET entry_date = ? WHERE id = ?').run(today, sale.id);
-    server.server.db.prepare('UPDATE sales SET sale_date = ? WHERE id = ?').run(today, sale.sale_id);
+    env.server.server.db.prepare('UPDATE ledger SET entry_date = ? WHERE id = ?').run(today, sale.id);
+    env.server.server.db.prepare('UPDATE sales SET sale_date = ? WHERE id = ?').run(today, sale.sale_id);
     show(shopOf());
     const row = (await screen.findAllByRole('button', { name: /Sale ▾$/ }))[0];
     await userEvent.setup().press(row);
@@ -143,7 +126,7 @@ describe('ShopScreen', () => {
       answers.push(answer);
       return answer;
     });
-    const held = await nodeFetch(`${server.url}/__test/faults`, {
+    const held = await nodeFetch(`${env.server.url}/__test/faults`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ path: 'GET clients/2/documents', delayMs: 700, times: 1 }),
@@ -158,7 +141,7 @@ describe('ShopScreen', () => {
   });
 
   it('without the server and without a kept copy says there is no connection', async () => {
-    setServerUrl(dead);
+    setServerUrl(env.dead);
     show(shopOf());
     expect(await screen.findAllByText('No connection to the server')).not.toHaveLength(0);
   });
@@ -253,13 +236,13 @@ describe('ShopScreen', () => {
     expect(screen.getByLabelText('web page Map')).toBeOnTheScreen();
     expect(await getClient(2)).toMatchObject({ lat: 40.2, lng: 44.6 });
     // Online, the queued change goes to the server at once.
-    await waitFor(() => expect(server.server.db.prepare('SELECT lat, lng FROM clients WHERE id = 2').get()).toEqual({ lat: 40.2, lng: 44.6 }));
+    await waitFor(() => expect(env.server.server.db.prepare('SELECT lat, lng FROM clients WHERE id = 2').get()).toEqual({ lat: 40.2, lng: 44.6 }));
     expect(await db.all('SELECT * FROM actions')).toEqual([]);
   });
 
   it('saves edited phones into the local shop', async () => {
     await replaceCatalog({ items: [], full: true }, { items: [makeClient({ id: 2, name: 'Ararat Market' })], full: true }, []);
-    setServerUrl(dead);
+    setServerUrl(env.dead);
     show(shopOf({ phones: null, phone: null }));
     await press('📞 Add phone');
     const user = userEvent.setup();

@@ -1,38 +1,25 @@
-import { startTestServer, type TestServer } from '../../ordering-server/test-server';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { getClient } from '../store/catalog';
 import { replaceCatalog } from '../store/catalogWrite';
 import { makeClient } from '../../test/fixtures/catalogItems';
-import { useFreshDatabase } from '../../test/database';
+import { useDemoServer } from '../../test/demoServer';
 import { flushActions, queuedActions } from '../sync/actions';
-import { deadAddress } from '../../test/officeServer';
 import { cleanPhones } from '../ui/phones';
 import { provideStopPatcher, saveShopFields, type StopShopFields } from './saveShopFields';
 
 
-let server: TestServer;
-let dead: string;
+const env = useDemoServer({ products: 5, shops: 6 });
 const SHOP = 4;
 const patched: { id: number; fields: StopShopFields }[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer({ products: 5, shops: 6 });
-  dead = await deadAddress();
-});
-afterAll(async () => {
-  setServerUrl(null);
-  setToken(null);
-  await server.stop();
-});
 beforeEach(async () => {
-  await useFreshDatabase();
   await replaceCatalog({ items: [], full: true }, { items: [makeClient({ id: SHOP, phone: '010 000000', lat: 40, lng: 44 })], full: true }, []);
   patched.length = 0;
   provideStopPatcher(async (id, fields) => {
     patched.push({ id, fields });
   });
-  setServerUrl(dead);
+  setServerUrl(env.dead);
 });
 
 /** Lets the send that queueing starts run out against the unreachable server. */
@@ -75,14 +62,14 @@ describe('saveShopFields', () => {
   });
 
   it('reaches the ordering server when it can, which keeps the change', async () => {
-    const login = await server.call('POST', 'login', { body: { email: 'agent@palvero.am', password: 'test-pass-1', device: 'android' } });
+    const login = await env.server.call('POST', 'login', { body: { email: 'agent@palvero.am', password: 'test-pass-1', device: 'android' } });
     setToken(login.body.token);
-    setServerUrl(server.url);
+    setServerUrl(env.server.url);
     const phones = cleanPhones([{ number: '+374 91 765432', name: 'Accountant' }]);
     await saveShopFields(SHOP, { lat: 40.5, lng: 44.75, phones });
     await flushActions();
     expect(await queuedActions()).toEqual([]);
-    const stored = server.server.db.prepare('SELECT lat, lng, phone, phones FROM clients WHERE id = ?').get(SHOP) as Record<string, unknown>;
+    const stored = env.server.server.db.prepare('SELECT lat, lng, phone, phones FROM clients WHERE id = ?').get(SHOP) as Record<string, unknown>;
     expect(stored).toMatchObject({ lat: 40.5, lng: 44.75, phone: '+374 91 765432' });
     expect(JSON.parse(stored.phones as string)).toEqual(phones);
   });

@@ -1,30 +1,14 @@
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setServerUrl } from '../server/config';
-import { setToken } from '../server/token';
 import { getMeta } from '../store/meta';
-import { useFreshDatabase } from '../../test/database';
-import { deadAddress } from '../../test/officeServer';
+import { useDemoServer } from '../../test/demoServer';
 import { groupStatement, loadDocuments, loadShopOrders, loadStatement, ordersSummary, plainQuantity, statementRowName } from './shopData';
 
 
-let server: TestServer;
-let dead: string;
+const env = useDemoServer({ products: 20, shops: 6 }, { signIn: true });
 const SHOP = 2;
 
-beforeAll(async () => {
-  server = await startTestServer({ products: 20, shops: 6 });
-  dead = await deadAddress();
-  const login = await server.call('POST', 'login', { body: { email: 'agent@palvero.am', password: TEST_PASSWORD, device: 'android' } });
-  setToken(login.body.token);
-});
-afterAll(async () => {
-  setServerUrl(null);
-  setToken(null);
-  await server.stop();
-});
 beforeEach(async () => {
-  await useFreshDatabase();
-  setServerUrl(server.url);
+  setServerUrl(env.server.url);
 });
 
 describe('statement by day', () => {
@@ -69,13 +53,13 @@ describe('loading a statement', () => {
     expect(saved.data).toEqual(loaded?.data);
     expect(typeof saved.at).toBe('string');
     // The server's balance ends at the shop's debt.
-    const debt = server.server.db.prepare('SELECT debt FROM clients WHERE id = ?').pluck().get(SHOP);
+    const debt = env.server.server.db.prepare('SELECT debt FROM clients WHERE id = ?').pluck().get(SHOP);
     expect(loaded?.data.closing).toBe(debt);
   });
 
   it('falls back to the kept copy with its time when the server cannot be reached', async () => {
     const online = await loadStatement(SHOP, 'thisYear', dates);
-    setServerUrl(dead);
+    setServerUrl(env.dead);
     const offline = await loadStatement(SHOP, 'thisYear', dates);
     expect(offline?.data).toEqual(online?.data);
     expect(offline?.savedAt).toMatch(/^\d{4}-\d\d-\d\dT/);
@@ -85,12 +69,12 @@ describe('loading a statement', () => {
     await loadStatement(SHOP, 'thisYear', dates);
     await loadStatement(SHOP, 'custom', dates);
     expect(await getMeta(`history_${SHOP}_custom`)).toBeNull();
-    setServerUrl(dead);
+    setServerUrl(env.dead);
     expect(await loadStatement(SHOP, 'custom', dates)).toBeNull();
   });
 
   it('counts a malformed answer as a failure', async () => {
-    await server.control('POST', 'faults', { path: `clients/${SHOP}/history`, status: 200, body: { rows: 'x' } });
+    await env.server.control('POST', 'faults', { path: `clients/${SHOP}/history`, status: 200, body: { rows: 'x' } });
     expect(await loadStatement(SHOP, 'week', dates)).toBeNull();
     expect(await getMeta(`history_${SHOP}_week`)).toBeNull();
   });
@@ -98,11 +82,11 @@ describe('loading a statement', () => {
 
 describe('documents', () => {
   it('reads a sale with its lines from the server, then from its saved copy offline', async () => {
-    const sale = server.server.db.prepare('SELECT sale_date FROM sales WHERE client_id = ? ORDER BY id DESC LIMIT 1').get(SHOP) as { sale_date: string };
+    const sale = env.server.server.db.prepare('SELECT sale_date FROM sales WHERE client_id = ? ORDER BY id DESC LIMIT 1').get(SHOP) as { sale_date: string };
     const online = await loadDocuments(SHOP, sale.sale_date, 'sale');
     expect(online.length).toBeGreaterThan(0);
     expect(online[0].lines?.length).toBeGreaterThan(0);
-    setServerUrl(dead);
+    setServerUrl(env.dead);
     expect(await loadDocuments(SHOP, sale.sale_date, 'sale')).toEqual(online);
     await expect(loadDocuments(SHOP, '2001-01-01', 'sale')).rejects.toThrow();
   });
@@ -131,7 +115,7 @@ describe("this shop's orders", () => {
   const good = (id: number, shop: number) => ({ id, uuid: `u-${id}`, created_at: '2026-12-01T09:00:00Z', total: 1000, status: 'new', client: { id: shop }, items: [] });
 
   it("leave out an order that cannot be read, counting it when it names this shop, and keep the rest", async () => {
-    await server.control('POST', 'faults', {
+    await env.server.control('POST', 'faults', {
       path: 'GET orders',
       status: 200,
       body: { items: [good(1, SHOP), { ...good(2, SHOP), total: null }, { ...good(3, 5), created_at: 7 }, good(4, SHOP), good(5, 5)] },
@@ -143,8 +127,8 @@ describe("this shop's orders", () => {
   });
 
   it('refuse an answer that holds no list of orders', async () => {
-    await server.control('POST', 'faults', { path: 'GET orders', status: 200, body: { items: 'none' }, times: 1 });
-    setServerUrl(server.url);
+    await env.server.control('POST', 'faults', { path: 'GET orders', status: 200, body: { items: 'none' }, times: 1 });
+    setServerUrl(env.server.url);
     await expect(loadShopOrders(SHOP, { from: '2025-01-01', to: '2025-01-31' })).rejects.toThrow('orders');
   });
 });
