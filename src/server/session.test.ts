@@ -135,14 +135,20 @@ describe('sign-out always ends the session on the phone', () => {
     expect(await loadSession()).toBeNull();
   });
 
-  it('a "me" answer that arrives after sign-out is dropped and writes no user back', async () => {
+  /** Signs in and starts a "me" refresh whose answer the server holds until `release`; resolves once the request has gone out with the token. */
+  async function refreshHeldAtServer() {
     await login('agent@palvero.am', 'pw');
     let release: () => void = () => undefined;
     meGate = new Promise((resolve) => (release = resolve));
     const refreshing = refreshUser();
     refreshing.catch(() => undefined);
-    // The request has gone out with the token before the sign-out.
     while (auth.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    return { refreshing, release };
+  }
+
+  it('a "me" answer that arrives after sign-out is dropped and writes no user back', async () => {
+    // The request has gone out with the token before the sign-out.
+    const { refreshing, release } = await refreshHeldAtServer();
     await logout();
     release();
     await expect(refreshing).rejects.toBeInstanceOf(SessionEndedError);
@@ -151,12 +157,7 @@ describe('sign-out always ends the session on the phone', () => {
   });
 
   it('a "me" answer that arrives after another user signed in is dropped too', async () => {
-    await login('agent@palvero.am', 'pw');
-    let release: () => void = () => undefined;
-    meGate = new Promise((resolve) => (release = resolve));
-    const refreshing = refreshUser();
-    refreshing.catch(() => undefined);
-    while (auth.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    const { refreshing, release } = await refreshHeldAtServer();
     await logout();
     await login('agent@palvero.am', 'pw');
     release();
