@@ -6,7 +6,10 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../ordering-server/test-server';
 import { setServerUrl } from '../src/server/config';
 import { setToken } from '../src/server/token';
+import { setMeta } from '../src/store/meta';
 import { useFreshDatabase } from './database';
+import { notificationLog } from './fakes/notifications';
+import { secureEntries } from './fakes/secureStore';
 import { deadAddress } from './officeServer';
 
 export type DemoServer = {
@@ -35,6 +38,28 @@ export function useDemoServer(seed: { products: number; shops: number }, { signI
   });
   beforeEach(async () => {
     env.local = await useFreshDatabase();
+  });
+  return env;
+}
+
+export type NoticeServer = DemoServer & { /** The first shop on the agent's route, where the test's payments land. */ shopId: number };
+
+/**
+ * The demo server for the notice checks: as `useDemoServer`, and each test starts with nothing
+ * signed in on the phone, no notification shown, the client talking to the server, in English.
+ */
+export function useNoticeServer(seed: { products: number; shops: number }): NoticeServer {
+  const env = useDemoServer(seed) as NoticeServer;
+  beforeAll(() => {
+    const db = env.server.server.db;
+    const agentId = db.prepare(`SELECT id FROM users WHERE email = 'agent@palvero.am'`).pluck().get() as number;
+    env.shopId = db.prepare('SELECT client_id FROM route_stops WHERE user_id = ? ORDER BY client_id').pluck().get(agentId) as number;
+  });
+  beforeEach(async () => {
+    secureEntries.clear();
+    notificationLog.reset();
+    setServerUrl(env.server.url);
+    await setMeta('lang', 'en');
   });
   return env;
 }

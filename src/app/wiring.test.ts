@@ -1,47 +1,25 @@
 // What the composition root plugs in. Importing the modules plugs nothing; once wireApp() has run
 // the background task checks the notices, a shop edit reaches the delivery runs' copies of the
 // stop and the map views read the offline map package.
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
-import { useFreshDatabase } from '../../test/database';
+import { TEST_PASSWORD } from '../../ordering-server/test-server';
+import { useNoticeServer } from '../../test/demoServer';
 import { makeFix } from '../../test/fakes/location';
 import { notificationLog } from '../../test/fakes/notifications';
-import { secureEntries } from '../../test/fakes/secureStore';
 import { makeClient, makeList, makeRun, makeStop } from '../../test/fixtures/runs';
-import { deadAddress, whileOffline } from '../../test/officeServer';
+import { whileOffline } from '../../test/officeServer';
 import { cachedRuns, save } from '../delivery/runsCache';
 import { onLocations } from '../location/backgroundBatch';
 import { offlineMapPackage } from '../maps/offlineMap';
 import { offlineMapSource } from '../maps/offlineMapRegistry';
 import { checkPayments } from '../money/notices';
-import { setServerUrl } from '../server/config';
 import { login } from '../server/session';
 import { setToken } from '../server/token';
 import { saveShopFields } from '../shops/saveShopFields';
-import { getMeta, setMeta } from '../store/meta';
+import { getMeta } from '../store/meta';
 import { wireApp } from './wiring';
 
 
-let server: TestServer;
-let dead: string;
-let shopId: number;
-
-beforeAll(async () => {
-  dead = await deadAddress();
-  server = await startTestServer({ products: 5, shops: 8 });
-  const agentId = server.server.db.prepare(`SELECT id FROM users WHERE email = 'agent@palvero.am'`).pluck().get() as number;
-  shopId = server.server.db.prepare('SELECT client_id FROM route_stops WHERE user_id = ? ORDER BY client_id').pluck().get(agentId) as number;
-});
-afterAll(async () => {
-  setServerUrl(null);
-  await server.stop();
-});
-beforeEach(async () => {
-  await useFreshDatabase();
-  secureEntries.clear();
-  notificationLog.reset();
-  setServerUrl(server.url);
-  await setMeta('lang', 'en');
-});
+const env = useNoticeServer({ products: 5, shops: 8 });
 
 /**
  * An agent signed in whose notices were checked once; then the office takes a payment and the
@@ -50,7 +28,7 @@ beforeEach(async () => {
 async function paymentThenBackgroundBatch(amount: number): Promise<void> {
   await login('agent@palvero.am', TEST_PASSWORD);
   await checkPayments();
-  await server.control('POST', 'payment', { client_id: shopId, amount, type: 'cash' });
+  await env.server.control('POST', 'payment', { client_id: env.shopId, amount, type: 'cash' });
   setToken(null);
   await onLocations([makeFix(40.18, 44.51, Date.now(), 10)]);
 }
@@ -58,7 +36,7 @@ async function paymentThenBackgroundBatch(amount: number): Promise<void> {
 /** A shop's phone saved without a connection while the delivery runs hold a stop of that shop. */
 async function phoneSavedForCachedStop(): Promise<string | null | undefined> {
   await save(makeList([makeRun({ stops: [makeStop({ id: 1, client: makeClient({ id: 21, phone: null }) })] })]));
-  await whileOffline(dead, server.url, () => saveShopFields(21, { phones: [{ number: '+374 91 000001', name: null, ok: true }] }));
+  await whileOffline(env.dead, env.server.url, () => saveShopFields(21, { phones: [{ number: '+374 91 000001', name: null, ok: true }] }));
   return (await cachedRuns())!.runs[0].stops[0].client?.phone;
 }
 

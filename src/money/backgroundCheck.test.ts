@@ -1,40 +1,25 @@
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
+import { TEST_PASSWORD } from '../../ordering-server/test-server';
 import { onLocations, setBackgroundNoticeCheck } from '../location/backgroundBatch';
 import { notificationLog } from '../../test/fakes/notifications';
 import { makeFix } from '../../test/fakes/location';
-import { secureEntries } from '../../test/fakes/secureStore';
-import { setServerUrl } from '../server/config';
 import { login } from '../server/session';
 import { setToken } from '../server/token';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../../test/database';
+import { useNoticeServer } from '../../test/demoServer';
 import { checkPayments } from './notices';
 
 
-let server: TestServer;
-let shopId: number;
+const env = useNoticeServer({ products: 10, shops: 8 });
 
-beforeAll(async () => {
+beforeAll(() => {
   // As the composition root does at start: the background task runs the notice check.
   setBackgroundNoticeCheck(checkPayments);
-  server = await startTestServer({ products: 10, shops: 8 });
-  const agentId = server.server.db.prepare(`SELECT id FROM users WHERE email = 'agent@palvero.am'`).pluck().get() as number;
-  shopId = server.server.db.prepare('SELECT client_id FROM route_stops WHERE user_id = ? ORDER BY client_id').pluck().get(agentId) as number;
-});
-afterAll(() => server.stop());
-
-beforeEach(async () => {
-  await useFreshDatabase();
-  secureEntries.clear();
-  notificationLog.reset();
-  setServerUrl(server.url);
-  await setMeta('lang', 'en');
 });
 
 it('the background task checks for notices on its own schedule, and never announces what a screen already did', async () => {
   await login('agent@palvero.am', TEST_PASSWORD);
   await checkPayments();
-  await server.control('POST', 'payment', { client_id: shopId, amount: 3100, type: 'bank' });
+  await env.server.control('POST', 'payment', { client_id: env.shopId, amount: 3100, type: 'bank' });
   // The process restarts in the background: only the stored sign-in is there.
   setToken(null);
 
@@ -43,7 +28,7 @@ it('the background task checks for notices on its own schedule, and never announ
   expect(Number(await getMeta('payments_checked_at'))).toBeGreaterThan(0);
 
   // Ten minutes have not passed: the next batch leaves the notices alone.
-  await server.control('POST', 'payment', { client_id: shopId, amount: 50, type: 'cash' });
+  await env.server.control('POST', 'payment', { client_id: env.shopId, amount: 50, type: 'cash' });
   await setMeta('gps_uploaded_at', '0');
   await onLocations([makeFix(40.18, 44.51, Date.now() + 1000, 10)]);
   expect(notificationLog.shown).toHaveLength(1);
