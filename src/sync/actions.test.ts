@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type BetterSqlite3 from 'better-sqlite3';
 import { isApiError, setServerUrl } from '../server';
 import { NotAcceptedError } from '../server/session';
 import { getMeta, setMeta } from '../store/meta';
-import { useFreshDatabase } from '../../test/database';
 import { setLanguage } from '../ui/i18n';
 import {
   flushActions,
@@ -20,16 +18,15 @@ import {
   type ActionKind,
 } from './actions';
 import { fileExists, files, writePhoto } from '../../test/fakes/files';
-import { acceptance, deadAddress, startOfficeServer, type Answer, type OfficeServer, type Seen } from '../../test/officeServer';
+import { acceptance, type Answer, type Seen } from '../../test/officeServer';
+import { useScriptedOffice } from '../../test/scriptedOffice';
 
 
-let local: BetterSqlite3.Database;
-let office: OfficeServer;
-let dead: string;
+const env = useScriptedOffice();
 /** Answers by "METHOD path"; anything not listed is accepted as the ordering server accepts it. */
 let answers: Record<string, Answer | ((seen: Seen) => Answer | Promise<Answer>)>;
 
-const requests = () => office.seen.map((s) => `${s.method} ${s.path}`);
+const requests = () => env.office.seen.map((s) => `${s.method} ${s.path}`);
 
 const failureOf = (run: Promise<unknown>) =>
   run.then(
@@ -39,41 +36,34 @@ const failureOf = (run: Promise<unknown>) =>
 
 /** Queues while the server cannot be reached, so the send that queueing starts leaves it queued. */
 async function queueOffline(kind: ActionKind, ref: string | number, payload?: unknown): Promise<void> {
-  setServerUrl(dead);
+  setServerUrl(env.offline);
   try {
     await queueAction(kind, ref, payload);
     await flushActions().catch(() => undefined);
   } finally {
-    setServerUrl(office.url);
+    setServerUrl(env.office.url);
   }
 }
 
 function addPromise(row: { uuid: string; id?: number | null; sent?: number; due_date?: string }): void {
-  local
+  env.local
     .prepare(
       `INSERT INTO promises (uuid, id, client_id, client_name, amount, paid, due_date, comment, status, sent)
        VALUES (?, ?, 21, 'Խանութ', 50000, 0, ?, 'մինչև ուրբաթ', 'open', ?)`,
     )
     .run(row.uuid, row.id ?? null, row.due_date ?? '2026-12-30', row.sent ?? 0);
 }
-const promiseRow = (uuid: string) => local.prepare('SELECT id, sent FROM promises WHERE uuid = ?').get(uuid);
+const promiseRow = (uuid: string) => env.local.prepare('SELECT id, sent FROM promises WHERE uuid = ?').get(uuid);
 
-beforeAll(async () => {
-  dead = await deadAddress();
-  office = await startOfficeServer(async (seen) => {
-    const answer = answers[`${seen.method} ${seen.path}`];
-    return typeof answer === 'function' ? answer(seen) : answer;
-  });
-});
-afterAll(async () => {
-  setServerUrl(null);
-  await office.stop();
-});
+/** The answer the test scripted for a request, else the office's usual one. */
+const scripted = async (seen: Seen) => {
+  const answer = answers[`${seen.method} ${seen.path}`];
+  return typeof answer === 'function' ? answer(seen) : answer;
+};
+
 beforeEach(async () => {
-  local = await useFreshDatabase();
+  env.office.handle(scripted);
   answers = {};
-  office.seen.length = 0;
-  setServerUrl(office.url);
 });
 
 describe('queueing', () => {
@@ -97,9 +87,9 @@ describe('queueing', () => {
       ]),
     );
 
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     expect(await flushActions()).toBe(2);
-    expect(office.seen.map((s) => [s.method, s.path, s.body])).toEqual([
+    expect(env.office.seen.map((s) => [s.method, s.path, s.body])).toEqual([
       ['POST', 'clients/12/details', { phones: second, lat: 40.2, lng: 44.5 }],
       ['POST', 'clients/13/details', { lat: 40.3, lng: 44.6 }],
     ]);
@@ -114,9 +104,9 @@ describe('queueing', () => {
     await queueOffline('order_update', 502, change('other order'));
     expect(await queuedActionCount()).toBe(3);
 
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     expect(await flushActions()).toBe(3);
-    expect(office.seen.map((s) => [s.method, s.path, s.body])).toEqual([
+    expect(env.office.seen.map((s) => [s.method, s.path, s.body])).toEqual([
       ['PUT', 'orders/501', change('второй')],
       ['POST', 'orders/777/cancel', null],
       ['PUT', 'orders/502', change('other order')],
@@ -162,9 +152,9 @@ describe('sending', () => {
   ] as const)('a queued %s is sent as its kind says', async (kind, ref, payload, request, body) => {
     addPromise({ uuid: 'sent-promise', id: 900, sent: 1 });
     await queueOffline(kind, ref, payload);
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     expect(await flushActions()).toBe(1);
-    expect(office.seen.map((s) => [`${s.method} ${s.path}`, s.body])).toEqual([[request, body]]);
+    expect(env.office.seen.map((s) => [`${s.method} ${s.path}`, s.body])).toEqual([[request, body]]);
     expect(await queuedActionCount()).toBe(0);
   });
 
@@ -174,7 +164,7 @@ describe('sending', () => {
     await queueOffline('client', 8, { lat: 1, lng: 2 });
     await queueOffline('promise_cancel', 'sent-promise');
     await queueOffline('order_update', 4, { payment_type: 'cash', comment: '', items: [] });
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     expect(await flushActions()).toBe(4);
     expect(requests()).toEqual(['POST orders/3/cancel', 'POST clients/8/details', 'POST promises/900/cancel', 'PUT orders/4']);
   });
@@ -182,11 +172,11 @@ describe('sending', () => {
   it('a promise made and kept offline is first created on the server, then marked done with the new id', async () => {
     addPromise({ uuid: 'new-promise' });
     await queueOffline('promise_done', 'new-promise');
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     answers['POST promises'] = (seen) => ({ status: 201, body: { promise: { id: 4242, uuid: seen.body.uuid } } });
 
     expect(await flushActions()).toBe(2);
-    expect(office.seen.map((s) => [`${s.method} ${s.path}`, s.body])).toEqual([
+    expect(env.office.seen.map((s) => [`${s.method} ${s.path}`, s.body])).toEqual([
       ['POST promises', { uuid: 'new-promise', client_id: 21, amount: 50000, due_date: '2026-12-30', comment: 'մինչև ուրբաթ' }],
       ['POST promises/4242/done', { comment: null }],
     ]);
@@ -197,8 +187,8 @@ describe('sending', () => {
     addPromise({ uuid: 'deleted-promise', id: 5, sent: 1 });
     await queueOffline('promise_extend', 'deleted-promise', { due_date: '2027-01-01', reason: 'x' });
     await queueOffline('order_cancel', 5);
-    local.prepare("DELETE FROM promises WHERE uuid = 'deleted-promise'").run();
-    office.seen.length = 0;
+    env.local.prepare("DELETE FROM promises WHERE uuid = 'deleted-promise'").run();
+    env.office.seen.length = 0;
     expect(await flushActions()).toBe(2);
     expect(requests()).toEqual(['POST orders/5/cancel']);
   });
@@ -207,7 +197,7 @@ describe('sending', () => {
     addPromise({ uuid: 'refused-promise' });
     addPromise({ uuid: 'good-promise' });
     await queueOffline('order_cancel', 6);
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     answers['POST promises'] = (seen) =>
       seen.body.uuid === 'refused-promise'
         ? { status: 422, body: { errors: { amount: ['Գումարը մեծ է'] } } }
@@ -222,7 +212,7 @@ describe('sending', () => {
   it('an unsent promise failing otherwise ends the flush before any action', async () => {
     addPromise({ uuid: 'new-promise' });
     await queueOffline('order_cancel', 6);
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     answers['POST promises'] = { status: 503, body: { message: 'Занято' } };
     const error = await failureOf(flushActions());
     expect(isApiError(error) && error.status).toBe(503);
@@ -233,7 +223,7 @@ describe('sending', () => {
   it.each([400, 403, 404, 409, 410, 422])('status %i refuses the action for good: it leaves the queue and the next ones still go', async (status) => {
     await queueOffline('order_cancel', 11);
     await queueOffline('client', 12, { lat: 40, lng: 44 });
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     answers['POST orders/11/cancel'] = { status, body: { message: `Պատվերը չի կարող չեղարկվել (${status})` } };
     const before = new Date().toISOString();
 
@@ -263,7 +253,7 @@ describe('sending', () => {
     await queueOffline('client', 12, { lat: 40, lng: 44 });
     await queueOffline('order_cancel', 13);
     const queued = await queuedActions();
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     answers['POST orders/11/cancel'] = failure;
 
     const error = await failureOf(flushActions());
@@ -275,7 +265,7 @@ describe('sending', () => {
 
   it('a request that times out keeps the action', async () => {
     await queueOffline('order_cancel', 11);
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     let arrived!: () => void;
     const reached = new Promise<void>((resolve) => (arrived = resolve));
     answers['POST orders/11/cancel'] = () => {
@@ -302,9 +292,9 @@ describe('sending', () => {
     ['that is a return whose record cannot be read', "'return'", "'{\"photos\":3}'", 'The phone could not read this saved change, so it was not sent.'],
   ])('an action %s goes to the refused list with the reason, and the actions behind it are sent', async (_what, kind, payload, reason) => {
     setLanguage('en');
-    local.exec(`INSERT INTO actions (kind, ref, payload, created_at) VALUES (${kind}, '7', ${payload}, '2026-12-24T09:00:00.000Z')`);
-    local.exec("INSERT INTO actions (kind, ref, payload, created_at) VALUES ('order_cancel', '11', 'null', '2026-12-24T09:01:00.000Z')");
-    office.seen.length = 0;
+    env.local.exec(`INSERT INTO actions (kind, ref, payload, created_at) VALUES (${kind}, '7', ${payload}, '2026-12-24T09:00:00.000Z')`);
+    env.local.exec("INSERT INTO actions (kind, ref, payload, created_at) VALUES ('order_cancel', '11', 'null', '2026-12-24T09:01:00.000Z')");
+    env.office.seen.length = 0;
     expect(await flushActions()).toBe(2);
     expect(requests()).toEqual(['POST orders/11/cancel']);
     expect(await queuedActionCount()).toBe(0);
@@ -318,7 +308,7 @@ describe('sending', () => {
     const plain = Array.from({ length: 25 }, (_, i) => ({ at: `2026-12-20T09:${String(i).padStart(2, '0')}:00.000Z`, kind: 'client', error: `old ${i}` }));
     await setMeta('actions_refused', JSON.stringify(plain));
     for (let ref = 1; ref <= 21; ref += 1) await queueOffline('order_cancel', ref);
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     for (let ref = 1; ref <= 21; ref += 1) answers[`POST orders/${ref}/cancel`] = { status: 404, body: { message: `Պատվեր ${ref} չկա` } };
 
     expect(await flushActions()).toBe(21);
@@ -342,7 +332,7 @@ describe('sending', () => {
   it('a second flush while one runs gets the running one\'s result and sends nothing twice', async () => {
     await queueOffline('order_cancel', 11);
     await queueOffline('order_cancel', 12);
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     answers['POST orders/11/cancel'] = (seen) => new Promise((resolve) => setTimeout(() => resolve(acceptance(seen)), 200));
 
     const first = flushActions();
@@ -354,12 +344,12 @@ describe('sending', () => {
 
   it('an action queued while the flush is in its loop waits for the next flush', async () => {
     await queueOffline('order_cancel', 11);
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     let release!: () => void;
     answers['POST orders/11/cancel'] = (seen) => new Promise((resolve) => (release = () => resolve(acceptance(seen))));
 
     const flushing = flushActions();
-    while (office.seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (env.office.seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     await queueAction('order_cancel', 12);
     release();
     expect(await flushing).toBe(1);
@@ -391,7 +381,7 @@ describe('queued returns and their kept photos', () => {
       client_name: 'Խանութ',
       total: 4200,
     });
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     return { uuid, kept, payload };
   }
 
@@ -411,9 +401,9 @@ describe('queued returns and their kept photos', () => {
     answers['POST returns'] = (seen) => ({ status: 201, body: { return: { id: 315, number: 'R-315', uuid: seen.body.uuid } } });
 
     expect(await flushActions()).toBe(1);
-    expect(office.seen.map((s) => `${s.method} ${s.path}`)).toEqual(['POST returns', 'POST returns/315/photo', 'POST returns/315/photo']);
-    expect(office.seen[0].body).toEqual(payload);
-    expect(office.seen.slice(1).map((s) => [s.fields, s.fileSize])).toEqual([
+    expect(env.office.seen.map((s) => `${s.method} ${s.path}`)).toEqual(['POST returns', 'POST returns/315/photo', 'POST returns/315/photo']);
+    expect(env.office.seen[0].body).toEqual(payload);
+    expect(env.office.seen.slice(1).map((s) => [s.fields, s.fileSize])).toEqual([
       [{ product_id: '100' }, JPEG.length],
       [{ product_id: '101' }, JPEG.length],
     ]);
@@ -438,9 +428,9 @@ describe('queued returns and their kept photos', () => {
     ]);
 
     expect(await flushActions()).toBe(1);
-    const creations = office.seen.filter((s) => s.path === 'returns');
+    const creations = env.office.seen.filter((s) => s.path === 'returns');
     expect(creations.map((s) => s.body.uuid)).toEqual([uuid, uuid]);
-    expect(office.seen.filter((s) => s.path === 'returns/316/photo' && s.fileSize).map((s) => s.fields!.product_id)).toEqual([
+    expect(env.office.seen.filter((s) => s.path === 'returns/316/photo' && s.fileSize).map((s) => s.fields!.product_id)).toEqual([
       '100',
       '101',
       '101',
@@ -463,7 +453,7 @@ describe('queued returns and their kept photos', () => {
     expect(expected(await failureOf(flushActions()))).toBe(true);
     expect(await queuedActions('return')).toHaveLength(1);
     for (const file of kept) expect(fileExists(file)).toBe(true);
-    expect(office.seen.filter((s) => s.path.includes('/photo'))).toEqual([]);
+    expect(env.office.seen.filter((s) => s.path.includes('/photo'))).toEqual([]);
   });
 
   it('a refused photo refuses the return for good and remembers why; the kept photos stay until the refusal is removed', async () => {
@@ -489,7 +479,7 @@ describe('queued returns and their kept photos', () => {
     expect(kept.map(fileExists)).toEqual([true, true]);
 
     answers['POST returns'] = (seen) => ({ status: 201, body: { return: { id: 318, uuid: seen.body.uuid } } });
-    office.seen.length = 0;
+    env.office.seen.length = 0;
     expect(await retryRefused(entry.id!)).toBe('actions');
     expect(await refusedActions()).toEqual([]);
     expect(await flushActions()).toBe(1);
@@ -503,6 +493,6 @@ describe('queued returns and their kept photos', () => {
     fs.rmSync(kept[0]);
     answers['POST returns'] = (seen) => ({ status: 201, body: { return: { id: 318, uuid: seen.body.uuid } } });
     expect(await flushActions()).toBe(1);
-    expect(office.seen.filter((s) => s.path === 'returns/318/photo').map((s) => s.fields!.product_id)).toEqual(['101']);
+    expect(env.office.seen.filter((s) => s.path === 'returns/318/photo').map((s) => s.fields!.product_id)).toEqual(['101']);
   });
 });

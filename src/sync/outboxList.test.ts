@@ -1,33 +1,25 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { setServerUrl } from '../server';
 import { addGpsPoint } from '../store/gps';
 import { markRefused, queueOrder, takeForSending } from '../store/outbox';
 import { addPromise } from '../store/promises';
-import { useFreshDatabase } from '../../test/database';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
 import { flushActions, queueAction, refusedActions, removeRefused, retryRefused } from './actions';
-import { deadAddress, startOfficeServer, type Answer, type OfficeServer } from '../../test/officeServer';
+import { type Answer, type Seen } from '../../test/officeServer';
+import { useScriptedOffice } from '../../test/scriptedOffice';
 import { loadOutbox, type OutboxItem } from './outboxList';
 
 
-let local: BetterSqlite3.Database;
-let office: OfficeServer;
-let dead: string;
+const env = useScriptedOffice();
 let answers: Record<string, Answer>;
 
-beforeAll(async () => {
-  dead = await deadAddress();
-  office = await startOfficeServer(async (seen) => answers[`${seen.method} ${seen.path}`]);
-});
-afterAll(async () => {
-  setServerUrl(null);
-  await office.stop();
-});
+/** The answer the test scripted for a request, else the office's usual one. */
+const scripted = async (seen: Seen) => answers[`${seen.method} ${seen.path}`];
+
 beforeEach(async () => {
-  local = await useFreshDatabase();
+  env.office.handle(scripted);
   answers = {};
-  setServerUrl(dead);
+  setServerUrl(env.offline);
 });
 
 const stopNames = async () => new Map([[501, 'Մարկետ Արաբկիր']]);
@@ -35,7 +27,7 @@ const flat = (items: { groups: { items: OutboxItem[] }[] }) => items.groups.flat
 
 /** One record of every kind the phone holds for the server, all made while nothing answers. */
 async function fillPhone(): Promise<void> {
-  local.prepare("INSERT INTO clients (id, code, name) VALUES (12, 'C12', 'Խանութ Կենտրոն')").run();
+  env.local.prepare("INSERT INTO clients (id, code, name) VALUES (12, 'C12', 'Խանութ Կենտրոն')").run();
   await queueOrder({ uuid: 'order-1', client_id: 12 }, 'Խանութ Կենտրոն', 15000);
   await startVisit('visit-1', { id: 12, name: 'Խանութ Կենտրոն' });
   await endVisit('visit-1', 'no_order', null, null, 'closed', '2026-12-24T08:15:00.000Z');
@@ -47,7 +39,7 @@ async function fillPhone(): Promise<void> {
   await queueAction('order_update', 77, { items: [] });
   await queueAction('order_cancel', 78);
   await queueAction('return', 'ret-1', { payload: { uuid: 'ret-1', client_id: 12 }, photos: [{ product_id: 5, file: '/tmp/r1.jpg' }, { product_id: 6, file: '/tmp/r2.jpg' }], client_name: 'Խանութ Կենտրոն', total: 4200 });
-  const insert = local.prepare('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)');
+  const insert = env.local.prepare('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)');
   insert.run(501, 'mark', '{"status":"delivered"}', '2026-12-24T09:00:00.000Z');
   insert.run(501, 'photo', '/tmp/doc.jpg', '2026-12-24T09:00:00.000Z');
   for (const t of ['2026-12-24T07:00:00.000Z', '2026-12-24T07:00:30.000Z', '2026-12-24T07:01:00.000Z']) await addGpsPoint({ t, lat: 40.18, lng: 44.51 });
@@ -107,7 +99,7 @@ describe('loadOutbox', () => {
     await fillPhone();
     const posted = (await takeForSending('order-1'))!;
     await markRefused('order-1', posted, 'Ապրանքը մնացորդում չկա');
-    setServerUrl(office.url);
+    setServerUrl(env.office.url);
     answers['POST orders/78/cancel'] = { status: 409, body: { message: 'Заказ уже отгружен' } };
     answers['POST promises'] = { status: 201, body: { promise: { id: 9, uuid: 'promise-1', due_date: '2026-12-30', status: 'open' } } };
     answers['POST returns'] = { status: 201, body: { return: { id: 31, uuid: 'ret-1' } } };
@@ -127,13 +119,13 @@ describe('loadOutbox', () => {
     expect(outbox.total).toBe(flat(outbox).length);
 
     if (cancel.source.table !== 'refused') throw new Error('not a refusal');
-    setServerUrl(dead);
+    setServerUrl(env.offline);
     expect(await retryRefused(cancel.source.id)).toBe('actions');
     const retried = flat(await loadOutbox()).filter((i) => i.kind === 'orderCancel');
     expect(retried.map((i) => i.state)).toEqual(['waiting']);
 
     await flushActions().catch(() => undefined);
-    setServerUrl(office.url);
+    setServerUrl(env.office.url);
     await flushActions();
     const again = flat(await loadOutbox()).find((i) => i.kind === 'orderCancel')!;
     expect(again.state).toBe('refused');
@@ -144,7 +136,7 @@ describe('loadOutbox', () => {
   });
 
   it('an old refusal without its record is listed and can only be removed', async () => {
-    local.prepare("INSERT INTO meta (key, value) VALUES ('actions_refused', ?)").run(JSON.stringify([{ at: '2026-12-20T10:00:00.000Z', kind: 'client', error: 'Нет доступа' }]));
+    env.local.prepare("INSERT INTO meta (key, value) VALUES ('actions_refused', ?)").run(JSON.stringify([{ at: '2026-12-20T10:00:00.000Z', kind: 'client', error: 'Нет доступа' }]));
     const [item] = flat(await loadOutbox());
     expect(item).toMatchObject({ kind: 'shop', state: 'refused', error: 'Нет доступа', refusedAt: '2026-12-20T10:00:00.000Z', source: { table: 'refused', canRetry: false } });
     if (item.source.table !== 'refused') throw new Error('not a refusal');
