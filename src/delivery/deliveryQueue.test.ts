@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { useDeliveryServer } from '../../test/deliveryServer';
+import { failureOf } from '../../test/failure';
 import { fileExists, files, writePhoto } from '../../test/fakes/files';
 import { startFrontServer, type FrontServer } from '../../test/frontServer';
 import { NotAcceptedError } from '../server/session';
@@ -21,11 +22,6 @@ let list: RunList;
 const JPEG_A = [0xff, 0xd8, 0xff, 0xe0, 0x01, 0xff, 0xd9];
 const JPEG_B = [0xff, 0xd8, 0xff, 0xe0, 0x02, 0x02, 0xff, 0xd9];
 
-const failureOf = (run: Promise<unknown>) =>
-  run.then(
-    () => null,
-    (error: unknown) => error,
-  );
 const fault = (body: Record<string, unknown>) => env.t.control('POST', 'faults', body).then((a) => expect(a.status).toBe(200));
 const queue = () => env.local.prepare('SELECT stop_id, kind, payload FROM delivery_queue ORDER BY id').all() as { stop_id: number; kind: string; payload: string }[];
 const serverMarks = (stopId: number) => env.t.server.db.prepare('SELECT body FROM delivery_marks WHERE stop_id = ? ORDER BY id').pluck().all(stopId) as string[];

@@ -3,6 +3,7 @@ import { BadAnswerError } from '../server/session';
 import { provideStopPatcher, saveShopFields } from '../shops/saveShopFields';
 import { getMeta, setMeta } from '../store/meta';
 import { useDeliveryServer } from '../../test/deliveryServer';
+import { failureOf } from '../../test/failure';
 import { flushActions, queueAction } from '../sync/actions';
 import { whileOffline } from '../../test/officeServer';
 import { setToken } from '../server/token';
@@ -15,11 +16,6 @@ import { cachedRuns, patchStopClient, save } from './runsCache';
 
 const env = useDeliveryServer({ mapKey: 'demo-key-1', deliveryTables: true });
 
-const failureOf = (run: Promise<unknown>) =>
-  run.then(
-    () => null,
-    (error: unknown) => error,
-  );
 const fault = (body: Record<string, unknown>) => env.t.control('POST', 'faults', body).then((a) => expect(a.status).toBe(200));
 
 const offline = <T>(step: () => Promise<T>): Promise<T> => whileOffline(env.dead, env.t.url, step);

@@ -18,6 +18,7 @@ import {
   type ActionKind,
 } from './actions';
 import { fileExists, files, writePhoto } from '../../test/fakes/files';
+import { failureOf } from '../../test/failure';
 import { acceptance, type Answer, type Seen } from '../../test/officeServer';
 import { useScriptedOffice } from '../../test/scriptedOffice';
 
@@ -28,11 +29,6 @@ let answers: Record<string, Answer | ((seen: Seen) => Answer | Promise<Answer>)>
 
 const requests = () => env.office.seen.map((s) => `${s.method} ${s.path}`);
 
-const failureOf = (run: Promise<unknown>) =>
-  run.then(
-    () => null,
-    (error: unknown) => error,
-  );
 
 /** Queues while the server cannot be reached, so the send that queueing starts leaves it queued. */
 async function queueOffline(kind: ActionKind, ref: string | number, payload?: unknown): Promise<void> {

@@ -5,6 +5,7 @@ import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../../test/database';
+import { failureOf } from '../../test/failure';
 import { orderPayload } from '../../test/fixtures/orders';
 import { acceptance, startOfficeServer, type Answer, type OfficeServer } from '../../test/officeServer';
 import { pushOrders } from './pushOrders';
@@ -21,11 +22,6 @@ async function queue(payload: Payload, createdAt: string): Promise<void> {
 
 const outbox = () => local.prepare('SELECT uuid, error FROM outbox ORDER BY created_at').all() as { uuid: string; error: string | null }[];
 
-const failureOf = (run: Promise<unknown>) =>
-  run.then(
-    () => null,
-    (error: unknown) => error,
-  );
 
 beforeEach(async () => {
   local = await useFreshDatabase();

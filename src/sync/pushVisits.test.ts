@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../ordering-server/test-ser
 import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
 import { useFreshDatabase } from '../../test/database';
+import { failureOf } from '../../test/failure';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { endVisit, startVisit } from '../store/visits';
 import { fileExists, writePhoto } from '../../test/fakes/files';
@@ -21,11 +22,6 @@ let shopId: number;
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9];
 
-const failureOf = (run: Promise<unknown>) =>
-  run.then(
-    () => null,
-    (error: unknown) => error,
-  );
 
 /** A time `hours` before now: sent visits older than a week are cleaned away. */
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600000).toISOString();
