@@ -48,10 +48,9 @@ export default tseslint.config(
       // platform layer so that every module can be imported in Node (jest, the demo server).
       '@typescript-eslint/no-require-imports': 'off',
       // Packages first, then our own modules, each block in the alphabetical order of its path
-      // (which puts ../ before ./), as the files were written. A warning until the one-time
-      // `eslint --fix` sorts the files that drifted; then an error.
+      // (which puts ../ before ./), as the files were written; `eslint --fix` sorts them.
       'import-x/order': [
-        'warn',
+        'error',
         {
           groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
           'newlines-between': 'never',

@@ -3,10 +3,10 @@
 // the way the phone opens its own (WAL, missing tables, missing columns).
 import fs from 'node:fs';
 import type BetterSqlite3 from 'better-sqlite3';
+import type { SqlValue } from '../src/platform/sqlite.types';
 import { clientValues, ID_BATCH, productValues } from '../src/store/catalogWrite';
 import { placeholders } from '../src/store/db';
 import { betterSqliteConnection, startStoreOn } from '../test/nodeDatabase';
-import type { SqlValue } from '../src/platform/sqlite.types';
 import type { CatalogParts } from './catalogData';
 
 export type FinishedRows = {

@@ -50,10 +50,13 @@ export function incrementalParts(catalog: Catalog, share = 0.05): CatalogParts {
   const every = Math.round(1 / share);
   const changedProducts = catalog.products
     .filter((_, i) => i % every === 0)
-    .map((p, i) => ({ ...p, price_01: (p.price_01 ?? 0) + 10, stock: (p.stock ?? 0) + 1, name: i % 10 === 0 ? `${p.name} (նոր)` : p.name }));
-  const changedClients = catalog.clients
-    .filter((_, i) => i % every === 0)
-    .map((c) => ({ ...c, debt: (c.debt ?? 0) + 1000 }));
+    .map((p, i) => ({
+      ...p,
+      price_01: (p.price_01 ?? 0) + 10,
+      stock: (p.stock ?? 0) + 1,
+      name: i % 10 === 0 ? `${p.name} (նոր)` : p.name,
+    }));
+  const changedClients = catalog.clients.filter((_, i) => i % every === 0).map((c) => ({ ...c, debt: (c.debt ?? 0) + 1000 }));
   return {
     products: { items: changedProducts, full: false, ids: catalog.products.map((p) => p.id) },
     clients: { items: changedClients, full: false, ids: catalog.clients.map((c) => c.id) },

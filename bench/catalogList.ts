@@ -3,10 +3,10 @@
 // component with a bare card, in the same run; the mount also against one screen of bare cards.
 // Prints the ratios.
 //   npx tsx bench/catalogList.ts [--products 20000] [--rounds 3] [--step 300] [--slowdown 4]
-import { build } from 'esbuild';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 
 const arg = (name: string, fallback: number) => {
@@ -100,7 +100,9 @@ async function measure(page: Page, variant: string, count: number, scroll: boole
           const now = await frame();
           times.push(now - last);
           last = now;
-          const hit = [0.3, 0.5, 0.7].some((f) => document.elementFromPoint(box.left + box.width / 2, box.top + box.height * f)?.closest('[data-card]'));
+          const hit = [0.3, 0.5, 0.7].some((f) =>
+            document.elementFromPoint(box.left + box.width / 2, box.top + box.height * f)?.closest('[data-card]'),
+          );
           if (!hit) blank++;
         }
         times.sort((a, b) => a - b);
@@ -170,11 +172,15 @@ async function main(): Promise<void> {
   const pick = (label: string, key: keyof Measure) => median(runs[label].map((m) => Number(m[key] ?? NaN)));
   const bare = plan[0][0];
   const fmt = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : '-');
-  console.log(`products: ${PRODUCTS}, rounds: ${ROUNDS} (medians), CPU slowed ${CPU_SLOWDOWN}×, scroll ${SCROLL_FRAMES} frames of ${SCROLL_STEP} px, swap to ${SWAP_ROWS} rows`);
+  console.log(
+    `products: ${PRODUCTS}, rounds: ${ROUNDS} (medians), CPU slowed ${CPU_SLOWDOWN}×, scroll ${SCROLL_FRAMES} frames of ${SCROLL_STEP} px, swap to ${SWAP_ROWS} rows`,
+  );
   console.log(`one screen of bare cards: mount ${fmt(pick(bare, 'mountMs'))} ms, heap ${fmt(pick(bare, 'heapMb'))} MB`);
   console.log('list                  | mount ms | heap MB | frame ms | p95 ms | swap ms | blank frames | cards mounted');
   for (const label of ['bare FlatList', 'FlatList', 'bare FlashList', 'FlashList']) {
-    const row = [pick(label, 'mountMs'), pick(label, 'heapMb'), pick(label, 'frameMs'), pick(label, 'p95Ms'), pick(label, 'swapMs')].map(fmt);
+    const row = [pick(label, 'mountMs'), pick(label, 'heapMb'), pick(label, 'frameMs'), pick(label, 'p95Ms'), pick(label, 'swapMs')].map(
+      fmt,
+    );
     const shown = label.startsWith('bare') ? label : `app cards in ${label}`;
     console.log(`${shown.padEnd(21)} | ${row.join(' | ')} | ${pick(label, 'blank')}/${SCROLL_FRAMES} | ${pick(label, 'cards')}`);
   }
@@ -192,7 +198,9 @@ async function main(): Promise<void> {
     ].map(fmt);
     console.log(`${label.padEnd(10)} | ${row.join(' | ')}`);
   }
-  console.log('(× = the median of the app\'s cards divided by that of the bare cards in the same list component, in this run; lower is better)');
+  console.log(
+    "(× = the median of the app's cards divided by that of the bare cards in the same list component, in this run; lower is better)",
+  );
 }
 
 main().catch((error) => {

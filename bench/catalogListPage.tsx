@@ -44,9 +44,15 @@ const BareCard = memo(function BareCard({ product }: { product: ProductRow }) {
       <View style={styles.end}>
         <Text style={styles.title}>{`${product.price_01} ֏`}</Text>
         <View style={styles.stepper}>
-          <View style={styles.step}><Text>−</Text></View>
-          <View style={styles.field}><Text>0</Text></View>
-          <View style={styles.step}><Text>+</Text></View>
+          <View style={styles.step}>
+            <Text>−</Text>
+          </View>
+          <View style={styles.field}>
+            <Text>0</Text>
+          </View>
+          <View style={styles.step}>
+            <Text>+</Text>
+          </View>
         </View>
       </View>
     </View>
@@ -72,11 +78,28 @@ type Variant = 'bare' | 'bare-flatlist' | 'bare-flashlist' | 'flatlist' | 'flash
 
 function Bench({ variant, products }: { variant: Variant; products: ProductRow[] }) {
   if (variant === 'bare') {
-    return <View style={styles.fill}>{products.slice(0, 12).map((p) => <BareCard key={p.id} product={p} />)}</View>;
+    return (
+      <View style={styles.fill}>
+        {products.slice(0, 12).map((p) => (
+          <BareCard key={p.id} product={p} />
+        ))}
+      </View>
+    );
   }
   const render = variant.startsWith('bare-') ? renderBare : renderApp;
   if (variant === 'flatlist' || variant === 'bare-flatlist') {
-    return <FlatList style={styles.fill} testID="scroller" data={products} renderItem={render} keyExtractor={keyOf} initialNumToRender={12} windowSize={7} removeClippedSubviews />;
+    return (
+      <FlatList
+        style={styles.fill}
+        testID="scroller"
+        data={products}
+        renderItem={render}
+        keyExtractor={keyOf}
+        initialNumToRender={12}
+        windowSize={7}
+        removeClippedSubviews
+      />
+    );
   }
   return <FlashList style={styles.fill} testID="scroller" data={products} renderItem={render} keyExtractor={keyOf} />;
 }
@@ -85,7 +108,12 @@ function App({ variant, count }: { variant: Variant; count: number }) {
   const [products, setProducts] = useState(() => makeProducts(count));
   useEffect(() => {
     (window as unknown as { swap: (n: number) => void }).swap = (n: number) =>
-      setProducts(makeProducts(count).filter((p) => p.id % 4 === 0).slice(0, n).reverse());
+      setProducts(
+        makeProducts(count)
+          .filter((p) => p.id % 4 === 0)
+          .slice(0, n)
+          .reverse(),
+      );
   }, [count]);
   return <Bench variant={variant} products={products} />;
 }
@@ -100,7 +128,17 @@ setCurrentUser({ id: 1, name: 'Agent', role: 'agent', features: ['app.catalog', 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  card: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', borderRadius: 16, padding: 14, marginHorizontal: 12, marginTop: 8, borderWidth: 2, borderColor: 'transparent' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    padding: 14,
+    marginHorizontal: 12,
+    marginTop: 8,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
   thumb: { width: 52, height: 52, borderRadius: 6, marginRight: 10, backgroundColor: '#f3f6fb' },
   middle: { flex: 1, gap: 2 },
   title: { fontSize: 16, fontWeight: '600', color: '#1c2433' },

@@ -15,11 +15,11 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startTestServer, TEST_PASSWORD } from '../ordering-server/test-server';
 import { SEARCH_PAUSE_MS } from '../src/ordering/productSearch';
+import { searchWords, wordConditions } from '../src/store/search';
+import { wordGrams } from '../src/store/searchIndex';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { SEARCH_QUERIES } from '../test/fixtures/searchCatalogue';
-import { searchWords, wordConditions } from '../src/store/search';
-import { wordGrams } from '../src/store/searchIndex';
 import { QUERIES } from './searchProducts';
 import { median, ms, p95, type BenchResult } from './timing';
 
@@ -75,7 +75,11 @@ type Catalog = {
   searchClients: (q: string, mode?: string) => Promise<Row[]>;
   clientScan: (q: string, mode?: string) => Promise<Row[]>;
 };
-type Store = { all: (sql: string, args?: unknown[]) => Promise<Record<string, unknown>[]>; run: (sql: string, args?: unknown[]) => Promise<unknown>; exec: (sql: string) => Promise<void> };
+type Store = {
+  all: (sql: string, args?: unknown[]) => Promise<Record<string, unknown>[]>;
+  run: (sql: string, args?: unknown[]) => Promise<unknown>;
+  exec: (sql: string) => Promise<void>;
+};
 type Index = { decodeIds: (text: string) => number[]; intersectSorted: (lists: number[][]) => number[] };
 type Bench = { catalog: Catalog; store: Store; index: Index; download: () => Promise<unknown>; token: () => string };
 type PageWindow = {
@@ -89,7 +93,8 @@ type PageWindow = {
 export function floorPlan(query: string): { grams: string[]; rowsSql: string; scanSql: string; args: unknown[] } {
   const { conditions, args } = wordConditions(query);
   const grams = [...new Set(searchWords(query).flatMap((w) => wordGrams(w) ?? []))];
-  const list = 'id, code, name, unit_name, group_name, barcode, price_01, price_02, thumb_url, image_url, pack_qty, sort_order, group_position, stock';
+  const list =
+    'id, code, name, unit_name, group_name, barcode, price_01, price_02, thumb_url, image_url, pack_qty, sort_order, group_position, stock';
   const order = 'group_position IS NULL, group_position, sort_order IS NULL, sort_order, name';
   const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
   return {
@@ -105,7 +110,11 @@ export function floorPlan(query: string): { grams: string[]; rowsSql: string; sc
  * through the same worker over the same index (the posting rows, their common ids, the rows),
  * or the bare scan where no word can use the index.
  */
-export async function installBench(page: Page, ids: Record<string, number>, plans: Record<string, ReturnType<typeof floorPlan>>): Promise<void> {
+export async function installBench(
+  page: Page,
+  ids: Record<string, number>,
+  plans: Record<string, ReturnType<typeof floorPlan>>,
+): Promise<void> {
   await page.evaluate(
     ({ ids, plans }) => {
       const w = window as unknown as PageWindow;
@@ -122,7 +131,9 @@ export async function installBench(page: Page, ids: Record<string, number>, plan
         const plan = plans[query];
         if (!plan) throw new Error(`no floor for "${query}"`);
         if (plan.grams.length === 0) return (await store.all(plan.scanSql, [...plan.args, 5000])) as Row[];
-        const lists = await store.all('SELECT ids FROM product_grams WHERE gram IN (SELECT value FROM json_each(?))', [JSON.stringify(plan.grams)]);
+        const lists = await store.all('SELECT ids FROM product_grams WHERE gram IN (SELECT value FROM json_each(?))', [
+          JSON.stringify(plan.grams),
+        ]);
         if (lists.length < plan.grams.length) return [];
         const common = index.intersectSorted(lists.map((r) => index.decodeIds(r.ids as string)));
         return common.length === 0 ? [] : ((await store.all(plan.rowsSql, [JSON.stringify(common), ...plan.args, 5000])) as Row[]);
@@ -177,7 +188,10 @@ function armWatch(page: Page, expected: string[], placeholder: string, settle = 
         toTop();
         while (shown().length > 0 || document.querySelectorAll('button[aria-label]').length < 4) {
           toTop();
-          if (performance.now() > end) throw new Error(`the whole catalogue did not come back: "${input.value}" ${JSON.stringify(shown().slice(0, 3))} ${document.querySelectorAll('button[aria-label]').length}`);
+          if (performance.now() > end)
+            throw new Error(
+              `the whole catalogue did not come back: "${input.value}" ${JSON.stringify(shown().slice(0, 3))} ${document.querySelectorAll('button[aria-label]').length}`,
+            );
           await frame();
         }
         return;
@@ -205,7 +219,13 @@ function armWatch(page: Page, expected: string[], placeholder: string, settle = 
 }
 
 /** One round: the bare call and the typed search, in the order given. */
-async function round(page: Page, moduleId: number, query: string, expected: string[], bareFirst: boolean): Promise<{ typedMs: number; bareMs: number }> {
+async function round(
+  page: Page,
+  moduleId: number,
+  query: string,
+  expected: string[],
+  bareFirst: boolean,
+): Promise<{ typedMs: number; bareMs: number }> {
   const field = page.getByPlaceholder(en.search);
   // Each side starts from a quiet page: the whole catalogue shown and its cards done.
   await field.fill('');
@@ -244,7 +264,8 @@ async function compareInPage(page: Page, queries: readonly string[]): Promise<{ 
           rows += scanned.length;
         }
         for (const mode of ['all', 'debt']) {
-          if (key(await catalog.searchClients(query, mode)) !== key(await catalog.clientScan(query, mode))) differing.push(`shops "${query}" ${mode}`);
+          if (key(await catalog.searchClients(query, mode)) !== key(await catalog.clientScan(query, mode)))
+            differing.push(`shops "${query}" ${mode}`);
           compared += 1;
         }
       }
@@ -259,11 +280,17 @@ async function spellingInPage(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const { catalog } = (window as unknown as PageWindow).__bench;
     const wrong: string[] = [];
-    for (const [typed, own] of [['moloko', 'молоко'], ['surch', 'սուրճ'], ['kat', 'կաթ']]) {
+    for (const [typed, own] of [
+      ['moloko', 'молоко'],
+      ['surch', 'սուրճ'],
+      ['kat', 'կաթ'],
+    ]) {
       const found = await catalog.findProducts(typed);
       const expected = await catalog.searchProducts(own);
       if (expected.length === 0 || !found.otherScript || JSON.stringify(found.rows) !== JSON.stringify(expected)) {
-        wrong.push(`"${typed}" found ${found.rows.length} rows (${found.otherScript ? 'in another script' : 'as typed'}), "${own}" finds ${expected.length}`);
+        wrong.push(
+          `"${typed}" found ${found.rows.length} rows (${found.otherScript ? 'in another script' : 'as typed'}), "${own}" finds ${expected.length}`,
+        );
       }
     }
     return wrong;
@@ -325,13 +352,50 @@ async function syncOnce(page: Page, side: 'app' | 'floor'): Promise<SyncSample> 
       return { ms: took, longest, blocked, products };
     }
     const get = async (what: string) =>
-      JSON.parse(await (await fetch(`/api/mobile/${what}`, { headers: { Authorization: `Bearer ${token()}` } })).text()) as { items: Record<string, unknown>[] };
+      JSON.parse(await (await fetch(`/api/mobile/${what}`, { headers: { Authorization: `Bearer ${token()}` } })).text()) as {
+        items: Record<string, unknown>[];
+      };
     const [p, c] = await Promise.all([get('products'), get('clients')]);
-    const productColumns = ['id', 'code', 'name', 'unit_name', 'group_name', 'barcode', 'price_01', 'price_02', 'search', 'thumb_url', 'image_url', 'pack_qty', 'sort_order', 'group_position', 'stock'];
-    const clientColumns = ['id', 'code', 'name', 'tax_code', 'address', 'phone', 'debt', 'search', 'lat', 'lng', 'phone2', 'credit_limit', 'blocked', 'phones'];
+    const productColumns = [
+      'id',
+      'code',
+      'name',
+      'unit_name',
+      'group_name',
+      'barcode',
+      'price_01',
+      'price_02',
+      'search',
+      'thumb_url',
+      'image_url',
+      'pack_qty',
+      'sort_order',
+      'group_position',
+      'stock',
+    ];
+    const clientColumns = [
+      'id',
+      'code',
+      'name',
+      'tax_code',
+      'address',
+      'phone',
+      'debt',
+      'search',
+      'lat',
+      'lng',
+      'phone2',
+      'credit_limit',
+      'blocked',
+      'phones',
+    ];
     const insert = (table: string, columns: string[]) =>
       `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
-    const words = (...values: unknown[]) => values.filter((v) => v != null && v !== '').join(' ').toLowerCase();
+    const words = (...values: unknown[]) =>
+      values
+        .filter((v) => v != null && v !== '')
+        .join(' ')
+        .toLowerCase();
     await store.exec(`CREATE TABLE IF NOT EXISTS floor_products (${productColumns.join(', ')})`);
     await store.exec(`CREATE TABLE IF NOT EXISTS floor_clients (${clientColumns.join(', ')})`);
     await store.run('DELETE FROM floor_products');
@@ -340,11 +404,46 @@ async function syncOnce(page: Page, side: 'app' | 'floor'): Promise<SyncSample> 
     await store.exec('BEGIN');
     const active = p.items.filter((i) => i.is_active === true || i.is_active === 1);
     for (let at = 0; at < active.length; at += 1000) {
-      const rows = active.slice(at, at + 1000).map((i) => [i.id, i.code, i.name, i.unit_name, i.group_name, i.barcode, i.price_01, i.price_02, words(i.code, i.name, i.full_name, i.barcode), i.thumb_url, i.image_url, i.pack_qty, i.sort_order, i.group_position, i.stock]);
+      const rows = active
+        .slice(at, at + 1000)
+        .map((i) => [
+          i.id,
+          i.code,
+          i.name,
+          i.unit_name,
+          i.group_name,
+          i.barcode,
+          i.price_01,
+          i.price_02,
+          words(i.code, i.name, i.full_name, i.barcode),
+          i.thumb_url,
+          i.image_url,
+          i.pack_qty,
+          i.sort_order,
+          i.group_position,
+          i.stock,
+        ]);
       await store.run(insert('floor_products', productColumns), [JSON.stringify(rows)]);
     }
     for (let at = 0; at < c.items.length; at += 1000) {
-      const rows = c.items.slice(at, at + 1000).map((i) => [i.id, i.code, i.name, i.tax_code, i.business_address, i.phone, i.debt, words(i.code, i.name, i.tax_code, i.phone, i.business_address), i.lat, i.lng, i.phone2, i.credit_limit, i.blocked, i.phones ? JSON.stringify(i.phones) : null]);
+      const rows = c.items
+        .slice(at, at + 1000)
+        .map((i) => [
+          i.id,
+          i.code,
+          i.name,
+          i.tax_code,
+          i.business_address,
+          i.phone,
+          i.debt,
+          words(i.code, i.name, i.tax_code, i.phone, i.business_address),
+          i.lat,
+          i.lng,
+          i.phone2,
+          i.credit_limit,
+          i.blocked,
+          i.phones ? JSON.stringify(i.phones) : null,
+        ]);
       await store.run(insert('floor_clients', clientColumns), [JSON.stringify(rows)]);
     }
     await store.exec('COMMIT');
@@ -375,7 +474,12 @@ export async function benchCatalogSearch(products: number, step: (what: string) 
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 }, permissions: ['geolocation'], geolocation: { latitude: 40.1776, longitude: 44.5126 } });
+    const context = await browser.newContext({
+      locale: 'en-US',
+      viewport: { width: 412, height: 860 },
+      permissions: ['geolocation'],
+      geolocation: { latitude: 40.1776, longitude: 44.5126 },
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const errors: string[] = [];
@@ -389,7 +493,9 @@ export async function benchCatalogSearch(products: number, step: (what: string) 
     const signInMs = performance.now() - signInStart;
     const queries = [...QUERIES.map(([, q]) => q), QUERY];
     await installBench(page, ids, Object.fromEntries(queries.map((q) => [q, floorPlan(q)])));
-    const count = await page.evaluate(async () => (await (window as unknown as PageWindow).__bench.catalog.searchProducts('', 'office', 1e9)).length);
+    const count = await page.evaluate(
+      async () => (await (window as unknown as PageWindow).__bench.catalog.searchProducts('', 'office', 1e9)).length,
+    );
     if (count !== products) throw new Error(`the browser's store holds ${count} products, not ${products}`);
 
     step('web build in Chromium: the indexed search against the plain scan over the query table');
@@ -398,9 +504,14 @@ export async function benchCatalogSearch(products: number, step: (what: string) 
     if (table.rows === 0) throw new Error('the query table found nothing at all');
     const spelling = await spellingInPage(page);
     if (spelling.length > 0) throw new Error(`searches in another script: ${spelling.join('; ')}`);
-    console.log(`  (web: ${table.compared} searches gave the rows of the plain scan, ${table.rows} rows in all; moloko, surch and kat found their own-script rows)`);
+    console.log(
+      `  (web: ${table.compared} searches gave the rows of the plain scan, ${table.rows} rows in all; moloko, surch and kat found their own-script rows)`,
+    );
 
-    const expected = (await page.evaluate(async (q) => (await (window as unknown as PageWindow).__bench.catalog.searchProducts(q)).map((r) => r.name), QUERY));
+    const expected = await page.evaluate(
+      async (q) => (await (window as unknown as PageWindow).__bench.catalog.searchProducts(q)).map((r) => r.name),
+      QUERY,
+    );
     if (expected.length === 0) throw new Error(`"${QUERY}" matches nothing`);
     const results: BenchResult[] = [];
     for (const rate of [1, 4]) {

@@ -3,12 +3,12 @@
 // page on the same UI stack (bench/coldStartPage.tsx) measured beside it in the same run, at full
 // speed and with the CPU slowed 4×. Also the script and wasm bytes each page takes to get there.
 //   npx tsx bench/coldStart.ts [--rounds 5] [--web-dir <an existing export>]
-import { build } from 'esbuild';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { startTestServer } from '../ordering-server/test-server';
 import { exportWebBuild } from './catalogSearch';
@@ -34,7 +34,10 @@ async function minimalSite(): Promise<{ url: string; close: () => void }> {
   const script = result.outputFiles[0].text;
   const server = http.createServer((req, res) => {
     const isScript = req.url === '/bundle.js';
-    res.writeHead(200, { 'Content-Type': isScript ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.writeHead(200, {
+      'Content-Type': isScript ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
     res.end(isScript ? script : PAGE);
   });
   return new Promise((resolve) =>
@@ -73,7 +76,13 @@ async function coldOnce(browser: Browser, url: string, rate: number): Promise<Sa
     // Counted at the network, so that what the database worker fetches (its wasm) is in too.
     const bodies: Promise<{ url: string; size: number }>[] = [];
     context.on('response', (response) => {
-      if (/\.(js|wasm)(\?|$)/.test(response.url())) bodies.push(response.body().then((b) => ({ url: response.url(), size: b.length }), () => ({ url: response.url(), size: 0 })));
+      if (/\.(js|wasm)(\?|$)/.test(response.url()))
+        bodies.push(
+          response.body().then(
+            (b) => ({ url: response.url(), size: b.length }),
+            () => ({ url: response.url(), size: 0 }),
+          ),
+        );
     });
     await page.goto(url, { waitUntil: 'commit' });
     const painted = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
@@ -133,7 +142,9 @@ export async function benchColdStart(step: (what: string) => void, rounds = 5, w
           note: `app ${kb(app[0].scriptBytes)} script + ${kb(app[0].wasmBytes)} wasm, minimal page ${kb(floor[0].scriptBytes)} script`,
         });
       }
-      console.log(`  cold start${slow}: sign-in ${ms(results[results.length - (rate === 1 ? 2 : 1)].appMs)} ms, minimal page ${ms(results[results.length - (rate === 1 ? 2 : 1)].baseMs)} ms`);
+      console.log(
+        `  cold start${slow}: sign-in ${ms(results[results.length - (rate === 1 ? 2 : 1)].appMs)} ms, minimal page ${ms(results[results.length - (rate === 1 ? 2 : 1)].baseMs)} ms`,
+      );
     }
   } finally {
     await browser.close();

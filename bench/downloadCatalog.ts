@@ -59,4 +59,3 @@ export async function benchDownloadCatalog(demo: DemoServer): Promise<BenchResul
     },
   ];
 }
-

@@ -1,14 +1,14 @@
 // One side of the download benchmark in a process of its own, so that its peak memory is its
 // own: `tsx bench/downloadChild.ts app|bare <server origin> <database file>`, with the token and
 // the user in the environment. Prints one JSON line: the times of its runs and its memory.
-import { setCurrentUser } from '../src/session/user';
 import { setServerUrl } from '../src/server/config';
 import type { User } from '../src/server/session';
 import { setToken } from '../src/server/token';
-import { checkAnswer, clientsAnswerSchema, productsAnswerSchema, routeAnswerSchema } from '../src/sync/schemas';
-import { downloadCatalog } from '../src/sync/catalogDownload';
-import { bareReplace, finishRows, openAppStore, removeDatabase, type FinishedRows } from './bareStore';
+import { setCurrentUser } from '../src/session/user';
 import type { ProductItem, ClientItem } from '../src/store/catalog';
+import { downloadCatalog } from '../src/sync/catalogDownload';
+import { checkAnswer, clientsAnswerSchema, productsAnswerSchema, routeAnswerSchema } from '../src/sync/schemas';
+import { bareReplace, finishRows, openAppStore, removeDatabase, type FinishedRows } from './bareStore';
 import { timed } from './timing';
 
 export type ChildReport = {

@@ -125,7 +125,9 @@ export async function benchOfflineTiles(step: (what: string) => void): Promise<B
     const baseMs = median(samples.base);
     const perSecond = (msFor: number) => Math.round((order.length / msFor) * 1000);
     const note = `${perSecond(appMs)} vs ${perSecond(baseMs)} tiles/s, ${order.length} tiles, ${(size / 1048576).toFixed(0)} MB file, median of ${ROUNDS}`;
-    console.log(`  tileBase64 ${ms(appMs)} ms (${perSecond(appMs)} tiles/s), bare select ${ms(baseMs)} ms (${perSecond(baseMs)} tiles/s), ratio ${(appMs / baseMs).toFixed(2)}`);
+    console.log(
+      `  tileBase64 ${ms(appMs)} ms (${perSecond(appMs)} tiles/s), bare select ${ms(baseMs)} ms (${perSecond(baseMs)} tiles/s), ratio ${(appMs / baseMs).toFixed(2)}`,
+    );
     return [{ name: 'tileBase64', appMs, baseMs, aim: 3, note }];
   } finally {
     restore();

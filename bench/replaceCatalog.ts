@@ -8,7 +8,13 @@ import { alternate, median, ms, p95, type BenchResult } from './timing';
 
 const AIM = 1.5;
 
-async function compare(name: string, raw: BetterSqlite3.Database, parts: CatalogParts, reset: () => void, rounds: number): Promise<BenchResult> {
+async function compare(
+  name: string,
+  raw: BetterSqlite3.Database,
+  parts: CatalogParts,
+  reset: () => void,
+  rounds: number,
+): Promise<BenchResult> {
   const rows = finishRows(parts);
   const samples = await alternate(
     rounds,

@@ -25,7 +25,8 @@ export const QUERIES: [label: string, query: string][] = [
 ];
 
 const OFFICE_ORDER = 'group_position IS NULL, group_position, sort_order IS NULL, sort_order, name';
-const LIST = 'id, code, name, unit_name, group_name, barcode, price_01, price_02, thumb_url, image_url, pack_qty, sort_order, group_position, stock';
+const LIST =
+  'id, code, name, unit_name, group_name, barcode, price_01, price_02, thumb_url, image_url, pack_qty, sort_order, group_position, stock';
 
 type Bare = () => unknown[];
 

@@ -15,8 +15,7 @@ export type BenchResult = {
   unit?: 'ms' | 'bytes';
 };
 
-export const ratio = (result: Pick<BenchResult, 'appMs' | 'baseMs'>): number =>
-  Math.round((result.appMs / result.baseMs) * 100) / 100;
+export const ratio = (result: Pick<BenchResult, 'appMs' | 'baseMs'>): number => Math.round((result.appMs / result.baseMs) * 100) / 100;
 
 export function median(samples: readonly number[]): number {
   return quantile(samples, 0.5);

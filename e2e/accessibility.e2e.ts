@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Role } from '../ordering-server/features';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import type { Role } from '../ordering-server/features';
 import { apiSend, emailOf, openTab as openTabIn, settled, submitSignIn, todaysRoute } from './app';
 import { artifacts, launch, openApp, openAppAt, screenshot, testNow } from './browser';
 
@@ -30,7 +30,10 @@ afterAll(async () => {
   const summary = Object.fromEntries(
     Object.entries(report).map(([screen, found]) => {
       const count = (impact: string) => found.filter((f) => f.impact === impact).reduce((n, f) => n + f.nodes, 0);
-      return [screen, { critical: count('critical'), serious: count('serious'), moderate: count('moderate'), minor: count('minor'), found }];
+      return [
+        screen,
+        { critical: count('critical'), serious: count('serious'), moderate: count('moderate'), minor: count('minor'), found },
+      ];
     }),
   );
   fs.writeFileSync(path.join(artifacts, 'accessibility.json'), JSON.stringify(summary, null, 2));
@@ -42,7 +45,8 @@ async function scan(page: Page, screen: string): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   // Handed over as text: the test's compiler would otherwise rewrite the async function with
   // helpers the page does not have.
-  const found = (await page.evaluate(`axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(TAGS)} }, resultTypes: ['violations'] })
+  const found =
+    (await page.evaluate(`axe.run(document, { runOnly: { type: 'tag', values: ${JSON.stringify(TAGS)} }, resultTypes: ['violations'] })
     .then((r) => r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length, targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 200)) })))`)) as Finding[];
   report[screen] = found;
   return found;
@@ -116,7 +120,8 @@ async function tabWalk(page: Page, max = 80): Promise<Stop[]> {
       let scroller: HTMLElement | null = n.parentElement;
       let scrollTop = 0;
       let scrollLeft = 0;
-      while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY)))
+        scroller = scroller.parentElement;
       if (scroller) {
         scrollTop = scroller.scrollTop;
         scrollLeft = scroller.scrollLeft;
@@ -125,7 +130,14 @@ async function tabWalk(page: Page, max = 80): Promise<Stop[]> {
       let opaque = true;
       for (let p: HTMLElement | null = n; p; p = p.parentElement) if (getComputedStyle(p).opacity === '0') opaque = false;
       const visible =
-        r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && opaque && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+        r.width > 0 &&
+        r.height > 0 &&
+        style.visibility !== 'hidden' &&
+        opaque &&
+        r.right > 0 &&
+        r.bottom > 0 &&
+        r.left < innerWidth &&
+        r.top < innerHeight;
       return {
         name: n.getAttribute('aria-label') || n.getAttribute('placeholder') || (n.textContent ?? '').trim(),
         role: n.getAttribute('role') || n.tagName.toLowerCase(),
@@ -167,9 +179,15 @@ it('sign-in in all three languages has no serious findings, names the page in it
   const { page, context, errors } = await openApp(browser);
   await button(page, en.signIn).waitFor();
   const screens: string[] = [];
-  for (const [code, table] of [['en', en], ['hy', hy], ['ru', ru]] as const) {
+  for (const [code, table] of [
+    ['en', en],
+    ['hy', hy],
+    ['ru', ru],
+  ] as const) {
     if (code !== 'en') {
-      await page.getByRole('button', { name: new RegExp(`^(${escape(en.language)}|${escape(hy.language)}|${escape(ru.language)}): `) }).click();
+      await page
+        .getByRole('button', { name: new RegExp(`^(${escape(en.language)}|${escape(hy.language)}|${escape(ru.language)}): `) })
+        .click();
     }
     await button(page, table.signIn).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
@@ -211,7 +229,13 @@ describe("the agent's tabs, screens, picker and dialogs", () => {
     const [shop] = await todaysRoute();
     const tomorrow = new Date(testNow() + 86400000).toLocaleDateString('sv-SE');
     const uuid = randomUUID();
-    const made = await apiSend<{ promise: { uuid: string } }>('agent', 'POST', 'promises', { uuid, client_id: shop.id, amount: 12500, due_date: tomorrow, comment: null });
+    const made = await apiSend<{ promise: { uuid: string } }>('agent', 'POST', 'promises', {
+      uuid,
+      client_id: shop.id,
+      amount: 12500,
+      due_date: tomorrow,
+      comment: null,
+    });
     expect(made.promise.uuid).toBe(uuid);
     ({ page, context, errors } = await openApp(browser));
     await signIn(page, 'agent');
@@ -334,8 +358,15 @@ it("the driver's delivery tab and stop screen have no serious findings, and a st
   const screens: string[] = [];
   await page.getByRole('progressbar').first().waitFor({ timeout: 20000 });
   // The day's runs have come: the bar counts their stops, and the stop cards are listed.
-  await page.waitForFunction(() => Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuemax') ?? 0) > 0, undefined, { timeout: 20000 });
-  await page.getByRole('button', { name: /^\d+\. / }).first().waitFor();
+  await page.waitForFunction(
+    () => Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuemax') ?? 0) > 0,
+    undefined,
+    { timeout: 20000 },
+  );
+  await page
+    .getByRole('button', { name: /^\d+\. / })
+    .first()
+    .waitFor();
   await scan(page, 'tab delivery');
   screens.push('tab delivery');
   await screenshot(page, 'a11y-hy-delivery');
@@ -343,7 +374,10 @@ it("the driver's delivery tab and stop screen have no serious findings, and a st
   expect(Number(await bar.getAttribute('aria-valuemax'))).toBeGreaterThan(0);
   expect(await bar.getAttribute('aria-valuenow')).not.toBeNull();
 
-  await page.getByRole('button', { name: /^\d+\. / }).first().click();
+  await page
+    .getByRole('button', { name: /^\d+\. / })
+    .first()
+    .click();
   await button(page, hy.save).waitFor({ timeout: 15000 });
   await scan(page, 'stop');
   screens.push('stop');

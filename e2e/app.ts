@@ -85,11 +85,18 @@ export async function openTab(page: Page, label: string, texts: Texts = en): Pro
 
 /** The dialog on show that has a button of this name. */
 export const dialogWith = (page: Page, button: string): Locator =>
-  page.getByRole('alertdialog').filter({ has: page.getByRole('button', { name: button, exact: true }) }).last();
+  page
+    .getByRole('alertdialog')
+    .filter({ has: page.getByRole('button', { name: button, exact: true }) })
+    .last();
 
 /** Waits until the dialog on show says `text`. */
 export async function dialogSays(page: Page, text: string | RegExp, timeout = 15000): Promise<void> {
-  await page.getByRole('alertdialog').getByText(text, { exact: typeof text === 'string' }).first().waitFor({ timeout });
+  await page
+    .getByRole('alertdialog')
+    .getByText(text, { exact: typeof text === 'string' })
+    .first()
+    .waitFor({ timeout });
 }
 
 /**
@@ -159,7 +166,9 @@ export async function settled(page: Page, timeout = 15000): Promise<void> {
       // A spinner turns for ever; it does not keep the screen from being at rest.
       const running = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
       const loading = Array.from(document.images).some((img) => img.getClientRects().length > 0 && !img.complete);
-      const layout = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"], [role="main"], [role="button"], img, video'))
+      const layout = Array.from(
+        document.querySelectorAll('[role="dialog"], [role="alertdialog"], [role="main"], [role="button"], img, video'),
+      )
         .map((el) => {
           const r = el.getBoundingClientRect();
           return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(el).opacity}`;
@@ -200,15 +209,18 @@ export function serverRows<T>(sql: string, ...args: unknown[]): T[] {
 }
 
 /** The id of a demo login on the server. */
-export const serverUserId = (role: Role): number =>
-  serverRows<{ id: number }>('SELECT id FROM users WHERE email = ?', emailOf(role))[0].id;
+export const serverUserId = (role: Role): number => serverRows<{ id: number }>('SELECT id FROM users WHERE email = ?', emailOf(role))[0].id;
 
 const tokens = new Map<string, Promise<string>>();
 
 /** A GET of the mobile API as the demo login of `role` would make it; a refusal fails the drive. */
 export async function apiGet<T>(role: Role, path: string): Promise<T> {
   const email = emailOf(role);
-  if (!tokens.has(email)) tokens.set(email, apiLogin(email, demoPassword()).then((answer) => answer.token));
+  if (!tokens.has(email))
+    tokens.set(
+      email,
+      apiLogin(email, demoPassword()).then((answer) => answer.token),
+    );
   const answer = await fetch(`${baseUrl()}/api/mobile/${path}`, { headers: { Authorization: `Bearer ${await tokens.get(email)}` } });
   if (answer.status !== 200) throw new Error(`GET ${path} as ${email}: ${answer.status} ${await answer.text()}`);
   return (await answer.json()) as T;
@@ -217,13 +229,18 @@ export async function apiGet<T>(role: Role, path: string): Promise<T> {
 /** A call of the mobile API with a JSON body, as the demo login of `role` would make it; anything but a 200 or 201 fails the drive. */
 export async function apiSend<T>(role: Role, method: 'POST' | 'PUT', path: string, body: unknown): Promise<T> {
   const email = emailOf(role);
-  if (!tokens.has(email)) tokens.set(email, apiLogin(email, demoPassword()).then((answer) => answer.token));
+  if (!tokens.has(email))
+    tokens.set(
+      email,
+      apiLogin(email, demoPassword()).then((answer) => answer.token),
+    );
   const answer = await fetch(`${baseUrl()}/api/mobile/${path}`, {
     method,
     headers: { Authorization: `Bearer ${await tokens.get(email)}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  if (answer.status !== 200 && answer.status !== 201) throw new Error(`${method} ${path} as ${email}: ${answer.status} ${await answer.text()}`);
+  if (answer.status !== 200 && answer.status !== 201)
+    throw new Error(`${method} ${path} as ${email}: ${answer.status} ${await answer.text()}`);
   return (await answer.json()) as T;
 }
 
@@ -345,12 +362,14 @@ export async function mapFrame(page: Page, timeout = 30000): Promise<Frame> {
  */
 export async function mapAtRest(page: Page, timeout = 30000): Promise<Frame> {
   const frame = await mapFrame(page, timeout);
-  await frame.evaluate(
-    'Promise.resolve(window.__map).then(function (api) { window.__drawnMap = (api && api.map) || window.map; })',
+  await frame.evaluate('Promise.resolve(window.__map).then(function (api) { window.__drawnMap = (api && api.map) || window.map; })');
+  await frame.waitForFunction(
+    '!!window.__drawnMap && window.__drawnMap.loaded() && window.__drawnMap.areTilesLoaded() && !window.__drawnMap.isMoving()',
+    undefined,
+    {
+      timeout,
+    },
   );
-  await frame.waitForFunction('!!window.__drawnMap && window.__drawnMap.loaded() && window.__drawnMap.areTilesLoaded() && !window.__drawnMap.isMoving()', undefined, {
-    timeout,
-  });
   return frame;
 }
 

@@ -64,7 +64,8 @@ export async function newAppContext(browser: Browser, options: BrowserContextOpt
   await context.addInitScript((offset: number) => {
     const geo = navigator.geolocation;
     if (!geo) return;
-    const shifted = (position: GeolocationPosition) => ({ coords: position.coords, timestamp: position.timestamp + offset }) as GeolocationPosition;
+    const shifted = (position: GeolocationPosition) =>
+      ({ coords: position.coords, timestamp: position.timestamp + offset }) as GeolocationPosition;
     const getCurrentPosition = geo.getCurrentPosition.bind(geo);
     const watchPosition = geo.watchPosition.bind(geo);
     geo.getCurrentPosition = (success, ...rest) => getCurrentPosition((position) => success(shifted(position)), ...rest);
@@ -77,7 +78,11 @@ export async function newAppContext(browser: Browser, options: BrowserContextOpt
 export const YEREVAN = { latitude: 40.1776, longitude: 44.5126 };
 
 /** A fresh browser profile in English, collecting page errors so a drive can assert none. */
-export async function openApp(browser: Browser, locale = 'en-US', geolocation: { latitude: number; longitude: number; accuracy?: number } = YEREVAN): Promise<Session> {
+export async function openApp(
+  browser: Browser,
+  locale = 'en-US',
+  geolocation: { latitude: number; longitude: number; accuracy?: number } = YEREVAN,
+): Promise<Session> {
   const context = await newAppContext(browser, {
     locale,
     viewport: { width: 412, height: 860 },
@@ -127,7 +132,10 @@ export async function drawerClosed(page: Page, timeout = 10000): Promise<void> {
  */
 export async function openDrawer(page: Page, menu: string | RegExp, timeout = 10000): Promise<void> {
   await drawerClosed(page, timeout);
-  await page.getByRole('button', { name: menu, exact: typeof menu === 'string' }).first().click({ timeout });
+  await page
+    .getByRole('button', { name: menu, exact: typeof menu === 'string' })
+    .first()
+    .click({ timeout });
   await page.waitForFunction(
     (labels) =>
       [...document.querySelectorAll('[role="dialog"]')].some(

@@ -50,9 +50,13 @@ async function stopCards(page: Page): Promise<string[]> {
   return page.getByRole('button', { name: /^\d+\. / }).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
 }
 
-const serverMarks = (stopId: number) => serverRows<{ body: string }>('SELECT body FROM delivery_marks WHERE stop_id = ? ORDER BY id', stopId);
+const serverMarks = (stopId: number) =>
+  serverRows<{ body: string }>('SELECT body FROM delivery_marks WHERE stop_id = ? ORDER BY id', stopId);
 const serverPhotos = (stopId: number) =>
-  serverRows<{ size: number; content_type: string }>('SELECT size, content_type FROM delivery_photos WHERE stop_id = ? ORDER BY id', stopId);
+  serverRows<{ size: number; content_type: string }>(
+    'SELECT size, content_type FROM delivery_photos WHERE stop_id = ? ORDER BY id',
+    stopId,
+  );
 
 const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 
@@ -68,7 +72,10 @@ async function noteUploads(context: BrowserContext): Promise<void> {
       if (value instanceof Blob) {
         const entry: Upload = { type: value.type, filename: filename ?? '' };
         noted.push(entry);
-        void value.slice(0, 3).arrayBuffer().then((bytes) => (entry.head = Array.from(new Uint8Array(bytes))));
+        void value
+          .slice(0, 3)
+          .arrayBuffer()
+          .then((bytes) => (entry.head = Array.from(new Uint8Array(bytes))));
       }
       const args = filename === undefined ? [name, value] : [name, value, filename];
       (append as (this: FormData, ...given: unknown[]) => void).apply(this, args);
@@ -141,7 +148,9 @@ describe("a driver's day: a delivery with money and a photo offline, kept over a
     // The back camera's preview is shown as the photo will be saved: not flipped.
     const preview = page.locator('video').first();
     await preview.waitFor({ timeout: 20000 });
-    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= HTMLMediaElement.HAVE_ENOUGH_DATA, undefined, { timeout: 20000 });
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= HTMLMediaElement.HAVE_ENOUGH_DATA, undefined, {
+      timeout: 20000,
+    });
     expect(await preview.evaluate((video) => getComputedStyle(video).transform)).toBe('none');
     await page.getByRole('button', { name: en.shoot }).click({ timeout: 20000 });
     await page.getByRole('button', { name: en.retakePhoto }).waitFor({ timeout: 20000 });
@@ -165,7 +174,10 @@ describe("a driver's day: a delivery with money and a photo offline, kept over a
     expect(await page.getByText(nameOf(delivered), { exact: true }).count()).toBe(2);
     const heading = (await page.getByText(new RegExp(`^📤 ${escape(en.obTitle.toUpperCase())} \\(\\d+\\)$`)).textContent()) ?? '';
     const listed = Number(/\((\d+)\)$/.exec(heading)![1]);
-    const badge = Number(((await page.getByRole('button', { name: en.sync, exact: true }).first().locator('..').textContent()) ?? '').replace(/[^0-9]/g, '') || 0);
+    const badge = Number(
+      ((await page.getByRole('button', { name: en.sync, exact: true }).first().locator('..').textContent()) ?? '').replace(/[^0-9]/g, '') ||
+        0,
+    );
     expect(listed).toBeGreaterThanOrEqual(2);
     expect(badge).toBe(listed);
     expect(await page.getByText(`🧾 ${en.ordersToOffice}`.toUpperCase()).count()).toBe(0);
@@ -226,7 +238,12 @@ describe("a driver's day: a delivery with money and a photo offline, kept over a
     await sentNow.waitFor({ timeout: 30000 });
     await sentNow.getByRole('button', { name: 'OK' }).click();
     await page.getByText(doneCount(doneNow + 1)).waitFor({ timeout: 30000 });
-    expect(JSON.parse(serverMarks(refused.id).at(-1)!.body)).toMatchObject({ status: 'refused', reason: 'no_money', paid_amount: 0, payment_type: null });
+    expect(JSON.parse(serverMarks(refused.id).at(-1)!.body)).toMatchObject({
+      status: 'refused',
+      reason: 'no_money',
+      paid_amount: 0,
+      payment_type: null,
+    });
     await refusedCard.click();
     await page.getByText(en.stRefused, { exact: true }).first().waitFor();
     await page.getByRole('button', { name: en.undoMark, exact: true }).click();

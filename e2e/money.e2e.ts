@@ -47,7 +47,9 @@ async function shopWithSales(): Promise<{ id: number; name: string; item: Return
   const shops = new Map(shopList.map((s) => [s.id, s]));
   const products = new Map(productList.map((p) => [p.id, p.name]));
   for (const stop of route) {
-    const item = (await serverReturnable(stop.client_id)).find((i) => i.available >= 2 && Number.isInteger(i.available) && products.has(i.product_id));
+    const item = (await serverReturnable(stop.client_id)).find(
+      (i) => i.available >= 2 && Number.isInteger(i.available) && products.has(i.product_id),
+    );
     const shop = shops.get(stop.client_id);
     if (item && shop) return { id: shop.id, name: shop.name, item, product: products.get(item.product_id)! };
   }
@@ -55,11 +57,20 @@ async function shopWithSales(): Promise<{ id: number; name: string; item: Return
 }
 
 /** The header's bell and its count: the count stands beside the button, in the same corner. */
-const bell = (page: Page) => page.getByRole('button', { name: en.notices, exact: true }).locator('..').filter({ hasText: /^🔔\d+$/ });
+const bell = (page: Page) =>
+  page
+    .getByRole('button', { name: en.notices, exact: true })
+    .locator('..')
+    .filter({ hasText: /^🔔\d+$/ });
 
 /** The words of a shop's name a search can take. */
 const searchWords = (name: string, count: number) =>
-  name.replace(/[«»]/g, '').split(/\s+/).filter((w) => w.length > 2).slice(0, count).join(' ');
+  name
+    .replace(/[«»]/g, '')
+    .split(/\s+/)
+    .filter((w) => w.length > 2)
+    .slice(0, count)
+    .join(' ');
 
 async function openShop(page: Page, name: string) {
   await openTab(page, en.clients);
@@ -145,10 +156,18 @@ describe('a day of money: a promise made offline and kept, office notices once, 
 
   it('sends the promise once the network is back, and a second sync sends it no more', async () => {
     needs(payBy, 'the promise made offline');
-    await page.getByRole('button', { name: en.back }).first().click().catch(() => undefined);
+    await page
+      .getByRole('button', { name: en.back })
+      .first()
+      .click()
+      .catch(() => undefined);
     // Back online the app may start a sync of its own; the drive's sync waits it out and runs after it.
     await syncNow(page);
-    const held = () => serverRows<{ uuid: string; amount: number; user_id: number }>('SELECT uuid, amount, user_id FROM promises WHERE client_id = ?', shop.id);
+    const held = () =>
+      serverRows<{ uuid: string; amount: number; user_id: number }>(
+        'SELECT uuid, amount, user_id FROM promises WHERE client_id = ?',
+        shop.id,
+      );
     await eventually(page, () => expect(held()).toEqual([expect.objectContaining({ amount: 25000, user_id: agentId })]));
     await syncNow(page);
     expect(serverRows('SELECT * FROM promises WHERE client_id = ?', shop.id)).toHaveLength(1);
@@ -157,7 +176,11 @@ describe('a day of money: a promise made offline and kept, office notices once, 
 
   it("announces the office's notices once each: a payment from the shop and an order's new status", async () => {
     await openTab(page, en.route);
-    const made = await control<{ notices: { user_id: number; type: string }[] }>('POST', 'payment', { client_id: shop.id, amount: 7777, type: 'cash' });
+    const made = await control<{ notices: { user_id: number; type: string }[] }>('POST', 'payment', {
+      client_id: shop.id,
+      amount: 7777,
+      type: 'cash',
+    });
     expect(made.notices.filter((n) => n.user_id === agentId)).toHaveLength(1);
     await syncNow(page);
     const banner = page.locator('#vomera-banners [role="button"]');
@@ -172,7 +195,10 @@ describe('a day of money: a promise made offline and kept, office notices once, 
     await page.getByText(en.totalPaid).waitFor({ timeout: 10000 });
     paymentNoticed = true;
 
-    const order = serverRows<{ id: number }>("SELECT id FROM orders WHERE user_id = ? AND status = 'confirmed' ORDER BY id LIMIT 1", agentId)[0];
+    const order = serverRows<{ id: number }>(
+      "SELECT id FROM orders WHERE user_id = ? AND status = 'confirmed' ORDER BY id LIMIT 1",
+      agentId,
+    )[0];
     expect(order).toBeTruthy();
     await control('POST', 'order-status', { order_id: order.id, status: 'exported' });
     await syncNow(page);
@@ -253,11 +279,21 @@ describe('a day of money: a promise made offline and kept, office notices once, 
     await shot(page, 'money-return-sent');
     await answerDialog(page, 'OK');
 
-    const returns = serverRows<{ id: number; uuid: string }>('SELECT id, uuid FROM returns WHERE client_id = ? AND user_id = ?', shop.id, agentId);
+    const returns = serverRows<{ id: number; uuid: string }>(
+      'SELECT id, uuid FROM returns WHERE client_id = ? AND user_id = ?',
+      shop.id,
+      agentId,
+    );
     expect(returns).toHaveLength(1);
-    const lines = serverRows<{ quantity: number; exception: number; note: string }>('SELECT quantity, exception, note FROM return_items WHERE return_id = ?', returns[0].id);
+    const lines = serverRows<{ quantity: number; exception: number; note: string }>(
+      'SELECT quantity, exception, note FROM return_items WHERE return_id = ?',
+      returns[0].id,
+    );
     expect(lines).toEqual([{ quantity: shop.item.available + 1, exception: 1, note: 'Torn boxes' }]);
-    const photos = serverRows<{ size: number; content_type: string }>('SELECT size, content_type FROM return_photos WHERE return_id = ?', returns[0].id);
+    const photos = serverRows<{ size: number; content_type: string }>(
+      'SELECT size, content_type FROM return_photos WHERE return_id = ?',
+      returns[0].id,
+    );
     expect(photos).toHaveLength(1);
     expect(photos[0].size).toBeGreaterThan(1000);
     // The server reads the type from the picture's own first bytes.

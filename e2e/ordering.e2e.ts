@@ -2,7 +2,21 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ClientItem, ProductItem } from '../ordering-server/api-types';
 import { money } from '../src/ui/format';
 import { en } from '../src/ui/texts/en';
-import { answerDialog, dialogSays, escapeRe, eventually, needs, nextAnswer, openTab, serverProducts, serverRows, shot, signInAs, syncNow, todaysRoute } from './app';
+import {
+  answerDialog,
+  dialogSays,
+  escapeRe,
+  eventually,
+  needs,
+  nextAnswer,
+  openTab,
+  serverProducts,
+  serverRows,
+  shot,
+  signInAs,
+  syncNow,
+  todaysRoute,
+} from './app';
 import { launch, openAppAt, testNow } from './browser';
 
 // The drive reads the demo server's database (E2E_DB, the server's --db) to see what the office got.
@@ -17,7 +31,8 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const orderRow = (page: Page, shop: string, total: number) => page.getByRole('button', { name: `${shop} ${money(total)}`, exact: true }).first();
+const orderRow = (page: Page, shop: string, total: number) =>
+  page.getByRole('button', { name: `${shop} ${money(total)}`, exact: true }).first();
 
 const agentOrders = (startedAt: string) =>
   serverRows<{ id: number; uuid: string; total: number; status: string }>(
@@ -56,7 +71,9 @@ describe("an agent's order: the catalogue, a kept draft, saved once, sent, chang
     // A product whose name has an Armenian and a Russian word, with a picture.
     product = products.find((p) => p.thumb_url && p.price_01 >= 200 && / \/ /.test(p.name))!;
     // A second one sold in packs of several pieces, added by the packs row.
-    packed = products.find((p) => p.id !== product.id && p.pack_qty != null && Number.isInteger(p.pack_qty) && p.pack_qty > 1 && p.price_01 >= 100)!;
+    packed = products.find(
+      (p) => p.id !== product.id && p.pack_qty != null && Number.isInteger(p.pack_qty) && p.pack_qty > 1 && p.price_01 >= 100,
+    )!;
     expect(packed).toBeTruthy();
     const [armenian, russian] = product.name.split(' / ');
     armenianWord = armenian.split(/\s+/).find((w) => /[\u0531-\u058F]{3,}/.test(w))!;
@@ -65,7 +82,8 @@ describe("an agent's order: the catalogue, a kept draft, saved once, sent, chang
 
     ({ page, context, errors } = await openAppAt(browser, { lat: shop.lat! + 0.00015, lng: shop.lng! }));
     page.on('request', (request) => {
-      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/mobile/orders') orderBodies.push(request.postData() ?? '');
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/mobile/orders')
+        orderBodies.push(request.postData() ?? '');
     });
     await signInAs(page, 'agent', { synced: true });
   }, 120000);
@@ -78,7 +96,9 @@ describe("an agent's order: the catalogue, a kept draft, saved once, sent, chang
       await search.fill(word);
       // Every product shown has the word in its code, name, full name or barcode, in any letter case.
       const matching = new Set(
-        products.filter((p) => [p.code, p.name, p.full_name, p.barcode].join(' ').toLowerCase().includes(word.toLowerCase())).map((p) => p.name),
+        products
+          .filter((p) => [p.code, p.name, p.full_name, p.barcode].join(' ').toLowerCase().includes(word.toLowerCase()))
+          .map((p) => p.name),
       );
       // The list is searched a moment after the typing stops: until then it shows the whole catalogue.
       await eventually(page, async () => {
@@ -121,7 +141,10 @@ describe("an agent's order: the catalogue, a kept draft, saved once, sent, chang
 
   it("builds a new order for the first shop of today's route, and keeps it as a draft over leaving", async () => {
     await openTab(page, en.route);
-    await page.getByRole('button', { name: new RegExp(`^${route.indexOf(shop) + 1}\\. ${escapeRe(shop.name)}$`) }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(`^${route.indexOf(shop) + 1}\\. ${escapeRe(shop.name)}$`) })
+      .first()
+      .click();
     await page.getByRole('button', { name: en.newOrder, exact: true }).click({ timeout: 15000 });
     await page.getByText(en.emptyOrderSuggest).or(page.getByText(en.emptyOrder)).first().waitFor({ timeout: 15000 });
     await page.getByRole('button', { name: `+ ${en.addProducts}` }).click();
@@ -135,7 +158,9 @@ describe("an agent's order: the catalogue, a kept draft, saved once, sent, chang
     await packsField.waitFor({ timeout: 15000 });
     await packsField.fill(String(PACKS));
     await packsField.blur();
-    expect(await page.getByLabel(`${en.quantity} ${packed.name}`, { exact: true }).first().inputValue()).toBe(String(PACKS * packed.pack_qty!));
+    expect(await page.getByLabel(`${en.quantity} ${packed.name}`, { exact: true }).first().inputValue()).toBe(
+      String(PACKS * packed.pack_qty!),
+    );
     await page.getByRole('button', { name: new RegExp(`^${escapeRe(en.done)} \\(2\\)`) }).click();
     await page.getByPlaceholder(en.commentHint).fill(COMMENT);
 
@@ -225,7 +250,10 @@ describe("an agent's order: the catalogue, a kept draft, saved once, sent, chang
     await openTab(page, en.orders);
     await orderRow(page, shop.name, sum).click({ timeout: 15000 });
     await page.getByRole('button', { name: `${en.editOrder} / ${en.cancelOrder}` }).click();
-    await page.getByRole('alertdialog').getByText(new RegExp(`^№ 11${order.id} · `)).waitFor();
+    await page
+      .getByRole('alertdialog')
+      .getByText(new RegExp(`^№ 11${order.id} · `))
+      .waitFor();
     await answerDialog(page, en.editOrder);
     await page.getByText(new RegExp(`^✏️ № 11${order.id}`)).waitFor({ timeout: 15000 });
     await page.getByRole('button', { name: `+ ${en.quantity} ${product.name}`, exact: true }).click();

@@ -6,7 +6,21 @@ import type { ClientItem } from '../ordering-server/api-types';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { ANY_MENU, answerDialog, demoPassword, emailOf, escapeRe, openTab, serverDb, serverRows, serverRuns, settled, signInAs, syncIdle, todaysRoute } from './app';
+import {
+  ANY_MENU,
+  answerDialog,
+  demoPassword,
+  emailOf,
+  escapeRe,
+  openTab,
+  serverDb,
+  serverRows,
+  serverRuns,
+  settled,
+  signInAs,
+  syncIdle,
+  todaysRoute,
+} from './app';
 import { apiLogin, artifacts, baseUrl, closeDrawerTo, launch, newAppContext, openDrawer } from './browser';
 
 /*
@@ -33,7 +47,6 @@ afterAll(async () => {
   fs.rmSync(scratch, { recursive: true, force: true });
 });
 
-
 async function phoneAt(position: { lat: number; lng: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await newAppContext(browser, {
     locale: 'en-US',
@@ -47,7 +60,6 @@ async function phoneAt(position: { lat: number; lng: number }): Promise<{ contex
   await page.goto(baseUrl());
   return { context, page, errors };
 }
-
 
 /** The number beside the header's sync button, 0 when it shows none. */
 async function badgeCount(page: Page): Promise<number> {
@@ -65,7 +77,9 @@ async function outboxTotal(page: Page): Promise<number> {
 
 /** The outbox's items, as their spoken labels: "<shop or kind>, <state>". */
 const outboxItems = (page: Page) =>
-  page.locator('[role="group"][aria-label]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? '').filter((label) => /, \S+$/.test(label)));
+  page
+    .locator('[role="group"][aria-label]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? '').filter((label) => /, \S+$/.test(label)));
 
 /** Waits for a sync started by the header's button to end. */
 const syncEnded = (page: Page) => syncIdle(page);
@@ -78,7 +92,21 @@ async function shot(page: Page, name: string) {
 }
 
 /** The phone's "Export unsent work": the downloaded file, kept where the office can pick it. */
-async function exportFile(page: Page, name: string): Promise<{ file: string; content: { user: { email: string }; orders: { uuid: string }[]; visits: { uuid: string }[]; visit_photos: { uuid: string }[]; promises: { uuid: string }[]; delivery: { stop_id: number; kind: string }[]; track: { t: string }[] } }> {
+async function exportFile(
+  page: Page,
+  name: string,
+): Promise<{
+  file: string;
+  content: {
+    user: { email: string };
+    orders: { uuid: string }[];
+    visits: { uuid: string }[];
+    visit_photos: { uuid: string }[];
+    promises: { uuid: string }[];
+    delivery: { stop_id: number; kind: string }[];
+    track: { t: string }[];
+  };
+}> {
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: en.exportUnsent }).click()]);
   const file = path.join(scratch, name);
   await download.saveAs(file);
@@ -106,7 +134,11 @@ async function importOnOffice(file: string): Promise<{ taken: number; already: n
     const status = page.getByRole('status');
     await status.waitFor({ timeout: 30000 });
     const [taken, already, refused] = ((await status.textContent()) ?? '').match(/\d+/g)!.map(Number);
-    const rows = await page.locator('tr[data-outcome]').evaluateAll((trs) => trs.map((tr) => `${tr.children[0].textContent}: ${tr.getAttribute('data-outcome')} ${tr.children[3].textContent}`.trim()));
+    const rows = await page
+      .locator('tr[data-outcome]')
+      .evaluateAll((trs) =>
+        trs.map((tr) => `${tr.children[0].textContent}: ${tr.getAttribute('data-outcome')} ${tr.children[3].textContent}`.trim()),
+      );
     await shot(page, `office-import-${path.basename(file, '.json')}-${taken}-${already}`);
     return { taken, already, refused, rows };
   } finally {
@@ -159,16 +191,26 @@ describe("an agent's offline work goes out as a file, through the office, and on
     await answerDialog(page, 'OK');
 
     await page.getByRole('button', { name: en.newOrder }).first().click();
-    await page.getByRole('button', { name: /Add products/ }).first().click();
-    await page.getByRole('button', { name: /^\+ Quantity/ }).first().click();
+    await page
+      .getByRole('button', { name: /Add products/ })
+      .first()
+      .click();
+    await page
+      .getByRole('button', { name: /^\+ Quantity/ })
+      .first()
+      .click();
     await page.getByRole('button', { name: /^Done \(1\)/ }).click();
-    for (let i = 0; i < 15; i += 1) await page.getByRole('button', { name: /^\+ Quantity/ }).filter({ visible: true }).first().click();
+    for (let i = 0; i < 15; i += 1)
+      await page
+        .getByRole('button', { name: /^\+ Quantity/ })
+        .filter({ visible: true })
+        .first()
+        .click();
     await page.getByRole('button', { name: en.send, exact: true }).click();
     await page.getByRole('button', { name: en.payCash }).click();
     const saved = page.getByRole('alertdialog');
     await saved.getByText(en.savedForSync).waitFor({ timeout: 10000 });
     await saved.getByRole('button', { name: 'OK' }).click();
-
   }, 120000);
 
   it('lists each record with its state in the outbox, the badge at its total', async () => {
@@ -187,7 +229,11 @@ describe("an agent's offline work goes out as a file, through the office, and on
   });
 
   it('shows the outbox, the connection line and the tracking card in each language on a phone', async () => {
-    for (const [code, table] of [['HY', hy], ['RU', ru], ['EN', en]] as const) {
+    for (const [code, table] of [
+      ['HY', hy],
+      ['RU', ru],
+      ['EN', en],
+    ] as const) {
       await openDrawer(page, ANY_MENU);
       await page.getByRole('button', { name: code, exact: true }).click();
       await closeDrawerTo(page, table.syncTab);
@@ -216,7 +262,14 @@ describe("an agent's offline work goes out as a file, through the office, and on
     expect(first.taken).toBeGreaterThanOrEqual(4);
     const orderUuid = exported.content.orders[0].uuid;
     expect(serverCount('SELECT COUNT(*) FROM orders WHERE uuid = ? AND user_id = ?', orderUuid, agentId)).toBe(1);
-    expect(serverCount('SELECT COUNT(*) FROM visits WHERE uuid = ? AND user_id = ? AND order_uuid = ?', exported.content.visits[0].uuid, agentId, orderUuid)).toBe(1);
+    expect(
+      serverCount(
+        'SELECT COUNT(*) FROM visits WHERE uuid = ? AND user_id = ? AND order_uuid = ?',
+        exported.content.visits[0].uuid,
+        agentId,
+        orderUuid,
+      ),
+    ).toBe(1);
     expect(serverCount('SELECT COUNT(*) FROM visit_photos WHERE uuid = ? AND size > 1000', exported.content.visit_photos[0].uuid)).toBe(1);
     expect(serverCount('SELECT COUNT(*) FROM promises WHERE uuid = ? AND amount = 25000', exported.content.promises[0].uuid)).toBe(1);
 
@@ -245,8 +298,16 @@ describe("an agent's offline work goes out as a file, through the office, and on
     expect(serverCount('SELECT COUNT(*) FROM visits WHERE uuid = ?', c.visits[0].uuid)).toBe(1);
     expect(serverCount('SELECT COUNT(*) FROM visit_photos WHERE visit_uuid = ?', c.visits[0].uuid)).toBe(1);
     expect(serverCount('SELECT COUNT(*) FROM promises WHERE client_id = ? AND user_id = ? AND amount = 25000', shop.id, agentId)).toBe(1);
-    expect(serverCount('SELECT COUNT(*) FROM orders WHERE client_id = ? AND user_id = ? AND created_at >= (SELECT created_at FROM orders WHERE uuid = ?)', shop.id, agentId, c.orders[0].uuid)).toBe(1);
-    for (const point of c.track) expect(serverCount('SELECT COUNT(*) FROM gps_points WHERE user_id = ? AND t = ?', agentId, point.t)).toBe(1);
+    expect(
+      serverCount(
+        'SELECT COUNT(*) FROM orders WHERE client_id = ? AND user_id = ? AND created_at >= (SELECT created_at FROM orders WHERE uuid = ?)',
+        shop.id,
+        agentId,
+        c.orders[0].uuid,
+      ),
+    ).toBe(1);
+    for (const point of c.track)
+      expect(serverCount('SELECT COUNT(*) FROM gps_points WHERE user_id = ? AND t = ?', agentId, point.t)).toBe(1);
     expect(errors).toEqual([]);
   }, 120000);
 });
@@ -266,7 +327,10 @@ describe("a driver's offline mark and document photo go out as a file, through t
   beforeAll(async () => {
     const runs = await serverRuns('driver');
     // A stop still open on the server, whatever other drives marked before.
-    stop = runs.flatMap((r) => r.stops).filter((s) => s.client && s.status === 'assigned').pop()!;
+    stop = runs
+      .flatMap((r) => r.stops)
+      .filter((s) => s.client && s.status === 'assigned')
+      .pop()!;
     marksBefore = serverCount('SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ?', stop.id);
     photosBefore = serverCount('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?', stop.id);
     ({ context, page, errors } = await phoneAt({ lat: 40.2, lng: 44.52 }));
@@ -276,7 +340,10 @@ describe("a driver's offline mark and document photo go out as a file, through t
 
   it('keeps a delivery mark with a document photo on the phone and lists both', async () => {
     await context.setOffline(true);
-    await page.getByRole('button', { name: new RegExp(`^\\d+\\. ${escapeRe(nameOf(stop))}$`) }).first().click({ timeout: 20000 });
+    await page
+      .getByRole('button', { name: new RegExp(`^\\d+\\. ${escapeRe(nameOf(stop))}$`) })
+      .first()
+      .click({ timeout: 20000 });
     await page.getByLabel(en.received, { exact: true }).fill('5000');
     await page.getByRole('button', { name: en.takePhoto }).click();
     await page.getByRole('button', { name: en.shoot }).click({ timeout: 20000 });
@@ -305,10 +372,16 @@ describe("a driver's offline mark and document photo go out as a file, through t
     ]);
     const first = await importOnOffice(exported.file);
     expect(first).toMatchObject({ refused: 0, already: 0 });
-    expect(first.rows.filter((row) => row.includes('taken'))).toEqual([expect.stringMatching(/^Отметка доставки: taken/), expect.stringMatching(/^Фото документа: taken/), ...(first.taken > 2 ? [expect.stringMatching(/^GPS-точки: taken/)] : [])]);
+    expect(first.rows.filter((row) => row.includes('taken'))).toEqual([
+      expect.stringMatching(/^Отметка доставки: taken/),
+      expect.stringMatching(/^Фото документа: taken/),
+      ...(first.taken > 2 ? [expect.stringMatching(/^GPS-точки: taken/)] : []),
+    ]);
     expect(serverCount('SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ?', stop.id)).toBe(marksBefore + 1);
     expect(serverCount('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?', stop.id)).toBe(photosBefore + 1);
-    expect(serverRows<{ status: string; paid_amount: number }>('SELECT status, paid_amount FROM delivery_stops WHERE id = ?', stop.id)[0]).toEqual({ status: 'delivered', paid_amount: 5000 });
+    expect(
+      serverRows<{ status: string; paid_amount: number }>('SELECT status, paid_amount FROM delivery_stops WHERE id = ?', stop.id)[0],
+    ).toEqual({ status: 'delivered', paid_amount: 5000 });
   }, 120000);
 
   it('syncs once back online: the mark and the photo stay one each, and the outbox is empty', async () => {

@@ -88,7 +88,11 @@ describe("an agent's visits: a search, a visit with a shelf photo, a far shop's 
 
   it('finds a shop on the Clients tab by a word of its name, and switches the debt filter on and off', async () => {
     await openTab(page, en.clients);
-    const word = near.name.replace(/[«»]/g, '').split(/\s+/).find((w) => w.length > 3) ?? near.name;
+    const word =
+      near.name
+        .replace(/[«»]/g, '')
+        .split(/\s+/)
+        .find((w) => w.length > 3) ?? near.name;
     await page.getByPlaceholder(en.search).fill(word);
     await page.getByRole('button', { name: near.name, exact: true }).first().waitFor({ timeout: 10000 });
     await screenshot(page, 'shops-clients-tab');
@@ -167,7 +171,10 @@ describe("an agent's visits: a search, a visit with a shelf photo, a far shop's 
     expect(visits).toHaveLength(1);
     expect(visits[0]).toMatchObject({ client_id: near.id, result: 'no_order', reason: 'closed' });
     expect(visits[0].ended_at).not.toBeNull();
-    const photos = serverRows<{ client_id: number; size: number }>('SELECT client_id, size FROM visit_photos WHERE visit_uuid = ?', visits[0].uuid);
+    const photos = serverRows<{ client_id: number; size: number }>(
+      'SELECT client_id, size FROM visit_photos WHERE visit_uuid = ?',
+      visits[0].uuid,
+    );
     expect(photos).toHaveLength(1);
     expect(photos[0].client_id).toBe(near.id);
     expect(photos[0].size).toBeGreaterThan(1000);

@@ -14,7 +14,12 @@ afterAll(() => browser?.close());
 // The sign-in screen's words as a person reads them, not through the text table: the drive also
 // checks that the English screen says them.
 const signIn = (page: Page, email: string, pass: string) =>
-  submitSignIn(page, email, pass, { ...en, emailHint: 'The email the office gave you', passwordHint: 'The password the office gave you', signIn: 'Sign in' });
+  submitSignIn(page, email, pass, {
+    ...en,
+    emailHint: 'The email the office gave you',
+    passwordHint: 'The password the office gave you',
+    signIn: 'Sign in',
+  });
 
 it('signs in, shows the drawer of an agent, switches language and signs out', async () => {
   const { page, errors, context } = await openApp(browser);

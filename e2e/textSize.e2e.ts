@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { hy } from '../src/ui/texts/hy';
 import { ZOOMS } from '../src/session/prefs';
+import { hy } from '../src/ui/texts/hy';
 import { demoPassword, escapeRe, needs, settled } from './app';
 import { artifacts, launch, newAppContext, YEREVAN } from './browser';
 
@@ -248,7 +248,9 @@ describe('the largest text size on a phone, in Armenian', () => {
     await openTab(p, hy.delivery);
     await p.getByRole('progressbar').first().waitFor({ timeout: 20000 });
     // The run's stops are on show, not the screen still loading.
-    await button(p, /^\d+\. /).first().waitFor({ timeout: 20000 });
+    await button(p, /^\d+\. /)
+      .first()
+      .waitFor({ timeout: 20000 });
     await checkScreen(p, 'delivery');
     await button(p, /^\d+\. /)
       .first()

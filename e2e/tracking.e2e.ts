@@ -16,7 +16,6 @@ afterAll(() => browser?.close());
 
 const openDrawer = (page: Page, timeout = 10000) => openDrawerWith(page, ANY_MENU, timeout);
 
-
 /** Reads the card again until `ready` shows: the card refreshes itself on its own timer. */
 async function waitOnCard(page: Page, ready: Locator) {
   for (let i = 0; i < 5 && !(await ready.isVisible()); i += 1) {

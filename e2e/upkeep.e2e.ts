@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Role } from '../ordering-server/features';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import type { Role } from '../ordering-server/features';
 import { ANY_MENU, control, demoPassword, mapAtRest, mapFrame, openTab, shot, signInAs } from './app';
 import { baseUrl, closeDrawerTo, launch, openApp, openDrawer as openDrawerWith } from './browser';
 
@@ -142,11 +142,25 @@ async function queueOrder(page: Page, shopCode: string) {
   await page.getByRole('button', { name: en.newOrder }).first().click();
   // The phone stands away from the shop: the check-in asks first.
   const far = page.getByRole('alertdialog').getByRole('button', { name: 'Mark anyway' });
-  await far.waitFor({ timeout: 5000 }).then(() => far.click(), () => undefined);
-  await page.getByRole('button', { name: /Add products/ }).first().click();
-  await page.getByRole('button', { name: /^\+ Quantity/ }).first().click();
+  await far.waitFor({ timeout: 5000 }).then(
+    () => far.click(),
+    () => undefined,
+  );
+  await page
+    .getByRole('button', { name: /Add products/ })
+    .first()
+    .click();
+  await page
+    .getByRole('button', { name: /^\+ Quantity/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: /^Done \(1\)/ }).click();
-  for (let i = 0; i < 15; i += 1) await page.getByRole('button', { name: /^\+ Quantity/ }).filter({ visible: true }).first().click();
+  for (let i = 0; i < 15; i += 1)
+    await page
+      .getByRole('button', { name: /^\+ Quantity/ })
+      .filter({ visible: true })
+      .first()
+      .click();
   await page.getByRole('button', { name: en.send, exact: true }).click();
   await page.getByRole('button', { name: en.payCash }).click();
   const saved = page.getByRole('alertdialog');
@@ -193,7 +207,11 @@ it('lists the work made offline on the Sync tab, the badge its total, and emptie
     await signIn(page, 'agent');
     // The first sync brings the shops and then ends; only then does the network go.
     await goTo(page, en.clients);
-    await page.locator('main').getByText(/C00002/).first().waitFor({ timeout: 60000 });
+    await page
+      .locator('main')
+      .getByText(/C00002/)
+      .first()
+      .waitFor({ timeout: 60000 });
     await page.getByText(en.syncing).waitFor({ state: 'hidden', timeout: 60000 });
     await context.setOffline(true);
     // The order's check-in opens a visit, and saving the order ends it: an order and a visit.
@@ -219,7 +237,13 @@ it('lists the work made offline on the Sync tab, the badge its total, and emptie
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: en.exportUnsent }).click()]);
     expect(download.suggestedFilename()).toMatch(/^unsent-\d+-.*\.json$/);
     const text = fs.readFileSync(await download.path(), 'utf8');
-    const exported = JSON.parse(text) as { format: string; user: { email: string }; orders: { uuid: string; body: { uuid: string } }[]; visits: unknown[]; actions: { kind: string }[] };
+    const exported = JSON.parse(text) as {
+      format: string;
+      user: { email: string };
+      orders: { uuid: string; body: { uuid: string } }[];
+      visits: unknown[];
+      actions: { kind: string }[];
+    };
     expect(exported.format).toBe('palvero-unsent-work');
     expect(exported.user.email).toBe('agent@palvero.am');
     expect(exported.orders).toHaveLength(1);
@@ -274,7 +298,10 @@ it('says under the header when there is no connection or no answer, in each lang
     expect(waiting).toBe(await outboxTotal(page));
     await shot(page, 'outbox-offline-en');
 
-    for (const [code, table] of [['HY', hy], ['RU', ru]] as const) {
+    for (const [code, table] of [
+      ['HY', hy],
+      ['RU', ru],
+    ] as const) {
       await openDrawer(page);
       await page.getByRole('button', { name: code, exact: true }).click();
       await closeDrawerTo(page, table.syncTab);
@@ -313,7 +340,9 @@ it('says under the header when there is no connection or no answer, in each lang
 it('opens an office page inside the app without a second sign-in, and sends other sites outside', async () => {
   const { context, page } = await openApp(browser);
   // Nothing leaves this machine: an outside address is answered here with an empty page.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' }));
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' }),
+  );
   try {
     await signIn(page, 'office');
     await goTo(page, en.office);
@@ -374,7 +403,10 @@ it('shows the update bar when the server has a newer build, downloads it and han
     await goTo(page, en.about);
     await page.getByText('1.1.0 (2)').waitFor({ timeout: 10000 });
     // The About tab follows the same download: the package is ready there too.
-    await page.getByRole('button', { name: `${en.updateReady} ${en.updateInstall}` }).last().waitFor();
+    await page
+      .getByRole('button', { name: `${en.updateReady} ${en.updateInstall}` })
+      .last()
+      .waitFor();
     await goTo(page, en.settingsTab);
     await page.getByText(en.officeSettings.toUpperCase()).waitFor();
     await shot(page, 'upkeep-settings');

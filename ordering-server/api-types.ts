@@ -104,11 +104,27 @@ export type DeliveryStop = {
   done_at: string | null;
   has_photo: boolean;
   info: string | null;
-  client: { id: number; name: string; address: string | null; lat: number | null; lng: number | null; phone: string | null; phone2: string | null; phones: unknown[]; debt: number } | null;
+  client: {
+    id: number;
+    name: string;
+    address: string | null;
+    lat: number | null;
+    lng: number | null;
+    phone: string | null;
+    phone2: string | null;
+    phones: unknown[];
+    debt: number;
+  } | null;
 };
 
 /** One run of GET delivery/runs. */
-export type DeliveryRun = { id: number; title: string; driver: string | null; manager: { name: string; phone: string | null } | null; stops: DeliveryStop[] };
+export type DeliveryRun = {
+  id: number;
+  title: string;
+  driver: string | null;
+  manager: { name: string; phone: string | null } | null;
+  stops: DeliveryStop[];
+};
 
 /** The answer of GET delivery/runs. */
 export type DeliveryRuns = { runs: DeliveryRun[]; cash_enabled: boolean; map_key: string | null };

@@ -57,7 +57,9 @@ export function userForToken(db: Db, token: string | null, now: number = Date.no
   if (!token) return null;
   const hash = tokenHash(token);
   const row = db
-    .prepare('SELECT u.*, t.used_at AS token_used_at, t.created_at AS token_created_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.is_active = 1')
+    .prepare(
+      'SELECT u.*, t.used_at AS token_used_at, t.created_at AS token_created_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND u.is_active = 1',
+    )
     .get(hash) as (UserRow & { token_used_at: number | null; token_created_at: string }) | undefined;
   if (!row) return null;
   const lastUse = row.token_used_at ?? Date.parse(row.token_created_at);
@@ -85,7 +87,9 @@ export function endSessionOf(db: Db, hash: string): void {
 export class LoginThrottle {
   private readonly failures = new Map<string, number[]>();
 
-  constructor(readonly limits: { perEmail: number; perAddress: number; windowMs: number } = { perEmail: 10, perAddress: 30, windowMs: 60_000 }) {}
+  constructor(
+    readonly limits: { perEmail: number; perAddress: number; windowMs: number } = { perEmail: 10, perAddress: 30, windowMs: 60_000 },
+  ) {}
 
   private recent(key: string, now: number): number[] {
     const kept = (this.failures.get(key) ?? []).filter((at) => at > now - this.limits.windowMs);
@@ -100,7 +104,8 @@ export class LoginThrottle {
     const byEmail = this.recent(`e:${email}`, now);
     if (byEmail.length >= this.limits.perEmail) waits.push(byEmail[byEmail.length - this.limits.perEmail] + this.limits.windowMs - now);
     const byAddress = this.recent(`a:${address}`, now);
-    if (byAddress.length >= this.limits.perAddress) waits.push(byAddress[byAddress.length - this.limits.perAddress] + this.limits.windowMs - now);
+    if (byAddress.length >= this.limits.perAddress)
+      waits.push(byAddress[byAddress.length - this.limits.perAddress] + this.limits.windowMs - now);
     return Math.max(...waits);
   }
 

@@ -10,8 +10,10 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const columnsOf = (db: Database.Database, table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
-const schemaOf = (db: Database.Database) => db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
+const columnsOf = (db: Database.Database, table: string) =>
+  (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+const schemaOf = (db: Database.Database) =>
+  db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
 
 describe('the migrations', () => {
   it('make every table of a new database and record the last version', () => {
@@ -19,7 +21,20 @@ describe('the migrations', () => {
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
-      for (const table of ['users', 'tokens', 'orders', 'returns', 'return_photos', 'promises', 'notices', 'delivery_runs', 'delivery_stops', 'office_links', 'office_sessions', 'phone_imports']) {
+      for (const table of [
+        'users',
+        'tokens',
+        'orders',
+        'returns',
+        'return_photos',
+        'promises',
+        'notices',
+        'delivery_runs',
+        'delivery_stops',
+        'office_links',
+        'office_sessions',
+        'phone_imports',
+      ]) {
         expect(tables).toContain(table);
       }
       expect(columnsOf(db, 'tokens')).toContain('used_at');
@@ -52,8 +67,12 @@ describe('the migrations', () => {
     const db = openDatabase(file);
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-      expect(db.prepare('SELECT token_hash, device, used_at FROM tokens').all()).toEqual([{ token_hash: 'abc', device: 'phone', used_at: null }]);
-      expect(db.prepare('SELECT number, total, user_id, created_at FROM returns').all()).toEqual([{ number: 'R-1', total: 1200, user_id: null, created_at: null }]);
+      expect(db.prepare('SELECT token_hash, device, used_at FROM tokens').all()).toEqual([
+        { token_hash: 'abc', device: 'phone', used_at: null },
+      ]);
+      expect(db.prepare('SELECT number, total, user_id, created_at FROM returns').all()).toEqual([
+        { number: 'R-1', total: 1200, user_id: null, created_at: null },
+      ]);
       expect(db.prepare('SELECT uuid, amount, ledger_mark FROM promises').all()).toEqual([{ uuid: 'p-1', amount: 5000, ledger_mark: 0 }]);
       expect(columnsOf(db, 'return_items')).toEqual(expect.arrayContaining(['reason', 'exception', 'note']));
       expect(columnsOf(db, 'office_links')).toContain('token_hash');

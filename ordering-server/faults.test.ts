@@ -84,7 +84,10 @@ describe('faults', () => {
   });
 
   it('lists the faults with their remaining uses, and DELETE clears them', async () => {
-    await t.control('POST', 'faults', [{ path: 'route', status: 500, times: 3 }, { path: 'clients', drop: 'before' }]);
+    await t.control('POST', 'faults', [
+      { path: 'route', status: 500, times: 3 },
+      { path: 'clients', drop: 'before' },
+    ]);
     const listed = await fetch(`${t.url}/__test/faults`).then((res) => res.json());
     expect(listed.faults.map((fault: { path: string; times: number }) => [fault.path, fault.times])).toEqual([
       ['route', 3],

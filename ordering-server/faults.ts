@@ -32,7 +32,8 @@ export function parseFault(input: unknown): { ok: true; fault: Fault } | { ok: f
   }
   if (path.startsWith('/api/mobile/')) path = path.slice('/api/mobile/'.length);
   const status = input.status === undefined || input.status === null ? null : Number(input.status);
-  if (status !== null && !(Number.isInteger(status) && status >= 100 && status <= 599)) return { ok: false, message: '"status" must be an HTTP status.' };
+  if (status !== null && !(Number.isInteger(status) && status >= 100 && status <= 599))
+    return { ok: false, message: '"status" must be an HTTP status.' };
   const drop = input.drop === undefined || input.drop === null ? null : input.drop;
   if (drop !== null && drop !== 'before' && drop !== 'after') return { ok: false, message: '"drop" is "before" or "after".' };
   const when = input.when === undefined ? 'before' : input.when;
@@ -52,8 +53,7 @@ export function parseFault(input: unknown): { ok: true; fault: Fault } | { ok: f
 export function takeFault(faults: FaultList, method: string, apiPath: string | null, fullPath: string): Fault | null {
   const index = faults.findIndex(
     (fault) =>
-      (fault.method === null || fault.method === method) &&
-      (fault.path.startsWith('/') ? fault.path === fullPath : fault.path === apiPath),
+      (fault.method === null || fault.method === method) && (fault.path.startsWith('/') ? fault.path === fullPath : fault.path === apiPath),
   );
   if (index < 0) return null;
   const fault = faults[index];

@@ -80,7 +80,9 @@ export function timeSchema(today: string, message: string): z.ZodType<string> {
 /** A finite number in [min, max]; `above` makes the lower end open. */
 export function boundedNumber(message: string, bounds: { min: number; max: number; above?: boolean }): z.ZodType<number> {
   const base = z.number({ error: message }).finite({ error: message });
-  return (bounds.above ? base.gt(bounds.min, { error: message }) : base.gte(bounds.min, { error: message })).lte(bounds.max, { error: message });
+  return (bounds.above ? base.gt(bounds.min, { error: message }) : base.gte(bounds.min, { error: message })).lte(bounds.max, {
+    error: message,
+  });
 }
 
 /** Optional text up to `max` characters, stripped of controls and trimmed; empty becomes null. */

@@ -11,7 +11,10 @@ type Started = { child: ChildProcess; url: string; output: string };
 
 function startCli(args: string[], env: Record<string, string> = {}): Promise<Started> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [path.join(__dirname, 'main.ts'), ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(TSX, [path.join(__dirname, 'main.ts'), ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const timer = setTimeout(() => reject(new Error(`no address printed:\n${output}`)), 20000);
     const onData = (chunk: Buffer): void => {
@@ -53,9 +56,18 @@ afterAll(() => {
 describe('command line', () => {
   it('seeds the sizes it is given, prints the address and the logins, and serves', async () => {
     const dbPath = path.join(dir, 'cli.db');
-    const started = await startCli(['--port', '0', '--db', dbPath, '--products', '6', '--shops', '4', '--test'], { DEMO_PASSWORD: 'cli-secret-1' });
+    const started = await startCli(['--port', '0', '--db', dbPath, '--products', '6', '--shops', '4', '--test'], {
+      DEMO_PASSWORD: 'cli-secret-1',
+    });
     try {
-      for (const email of ['admin@palvero.am', 'office@palvero.am', 'agent@palvero.am', 'agent2@palvero.am', 'driver@palvero.am', 'driver2@palvero.am']) {
+      for (const email of [
+        'admin@palvero.am',
+        'office@palvero.am',
+        'agent@palvero.am',
+        'agent2@palvero.am',
+        'driver@palvero.am',
+        'driver2@palvero.am',
+      ]) {
         expect(started.output).toContain(email);
       }
       expect(started.output).toContain('cli-secret-1');
@@ -96,9 +108,12 @@ describe('command line', () => {
 
   it('runs on the day --now names, with --test: the delivery runs of "today" are that day’s', async () => {
     const dbPath = path.join(dir, 'clock.db');
-    const started = await startCli(['--port', '0', '--db', dbPath, '--products', '6', '--shops', '8', '--test', '--now', '2031-03-05T10:00:00+04:00'], {
-      DEMO_PASSWORD: 'cli-secret-3',
-    });
+    const started = await startCli(
+      ['--port', '0', '--db', dbPath, '--products', '6', '--shops', '8', '--test', '--now', '2031-03-05T10:00:00+04:00'],
+      {
+        DEMO_PASSWORD: 'cli-secret-3',
+      },
+    );
     try {
       expect(started.output).toMatch(/test clock: 2031-03-05T06:/);
       const tokenOf = async (email: string): Promise<string> => {
@@ -109,7 +124,8 @@ describe('command line', () => {
         });
         return ((await login.json()) as { token: string }).token;
       };
-      const get = async (token: string, what: string) => fetch(`${started.url}/api/mobile/${what}`, { headers: { Authorization: `Bearer ${token}` } });
+      const get = async (token: string, what: string) =>
+        fetch(`${started.url}/api/mobile/${what}`, { headers: { Authorization: `Bearer ${token}` } });
       const products = (await (await get(await tokenOf('agent@palvero.am'), 'products')).json()) as { server_time: string };
       expect(Math.abs(Date.parse(products.server_time) - Date.parse('2031-03-05T06:00:00Z'))).toBeLessThan(60000);
       expect((await get(await tokenOf('driver@palvero.am'), 'delivery/runs')).status).toBe(200);
@@ -128,7 +144,11 @@ describe('command line', () => {
     // The clock is a test switch: refused without --test, and refused without a zone.
     [['--now', '2031-03-05T10:00:00+04:00']],
     [['--test', '--now', '2031-03-05']],
-  ])('refuses %j with a message', async (args) => {
-    await expect(startCli(['--port', '0', '--db', path.join(dir, 'bad.db'), ...args])).rejects.toThrow(/exited with 2/);
-  }, 30000);
+  ])(
+    'refuses %j with a message',
+    async (args) => {
+      await expect(startCli(['--port', '0', '--db', path.join(dir, 'bad.db'), ...args])).rejects.toThrow(/exited with 2/);
+    },
+    30000,
+  );
 });

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createOrderingServer } from './server';
 import { DEFAULT_SEED } from './seed';
 import { DEMO_USERS, demoPassword } from './seed-users';
+import { createOrderingServer } from './server';
 import { installTestClock, parseTestNow } from './test-clock';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
@@ -20,7 +20,9 @@ type Cli = {
 
 function usage(message: string): never {
   console.error(message);
-  console.error('Usage: tsx ordering-server/main.ts [--port N] [--db PATH] [--reset] [--products N] [--shops M] [--web DIR] [--test [--now ISO-INSTANT]]');
+  console.error(
+    'Usage: tsx ordering-server/main.ts [--port N] [--db PATH] [--reset] [--products N] [--shops M] [--web DIR] [--test [--now ISO-INSTANT]]',
+  );
   process.exit(2);
 }
 
@@ -54,8 +56,7 @@ function parseCli(argv: string[]): Cli {
       const value = next();
       cli.now = parseTestNow(value);
       if (cli.now === null) usage('--now needs an instant with its zone, like 2026-12-22T10:00:00+04:00');
-    }
-    else if (arg === '--host') {
+    } else if (arg === '--host') {
       const host = next();
       if (host !== '127.0.0.1') usage('the demo server listens on 127.0.0.1 only');
     } else usage(`unknown option ${arg}`);

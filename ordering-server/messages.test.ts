@@ -17,7 +17,8 @@ describe('the texts of the demo server', () => {
       }
       const inEnglish = places(String(say.en ?? ''));
       for (const lang of LANGS) {
-        if (JSON.stringify(places(String(say[lang] ?? ''))) !== JSON.stringify(inEnglish)) faults.push(`${key}.${lang} fills other places than en`);
+        if (JSON.stringify(places(String(say[lang] ?? ''))) !== JSON.stringify(inEnglish))
+          faults.push(`${key}.${lang} fills other places than en`);
       }
     }
     expect(faults).toEqual([]);
@@ -56,13 +57,19 @@ describe('the texts of the demo server', () => {
       for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
         const full = path.join(dir, entry.name);
         if (entry.isDirectory()) walk(full);
-        else if (/\.(ts|js)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)) files.push(path.relative(root, full).split(path.sep).join('/'));
+        else if (/\.(ts|js)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name))
+          files.push(path.relative(root, full).split(path.sep).join('/'));
       }
     };
     walk(root);
     expect(files).toContain('office-site.ts');
     const keyedByLanguage = /\b(hy|ru|en)\s*:\s*['"`[]/;
-    const holders = files.filter((file) => file !== 'messages.ts' && !DATA.some((data) => data.test(file)) && keyedByLanguage.test(fs.readFileSync(path.join(root, file), 'utf8')));
+    const holders = files.filter(
+      (file) =>
+        file !== 'messages.ts' &&
+        !DATA.some((data) => data.test(file)) &&
+        keyedByLanguage.test(fs.readFileSync(path.join(root, file), 'utf8')),
+    );
     expect(holders).toEqual([]);
     // The pattern finds such a table where one is.
     expect(keyedByLanguage.test(fs.readFileSync(path.join(root, 'messages.ts'), 'utf8'))).toBe(true);

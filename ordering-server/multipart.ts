@@ -17,8 +17,15 @@ export async function readFormParts(request: FastifyRequest, fileLimit: number):
   const parts: FormPart[] = [];
   try {
     for await (const part of request.parts({ limits: { fileSize: fileLimit, files: 1, fields: 20, fieldSize: 4096, parts: 24 } })) {
-      if (part.type === 'file') parts.push({ name: part.fieldname, filename: part.filename, contentType: part.mimetype ?? null, data: await part.toBuffer() });
-      else parts.push({ name: part.fieldname, filename: null, contentType: part.mimetype ?? null, data: Buffer.from(String(part.value ?? ''), 'utf8') });
+      if (part.type === 'file')
+        parts.push({ name: part.fieldname, filename: part.filename, contentType: part.mimetype ?? null, data: await part.toBuffer() });
+      else
+        parts.push({
+          name: part.fieldname,
+          filename: null,
+          contentType: part.mimetype ?? null,
+          data: Buffer.from(String(part.value ?? ''), 'utf8'),
+        });
     }
   } catch (error) {
     if ((error as { statusCode?: number }).statusCode === 413) throw error;
@@ -57,8 +64,10 @@ export class UploadGate {
 /** The picture type by the file's first bytes; the declared type is not trusted. */
 export function pictureType(data: Buffer): { ext: string; type: string } | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { ext: 'jpg', type: 'image/jpeg' };
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', type: 'image/png' };
-  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', type: 'image/webp' };
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { ext: 'png', type: 'image/png' };
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP')
+    return { ext: 'webp', type: 'image/webp' };
   return null;
 }
 

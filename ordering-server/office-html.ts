@@ -22,14 +22,27 @@ export const drams = (n: number) => `${Math.round(n).toLocaleString('en-US').rep
 // ---- fonts ----------------------------------------------------------------------------------
 
 // The pages bring their own fonts, so the dram sign and the Armenian letters show on any phone.
-const LATIN = 'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
+const LATIN =
+  'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
 const FONTS: Record<string, { module: string; range: string }> = {
-  'armenian-400.woff2': { module: '@fontsource/noto-sans-armenian/files/noto-sans-armenian-armenian-400-normal.woff2', range: 'U+0530-058F, U+FB13-FB17' },
-  'armenian-700.woff2': { module: '@fontsource/noto-sans-armenian/files/noto-sans-armenian-armenian-700-normal.woff2', range: 'U+0530-058F, U+FB13-FB17' },
+  'armenian-400.woff2': {
+    module: '@fontsource/noto-sans-armenian/files/noto-sans-armenian-armenian-400-normal.woff2',
+    range: 'U+0530-058F, U+FB13-FB17',
+  },
+  'armenian-700.woff2': {
+    module: '@fontsource/noto-sans-armenian/files/noto-sans-armenian-armenian-700-normal.woff2',
+    range: 'U+0530-058F, U+FB13-FB17',
+  },
   'latin-400.woff2': { module: '@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff2', range: LATIN },
   'latin-700.woff2': { module: '@fontsource/noto-sans/files/noto-sans-latin-700-normal.woff2', range: LATIN },
-  'cyrillic-400.woff2': { module: '@fontsource/noto-sans/files/noto-sans-cyrillic-400-normal.woff2', range: 'U+0301, U+0400-045F, U+0490-0491, U+04B0-04B1, U+2116' },
-  'cyrillic-700.woff2': { module: '@fontsource/noto-sans/files/noto-sans-cyrillic-700-normal.woff2', range: 'U+0301, U+0400-045F, U+0490-0491, U+04B0-04B1, U+2116' },
+  'cyrillic-400.woff2': {
+    module: '@fontsource/noto-sans/files/noto-sans-cyrillic-400-normal.woff2',
+    range: 'U+0301, U+0400-045F, U+0490-0491, U+04B0-04B1, U+2116',
+  },
+  'cyrillic-700.woff2': {
+    module: '@fontsource/noto-sans/files/noto-sans-cyrillic-700-normal.woff2',
+    range: 'U+0301, U+0400-045F, U+0490-0491, U+04B0-04B1, U+2116',
+  },
 };
 
 // One family, each file for its own letters.
@@ -78,7 +91,12 @@ footer{padding:12px;color:#6b7689;font-size:13px}footer a{color:#6b7689}</style>
 
 export function sendHtml(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
   const body = Buffer.from(html, 'utf8');
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(body.length), 'Cache-Control': 'no-store', ...headers });
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
   res.end(body);
 }
 

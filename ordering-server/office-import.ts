@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { IMPORT_PATH, mayImport, replayPhoneExport } from './api/phone-export';
+import { IMPORT_FILE_LIMIT, readPhoneExport } from './api/phone-export-file';
+import type { ApiCall, ImportResult, ImportRow } from './api/phone-export-replay';
 import type { SignedInUser } from './api-types';
 import type { Db } from './database';
 import { fillText, IMPORT_TEXTS, type Lang, OFFICE_TEXTS as T, RECORD_KINDS } from './messages';
@@ -6,14 +9,12 @@ import { readFormParts } from './multipart';
 import { escapeHtml } from './office-html';
 import { layout } from './office-pages';
 import { langOf, OFFICE_BASE, sessionUser } from './office-session';
-import { IMPORT_PATH, mayImport, replayPhoneExport } from './api/phone-export';
-import { IMPORT_FILE_LIMIT, readPhoneExport } from './api/phone-export-file';
-import type { ApiCall, ImportResult, ImportRow } from './api/phone-export-replay';
 
 /* The office page "Import a phone's export": a file upload, and the table of what the server did
    with each record of the file. Signed-in office users only, as every office page. */
 
-const kindText = (row: ImportRow, lang: Lang) => (RECORD_KINDS[row.action ?? row.kind] ?? RECORD_KINDS[row.kind])?.[lang] ?? row.action ?? row.kind;
+const kindText = (row: ImportRow, lang: Lang) =>
+  (RECORD_KINDS[row.action ?? row.kind] ?? RECORD_KINDS[row.kind])?.[lang] ?? row.action ?? row.kind;
 
 function form(lang: Lang): string {
   return (
@@ -33,7 +34,9 @@ function resultTable(result: Extract<ImportResult, { ok: true }>, madeAt: string
   const rows = result.rows.map((row) => {
     const ref =
       row.kind === 'gps'
-        ? escapeHtml(`${fillText(T.points[lang], { n: row.count ?? 0 })} · ${row.ref.replace(/\d{4}-\d\d-\d\dT(\d\d:\d\d):\d\d(\.\d+)?Z/g, '$1')}`)
+        ? escapeHtml(
+            `${fillText(T.points[lang], { n: row.count ?? 0 })} · ${row.ref.replace(/\d{4}-\d\d-\d\dT(\d\d:\d\d):\d\d(\.\d+)?Z/g, '$1')}`,
+          )
         : // A uuid by its first letters, as people read them out; the whole one on hover.
           `<span title="${escapeHtml(row.ref)}">${escapeHtml(row.ref.length > 13 ? `${row.ref.slice(0, 8)}…` : row.ref)}</span>`;
     const outcome = `<b class="${row.outcome === 'refused' ? 'danger' : row.outcome === 'taken' ? 'ok' : 'muted'}">${T[row.outcome][lang]}</b>`;
@@ -101,7 +104,13 @@ export function officeImportRoutes(scope: FastifyInstance, options: OfficeImport
       const user = sessionUser(options.db, request.raw, Date.now());
       const lang = langOf(user, request.raw);
       reply.header('connection', 'close');
-      return page(reply, 413, lang, message(fillText(IMPORT_TEXTS.tooLarge[lang], { mb: IMPORT_FILE_LIMIT / 1024 / 1024 })) + (user ? form(lang) : ''), user);
+      return page(
+        reply,
+        413,
+        lang,
+        message(fillText(IMPORT_TEXTS.tooLarge[lang], { mb: IMPORT_FILE_LIMIT / 1024 / 1024 })) + (user ? form(lang) : ''),
+        user,
+      );
     },
     handler: async (request, reply) => {
       const who = signedIn(request, reply);
@@ -113,7 +122,8 @@ export function officeImportRoutes(scope: FastifyInstance, options: OfficeImport
         const parts = request.isMultipart() ? await readFormParts(request, IMPORT_FILE_LIMIT) : null;
         data = parts?.find((part) => part.name === 'file' && part.filename !== null)?.data ?? null;
       } catch (error) {
-        if ((error as { statusCode?: number }).statusCode === 413) return refuse(413, fillText(IMPORT_TEXTS.tooLarge[lang], { mb: IMPORT_FILE_LIMIT / 1024 / 1024 }));
+        if ((error as { statusCode?: number }).statusCode === 413)
+          return refuse(413, fillText(IMPORT_TEXTS.tooLarge[lang], { mb: IMPORT_FILE_LIMIT / 1024 / 1024 }));
         throw error;
       }
       if (!data || data.length === 0) return refuse(400, IMPORT_TEXTS.noFile[lang]);

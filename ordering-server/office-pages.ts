@@ -1,8 +1,8 @@
+import { IMPORT_PATH, mayImport } from './api/phone-export';
 import type { SignedInUser } from './api-types';
 import type { Db } from './database';
 import { can } from './features';
 import { type Lang, OFFICE_TEXTS as T, type OfficeTextKey, WEEKDAYS } from './messages';
-import { IMPORT_PATH, mayImport } from './api/phone-export';
 import { drams, escapeHtml, officeDocument, table, utcCell } from './office-html';
 import { OFFICE_BASE } from './office-session';
 
@@ -24,7 +24,8 @@ export const seesEveryone = (user: SignedInUser) => user.role === 'admin' || use
 export type OrderRow = { id: number; order_date: string; total: number; status: string; client_name: string; user_id: number | null };
 
 export function ordersOf(db: Db, user: SignedInUser, limit: number): OrderRow[] {
-  const select = 'SELECT o.id, o.order_date, o.total, o.status, o.user_id, c.name AS client_name FROM orders o JOIN clients c ON c.id = o.client_id';
+  const select =
+    'SELECT o.id, o.order_date, o.total, o.status, o.user_id, c.name AS client_name FROM orders o JOIN clients c ON c.id = o.client_id';
   return (
     seesEveryone(user)
       ? db.prepare(`${select} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`).all(limit)
@@ -137,7 +138,13 @@ const PAGES: Page[] = [
       return table(
         lang,
         [T.code[lang], T.name[lang], T.price1[lang], T.price2[lang], T.stock[lang]],
-        rows.map((p) => [escapeHtml(p.code), escapeHtml(p.name), escapeHtml(drams(p.price_01)), escapeHtml(drams(p.price_02)), escapeHtml(p.stock ?? '')]),
+        rows.map((p) => [
+          escapeHtml(p.code),
+          escapeHtml(p.name),
+          escapeHtml(drams(p.price_01)),
+          escapeHtml(drams(p.price_02)),
+          escapeHtml(p.stock ?? ''),
+        ]),
       );
     },
   },

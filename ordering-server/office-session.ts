@@ -40,14 +40,29 @@ export function isSitePath(value: unknown): value is string {
 export function newSignInCode(db: Db, userId: number, target: string, now = Date.now(), tokenHash: string | null = null): string {
   const code = crypto.randomBytes(24).toString('hex');
   db.prepare('DELETE FROM office_links WHERE expires_at < ?').run(now - LINK_LIFETIME_MS);
-  db.prepare('INSERT INTO office_links (code_hash, user_id, target, expires_at, token_hash) VALUES (?, ?, ?, ?, ?)').run(hash(code), userId, target, now + LINK_LIFETIME_MS, tokenHash);
+  db.prepare('INSERT INTO office_links (code_hash, user_id, target, expires_at, token_hash) VALUES (?, ?, ?, ?, ?)').run(
+    hash(code),
+    userId,
+    target,
+    now + LINK_LIFETIME_MS,
+    tokenHash,
+  );
   return code;
 }
 
-type UserRow = { id: number; name: string; role: Role; features: string | null; settings: string | null; locale: string | null; email: string };
+type UserRow = {
+  id: number;
+  name: string;
+  role: Role;
+  features: string | null;
+  settings: string | null;
+  locale: string | null;
+  email: string;
+};
 
 function activeUser(db: Db, id: number): SignedInUser | null {
-  const row = db.prepare('SELECT id, name, role, features, settings, locale, email FROM users WHERE id = ? AND is_active = 1').get(id) as UserRow | undefined;
+  const row = db.prepare('SELECT id, name, role, features, settings, locale, email FROM users WHERE id = ? AND is_active = 1').get(id) as
+    UserRow | undefined;
   if (!row) return null;
   let features: string[] | null = null;
   try {
@@ -83,7 +98,8 @@ export function sessionUser(db: Db, req: IncomingMessage, now: number): SignedIn
 }
 
 /** The language of an office page: the user's, or for no user the request's. */
-export const langOf = (user: SignedInUser | null, req: IncomingMessage): Lang => (user && isLang(user.locale) ? user.locale : requestLang(req));
+export const langOf = (user: SignedInUser | null, req: IncomingMessage): Lang =>
+  user && isLang(user.locale) ? user.locale : requestLang(req);
 
 /**
  * Spends a sign-in code: once, before it expires, for a user still active. Answers the new
@@ -93,16 +109,26 @@ export const langOf = (user: SignedInUser | null, req: IncomingMessage): Lang =>
 export function spendSignInCode(db: Db, code: string, now: number): { user: SignedInUser; target: string; cookie: string } | null {
   const row = /^[0-9a-f]{48}$/.test(code)
     ? (db.prepare('SELECT user_id, target, expires_at, used, token_hash FROM office_links WHERE code_hash = ?').get(hash(code)) as
-        | { user_id: number; target: string; expires_at: number; used: number; token_hash: string | null }
-        | undefined)
+        { user_id: number; target: string; expires_at: number; used: number; token_hash: string | null } | undefined)
     : undefined;
   // Used once: the code is spent in the same statement that checks it.
-  const spent = row ? db.prepare('UPDATE office_links SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ?').run(hash(code), now).changes === 1 : false;
+  const spent = row
+    ? db.prepare('UPDATE office_links SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ?').run(hash(code), now).changes === 1
+    : false;
   const user = spent && row ? activeUser(db, row.user_id) : null;
   if (!row || !spent || !user) return null;
   const session = crypto.randomBytes(32).toString('hex');
   db.prepare('DELETE FROM office_sessions WHERE expires_at < ?').run(now);
-  db.prepare('INSERT INTO office_sessions (session_hash, user_id, expires_at, token_hash) VALUES (?, ?, ?, ?)').run(hash(session), user.id, now + SESSION_LIFETIME_MS, row.token_hash);
+  db.prepare('INSERT INTO office_sessions (session_hash, user_id, expires_at, token_hash) VALUES (?, ?, ?, ?)').run(
+    hash(session),
+    user.id,
+    now + SESSION_LIFETIME_MS,
+    row.token_hash,
+  );
   const target = isSitePath(row.target) ? row.target : '/';
-  return { user, target, cookie: `${COOKIE}=${session}; Path=${OFFICE_BASE}; HttpOnly; SameSite=Lax; Max-Age=${SESSION_LIFETIME_MS / 1000}` };
+  return {
+    user,
+    target,
+    cookie: `${COOKIE}=${session}; Path=${OFFICE_BASE}; HttpOnly; SameSite=Lax; Max-Age=${SESSION_LIFETIME_MS / 1000}`,
+  };
 }

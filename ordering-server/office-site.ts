@@ -16,7 +16,14 @@ import { langOf, OFFICE_BASE, sessionUser, spendSignInCode } from './office-sess
  * Answers a request under /office/; false for any other path. Every page but the sign-in
  * address needs the session that the sign-in address opens.
  */
-export function serveOffice(db: Db, req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, now = Date.now()): boolean {
+export function serveOffice(
+  db: Db,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  query: URLSearchParams,
+  now = Date.now(),
+): boolean {
   if (pathname !== OFFICE_BASE && !pathname.startsWith(`${OFFICE_BASE}/`)) return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendHtml(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
@@ -75,14 +82,18 @@ export function serveOffice(db: Db, req: IncomingMessage, res: ServerResponse, p
       return true;
     }
     const order = db
-      .prepare('SELECT o.id, o.order_date, o.total, o.status, o.user_id, c.name AS client_name FROM orders o JOIN clients c ON c.id = o.client_id WHERE o.id = ?')
+      .prepare(
+        'SELECT o.id, o.order_date, o.total, o.status, o.user_id, c.name AS client_name FROM orders o JOIN clients c ON c.id = o.client_id WHERE o.id = ?',
+      )
       .get(Number(print[1])) as OrderRow | undefined;
     if (!order || (!seesEveryone(user) && order.user_id !== user.id)) {
       sendHtml(res, 404, layout(lang, T.order[lang], `<p>${T.notFound[lang]}</p>`, user));
       return true;
     }
     const lines = db
-      .prepare('SELECT p.name, i.quantity, i.price, i.amount FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_id = ? ORDER BY i.line')
+      .prepare(
+        'SELECT p.name, i.quantity, i.price, i.amount FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_id = ? ORDER BY i.line',
+      )
       .all(order.id) as Array<{ name: string; quantity: number; price: number; amount: number }>;
     const body =
       `<p>${escapeHtml(order.client_name)} · ${escapeHtml(order.order_date)} · ${escapeHtml(drams(order.total))}</p>` +

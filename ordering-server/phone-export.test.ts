@@ -16,7 +16,13 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('shelf')]);
 
 const idOf = (email: string) => t.server.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number;
-const count = (sql: string, ...args: unknown[]) => Number(t.server.db.prepare(sql).pluck().get(...args));
+const count = (sql: string, ...args: unknown[]) =>
+  Number(
+    t.server.db
+      .prepare(sql)
+      .pluck()
+      .get(...args),
+  );
 
 beforeAll(async () => {
   t = await startTestServer({ products: 10, shops: 40 });
@@ -50,7 +56,12 @@ async function officeCookie(email: string): Promise<string> {
 async function upload(cookie: string | null, content: string | Buffer, name = 'unsent.json'): Promise<{ status: number; html: string }> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(Buffer.from(content))], { type: 'application/json' }), name);
-  const answer = await fetch(`${t.url}/office/import`, { method: 'POST', body: form, headers: cookie ? { Cookie: cookie } : {}, redirect: 'manual' });
+  const answer = await fetch(`${t.url}/office/import`, {
+    method: 'POST',
+    body: form,
+    headers: cookie ? { Cookie: cookie } : {},
+    redirect: 'manual',
+  });
   return { status: answer.status, html: await answer.text() };
 }
 
@@ -70,7 +81,10 @@ const inDays = (days: number) => new Date(Date.now() + days * 86_400_000).toISOS
 type ExportUser = { id: number; email: string | null; name: string | null };
 
 /** A phone's export as the app writes it: every queued record as it would be sent, with its uuid. */
-function phoneExport(user: ExportUser, parts: Partial<Record<'orders' | 'visits' | 'visit_photos' | 'promises' | 'actions' | 'delivery' | 'track' | 'refused', unknown[]>>) {
+function phoneExport(
+  user: ExportUser,
+  parts: Partial<Record<'orders' | 'visits' | 'visit_photos' | 'promises' | 'actions' | 'delivery' | 'track' | 'refused', unknown[]>>,
+) {
   return {
     format: 'palvero-unsent-work',
     version: 1,
@@ -105,13 +119,58 @@ function agentWork() {
     file: phoneExport(
       { id: agentId, email: 'agent@palvero.am', name: null },
       {
-        orders: [{ uuid: order, created_at: at(30), refused: null, body: { uuid: order, client_id: ownShop, order_date: today(), payment_type: 'cash', comment: 'offline', lat: null, lng: null, items: [{ product_id: product, quantity: 3 }] } }],
-        visits: [{ uuid: visit, client_id: ownShop, started_at: at(40), ended_at: at(20), lat: 40.18, lng: 44.51, end_lat: 40.18, end_lng: 44.51, result: 'order', order_uuid: order, reason: null }],
-        visit_photos: [{ uuid: uuid(), visit_uuid: visit, client_id: ownShop, taken_at: at(35), photo: { name: 'shelf.png', type: 'image/png', base64: PNG.toString('base64') } }],
+        orders: [
+          {
+            uuid: order,
+            created_at: at(30),
+            refused: null,
+            body: {
+              uuid: order,
+              client_id: ownShop,
+              order_date: today(),
+              payment_type: 'cash',
+              comment: 'offline',
+              lat: null,
+              lng: null,
+              items: [{ product_id: product, quantity: 3 }],
+            },
+          },
+        ],
+        visits: [
+          {
+            uuid: visit,
+            client_id: ownShop,
+            started_at: at(40),
+            ended_at: at(20),
+            lat: 40.18,
+            lng: 44.51,
+            end_lat: 40.18,
+            end_lng: 44.51,
+            result: 'order',
+            order_uuid: order,
+            reason: null,
+          },
+        ],
+        visit_photos: [
+          {
+            uuid: uuid(),
+            visit_uuid: visit,
+            client_id: ownShop,
+            taken_at: at(35),
+            photo: { name: 'shelf.png', type: 'image/png', base64: PNG.toString('base64') },
+          },
+        ],
         promises: [{ uuid: promise, client_id: ownShop, amount: 12000, due_date: inDays(3), comment: null }],
         actions: [
           { id: 1, kind: 'client', ref: String(ownShop), created_at: at(25), payload: { lat: 40.1812, lng: 44.5136 }, photos: [] },
-          { id: 2, kind: 'promise_extend', ref: promise, created_at: at(10), payload: { due_date: inDays(5), reason: 'later' }, photos: [] },
+          {
+            id: 2,
+            kind: 'promise_extend',
+            ref: promise,
+            created_at: at(10),
+            payload: { due_date: inDays(5), reason: 'later' },
+            photos: [],
+          },
         ],
         track,
       },
@@ -161,12 +220,24 @@ describe("office import of a phone's export", () => {
     expect(answer.html).toContain('Принято: 7 · Уже было: 0 · Отклонено: 0');
 
     const db = t.server.db;
-    const order = db.prepare('SELECT id, user_id, client_id, total FROM orders WHERE uuid = ?').get(work.order) as { id: number; user_id: number; client_id: number; total: number };
+    const order = db.prepare('SELECT id, user_id, client_id, total FROM orders WHERE uuid = ?').get(work.order) as {
+      id: number;
+      user_id: number;
+      client_id: number;
+      total: number;
+    };
     expect(order).toMatchObject({ user_id: agentId, client_id: ownShop });
     expect(count('SELECT COUNT(*) FROM order_items WHERE order_id = ?', order.id)).toBe(1);
-    expect(db.prepare('SELECT user_id, order_uuid, ended_at FROM visits WHERE uuid = ?').get(work.visit)).toMatchObject({ user_id: agentId, order_uuid: work.order });
+    expect(db.prepare('SELECT user_id, order_uuid, ended_at FROM visits WHERE uuid = ?').get(work.visit)).toMatchObject({
+      user_id: agentId,
+      order_uuid: work.order,
+    });
     expect(count('SELECT COUNT(*) FROM visit_photos WHERE visit_uuid = ? AND user_id = ?', work.visit, agentId)).toBe(1);
-    expect(db.prepare('SELECT user_id, due_date, extended FROM promises WHERE uuid = ?').get(work.promise)).toEqual({ user_id: agentId, due_date: inDays(5), extended: 1 });
+    expect(db.prepare('SELECT user_id, due_date, extended FROM promises WHERE uuid = ?').get(work.promise)).toEqual({
+      user_id: agentId,
+      due_date: inDays(5),
+      extended: 1,
+    });
     expect(db.prepare('SELECT lat, lng FROM clients WHERE id = ?').get(ownShop)).toEqual({ lat: 40.1812, lng: 44.5136 });
     expect(count('SELECT COUNT(*) FROM gps_points WHERE user_id = ? AND t IN (?, ?)', agentId, work.track[0].t, work.track[1].t)).toBe(2);
     // The import's own sign-in is gone with it.
@@ -176,7 +247,15 @@ describe("office import of a phone's export", () => {
     const before = snapshot();
     const again = await upload(cookie, JSON.stringify(work.file));
     expect(again.status).toBe(200);
-    expect(resultRows(again.html).map((r) => r.outcome)).toEqual(['already', 'already', 'already', 'already', 'already', 'already', 'already']);
+    expect(resultRows(again.html).map((r) => r.outcome)).toEqual([
+      'already',
+      'already',
+      'already',
+      'already',
+      'already',
+      'already',
+      'already',
+    ]);
     expect(again.html).toContain('Принято: 0 · Уже было: 7 · Отклонено: 0');
     expect(snapshot()).toBe(before);
 
@@ -192,13 +271,29 @@ describe("office import of a phone's export", () => {
 
   it("takes a driver's mark and document photo once, and says what the phone had already sent", async () => {
     const cookie = await officeCookie('admin@palvero.am');
-    const mark = { status: 'delivered', paid_amount: 1500, payment_type: 'cash', reason: null, comment: null, lat: 40.18, lng: 44.51, at: at(5) };
+    const mark = {
+      status: 'delivered',
+      paid_amount: 1500,
+      payment_type: 'cash',
+      reason: null,
+      comment: null,
+      lat: 40.18,
+      lng: 44.51,
+      at: at(5),
+    };
     const file = phoneExport(
       { id: driverId, email: 'driver@palvero.am', name: null },
       {
         delivery: [
           { id: 1, stop_id: stopId, kind: 'mark', created_at: at(5), mark, photo: null },
-          { id: 2, stop_id: stopId, kind: 'photo', created_at: at(5), mark: null, photo: { name: 'doc.jpg', type: 'image/jpeg', base64: JPEG.toString('base64') } },
+          {
+            id: 2,
+            stop_id: stopId,
+            kind: 'photo',
+            created_at: at(5),
+            mark: null,
+            photo: { name: 'doc.jpg', type: 'image/jpeg', base64: JPEG.toString('base64') },
+          },
         ],
       },
     );
@@ -214,7 +309,10 @@ describe("office import of a phone's export", () => {
     ]);
     expect(count('SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ?', stopId)).toBe(1);
     expect(count('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?', stopId)).toBe(1);
-    expect(t.server.db.prepare('SELECT status, paid_amount FROM delivery_stops WHERE id = ?').get(stopId)).toEqual({ status: 'delivered', paid_amount: 1500 });
+    expect(t.server.db.prepare('SELECT status, paid_amount FROM delivery_stops WHERE id = ?').get(stopId)).toEqual({
+      status: 'delivered',
+      paid_amount: 1500,
+    });
   });
 
   it('marks records the phone had sent itself as already there, and changes none of them', async () => {
@@ -248,10 +346,19 @@ describe("office import of a phone's export", () => {
   it("refuses, in the server's words, what the file's user does not own, and still takes the rest", async () => {
     const cookie = await officeCookie('office@palvero.am');
     const agent2 = await t.login('agent2@palvero.am');
-    const agent2Shop = t.server.db.prepare('SELECT client_id FROM route_stops WHERE user_id = ? ORDER BY client_id').pluck().get(agent2Id) as number;
+    const agent2Shop = t.server.db
+      .prepare('SELECT client_id FROM route_stops WHERE user_id = ? ORDER BY client_id')
+      .pluck()
+      .get(agent2Id) as number;
     // An order of the other agent's phone, under a uuid the server already holds for him.
     const foreignOrder = uuid();
-    const body = { uuid: foreignOrder, client_id: agent2Shop, order_date: today(), payment_type: 'cash', items: [{ product_id: product, quantity: 500 }] };
+    const body = {
+      uuid: foreignOrder,
+      client_id: agent2Shop,
+      order_date: today(),
+      payment_type: 'cash',
+      items: [{ product_id: product, quantity: 500 }],
+    };
     const made = await t.call('POST', 'orders', { token: agent2, body });
     expect(made.status).toBe(201);
     const mine = uuid();
@@ -263,8 +370,34 @@ describe("office import of a phone's export", () => {
           { uuid: mine, created_at: at(8), refused: null, body: { ...body, uuid: mine, client_id: ownShop } },
         ],
         actions: [{ id: 7, kind: 'client', ref: String(strangerShop), created_at: at(7), payload: { lat: 40.2, lng: 44.6 }, photos: [] }],
-        delivery: [{ id: 3, stop_id: stopId, kind: 'mark', created_at: at(6), mark: { status: 'absent', paid_amount: null, payment_type: null, reason: 'closed', comment: null, lat: null, lng: null, at: at(6) }, photo: null }],
-        refused: [{ kind: 'order_cancel', error: 'Заказ уже передан.', at: at(60), record: { queue: 'actions', kind: 'order_cancel', ref: '5', payload: 'null', created_at: at(61) }, photo: null }],
+        delivery: [
+          {
+            id: 3,
+            stop_id: stopId,
+            kind: 'mark',
+            created_at: at(6),
+            mark: {
+              status: 'absent',
+              paid_amount: null,
+              payment_type: null,
+              reason: 'closed',
+              comment: null,
+              lat: null,
+              lng: null,
+              at: at(6),
+            },
+            photo: null,
+          },
+        ],
+        refused: [
+          {
+            kind: 'order_cancel',
+            error: 'Заказ уже передан.',
+            at: at(60),
+            record: { queue: 'actions', kind: 'order_cancel', ref: '5', payload: 'null', created_at: at(61) },
+            photo: null,
+          },
+        ],
       },
     );
     const shopBefore = JSON.stringify(t.server.db.prepare('SELECT * FROM clients WHERE id = ?').get(strangerShop));
@@ -291,18 +424,53 @@ describe("office import of a phone's export", () => {
   const good = () => JSON.stringify(agentWork().file);
   it.each<[string, () => string | Buffer, number, string]>([
     ['damaged JSON', () => good().slice(0, 200), 422, 'Файл повреждён: это не корректный JSON. Ничего не изменено.'],
-    ['a foreign JSON file', () => JSON.stringify({ orders: [], name: 'price list' }), 422, 'Это не выгрузка неотправленной работы телефона. Ничего не изменено.'],
-    ['another version', () => JSON.stringify({ ...JSON.parse(good()), version: 2 }), 422, 'Эта версия выгрузки (2) серверу неизвестна. Ничего не изменено.'],
-    ['a missing list', () => JSON.stringify({ ...JSON.parse(good()), visits: undefined }), 422, 'Файл повреждён: поле «visits» отсутствует или неверно. Ничего не изменено.'],
-    ['an order without its uuid', () => {
-      const file = JSON.parse(good());
-      delete file.orders[0].uuid;
-      return JSON.stringify(file);
-    }, 422, 'Файл повреждён: поле «orders.0.uuid» отсутствует или неверно. Ничего не изменено.'],
-    ['an unknown user', () => JSON.stringify({ ...JSON.parse(good()), user: { id: 99999, email: null, name: null } }), 422, 'Сотрудника из файла (№99999) нет на сервере или он отключён. Ничего не изменено.'],
-    ["another user's e-mail", () => JSON.stringify({ ...JSON.parse(good()), user: { id: agentId, email: 'agent2@palvero.am', name: null } }), 422, 'нет на сервере или он отключён. Ничего не изменено.'],
+    [
+      'a foreign JSON file',
+      () => JSON.stringify({ orders: [], name: 'price list' }),
+      422,
+      'Это не выгрузка неотправленной работы телефона. Ничего не изменено.',
+    ],
+    [
+      'another version',
+      () => JSON.stringify({ ...JSON.parse(good()), version: 2 }),
+      422,
+      'Эта версия выгрузки (2) серверу неизвестна. Ничего не изменено.',
+    ],
+    [
+      'a missing list',
+      () => JSON.stringify({ ...JSON.parse(good()), visits: undefined }),
+      422,
+      'Файл повреждён: поле «visits» отсутствует или неверно. Ничего не изменено.',
+    ],
+    [
+      'an order without its uuid',
+      () => {
+        const file = JSON.parse(good());
+        delete file.orders[0].uuid;
+        return JSON.stringify(file);
+      },
+      422,
+      'Файл повреждён: поле «orders.0.uuid» отсутствует или неверно. Ничего не изменено.',
+    ],
+    [
+      'an unknown user',
+      () => JSON.stringify({ ...JSON.parse(good()), user: { id: 99999, email: null, name: null } }),
+      422,
+      'Сотрудника из файла (№99999) нет на сервере или он отключён. Ничего не изменено.',
+    ],
+    [
+      "another user's e-mail",
+      () => JSON.stringify({ ...JSON.parse(good()), user: { id: agentId, email: 'agent2@palvero.am', name: null } }),
+      422,
+      'нет на сервере или он отключён. Ничего не изменено.',
+    ],
     ['an empty file', () => '', 400, 'Выберите файл, выгруженный с телефона.'],
-    ['a file over the limit', () => Buffer.alloc(IMPORT_FILE_LIMIT + 1, 0x20), 413, 'Файл слишком большой: не больше 40 МБ. Ничего не изменено.'],
+    [
+      'a file over the limit',
+      () => Buffer.alloc(IMPORT_FILE_LIMIT + 1, 0x20),
+      413,
+      'Файл слишком большой: не больше 40 МБ. Ничего не изменено.',
+    ],
   ])('refuses %s with a clear message and changes nothing', async (_name, content, status, words) => {
     const cookie = await officeCookie('office@palvero.am');
     const before = snapshot();

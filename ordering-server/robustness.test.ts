@@ -100,7 +100,13 @@ describe('bad input', () => {
   it('a client that hangs up in the middle of a body does not stop the server', async () => {
     const { hostname, port } = new URL(t.url);
     await new Promise<void>((resolve) => {
-      const req = http.request({ hostname, port, method: 'POST', path: '/api/mobile/login', headers: { 'Content-Length': '5000', 'Content-Type': 'application/json' } });
+      const req = http.request({
+        hostname,
+        port,
+        method: 'POST',
+        path: '/api/mobile/login',
+        headers: { 'Content-Length': '5000', 'Content-Type': 'application/json' },
+      });
       req.on('error', () => resolve());
       req.write('{"email": "agent@pal');
       setTimeout(() => {

@@ -76,9 +76,22 @@ function pastOutcome(random: Random, amount: number, day: string, index: number)
   }
   if (roll < 0.82) {
     const paid = round2(Math.round((amount * (0.4 + random.next() * 0.4)) / 10) * 10);
-    return { status: 'partial', paid_amount: paid, payment_type: 'cash', reason: random.pick(['damaged', 'wrong_goods', 'no_money']), done_at: at };
+    return {
+      status: 'partial',
+      paid_amount: paid,
+      payment_type: 'cash',
+      reason: random.pick(['damaged', 'wrong_goods', 'no_money']),
+      done_at: at,
+    };
   }
-  if (roll < 0.94) return { status: 'refused', paid_amount: null, payment_type: null, reason: random.pick(['not_ordered', 'no_money', 'other']), done_at: at };
+  if (roll < 0.94)
+    return {
+      status: 'refused',
+      paid_amount: null,
+      payment_type: null,
+      reason: random.pick(['not_ordered', 'no_money', 'other']),
+      done_at: at,
+    };
   return { status: 'absent', paid_amount: null, payment_type: null, reason: 'closed', done_at: at };
 }
 
@@ -86,7 +99,8 @@ function pastOutcome(random: Random, amount: number, day: string, index: number)
 function makeDay(db: Db, day: string): void {
   const drivers = db.prepare("SELECT id, name, locale FROM users WHERE role = 'driver' AND is_active = 1 ORDER BY id").all() as DriverRow[];
   const clients = db.prepare('SELECT id, town, lat, lng FROM clients WHERE is_active = 1 ORDER BY id').all() as ClientPick[];
-  const office = db.prepare("SELECT name FROM users WHERE role = 'office' AND is_active = 1 ORDER BY id LIMIT 1").pluck().get() as string | undefined;
+  const office = db.prepare("SELECT name FROM users WHERE role = 'office' AND is_active = 1 ORDER BY id LIMIT 1").pluck().get() as
+    string | undefined;
   const past = day < localDay();
   const insertRun = db.prepare(
     'INSERT INTO delivery_runs (run_date, driver_id, title, manager_name, manager_phone, seq) VALUES (?, ?, ?, ?, ?, ?)',
@@ -111,18 +125,29 @@ function makeDay(db: Db, day: string): void {
       const free = pool.filter((c) => !used.has(c.id));
       const picked = pickStops(random, free.length >= 3 ? free : pool, 4 + random.int(0, 2), r === 0);
       picked.forEach((c) => used.add(c.id));
-      const stops: SeedStop[] = picked.map((c) => ({ client_id: c.id, info: null, amount: round2(Math.round((8000 + random.next() ** 2 * 240000) / 10) * 10) }));
+      const stops: SeedStop[] = picked.map((c) => ({
+        client_id: c.id,
+        info: null,
+        amount: round2(Math.round((8000 + random.next() ** 2 * 240000) / 10) * 10),
+      }));
       if (r === 0) stops.splice(Math.min(2, stops.length), 0, { client_id: null, info: INFO_STOPS[russian ? 'ru' : 'hy'], amount: 15000 });
       const towns = picked.map((c) => townName(c.town, russian)).filter((name) => name !== '');
       const route = towns.length > 0 ? `${towns[0]} — ${towns[towns.length - 1]}` : INFO_STOPS[russian ? 'ru' : 'hy'];
       // The first run names its driver in the title, the others do not.
       const title = r === 0 ? `${route} (${driver.name})` : route;
-      const manager = r === 0 ? { name: office ?? SECOND_MANAGER.ru, phone: '+374 91 234567' } : centre ? { name: SECOND_MANAGER[russian ? 'ru' : 'hy'], phone: null } : null;
+      const manager =
+        r === 0
+          ? { name: office ?? SECOND_MANAGER.ru, phone: '+374 91 234567' }
+          : centre
+            ? { name: SECOND_MANAGER[russian ? 'ru' : 'hy'], phone: null }
+            : null;
       runSeq += 1;
       const runId = Number(insertRun.run(day, driver.id, title, manager?.name ?? null, manager?.phone ?? null, runSeq).lastInsertRowid);
       stops.forEach((stop, index) => {
         documentSeq += 1;
-        const outcome = past ? pastOutcome(random, stop.amount, day, index) : { status: 'assigned', paid_amount: null, payment_type: null, reason: null, done_at: null };
+        const outcome = past
+          ? pastOutcome(random, stop.amount, day, index)
+          : { status: 'assigned', paid_amount: null, payment_type: null, reason: null, done_at: null };
         insertStop.run({
           run_id: runId,
           position: index + 1,

@@ -55,11 +55,31 @@ export function seedHistory(db: Db, today: number): void {
   const uuidFor = (kind: string, n: number) => `seed-${kind}-${String(n).padStart(8, '0')}`;
   let orderSeq = 0;
 
-  const addOrder = (clientId: number, userId: number | undefined, time: number, status: string, lines: SaleLine[], paymentType: string): number => {
+  const addOrder = (
+    clientId: number,
+    userId: number | undefined,
+    time: number,
+    status: string,
+    lines: SaleLine[],
+    paymentType: string,
+  ): number => {
     orderSeq += 1;
     const created = new Date(time).toISOString();
     const total = round2(lines.reduce((sum, line) => sum + line.amount, 0));
-    const id = Number(insertOrder.run(uuidFor('order', orderSeq), userId ?? null, clientId, isoDay(time), '01', paymentType, status, total, created, created).lastInsertRowid);
+    const id = Number(
+      insertOrder.run(
+        uuidFor('order', orderSeq),
+        userId ?? null,
+        clientId,
+        isoDay(time),
+        '01',
+        paymentType,
+        status,
+        total,
+        created,
+        created,
+      ).lastInsertRowid,
+    );
     lines.forEach((line, index) => insertOrderItem.run(id, index + 1, line.product_id, line.quantity, line.price, line.amount));
     return id;
   };
@@ -77,7 +97,11 @@ export function seedHistory(db: Db, today: number): void {
     const sales: { id: number; time: number; lines: SaleLine[]; total: number }[] = [];
     // Everything booked on the account but the payments, to work the payments out at the end.
     let booked = 0;
-    for (let time = today - HISTORY_DAYS * DAY_MS + random.int(0, gap) * DAY_MS; time < today - DAY_MS; time += (gap + random.int(-3, 3)) * DAY_MS) {
+    for (
+      let time = today - HISTORY_DAYS * DAY_MS + random.int(0, gap) * DAY_MS;
+      time < today - DAY_MS;
+      time += (gap + random.int(-3, 3)) * DAY_MS
+    ) {
       const lines: SaleLine[] = [];
       for (const habit of habits) {
         if (!random.chance(habit.share)) continue;
@@ -116,14 +140,28 @@ export function seedHistory(db: Db, today: number): void {
           ordered.push({ product_id: extra.product.id, quantity: extra.qty, price, amount: lineAmount(price, extra.qty) });
         }
       }
-      const orderId = addOrder(shop.id, agent, sale.time - DAY_MS + 9 * 3600000, 'exported', ordered, random.chance(0.7) ? 'cash' : 'transfer');
+      const orderId = addOrder(
+        shop.id,
+        agent,
+        sale.time - DAY_MS + 9 * 3600000,
+        'exported',
+        ordered,
+        random.chance(0.7) ? 'cash' : 'transfer',
+      );
       db.prepare('UPDATE sales SET order_id = ? WHERE id = ?').run(orderId, sale.id);
     }
     // An order taken yesterday whose sale has not come from the accounting system yet.
     if (random.chance(0.3) && habits.length > 0) {
       const habit = random.pick(habits);
       const price = secondPrice ? habit.product.price_02 : habit.product.price_01;
-      addOrder(shop.id, agent, yesterdayAt11, 'confirmed', [{ product_id: habit.product.id, quantity: habit.qty, price, amount: lineAmount(price, habit.qty) }], 'cash');
+      addOrder(
+        shop.id,
+        agent,
+        yesterdayAt11,
+        'confirmed',
+        [{ product_id: habit.product.id, quantity: habit.qty, price, amount: lineAmount(price, habit.qty) }],
+        'cash',
+      );
     }
 
     if (random.chance(0.2) && recent.length > 0) {
@@ -135,7 +173,10 @@ export function seedHistory(db: Db, today: number): void {
       const total = round2(items.reduce((sum, line) => sum + line.price * line.quantity, 0));
       returnNumber += 1;
       const comment = status === 'rejected' ? random.pick(OFFICE_COMMENTS) : null;
-      const returnId = Number(insertReturn.run(uuidFor('return', returnNumber), shop.id, `Վ-${returnNumber}`, isoDay(time), status, total, comment).lastInsertRowid);
+      const returnId = Number(
+        insertReturn.run(uuidFor('return', returnNumber), shop.id, `Վ-${returnNumber}`, isoDay(time), status, total, comment)
+          .lastInsertRowid,
+      );
       for (const item of items) insertReturnItem.run(returnId, item.product_id, item.quantity, item.price);
       if (status === 'confirmed' || status === 'exported') {
         insertLedger.run(shop.id, isoDay(time), 15, -total, null);

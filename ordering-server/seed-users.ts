@@ -52,7 +52,15 @@ export function demoPassword(env: Record<string, string | undefined> = process.e
 /** Every demo login shares the one demo password; the order gives the ids 1, 2, 3… */
 export const DEMO_USERS: DemoUser[] = [
   { email: 'admin@palvero.am', name: 'Aram Hakobyan', role: 'admin', features: [], settings: null, locale: 'en', isActive: true },
-  { email: 'office@palvero.am', name: 'Анна Григорян', role: 'office', features: OFFICE_FEATURES, settings: null, locale: 'ru', isActive: true },
+  {
+    email: 'office@palvero.am',
+    name: 'Анна Григорян',
+    role: 'office',
+    features: OFFICE_FEATURES,
+    settings: null,
+    locale: 'ru',
+    isActive: true,
+  },
   {
     email: 'agent@palvero.am',
     name: 'Կարեն Մելքոնյան',
@@ -83,7 +91,31 @@ export const DEMO_USERS: DemoUser[] = [
     isActive: true,
     area: 'regions',
   },
-  { email: 'driver@palvero.am', name: 'Գագիկ Սահակյան', role: 'driver', features: DRIVER_FEATURES, settings: { far_from_shop_m: 500 }, locale: 'hy', isActive: true },
-  { email: 'driver2@palvero.am', name: 'Самвел Оганесян', role: 'driver', features: DRIVER_FEATURES, settings: null, locale: 'ru', isActive: true },
-  { email: 'former@palvero.am', name: 'Վահե Դավթյան', role: 'agent', features: AGENT_FEATURES, settings: null, locale: 'hy', isActive: false },
+  {
+    email: 'driver@palvero.am',
+    name: 'Գագիկ Սահակյան',
+    role: 'driver',
+    features: DRIVER_FEATURES,
+    settings: { far_from_shop_m: 500 },
+    locale: 'hy',
+    isActive: true,
+  },
+  {
+    email: 'driver2@palvero.am',
+    name: 'Самвел Оганесян',
+    role: 'driver',
+    features: DRIVER_FEATURES,
+    settings: null,
+    locale: 'ru',
+    isActive: true,
+  },
+  {
+    email: 'former@palvero.am',
+    name: 'Վահե Դավթյան',
+    role: 'agent',
+    features: AGENT_FEATURES,
+    settings: null,
+    locale: 'hy',
+    isActive: false,
+  },
 ];

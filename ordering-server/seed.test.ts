@@ -44,7 +44,9 @@ describe('seed', () => {
 
   it('with the default sizes holds realistic products', () => {
     const db = seeded(2000, 300);
-    const products = db.prepare('SELECT p.*, g.name AS group_name FROM products p JOIN product_groups g ON g.id = p.group_id').all() as Row[];
+    const products = db
+      .prepare('SELECT p.*, g.name AS group_name FROM products p JOIN product_groups g ON g.id = p.group_id')
+      .all() as Row[];
     expect(products).toHaveLength(2000);
     expect(new Set(products.map((p) => p.group_name)).size).toBeGreaterThanOrEqual(10);
     expect(products.find((p) => p.name.startsWith('Կաթ 3.2% 1լ / Молоко 3.2% 1л'))).toBeDefined();
@@ -110,7 +112,10 @@ describe('seed', () => {
 
   it('covers every day even with a tiny seed', () => {
     const db = seeded(3, 2);
-    const days = db.prepare("SELECT DISTINCT weekday FROM route_stops r JOIN users u ON u.id = r.user_id WHERE u.email = 'agent@palvero.am'").pluck().all();
+    const days = db
+      .prepare("SELECT DISTINCT weekday FROM route_stops r JOIN users u ON u.id = r.user_id WHERE u.email = 'agent@palvero.am'")
+      .pluck()
+      .all();
     expect(days).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 

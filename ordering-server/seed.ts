@@ -1,6 +1,7 @@
 import { DATA_TABLES, type Db, getMeta, nowStamp, setMeta } from './database';
 import { hashPassword, verifyPassword } from './passwords';
 import { seededRandom, type Random } from './prng';
+import { seedHistory } from './seed-history';
 import {
   BLOCK_REASONS,
   CENTRE_TOWNS,
@@ -19,7 +20,6 @@ import {
   TOWNS,
   UNIT_NAMES,
 } from './seed-names';
-import { seedHistory } from './seed-history';
 import { DEMO_USERS } from './seed-users';
 
 export type SeedOptions = { products: number; shops: number; password: string };
@@ -191,9 +191,7 @@ function seedClients(db: Db, count: number, stamp: string): Map<number, string> 
     taxCodes.add(taxCode);
 
     const street = random.pick(STREETS)[lang];
-    const address = russian
-      ? `г. ${town.name[1]}, ${street} ${random.int(1, 140)}`
-      : `ք. ${town.name[0]}, ${street} ${random.int(1, 140)}`;
+    const address = russian ? `г. ${town.name[1]}, ${street} ${random.int(1, 140)}` : `ք. ${town.name[0]}, ${street} ${random.int(1, 140)}`;
     const angle = random.next() * Math.PI * 2;
     const radius = Math.sqrt(random.next()) * town.spread;
     const located = !random.chance(0.04);
@@ -207,8 +205,7 @@ function seedClients(db: Db, count: number, stamp: string): Map<number, string> 
     }
 
     const debtRoll = random.next();
-    const debt =
-      debtRoll < 0.35 ? 0 : debtRoll < 0.4 ? -round10(random.int(1000, 80000)) : round10(3000 + random.next() ** 2 * 1800000);
+    const debt = debtRoll < 0.35 ? 0 : debtRoll < 0.4 ? -round10(random.int(1000, 80000)) : round10(3000 + random.next() ** 2 * 1800000);
     // A few shops are blocked on a fixed pattern, so that even a small seed has one.
     const blocked = index % 37 === 5 ? random.pick(BLOCK_REASONS)[lang] : null;
 

@@ -1,14 +1,12 @@
-import os from 'node:os';
-import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import os from 'node:os';
+import path from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { ApiContext, ApiRoute, SignedInUser } from './api-types';
-import { bearerToken, LoginThrottle, userForToken } from './auth';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { catalogueRoutes } from './api/catalogue';
 import { clientRecordRoutes } from './api/client-records';
 import { clientRoutes } from './api/clients';
@@ -27,14 +25,16 @@ import { trackRoutes } from './api/track';
 import { serveUpkeep } from './api/upkeep';
 import { visitPhotoRoutes } from './api/visit-photos';
 import { visitRoutes } from './api/visits';
-import { officeImportRoutes } from './office-import';
+import type { ApiContext, ApiRoute, SignedInUser } from './api-types';
+import { bearerToken, LoginThrottle, userForToken } from './auth';
 import { type Db, openDatabase } from './database';
 import { type Fault, type FaultList, faultStatusBody, takeFault } from './faults';
 import { isHttpError, JSON_BODY_LIMIT, parseJson, type Reply } from './http-helpers';
+import { serveMapFiles } from './map-script/serve';
 import { isLang, type Lang, requestLang, text } from './messages';
 import { readFormParts, UploadGate } from './multipart';
+import { officeImportRoutes } from './office-import';
 import { applyDemoPassword, DEFAULT_SEED, isSeeded, seedDatabase, type SeedOptions } from './seed';
-import { serveMapFiles } from './map-script/serve';
 import { contentType, webFileOf } from './static-files';
 import { testSwitch } from './test-switches';
 
@@ -121,7 +121,9 @@ export function plainOrigin(value: string): string | null {
 
 /** Uploaded files live beside the database unless told otherwise. */
 function defaultFilesDir(dbPath: string): string {
-  return dbPath === ':memory:' ? path.join(os.tmpdir(), `ordering-files-${process.pid}`) : path.join(path.dirname(path.resolve(dbPath)), 'ordering-files');
+  return dbPath === ':memory:'
+    ? path.join(os.tmpdir(), `ordering-files-${process.pid}`)
+    : path.join(path.dirname(path.resolve(dbPath)), 'ordering-files');
 }
 
 function splitUrl(rawUrl: string): { pathname: string; query: URLSearchParams } {
@@ -133,7 +135,13 @@ function splitUrl(rawUrl: string): { pathname: string; query: URLSearchParams } 
 }
 
 /** A JSON answer through the framework, so that compression and the hooks see it. */
-function answerJson(reply: FastifyReply, status: number, body: unknown, headers: Record<string, string> = {}, serialized?: string): FastifyReply {
+function answerJson(
+  reply: FastifyReply,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+  serialized?: string,
+): FastifyReply {
   return reply
     .code(status)
     .headers({ 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...headers })
@@ -197,7 +205,15 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
   app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   // A ceiling on sign-in requests per address, right or wrong, on top of the count of failures.
   app.register(rateLimit, { global: false });
-  if (options.webDir) app.register(fastifyStatic, { root: path.resolve(options.webDir), serve: false, decorateReply: true, cacheControl: false, etag: true, lastModified: true });
+  if (options.webDir)
+    app.register(fastifyStatic, {
+      root: path.resolve(options.webDir),
+      serve: false,
+      decorateReply: true,
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+    });
 
   app.addHook('onRequest', async (request, reply) => {
     const { pathname } = splitUrl(request.raw.url ?? '/');
@@ -240,7 +256,9 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
     return answerJson(reply, 500, { message: text('serverError', lang) });
   });
 
-  app.setNotFoundHandler((request, reply) => answerJson(reply, 404, { message: text('notFound', request.lang ?? requestLang(request.raw)) }));
+  app.setNotFoundHandler((request, reply) =>
+    answerJson(reply, 404, { message: text('notFound', request.lang ?? requestLang(request.raw)) }),
+  );
 
   // The routes load after the plugins above, so that compression and the other hooks apply to them.
   app.register(async (scope) => {
@@ -315,7 +333,8 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
             answer = await route.handle(ctx);
           } catch (error) {
             if (isHttpError(error)) answer = { status: error.status, body: error.body };
-            else if (error instanceof Error && (error as { statusCode?: number }).statusCode === 413) answer = { status: 413, body: { message: text('tooLarge', request.lang) }, headers: { connection: 'close' } };
+            else if (error instanceof Error && (error as { statusCode?: number }).statusCode === 413)
+              answer = { status: 413, body: { message: text('tooLarge', request.lang) }, headers: { connection: 'close' } };
             else {
               console.error(`${request.method} ${request.url}:`, error);
               answer = { status: 500, body: { message: text('serverError', request.lang) } };
@@ -386,7 +405,8 @@ export function createOrderingServer(options: OrderingServerOptions): OrderingSe
   });
 
   function serveWeb(request: FastifyRequest, reply: FastifyReply, pathname: string): FastifyReply {
-    const plain = (status: number, body: string): FastifyReply => reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(body);
+    const plain = (status: number, body: string): FastifyReply =>
+      reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(body);
     if (request.method !== 'GET' && request.method !== 'HEAD') return plain(405, 'Method not allowed').header('allow', 'GET, HEAD');
     if (!options.webDir) return answerJson(reply, 404, { message: text('notFound', request.lang) });
     // Server files live under /app/ and /maps/; a missing one is a plain 404, never the app's page.

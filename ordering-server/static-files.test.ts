@@ -73,32 +73,45 @@ describe('web app files', () => {
     expect(res.headers.get('cache-control')).toBe('no-cache');
   });
 
-  it.each(['/missing.js', '/assets/gone.png', '/app/other.json', '/app/map/other.js', '/app/pictures/thumbs/010001.jpg', '/maps/other-map.js'])(
-    'answers a missing file %s with 404, not the page',
+  it.each([
+    '/missing.js',
+    '/assets/gone.png',
+    '/app/other.json',
+    '/app/map/other.js',
+    '/app/pictures/thumbs/010001.jpg',
+    '/maps/other-map.js',
+  ])('answers a missing file %s with 404, not the page', async (urlPath) => {
+    const res = await fetch(t.url + urlPath);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('<title>Palvero</title>');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%00index.html',
+    '/%E0%A4%A',
+  ])('refuses the way out %s', async (urlPath) => {
+    const answer = await rawRequest(t.url, 'GET', urlPath);
+    expect(answer.text).not.toContain('outside the web folder');
+    expect([400, 404]).toContain(answer.status);
+  });
+
+  it.each(['/assets/secret.txt', '/private/keys.txt', '/private/', '/page'])(
+    'does not follow a link out of the web folder at %s',
     async (urlPath) => {
       const res = await fetch(t.url + urlPath);
-      expect(res.status).toBe(404);
-      expect(await res.text()).not.toContain('<title>Palvero</title>');
+      const text = await res.text();
+      expect(text).not.toContain('outside the web folder');
+      // An address without an extension is the app's own page, as for any missing file.
+      if (path.extname(urlPath) === '') expect([res.status, text]).toEqual([200, FILES['index.html']]);
+      else expect(res.status).toBe(404);
     },
   );
-
-  it.each(['/../secret.txt', '/assets/../../secret.txt', '/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e%2f%2e%2e%2fsecret.txt', '/..%5csecret.txt', '/%00index.html', '/%E0%A4%A'])(
-    'refuses the way out %s',
-    async (urlPath) => {
-      const answer = await rawRequest(t.url, 'GET', urlPath);
-      expect(answer.text).not.toContain('outside the web folder');
-      expect([400, 404]).toContain(answer.status);
-    },
-  );
-
-  it.each(['/assets/secret.txt', '/private/keys.txt', '/private/', '/page'])('does not follow a link out of the web folder at %s', async (urlPath) => {
-    const res = await fetch(t.url + urlPath);
-    const text = await res.text();
-    expect(text).not.toContain('outside the web folder');
-    // An address without an extension is the app's own page, as for any missing file.
-    if (path.extname(urlPath) === '') expect([res.status, text]).toEqual([200, FILES['index.html']]);
-    else expect(res.status).toBe(404);
-  });
 
   it('serves a link that stays inside the web folder', async () => {
     const res = await fetch(t.url + '/style-link.css');

@@ -58,9 +58,7 @@ function realPath(filePath: string): string | null {
   }
 }
 
-export type WebFile =
-  | { kind: 'file'; file: string; isIndex: boolean }
-  | { kind: 'bad' | 'missing' | 'no-build' };
+export type WebFile = { kind: 'file'; file: string; isIndex: boolean } | { kind: 'bad' | 'missing' | 'no-build' };
 
 /**
  * The file of the web folder that a URL path names, as a path relative to the folder: only a
@@ -78,7 +76,11 @@ export function webFileOf(root: string, urlPath: string, spaFallback: boolean): 
     const stat = fs.statSync(real, { throwIfNoEntry: false });
     return stat ? { file: path.relative(base, real), stat } : null;
   };
-  const asFile = (found: { file: string; stat: fs.Stats }): WebFile => ({ kind: 'file', file: found.file, isIndex: path.basename(found.file) === 'index.html' });
+  const asFile = (found: { file: string; stat: fs.Stats }): WebFile => ({
+    kind: 'file',
+    file: found.file,
+    isIndex: path.basename(found.file) === 'index.html',
+  });
   const direct = inside(target);
   if (direct?.stat.isFile()) return asFile(direct);
   if (direct?.stat.isDirectory()) {

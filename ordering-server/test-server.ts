@@ -15,14 +15,20 @@ export type TestServer = {
   /** Signs in and gives the token. */
   login(email: string, password?: string): Promise<string>;
   /** JSON request under /api/mobile/ with an optional token; gives the status and parsed body. */
-  call(method: string, apiPath: string, options?: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any }>;
+  call(
+    method: string,
+    apiPath: string,
+    options?: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: any }>;
   /** POST or DELETE to a /__test/ switch. */
   control(method: string, switchPath: string, body?: unknown): Promise<{ status: number; body: any }>;
   stop(): Promise<void>;
 };
 
 /** A real server on 127.0.0.1, port 0, over a fresh database file in a temp folder. */
-export async function startTestServer(overrides: Partial<OrderingServerOptions> & { products?: number; shops?: number } = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<OrderingServerOptions> & { products?: number; shops?: number } = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ordering-server-'));
   const dbPath = overrides.dbPath ?? path.join(dir, 'ordering.db');
   const server = createOrderingServer({
@@ -93,4 +99,3 @@ export function rawRequest(url: string, method: string, path: string, body?: str
     req.end(body);
   });
 }
-

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { addNotice, collectNotices, type NoticeRow, noticeItem } from './api/notices';
+import { appManifest, PUBLISHED_KEY } from './api/upkeep';
 import { type Db, nowStamp, setMeta } from './database';
 import { type FaultList, parseFault } from './faults';
 import { isPlainObject } from './http-helpers';
-import { addNotice, collectNotices, type NoticeRow, noticeItem } from './api/notices';
-import { appManifest, PUBLISHED_KEY } from './api/upkeep';
 import { seedDatabase, type SeedOptions } from './seed';
 import { isId, isIsoDay, isNumber, round2 } from './validate';
 
@@ -98,13 +98,19 @@ function officeTestSwitch(db: Db, method: string, switchPath: string, body: unkn
   const before = db.prepare('SELECT COALESCE(MAX(id), 0) FROM notices').pluck().get() as number;
 
   if (switchPath === '/__test/payment') {
-    if (!isId(body.client_id) || !db.prepare('SELECT 1 FROM clients WHERE id = ?').get(body.client_id)) return refuse('"client_id" names no shop.');
+    if (!isId(body.client_id) || !db.prepare('SELECT 1 FROM clients WHERE id = ?').get(body.client_id))
+      return refuse('"client_id" names no shop.');
     if (!isNumber(body.amount) || body.amount <= 0) return refuse('"amount" must be above 0.');
     if (body.type !== 'cash' && body.type !== 'bank') return refuse('"type" is "cash" or "bank".');
     const day = body.date === undefined ? new Date().toISOString().slice(0, 10) : body.date;
     if (!isIsoDay(day)) return refuse('"date" must be YYYY-MM-DD.');
     db.transaction(() => {
-      db.prepare('INSERT INTO ledger (client_id, entry_date, op, amount, sale_id) VALUES (?, ?, ?, ?, NULL)').run(body.client_id, day, body.type === 'cash' ? 2 : 4, -round2(body.amount as number));
+      db.prepare('INSERT INTO ledger (client_id, entry_date, op, amount, sale_id) VALUES (?, ?, ?, ?, NULL)').run(
+        body.client_id,
+        day,
+        body.type === 'cash' ? 2 : 4,
+        -round2(body.amount as number),
+      );
       db.prepare('UPDATE clients SET debt = round(debt - ?, 2), updated_at = ? WHERE id = ?').run(body.amount, nowStamp(), body.client_id);
     })();
   } else if (switchPath === '/__test/order-status') {
@@ -117,7 +123,10 @@ function officeTestSwitch(db: Db, method: string, switchPath: string, body: unkn
     const changed = db.prepare('UPDATE returns SET status = ?, office_comment = ? WHERE id = ?').run(body.status, comment, body.return_id);
     if (changed.changes === 0) return { status: 404, body: { message: 'No such return.' } };
   } else {
-    const userId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(String(body.email ?? '')) as number | undefined;
+    const userId = db
+      .prepare('SELECT id FROM users WHERE email = ?')
+      .pluck()
+      .get(String(body.email ?? '')) as number | undefined;
     if (userId === undefined) return refuse('"email" names no user.');
     if (typeof body.type !== 'string' || body.type === '') return refuse('"type" is required.');
     if (body.data !== undefined && !isPlainObject(body.data)) return refuse('"data" must be an object.');
@@ -146,7 +155,13 @@ function upkeepTestSwitch(db: Db, method: string, switchPath: string, body: unkn
     return { status: 200, body: appManifest(db) };
   }
   if (method !== 'POST') return { status: 404, body: { message: 'No such test switch.' } };
-  if (!isPlainObject(body) || !Number.isInteger(body.versionCode) || (body.versionCode as number) < 0 || typeof body.version !== 'string' || body.version.length > 40) {
+  if (
+    !isPlainObject(body) ||
+    !Number.isInteger(body.versionCode) ||
+    (body.versionCode as number) < 0 ||
+    typeof body.version !== 'string' ||
+    body.version.length > 40
+  ) {
     return { status: 400, body: { message: '{"versionCode": whole number, "version": text} is required.' } };
   }
   setMeta(db, PUBLISHED_KEY, JSON.stringify({ versionCode: body.versionCode, version: body.version }));

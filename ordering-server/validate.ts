@@ -37,7 +37,8 @@ export function nullableNumber(value: unknown): number | null {
 export const round2 = (value: number): number => Math.round((value + Number.EPSILON) * 100) / 100;
 
 /** A line's amount: price × quantity to two places, less the line's discount (orders, returns and documents alike). */
-export const lineAmount = (price: number, quantity: number, discountPercent = 0): number => round2(round2(price * quantity) * (1 - discountPercent / 100));
+export const lineAmount = (price: number, quantity: number, discountPercent = 0): number =>
+  round2(round2(price * quantity) * (1 - discountPercent / 100));
 
 /** Drams written with grouped thousands and the dram sign, as the phone writes them. */
 export function dramText(amount: number): string {

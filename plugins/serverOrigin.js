@@ -10,7 +10,9 @@ const ORIGIN_SETTING = 'EXPO_PUBLIC_SERVER_URL';
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
 
 function configuredOrigin(env) {
-  return String(env[ORIGIN_SETTING] ?? '').trim().replace(/\/+$/, '');
+  return String(env[ORIGIN_SETTING] ?? '')
+    .trim()
+    .replace(/\/+$/, '');
 }
 
 function lanAllowed(env) {

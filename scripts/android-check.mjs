@@ -136,7 +136,7 @@ try {
   // Settings in the environment win over .env, as they do for gradle's bundling step.
   refused({ EXPO_PUBLIC_SERVER_URL: 'http://orders.example.am' }, 'refuses plain http', 'plain http without the LAN setting');
   refused({ EXPO_PUBLIC_SERVER_URL: ' ' }, 'is not set', 'no origin');
-  refused({ EXPO_PUBLIC_SERVER_URL: 'https://127.0.0.1:8080', PALVERO_ALLOW_LAN_HTTP: '1' }, 'the phone itself', 'the phone\'s own address');
+  refused({ EXPO_PUBLIC_SERVER_URL: 'https://127.0.0.1:8080', PALVERO_ALLOW_LAN_HTTP: '1' }, 'the phone itself', "the phone's own address");
   refused(
     { EXPO_PUBLIC_SERVER_URL: LAN_ORIGIN, PALVERO_ALLOW_LAN_HTTP: '1' },
     'without cleartext traffic',
@@ -152,12 +152,24 @@ try {
 
   // Gradle's release step runs export:embed; with CI set it keeps the bundler's cache, which
   // must not hand back the bundle of the https build above.
-  step('Gradle\'s bundling step (expo export:embed, cache kept as under CI)');
+  step("Gradle's bundling step (expo export:embed, cache kept as under CI)");
   const bundle = path.join(dir, 'embed', 'index.android.bundle');
   fs.mkdirSync(path.dirname(bundle), { recursive: true });
   mustRun(
     dir,
-    ['export:embed', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.ts', '--bundle-output', bundle, '--assets-dest', path.join(dir, 'embed', 'res')],
+    [
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      'index.ts',
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      path.join(dir, 'embed', 'res'),
+    ],
     { ...baseEnv, CI: 'true' },
   );
   const embedded = fs.readFileSync(bundle, 'latin1');

@@ -120,7 +120,12 @@ function folderCycles(edges) {
 export function checkImports(src) {
   const problems = [];
   const edges = folderImports(src, problems);
-  const folders = new Set(fs.readdirSync(src, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name));
+  const folders = new Set(
+    fs
+      .readdirSync(src, { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name),
+  );
   for (const folder of [...folders].sort()) {
     if (!(folder in RANKS)) problems.push(`${folder}/: no rank in scripts/check-imports.mjs; give the folder its floor there`);
   }

@@ -28,11 +28,13 @@ const CLEAN: Record<string, string> = {
   'ui/format.ts': "import { read } from '../platform/files';\nexport const f = read;\n",
   'store/meta.ts': "import { f } from '../ui/format';\nexport const getMeta = f;\n",
   'server/session.ts': 'export type User = { id: number };\n',
-  'session/features.ts': "import type { User } from '../server/session';\nimport { getMeta } from '../store/meta';\nexport const can = (u: User) => getMeta() > u.id;\n",
+  'session/features.ts':
+    "import type { User } from '../server/session';\nimport { getMeta } from '../store/meta';\nexport const can = (u: User) => getMeta() > u.id;\n",
   'sync/queue.ts': "import { can } from '../session/features';\nexport const drain = can;\n",
   'shops/saveShop.ts': "import { drain } from '../sync/queue';\nexport const save = drain;\n",
   'ordering/OrderScreen.tsx': "import { save } from '../shops/saveShop';\nexport const Order = save;\n",
-  'ordering/OrderScreen.test.tsx': "import { Order } from './OrderScreen';\nimport { startTestServer } from '../../ordering-server/test-server';\nimport { db } from '../../test/database';\njest.mock('../platform/files', () => require('../../test/fakes/files'));\n",
+  'ordering/OrderScreen.test.tsx':
+    "import { Order } from './OrderScreen';\nimport { startTestServer } from '../../ordering-server/test-server';\nimport { db } from '../../test/database';\njest.mock('../platform/files', () => require('../../test/fakes/files'));\n",
   'app/wiring.ts': "import '../ordering/OrderScreen';\nimport { save } from '../shops/saveShop';\nexport const wire = save;\n",
   'app/Shell.tsx': "import { wire } from './wiring';\nexport const Shell = wire;\n",
 };
@@ -42,10 +44,26 @@ it('passes a tree whose imports only point down', () => {
 });
 
 it.each<[string, Record<string, string>, string[]]>([
-  ['a feature importing the shell', { 'shops/openShop.ts': "import { wire } from '../app/wiring';\n" }, ['shops/openShop.ts: shops/ may not import app/, a higher floor (../app/wiring)']],
-  ['a side-effect import of a higher floor', { 'sync/plug.ts': "import '../shops/saveShop';\n" }, ['sync/plug.ts: sync/ may not import shops/']],
-  ['a lower floor importing session state', { 'ui/zoom.ts': "export { can } from '../session/features';\n" }, ['ui/zoom.ts: ui/ may not import session/']],
-  ['a test reaching up', { 'ui/format.test.ts': "const { can } = require('../session/features');\n" }, ['ui/format.test.ts: ui/ may not import session/']],
+  [
+    'a feature importing the shell',
+    { 'shops/openShop.ts': "import { wire } from '../app/wiring';\n" },
+    ['shops/openShop.ts: shops/ may not import app/, a higher floor (../app/wiring)'],
+  ],
+  [
+    'a side-effect import of a higher floor',
+    { 'sync/plug.ts': "import '../shops/saveShop';\n" },
+    ['sync/plug.ts: sync/ may not import shops/'],
+  ],
+  [
+    'a lower floor importing session state',
+    { 'ui/zoom.ts': "export { can } from '../session/features';\n" },
+    ['ui/zoom.ts: ui/ may not import session/'],
+  ],
+  [
+    'a test reaching up',
+    { 'ui/format.test.ts': "const { can } = require('../session/features');\n" },
+    ['ui/format.test.ts: ui/ may not import session/'],
+  ],
   [
     'two features importing each other',
     { 'shops/orderLink.ts': "import { Order } from '../ordering/OrderScreen';\nexport const link = Order;\n" },
@@ -59,10 +77,29 @@ it.each<[string, Record<string, string>, string[]]>([
     },
     ['folder cycle money/ ordering/ shops/:'],
   ],
-  ['two folders of one floor importing each other', { 'server/cache.ts': "import { getMeta } from '../store/meta';\nexport const c = getMeta;\n", 'store/user.ts': "import type { User } from '../server/session';\nexport type U = User;\n" }, ['folder cycle server/ store/:']],
-  ['a folder with no floor', { 'widgets/Thumb.tsx': "import { f } from '../ui/format';\n" }, ['widgets/: no rank in scripts/check-imports.mjs']],
-  ['shipped code importing a test helper', { 'ordering/cart.ts': "import { makeShop } from '../../test/fixtures/shops';\n" }, ['ordering/cart.ts: imports ../../test/fixtures/shops from outside src/']],
-  ['shipped code importing the demo server', { 'sync/seed.ts': "import { startTestServer } from '../../ordering-server/test-server';\n" }, ['sync/seed.ts: imports ../../ordering-server/test-server from outside src/']],
+  [
+    'two folders of one floor importing each other',
+    {
+      'server/cache.ts': "import { getMeta } from '../store/meta';\nexport const c = getMeta;\n",
+      'store/user.ts': "import type { User } from '../server/session';\nexport type U = User;\n",
+    },
+    ['folder cycle server/ store/:'],
+  ],
+  [
+    'a folder with no floor',
+    { 'widgets/Thumb.tsx': "import { f } from '../ui/format';\n" },
+    ['widgets/: no rank in scripts/check-imports.mjs'],
+  ],
+  [
+    'shipped code importing a test helper',
+    { 'ordering/cart.ts': "import { makeShop } from '../../test/fixtures/shops';\n" },
+    ['ordering/cart.ts: imports ../../test/fixtures/shops from outside src/'],
+  ],
+  [
+    'shipped code importing the demo server',
+    { 'sync/seed.ts': "import { startTestServer } from '../../ordering-server/test-server';\n" },
+    ['sync/seed.ts: imports ../../ordering-server/test-server from outside src/'],
+  ],
 ])('fails on %s', (_name, extra, expected) => {
   const { code, out } = check({ ...CLEAN, ...extra });
   expect(code).toBe(1);

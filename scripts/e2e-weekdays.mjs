@@ -34,7 +34,11 @@ for (const [i, { name, day }] of days.entries()) {
     const now = `${day}T${JEST_HOURS[i]}:00+04:00`;
     step(`${name} ${day}: jest at ${now}`);
     const started = Date.now();
-    const run = spawnSync('npx', ['jest', '--ci', '--maxWorkers=4'], { cwd: root, stdio: 'inherit', env: { ...process.env, TEST_NOW: now } });
+    const run = spawnSync('npx', ['jest', '--ci', '--maxWorkers=4'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, TEST_NOW: now },
+    });
     result.jest = { ok: run.status === 0, seconds: Math.round((Date.now() - started) / 1000), at: now };
   }
   step(`${name} ${day}: browser drives`);

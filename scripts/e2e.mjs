@@ -4,10 +4,10 @@
 // The run happens on one fixed day, whatever the real date: E2E_DATE (YYYY-MM-DD, default below)
 // at 10:00 in Yerevan. The server's clock (--now) and every browser profile's clock (the drives
 // install it from E2E_CLOCK_OFFSET) start there and run on together.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureWebBuild, root, startServer, step } from './lib.mjs';
 
 /** The day the drives run on when E2E_DATE does not name another: a Tuesday. */

@@ -1,7 +1,7 @@
 // npm start: install what is missing, build the web app when stale, run the demo server with it.
-import { ensureDeps, ensureWebBuild, root, step } from './lib.mjs';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { ensureDeps, ensureWebBuild, root, step } from './lib.mjs';
 
 ensureDeps();
 ensureWebBuild();

@@ -18,7 +18,10 @@ export type DeliveryServer = {
 };
 
 /** Registers the hooks of a test file (call it before the file's own hooks) and gives the live setup. */
-export function useDeliveryServer({ deliveryTables = false, ...options }: { mapKey?: string; deliveryTables?: boolean } = {}): DeliveryServer {
+export function useDeliveryServer({
+  deliveryTables = false,
+  ...options
+}: { mapKey?: string; deliveryTables?: boolean } = {}): DeliveryServer {
   const env = {} as DeliveryServer;
   beforeAll(async () => {
     env.dead = await deadAddress();

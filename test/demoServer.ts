@@ -27,7 +27,9 @@ export function useDemoServer(seed: { products: number; shops: number }, { signI
     env.server = await startTestServer(seed);
     env.dead = await deadAddress();
     if (!signIn) return;
-    const login = await env.server.call('POST', 'login', { body: { email: 'agent@palvero.am', password: TEST_PASSWORD, device: 'android' } });
+    const login = await env.server.call('POST', 'login', {
+      body: { email: 'agent@palvero.am', password: TEST_PASSWORD, device: 'android' },
+    });
     if (login.status !== 200) throw new Error(`login: ${login.status} ${JSON.stringify(login.body)}`);
     setToken(login.body.token);
   });

@@ -34,7 +34,11 @@ export type RedirectingFront = {
 /** Registers the hooks of a test file and gives the live setup (read its fields inside tests). */
 export function useRedirectingFront(): RedirectingFront {
   const env = {
-    count: (sql: string, ...args: unknown[]) => env.t.server.db.prepare(sql).pluck().get(...args) as number,
+    count: (sql: string, ...args: unknown[]) =>
+      env.t.server.db
+        .prepare(sql)
+        .pluck()
+        .get(...args) as number,
     localCount: (table: string) => env.local.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
     async queuedOrder() {
       const order = orderPayload(env.shopId, env.productId, 3, { lat: null, lng: null });

@@ -26,8 +26,23 @@ export async function startServerProcess(sizes: { products: number; shops: numbe
   const dbPath = path.join(dir, 'ordering.db');
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(REPO, 'ordering-server', 'main.ts'), '--port', '0', '--db', dbPath, '--reset',
-      '--products', String(sizes.products), '--shops', String(sizes.shops), '--web', dir, '--test'],
+    [
+      '--import',
+      'tsx',
+      path.join(REPO, 'ordering-server', 'main.ts'),
+      '--port',
+      '0',
+      '--db',
+      dbPath,
+      '--reset',
+      '--products',
+      String(sizes.products),
+      '--shops',
+      String(sizes.shops),
+      '--web',
+      dir,
+      '--test',
+    ],
     { cwd: REPO, env: { ...process.env, DEMO_PASSWORD: SERVER_PASSWORD }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

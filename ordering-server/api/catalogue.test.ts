@@ -72,7 +72,7 @@ describe('products', () => {
   });
 
   it('a product brought back comes as a change and returns to `ids`', async () => {
-    const id = (t.server.db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id DESC').pluck().get()) as number;
+    const id = t.server.db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id DESC').pluck().get() as number;
     await touch('products', id, { is_active: false });
     const since = (await t.call('GET', 'products', { token: agent })).body.server_time;
     await touch('products', id, { is_active: true, stock: 7 });
@@ -159,11 +159,19 @@ describe('the full product list', () => {
     const { port } = new URL(t.url);
     const { headers, bytes } = await new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
       http
-        .get({ host: '127.0.0.1', port, path: '/api/mobile/products', headers: { Authorization: `Bearer ${agent}`, 'Accept-Encoding': 'gzip' } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
-        })
+        .get(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/api/mobile/products',
+            headers: { Authorization: `Bearer ${agent}`, 'Accept-Encoding': 'gzip' },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+          },
+        )
         .on('error', reject);
     });
     expect(headers['content-encoding']).toBe('gzip');
@@ -201,12 +209,21 @@ describe('clients', () => {
     const first = await t.call('GET', 'clients', { token: agent });
     const since = first.body.server_time;
     const [changed, removed] = [first.body.items[2].id, first.body.items[3].id];
-    await touch('clients', changed, { debt: 777000, blocked: 'Պարտքը գերազանցում է վարկային սահմանաչափը', phones: [{ number: '+374 91 000001', name: 'Արմեն' }] });
+    await touch('clients', changed, {
+      debt: 777000,
+      blocked: 'Պարտքը գերազանցում է վարկային սահմանաչափը',
+      phones: [{ number: '+374 91 000001', name: 'Արմեն' }],
+    });
     await touch('clients', removed, { is_active: false });
     const next = await t.call('GET', `clients?since=${encodeURIComponent(since)}`, { token: agent });
     expect(next.body.full).toBe(false);
     expect(next.body.items).toEqual([
-      expect.objectContaining({ id: changed, debt: 777000, blocked: 'Պարտքը գերազանցում է վարկային սահմանաչափը', phones: [{ number: '+374 91 000001', name: 'Արմեն' }] }),
+      expect.objectContaining({
+        id: changed,
+        debt: 777000,
+        blocked: 'Պարտքը գերազանցում է վարկային սահմանաչափը',
+        phones: [{ number: '+374 91 000001', name: 'Արմեն' }],
+      }),
     ]);
     expect(next.body.ids).not.toContain(removed);
     expect(next.body.ids).toContain(changed);

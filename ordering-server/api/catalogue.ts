@@ -53,7 +53,7 @@ const products: ListSource = {
   all: (db) => (db.prepare(`${PRODUCT_SELECT} WHERE p.is_active = 1 ORDER BY p.id`).all() as ProductRow[]).map(productItem),
   changed: (db, since) =>
     (db.prepare(`${PRODUCT_SELECT} WHERE p.updated_at >= ? ORDER BY p.id`).all(since) as ProductRow[]).map(productItem),
-  activeIds: (db) => (db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id').pluck().all() as number[]),
+  activeIds: (db) => db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id').pluck().all() as number[],
 };
 
 /*
@@ -74,7 +74,9 @@ function watchCatalogue(db: Db): number {
     db.transaction(() => {
       for (const table of ['products', 'product_groups']) {
         for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-          db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_seen AFTER ${event} ON main.${table} BEGIN SELECT catalogue_changed(); END`);
+          db.exec(
+            `CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_seen AFTER ${event} ON main.${table} BEGIN SELECT catalogue_changed(); END`,
+          );
         }
       }
     })();

@@ -33,27 +33,47 @@ function givenSales(sales: { daysAgo: number; lines: [number, number, number][];
       const stamp = new Date(Date.now() - (sale.daysAgo + 1) * DAY).toISOString();
       orderId = Number(
         db
-          .prepare("INSERT INTO orders (uuid, user_id, client_id, order_date, price_type, payment_type, status, total, created_at, updated_at) VALUES (?, 3, ?, ?, '01', 'cash', 'exported', 0, ?, ?)")
+          .prepare(
+            "INSERT INTO orders (uuid, user_id, client_id, order_date, price_type, payment_type, status, total, created_at, updated_at) VALUES (?, 3, ?, ?, '01', 'cash', 'exported', 0, ?, ?)",
+          )
           .run(randomUUID(), SHOP, day(sale.daysAgo + 1), stamp, stamp).lastInsertRowid,
       );
       sale.ordered.forEach(([index, qty], line) =>
-        db.prepare('INSERT INTO order_items (order_id, line, product_id, quantity, price, amount) VALUES (?, ?, ?, ?, 100, ?)').run(orderId, line + 1, products[index], qty, qty * 100),
+        db
+          .prepare('INSERT INTO order_items (order_id, line, product_id, quantity, price, amount) VALUES (?, ?, ?, ?, 100, ?)')
+          .run(orderId, line + 1, products[index], qty, qty * 100),
       );
       orderIds.push(orderId);
     }
-    const saleId = db.prepare('INSERT INTO sales (client_id, number, sale_date, order_id, total) VALUES (?, ?, ?, ?, ?)').run(SHOP, 'S', day(sale.daysAgo), orderId, total).lastInsertRowid;
+    const saleId = db
+      .prepare('INSERT INTO sales (client_id, number, sale_date, order_id, total) VALUES (?, ?, ?, ?, ?)')
+      .run(SHOP, 'S', day(sale.daysAgo), orderId, total).lastInsertRowid;
     for (const [index, qty, price] of sale.lines) {
-      db.prepare('INSERT INTO sale_lines (sale_id, product_id, quantity, price, amount) VALUES (?, ?, ?, ?, ?)').run(saleId, products[index], qty, price, qty * price);
+      db.prepare('INSERT INTO sale_lines (sale_id, product_id, quantity, price, amount) VALUES (?, ?, ?, ?, ?)').run(
+        saleId,
+        products[index],
+        qty,
+        price,
+        qty * price,
+      );
     }
-    db.prepare('INSERT INTO ledger (client_id, entry_date, op, amount, sale_id) VALUES (?, ?, 8, ?, ?)').run(SHOP, day(sale.daysAgo), total, saleId);
+    db.prepare('INSERT INTO ledger (client_id, entry_date, op, amount, sale_id) VALUES (?, ?, 8, ?, ?)').run(
+      SHOP,
+      day(sale.daysAgo),
+      total,
+      saleId,
+    );
   }
   return orderIds;
 }
 
 describe('GET clients/<id>/history', () => {
   it('answers the period newest first, with balances that end at the current debt', async () => {
-    givenSales([{ daysAgo: 20, lines: [[0, 10, 100]] }, { daysAgo: 5, lines: [[1, 2, 250]] }]);
-    t.server.db.prepare("INSERT INTO ledger (client_id, entry_date, op, amount) VALUES (?, ?, 2, -300)").run(SHOP, day(3));
+    givenSales([
+      { daysAgo: 20, lines: [[0, 10, 100]] },
+      { daysAgo: 5, lines: [[1, 2, 250]] },
+    ]);
+    t.server.db.prepare('INSERT INTO ledger (client_id, entry_date, op, amount) VALUES (?, ?, 2, -300)').run(SHOP, day(3));
     t.server.db.prepare('UPDATE clients SET debt = 5000 WHERE id = ?').run(SHOP);
     const answer = await t.call('GET', `clients/${SHOP}/history?from=${day(30)}&to=${day(0)}`, { token: agent });
     expect(answer.status).toBe(200);
@@ -85,7 +105,10 @@ describe('GET clients/<id>/history', () => {
       expect(answer.body.rows.length).toBeGreaterThan(3);
       const dates = answer.body.rows.map((row: { date: string }) => row.date);
       expect([...dates].sort().reverse()).toEqual(dates);
-      expect(answer.body.opening).toBeCloseTo(answer.body.closing - answer.body.rows.reduce((sum: number, row: { amount: number }) => sum + row.amount, 0), 2);
+      expect(answer.body.opening).toBeCloseTo(
+        answer.body.closing - answer.body.rows.reduce((sum: number, row: { amount: number }) => sum + row.amount, 0),
+        2,
+      );
       // Before the history starts the shop owed something or nothing, never less.
       const whole = await t.call('GET', `clients/${shop.id}/history?from=${day(500)}&to=${day(0)}`, { token: agent });
       expect(whole.body.opening).toBeGreaterThanOrEqual(0);
@@ -111,10 +134,28 @@ describe('GET clients/<id>/history', () => {
 describe('GET clients/<id>/suggestions', () => {
   it('lists what the shop usually takes, with the proposed quantity and whether it is due', async () => {
     givenSales([
-      { daysAgo: 40, lines: [[0, 10, 100], [1, 3, 100]] },
+      {
+        daysAgo: 40,
+        lines: [
+          [0, 10, 100],
+          [1, 3, 100],
+        ],
+      },
       { daysAgo: 30, lines: [[0, 12, 100]] },
-      { daysAgo: 20, lines: [[0, 14, 100], [1, 5, 100]] },
-      { daysAgo: 2, lines: [[1, 4, 100], [2, 1, 100]] },
+      {
+        daysAgo: 20,
+        lines: [
+          [0, 14, 100],
+          [1, 5, 100],
+        ],
+      },
+      {
+        daysAgo: 2,
+        lines: [
+          [1, 4, 100],
+          [2, 1, 100],
+        ],
+      },
     ]);
     const answer = await t.call('GET', `clients/${SHOP}/suggestions`, { token: agent });
     expect(answer.status).toBe(200);
@@ -130,8 +171,22 @@ describe('GET clients/<id>/suggestions', () => {
 
   it('lists the lines the warehouse took off the last orders, and counts the orders still waiting', async () => {
     const [older, newer] = givenSales([
-      { daysAgo: 12, lines: [[0, 10, 100]], ordered: [[0, 10], [3, 6]] },
-      { daysAgo: 4, lines: [[1, 7.5, 100]], ordered: [[1, 10], [2, 2]] },
+      {
+        daysAgo: 12,
+        lines: [[0, 10, 100]],
+        ordered: [
+          [0, 10],
+          [3, 6],
+        ],
+      },
+      {
+        daysAgo: 4,
+        lines: [[1, 7.5, 100]],
+        ordered: [
+          [1, 10],
+          [2, 2],
+        ],
+      },
     ]);
     const body = {
       uuid: randomUUID(),
@@ -187,14 +242,26 @@ describe('GET clients/<id>/returnable', () => {
   it('answers what was sold, what came back and what may still come back', async () => {
     givenSales([
       { daysAgo: 50, lines: [[0, 3, 100]] },
-      { daysAgo: 10, lines: [[0, 2, 120], [1, 4, 80]] },
+      {
+        daysAgo: 10,
+        lines: [
+          [0, 2, 120],
+          [1, 4, 80],
+        ],
+      },
       // Older than the three months the list covers.
       { daysAgo: 120, lines: [[2, 9, 100]] },
     ]);
     const db = t.server.db;
-    const back = db.prepare("INSERT INTO returns (uuid, client_id, number, return_date, status, total) VALUES (?, ?, 'R-1', ?, 'confirmed', 240)").run(randomUUID(), SHOP, day(5)).lastInsertRowid;
+    const back = db
+      .prepare("INSERT INTO returns (uuid, client_id, number, return_date, status, total) VALUES (?, ?, 'R-1', ?, 'confirmed', 240)")
+      .run(randomUUID(), SHOP, day(5)).lastInsertRowid;
     db.prepare('INSERT INTO return_items (return_id, product_id, quantity, price) VALUES (?, ?, 2, 120)').run(back, products[0]);
-    const refused = db.prepare("INSERT INTO returns (uuid, client_id, number, return_date, status, total, office_comment) VALUES (?, ?, 'R-2', ?, 'rejected', 80, 'Ոչ')").run(randomUUID(), SHOP, day(4)).lastInsertRowid;
+    const refused = db
+      .prepare(
+        "INSERT INTO returns (uuid, client_id, number, return_date, status, total, office_comment) VALUES (?, ?, 'R-2', ?, 'rejected', 80, 'Ոչ')",
+      )
+      .run(randomUUID(), SHOP, day(4)).lastInsertRowid;
     db.prepare('INSERT INTO return_items (return_id, product_id, quantity, price) VALUES (?, ?, 4, 80)').run(refused, products[1]);
 
     const answer = await t.call('GET', `clients/${SHOP}/returnable`, { token: agent });
@@ -207,8 +274,23 @@ describe('GET clients/<id>/returnable', () => {
       { product_id: products[1], sold: 4, returned: 0, available: 4, price: 80, last_sale_date: day(10) },
     ]);
     expect(answer.body.returns).toEqual([
-      { id: Number(refused), number: 'R-2', return_date: day(4), status: 'rejected', items: [expect.objectContaining({ product_id: products[1], quantity: 4, name: expect.any(String) })], total: 80, office_comment: 'Ոչ' },
-      { id: Number(back), number: 'R-1', return_date: day(5), status: 'confirmed', items: [expect.objectContaining({ product_id: products[0], quantity: 2 })], total: 240 },
+      {
+        id: Number(refused),
+        number: 'R-2',
+        return_date: day(4),
+        status: 'rejected',
+        items: [expect.objectContaining({ product_id: products[1], quantity: 4, name: expect.any(String) })],
+        total: 80,
+        office_comment: 'Ոչ',
+      },
+      {
+        id: Number(back),
+        number: 'R-1',
+        return_date: day(5),
+        status: 'confirmed',
+        items: [expect.objectContaining({ product_id: products[0], quantity: 2 })],
+        total: 240,
+      },
     ]);
   });
 
@@ -216,11 +298,17 @@ describe('GET clients/<id>/returnable', () => {
     givenSales([]);
     const stamp = new Date().toISOString();
     const orderId = t.server.db
-      .prepare("INSERT INTO orders (uuid, user_id, client_id, order_date, price_type, payment_type, status, total, created_at, updated_at) VALUES (?, 3, ?, ?, '01', 'cash', 'confirmed', 600, ?, ?)")
+      .prepare(
+        "INSERT INTO orders (uuid, user_id, client_id, order_date, price_type, payment_type, status, total, created_at, updated_at) VALUES (?, 3, ?, ?, '01', 'cash', 'confirmed', 600, ?, ?)",
+      )
       .run(randomUUID(), SHOP, day(0), stamp, stamp).lastInsertRowid;
-    t.server.db.prepare('INSERT INTO order_items (order_id, line, product_id, quantity, price, amount) VALUES (?, 1, ?, 6, 100, 600)').run(orderId, products[3]);
+    t.server.db
+      .prepare('INSERT INTO order_items (order_id, line, product_id, quantity, price, amount) VALUES (?, 1, ?, 6, 100, 600)')
+      .run(orderId, products[3]);
     const answer = await t.call('GET', `clients/${SHOP}/returnable`, { token: agent });
-    expect(answer.body.items).toEqual([{ product_id: products[3], sold: 6, returned: 0, available: 6, price: 100, last_sale_date: day(0) }]);
+    expect(answer.body.items).toEqual([
+      { product_id: products[3], sold: 6, returned: 0, available: 6, price: 100, last_sale_date: day(0) },
+    ]);
   });
 
   it('is refused to a user without returns', async () => {

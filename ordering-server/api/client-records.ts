@@ -73,13 +73,21 @@ function missedLines(db: Db, shopId: number, today: number): { missed: Record<st
   const missed: Record<string, unknown>[] = [];
   const seen = new Set<number>();
   for (const order of orders) {
-    const delivered = new Map((deliveredOf.all(order.sale_id) as { product_id: number; quantity: number }[]).map((line) => [line.product_id, line.quantity]));
+    const delivered = new Map(
+      (deliveredOf.all(order.sale_id) as { product_id: number; quantity: number }[]).map((line) => [line.product_id, line.quantity]),
+    );
     for (const line of orderedOf.all(order.id) as { product_id: number; quantity: number }[]) {
       const got = delivered.get(line.product_id) ?? 0;
       // The newest order of a product speaks for it.
       if (got >= line.quantity || seen.has(line.product_id) || !active.get(line.product_id)) continue;
       seen.add(line.product_id);
-      missed.push({ product_id: line.product_id, order_id: order.id, order_date: order.order_date, ordered: round3(line.quantity), delivered: round3(got) });
+      missed.push({
+        product_id: line.product_id,
+        order_id: order.id,
+        order_date: order.order_date,
+        ordered: round3(line.quantity),
+        delivered: round3(got),
+      });
     }
   }
   return { missed, checked: orders.length };
@@ -116,7 +124,9 @@ function history(ctx: ApiContext): Reply {
   const sumFrom = ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE client_id = ? AND entry_date > ?').pluck();
   const closing = round2(debt - (sumFrom.get(shopId, to) as number));
   const rows = ctx.db
-    .prepare('SELECT entry_date AS date, op, amount FROM ledger WHERE client_id = ? AND entry_date >= ? AND entry_date <= ? ORDER BY entry_date DESC, id DESC')
+    .prepare(
+      'SELECT entry_date AS date, op, amount FROM ledger WHERE client_id = ? AND entry_date >= ? AND entry_date <= ? ORDER BY entry_date DESC, id DESC',
+    )
     .all(shopId, from, to) as { date: string; op: number; amount: number }[];
   const opening = round2(closing - rows.reduce((sum, row) => sum + row.amount, 0));
   return { status: 200, body: { from, to, opening, closing, rows } };
@@ -186,10 +196,19 @@ export function returnableList(ctx: ApiContext, shopId: number): Reply {
   const returns = (
     ctx.db
       .prepare('SELECT * FROM returns WHERE client_id = ? AND return_date >= ? ORDER BY return_date DESC, id DESC LIMIT 20')
-      .all(shopId, startDay) as { id: number; number: string; return_date: string; status: string; total: number; office_comment: string | null }[]
+      .all(shopId, startDay) as {
+      id: number;
+      number: string;
+      return_date: string;
+      status: string;
+      total: number;
+      office_comment: string | null;
+    }[]
   ).map((row) => {
     const lines = ctx.db
-      .prepare('SELECT i.product_id, p.name, i.quantity FROM return_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.return_id = ?')
+      .prepare(
+        'SELECT i.product_id, p.name, i.quantity FROM return_items i LEFT JOIN products p ON p.id = i.product_id WHERE i.return_id = ?',
+      )
       .all(row.id) as { product_id: number; name: string | null; quantity: number }[];
     const record: Record<string, unknown> = {
       id: row.id,
@@ -247,7 +266,9 @@ function returnDocuments(ctx: ApiContext, shopId: number, date: string): Record<
     number: row.number,
     total: row.total,
     pdf_url: null,
-    lines: (lines.all(row.id) as Omit<DocLine, 'amount'>[]).map((line) => tidyLine({ ...line, amount: lineAmount(line.price, line.quantity) })),
+    lines: (lines.all(row.id) as Omit<DocLine, 'amount'>[]).map((line) =>
+      tidyLine({ ...line, amount: lineAmount(line.price, line.quantity) }),
+    ),
   }));
 }
 

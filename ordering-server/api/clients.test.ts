@@ -38,12 +38,22 @@ describe('GET clients/<id>/documents', () => {
     const [p1, p2] = db.prepare('SELECT id FROM products ORDER BY id LIMIT 2').pluck().all() as number[];
     db.prepare('DELETE FROM sales WHERE client_id = ?').run(SHOP);
     db.prepare('DELETE FROM returns WHERE client_id = ?').run(SHOP);
-    const saleId = Number(db.prepare("INSERT INTO sales (client_id, number, sale_date, total) VALUES (?, 'ՎՀ-1', ?, 1250.5)").run(SHOP, date).lastInsertRowid);
+    const saleId = Number(
+      db.prepare("INSERT INTO sales (client_id, number, sale_date, total) VALUES (?, 'ՎՀ-1', ?, 1250.5)").run(SHOP, date).lastInsertRowid,
+    );
     db.prepare('INSERT INTO sale_lines (sale_id, product_id, quantity, price, amount) VALUES (?, ?, 2.5, 100.2, 250.5)').run(saleId, p1);
     db.prepare('INSERT INTO sale_lines (sale_id, product_id, quantity, price, amount) VALUES (?, ?, 10, 100, 1000)').run(saleId, p2);
-    const back = Number(db.prepare("INSERT INTO returns (client_id, number, return_date, status, total) VALUES (?, 'Վ-1', ?, 'confirmed', 300)").run(SHOP, date).lastInsertRowid);
+    const back = Number(
+      db
+        .prepare("INSERT INTO returns (client_id, number, return_date, status, total) VALUES (?, 'Վ-1', ?, 'confirmed', 300)")
+        .run(SHOP, date).lastInsertRowid,
+    );
     db.prepare('INSERT INTO return_items (return_id, product_id, quantity, price) VALUES (?, ?, 3, 100)').run(back, p2);
-    const refused = Number(db.prepare("INSERT INTO returns (client_id, number, return_date, status, total) VALUES (?, 'Վ-2', ?, 'rejected', 100)").run(SHOP, date).lastInsertRowid);
+    const refused = Number(
+      db
+        .prepare("INSERT INTO returns (client_id, number, return_date, status, total) VALUES (?, 'Վ-2', ?, 'rejected', 100)")
+        .run(SHOP, date).lastInsertRowid,
+    );
     db.prepare('INSERT INTO return_items (return_id, product_id, quantity, price) VALUES (?, ?, 1, 100)').run(refused, p1);
     return { saleId };
   }
@@ -164,7 +174,7 @@ describe('POST clients/<id>/details', () => {
     expect(answer.status).toBe(404);
   });
 
-  it('refuses an edit of a shop that is not on the user\'s route or runs with 403, and changes nothing', async () => {
+  it("refuses an edit of a shop that is not on the user's route or runs with 403, and changes nothing", async () => {
     const driver2 = await t.login('driver2@palvero.am');
     await t.call('GET', 'delivery/runs', { token: driver2 });
     // The runs are drawn for each day, so the shop is taken off both users' lists here rather
@@ -176,7 +186,10 @@ describe('POST clients/<id>/details', () => {
       .run(FOREIGN_SHOP, id('driver2@palvero.am'));
     const before = t.server.db.prepare('SELECT lat, lng, phones FROM clients WHERE id = ?').get(FOREIGN_SHOP);
     for (const token of [agent, driver2]) {
-      const answer = await t.call('POST', `clients/${FOREIGN_SHOP}/details`, { token, body: { lat: 40.5, lng: 44.5, phones: [{ number: '0' }] } });
+      const answer = await t.call('POST', `clients/${FOREIGN_SHOP}/details`, {
+        token,
+        body: { lat: 40.5, lng: 44.5, phones: [{ number: '0' }] },
+      });
       expect(answer.status).toBe(403);
       expect(typeof answer.body.message).toBe('string');
     }
@@ -184,7 +197,10 @@ describe('POST clients/<id>/details', () => {
   });
 
   it('stores phone names and numbers without NUL, other controls or direction marks', async () => {
-    const phones = [{ number: '+374\u0000 93 111111', name: 'Ann\u202Etxet\u0007' }, { number: '\u200F010 22 33 44', name: '\u0000\u202E' }];
+    const phones = [
+      { number: '+374\u0000 93 111111', name: 'Ann\u202Etxet\u0007' },
+      { number: '\u200F010 22 33 44', name: '\u0000\u202E' },
+    ];
     const answer = await t.call('POST', `clients/${SHOP}/details`, { token: agent, body: { phones } });
     expect(answer.status).toBe(200);
     expect(answer.body.client.phones).toEqual([

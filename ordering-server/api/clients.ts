@@ -61,7 +61,7 @@ const clients: ListSource = {
   all: (db) => (db.prepare('SELECT * FROM clients WHERE is_active = 1 ORDER BY id').all() as ClientRow[]).map(clientItem),
   changed: (db, since) =>
     (db.prepare('SELECT * FROM clients WHERE is_active = 1 AND updated_at >= ? ORDER BY id').all(since) as ClientRow[]).map(clientItem),
-  activeIds: (db) => (db.prepare('SELECT id FROM clients WHERE is_active = 1 ORDER BY id').pluck().all() as number[]),
+  activeIds: (db) => db.prepare('SELECT id FROM clients WHERE is_active = 1 ORDER BY id').pluck().all() as number[],
 };
 
 function clientsList(ctx: ApiContext): Reply {
@@ -95,16 +95,30 @@ function phoneSchema(message: string) {
   return z
     .object(
       {
-        number: z.string({ error: message }).transform((value) => cleanLine(value).trim()).pipe(z.string().min(1, { error: message }).max(MAX_PHONE_LENGTH, { error: message })),
+        number: z
+          .string({ error: message })
+          .transform((value) => cleanLine(value).trim())
+          .pipe(z.string().min(1, { error: message }).max(MAX_PHONE_LENGTH, { error: message })),
         name: z
-          .union([z.string().transform((value) => cleanLine(value).trim()).pipe(z.string().max(MAX_PHONE_NAME, { error: message })), z.null()], { error: message })
+          .union(
+            [
+              z
+                .string()
+                .transform((value) => cleanLine(value).trim())
+                .pipe(z.string().max(MAX_PHONE_NAME, { error: message })),
+              z.null(),
+            ],
+            { error: message },
+          )
           .optional()
           .transform((value) => (value === undefined || value === '' ? null : value)),
         ok: z.boolean({ error: message }).optional(),
       },
       { error: message },
     )
-    .transform((raw): PhoneEntry => (raw.ok === undefined ? { number: raw.number, name: raw.name } : { number: raw.number, name: raw.name, ok: raw.ok }));
+    .transform((raw): PhoneEntry =>
+      raw.ok === undefined ? { number: raw.number, name: raw.name } : { number: raw.number, name: raw.name, ok: raw.ok },
+    );
 }
 
 export function shopDetailsSchema(_input: SchemaInput, t: DetailTexts) {
@@ -123,15 +137,17 @@ export function shopDetailsSchema(_input: SchemaInput, t: DetailTexts) {
       if (!isNumber(lat) || !isNumber(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
         issue.addIssue({ code: 'custom', message: t.location, path: [isNumber(lat) && Math.abs(lat) <= 90 ? 'lng' : 'lat'] });
       } else if (!inServiceArea(lat, lng)) {
-        issue.addIssue({ code: 'custom', message: t.outside, path: [lat >= SERVICE_AREA.south && lat <= SERVICE_AREA.north ? 'lng' : 'lat'] });
+        issue.addIssue({
+          code: 'custom',
+          message: t.outside,
+          path: [lat >= SERVICE_AREA.south && lat <= SERVICE_AREA.north ? 'lng' : 'lat'],
+        });
       }
     })
-    .transform(
-      (body): ShopDetails => ({
-        position: isNumber(body.lat) && isNumber(body.lng) ? { lat: body.lat, lng: body.lng } : null,
-        phones: body.phones ?? null,
-      }),
-    );
+    .transform((body): ShopDetails => ({
+      position: isNumber(body.lat) && isNumber(body.lng) ? { lat: body.lat, lng: body.lng } : null,
+      phones: body.phones ?? null,
+    }));
 }
 
 /**
@@ -153,7 +169,8 @@ function details(ctx: ApiContext): Reply {
 
   const stamp = nowStamp();
   ctx.db.transaction(() => {
-    if (position) ctx.db.prepare('UPDATE clients SET lat = ?, lng = ?, updated_at = ? WHERE id = ?').run(position.lat, position.lng, stamp, shopId);
+    if (position)
+      ctx.db.prepare('UPDATE clients SET lat = ?, lng = ?, updated_at = ? WHERE id = ?').run(position.lat, position.lng, stamp, shopId);
     if (phones) {
       ctx.db
         .prepare('UPDATE clients SET phones = ?, phone = ?, phone2 = ?, updated_at = ? WHERE id = ?')

@@ -25,7 +25,21 @@ afterAll(async () => {
   await t.stop();
 });
 
-type Stop = { id: number; position: number; status: string; client: { id: number; lat: number | null; lng: number | null } | null; info: string | null; has_photo: boolean; paid_amount: number | null; payment_type: string | null; done_at: string | null; reason: string | null; comment: string | null; amount: number; document_number: string };
+type Stop = {
+  id: number;
+  position: number;
+  status: string;
+  client: { id: number; lat: number | null; lng: number | null } | null;
+  info: string | null;
+  has_photo: boolean;
+  paid_amount: number | null;
+  payment_type: string | null;
+  done_at: string | null;
+  reason: string | null;
+  comment: string | null;
+  amount: number;
+  document_number: string;
+};
 type Run = { id: number; title: string; driver: string | null; manager: { name: string; phone: string | null } | null; stops: Stop[] };
 
 async function myRuns(token = driver): Promise<Run[]> {
@@ -49,7 +63,11 @@ const mark = (overrides: Record<string, unknown> = {}) => ({
 async function uploadPhoto(stopId: number, bytes: Buffer, token = driver) {
   const form = new FormData();
   form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
-  const answer = await fetch(`${t.api}delivery/stops/${stopId}/photo`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  const answer = await fetch(`${t.api}delivery/stops/${stopId}/photo`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
   return { status: answer.status, body: (await answer.json()) as any };
 }
 
@@ -118,20 +136,42 @@ describe('POST delivery/stops/<id>/mark', () => {
     const body = mark({ comment: 'Տնօրենը ստորագրեց' });
     const first = await t.call('POST', `delivery/stops/${stop.id}/mark`, { token: driver, body });
     expect(first.status).toBe(200);
-    expect(first.body.stop).toMatchObject({ id: stop.id, status: 'delivered', paid_amount: 5000, payment_type: 'cash', comment: 'Տնօրենը ստորագրեց', done_at: body.at });
+    expect(first.body.stop).toMatchObject({
+      id: stop.id,
+      status: 'delivered',
+      paid_amount: 5000,
+      payment_type: 'cash',
+      comment: 'Տնօրենը ստորագրեց',
+      done_at: body.at,
+    });
     const again = await t.call('POST', `delivery/stops/${stop.id}/mark`, { token: driver, body });
     expect(again.body.stop).toEqual(first.body.stop);
     expect(t.server.db.prepare('SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ?').pluck().get(stop.id)).toBe(1);
   });
 
   it.each([
-    ['assigned clears the money and the time', { status: 'assigned', paid_amount: 100, payment_type: 'cash', reason: null }, { paid_amount: null, payment_type: null, done_at: null }],
-    ['no money leaves no payment type', { status: 'partial', paid_amount: 0, payment_type: 'cash', reason: 'damaged' }, { paid_amount: 0, payment_type: null, reason: 'damaged' }],
-    ['refused keeps its reason', { status: 'refused', paid_amount: null, payment_type: null, reason: 'not_ordered' }, { status: 'refused', reason: 'not_ordered', paid_amount: null }],
+    [
+      'assigned clears the money and the time',
+      { status: 'assigned', paid_amount: 100, payment_type: 'cash', reason: null },
+      { paid_amount: null, payment_type: null, done_at: null },
+    ],
+    [
+      'no money leaves no payment type',
+      { status: 'partial', paid_amount: 0, payment_type: 'cash', reason: 'damaged' },
+      { paid_amount: 0, payment_type: null, reason: 'damaged' },
+    ],
+    [
+      'refused keeps its reason',
+      { status: 'refused', paid_amount: null, payment_type: null, reason: 'not_ordered' },
+      { status: 'refused', reason: 'not_ordered', paid_amount: null },
+    ],
   ])('%s', async (_what, fields, expected) => {
     const [, run] = await myRuns();
     const stop = run.stops[1];
-    const answer = await t.call('POST', `delivery/stops/${stop.id}/mark`, { token: driver, body: mark({ ...fields, at: new Date().toISOString() }) });
+    const answer = await t.call('POST', `delivery/stops/${stop.id}/mark`, {
+      token: driver,
+      body: mark({ ...fields, at: new Date().toISOString() }),
+    });
     expect(answer.status).toBe(200);
     expect(answer.body.stop).toMatchObject(expected);
   });
@@ -140,8 +180,14 @@ describe('POST delivery/stops/<id>/mark', () => {
     const [, run] = await myRuns();
     const stop = run.stops[2];
     const now = Date.now();
-    await t.call('POST', `delivery/stops/${stop.id}/mark`, { token: driver, body: mark({ status: 'absent', reason: 'closed', paid_amount: null, at: new Date(now).toISOString() }) });
-    const late = await t.call('POST', `delivery/stops/${stop.id}/mark`, { token: driver, body: mark({ at: new Date(now - 60000).toISOString() }) });
+    await t.call('POST', `delivery/stops/${stop.id}/mark`, {
+      token: driver,
+      body: mark({ status: 'absent', reason: 'closed', paid_amount: null, at: new Date(now).toISOString() }),
+    });
+    const late = await t.call('POST', `delivery/stops/${stop.id}/mark`, {
+      token: driver,
+      body: mark({ at: new Date(now - 60000).toISOString() }),
+    });
     expect(late.status).toBe(200);
     expect(late.body.stop).toMatchObject({ status: 'absent', reason: 'closed' });
   });
@@ -285,12 +331,19 @@ describe('GET routes', () => {
     expect(answer.body.agents.map((a: { name: string }) => a.name)).toEqual(['Կարեն Մելքոնյան', 'Лилит Аветисян']);
     const line = answer.body.lines.find((l: { agent_id: number }) => l.agent_id === agentId);
     expect(line.stops.map((s: { client_id: number }) => s.client_id)).toEqual(stops);
-    expect(line.stops.slice(0, 4).map((s: { status: string }) => s.status)).toEqual(['order', 'no_order', 'in_shop', ...(stops.length > 3 ? ['planned'] : [])]);
+    expect(line.stops.slice(0, 4).map((s: { status: string }) => s.status)).toEqual([
+      'order',
+      'no_order',
+      'in_shop',
+      ...(stops.length > 3 ? ['planned'] : []),
+    ]);
     expect(line.stops[0]).toMatchObject({ order_sum: 12500, visited_at: expect.stringMatching(/^\d\d:\d\d$/) });
     expect(line.stops[1].order_sum).toBeNull();
 
     const past = await t.call('GET', 'routes?date=2020-01-06', { token: admin });
-    expect(past.body.lines.flatMap((l: { stops: { status: string }[] }) => l.stops).every((s: { status: string }) => s.status === 'missed')).toBe(true);
+    expect(
+      past.body.lines.flatMap((l: { stops: { status: string }[] }) => l.stops).every((s: { status: string }) => s.status === 'missed'),
+    ).toBe(true);
   });
 
   it.each([

@@ -38,13 +38,19 @@ export type Mark = {
 };
 
 /** A value that may be left out or null; both read as null. */
-const orNull = <T extends z.ZodType>(schema: T) => z.union([schema, z.null()]).optional().transform((value) => (value === undefined ? null : value));
+const orNull = <T extends z.ZodType>(schema: T) =>
+  z
+    .union([schema, z.null()])
+    .optional()
+    .transform((value) => (value === undefined ? null : value));
 
 export function markSchema({ now }: SchemaInput, t: MarkTexts) {
   return z
     .looseObject({
       status: z.enum(STOP_STATUSES, { error: t.status }),
-      paid_amount: orNull(z.any().refine((value) => isNumber(value) && value >= 0 && value <= LIMITS.amount, { error: t.paid }) as z.ZodType<number>),
+      paid_amount: orNull(
+        z.any().refine((value) => isNumber(value) && value >= 0 && value <= LIMITS.amount, { error: t.paid }) as z.ZodType<number>,
+      ),
       payment_type: orNull(z.enum(['cash', 'transfer'], { error: t.payType })),
       reason: orNull(z.enum(STOP_REASONS, { error: t.reason })),
       comment: orNull(z.string({ error: t.comment }).max(LIMITS.comment, { error: t.comment }).transform(cleanText)),
@@ -55,18 +61,16 @@ export function markSchema({ now }: SchemaInput, t: MarkTexts) {
     .superRefine((body, issue) => {
       if (!isPositionPair(body.lat, body.lng)) issue.addIssue({ code: 'custom', message: t.position, path: ['lat'] });
     })
-    .transform(
-      (body): Mark => ({
-        status: body.status,
-        paid_amount: body.paid_amount,
-        payment_type: body.payment_type,
-        reason: body.reason,
-        comment: body.comment,
-        lat: isNumber(body.lat) ? body.lat : null,
-        lng: isNumber(body.lng) ? body.lng : null,
-        at: new Date(Date.parse(body.at)).toISOString(),
-      }),
-    );
+    .transform((body): Mark => ({
+      status: body.status,
+      paid_amount: body.paid_amount,
+      payment_type: body.payment_type,
+      reason: body.reason,
+      comment: body.comment,
+      lat: isNumber(body.lat) ? body.lat : null,
+      lng: isNumber(body.lng) ? body.lng : null,
+      at: new Date(Date.parse(body.at)).toISOString(),
+    }));
 }
 
 // ---- records as the phone reads them ----
@@ -88,12 +92,31 @@ type StopRow = {
   mark_at: string | null;
 };
 
-type RunRow = { id: number; run_date: string; driver_id: number | null; title: string; manager_name: string | null; manager_phone: string | null; driver_name: string | null };
+type RunRow = {
+  id: number;
+  run_date: string;
+  driver_id: number | null;
+  title: string;
+  manager_name: string | null;
+  manager_phone: string | null;
+  driver_name: string | null;
+};
 
-type ShopRow = { id: number; name: string; business_address: string | null; lat: number | null; lng: number | null; phone: string | null; phone2: string | null; phones: string | null; debt: number };
+type ShopRow = {
+  id: number;
+  name: string;
+  business_address: string | null;
+  lat: number | null;
+  lng: number | null;
+  phone: string | null;
+  phone2: string | null;
+  phones: string | null;
+  debt: number;
+};
 
 function stopRecord(db: Db, row: StopRow): Record<string, unknown> {
-  const shop = row.client_id === null ? undefined : (db.prepare('SELECT * FROM clients WHERE id = ?').get(row.client_id) as ShopRow | undefined);
+  const shop =
+    row.client_id === null ? undefined : (db.prepare('SELECT * FROM clients WHERE id = ?').get(row.client_id) as ShopRow | undefined);
   const photos = db.prepare('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?').pluck().get(row.id) as number;
   return {
     id: row.id,
@@ -165,7 +188,9 @@ function getRuns(ctx: ApiContext, filesDir: string, mapKey: string | null): Repl
   dropRunsOfEarlierSeed(ctx.db, filesDir);
   const today = localDay();
   ensureDay(ctx.db, today);
-  const runs = ctx.db.prepare(`${RUN_SELECT} WHERE r.run_date = ? AND r.driver_id = ? ORDER BY r.seq, r.id`).all(today, user.id) as RunRow[];
+  const runs = ctx.db
+    .prepare(`${RUN_SELECT} WHERE r.run_date = ? AND r.driver_id = ? ORDER BY r.seq, r.id`)
+    .all(today, user.id) as RunRow[];
   return { status: 200, body: runList(ctx.db, runs, mapKey) };
 }
 
@@ -305,7 +330,8 @@ function postOptimize(ctx: ApiContext, filesDir: string): Reply {
   if (!run || (!isManager(user) && run.driver_id !== user.id)) throw httpError(404, text('unknownRun', ctx.lang));
   const body = ctx.body;
   if (!isPlainObject(body)) throw httpError(400, text('notAnObject', ctx.lang));
-  if (!isNumber(body.lat) || !isNumber(body.lng) || !isPositionPair(body.lat, body.lng)) throw validationError({ lat: [text('runStart', ctx.lang)] });
+  if (!isNumber(body.lat) || !isNumber(body.lng) || !isPositionPair(body.lat, body.lng))
+    throw validationError({ lat: [text('runStart', ctx.lang)] });
   const stops = ctx.db
     .prepare(
       `SELECT s.id, s.status, c.lat, c.lng FROM delivery_stops s LEFT JOIN clients c ON c.id = s.client_id

@@ -36,7 +36,8 @@ function visit(overrides: Record<string, unknown> = {}): Record<string, unknown>
   };
 }
 
-const storedVisit = (uuid: unknown) => t.server.db.prepare('SELECT * FROM visits WHERE uuid = ?').get(uuid) as Record<string, unknown> | undefined;
+const storedVisit = (uuid: unknown) =>
+  t.server.db.prepare('SELECT * FROM visits WHERE uuid = ?').get(uuid) as Record<string, unknown> | undefined;
 
 describe('POST visits', () => {
   it('keeps one record per uuid, the latest one sent', async () => {
@@ -105,7 +106,10 @@ describe('POST track', () => {
     ];
     expect(await t.call('POST', 'track', { token: driver, body: { points } })).toEqual({ status: 200, body: { accepted: 2, stored: 2 } });
     // The same points again, with one new: only the new one is stored.
-    const again = await t.call('POST', 'track', { token: driver, body: { points: [...points, { t: '2026-03-14T08:01:00.000Z', lat: 40.102, lng: 44.502, accuracy: 8 }] } });
+    const again = await t.call('POST', 'track', {
+      token: driver,
+      body: { points: [...points, { t: '2026-03-14T08:01:00.000Z', lat: 40.102, lng: 44.502, accuracy: 8 }] },
+    });
     expect(again.body).toEqual({ accepted: 3, stored: 1 });
     const driverId = t.server.db.prepare("SELECT id FROM users WHERE email = 'driver@palvero.am'").pluck().get();
     expect(t.server.db.prepare('SELECT t FROM gps_points WHERE user_id = ? ORDER BY t').pluck().all(driverId)).toEqual([
@@ -142,7 +146,12 @@ describe('POST track', () => {
 
   it('takes a batch of 1000 points', async () => {
     const base = Date.parse('2026-03-16T06:00:00.000Z');
-    const points = Array.from({ length: 1000 }, (_, i) => ({ t: new Date(base + i * 30000).toISOString(), lat: 40 + i / 10000, lng: 44.5, accuracy: 10 }));
+    const points = Array.from({ length: 1000 }, (_, i) => ({
+      t: new Date(base + i * 30000).toISOString(),
+      lat: 40 + i / 10000,
+      lng: 44.5,
+      accuracy: 10,
+    }));
     expect((await t.call('POST', 'track', { token: agent, body: { points } })).body).toEqual({ accepted: 1000, stored: 1000 });
   });
 
@@ -176,7 +185,9 @@ it('an office database from before the mock-location mark gains it on open and k
     old.close();
     const db = openDatabase(file);
     try {
-      expect(db.prepare('SELECT t, accuracy, mocked FROM gps_points').all()).toEqual([{ t: '2026-03-14T08:00:00.000Z', accuracy: 12, mocked: null }]);
+      expect(db.prepare('SELECT t, accuracy, mocked FROM gps_points').all()).toEqual([
+        { t: '2026-03-14T08:00:00.000Z', accuracy: 12, mocked: null },
+      ]);
     } finally {
       db.close();
     }

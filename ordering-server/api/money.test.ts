@@ -17,7 +17,9 @@ beforeAll(async () => {
   db.prepare(`UPDATE users SET locale = 'en' WHERE email IN ('agent@palvero.am', 'agent2@palvero.am')`).run();
   agentId = db.prepare(`SELECT id FROM users WHERE email = 'agent@palvero.am'`).pluck().get() as number;
   ownShop = db.prepare('SELECT client_id FROM route_stops WHERE user_id = ? ORDER BY client_id').pluck().get(agentId) as number;
-  strangerShop = db.prepare('INSERT INTO clients (code, name, debt, updated_at) VALUES (?, ?, 0, ?)').run('X-1', 'Աշոտի խանութ', new Date().toISOString()).lastInsertRowid as number;
+  strangerShop = db
+    .prepare('INSERT INTO clients (code, name, debt, updated_at) VALUES (?, ?, 0, ?)')
+    .run('X-1', 'Աշոտի խանութ', new Date().toISOString()).lastInsertRowid as number;
   agent = await t.login('agent@palvero.am');
   agent2 = await t.login('agent2@palvero.am');
 });
@@ -47,7 +49,15 @@ describe('promises', () => {
     const body = promiseBody();
     const first = await t.call('POST', 'promises', { token: agent, body });
     expect(first.status).toBe(201);
-    expect(first.body.promise).toMatchObject({ uuid: body.uuid, client_id: ownShop, amount: 25000, paid: 0, due_date: body.due_date, status: 'open', extended: 0 });
+    expect(first.body.promise).toMatchObject({
+      uuid: body.uuid,
+      client_id: ownShop,
+      amount: 25000,
+      paid: 0,
+      due_date: body.due_date,
+      status: 'open',
+      extended: 0,
+    });
     const again = await t.call('POST', 'promises', { token: agent, body: { ...body, amount: 1 } });
     expect(again.status).toBe(200);
     expect(again.body.promise.id).toBe(first.body.promise.id);
@@ -98,7 +108,8 @@ describe('promises', () => {
 
   it('moves the due day twice keeping the first one; the same day sent again is no new move', async () => {
     const created = await newPromise({ due_date: day(2) });
-    const move = (dueDate: string) => t.call('POST', `promises/${created.id}/extend`, { token: agent, body: { due_date: dueDate, reason: 'no money yet' } });
+    const move = (dueDate: string) =>
+      t.call('POST', `promises/${created.id}/extend`, { token: agent, body: { due_date: dueDate, reason: 'no money yet' } });
     await move(day(5));
     const second = await move(day(8));
     expect(second.body.promise).toMatchObject({ due_date: day(8), first_due_date: day(2), extended: 2, status: 'open' });
@@ -121,7 +132,12 @@ describe('promises', () => {
     t.server.db.prepare('UPDATE promises SET due_date = ? WHERE id = ?').run(day(-2), late.id);
     const paidUp = await newPromise({ client_id: strangerShop, amount: 3000 });
     await t.control('POST', 'payment', { client_id: strangerShop, amount: 1000, type: 'cash' });
-    let list = (await t.call('GET', 'promises', { token: agent })).body.items as { id: number; status: string; paid: number; client: { name: string } }[];
+    let list = (await t.call('GET', 'promises', { token: agent })).body.items as {
+      id: number;
+      status: string;
+      paid: number;
+      client: { name: string };
+    }[];
     expect(list.find((p) => p.id === late.id)?.status).toBe('late');
     expect(list.find((p) => p.id === paidUp.id)).toMatchObject({ status: 'open', paid: 1000, client: { name: 'Աշոտի խանութ' } });
     await t.control('POST', 'payment', { client_id: strangerShop, amount: 2500, type: 'bank' });
@@ -135,10 +151,15 @@ describe('promises', () => {
   });
 
   it('counts only payments made after the promise, even those of the same day before it do not', async () => {
-    const shopId = t.server.db.prepare('INSERT INTO clients (code, name, debt, updated_at) VALUES (?, ?, 0, ?)').run('X-2', 'Same day', new Date().toISOString()).lastInsertRowid as number;
+    const shopId = t.server.db
+      .prepare('INSERT INTO clients (code, name, debt, updated_at) VALUES (?, ?, 0, ?)')
+      .run('X-2', 'Same day', new Date().toISOString()).lastInsertRowid as number;
     await t.control('POST', 'payment', { client_id: shopId, amount: 5000, type: 'cash' });
     const promise = await newPromise({ client_id: shopId, amount: 4000 });
-    const listed = () => t.call('GET', 'promises', { token: agent }).then((a) => (a.body.items as { id: number; status: string; paid: number }[]).find((p) => p.id === promise.id));
+    const listed = () =>
+      t
+        .call('GET', 'promises', { token: agent })
+        .then((a) => (a.body.items as { id: number; status: string; paid: number }[]).find((p) => p.id === promise.id));
     expect(await listed()).toMatchObject({ status: 'open', paid: 0 });
     await t.control('POST', 'payment', { client_id: shopId, amount: 1500, type: 'bank' });
     expect(await listed()).toMatchObject({ status: 'open', paid: 1500 });
@@ -154,7 +175,9 @@ describe('the shops of a user come from the route, never from what the user post
     const agent2Id = db.prepare(`SELECT id FROM users WHERE email = 'agent2@palvero.am'`).pluck().get() as number;
     // A shop on the second agent's route and not on the first one's.
     theirShop = db
-      .prepare('SELECT client_id FROM route_stops WHERE user_id = ? AND client_id NOT IN (SELECT client_id FROM route_stops WHERE user_id = ?) ORDER BY client_id')
+      .prepare(
+        'SELECT client_id FROM route_stops WHERE user_id = ? AND client_id NOT IN (SELECT client_id FROM route_stops WHERE user_id = ?) ORDER BY client_id',
+      )
       .pluck()
       .get(agent2Id, agentId) as number;
     const answer = await t.call('POST', 'promises', { token: agent2, body: promiseBody({ client_id: theirShop, comment: 'theirs' }) });
@@ -180,16 +203,23 @@ describe('the shops of a user come from the route, never from what the user post
     expect(listed.map((p) => p.id)).toContain(mine.id);
     expect(listed.map((p) => p.id)).not.toContain(theirPromise.id);
     for (const action of ['cancel', 'extend', 'done']) {
-      expect((await t.call('POST', `promises/${theirPromise.id}/${action}`, { token: agent, body: { due_date: day(9) } })).status).toBe(404);
+      expect((await t.call('POST', `promises/${theirPromise.id}/${action}`, { token: agent, body: { due_date: day(9) } })).status).toBe(
+        404,
+      );
     }
-    expect(t.server.db.prepare('SELECT status, due_date FROM promises WHERE id = ?').get(theirPromise.id)).toEqual({ status: 'open', due_date: day(3) });
+    expect(t.server.db.prepare('SELECT status, due_date FROM promises WHERE id = ?').get(theirPromise.id)).toEqual({
+      status: 'open',
+      due_date: day(3),
+    });
 
     const payments = (await t.call('GET', 'payments', { token: agent })).body.items as { client: { id: number } }[];
     expect(payments.some((p) => p.client.id === theirShop)).toBe(false);
     // The shop's own agent still sees both.
     const theirs = (await t.call('GET', 'payments', { token: agent2 })).body.items as { client: { id: number }; amount: number }[];
     expect(theirs.some((p) => p.client.id === theirShop && p.amount === 7777)).toBe(true);
-    expect(((await t.call('GET', 'promises', { token: agent2 })).body.items as { id: number }[]).map((p) => p.id)).toContain(theirPromise.id);
+    expect(((await t.call('GET', 'promises', { token: agent2 })).body.items as { id: number }[]).map((p) => p.id)).toContain(
+      theirPromise.id,
+    );
   });
 });
 
@@ -226,7 +256,12 @@ describe('payments', () => {
   it('filters by type, day, amount and the words of the shop name', async () => {
     const name = t.server.db.prepare('SELECT name FROM clients WHERE id = ?').pluck().get(ownShop) as string;
     const word = name.split(/\s+/).find((w) => w.length > 2) ?? name;
-    for (const [amount, type] of [[1500, 'cash'], [1000, 'cash'], [95000, 'cash'], [2000, 'bank']] as const) {
+    for (const [amount, type] of [
+      [1500, 'cash'],
+      [1000, 'cash'],
+      [95000, 'cash'],
+      [2000, 'bank'],
+    ] as const) {
       await t.control('POST', 'payment', { client_id: ownShop, amount, type });
     }
     const from = day(-40);
@@ -243,13 +278,25 @@ describe('payments', () => {
     expect(bank.items.every((p) => p.type === 'bank')).toBe(true);
   });
 
-  it.each(['type=card', 'from=2026-13-01', 'min=abc', 'before_id=x', 'before_id=999999999'])('refuses the filter %s with 400', async (query) => {
-    expect((await t.call('GET', `payments?${query}`, { token: agent })).status).toBe(400);
-  });
+  it.each(['type=card', 'from=2026-13-01', 'min=abc', 'before_id=x', 'before_id=999999999'])(
+    'refuses the filter %s with 400',
+    async (query) => {
+      expect((await t.call('GET', `payments?${query}`, { token: agent })).status).toBe(400);
+    },
+  );
 });
 
 describe('notices', () => {
-  type Notice = { id: number; type: string; at: string; amount?: number; client?: string; client_id?: number; order_id?: number; data?: Record<string, unknown> };
+  type Notice = {
+    id: number;
+    type: string;
+    at: string;
+    amount?: number;
+    client?: string;
+    client_id?: number;
+    order_id?: number;
+    data?: Record<string, unknown>;
+  };
   const notices = async (after: number, token = agent) => {
     const answer = await t.call('GET', after ? `notices?after_id=${after}` : 'notices', { token });
     expect(answer.status).toBe(200);
@@ -263,7 +310,9 @@ describe('notices', () => {
     expect(made.body.notices.map((n: { user_id: number }) => n.user_id)).toContain(agentId);
     const next = await notices(start.last_id);
     // The payment also keeps the small late promise made above; that notice comes along.
-    expect(next.items.filter((n) => n.type === 'payment')).toEqual([expect.objectContaining({ amount: 777, client_id: ownShop, data: { kind: 'cash' } })]);
+    expect(next.items.filter((n) => n.type === 'payment')).toEqual([
+      expect.objectContaining({ amount: 777, client_id: ownShop, data: { kind: 'cash' } }),
+    ]);
     expect(next.last_id).toBe(Math.max(...next.items.map((n) => n.id)));
     expect((await notices(next.last_id)).items).toEqual([]);
     const other = await notices(start.last_id, agent2);
@@ -271,7 +320,10 @@ describe('notices', () => {
   });
 
   it('tells the maker of an order when its status changes, once per change', async () => {
-    const orderId = t.server.db.prepare("SELECT id FROM orders WHERE user_id = ? AND status = 'confirmed' ORDER BY id").pluck().get(agentId) as number;
+    const orderId = t.server.db
+      .prepare("SELECT id FROM orders WHERE user_id = ? AND status = 'confirmed' ORDER BY id")
+      .pluck()
+      .get(agentId) as number;
     const { last_id: before } = await notices(0);
     await t.control('POST', 'order-status', { order_id: orderId, status: 'exported' });
     await notices(0);
@@ -282,7 +334,9 @@ describe('notices', () => {
 
   it('tells the agent when the office decides on a return', async () => {
     const returnId = t.server.db
-      .prepare("INSERT INTO returns (uuid, user_id, client_id, number, return_date, status, total, created_at) VALUES (?, ?, ?, 'Վ-9', ?, 'new', 500, ?)")
+      .prepare(
+        "INSERT INTO returns (uuid, user_id, client_id, number, return_date, status, total, created_at) VALUES (?, ?, ?, 'Վ-9', ?, 'new', 500, ?)",
+      )
       .run(randomUUID(), agentId, ownShop, day(0), new Date().toISOString()).lastInsertRowid;
     const { last_id: before } = await notices(0);
     await t.control('POST', 'return-status', { return_id: returnId, status: 'rejected', office_comment: 'No photo' });

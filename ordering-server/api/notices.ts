@@ -40,7 +40,9 @@ type NoticeInput = {
 
 export function addNotice(db: Db, notice: NoticeInput): number {
   const result = db
-    .prepare('INSERT INTO notices (user_id, type, at, amount, client_id, client, order_id, by_name, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO notices (user_id, type, at, amount, client_id, client, order_id, by_name, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(
       notice.userId,
       notice.type,
@@ -99,13 +101,28 @@ export function collectNotices(db: Db): void {
         `SELECT o.id, o.user_id, o.client_id, o.status, o.total, o.created_at, w.status AS seen
          FROM orders o LEFT JOIN order_watch w ON w.order_id = o.id WHERE w.status IS NULL OR w.status <> o.status`,
       )
-      .all() as { id: number; user_id: number | null; client_id: number; status: string; total: number; created_at: string; seen: string | null }[];
+      .all() as {
+      id: number;
+      user_id: number | null;
+      client_id: number;
+      status: string;
+      total: number;
+      created_at: string;
+      seen: string | null;
+    }[];
     const watchOrder = db.prepare('INSERT OR REPLACE INTO order_watch (order_id, status) VALUES (?, ?)');
     for (const order of orders) {
       watchOrder.run(order.id, order.status);
       const changed = order.seen !== null || (order.status !== 'new' && order.created_at >= baseline);
       if (!changed || order.user_id === null) continue;
-      addNotice(db, { userId: order.user_id, type: 'order_status', amount: order.total, clientId: order.client_id, orderId: order.id, data: { status: order.status } });
+      addNotice(db, {
+        userId: order.user_id,
+        type: 'order_status',
+        amount: order.total,
+        clientId: order.client_id,
+        orderId: order.id,
+        data: { status: order.status },
+      });
     }
 
     const returns = db
@@ -140,7 +157,13 @@ export function collectNotices(db: Db): void {
       .all(ledgerSeen) as { id: number; client_id: number; op: number; amount: number }[];
     for (const payment of payments) {
       for (const user of usersOfShop(db, payment.client_id)) {
-        addNotice(db, { userId: user.id, type: 'payment', amount: round2(-payment.amount), clientId: payment.client_id, data: { kind: payment.op === 2 ? 'cash' : 'bank' } });
+        addNotice(db, {
+          userId: user.id,
+          type: 'payment',
+          amount: round2(-payment.amount),
+          clientId: payment.client_id,
+          data: { kind: payment.op === 2 ? 'cash' : 'bank' },
+        });
       }
     }
     const ledgerTop = db.prepare('SELECT COALESCE(MAX(id), 0) FROM ledger').pluck().get() as number;
@@ -167,7 +190,9 @@ function listNotices(ctx: ApiContext): Reply {
   const rows =
     after > 0
       ? (ctx.db.prepare('SELECT * FROM notices WHERE user_id = ? AND id > ? ORDER BY id').all(user.id, after) as NoticeRow[])
-      : (ctx.db.prepare('SELECT * FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(user.id, FIRST_NOTICES) as NoticeRow[]).reverse();
+      : (
+          ctx.db.prepare('SELECT * FROM notices WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(user.id, FIRST_NOTICES) as NoticeRow[]
+        ).reverse();
   const lastId = ctx.db.prepare('SELECT COALESCE(MAX(id), 0) FROM notices WHERE user_id = ?').pluck().get(user.id) as number;
   return { status: 200, body: { items: rows.map(noticeItem), last_id: lastId } };
 }

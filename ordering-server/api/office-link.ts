@@ -28,4 +28,3 @@ export function officeLinkRoutes(options: { origin: () => string }): ApiRoute[] 
     },
   ];
 }
-

@@ -43,7 +43,9 @@ beforeAll(async () => {
   );
   shopId = db().prepare('SELECT id FROM clients WHERE blocked IS NULL AND is_active = 1 ORDER BY id').pluck().get() as number;
   products = db().prepare('SELECT id, price_01 FROM products WHERE is_active = 1 ORDER BY id LIMIT 3').all() as typeof products;
-  db().prepare('UPDATE products SET price_01 = 2500 WHERE id IN (?, ?, ?)').run(...products.map((p) => p.id));
+  db()
+    .prepare('UPDATE products SET price_01 = 2500 WHERE id IN (?, ?, ?)')
+    .run(...products.map((p) => p.id));
   // agent2's smallest order is 10 000.
 });
 
@@ -82,7 +84,12 @@ describe('GET orders', () => {
     const theirs = await placed(agent2, [[0, 4]], '2027-03-01T09:00:00.000Z');
     const all = await t.call('GET', 'orders?from=2027-03-01&to=2027-03-01', { token: office });
     expect(all.body.items.map((o: { id: number }) => o.id)).toEqual([theirs, mine]);
-    expect(all.body.agents).toEqual(expect.arrayContaining([{ id: expect.any(Number), name: 'Կարեն Մելքոնյան' }, { id: expect.any(Number), name: 'Лилит Аветисян' }]));
+    expect(all.body.agents).toEqual(
+      expect.arrayContaining([
+        { id: expect.any(Number), name: 'Կարեն Մելքոնյան' },
+        { id: expect.any(Number), name: 'Лилит Аветисян' },
+      ]),
+    );
     const agentId = all.body.agents.find((a: { name: string }) => a.name === 'Лилит Аветисян').id;
     const one = await t.call('GET', `orders?from=2027-03-01&to=2027-03-01&agent_id=${agentId}`, { token: office });
     expect(one.body.items.map((o: { id: number }) => o.id)).toEqual([theirs]);
@@ -109,12 +116,19 @@ describe('GET orders', () => {
 
 describe('PUT orders/<id>', () => {
   it('replaces the lines, prices them again and keeps the status and uuid', async () => {
-    const id = await placed(agent, [[0, 2], [1, 1]]);
+    const id = await placed(agent, [
+      [0, 2],
+      [1, 1],
+    ]);
     db().prepare("UPDATE orders SET status = 'confirmed' WHERE id = ?").run(id);
     const uuid = db().prepare('SELECT uuid FROM orders WHERE id = ?').pluck().get(id);
     const answer = await t.call('PUT', `orders/${id}`, {
       token: agent,
-      body: { payment_type: 'transfer', comment: '  до обеда ', items: [{ product_id: products[2].id, quantity: 2.5, discount_percent: 0 }] },
+      body: {
+        payment_type: 'transfer',
+        comment: '  до обеда ',
+        items: [{ product_id: products[2].id, quantity: 2.5, discount_percent: 0 }],
+      },
     });
     expect(answer.status).toBe(200);
     expect(answer.body.order).toMatchObject({ id, uuid, status: 'confirmed', total: 6250, payment_type: 'transfer', comment: 'до обеда' });
@@ -130,10 +144,17 @@ describe('PUT orders/<id>', () => {
     ['a payment type of card', { payment_type: 'card', comment: null, items: [{ product_id: 0, quantity: 3 }] }, 'payment_type'],
     ['a total under the smallest sum', { payment_type: 'cash', comment: null, items: [{ product_id: 0, quantity: 1 }] }, 'items'],
     ['a quantity of 1e308', { payment_type: 'cash', comment: null, items: [{ product_id: 0, quantity: 1e308 }] }, 'items'],
-    ['a comment of 900 000 characters', { payment_type: 'cash', comment: 'x'.repeat(900000), items: [{ product_id: 0, quantity: 3 }] }, 'comment'],
+    [
+      'a comment of 900 000 characters',
+      { payment_type: 'cash', comment: 'x'.repeat(900000), items: [{ product_id: 0, quantity: 3 }] },
+      'comment',
+    ],
   ])('refuses %s with 422 and changes nothing', async (_case, body, field) => {
     const id = await placed(agent, [[0, 2]]);
-    const items = (body.items as { product_id: number }[]).map((item) => ({ ...item, product_id: item.product_id === 0 ? products[0].id : item.product_id }));
+    const items = (body.items as { product_id: number }[]).map((item) => ({
+      ...item,
+      product_id: item.product_id === 0 ? products[0].id : item.product_id,
+    }));
     const answer = await t.call('PUT', `orders/${id}`, { token: agent, body: { ...body, items } });
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body.errors)).toContain(field);
@@ -146,14 +167,24 @@ describe('PUT orders/<id>', () => {
   ])('refuses a change of an order that is %s with %p', async (state, code) => {
     const id = await placed(agent, [[0, 2]]);
     db().prepare('UPDATE orders SET status = ? WHERE id = ?').run(state, id);
-    const answer = await t.call('PUT', `orders/${id}`, { token: agent, body: { payment_type: 'cash', comment: null, items: [{ product_id: products[0].id, quantity: 5 }] } });
+    const answer = await t.call('PUT', `orders/${id}`, {
+      token: agent,
+      body: { payment_type: 'cash', comment: null, items: [{ product_id: products[0].id, quantity: 5 }] },
+    });
     expect(answer.status).toBe(code);
     expect(answer.body.message).toBe('Պատվերն արդեն ArmSoft-ում է կամ չեղարկված է և չի կարող փոխվել։');
   });
 
   it("answers 404 for another agent's order and for an order that does not exist", async () => {
     const id = await placed(agent2, [[0, 5]]);
-    expect((await t.call('PUT', `orders/${id}`, { token: agent, body: { payment_type: 'cash', items: [{ product_id: products[0].id, quantity: 5 }] } })).status).toBe(404);
+    expect(
+      (
+        await t.call('PUT', `orders/${id}`, {
+          token: agent,
+          body: { payment_type: 'cash', items: [{ product_id: products[0].id, quantity: 5 }] },
+        })
+      ).status,
+    ).toBe(404);
     expect((await t.call('PUT', 'orders/987654', { token: agent, body: { payment_type: 'cash', items: [] } })).status).toBe(404);
   });
 });
@@ -169,7 +200,7 @@ describe('POST orders/<id>/cancel', () => {
     expect(status(id)).toBe('cancelled');
   });
 
-  it('refuses to cancel an order already in ArmSoft, and answers 404 for one that is not the agent\'s', async () => {
+  it("refuses to cancel an order already in ArmSoft, and answers 404 for one that is not the agent's", async () => {
     const exported = await placed(agent, [[0, 2]]);
     db().prepare("UPDATE orders SET status = 'exported' WHERE id = ?").run(exported);
     expect((await t.call('POST', `orders/${exported}/cancel`, { token: agent })).status).toBe(409);
@@ -179,7 +210,7 @@ describe('POST orders/<id>/cancel', () => {
     expect(status(theirs)).toBe('new');
   });
 
-  it('lets the office cancel any agent\'s order', async () => {
+  it("lets the office cancel any agent's order", async () => {
     const id = await placed(agent2, [[0, 5]]);
     expect((await t.call('POST', `orders/${id}/cancel`, { token: office })).status).toBe(200);
     expect(status(id)).toBe('cancelled');
@@ -200,7 +231,10 @@ describe('product pictures', () => {
     ['thumb_url', 96],
     ['image_url', 480],
   ])('serves a real PNG at each %s of the catalogue, %p pixels square, the same every time', async (column, size) => {
-    const address = db().prepare(`SELECT ${column} FROM products WHERE ${column} IS NOT NULL AND is_active = 1 ORDER BY id`).pluck().get() as string;
+    const address = db()
+      .prepare(`SELECT ${column} FROM products WHERE ${column} IS NOT NULL AND is_active = 1 ORDER BY id`)
+      .pluck()
+      .get() as string;
     const first = await fetch(t.url + address);
     expect(first.status).toBe(200);
     expect(first.headers.get('content-type')).toBe('image/png');
@@ -213,7 +247,10 @@ describe('product pictures', () => {
   });
 
   it('gives different products different pictures and answers 404 for an address no product has', async () => {
-    const [a, b] = db().prepare('SELECT thumb_url FROM products WHERE thumb_url IS NOT NULL AND is_active = 1 ORDER BY id LIMIT 2').pluck().all() as string[];
+    const [a, b] = db()
+      .prepare('SELECT thumb_url FROM products WHERE thumb_url IS NOT NULL AND is_active = 1 ORDER BY id LIMIT 2')
+      .pluck()
+      .all() as string[];
     const [one, two] = await Promise.all([a, b].map(async (address) => Buffer.from(await (await fetch(t.url + address)).arrayBuffer())));
     expect(one.equals(two)).toBe(false);
     expect((await fetch(`${t.url}/app/pictures/thumbs/nothing.jpg`)).status).toBe(404);

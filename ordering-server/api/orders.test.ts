@@ -69,7 +69,10 @@ describe('POST orders', () => {
     const body = payload();
     const first = await t.call('POST', 'orders', { token: agent, body });
     const count = orderCount();
-    const again = await t.call('POST', 'orders', { token: agent, body: { ...body, items: [{ product_id: productIds[2], quantity: 99, discount_percent: 0 }] } });
+    const again = await t.call('POST', 'orders', {
+      token: agent,
+      body: { ...body, items: [{ product_id: productIds[2], quantity: 99, discount_percent: 0 }] },
+    });
     expect(again.status).toBe(200);
     expect(again.body.order).toEqual(first.body.order);
     expect(orderCount()).toBe(count);
@@ -129,10 +132,16 @@ describe('POST orders', () => {
 
   it("refuses an order below the user's smallest order sum, and takes one of exactly that sum", async () => {
     // The demo agent's smallest order is 5000.
-    const below = await t.call('POST', 'orders', { token: agent, body: payload({ items: [{ product_id: productIds[0], quantity: 2.4995, discount_percent: 0 }] }) });
+    const below = await t.call('POST', 'orders', {
+      token: agent,
+      body: payload({ items: [{ product_id: productIds[0], quantity: 2.4995, discount_percent: 0 }] }),
+    });
     expect(below.status).toBe(422);
     expect(below.body.errors.items[0]).toBe('Պատվերի նվազագույն գումարն է 5 000 ֏');
-    const exact = await t.call('POST', 'orders', { token: agent, body: payload({ items: [{ product_id: productIds[0], quantity: 2.5, discount_percent: 0 }] }) });
+    const exact = await t.call('POST', 'orders', {
+      token: agent,
+      body: payload({ items: [{ product_id: productIds[0], quantity: 2.5, discount_percent: 0 }] }),
+    });
     expect(exact.status).toBe(201);
     expect(exact.body.order.total).toBe(5000);
   });
@@ -185,7 +194,7 @@ describe('POST orders from a hostile client', () => {
     expect(Object.keys(answer.body.errors)).toEqual(['items']);
   });
 
-  it('takes days up to two years either side of the server\'s today', async () => {
+  it("takes days up to two years either side of the server's today", async () => {
     for (const day of ['2024-03-14', '2028-03-14']) {
       expect((await t.call('POST', 'orders', { token: agent, body: payload({ order_date: day }) })).status).toBe(201);
     }

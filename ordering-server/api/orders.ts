@@ -20,7 +20,10 @@ function lineSchema(lang: Lang) {
   return z.looseObject({
     product_id: z.any().refine(isId, { error: text('unknownProduct', lang) }),
     quantity: boundedNumber(text('quantityRange', lang), { min: 0, max: LIMITS.quantity, above: true }),
-    discount_percent: z.preprocess((value) => (value === undefined || value === null ? 0 : value), boundedNumber(text('badDiscount', lang), { min: 0, max: 100 })),
+    discount_percent: z.preprocess(
+      (value) => (value === undefined || value === null ? 0 : value),
+      boundedNumber(text('badDiscount', lang), { min: 0, max: 100 }),
+    ),
   });
 }
 
@@ -99,7 +102,8 @@ type OrderRow = {
 /** The order as the phone's order lists read it. */
 export function serverOrder(db: Db, row: OrderRow): Record<string, unknown> {
   const client = db.prepare('SELECT id, code, name FROM clients WHERE id = ?').get(row.client_id) as Record<string, unknown> | undefined;
-  const agent = row.user_id === null ? undefined : (db.prepare('SELECT name FROM users WHERE id = ?').get(row.user_id) as { name: string } | undefined);
+  const agent =
+    row.user_id === null ? undefined : (db.prepare('SELECT name FROM users WHERE id = ?').get(row.user_id) as { name: string } | undefined);
   const items = db
     .prepare(
       `SELECT i.product_id, i.quantity, i.price, i.discount_percent, i.amount, p.code AS product_code
@@ -146,7 +150,8 @@ function checkOrder(ctx: ApiContext, body: Record<string, unknown>): CheckedOrde
   if (!isUuidText(body.uuid)) add('uuid', 'orderUuid');
   if (!isId(body.client_id)) add('client_id', 'unknownClient');
   else {
-    const client = ctx.db.prepare('SELECT blocked FROM clients WHERE id = ? AND is_active = 1').get(body.client_id) as { blocked: string | null } | undefined;
+    const client = ctx.db.prepare('SELECT blocked FROM clients WHERE id = ? AND is_active = 1').get(body.client_id) as
+      { blocked: string | null } | undefined;
     if (!client) add('client_id', 'unknownClient');
     else if (client.blocked) add('client_id', 'ordersBlocked', `: ${client.blocked}`);
   }
@@ -220,7 +225,20 @@ function createOrder(ctx: ApiContext): Reply {
         `INSERT INTO orders (uuid, user_id, client_id, order_date, price_type, payment_type, comment, lat, lng, status, total, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, ?, ?)`,
       )
-      .run(order.uuid, user.id, order.client_id, order.order_date, order.price_type, order.payment_type, order.comment, order.lat, order.lng, total, stamp, stamp);
+      .run(
+        order.uuid,
+        user.id,
+        order.client_id,
+        order.order_date,
+        order.price_type,
+        order.payment_type,
+        order.comment,
+        order.lat,
+        order.lng,
+        total,
+        stamp,
+        stamp,
+      );
     writeLines(ctx.db, Number(result.lastInsertRowid), lines);
     return Number(result.lastInsertRowid);
   })();
@@ -250,7 +268,9 @@ function keepsMinimum(user: SignedInUser, total: number, message: string): void 
 }
 
 function writeLines(db: Db, orderId: number, lines: PricedLine[]): void {
-  const insert = db.prepare('INSERT INTO order_items (order_id, line, product_id, quantity, price, discount_percent, amount) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO order_items (order_id, line, product_id, quantity, price, discount_percent, amount) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   for (const line of lines) insert.run(orderId, line.line, line.product_id, line.quantity, line.price, line.discount_percent, line.amount);
 }
 
@@ -301,7 +321,9 @@ function listOrders(ctx: ApiContext): Reply {
     args.push(Number(agent));
   }
   const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : '';
-  const rows = ctx.db.prepare(`SELECT * FROM orders ${where} ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`).all(...args) as OrderRow[];
+  const rows = ctx.db
+    .prepare(`SELECT * FROM orders ${where} ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`)
+    .all(...args) as OrderRow[];
   const body: Record<string, unknown> = { items: rows.map((row) => serverOrder(ctx.db, row)), manage: user.role !== 'driver' };
   if (all) {
     body.agents = ctx.db.prepare("SELECT id, name FROM users WHERE role = 'agent' AND is_active = 1 ORDER BY name").all();

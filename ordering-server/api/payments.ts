@@ -9,7 +9,14 @@ import { isIsoDay, round2 } from '../validate';
 
 const PAGE_SIZE = 30;
 
-type PaymentFilters = { type: 'cash' | 'bank' | null; search: string[]; from: string | null; min: number | null; max: number | null; beforeId: number | null };
+type PaymentFilters = {
+  type: 'cash' | 'bank' | null;
+  search: string[];
+  from: string | null;
+  min: number | null;
+  max: number | null;
+  beforeId: number | null;
+};
 
 function readFilters(ctx: ApiContext): PaymentFilters {
   const q = ctx.query;
@@ -69,7 +76,9 @@ function listPayments(ctx: ApiContext): Reply {
     args.cursorId = f.beforeId;
   }
   const rows = ctx.db
-    .prepare(`SELECT l.id, l.client_id, c.name, l.entry_date, l.op, l.amount ${page} ORDER BY l.entry_date DESC, l.id DESC LIMIT ${PAGE_SIZE + 1}`)
+    .prepare(
+      `SELECT l.id, l.client_id, c.name, l.entry_date, l.op, l.amount ${page} ORDER BY l.entry_date DESC, l.id DESC LIMIT ${PAGE_SIZE + 1}`,
+    )
     .all(args) as { id: number; client_id: number; name: string; entry_date: string; op: number; amount: number }[];
   const items = rows.slice(0, PAGE_SIZE).map((row) => ({
     id: row.id,

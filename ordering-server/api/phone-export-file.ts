@@ -19,7 +19,9 @@ const fileSchema = z.object({
   orders: z.array(z.object({ uuid: text, created_at: text, refused: z.string().nullable(), body: z.record(z.string(), z.unknown()) })),
   visits: z.array(z.looseObject({ uuid: text, client_id: z.number() })),
   visit_photos: z.array(z.object({ uuid: text, visit_uuid: text, client_id: z.number(), taken_at: text, photo: photoSchema })),
-  promises: z.array(z.object({ uuid: text, client_id: z.number(), amount: z.number(), due_date: z.string().nullable(), comment: z.string().nullable() })),
+  promises: z.array(
+    z.object({ uuid: text, client_id: z.number(), amount: z.number(), due_date: z.string().nullable(), comment: z.string().nullable() }),
+  ),
   actions: z.array(
     z.object({
       id: z.number(),
@@ -30,7 +32,16 @@ const fileSchema = z.object({
       photos: z.array(photoSchema.extend({ product_id: z.number() })),
     }),
   ),
-  delivery: z.array(z.object({ id: z.number(), stop_id: z.number(), kind: z.enum(['mark', 'photo']), created_at: text, mark: z.unknown(), photo: photoSchema.nullable() })),
+  delivery: z.array(
+    z.object({
+      id: z.number(),
+      stop_id: z.number(),
+      kind: z.enum(['mark', 'photo']),
+      created_at: text,
+      mark: z.unknown(),
+      photo: photoSchema.nullable(),
+    }),
+  ),
   track: z.array(z.looseObject({ t: text, lat: z.number(), lng: z.number() })),
   refused: z.array(z.object({ kind: text, error: z.string(), at: text, record: z.unknown(), photo: photoSchema.nullable() })),
 });
@@ -40,7 +51,8 @@ export type ReadExport = { ok: true; file: PhoneExport } | { ok: false; message:
 
 /** The file as the office uploaded it, checked whole before anything is sent on. */
 export function readPhoneExport(data: Buffer, lang: Lang): ReadExport {
-  if (data.length > IMPORT_FILE_LIMIT) return { ok: false, message: fillText(IMPORT_TEXTS.tooLarge[lang], { mb: IMPORT_FILE_LIMIT / 1024 / 1024 }) };
+  if (data.length > IMPORT_FILE_LIMIT)
+    return { ok: false, message: fillText(IMPORT_TEXTS.tooLarge[lang], { mb: IMPORT_FILE_LIMIT / 1024 / 1024 }) };
   let raw: unknown;
   try {
     raw = JSON.parse(data.toString('utf8').replace(/^\ufeff/, ''));
@@ -51,7 +63,8 @@ export function readPhoneExport(data: Buffer, lang: Lang): ReadExport {
     return { ok: false, message: IMPORT_TEXTS.foreign[lang] };
   }
   const version = (raw as { version?: unknown }).version;
-  if (version !== EXPORT_VERSION) return { ok: false, message: fillText(IMPORT_TEXTS.version[lang], { v: String(version ?? '—').slice(0, 20) }) };
+  if (version !== EXPORT_VERSION)
+    return { ok: false, message: fillText(IMPORT_TEXTS.version[lang], { v: String(version ?? '—').slice(0, 20) }) };
   const parsed = fileSchema.safeParse(raw);
   if (!parsed.success) {
     const where = parsed.error.issues[0]?.path.join('.') || '—';
@@ -59,4 +72,3 @@ export function readPhoneExport(data: Buffer, lang: Lang): ReadExport {
   }
   return { ok: true, file: parsed.data };
 }
-

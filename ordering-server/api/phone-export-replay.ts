@@ -10,11 +10,25 @@ import type { PhoneExport } from './phone-export-file';
 export type Outcome = 'taken' | 'already' | 'refused';
 export type RecordKind = 'order' | 'visit' | 'visit_photo' | 'promise' | 'action' | 'mark' | 'stop_photo' | 'gps';
 /** One line of the result: a record (or, for GPS points, `count` points of one batch) and what the server did. */
-export type ImportRow = { kind: RecordKind; action?: string; ref: string; shop: string | null; outcome: Outcome; words: string; count?: number };
-export type ImportResult = { ok: true; user: { id: number; name: string; email: string }; rows: ImportRow[] } | { ok: false; message: string };
+export type ImportRow = {
+  kind: RecordKind;
+  action?: string;
+  ref: string;
+  shop: string | null;
+  outcome: Outcome;
+  words: string;
+  count?: number;
+};
+export type ImportResult =
+  { ok: true; user: { id: number; name: string; email: string }; rows: ImportRow[] } | { ok: false; message: string };
 
 /** One request into the server's own API, made as the phone makes it. */
-export type ApiCall = (request: { method: string; url: string; headers: Record<string, string>; payload?: string | Buffer }) => Promise<{ statusCode: number; body: string }>;
+export type ApiCall = (request: {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  payload?: string | Buffer;
+}) => Promise<{ statusCode: number; body: string }>;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the server's own answers, read field by field as each of its routes writes them.
 type Answer = { status: number; body: any };
@@ -27,7 +41,12 @@ function formBody(upload: Upload): { payload: Buffer; type: string } {
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`, 'utf8'));
   }
   const fileName = upload.photo.name.replace(/["\r\n\\]/g, '_');
-  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${fileName}"\r\nContent-Type: ${upload.photo.type.replace(/[\r\n]/g, '')}\r\n\r\n`, 'utf8'));
+  chunks.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${fileName}"\r\nContent-Type: ${upload.photo.type.replace(/[\r\n]/g, '')}\r\n\r\n`,
+      'utf8',
+    ),
+  );
   chunks.push(upload.photo.data, Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'));
   return { payload: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
@@ -43,7 +62,11 @@ function wordsOf(answer: Answer): string {
   return parts.join(' ') || `HTTP ${answer.status}`;
 }
 
-const digest = (value: unknown) => crypto.createHash('sha256').update(JSON.stringify(value) ?? 'null').digest('hex');
+const digest = (value: unknown) =>
+  crypto
+    .createHash('sha256')
+    .update(JSON.stringify(value) ?? 'null')
+    .digest('hex');
 
 /** The user whose export it is, as this server knows them. */
 export type FieldUser = { id: number; name: string; email: string };
@@ -52,7 +75,14 @@ export type FieldUser = { id: number; name: string; email: string };
  * Sends every record of the file with the file user's token and answers a line per record;
  * a record taken once is noted in `phone_imports`, so the same file again changes nothing.
  */
-export async function replayRecords(db: Db, file: PhoneExport, owner: FieldUser, token: string, inject: ApiCall, lang: Lang): Promise<ImportRow[]> {
+export async function replayRecords(
+  db: Db,
+  file: PhoneExport,
+  owner: FieldUser,
+  token: string,
+  inject: ApiCall,
+  lang: Lang,
+): Promise<ImportRow[]> {
   const rows: ImportRow[] = [];
   // Some tables come into being with their first request; a read before that finds nothing.
   const read = (sql: string, ...args: unknown[]): unknown => {
@@ -70,8 +100,14 @@ export async function replayRecords(db: Db, file: PhoneExport, owner: FieldUser,
     }
   };
   // The shop's name for the table, from the id as the file holds it (a number or its digits).
-  const shopNamed = (id: unknown): string | null => (typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id)) ? shopName(db, Number(id)) : null);
-  const stopShop = (stopId: number): string | null => (read('SELECT c.name FROM delivery_stops s LEFT JOIN clients c ON c.id = s.client_id WHERE s.id = ?', stopId) as { name: string | null } | null)?.name ?? null;
+  const shopNamed = (id: unknown): string | null =>
+    typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id)) ? shopName(db, Number(id)) : null;
+  const stopShop = (stopId: number): string | null =>
+    (
+      read('SELECT c.name FROM delivery_stops s LEFT JOIN clients c ON c.id = s.client_id WHERE s.id = ?', stopId) as {
+        name: string | null;
+      } | null
+    )?.name ?? null;
   const ledgerHas = db.prepare('SELECT 1 FROM phone_imports WHERE user_id = ? AND record = ? AND digest = ?').pluck();
   const ledgerAdd = db.prepare('INSERT OR IGNORE INTO phone_imports (user_id, record, digest, taken_at) VALUES (?, ?, ?, ?)');
 
@@ -104,7 +140,15 @@ export async function replayRecords(db: Db, file: PhoneExport, owner: FieldUser,
     ledgerAdd.run(owner.id, key, digest(record), new Date().toISOString());
   }
 
-  type Step = { kind: RecordKind; action?: string; ref: string; shop: string | null; key: string; record: unknown; run: () => Promise<{ outcome: Outcome; words?: string }> };
+  type Step = {
+    kind: RecordKind;
+    action?: string;
+    ref: string;
+    shop: string | null;
+    key: string;
+    record: unknown;
+    run: () => Promise<{ outcome: Outcome; words?: string }>;
+  };
   const steps: Step[] = [];
   const refused = (answer: Answer) => ({ outcome: 'refused' as const, words: wordsOf(answer) });
   const ok = (answer: Answer) => answer.status >= 200 && answer.status < 300;
@@ -139,7 +183,8 @@ export async function replayRecords(db: Db, file: PhoneExport, owner: FieldUser,
       run: async () => {
         const before = storedVisit.get(visit.uuid) as Record<string, unknown> | undefined;
         // The same visit already stored by this user: sending it again would only move its time of receipt.
-        if (before && before.user_id === owner.id && Object.entries(visit).every(([k, v]) => (before[k] ?? null) === (v ?? null))) return { outcome: 'already' };
+        if (before && before.user_id === owner.id && Object.entries(visit).every(([k, v]) => (before[k] ?? null) === (v ?? null)))
+          return { outcome: 'already' };
         const answer = await send('POST', 'visits', { items: [visit] });
         if (!ok(answer)) return refused(answer);
         if (answer.body?.accepted !== 1) return notTheRecord;
@@ -183,12 +228,17 @@ export async function replayRecords(db: Db, file: PhoneExport, owner: FieldUser,
     });
   }
 
-  const promiseRow = (ref: string) => read('SELECT id, status, due_date, extended, closed_comment FROM promises WHERE uuid = ? AND user_id = ?', ref, owner.id) as { id: number } | null;
+  const promiseRow = (ref: string) =>
+    read('SELECT id, status, due_date, extended, closed_comment FROM promises WHERE uuid = ? AND user_id = ?', ref, owner.id) as {
+      id: number;
+    } | null;
   const orderRow = (id: number) => read('SELECT status, payment_type, comment, total FROM orders WHERE id = ?', id);
-  const orderLines = (id: number) => readAll('SELECT product_id, quantity, discount_percent FROM order_items WHERE order_id = ? ORDER BY line', id);
+  const orderLines = (id: number) =>
+    readAll('SELECT product_id, quantity, discount_percent FROM order_items WHERE order_id = ? ORDER BY line', id);
   const shopRow = (id: number) => read('SELECT lat, lng, phones FROM clients WHERE id = ?', id);
   const orderSnapshot = (id: number) => JSON.stringify([orderRow(id), orderLines(id)]);
-  const asObject = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+  const asObject = (value: unknown): Record<string, unknown> =>
+    value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   const changed = (before: string, after: string) => (before === after ? 'already' : 'taken');
 
   for (const action of file.actions) {
@@ -197,7 +247,10 @@ export async function replayRecords(db: Db, file: PhoneExport, owner: FieldUser,
       action.kind === 'client'
         ? shopNamed(action.ref)
         : action.kind.startsWith('promise_')
-          ? shopNamed((read('SELECT client_id FROM promises WHERE uuid = ?', action.ref) as { client_id: number } | null)?.client_id ?? file.promises.find((p) => p.uuid === action.ref)?.client_id)
+          ? shopNamed(
+              (read('SELECT client_id FROM promises WHERE uuid = ?', action.ref) as { client_id: number } | null)?.client_id ??
+                file.promises.find((p) => p.uuid === action.ref)?.client_id,
+            )
           : action.kind === 'return'
             ? shopNamed(fields.client_id)
             : null;
@@ -227,7 +280,10 @@ export async function replayRecords(db: Db, file: PhoneExport, owner: FieldUser,
         run = promiseStep('done', { comment: typeof fields.comment === 'string' && fields.comment ? fields.comment : null });
         break;
       case 'promise_extend':
-        run = promiseStep('extend', { due_date: String(fields.due_date ?? ''), reason: typeof fields.reason === 'string' && fields.reason ? fields.reason : null });
+        run = promiseStep('extend', {
+          due_date: String(fields.due_date ?? ''),
+          reason: typeof fields.reason === 'string' && fields.reason ? fields.reason : null,
+        });
         break;
       case 'promise_cancel':
         run = promiseStep('cancel', undefined);
@@ -251,12 +307,19 @@ export async function replayRecords(db: Db, file: PhoneExport, owner: FieldUser,
           const answer = await send('POST', 'returns', action.payload ?? {});
           if (!ok(answer)) return refused(answer);
           const returnId = answer.body?.return?.id;
-          if (typeof returnId !== 'number' || (typeof fields.uuid === 'string' && answer.body?.return?.uuid !== undefined && answer.body.return.uuid !== fields.uuid)) return notTheRecord;
+          if (
+            typeof returnId !== 'number' ||
+            (typeof fields.uuid === 'string' && answer.body?.return?.uuid !== undefined && answer.body.return.uuid !== fields.uuid)
+          )
+            return notTheRecord;
           let taken = answer.status === 201;
           for (const photo of action.photos) {
             const data = photoBytes(photo);
             if (!data) continue;
-            const sent = await send('POST', `returns/${returnId}/photo`, undefined, { fields: { product_id: String(photo.product_id) }, photo: data });
+            const sent = await send('POST', `returns/${returnId}/photo`, undefined, {
+              fields: { product_id: String(photo.product_id) },
+              photo: data,
+            });
             if (!ok(sent)) return refused(sent);
             if (sent.body?.photo?.product_id !== photo.product_id) return notTheRecord;
             if (sent.status === 201) taken = true;
@@ -278,7 +341,8 @@ export async function replayRecords(db: Db, file: PhoneExport, owner: FieldUser,
     });
   }
 
-  const markCount = (stop: number, markAt: string) => Number((read('SELECT COUNT(*) AS n FROM delivery_marks WHERE stop_id = ? AND at = ?', stop, markAt) as { n: number } | null)?.n ?? 0);
+  const markCount = (stop: number, markAt: string) =>
+    Number((read('SELECT COUNT(*) AS n FROM delivery_marks WHERE stop_id = ? AND at = ?', stop, markAt) as { n: number } | null)?.n ?? 0);
   for (const item of file.delivery) {
     const shop = stopShop(item.stop_id);
     if (item.kind === 'mark') {
@@ -333,7 +397,8 @@ export async function replayRecords(db: Db, file: PhoneExport, owner: FieldUser,
     const answer = await send('POST', 'track', { points });
     const ref = `${points[0].t} … ${points[points.length - 1].t}`;
     if (!ok(answer)) rows.push({ kind: 'gps', ref, shop: null, outcome: 'refused', words: wordsOf(answer), count: points.length });
-    else if (answer.body?.accepted !== points.length) rows.push({ kind: 'gps', ref, shop: null, outcome: 'refused', words: IMPORT_TEXTS.notTheRecord[lang], count: points.length });
+    else if (answer.body?.accepted !== points.length)
+      rows.push({ kind: 'gps', ref, shop: null, outcome: 'refused', words: IMPORT_TEXTS.notTheRecord[lang], count: points.length });
     else {
       const stored = Number(answer.body.stored ?? 0);
       if (stored > 0) rows.push({ kind: 'gps', ref, shop: null, outcome: 'taken', words: '', count: stored });

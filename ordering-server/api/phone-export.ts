@@ -24,7 +24,14 @@ export function mayImport(user: SignedInUser): boolean {
  * Sends every record of the file as the phone would, signed in as the file's user through a
  * token that lives only for this import, and answers per record what the server did.
  */
-export async function replayPhoneExport(db: Db, file: PhoneExport, importer: SignedInUser, inject: ApiCall, lang: Lang, now: () => number): Promise<ImportResult> {
+export async function replayPhoneExport(
+  db: Db,
+  file: PhoneExport,
+  importer: SignedInUser,
+  inject: ApiCall,
+  lang: Lang,
+  now: () => number,
+): Promise<ImportResult> {
   if (!mayImport(importer)) return { ok: false, message: IMPORT_TEXTS.notAllowed[lang] };
   const owner = db.prepare('SELECT id, name, email FROM users WHERE id = ? AND is_active = 1').get(file.user.id) as FieldUser | undefined;
   // The e-mail the phone remembered must be the user's: a file cannot pass for someone else's.

@@ -116,7 +116,8 @@ export function servePicture(req: IncomingMessage, res: ServerResponse, db: Db, 
   if (!match) return false;
   const thumb = match[1] !== undefined;
   const column = thumb ? 'thumb_url' : 'image_url';
-  const product = db.prepare(`SELECT code FROM products WHERE ${column} = ? AND is_active = 1 LIMIT 1`).get(pathname) as { code: string } | undefined;
+  const product = db.prepare(`SELECT code FROM products WHERE ${column} = ? AND is_active = 1 LIMIT 1`).get(pathname) as
+    { code: string } | undefined;
   if ((req.method !== 'GET' && req.method !== 'HEAD') || !product) {
     res.writeHead(req.method === 'GET' || req.method === 'HEAD' ? 404 : 405, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(req.method === 'GET' || req.method === 'HEAD' ? 'Not found' : 'Method not allowed');

@@ -5,9 +5,9 @@ import { can } from '../features';
 import { httpError, isPlainObject, type Reply, validationError } from '../http-helpers';
 import { checkedBody, dayWindow, LIMITS, optionalText, type SchemaInput } from '../limits';
 import { type Lang, text } from '../messages';
+import { paidAgainst, type PromiseRow } from '../promise-payments';
 import { OWN_SHOPS_SQL, seesEveryShop, shopName } from '../shops';
 import { isId, isIsoDay, isNumber, isUuidText, round2 } from '../validate';
-import { paidAgainst, type PromiseRow } from '../promise-payments';
 import { collectNotices } from './notices';
 
 // Payment promises: GET promises, POST promises, and promises/<id>/done, extend and cancel.
@@ -143,7 +143,8 @@ function createPromise(ctx: ApiContext): Reply {
         `INSERT INTO promises (uuid, user_id, client_id, amount, due_date, comment, status, ledger_mark, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, 'open', (SELECT COALESCE(MAX(id), 0) FROM ledger), ?, ?)`,
       )
-      .run(checked.uuid, user.id, checked.client_id, round2(checked.amount), checked.due_date, checked.comment, stamp, stamp).lastInsertRowid,
+      .run(checked.uuid, user.id, checked.client_id, round2(checked.amount), checked.due_date, checked.comment, stamp, stamp)
+      .lastInsertRowid,
   );
   return { status: 201, body: { promise: promiseItem(ctx.db, reread(ctx.db, id)) } };
 }
@@ -174,9 +175,13 @@ function extendPromise(ctx: ApiContext): Reply {
     const stamp = nowStamp();
     ctx.db.transaction(() => {
       ctx.db
-        .prepare('UPDATE promises SET due_date = ?, first_due_date = COALESCE(first_due_date, due_date), extended = extended + 1, updated_at = ? WHERE id = ?')
+        .prepare(
+          'UPDATE promises SET due_date = ?, first_due_date = COALESCE(first_due_date, due_date), extended = extended + 1, updated_at = ? WHERE id = ?',
+        )
         .run(body.due_date, stamp, row.id);
-      ctx.db.prepare('INSERT INTO promise_moves (promise_id, from_date, to_date, reason, at) VALUES (?, ?, ?, ?, ?)').run(row.id, row.due_date, body.due_date, reason.value, stamp);
+      ctx.db
+        .prepare('INSERT INTO promise_moves (promise_id, from_date, to_date, reason, at) VALUES (?, ?, ?, ?, ?)')
+        .run(row.id, row.due_date, body.due_date, reason.value, stamp);
     })();
   }
   return { status: 200, body: { promise: promiseItem(ctx.db, reread(ctx.db, row.id)) } };
@@ -187,7 +192,8 @@ function cancelPromise(ctx: ApiContext): Reply {
   const user = needPromises(ctx);
   const row = findPromise(ctx, user);
   if (row.status === 'kept') throw httpError(409, text('promiseKept', ctx.lang));
-  if (row.status === 'open') ctx.db.prepare("UPDATE promises SET status = 'cancelled', updated_at = ? WHERE id = ?").run(nowStamp(), row.id);
+  if (row.status === 'open')
+    ctx.db.prepare("UPDATE promises SET status = 'cancelled', updated_at = ? WHERE id = ?").run(nowStamp(), row.id);
   return { status: 200, body: { promise: promiseItem(ctx.db, reread(ctx.db, row.id)) } };
 }
 

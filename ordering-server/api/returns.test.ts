@@ -31,10 +31,14 @@ beforeEach(() => {
   const db = t.server.db;
   db.prepare('DELETE FROM sales WHERE client_id = ?').run(SHOP);
   db.prepare('DELETE FROM returns WHERE client_id = ?').run(SHOP);
-  const sale = db.prepare("INSERT INTO sales (client_id, number, sale_date, order_id, total) VALUES (?, 'S-1', ?, NULL, 1000)").run(SHOP, day(10)).lastInsertRowid;
+  const sale = db
+    .prepare("INSERT INTO sales (client_id, number, sale_date, order_id, total) VALUES (?, 'S-1', ?, NULL, 1000)")
+    .run(SHOP, day(10)).lastInsertRowid;
   db.prepare('INSERT INTO sale_lines (sale_id, product_id, quantity, price, amount) VALUES (?, ?, 5, 200, 1000)').run(sale, products[0]);
   db.prepare('INSERT INTO sale_lines (sale_id, product_id, quantity, price, amount) VALUES (?, ?, 10, 0, 0)').run(sale, products[1]);
-  const earlier = db.prepare("INSERT INTO returns (uuid, client_id, number, return_date, status, total) VALUES (?, ?, 'Վ-1', ?, 'confirmed', 400)").run(randomUUID(), SHOP, day(5)).lastInsertRowid;
+  const earlier = db
+    .prepare("INSERT INTO returns (uuid, client_id, number, return_date, status, total) VALUES (?, ?, 'Վ-1', ?, 'confirmed', 400)")
+    .run(randomUUID(), SHOP, day(5)).lastInsertRowid;
   db.prepare('INSERT INTO return_items (return_id, product_id, quantity, price) VALUES (?, ?, 2, 200)').run(earlier, products[0]);
   db.prepare('UPDATE products SET price_01 = 150 WHERE id IN (?, ?)').run(products[1], products[2]);
 });
@@ -67,7 +71,13 @@ function photoForm(productId: string, file: Buffer | null): { body: Buffer; type
   const boundary = 'ret' + randomUUID().replace(/-/g, '');
   const parts: Buffer[] = [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="product_id"\r\n\r\n${productId}\r\n`)];
   if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), file, Buffer.from('\r\n'));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      file,
+      Buffer.from('\r\n'),
+    );
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
@@ -118,7 +128,9 @@ describe('POST returns', () => {
     const answer = await t.call('POST', 'returns', { token: agent, body });
     expect(answer.status).toBe(422);
     const name = t.server.db.prepare('SELECT name FROM products WHERE id = ?').pluck().get(products[0]) as string;
-    expect(answer.body.errors['items.1.quantity']).toEqual([`"${name}": 5 sold, 2 returned already, at most 3 can come back. More only as an exception.`]);
+    expect(answer.body.errors['items.1.quantity']).toEqual([
+      `"${name}": 5 sold, 2 returned already, at most 3 can come back. More only as an exception.`,
+    ]);
     expect(answer.body.message).toBe(answer.body.errors['items.1.quantity'][0]);
     expect(returnsOf(body.uuid)).toBe(0);
     expect(await available(0)).toBe(3);
@@ -188,7 +200,12 @@ describe('POST returns/<id>/photo', () => {
     const answer = await t.call('POST', 'returns', { token: agent, body: payload([line(0, 1), line(2, 1, { exception: true })]) });
     return answer.body.return.id;
   }
-  const photosOf = (id: number) => t.server.db.prepare('SELECT product_id, file, size FROM return_photos WHERE return_id = ?').all(id) as { product_id: number; file: string; size: number }[];
+  const photosOf = (id: number) =>
+    t.server.db.prepare('SELECT product_id, file, size FROM return_photos WHERE return_id = ?').all(id) as {
+      product_id: number;
+      file: string;
+      size: number;
+    }[];
 
   it('keeps one photo per product: an upload sent again replaces the first', async () => {
     const id = await newReturn();

@@ -36,7 +36,15 @@ function returnAnswer(db: Db, row: ReturnRow): Record<string, unknown> {
       `SELECT i.product_id, p.name, i.quantity, i.price, i.reason, i.exception, i.note FROM return_items i
        LEFT JOIN products p ON p.id = i.product_id WHERE i.return_id = ? ORDER BY i.rowid`,
     )
-    .all(row.id) as { product_id: number; name: string | null; quantity: number; price: number; reason: string | null; exception: number; note: string | null }[];
+    .all(row.id) as {
+    product_id: number;
+    name: string | null;
+    quantity: number;
+    price: number;
+    reason: string | null;
+    exception: number;
+    note: string | null;
+  }[];
   return {
     id: row.id,
     uuid: row.uuid,
@@ -108,13 +116,20 @@ function createReturn(ctx: ApiContext): Reply {
       const note = optionalText(item.note);
       if (!isId(item.product_id) || !known.get(item.product_id)) add(`${field}.product_id`, text('unknownProduct', ctx.lang));
       else if (seen.has(item.product_id)) add(`${field}.product_id`, text('twiceInReturn', ctx.lang));
-      else if (!isNumber(item.quantity) || item.quantity <= 0 || item.quantity > QUANTITY_LIMIT) add(`${field}.quantity`, text('badQuantity', ctx.lang));
+      else if (!isNumber(item.quantity) || item.quantity <= 0 || item.quantity > QUANTITY_LIMIT)
+        add(`${field}.quantity`, text('badQuantity', ctx.lang));
       else if (typeof item.reason !== 'string' || !REASONS.includes(item.reason)) add(`${field}.reason`, text('returnReason', ctx.lang));
       else if (typeof item.exception !== 'boolean') add(`${field}.exception`, text('badQuantity', ctx.lang));
       else if (!note.ok) add(`${field}.note`, text('badText', ctx.lang));
       else {
         seen.add(item.product_id);
-        lines.push({ product_id: item.product_id, quantity: item.quantity, reason: item.reason, exception: item.exception, note: note.value });
+        lines.push({
+          product_id: item.product_id,
+          quantity: item.quantity,
+          reason: item.reason,
+          exception: item.exception,
+          note: note.value,
+        });
       }
     });
   }
@@ -129,7 +144,15 @@ function createReturn(ctx: ApiContext): Reply {
     const available = item?.available ?? 0;
     if (line.quantity > available + 1e-9) {
       const product = nameOf.get(line.product_id) as { name: string } | undefined;
-      add(`items.${index}.quantity`, textWith('overSold', ctx.lang, { name: product?.name ?? line.product_id, sold: item?.sold ?? 0, returned: item?.returned ?? 0, available }));
+      add(
+        `items.${index}.quantity`,
+        textWith('overSold', ctx.lang, {
+          name: product?.name ?? line.product_id,
+          sold: item?.sold ?? 0,
+          returned: item?.returned ?? 0,
+          available,
+        }),
+      );
     }
   });
   if (Object.keys(errors).length > 0) throw validationError(errors);
@@ -148,11 +171,15 @@ function createReturn(ctx: ApiContext): Reply {
           `INSERT INTO returns (uuid, user_id, client_id, number, return_date, status, total, comment, lat, lng, created_at)
            VALUES (?, ?, ?, '', ?, 'new', ?, ?, ?, ?, ?)`,
         )
-        .run(body.uuid, user.id, shopId, body.return_date, total, comment.value, nullableNumber(body.lat), nullableNumber(body.lng), stamp).lastInsertRowid,
+        .run(body.uuid, user.id, shopId, body.return_date, total, comment.value, nullableNumber(body.lat), nullableNumber(body.lng), stamp)
+        .lastInsertRowid,
     );
     ctx.db.prepare('UPDATE returns SET number = ? WHERE id = ?').run(`Վ-${NUMBER_BASE + newId}`, newId);
-    const insertLine = ctx.db.prepare('INSERT INTO return_items (return_id, product_id, quantity, price, reason, exception, note) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    for (const line of priced) insertLine.run(newId, line.product_id, line.quantity, line.price, line.reason, line.exception ? 1 : 0, line.note);
+    const insertLine = ctx.db.prepare(
+      'INSERT INTO return_items (return_id, product_id, quantity, price, reason, exception, note) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const line of priced)
+      insertLine.run(newId, line.product_id, line.quantity, line.price, line.reason, line.exception ? 1 : 0, line.note);
     return newId;
   })();
   const row = ctx.db.prepare('SELECT * FROM returns WHERE id = ?').get(id) as ReturnRow;
@@ -185,9 +212,12 @@ function returnPhoto(ctx: ApiContext, filesDir: string): Reply {
 
   const name = `${id}-${productId}.${kind!.ext}`;
   writeWholeFile(path.join(filesDir, 'return-photos', name), file!.data);
-  const earlier = ctx.db.prepare('SELECT file FROM return_photos WHERE return_id = ? AND product_id = ?').pluck().get(id, productId) as string | undefined;
+  const earlier = ctx.db.prepare('SELECT file FROM return_photos WHERE return_id = ? AND product_id = ?').pluck().get(id, productId) as
+    string | undefined;
   ctx.db
-    .prepare('INSERT OR REPLACE INTO return_photos (return_id, product_id, file, content_type, size, received_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT OR REPLACE INTO return_photos (return_id, product_id, file, content_type, size, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(id, productId, path.join('return-photos', name), kind!.type, file!.data.length, nowStamp());
   // A retake of another picture type leaves the earlier file behind otherwise.
   if (earlier && earlier !== path.join('return-photos', name)) fs.rmSync(path.join(filesDir, earlier), { force: true });

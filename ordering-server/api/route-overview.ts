@@ -17,7 +17,10 @@ function getRoutes(ctx: ApiContext): Reply {
   const db = ctx.db;
   const weekday = weekdayOfDay(date);
   const past = date < localDay();
-  const agents = db.prepare("SELECT id, name FROM users WHERE role = 'agent' AND is_active = 1 ORDER BY id").all() as { id: number; name: string }[];
+  const agents = db.prepare("SELECT id, name FROM users WHERE role = 'agent' AND is_active = 1 ORDER BY id").all() as {
+    id: number;
+    name: string;
+  }[];
   const stopsOf = db.prepare(
     `SELECT r.client_id, r.position AS n, c.name, c.business_address AS address, c.lat, c.lng, c.debt
      FROM route_stops r JOIN clients c ON c.id = r.client_id
@@ -26,14 +29,28 @@ function getRoutes(ctx: ApiContext): Reply {
   // Visits are stamped in UTC; the day is the office's local one, so a wide window is read and filtered.
   const from = new Date(Date.parse(`${date}T00:00:00Z`) - 86400000).toISOString();
   const to = new Date(Date.parse(`${date}T00:00:00Z`) + 2 * 86400000).toISOString();
-  const visitsOf = db.prepare('SELECT client_id, started_at, ended_at, result FROM visits WHERE user_id = ? AND started_at >= ? AND started_at < ? ORDER BY started_at');
+  const visitsOf = db.prepare(
+    'SELECT client_id, started_at, ended_at, result FROM visits WHERE user_id = ? AND started_at >= ? AND started_at < ? ORDER BY started_at',
+  );
   const orderSums = db.prepare(
     "SELECT client_id, SUM(total) AS total FROM orders WHERE user_id = ? AND order_date = ? AND status <> 'cancelled' GROUP BY client_id",
   );
   const lines = agents.map((agent) => {
     const visits = (visitsOf.all(agent.id, from, to) as VisitRow[]).filter((v) => localDay(new Date(v.started_at)) === date);
-    const sums = new Map((orderSums.all(agent.id, date) as { client_id: number; total: number }[]).map((row) => [row.client_id, round2(row.total)]));
-    const stops = (stopsOf.all(agent.id, weekday) as { client_id: number; n: number; name: string; address: string | null; lat: number | null; lng: number | null; debt: number }[]).map((stop) => {
+    const sums = new Map(
+      (orderSums.all(agent.id, date) as { client_id: number; total: number }[]).map((row) => [row.client_id, round2(row.total)]),
+    );
+    const stops = (
+      stopsOf.all(agent.id, weekday) as {
+        client_id: number;
+        n: number;
+        name: string;
+        address: string | null;
+        lat: number | null;
+        lng: number | null;
+        debt: number;
+      }[]
+    ).map((stop) => {
       const mine = visits.filter((v) => v.client_id === stop.client_id);
       const withOrder = mine.find((v) => v.result === 'order');
       const withoutOrder = mine.find((v) => v.result === 'no_order');

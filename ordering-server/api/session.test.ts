@@ -153,7 +153,11 @@ describe('sign-in throttling', () => {
       headers: { 'Content-Type': 'application/json', 'Accept-Language': lang },
       body: JSON.stringify({ email, password, device: 'android' }),
     });
-    return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as { message: string; token?: string } };
+    return {
+      status: res.status,
+      retryAfter: res.headers.get('retry-after'),
+      body: (await res.json()) as { message: string; token?: string },
+    };
   };
 
   it('refuses the e-mail for a minute after 10 wrong passwords, the right one too, then takes the right one', async () => {
@@ -202,8 +206,13 @@ describe('a ceiling on sign-in requests per address', () => {
   it('answers 429 with Retry-After past the requests a minute allows, right or wrong', async () => {
     const s = await startTestServer({ products: 2, shops: 2, loginRequestsPerMinute: 3 });
     try {
-      for (let i = 0; i < 3; i += 1) expect((await s.call('POST', 'login', { body: { email: 'agent@palvero.am', password: TEST_PASSWORD } })).status).toBe(200);
-      const res = await fetch(`${s.api}login`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Accept-Language': 'en' }, body: JSON.stringify({ email: 'agent@palvero.am', password: TEST_PASSWORD }) });
+      for (let i = 0; i < 3; i += 1)
+        expect((await s.call('POST', 'login', { body: { email: 'agent@palvero.am', password: TEST_PASSWORD } })).status).toBe(200);
+      const res = await fetch(`${s.api}login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Accept-Language': 'en' },
+        body: JSON.stringify({ email: 'agent@palvero.am', password: TEST_PASSWORD }),
+      });
       expect(res.status).toBe(429);
       expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(((await res.json()) as { message: string }).message).toMatch(/^Too many sign-in attempts\. Try again in \d+ s\.$/);

@@ -29,7 +29,11 @@ export function loginSchema(_input: SchemaInput, t: LoginTexts) {
       password: asText.refine((value) => value !== '', { error: t.password }),
       device: z.any().optional(),
     })
-    .transform((body): LoginBody => ({ email: body.email, password: body.password, device: typeof body.device === 'string' ? body.device.slice(0, 100) : null }));
+    .transform((body): LoginBody => ({
+      email: body.email,
+      password: body.password,
+      device: typeof body.device === 'string' ? body.device.slice(0, 100) : null,
+    }));
 }
 
 /** The `user` record the phone keeps: a user without a feature list gets none, so the role's defaults apply. */
@@ -55,10 +59,14 @@ async function login(ctx: ApiContext, throttle: LoginThrottle): Promise<Reply> {
     return { status: 429, body: { message, errors: { email: [message] } }, headers: { 'retry-after': String(seconds) } };
   }
 
-  const row = email.length > EMAIL_LIMIT ? undefined : (ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined);
+  const row =
+    email.length > EMAIL_LIMIT ? undefined : (ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined);
   // An unknown e-mail still costs one hash, so the answer time does not tell which e-mails exist.
   const usable = password.length <= PASSWORD_LIMIT;
-  const ok = await verifyPassword(usable ? password : '', row ? { salt: row.password_salt, hash: row.password_hash } : { salt: 'none', hash: '00' });
+  const ok = await verifyPassword(
+    usable ? password : '',
+    row ? { salt: row.password_salt, hash: row.password_hash } : { salt: 'none', hash: '00' },
+  );
   if (!row || !ok || !usable) {
     throttle.failed(key, address, ctx.now());
     throw validationError({ email: [text('wrongCredentials', ctx.lang)] });

@@ -12,7 +12,8 @@ function pointFault(raw: unknown, now: number): string | null {
   if (!isIsoTime(raw.t) || !isTimeWithin(raw.t, now)) return 't';
   if (!isNumber(raw.lat) || !isNumber(raw.lng) || !isPositionPair(raw.lat, raw.lng)) return 'lat';
   // An accuracy of more than 100 km is no position at all.
-  if (!(raw.accuracy === null || raw.accuracy === undefined || (isNumber(raw.accuracy) && raw.accuracy >= 0 && raw.accuracy <= 100_000))) return 'accuracy';
+  if (!(raw.accuracy === null || raw.accuracy === undefined || (isNumber(raw.accuracy) && raw.accuracy >= 0 && raw.accuracy <= 100_000)))
+    return 'accuracy';
   // Phones from before the mock-location mark send none; it stays unknown for them.
   if (!(raw.mocked === null || raw.mocked === undefined || typeof raw.mocked === 'boolean')) return 'mocked';
   return null;
@@ -28,7 +29,9 @@ function postTrack(ctx: ApiContext): Reply {
   const firstBad = faults.findIndex((fault) => fault !== null);
   if (firstBad >= 0) throw validationError({ points: [`${text('badPoint', ctx.lang)} (${firstBad + 1}: ${faults[firstBad]})`] });
 
-  const insert = ctx.db.prepare('INSERT OR IGNORE INTO gps_points (user_id, t, lat, lng, accuracy, mocked, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insert = ctx.db.prepare(
+    'INSERT OR IGNORE INTO gps_points (user_id, t, lat, lng, accuracy, mocked, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const stamp = nowStamp();
   const stored = ctx.db.transaction(() => {
     let added = 0;

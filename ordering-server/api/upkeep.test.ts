@@ -91,17 +91,22 @@ describe('offline map package', () => {
     fs.writeFileSync(file, Buffer.from(await (await get('/app/map/armenia.mbtiles')).arrayBuffer()));
     const db = new Database(file, { readonly: true });
     try {
-      const meta = Object.fromEntries((db.prepare('SELECT name, value FROM metadata').all() as { name: string; value: string }[]).map((r) => [r.name, r.value]));
+      const meta = Object.fromEntries(
+        (db.prepare('SELECT name, value FROM metadata').all() as { name: string; value: string }[]).map((r) => [r.name, r.value]),
+      );
       expect(meta).toMatchObject({ format: 'pbf', minzoom: '0', maxzoom: '12' });
       const z = 10;
       const { x, y } = tileOf(44.5126, 40.1776, z);
-      const row = db.prepare('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?').get(z, x, 2 ** z - 1 - y) as { tile_data: Buffer } | undefined;
+      const row = db
+        .prepare('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?')
+        .get(z, x, 2 ** z - 1 - y) as { tile_data: Buffer } | undefined;
       expect(row).toBeDefined();
       expect([row!.tile_data[0], row!.tile_data[1]]).toEqual([0x1f, 0x8b]);
       const tile = zlib.gunzipSync(row!.tile_data).toString('utf8');
       for (const word of ['place', 'Yerevan', 'Երևան', 'Ереван', 'name:hy']) expect([word, tile.includes(word)]).toEqual([word, true]);
       // The row counted from the top holds something else (or nothing): the flip is real.
-      const unflipped = db.prepare('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?').get(z, x, y) as { tile_data: Buffer } | undefined;
+      const unflipped = db.prepare('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?').get(z, x, y) as
+        { tile_data: Buffer } | undefined;
       expect(unflipped?.tile_data.equals(row!.tile_data) ?? false).toBe(false);
     } finally {
       db.close();
@@ -109,7 +114,8 @@ describe('offline map package', () => {
   });
 
   it('answers 404 for a file that is not in the package', async () => {
-    for (const name of ['nothing.js', '..%2Fversion.json', 'tiles/1/2/3']) expect([name, (await get(`/app/map/${name}`)).status]).toEqual([name, 404]);
+    for (const name of ['nothing.js', '..%2Fversion.json', 'tiles/1/2/3'])
+      expect([name, (await get(`/app/map/${name}`)).status]).toEqual([name, 404]);
   });
 
   it('cuts the connection half-way through a file when the test switch says so, then serves it whole', async () => {
@@ -177,7 +183,13 @@ describe('office site', () => {
     const { port } = new URL(server.url);
     const answer = await new Promise<{ status: number; body: { url: string } }>((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port, method: 'POST', path: '/api/mobile/office-link', headers: { Host: 'evil.example', Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } },
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/mobile/office-link',
+          headers: { Host: 'evil.example', Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        },
         (res) => {
           let text = '';
           res.on('data', (chunk) => (text += chunk));
@@ -266,7 +278,8 @@ describe('office site', () => {
     expect((await server.call('POST', 'track', { token, body: { points } })).status).toBe(200);
     const cookie = await sessionFor('office@palvero.am', '/gps');
     const html = await (await get('/office/gps', { Cookie: cookie })).text();
-    const rowOf = (t: string) => new RegExp(`<tr><td>[^<]+</td><td>${t.replace('T', '<br>').replace('.000Z', '')}</td>(.*?)</tr>`).exec(html)?.[1] ?? '';
+    const rowOf = (t: string) =>
+      new RegExp(`<tr><td>[^<]+</td><td>${t.replace('T', '<br>').replace('.000Z', '')}</td>(.*?)</tr>`).exec(html)?.[1] ?? '';
     // The office reads the page in its own language: the words are left out, the values checked.
     expect(rowOf(points[0].t)).toMatch(/^<td>±12\u00a0[^<]+<\/td><td><b class="danger">[^<]+<\/b><\/td><td>40\.18111, 44\.51361<\/td>/);
     expect(rowOf(points[1].t)).toMatch(/^<td>±8\u00a0[^<]+<\/td><td>—<\/td><td>40\.18222, 44\.51472<\/td>/);
@@ -275,7 +288,7 @@ describe('office site', () => {
   it('shows an agent only their own orders', async () => {
     const db = server.server.db;
     const agent = db.prepare("SELECT id FROM users WHERE email = 'agent2@palvero.am'").get() as { id: number };
-    db.prepare("UPDATE users SET features = ? WHERE id = ?").run(JSON.stringify(['office.access', 'office.orders']), agent.id);
+    db.prepare('UPDATE users SET features = ? WHERE id = ?').run(JSON.stringify(['office.access', 'office.orders']), agent.id);
     const other = db.prepare('SELECT id FROM orders WHERE user_id IS NOT ? LIMIT 1').get(agent.id) as { id: number };
     const cookie = await sessionFor('agent2@palvero.am');
     const html = await (await get('/office/orders', { Cookie: cookie })).text();
@@ -285,8 +298,13 @@ describe('office site', () => {
 });
 
 it('serves the fonts the office pages name, without a session', async () => {
-  const cookie = (await fetch((await server.call('POST', 'office-link', { token: await server.login('office@palvero.am'), body: { to: '/' } })).body.url, { redirect: 'manual' }))
-    .headers.get('set-cookie')!
+  const cookie = (
+    await fetch(
+      (await server.call('POST', 'office-link', { token: await server.login('office@palvero.am'), body: { to: '/' } })).body.url,
+      { redirect: 'manual' },
+    )
+  ).headers
+    .get('set-cookie')!
     .split(';')[0];
   const html = await (await get('/office/', { Cookie: cookie })).text();
   const fonts = [...html.matchAll(/url\((\/office\/fonts\/[a-z0-9-]+\.woff2)\)/g)].map((m) => m[1]);

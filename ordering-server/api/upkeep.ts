@@ -45,7 +45,9 @@ export function publishedVersion(db: Db): PublishedVersion {
  */
 export function placeholderPackage(version: PublishedVersion): Buffer {
   const name = Buffer.from('assets/palvero-version.txt');
-  const data = Buffer.from(`Palvero ${version.version} (${version.versionCode})\nDemo package of the ordering server; install a real build on phones.\n`);
+  const data = Buffer.from(
+    `Palvero ${version.version} (${version.versionCode})\nDemo package of the ordering server; install a real build on phones.\n`,
+  );
   const crc = zlib.crc32(data);
   const local = Buffer.alloc(30);
   local.writeUInt32LE(0x04034b50, 0);
@@ -86,7 +88,14 @@ export function appManifest(db: Db): PublishedVersion & { size: number; sha256: 
   return { ...version, size: apk.length, sha256: crypto.createHash('sha256').update(apk).digest('hex') };
 }
 
-function sendBytes(req: IncomingMessage, res: ServerResponse, body: Buffer, type: string, fault: Fault | null, extra: Record<string, string> = {}): void {
+function sendBytes(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Buffer,
+  type: string,
+  fault: Fault | null,
+  extra: Record<string, string> = {},
+): void {
   res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(body.length), 'Cache-Control': 'no-cache', ...extra });
   if (req.method === 'HEAD') {
     res.end();
@@ -106,7 +115,13 @@ export type UpkeepContext = { db: Db; filesDir: string; fault: Fault | null };
  * Answers the upkeep files ("/app/version.json", "/app/vomera.apk", "/app/map/…") and the office
  * site ("/office/…"); false for any other path. None of them takes the bearer token.
  */
-export function serveUpkeep(req: IncomingMessage, res: ServerResponse, pathname: string, query: URLSearchParams, ctx: UpkeepContext): boolean {
+export function serveUpkeep(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  query: URLSearchParams,
+  ctx: UpkeepContext,
+): boolean {
   if (serveOffice(ctx.db, req, res, pathname, query)) return true;
   const isFile = pathname === '/app/version.json' || pathname === '/app/vomera.apk' || pathname.startsWith('/app/map/');
   if (!isFile) return false;
@@ -137,4 +152,3 @@ export function serveUpkeep(req: IncomingMessage, res: ServerResponse, pathname:
   sendBytes(req, res, fs.readFileSync(pkg.paths[name]), packageContentType(name), ctx.fault);
   return true;
 }
-

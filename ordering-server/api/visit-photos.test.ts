@@ -46,7 +46,8 @@ async function upload(body: FormData | string, token: string | null = agent, hea
 }
 
 const filesDir = () => path.join(path.dirname(t.dbPath), 'ordering-files');
-const photoRow = (uuid: string) => t.server.db.prepare('SELECT * FROM visit_photos WHERE uuid = ?').get(uuid) as Record<string, any> | undefined;
+const photoRow = (uuid: string) =>
+  t.server.db.prepare('SELECT * FROM visit_photos WHERE uuid = ?').get(uuid) as Record<string, any> | undefined;
 
 describe('POST visit-photos', () => {
   it('stores the file and its record', async () => {
@@ -132,7 +133,12 @@ describe('uploads from a hostile client', () => {
     });
     // An upload the test cuts off fails on purpose; only an awaited answer reports it.
     answer.catch(() => undefined);
-    req.write(Buffer.concat([Buffer.from('--xyz\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'), Buffer.alloc(sent, 1)]));
+    req.write(
+      Buffer.concat([
+        Buffer.from('--xyz\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'),
+        Buffer.alloc(sent, 1),
+      ]),
+    );
     return { req, answer };
   }
 
@@ -149,7 +155,8 @@ describe('uploads from a hostile client', () => {
   });
 
   it('takes four uploads of one user at a time; the fifth gets 429 until one ends, another user is not held', async () => {
-    const send = (token = agent) => fetch(`${t.api}visit-photos`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form(fields(), JPEG) });
+    const send = (token = agent) =>
+      fetch(`${t.api}visit-photos`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form(fields(), JPEG) });
     const open = Array.from({ length: 4 }, () => partialUpload('visit-photos', agent, 1024 * 1024, 1024));
     // The four are counted once the server has read their headers: ask until the fifth is held.
     let held: Response | null = null;

@@ -11,9 +11,20 @@ import { isIsoTime, isUuidText } from '../validate';
 
 // POST visit-photos: the shelf photos taken in a visit.
 
-type PhotoRow = { uuid: string; user_id: number; visit_uuid: string; client_id: number; taken_at: string; file: string; content_type: string; size: number };
+type PhotoRow = {
+  uuid: string;
+  user_id: number;
+  visit_uuid: string;
+  client_id: number;
+  taken_at: string;
+  file: string;
+  content_type: string;
+  size: number;
+};
 
-const photoAnswer = (row: PhotoRow) => ({ photo: { uuid: row.uuid, visit_uuid: row.visit_uuid, client_id: row.client_id, taken_at: row.taken_at, size: row.size } });
+const photoAnswer = (row: PhotoRow) => ({
+  photo: { uuid: row.uuid, visit_uuid: row.visit_uuid, client_id: row.client_id, taken_at: row.taken_at, size: row.size },
+});
 
 /**
  * Stores a shelf photo of a visit. The file is written under a temporary name and moved into

@@ -22,7 +22,8 @@ type VisitRecord = {
   reason: string | null;
 };
 
-const nullableText = (value: unknown, max: number): boolean => value === null || value === undefined || (typeof value === 'string' && value.length <= max);
+const nullableText = (value: unknown, max: number): boolean =>
+  value === null || value === undefined || (typeof value === 'string' && value.length <= max);
 
 /** The name of the first wrong field of a visit record, or null when it is fine. */
 function visitFault(raw: unknown, now: number): string | null {
@@ -30,7 +31,8 @@ function visitFault(raw: unknown, now: number): string | null {
   if (!isUuidText(raw.uuid)) return 'uuid';
   if (!isId(raw.client_id)) return 'client_id';
   if (!isIsoTime(raw.started_at) || !isTimeWithin(raw.started_at, now)) return 'started_at';
-  if (!(raw.ended_at === null || raw.ended_at === undefined || (isIsoTime(raw.ended_at) && isTimeWithin(raw.ended_at, now)))) return 'ended_at';
+  if (!(raw.ended_at === null || raw.ended_at === undefined || (isIsoTime(raw.ended_at) && isTimeWithin(raw.ended_at, now))))
+    return 'ended_at';
   if (!isPositionPair(raw.lat, raw.lng)) return 'lat';
   if (!isPositionPair(raw.end_lat, raw.end_lng)) return 'end_lat';
   if (!(raw.result === null || raw.result === undefined || raw.result === 'order' || raw.result === 'no_order')) return 'result';

@@ -10,7 +10,10 @@ import { namePlaces } from './places';
    with the towns' Armenian and Russian names, cut into tiles of a handful of zoom levels,
    gzip-compressed and stored in an MBTiles file (rows counted from the bottom of the map). */
 
-type Collection = { type: 'FeatureCollection'; features: Array<{ type: 'Feature'; properties: Record<string, unknown>; geometry: unknown }> };
+type Collection = {
+  type: 'FeatureCollection';
+  features: Array<{ type: 'Feature'; properties: Record<string, unknown>; geometry: unknown }>;
+};
 type TileIndex = ReturnType<typeof geojsonvt>;
 
 export const MIN_ZOOM = 0;
@@ -40,7 +43,11 @@ function layers(): Record<string, Collection> {
     type: 'FeatureCollection',
     features: data.countries.features.map((f) => {
       const c = COUNTRIES[String(f.id)];
-      return { type: 'Feature', geometry: f.geometry, properties: { ...names(c?.en ?? String(f.properties.name ?? ''), c?.hy ?? null, c?.ru ?? null), home: f.id === ARMENIA_ID ? 1 : 0 } };
+      return {
+        type: 'Feature',
+        geometry: f.geometry,
+        properties: { ...names(c?.en ?? String(f.properties.name ?? ''), c?.hy ?? null, c?.ru ?? null), home: f.id === ARMENIA_ID ? 1 : 0 },
+      };
     }),
   };
   const countryLabels = Object.entries(COUNTRIES).map(([id, c]) => ({
@@ -55,7 +62,10 @@ function layers(): Record<string, Collection> {
   }));
   return {
     land,
-    boundary: { type: 'FeatureCollection', features: data.borders.features.map((f) => ({ type: 'Feature', properties: { admin_level: 2 }, geometry: f.geometry })) },
+    boundary: {
+      type: 'FeatureCollection',
+      features: data.borders.features.map((f) => ({ type: 'Feature', properties: { admin_level: 2 }, geometry: f.geometry })),
+    },
     country_label: { type: 'FeatureCollection', features: countryLabels },
     place: { type: 'FeatureCollection', features: places },
   };
@@ -120,7 +130,10 @@ export function buildMbtiles(file: string): BuildReport {
               if (tile && tile.features.length > 0) tileLayers[name] = tile;
             }
             if (Object.keys(tileLayers).length === 0) continue;
-            const data = zlib.gzipSync(Buffer.from(fromGeojsonVt(tileLayers as Record<string, { features: unknown[] }>, { version: 2, extent: 4096 })), { level: 9 });
+            const data = zlib.gzipSync(
+              Buffer.from(fromGeojsonVt(tileLayers as Record<string, { features: unknown[] }>, { version: 2, extent: 4096 })),
+              { level: 9 },
+            );
             insert.run(z, x, 2 ** z - 1 - y, data);
             tiles += 1;
             bytes += data.length;

@@ -1,5 +1,5 @@
-import { TOWNS } from '../seed-names';
 import type { Place } from '../map-script/mapData';
+import { TOWNS } from '../seed-names';
 
 /** A town of the package with its labels in Armenian and Russian where they are known. */
 export type NamedPlace = Place & { hy: string | null; ru: string | null; rank: 1 | 2 | 3 };

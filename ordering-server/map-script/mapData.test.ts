@@ -13,7 +13,10 @@ const metres = (a: { lat: number; lng: number }, b: { lat: number; lng: number }
 /** Metres from a point to the nearest edge of Armenia's outline. */
 function metresToOutline(p: { lat: number; lng: number }): number {
   const armenia = mapData().countries.features.find((f) => f.id === '051')!;
-  const polygons = (armenia.geometry.type === 'Polygon' ? [armenia.geometry.coordinates] : armenia.geometry.coordinates) as [number, number][][][];
+  const polygons = (armenia.geometry.type === 'Polygon' ? [armenia.geometry.coordinates] : armenia.geometry.coordinates) as [
+    number,
+    number,
+  ][][][];
   let best = Infinity;
   for (const ring of polygons.flat()) {
     for (let i = 1; i < ring.length; i += 1) {
@@ -75,8 +78,12 @@ describe('seeded shops', () => {
 
   // The 1:10m outline is about a kilometre off in places; a town by the border (Kapan) has shops
   // that far out of it.
-  it('all lie in Armenia, give or take the outline\'s precision', () => {
-    const shops = t.server.db.prepare('SELECT id, lat, lng FROM clients WHERE lat IS NOT NULL').all() as { id: number; lat: number; lng: number }[];
+  it("all lie in Armenia, give or take the outline's precision", () => {
+    const shops = t.server.db.prepare('SELECT id, lat, lng FROM clients WHERE lat IS NOT NULL').all() as {
+      id: number;
+      lat: number;
+      lng: number;
+    }[];
     expect(shops.length).toBeGreaterThan(250);
     const outside = shops.filter((s) => !inArmenia(s.lat, s.lng));
     expect(outside.length).toBeLessThan(shops.length / 50);
@@ -101,8 +108,11 @@ describe('seeded shops', () => {
     expect(Buffer.from(await tile.arrayBuffer()).includes('Gyumri')).toBe(true);
   });
 
-  it.each(['/maps/tiles/13/1/1.pbf', '/maps/tiles/3/8/1.pbf', '/maps/tiles/a/1/1.pbf', '/maps/other.js', '/maps/../server.ts'])('answers %s with 404', async (path) => {
-    const answer = await fetch(`${t.url}${path}`);
-    expect(answer.status).toBe(404);
-  });
+  it.each(['/maps/tiles/13/1/1.pbf', '/maps/tiles/3/8/1.pbf', '/maps/tiles/a/1/1.pbf', '/maps/other.js', '/maps/../server.ts'])(
+    'answers %s with 404',
+    async (path) => {
+      const answer = await fetch(`${t.url}${path}`);
+      expect(answer.status).toBe(404);
+    },
+  );
 });

@@ -7,7 +7,10 @@ declare module 'geojson-vt' {
 }
 
 declare module 'vt-pbf' {
-  export function fromGeojsonVt(layers: Record<string, { features: unknown[] }>, options?: { version?: number; extent?: number }): Uint8Array;
+  export function fromGeojsonVt(
+    layers: Record<string, { features: unknown[] }>,
+    options?: { version?: number; extent?: number },
+  ): Uint8Array;
 }
 
 declare module 'topojson-client' {

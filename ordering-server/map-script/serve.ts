@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import { mapData } from './mapData';
 import { isTileAddress, vectorTile } from './tiles';
 
@@ -13,7 +13,12 @@ function libraryFile(name: 'maplibre-gl.js' | 'maplibre-gl.css'): string {
 
 function send(res: ServerResponse, req: IncomingMessage, type: string, body: Buffer | string, cache: string): void {
   const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(bytes.length), 'Cache-Control': cache, 'Access-Control-Allow-Origin': '*' });
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': String(bytes.length),
+    'Cache-Control': cache,
+    'Access-Control-Allow-Origin': '*',
+  });
   res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 

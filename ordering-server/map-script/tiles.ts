@@ -21,7 +21,11 @@ function layers(): Record<string, Index> {
     places: geojsonvt(
       {
         type: 'FeatureCollection',
-        features: data.places.map((p) => ({ type: 'Feature', properties: { name: p.name, major: p.major ? 1 : 0 }, geometry: { type: 'Point', coordinates: [p.lng, p.lat] } })),
+        features: data.places.map((p) => ({
+          type: 'Feature',
+          properties: { name: p.name, major: p.major ? 1 : 0 },
+          geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
+        })),
       },
       options,
     ),

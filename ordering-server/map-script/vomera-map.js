@@ -12,7 +12,10 @@
   'use strict';
   var script = document.currentScript;
   var base = script && script.src ? script.src.replace(/[^/]*(\?.*)?$/, '') : '/maps/';
-  var ARMENIA = [[43.4, 38.8], [46.7, 41.35]];
+  var ARMENIA = [
+    [43.4, 38.8],
+    [46.7, 41.35],
+  ];
   var loading = null;
 
   function loadLibrary() {
@@ -25,8 +28,13 @@
       document.head.appendChild(css);
       var lib = document.createElement('script');
       lib.src = base + 'maplibre-gl.js';
-      lib.onload = function () { resolve(window.maplibregl); };
-      lib.onerror = function () { loading = null; reject(new Error('map library did not load')); };
+      lib.onload = function () {
+        resolve(window.maplibregl);
+      };
+      lib.onerror = function () {
+        loading = null;
+        reject(new Error('map library did not load'));
+      };
       document.head.appendChild(lib);
     });
     return loading;
@@ -35,7 +43,13 @@
   var placesLoading = null;
   function loadPlaces() {
     if (!placesLoading) {
-      placesLoading = fetch(base + 'places.json').then(function (r) { return r.ok ? r.json() : []; }).catch(function () { return []; });
+      placesLoading = fetch(base + 'places.json')
+        .then(function (r) {
+          return r.ok ? r.json() : [];
+        })
+        .catch(function () {
+          return [];
+        });
     }
     return placesLoading;
   }
@@ -48,11 +62,29 @@
       },
       layers: [
         { id: 'water', type: 'background', paint: { 'background-color': '#d7e6f2' } },
-        { id: 'land', type: 'fill', source: 'armenia', 'source-layer': 'countries', paint: { 'fill-color': ['case', ['==', ['get', 'armenia'], 1], '#f7f4ec', '#ebe7df'] } },
-        { id: 'borders', type: 'line', source: 'armenia', 'source-layer': 'borders', paint: { 'line-color': '#a08fb0', 'line-width': ['interpolate', ['linear'], ['zoom'], 5, 1, 12, 2.5], 'line-dasharray': [3, 2] } },
         {
-          id: 'places', type: 'circle', source: 'armenia', 'source-layer': 'places',
-          paint: { 'circle-radius': ['interpolate', ['linear'], ['zoom'], 6, ['case', ['==', ['get', 'major'], 1], 3, 1.2], 12, 4], 'circle-color': '#8a8172' },
+          id: 'land',
+          type: 'fill',
+          source: 'armenia',
+          'source-layer': 'countries',
+          paint: { 'fill-color': ['case', ['==', ['get', 'armenia'], 1], '#f7f4ec', '#ebe7df'] },
+        },
+        {
+          id: 'borders',
+          type: 'line',
+          source: 'armenia',
+          'source-layer': 'borders',
+          paint: { 'line-color': '#a08fb0', 'line-width': ['interpolate', ['linear'], ['zoom'], 5, 1, 12, 2.5], 'line-dasharray': [3, 2] },
+        },
+        {
+          id: 'places',
+          type: 'circle',
+          source: 'armenia',
+          'source-layer': 'places',
+          paint: {
+            'circle-radius': ['interpolate', ['linear'], ['zoom'], 6, ['case', ['==', ['get', 'major'], 1], 3, 1.2], 12, 4],
+            'circle-color': '#8a8172',
+          },
         },
       ],
     };
@@ -66,9 +98,13 @@
   }
 
   function pinElement(marker) {
-    var pin = el('div', 'width:28px;height:28px;border-radius:50%;border:2px solid #fff;box-sizing:border-box;' +
-      'box-shadow:0 1px 3px rgba(0,0,0,.35);color:#fff;font:bold 13px sans-serif;display:flex;align-items:center;' +
-      'justify-content:center;cursor:pointer;', String(marker.text == null ? '' : marker.text));
+    var pin = el(
+      'div',
+      'width:28px;height:28px;border-radius:50%;border:2px solid #fff;box-sizing:border-box;' +
+        'box-shadow:0 1px 3px rgba(0,0,0,.35);color:#fff;font:bold 13px sans-serif;display:flex;align-items:center;' +
+        'justify-content:center;cursor:pointer;',
+      String(marker.text == null ? '' : marker.text),
+    );
     pin.style.background = marker.color || '#3b6fd8';
     pin.setAttribute('role', 'button');
     pin.setAttribute('aria-label', String(marker.text == null ? '' : marker.text));
@@ -78,8 +114,11 @@
   }
 
   function meElement() {
-    return el('div', 'width:16px;height:16px;border-radius:50%;background:#2f80ed;border:3px solid #fff;box-sizing:content-box;' +
-      'box-shadow:0 0 0 6px #2f80ed33;pointer-events:none;');
+    return el(
+      'div',
+      'width:16px;height:16px;border-radius:50%;background:#2f80ed;border:3px solid #fff;box-sizing:content-box;' +
+        'box-shadow:0 0 0 6px #2f80ed33;pointer-events:none;',
+    );
   }
 
   /** Town names drawn as page text, nearest the middle first, skipping any that would overlap. */
@@ -93,19 +132,28 @@
       var height = container.clientHeight;
       var boxes = [];
       var used = 0;
-      var ordered = places.filter(function (p) { return p.major || zoom >= 9; });
-      ordered.sort(function (a, b) { return (b.major ? 1 : 0) - (a.major ? 1 : 0); });
+      var ordered = places.filter(function (p) {
+        return p.major || zoom >= 9;
+      });
+      ordered.sort(function (a, b) {
+        return (b.major ? 1 : 0) - (a.major ? 1 : 0);
+      });
       for (var i = 0; i < ordered.length && used < 60; i++) {
         var p = map.project([ordered[i].lng, ordered[i].lat]);
         if (p.x < 0 || p.y < 0 || p.x > width || p.y > height) continue;
         var w = ordered[i].name.length * 7 + 6;
         var box = [p.x - w / 2, p.y + 3, p.x + w / 2, p.y + 19];
-        var clash = boxes.some(function (b) { return box[0] < b[2] && box[2] > b[0] && box[1] < b[3] && box[3] > b[1]; });
+        var clash = boxes.some(function (b) {
+          return box[0] < b[2] && box[2] > b[0] && box[1] < b[3] && box[3] > b[1];
+        });
         if (clash) continue;
         boxes.push(box);
         var label = pool[used];
         if (!label) {
-          label = el('div', 'position:absolute;font:12px sans-serif;color:#5a5247;white-space:nowrap;text-shadow:0 0 2px #fff,0 0 2px #fff;');
+          label = el(
+            'div',
+            'position:absolute;font:12px sans-serif;color:#5a5247;white-space:nowrap;text-shadow:0 0 2px #fff,0 0 2px #fff;',
+          );
           pool.push(label);
           layer.appendChild(label);
         }
@@ -179,23 +227,35 @@
           pick([Number(picker.lng), Number(picker.lat)], false);
           points.push([Number(picker.lng), Number(picker.lat)]);
         }
-        map.on('click', function (event) { pick([event.lngLat.lng, event.lngLat.lat], true); });
+        map.on('click', function (event) {
+          pick([event.lngLat.lng, event.lngLat.lat], true);
+        });
       }
 
       if (points.length === 1) map.jumpTo({ center: points[0], zoom: 15 });
       else if (points.length > 1) {
         var bounds = new maplibregl.LngLatBounds(points[0], points[0]);
-        points.forEach(function (p) { bounds.extend(p); });
+        points.forEach(function (p) {
+          bounds.extend(p);
+        });
         map.fitBounds(bounds, { padding: 40, maxZoom: 16, animate: false });
       }
 
-      loadPlaces().then(function (places) { placeLabels(map, container, places || []); });
+      loadPlaces().then(function (places) {
+        placeLabels(map, container, places || []);
+      });
 
       var api = {
         map: map,
-        setCenter: function (point, zoom) { map.jumpTo({ center: toLngLat(point), zoom: zoom == null ? map.getZoom() : zoom }); },
-        setView: function (point, zoom) { api.setCenter(point, zoom); },
-        __pick: function (point, report) { pick(toLngLat(point), report !== false); },
+        setCenter: function (point, zoom) {
+          map.jumpTo({ center: toLngLat(point), zoom: zoom == null ? map.getZoom() : zoom });
+        },
+        setView: function (point, zoom) {
+          api.setCenter(point, zoom);
+        },
+        __pick: function (point, report) {
+          pick(toLngLat(point), report !== false);
+        },
       };
       return api;
     });

@@ -1,16 +1,16 @@
-import { useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { installFonts } from '../platform/fonts';
+import { failureText } from '../session/failureText';
+import { UserTextSize } from '../session/UserTextSize';
 import { openStore } from '../store/db';
 import { colors } from '../ui/colors';
 import { DialogHost } from '../ui/dialogs';
 import { s } from '../ui/styles';
-import { Shell } from './Shell';
-import { UserTextSize } from '../session/UserTextSize';
 import { Text } from '../ui/Text';
-import { failureText } from '../session/failureText';
+import { Shell } from './Shell';
 
 installFonts();
 

@@ -24,7 +24,14 @@ describe('the connection line', () => {
     ['no network, never in contact', 'en', false, { lastAnswerAt: null, answering: null }, 2, 'No connection — 2 waiting'],
     ['a network but no answer', 'en', true, silent, 0, 'The server does not answer — 0 waiting, last contact 10:42'],
     ['no answer, the network state unknown', 'en', null, silent, 1, 'The server does not answer — 1 waiting, last contact 10:42'],
-    ['last contact on an earlier day', 'en', false, { lastAnswerAt: earlierDay, answering: false }, 5, 'No connection — 5 waiting, last contact 20.12.2026 18:05'],
+    [
+      'last contact on an earlier day',
+      'en',
+      false,
+      { lastAnswerAt: earlierDay, answering: false },
+      5,
+      'No connection — 5 waiting, last contact 20.12.2026 18:05',
+    ],
     ['in Russian', 'ru', false, answering, 3, 'Нет связи — ждут отправки: 3, последняя связь 10:42'],
     ['in Armenian', 'hy', true, silent, 3, 'Սերվերը չի պատասխանում — սպասում է՝ 3, վերջին կապը՝ 10:42'],
   ] as const)('%s', (_case, language, online, contact, waiting, text) => {
@@ -46,7 +53,10 @@ describe('contact with the server', () => {
   it('a request without an answer marks the server silent; any answer, a refusal too, marks it answering again', async () => {
     noteAnswer(1000);
     setServerUrl(await deadAddress());
-    const failure = await request('GET', 'me').then(() => 'answered', (e: unknown) => e);
+    const failure = await request('GET', 'me').then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
     // No answer at all: not an answer with a status.
     expect(failure).not.toBe('answered');
     expect((failure as { status?: number }).status).toBeUndefined();

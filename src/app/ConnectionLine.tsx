@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import type { Contact } from '../server/contact';
 import { colors } from '../ui/colors';
-import { fill, t } from '../ui/i18n';
 import { dayAndTime } from '../ui/format';
+import { fill, t } from '../ui/i18n';
+import { Text } from '../ui/Text';
 
 export type ConnectionInput = {
   /** What the network service says: false when the phone has no network, null when unknown. */
@@ -39,6 +39,12 @@ export function ConnectionLine(props: ConnectionInput) {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.warningSoft, paddingHorizontal: 14, paddingVertical: 5, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  bar: {
+    backgroundColor: colors.warningSoft,
+    paddingHorizontal: 14,
+    paddingVertical: 5,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
   text: { color: colors.text, fontSize: 13 },
 });

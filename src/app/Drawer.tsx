@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { a11yState } from '../platform/a11yState';
 import { focus } from '../platform/focus';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { User } from '../server/session';
 import { colors } from '../ui/colors';
-import { getLanguage, languages, t, type LanguageCode } from '../ui/i18n';
-import { allowedEntries, roleLabelKey, type TabKey } from './menu';
 import { CardButton } from '../ui/controls';
+import { getLanguage, languages, t, type LanguageCode } from '../ui/i18n';
+import { Text } from '../ui/Text';
+import { allowedEntries, roleLabelKey, type TabKey } from './menu';
 
 export const DRAWER_WIDTH = 300;
 const SLIDE_MS = 200;

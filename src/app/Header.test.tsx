@@ -6,7 +6,19 @@ import { Header } from './Header';
 function show(over: { failed?: boolean; pending?: number; syncing?: boolean } = {}) {
   const onSync = jest.fn();
   render(
-    <Header onHome title="Sync" unread={0} showBell={false} pending={over.pending ?? 0} syncing={over.syncing ?? false} failed={over.failed} onMenu={jest.fn()} onBack={jest.fn()} onBell={jest.fn()} onSync={onSync} />,
+    <Header
+      onHome
+      title="Sync"
+      unread={0}
+      showBell={false}
+      pending={over.pending ?? 0}
+      syncing={over.syncing ?? false}
+      failed={over.failed}
+      onMenu={jest.fn()}
+      onBack={jest.fn()}
+      onBell={jest.fn()}
+      onSync={onSync}
+    />,
   );
   return onSync;
 }

@@ -1,10 +1,10 @@
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
+import { useCatalogProgressText } from '../sync/catalogProgress';
 import { colors } from '../ui/colors';
 import { t } from '../ui/i18n';
-import { useCatalogProgressText } from '../sync/catalogProgress';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 
 type Props = {
   onHome: boolean;
@@ -41,11 +41,32 @@ function CatalogProgress() {
   return text ? <Text>{` ${text}`}</Text> : null;
 }
 
-export function Header({ onHome, title, subtitle, unread, showBell, pending, syncing, failed = false, onMenu, onBack, onBell, onSync, menuRef }: Props) {
+export function Header({
+  onHome,
+  title,
+  subtitle,
+  unread,
+  showBell,
+  pending,
+  syncing,
+  failed = false,
+  onMenu,
+  onBack,
+  onBell,
+  onSync,
+  menuRef,
+}: Props) {
   return (
     <View style={[s.header, s.row, styles.bar]}>
       {onHome ? (
-        <Pressable ref={menuRef} style={styles.side} accessibilityRole="button" accessibilityLabel={t('menu')} aria-haspopup="dialog" onPress={onMenu}>
+        <Pressable
+          ref={menuRef}
+          style={styles.side}
+          accessibilityRole="button"
+          accessibilityLabel={t('menu')}
+          aria-haspopup="dialog"
+          onPress={onMenu}
+        >
           <Text style={styles.icon} aria-hidden>
             ☰
           </Text>

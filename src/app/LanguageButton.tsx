@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { Text } from '../ui/Text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../ui/colors';
 import { t, type LanguageCode } from '../ui/i18n';
+import { Text } from '../ui/Text';
 
 /** Top right of the sign-in screen: the current code; a tap moves to the next language. */
 export function LanguageButton({ language, onNext }: { language: LanguageCode; onNext(): void }) {

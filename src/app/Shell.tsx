@@ -1,27 +1,33 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { startTracking } from '../location/tracking';
+import { checkPayments, setupNotifications } from '../money/notices';
+import { officeOrderScreen, queuedOrderScreen } from '../ordering/orderNavigation';
 import { exitApp, onHardwareBack } from '../platform/appExit';
-import { setReachabilityProbe } from '../platform/network';
 import { focus, setPageLanguage } from '../platform/focus';
+import { setReachabilityProbe } from '../platform/network';
 import { onNotificationTap } from '../platform/notificationTaps';
 import { serverUrl } from '../server/config';
 import { loadSession, type User } from '../server/session';
+import { can } from '../session/features';
+import { loadPrefs } from '../session/prefs';
+import { appSettings } from '../session/settings';
+import { currentUser, setCurrentUser, useCurrentUser } from '../session/user';
+import { endVisitOnSavedOrder } from '../shops/visitFlow';
+import { getClient } from '../store/catalog';
 import { counts } from '../store/counts';
 import { getMeta, setMeta } from '../store/meta';
-import { getClient } from '../store/catalog';
-import { checkPayments, setupNotifications } from '../money/notices';
+import { loadPictures } from '../sync/pictures';
 import { showDialog } from '../ui/dialogs';
 import { getLanguage, isLanguageCode, setLanguage, t, type LanguageCode } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { startTracking } from '../location/tracking';
-import { UpdateBar } from '../upkeep/UpdateBar';
 import { newerVersion } from '../upkeep/update';
+import { UpdateBar } from '../upkeep/UpdateBar';
 import { startBackgroundFlush } from './backgroundFlush';
 import { ConnectionLine } from './ConnectionLine';
 import { Drawer } from './Drawer';
-import { can } from '../session/features';
-import { currentUser, setCurrentUser, useCurrentUser } from '../session/user';
 import { Header } from './Header';
+import { preloadScreens, ScreenHost, TabHost } from './hosts';
 import { entryOf, hasSyncFeatures, isTabAllowed, validTab, type TabKey } from './menu';
 import {
   backKey,
@@ -35,22 +41,16 @@ import {
   top,
   type Navigation,
 } from './navigation';
-import type { ScreenRecord } from './screenRecord';
-import { officeOrderScreen, queuedOrderScreen } from '../ordering/orderNavigation';
-import { endVisitOnSavedOrder } from '../shops/visitFlow';
-import { loadPictures } from '../sync/pictures';
-import { loadPrefs } from '../session/prefs';
 import { refreshCheck } from './refreshCheck';
+import type { ScreenRecord } from './screenRecord';
 import { sendOrders } from './sendOrders';
-import { appSettings } from '../session/settings';
 import type { ShellContext } from './shellContext';
-import { signOutQuestion, signOutSteps, unsentWorkCount } from './signOut';
 import { SignInView } from './SignInView';
+import { signOutQuestion, signOutSteps, unsentWorkCount } from './signOut';
 import { runSyncSequence } from './syncSequence';
+import type { ShellApi } from './TabHost';
 import { useBadges } from './useBadges';
 import { useConnection } from './useConnection';
-import type { ShellApi } from './TabHost';
-import { preloadScreens, ScreenHost, TabHost } from './hosts';
 
 const ignore = () => undefined;
 
@@ -181,9 +181,7 @@ export function Shell() {
     });
     startTracking(current.role === 'driver', appSettings(current).gps_minutes).catch(ignore);
     if (hasSyncFeatures(current) && can('app.notices', current)) {
-      setupNotifications()
-        .then(checkPayments)
-        .then(bumpVersion, ignore);
+      setupNotifications().then(checkPayments).then(bumpVersion, ignore);
     }
     (async () => {
       if (hasSyncFeatures(current)) {
@@ -257,10 +255,7 @@ export function Shell() {
   };
 
   const openClient = useCallback((clientId: number) => {
-    getClient(clientId).then(
-      (client) => client && setNav((n) => push(n, { name: 'client', client })),
-      ignore,
-    );
+    getClient(clientId).then((client) => client && setNav((n) => push(n, { name: 'client', client })), ignore);
   }, []);
 
   const shellApi: ShellApi = {
@@ -324,11 +319,7 @@ export function Shell() {
   const screen = top(nav);
   const onHome = screen.name === 'home';
   const subtitle =
-    screen.name === 'order'
-      ? t(screen.editing || screen.remote ? 'editOrder' : 'newOrder')
-      : onHome && syncing
-        ? t('syncing')
-        : null;
+    screen.name === 'order' ? t(screen.editing || screen.remote ? 'editOrder' : 'newOrder') : onHome && syncing ? t('syncing') : null;
   return (
     <View style={s.screen} key={`main-${language}`}>
       <View
@@ -374,4 +365,3 @@ export function Shell() {
 }
 
 const styles = StyleSheet.create({ body: { flex: 1 } });
-

@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from '../ui/Text';
 import { a11yState } from '../platform/a11yState';
 import { login, rememberLogin, savedLogin, type User } from '../server/session';
+import { failureText } from '../session/failureText';
 import { colors } from '../ui/colors';
 import { KeyboardArea } from '../ui/controls/KeyboardArea';
 import { CheckBox } from '../ui/controls/Toggle';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { Text, TextInput } from '../ui/Text';
 import { useBusy } from '../ui/useBusy';
-import { failureText } from '../session/failureText';
 
 export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
   const [email, setEmail] = useState('');
@@ -87,7 +87,13 @@ export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
               returnKeyType="go"
               onSubmitEditing={signIn}
             />
-            <Pressable accessibilityRole="button" {...a11yState.pressed(showPassword)} onPress={() => setShowPassword((v) => !v)} hitSlop={8} style={styles.toggleButton}>
+            <Pressable
+              accessibilityRole="button"
+              {...a11yState.pressed(showPassword)}
+              onPress={() => setShowPassword((v) => !v)}
+              hitSlop={8}
+              style={styles.toggleButton}
+            >
               <Text style={styles.toggle}>{showPassword ? t('hidePassword') : t('showPassword')}</Text>
             </Pressable>
           </View>
@@ -105,7 +111,11 @@ export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
             disabled={disabled}
             onPress={signIn}
           >
-            {busy ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} /> : <Text style={s.buttonText}>{t('signIn')}</Text>}
+            {busy ? (
+              <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} />
+            ) : (
+              <Text style={s.buttonText}>{t('signIn')}</Text>
+            )}
           </Pressable>
         </View>
       </ScrollView>

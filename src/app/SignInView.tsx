@@ -6,7 +6,11 @@ import { LanguageButton } from './LanguageButton';
 import { SignInScreen } from './SignInScreen';
 
 /** Nobody signed in: the language button above the sign-in screen. */
-export function SignInView({ language, onLanguage, onLogin }: {
+export function SignInView({
+  language,
+  onLanguage,
+  onLogin,
+}: {
   language: LanguageCode;
   onLanguage: (code: LanguageCode) => void;
   onLogin: (user: User) => void;

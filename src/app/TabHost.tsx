@@ -1,35 +1,35 @@
 import { View } from 'react-native';
-import { Text } from '../ui/Text';
+import { AllRunsScreen } from '../delivery/AllRunsScreen';
+import { pushDelivery } from '../delivery/deliveryQueue';
+import { DeliveryTab } from '../delivery/DeliveryTab';
+import type { DeliveryStop } from '../delivery/deliveryTypes';
+import { stopNames } from '../delivery/runsCache';
+import { StopScreen } from '../delivery/StopScreen';
+import { TrackingHealthCard } from '../location/TrackingHealthCard';
+import { OfflineMapCard } from '../maps/OfflineMapCard';
 import { DebtsTab } from '../money/DebtsTab';
 import { NoticesTab } from '../money/NoticesTab';
 import { PaymentsTab } from '../money/PaymentsTab';
+import { OfficeScreen } from '../office/OfficeScreen';
+import { OfficeTab } from '../office/OfficeTab';
 import { CatalogTab } from '../ordering/CatalogTab';
 import { OrderScreen } from '../ordering/OrderScreen';
 import { OrdersTab } from '../ordering/OrdersTab';
 import type { ServerOrder } from '../ordering/serverOrders';
-import type { OutboxRow } from '../store/outbox';
 import { ReturnScreen } from '../returns/ReturnScreen';
+import { AllRoutesScreen } from '../route/AllRoutesScreen';
+import { openShopOrSay } from '../route/openShop';
+import { RouteScreen } from '../route/RouteScreen';
+import { can } from '../session/features';
 import { ShopScreen } from '../shops/ShopScreen';
 import { ShopsTab } from '../shops/ShopsTab';
-import { RouteScreen } from '../route/RouteScreen';
-import { DeliveryTab } from '../delivery/DeliveryTab';
-import type { DeliveryStop } from '../delivery/deliveryTypes';
-import { StopScreen } from '../delivery/StopScreen';
-import { AllRoutesScreen } from '../route/AllRoutesScreen';
-import { AllRunsScreen } from '../delivery/AllRunsScreen';
-import { openShopOrSay } from '../route/openShop';
-import { pushDelivery } from '../delivery/deliveryQueue';
-import { stopNames } from '../delivery/runsCache';
+import type { OutboxRow } from '../store/outbox';
 import { SyncTab } from '../sync/SyncTab';
-import { TrackingHealthCard } from '../location/TrackingHealthCard';
-import { OfflineMapCard } from '../maps/OfflineMapCard';
-import { OfficeScreen } from '../office/OfficeScreen';
-import { OfficeTab } from '../office/OfficeTab';
-import { AboutTab } from '../upkeep/AboutTab';
-import { SettingsTab } from '../upkeep/SettingsTab';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { can } from '../session/features';
+import { Text } from '../ui/Text';
+import { AboutTab } from '../upkeep/AboutTab';
+import { SettingsTab } from '../upkeep/SettingsTab';
 import { entryOf, type TabKey } from './menu';
 import type { ScreenRecord } from './screenRecord';
 
@@ -73,11 +73,15 @@ const TABS: Partial<Record<TabKey, (props: TabProps) => React.ReactElement>> = {
       <RouteScreen version={version} onPick={(client) => shell.push({ name: 'client', client })} />
     ),
   catalog: () => <CatalogTab />,
-  orders: ({ version, shell }) => <OrdersTab version={version} onEdit={shell.editOrder} onEditServer={shell.editServerOrder} onSend={shell.onSendOrders} />,
+  orders: ({ version, shell }) => (
+    <OrdersTab version={version} onEdit={shell.editOrder} onEditServer={shell.editServerOrder} onSend={shell.onSendOrders} />
+  ),
   clients: ({ version, shell }) => <ShopsTab version={version} onPick={(client) => shell.push({ name: 'client', client })} />,
   debts: ({ version, shell }) => <DebtsTab version={version} onPick={(client) => shell.push({ name: 'client', client })} />,
   payments: ({ shell }) => <PaymentsTab onPickClient={shell.openClient} />,
-  notices: ({ version, shell }) => <NoticesTab version={version} onPickClient={shell.openClient} onRead={shell.onNoticesRead} onRefresh={shell.onSync} />,
+  notices: ({ version, shell }) => (
+    <NoticesTab version={version} onPickClient={shell.openClient} onRead={shell.onNoticesRead} onRefresh={shell.onSync} />
+  ),
   settings: () => <SettingsTab />,
   about: () => <AboutTab />,
   office: ({ shell }) => <OfficeTab onOpen={(page) => shell.push({ name: 'office', page })} />,

@@ -1,7 +1,7 @@
-import { watchNetwork } from '../platform/network';
 import { pushDelivery, queuedCount } from '../delivery/deliveryQueue';
-import { flushActions, queuedActionCount } from '../sync/actions';
+import { watchNetwork } from '../platform/network';
 import { can } from '../session/features';
+import { flushActions, queuedActionCount } from '../sync/actions';
 
 export const FLUSH_INTERVAL_MS = 300000;
 

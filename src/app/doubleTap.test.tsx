@@ -49,7 +49,8 @@ beforeEach(async () => {
   // The server is slow to answer on purpose: both taps land while the first write is in flight.
   office.handle(async (seen) => {
     await new Promise((resolve) => setTimeout(resolve, 50));
-    if (seen.path === 'clients/7/returnable') return { body: { items: [{ product_id: 1, sold: 5, returned: 0, available: 5, price: 200 }], months: 3, returns: [] } };
+    if (seen.path === 'clients/7/returnable')
+      return { body: { items: [{ product_id: 1, sold: 5, returned: 0, available: 5, price: 200 }], months: 3, returns: [] } };
     if (seen.path === 'returns') return { status: 201, body: { return: { id: 31, uuid: seen.body?.uuid, number: 'R-31' } } };
     if (seen.path === 'login') return { status: 401, body: { message: 'Wrong e-mail or password.' } };
     return { status: 503, body: { message: 'not now' } };
@@ -58,7 +59,12 @@ beforeEach(async () => {
   phone.lastKnown = makeFix(40.18, 44.51, Date.now());
   phone.current = { timestamp: Date.now(), coords: { latitude: 40.18, longitude: 44.51, accuracy: 5 } };
   secureEntries.clear();
-  setCurrentUser({ id: 5, name: 'Ani', role: 'agent', features: ['app.access', 'app.delivery', 'app.edit_shops', 'app.promises'] } as never);
+  setCurrentUser({
+    id: 5,
+    name: 'Ani',
+    role: 'agent',
+    features: ['app.access', 'app.delivery', 'app.edit_shops', 'app.promises'],
+  } as never);
 });
 afterEach(async () => {
   await drainDialogs();
@@ -163,7 +169,11 @@ const CASES: Case[] = [
   {
     name: 'the return Send sends one return',
     open: async () => {
-      await replaceCatalog({ full: true, items: [makeProduct({ id: 1, name: 'Lori cheese', code: 'LC-1', price_01: 180 })] }, { full: true, items: [] }, []);
+      await replaceCatalog(
+        { full: true, items: [makeProduct({ id: 1, name: 'Lori cheese', code: 'LC-1', price_01: 180 })] },
+        { full: true, items: [] },
+        [],
+      );
       mount(<ReturnScreen client={{ id: 7, name: 'Ararat Market' }} onDone={done} />);
       await screen.findByText('Sold to this shop in 3 months');
       fireEvent.press(screen.getByRole('button', { name: 'Lori cheese' }));

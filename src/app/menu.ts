@@ -1,20 +1,9 @@
-import type { TextKey } from '../ui/i18n';
 import type { User } from '../server/session';
 import { SHOP_FEATURES, can, canAny, type Feature } from '../session/features';
+import type { TextKey } from '../ui/i18n';
 
 export type TabKey =
-  | 'delivery'
-  | 'route'
-  | 'clients'
-  | 'debts'
-  | 'payments'
-  | 'notices'
-  | 'orders'
-  | 'catalog'
-  | 'office'
-  | 'sync'
-  | 'settings'
-  | 'about';
+  'delivery' | 'route' | 'clients' | 'debts' | 'payments' | 'notices' | 'orders' | 'catalog' | 'office' | 'sync' | 'settings' | 'about';
 
 export type MenuEntry = { key: TabKey; icon: string; label: TextKey; feature?: Feature; any?: readonly Feature[] };
 

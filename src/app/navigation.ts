@@ -1,5 +1,5 @@
-import type { ScreenRecord } from './screenRecord';
 import type { TabKey } from './menu';
+import type { ScreenRecord } from './screenRecord';
 
 export type Navigation = {
   tab: TabKey;
@@ -54,11 +54,7 @@ export function backInHistory(nav: Navigation, allowed: (key: TabKey) => boolean
   return null;
 }
 
-export type BackOutcome =
-  | { kind: 'closeDrawer' }
-  | { kind: 'handled' }
-  | { kind: 'navigate'; nav: Navigation }
-  | { kind: 'askExit' };
+export type BackOutcome = { kind: 'closeDrawer' } | { kind: 'handled' } | { kind: 'navigate'; nav: Navigation } | { kind: 'askExit' };
 
 /** The hardware back key: the first rule that applies. The press is always consumed. */
 export function backKey(

@@ -29,10 +29,16 @@ import { pushOrders } from '../sync/pushOrders';
 import { pushTrack } from '../sync/pushTrack';
 import { pushVisitPhotos, pushVisits } from '../sync/pushVisits';
 
-
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9];
 /** A photo of its own: the server keeps one copy of the same picture of a stop. */
-const photoBytes = () => [...JPEG.slice(0, -2), ...randomUUID().split('').map((c) => c.charCodeAt(0)), 0xff, 0xd9];
+const photoBytes = () => [
+  ...JPEG.slice(0, -2),
+  ...randomUUID()
+    .split('')
+    .map((c) => c.charCodeAt(0)),
+  0xff,
+  0xd9,
+];
 
 let t: TestServer;
 let front: FrontServer;
@@ -43,8 +49,16 @@ let stopId: number;
 let agent: string;
 let driver: string;
 
-const serverCount = (sql: string, ...args: unknown[]) => t.server.db.prepare(sql).pluck().get(...args) as number;
-const localCount = (sql: string, ...args: unknown[]) => local.prepare(sql).pluck().get(...args) as number;
+const serverCount = (sql: string, ...args: unknown[]) =>
+  t.server.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
+const localCount = (sql: string, ...args: unknown[]) =>
+  local
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
 
 beforeAll(async () => {
   ({ t, front, shopId, productId } = await startServerBehindFront({ products: 5, shops: 30 }));
@@ -87,7 +101,17 @@ const queues: Queue[] = [
     async put() {
       const uuid = randomUUID();
       await queueOrder(
-        { uuid, client_id: shopId, order_date: '2026-12-22', price_type: '01', payment_type: 'cash', comment: '', lat: null, lng: null, items: [{ product_id: productId, quantity: 3, discount_percent: 0 }] },
+        {
+          uuid,
+          client_id: shopId,
+          order_date: '2026-12-22',
+          price_type: '01',
+          payment_type: 'cash',
+          comment: '',
+          lat: null,
+          lng: null,
+          items: [{ product_id: productId, quantity: 3, discount_percent: 0 }],
+        },
         'Խանութ',
         6000,
       );
@@ -166,7 +190,7 @@ const queues: Queue[] = [
     },
     send: () => pushDelivery(),
     queued: () => localCount("SELECT COUNT(*) FROM delivery_queue WHERE kind = 'mark'"),
-    held: (at) => serverCount("SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ? AND body LIKE ?", stopId, `%${at}%`),
+    held: (at) => serverCount('SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ? AND body LIKE ?', stopId, `%${at}%`),
     carried: (body, at) => body?.status === 'delivered' && body.paid_amount === 4321 && body.at === at,
     group: 'deliveryMark',
   },
@@ -177,7 +201,9 @@ const queues: Queue[] = [
     refusedBy: [400, 403, 404, 409, 422],
     async put() {
       const file = writePhoto(`doc-${randomUUID()}.jpg`, photoBytes());
-      local.prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, 'photo', ?, ?)").run(stopId, file, new Date().toISOString());
+      local
+        .prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, 'photo', ?, ?)")
+        .run(stopId, file, new Date().toISOString());
       return String(serverCount('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?', stopId));
     },
     send: () => pushDelivery(),
@@ -208,7 +234,13 @@ const queues: Queue[] = [
     refusedBy: [],
     async put() {
       const uuid = randomUUID();
-      await addVisitPhoto({ uuid, visit_uuid: randomUUID(), client_id: shopId, file: writePhoto(`${uuid}.jpg`, photoBytes()), taken_at: new Date().toISOString() });
+      await addVisitPhoto({
+        uuid,
+        visit_uuid: randomUUID(),
+        client_id: shopId,
+        file: writePhoto(`${uuid}.jpg`, photoBytes()),
+        taken_at: new Date().toISOString(),
+      });
       return uuid;
     },
     send: () => pushVisitPhotos(),
@@ -248,10 +280,21 @@ const wordsFor = (status: number) => `The office says no (${status})`;
 
 /** A refusal's body: 422 the validation form, whose first message is the words; the rest a message. */
 const refusalBody = (status: number) =>
-  status === 422 ? { message: 'The given data was invalid.', errors: { items: [wordsFor(status)], other: ['second'] } } : { message: wordsFor(status) };
+  status === 422
+    ? { message: 'The given data was invalid.', errors: { items: [wordsFor(status)], other: ['second'] } }
+    : { message: wordsFor(status) };
 
 /** Right in form, wrong in content: no queue's record, no count of what was sent. */
-const WRONG_RECORD = { order: { id: 999999, uuid: 'someone-else' }, client: { id: 999999 }, promise: { id: 999999 }, return: { id: 999999 }, stop: { id: 999999 }, photo: { uuid: 'someone-else' }, accepted: 0, stored: 0 };
+const WRONG_RECORD = {
+  order: { id: 999999, uuid: 'someone-else' },
+  client: { id: 999999 },
+  promise: { id: 999999 },
+  return: { id: 999999 },
+  stop: { id: 999999 },
+  photo: { uuid: 'someone-else' },
+  accepted: 0,
+  stored: 0,
+};
 
 const answers: Answer[] = [
   { name: 'accepted with the record (200/201)', arrange: async () => undefined },
@@ -276,7 +319,9 @@ function fateOf(queue: Queue, answer: Answer): Fate {
   return queue.refusedBy.includes(answer.status) ? 'refused' : 'kept';
 }
 
-const cases = queues.flatMap((queue) => answers.map((answer) => ({ queue, answer, fate: fateOf(queue, answer), label: `${queue.name} · ${answer.name}` })));
+const cases = queues.flatMap((queue) =>
+  answers.map((answer) => ({ queue, answer, fate: fateOf(queue, answer), label: `${queue.name} · ${answer.name}` })),
+);
 
 beforeEach(async () => {
   local = await useFreshDatabase();
@@ -355,7 +400,6 @@ it.each(cases)('$label: $fate', async ({ queue, answer, fate }) => {
   expect(items[0].state).not.toBe('refused');
   expect(outcome).toEqual(expect.objectContaining({ message: expect.any(String) }));
 });
-
 
 // A record the server refuses for good must not hold up the ones behind it: it moves to the
 // refused list with the server's words, and the later records of its queue still go at once.

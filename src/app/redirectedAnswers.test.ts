@@ -22,7 +22,9 @@ it('the send-orders step tells the user the server did not confirm the orders, a
     signOut: async () => undefined,
   } as unknown as ShellContext;
   await sendOrders(ctx);
-  expect(messages).toEqual([[text('ordersNotSent'), 'The server did not confirm what was sent. It stays on the phone and goes again with the next send.']]);
+  expect(messages).toEqual([
+    [text('ordersNotSent'), 'The server did not confirm what was sent. It stays on the phone and goes again with the next send.'],
+  ]);
   expect(localCount('outbox')).toBe(1);
 });
 

@@ -1,10 +1,10 @@
 import { isApiError } from '../server/http';
+import { failureText } from '../session/failureText';
 import { setMeta } from '../store/meta';
 import { pendingOrderCount } from '../store/outbox';
 import { pushOrders } from '../sync/pushOrders';
 import { t } from '../ui/i18n';
 import type { ShellContext } from './shellContext';
-import { failureText } from '../session/failureText';
 
 /** Sends the chosen queued orders, or all of them, and tells the user how it went. */
 export async function sendOrders(ctx: ShellContext, uuids?: string[]): Promise<void> {

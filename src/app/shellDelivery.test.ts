@@ -77,7 +77,11 @@ it('leaves the delivery queue alone for a user without the delivery feature', as
 
 it('counts queued delivery records with the orders and actions a sign-out would lose', async () => {
   await twoMarksOffline('driver@palvero.am');
-  await queueOrder({ uuid: 'o1', client_id: 1, order_date: '2026-12-23', payment_type: 'cash', price_type: '01', items: [] } as never, 'Shop', 10);
+  await queueOrder(
+    { uuid: 'o1', client_id: 1, order_date: '2026-12-23', payment_type: 'cash', price_type: '01', items: [] } as never,
+    'Shop',
+    10,
+  );
   await queueAction('client', '5', { lat: 40.1, lng: 44.5 });
   expect(await unsentWorkCount()).toEqual({ kept: 1, lost: 3 });
 });

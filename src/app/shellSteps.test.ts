@@ -21,11 +21,16 @@ import type { ShellContext } from './shellContext';
 import { signOutQuestion, signOutSteps, unsentWorkCount } from './signOut';
 import { runSyncSequence } from './syncSequence';
 
-
 let server: TestServer;
 let local: BetterSqlite3.Database;
 
-type Recorded = ShellContext & { signedOut: number; messages: [string, string | undefined][]; syncing: boolean[]; versions: number; errors: (string | null)[] };
+type Recorded = ShellContext & {
+  signedOut: number;
+  messages: [string, string | undefined][];
+  syncing: boolean[];
+  versions: number;
+  errors: (string | null)[];
+};
 
 function shellContext(): Recorded {
   const ctx: Recorded = {
@@ -155,7 +160,10 @@ describe('send orders', () => {
     const clientId = server.server.db.prepare('SELECT id FROM clients WHERE blocked IS NULL ORDER BY id LIMIT 1').pluck().get() as number;
     const products = server.server.db.prepare('SELECT id FROM products WHERE is_active = 1 ORDER BY id LIMIT 40').pluck().all() as number[];
     // Enough pieces that the total clears the agent's smallest order sum.
-    const big = (uuid: string) => ({ ...order(uuid, clientId, products[0]), items: products.map((id) => ({ product_id: id, quantity: 50 })) });
+    const big = (uuid: string) => ({
+      ...order(uuid, clientId, products[0]),
+      items: products.map((id) => ({ product_id: id, quantity: 50 })),
+    });
     await queueOrder(big('11111111-1111-4111-8111-111111111111'), 'Shop', 100000);
     await queueOrder(big('22222222-2222-4222-8222-222222222222'), 'Shop', 100000);
   }
@@ -203,15 +211,33 @@ it('counts the unsent work a sign-out would keep and lose', async () => {
 it.each([
   ['an ended visit not yet sent', { kept: 1, lost: 0 }, () => startVisit('v1', { id: 1 }).then(() => endVisit('v1', 'no_order', null))],
   ['an open visit', { kept: 1, lost: 0 }, () => startVisit('v1', { id: 1 })],
-  ['a visit photo', { kept: 1, lost: 0 }, () => addVisitPhoto({ uuid: 'p1', visit_uuid: 'v1', client_id: 1, file: 'file:///p1.jpg', taken_at: '2026-12-24T09:00:00Z' })],
-  ['two GPS points', { kept: 2, lost: 0 }, async () => {
-    await addGpsPoint({ t: '2026-12-24T09:00:00Z', lat: 40.1, lng: 44.5 });
-    await addGpsPoint({ t: '2026-12-24T09:02:00Z', lat: 40.1, lng: 44.5 });
-  }],
-  ['a promise not yet on the server', { kept: 0, lost: 1 }, () => addPromise({ uuid: 'pr1', client_id: 1, client_name: 'Shop', amount: 100, due_date: '2026-12-25', comment: null })],
-  ['a queued delivery mark', { kept: 0, lost: 1 }, async () => {
-    local.prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (7, 'mark', '{}', '2026-12-24T09:00:00Z')").run();
-  }],
+  [
+    'a visit photo',
+    { kept: 1, lost: 0 },
+    () => addVisitPhoto({ uuid: 'p1', visit_uuid: 'v1', client_id: 1, file: 'file:///p1.jpg', taken_at: '2026-12-24T09:00:00Z' }),
+  ],
+  [
+    'two GPS points',
+    { kept: 2, lost: 0 },
+    async () => {
+      await addGpsPoint({ t: '2026-12-24T09:00:00Z', lat: 40.1, lng: 44.5 });
+      await addGpsPoint({ t: '2026-12-24T09:02:00Z', lat: 40.1, lng: 44.5 });
+    },
+  ],
+  [
+    'a promise not yet on the server',
+    { kept: 0, lost: 1 },
+    () => addPromise({ uuid: 'pr1', client_id: 1, client_name: 'Shop', amount: 100, due_date: '2026-12-25', comment: null }),
+  ],
+  [
+    'a queued delivery mark',
+    { kept: 0, lost: 1 },
+    async () => {
+      local
+        .prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (7, 'mark', '{}', '2026-12-24T09:00:00Z')")
+        .run();
+    },
+  ],
 ] as const)('the sign-out question counts %s', async (_what, expected, make) => {
   await make();
   expect(await unsentWorkCount()).toEqual(expected);
@@ -223,7 +249,10 @@ describe('the sign-out question', () => {
     [
       'only a visit and GPS points, which stay',
       { kept: 3, lost: 0 },
-      { title: 'Waiting to be sent: 3', text: 'Records that stay on this phone and go out after the next sign-in (orders, visits, photos, GPS points): 3.' },
+      {
+        title: 'Waiting to be sent: 3',
+        text: 'Records that stay on this phone and go out after the next sign-in (orders, visits, photos, GPS points): 3.',
+      },
     ],
     [
       'a shop change that would be lost and an order that stays',

@@ -1,10 +1,10 @@
-import { logout } from '../server/session';
-import { unsentWork, type UnsentWork } from '../store/counts';
-import { clearAll } from '../store/wipe';
 import { stopTracking } from '../location/tracking';
 import { planReminders } from '../money/reminders';
-import { fill, t } from '../ui/i18n';
+import { logout } from '../server/session';
 import { setCurrentUser } from '../session/user';
+import { unsentWork, type UnsentWork } from '../store/counts';
+import { clearAll } from '../store/wipe';
+import { fill, t } from '../ui/i18n';
 
 /** Work that a sign-out would leave unsent: what stays for the next sign-in and what the wipe loses. */
 export function unsentWorkCount(): Promise<UnsentWork> {

@@ -1,21 +1,21 @@
+import { pushDelivery } from '../delivery/deliveryQueue';
 import { checkPayments } from '../money/notices';
 import { syncPromises } from '../money/promises';
 import { isApiError } from '../server/http';
-import { pushDelivery } from '../delivery/deliveryQueue';
+import { isNotAccepted } from '../server/session';
+import { failureText } from '../session/failureText';
+import { can } from '../session/features';
+import { currentUser } from '../session/user';
 import { setMeta } from '../store/meta';
 import { flushActions } from '../sync/actions';
 import { downloadCatalog } from '../sync/catalogDownload';
 import { prefetchRoute } from '../sync/prefetchRoute';
 import { pushTrack } from '../sync/pushTrack';
 import { pushVisitPhotos, pushVisits } from '../sync/pushVisits';
-import { isNotAccepted } from '../server/session';
-import { can } from '../session/features';
-import { currentUser } from '../session/user';
+import type { SyncReport } from '../sync/syncReport';
 import { hasSyncFeatures } from './menu';
 import { refreshCheck } from './refreshCheck';
 import type { ShellContext } from './shellContext';
-import type { SyncReport } from '../sync/syncReport';
-import { failureText } from '../session/failureText';
 
 const ignore = () => undefined;
 

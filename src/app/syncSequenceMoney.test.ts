@@ -14,7 +14,6 @@ import { setLanguage } from '../ui/i18n';
 import { addDays } from '../money/promiseInput';
 import { makePromise } from '../money/promises';
 
-
 let server: TestServer;
 let local: BetterSqlite3.Database;
 let shopId: number;
@@ -35,7 +34,10 @@ async function signedIn(): Promise<ShellContext> {
 beforeAll(async () => {
   server = await startTestServer({ products: 20, shops: 10 });
   const agentId = server.server.db.prepare(`SELECT id FROM users WHERE email = 'agent@palvero.am'`).pluck().get() as number;
-  shopId = server.server.db.prepare('SELECT client_id FROM route_stops WHERE user_id = ? ORDER BY client_id').pluck().get(agentId) as number;
+  shopId = server.server.db
+    .prepare('SELECT client_id FROM route_stops WHERE user_id = ? ORDER BY client_id')
+    .pluck()
+    .get(agentId) as number;
   setLanguage('en');
 });
 afterAll(() => server.stop());
@@ -59,7 +61,13 @@ describe('the sync sequence with money', () => {
   it('sends a promise made offline and takes the server list back, so the phone holds it once', async () => {
     const ctx = await signedIn();
     setServerUrl('http://127.0.0.1:9');
-    const uuid = await makePromise({ clientId: shopId, clientName: 'A', amount: 900, dueDate: addDays(isoDay(new Date()), 2), comment: '' });
+    const uuid = await makePromise({
+      clientId: shopId,
+      clientName: 'A',
+      amount: 900,
+      dueDate: addDays(isoDay(new Date()), 2),
+      comment: '',
+    });
     await flushActions().catch(() => 0);
     setServerUrl(server.url);
     expect((await runSyncSequence(ctx))?.ok).toBe(true);

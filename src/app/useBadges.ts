@@ -17,7 +17,12 @@ export function useBadges(user: User | null | undefined, version: number, tab: s
     let alive = true;
     (async () => {
       // The sync badge is the outbox list's own total, so the two can never disagree.
-      const [outbox, orders, unread, tracking] = await Promise.all([loadOutbox(), pendingOrderCount(), unreadNotices(), trackingProblemCount(user)]);
+      const [outbox, orders, unread, tracking] = await Promise.all([
+        loadOutbox(),
+        pendingOrderCount(),
+        unreadNotices(),
+        trackingProblemCount(user),
+      ]);
       if (alive) setBadges({ pending: outbox.total, orders, unread, tracking });
     })().catch(() => undefined);
     return () => {

@@ -19,8 +19,7 @@ export function useConnection(userId: number | undefined, ctx: ShellContext): { 
 
   useEffect(() => {
     let written = 0;
-    getMeta(LAST_CONTACT)
-      .then((raw) => raw && Number.isFinite(Number(raw)) && restoreLastAnswer(Number(raw)), ignore);
+    getMeta(LAST_CONTACT).then((raw) => raw && Number.isFinite(Number(raw)) && restoreLastAnswer(Number(raw)), ignore);
     const unwatch = watchContact((next) => {
       setContact(next);
       if (next.lastAnswerAt != null && next.lastAnswerAt - written >= 60000) {

@@ -18,7 +18,6 @@ import { saveShopFields } from '../shops/saveShopFields';
 import { getMeta } from '../store/meta';
 import { wireApp } from './wiring';
 
-
 const env = useNoticeServer({ products: 5, shops: 8 });
 
 /**

@@ -32,7 +32,14 @@ const answer = () =>
         title: 'Yerevan centre',
         driver: 'Vardan',
         stops: [
-          makeStop({ id: 1, document_number: 'A-1', status: 'delivered', paid_amount: 10000, payment_type: 'cash', client: makeClient({ id: 21, name: 'Ararat' }) }),
+          makeStop({
+            id: 1,
+            document_number: 'A-1',
+            status: 'delivered',
+            paid_amount: 10000,
+            payment_type: 'cash',
+            client: makeClient({ id: 21, name: 'Ararat' }),
+          }),
           makeStop({ id: 2, document_number: 'A-2', client: makeClient({ id: 22, name: 'Sevan', lat: null, lng: null }) }),
           makeStop({ id: 3, document_number: 'A-3', client: null, info: 'Warehouse' }),
         ],
@@ -42,7 +49,14 @@ const answer = () =>
         title: 'Gyumri (Aram)',
         driver: 'Aram',
         stops: [
-          makeStop({ id: 4, document_number: 'B-1', status: 'partial', paid_amount: 2500, payment_type: 'transfer', client: makeClient({ id: 23, name: 'Shirak' }) }),
+          makeStop({
+            id: 4,
+            document_number: 'B-1',
+            status: 'partial',
+            paid_amount: 2500,
+            payment_type: 'transfer',
+            client: makeClient({ id: 23, name: 'Shirak' }),
+          }),
           makeStop({ id: 5, document_number: 'B-2', client: makeClient({ id: 24, name: 'Ani' }) }),
         ],
       }),
@@ -56,9 +70,10 @@ beforeAll(async () => {
 afterAll(() => t.stop());
 beforeEach(async () => {
   setLanguage('en');
-  env.office.handle((seen) => (seen.path.startsWith('delivery/runs?date=') ? { body: answer() } : { status: 404, body: { message: 'no' } }));
+  env.office.handle((seen) =>
+    seen.path.startsWith('delivery/runs?date=') ? { body: answer() } : { status: 404, body: { message: 'no' } },
+  );
 });
-
 
 function ui(version = 0, onPick: (stop: DeliveryStop, cash: boolean) => void = () => undefined) {
   return render(<AllRunsScreen version={version} onPick={onPick} />);

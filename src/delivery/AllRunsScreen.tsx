@@ -1,23 +1,23 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { AppMap } from '../maps/AppMap';
 import { api } from '../server/api';
+import { useStoredMode } from '../session/viewMode';
 import { savedAtText } from '../store/savedCopies';
+import { useDayAnswer } from '../sync/useDayAnswer';
 import { colors } from '../ui/colors';
 import { isoDay, type IsoDay } from '../ui/controls/days';
-import { fill, t } from '../ui/i18n';
-import { s } from '../ui/styles';
-import { collectedLine, DELIVERY_MODE_KEY } from './DeliveryTab';
-import { runListOf } from './deliverySchemas';
-import type { DeliveryRun, DeliveryStop, RunList } from './deliveryTypes';
 import { DayFilter } from '../ui/DayFilter';
-import { useStoredMode } from '../session/viewMode';
+import { fill, t } from '../ui/i18n';
+import { IconText } from '../ui/IconText';
 import { ModeChips } from '../ui/ModeChips';
+import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
+import { runListOf } from './deliverySchemas';
+import { collectedLine, DELIVERY_MODE_KEY } from './DeliveryTab';
+import type { DeliveryRun, DeliveryStop, RunList } from './deliveryTypes';
 import { doneCounts, findStop, runHeading, stopMarkers } from './runTexts';
 import { StopCard } from './StopCard';
-import { useDayAnswer } from '../sync/useDayAnswer';
-import { IconText } from '../ui/IconText';
 
 export type AllRunsScreenProps = { version: number; onPick: (stop: DeliveryStop, cash: boolean) => void };
 
@@ -55,14 +55,12 @@ export function AllRunsScreen({ version, onPick }: AllRunsScreenProps) {
         personLabel={t('driver')}
         everyone={t('allDrivers')}
       />
-      <ModeChips
-        mode={mode}
-        onMode={chooseMode}
-        right={right ? <Text style={s.muted}>{right}</Text> : null}
-      />
+      <ModeChips mode={mode} onMode={chooseMode} right={right ? <Text style={s.muted}>{right}</Text> : null} />
       {cash && all > 0 ? <Text style={[s.muted, styles.line]}>{collectedLine(runs)}</Text> : null}
       {notice ? <Text style={[styles.line, styles.notice]}>{notice}</Text> : null}
-      {(list?.skipped ?? 0) > 0 ? <IconText style={[styles.line, styles.notice]} text={`⚠️ ${fill(t('unreadableItems'), { n: list?.skipped ?? 0 })}`} /> : null}
+      {(list?.skipped ?? 0) > 0 ? (
+        <IconText style={[styles.line, styles.notice]} text={`⚠️ ${fill(t('unreadableItems'), { n: list?.skipped ?? 0 })}`} />
+      ) : null}
       {all === 0 ? (
         answer.loading || !answer.answered ? null : (
           <Text style={s.empty}>{t('runsEmptyDay')}</Text>

@@ -190,7 +190,8 @@ describe('DeliveryTab', () => {
       [2, 3],
       [3, 4],
     ]);
-    for (const name of ['1. Shop 1', '2. Shop 6', '3. Shop 2', '4. Warehouse 2']) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    for (const name of ['1. Shop 1', '2. Shop 6', '3. Shop 2', '4. Warehouse 2'])
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
   });
 
   it('route from here shows the server\'s refusal under "Internet is needed"', async () => {
@@ -201,7 +202,11 @@ describe('DeliveryTab', () => {
     const run = (await cachedRuns())!.runs[0];
     // The page's fetch is the node one here, which the harness's own helper cannot read.
     const fault = { path: `POST delivery/runs/${run.id}/optimize`, status: 422, body: { message: 'Չի կարելի' }, times: 1 };
-    await nodeFetch(`${env.t.url}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fault) });
+    await nodeFetch(`${env.t.url}/__test/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(fault),
+    });
     fireEvent.press(screen.getAllByRole('button', { name: 'Route from here' })[0]);
     expect(await screen.findByText('Internet is needed')).toBeOnTheScreen();
     expect(screen.getByText('Չի կարելի')).toBeOnTheScreen();
@@ -256,13 +261,24 @@ describe('DeliveryTab', () => {
     const title = await screen.findByText(/^Delivered: 0 \/ [1-9]\d*$/);
     const list = (await cachedRuns())!;
     expect(title).toHaveTextContent(`Delivered: 0 / ${list.runs.flatMap((r) => r.stops).length}`);
-    expect(screen.getByRole('button', { name: `1. ${list.runs[0].stops[0].client?.name ?? list.runs[0].stops[0].info}` })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: `1. ${list.runs[0].stops[0].client?.name ?? list.runs[0].stops[0].info}` }),
+    ).toBeOnTheScreen();
     expect(screen.queryByText(/Marks waiting/)).toBeNull();
   });
 
   it('shows the count of queued marks', async () => {
     await save(twoRuns());
-    await markStop(twoRuns().runs[0].stops[1], { status: 'absent', paid_amount: null, payment_type: null, reason: 'closed', comment: null, lat: null, lng: null, at: new Date().toISOString() });
+    await markStop(twoRuns().runs[0].stops[1], {
+      status: 'absent',
+      paid_amount: null,
+      payment_type: null,
+      reason: 'closed',
+      comment: null,
+      lat: null,
+      lng: null,
+      at: new Date().toISOString(),
+    });
     ui();
     expect(await screen.findByText('Marks waiting for internet: 1')).toBeOnTheScreen();
     expect(screen.getByText('Delivered: 3 / 5')).toBeOnTheScreen();

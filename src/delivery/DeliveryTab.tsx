@@ -1,28 +1,28 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
-import { failureText } from '../session/failureText';
 import { currentPosition, noPositionText, followPosition } from '../location/positions';
 import { AppMap } from '../maps/AppMap';
 import { links } from '../platform/links';
-import { dialable } from '../ui/phones';
+import { failureText } from '../session/failureText';
+import { useStoredMode } from '../session/viewMode';
 import { colors } from '../ui/colors';
 import { ProgressBar } from '../ui/controls';
 import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
 import { fill, t } from '../ui/i18n';
+import { IconText, words } from '../ui/IconText';
+import { ModeChips } from '../ui/ModeChips';
+import { dialable } from '../ui/phones';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import { queuedCount } from './deliveryQueue';
 import type { DeliveryRun, DeliveryStop, Point, RunManager } from './deliveryTypes';
 import { takings } from './marks';
-import { useStoredMode } from '../session/viewMode';
-import { ModeChips } from '../ui/ModeChips';
 import { fullRouteUrls, openFirst } from './routeLinks';
 import { optimizeRun, refreshRuns } from './runs';
 import { cachedRuns } from './runsCache';
 import { doneCounts, findStop, runHeading, stopMarkers } from './runTexts';
 import { StopCard } from './StopCard';
-import { IconText, words } from '../ui/IconText';
 
 export const DELIVERY_MODE_KEY = 'delivery_mode';
 
@@ -103,7 +103,13 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
     const list = await cachedRuns().catch(() => null);
     const queued = await queuedCount().catch(() => 0);
     if (!alive.current) return;
-    setData({ runs: list?.runs ?? [], loadedAt: list?.loaded_at ?? null, cash: list?.cash_enabled ?? false, queued, skipped: list?.skipped ?? 0 });
+    setData({
+      runs: list?.runs ?? [],
+      loadedAt: list?.loaded_at ?? null,
+      cash: list?.cash_enabled ?? false,
+      queued,
+      skipped: list?.skipped ?? 0,
+    });
   }, []);
 
   const refresh = useCallback(async () => {
@@ -152,7 +158,9 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
   const routeFromHere = async (run: DeliveryRun) => {
     const start = await startPoint();
     if (!start) {
-      noPositionText().then((key) => showDialog(t(key))).catch(ignore);
+      noPositionText()
+        .then((key) => showDialog(t(key)))
+        .catch(ignore);
       return;
     }
     setBusy(true);
@@ -208,9 +216,13 @@ export function DeliveryTab({ version, onPick }: DeliveryTabProps) {
         <ProgressBar label={t('stDelivered')} value={done} max={all} color={colors.success} style={styles.bar} />
         {data.cash ? <Text style={[s.muted, styles.line]}>{collectedLine(data.runs)}</Text> : null}
         {data.queued > 0 ? <Text style={[styles.line, styles.amberText]}>{`${t('waitingToSendMarks')}: ${data.queued}`}</Text> : null}
-        {data.skipped > 0 ? <IconText style={[styles.line, styles.amberText]} text={`⚠️ ${fill(t('unreadableItems'), { n: data.skipped })}`} /> : null}
+        {data.skipped > 0 ? (
+          <IconText style={[styles.line, styles.amberText]} text={`⚠️ ${fill(t('unreadableItems'), { n: data.skipped })}`} />
+        ) : null}
         {error ? (
-          <Text style={[styles.line, styles.errorText]}>{error + (data.loadedAt ? ` · ${t('loadedAt')} ${hoursMinutes(data.loadedAt)}` : '')}</Text>
+          <Text style={[styles.line, styles.errorText]}>
+            {error + (data.loadedAt ? ` · ${t('loadedAt')} ${hoursMinutes(data.loadedAt)}` : '')}
+          </Text>
         ) : null}
       </View>
       {all === 0 ? (

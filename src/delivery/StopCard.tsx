@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { colors } from '../ui/colors';
+import { CardButton } from '../ui/controls';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import type { DeliveryStop } from './deliveryTypes';
 import { documentLine, stopName } from './runTexts';
 import { statusLook } from './stopStatus';
-import { CardButton } from '../ui/controls';
 
 export type StopCardProps = { stop: DeliveryStop; n: number; onPress: () => void };
 
@@ -34,7 +34,15 @@ export function StopCard({ stop, n, onPress }: StopCardProps) {
 
 const styles = StyleSheet.create({
   card: { borderLeftWidth: 5 },
-  badge: { minWidth: 30, minHeight: 30, paddingHorizontal: 4, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  badge: {
+    minWidth: 30,
+    minHeight: 30,
+    paddingHorizontal: 4,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
   badgeText: { color: '#fff', fontWeight: '700', fontSize: 14 },
   grow: { flex: 1 },
   bottom: { marginTop: 8, justifyContent: 'space-between' },

@@ -72,7 +72,10 @@ const amountField = () => screen.getByLabelText('Received');
 /** The queued mark rows' payloads and the photo rows' count. */
 const queued = () => {
   const rows = local.prepare('SELECT kind, payload FROM delivery_queue ORDER BY id').all() as { kind: string; payload: string }[];
-  return { marks: rows.filter((r) => r.kind === 'mark').map((r) => JSON.parse(r.payload)), photos: rows.filter((r) => r.kind === 'photo').length };
+  return {
+    marks: rows.filter((r) => r.kind === 'mark').map((r) => JSON.parse(r.payload)),
+    photos: rows.filter((r) => r.kind === 'photo').length,
+  };
 };
 
 async function saveWithoutPhoto() {
@@ -93,7 +96,18 @@ describe('StopScreen', () => {
     await waitFor(() => expect(done).toHaveBeenCalledTimes(1));
     const { marks, photos } = queued();
     expect(photos).toBe(0);
-    expect(marks).toEqual([{ status: 'delivered', paid_amount: 12000, payment_type: 'cash', reason: null, comment: null, lat: 40.18, lng: 44.51, at: expect.any(String) }]);
+    expect(marks).toEqual([
+      {
+        status: 'delivered',
+        paid_amount: 12000,
+        payment_type: 'cash',
+        reason: null,
+        comment: null,
+        lat: 40.18,
+        lng: 44.51,
+        at: expect.any(String),
+      },
+    ]);
     expect(Object.keys(marks[0])).toEqual(['status', 'paid_amount', 'payment_type', 'reason', 'comment', 'lat', 'lng', 'at']);
   });
 
@@ -117,7 +131,13 @@ describe('StopScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Comment'), '  closed door  ');
     press('Save');
     await waitFor(() => expect(done).toHaveBeenCalled());
-    expect(queued().marks[0]).toMatchObject({ status: 'refused', paid_amount: 0, payment_type: null, reason: 'not_ordered', comment: 'closed door' });
+    expect(queued().marks[0]).toMatchObject({
+      status: 'refused',
+      paid_amount: 0,
+      payment_type: null,
+      reason: 'not_ordered',
+      comment: 'closed door',
+    });
   });
 
   it('puts the document amount back after Refused only when no money was recorded', async () => {
@@ -226,12 +246,29 @@ describe('StopScreen', () => {
     open(shopStop());
     expect(screen.queryByRole('button', { name: 'Undo the mark' })).toBeNull();
     screen.unmount();
-    const marked = shopStop({ status: 'delivered', paid_amount: 12000, payment_type: 'cash', has_photo: true, done_at: '2026-03-10T09:00:00.000Z' });
+    const marked = shopStop({
+      status: 'delivered',
+      paid_amount: 12000,
+      payment_type: 'cash',
+      has_photo: true,
+      done_at: '2026-03-10T09:00:00.000Z',
+    });
     await save(makeList([makeRun({ stops: [marked] })]));
     const done = open(marked);
     press('Undo the mark');
     await waitFor(() => expect(done).toHaveBeenCalled());
-    expect(queued().marks).toEqual([{ status: 'assigned', paid_amount: null, payment_type: null, reason: null, comment: null, lat: null, lng: null, at: expect.any(String) }]);
+    expect(queued().marks).toEqual([
+      {
+        status: 'assigned',
+        paid_amount: null,
+        payment_type: null,
+        reason: null,
+        comment: null,
+        lat: null,
+        lng: null,
+        at: expect.any(String),
+      },
+    ]);
     expect((await cachedRuns())!.runs[0].stops[0]).toMatchObject({ status: 'assigned', has_photo: true, paid_amount: null });
   });
 

@@ -1,29 +1,29 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from '../ui/Text';
-import { can } from '../session/features';
 import { currentPosition } from '../location/positions';
+import { can } from '../session/features';
 import { LocationPicker } from '../shops/LocationPicker';
-import { PhoneSheet } from '../ui/PhoneSheet';
-import { PhotoCamera } from '../ui/PhotoCamera';
-import { shopPhones, type CleanPhone } from '../ui/phones';
 import { saveShopFields, type ShopFieldChange } from '../shops/saveShopFields';
 import { colors } from '../ui/colors';
 import { Chip, KeyboardArea } from '../ui/controls';
 import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
+import { IconText, words } from '../ui/IconText';
+import { shopPhones, type CleanPhone } from '../ui/phones';
+import { PhoneSheet } from '../ui/PhoneSheet';
+import { PhotoCamera } from '../ui/PhotoCamera';
 import { s } from '../ui/styles';
+import { Text, TextInput } from '../ui/Text';
 import { useBusy } from '../ui/useBusy';
 import { isStopQueued, markStop } from './deliveryQueue';
-import type { DeliveryStop, PaymentType, RunManager, StopClient, StopMark, StopReason, StopStatus } from './deliveryTypes';
 import { callPhone } from './DeliveryTab';
+import type { DeliveryStop, PaymentType, RunManager, StopClient, StopMark, StopReason, StopStatus } from './deliveryTypes';
 import { undoMark } from './marks';
 import { navigatorUrls, openFirst } from './routeLinks';
 import { cachedRuns } from './runsCache';
 import { handedOver, paidAmount } from './stopMoney';
 import { isKnownStatus, statusLook, stopStatusStyle } from './stopStatus';
-import { IconText, words } from '../ui/IconText';
 
 export type StopScreenProps = { stop: DeliveryStop; cash: boolean; onDone: () => void };
 
@@ -39,8 +39,17 @@ const REASONS: readonly (readonly [StopReason, TextKey])[] = [
 
 const ignore = () => undefined;
 
-
-function Outlined({ text, color = colors.primary, disabled, onPress }: { text: string; color?: string; disabled?: boolean; onPress: () => void }) {
+function Outlined({
+  text,
+  color = colors.primary,
+  disabled,
+  onPress,
+}: {
+  text: string;
+  color?: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       role="button"
@@ -120,7 +129,9 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
   const saveMark = async (forced: boolean) => {
     const check = paidAmount(stop, collected, payment, amountText);
     if (check.problem) {
-      const limit = `${t('documentNo')} ${stop.document_number ?? ''} · ${money(stop.amount)}` + ((shop?.debt ?? 0) > 0 ? `\n${t('debt')}: ${money(shop!.debt)}` : '');
+      const limit =
+        `${t('documentNo')} ${stop.document_number ?? ''} · ${money(stop.amount)}` +
+        ((shop?.debt ?? 0) > 0 ? `\n${t('debt')}: ${money(shop!.debt)}` : '');
       showDialog(t('error'), `${t('received')}: ${amountText}\n${limit}`).catch(ignore);
       return;
     }
@@ -197,7 +208,11 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
             <IconText style={s.buttonText} text={`🧭 ${t('goThere')}`} />
           </Pressable>
           {phones.map((p, index) => (
-            <Outlined key={`${index}:${p.number}`} text={`📞 ${p.number}${p.name ? ` · ${p.name}` : ''}`} onPress={() => callPhone(p.number)} />
+            <Outlined
+              key={`${index}:${p.number}`}
+              text={`📞 ${p.number}${p.name ? ` · ${p.name}` : ''}`}
+              onPress={() => callPhone(p.number)}
+            />
           ))}
           {manager?.phone ? (
             <Outlined text={`☎️ ${t('callManager')} · ${manager.name}`} color={colors.warning} onPress={() => callPhone(manager.phone!)} />
@@ -207,10 +222,18 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
           {shop && can('app.edit_shops') ? (
             <View style={[s.row, styles.pair]}>
               <View style={styles.half}>
-                <Outlined text={`📍 ${located ? t('updateLocation') : t('addLocation')}`} disabled={shopBusy} onPress={() => setLocationSheet(true)} />
+                <Outlined
+                  text={`📍 ${located ? t('updateLocation') : t('addLocation')}`}
+                  disabled={shopBusy}
+                  onPress={() => setLocationSheet(true)}
+                />
               </View>
               <View style={styles.half}>
-                <Outlined text={`📞 ${phones.length > 0 ? t('changePhone') : t('addPhone')}`} disabled={shopBusy} onPress={() => setPhoneSheet(true)} />
+                <Outlined
+                  text={`📞 ${phones.length > 0 ? t('changePhone') : t('addPhone')}`}
+                  disabled={shopBusy}
+                  onPress={() => setPhoneSheet(true)}
+                />
               </View>
             </View>
           ) : null}
@@ -220,7 +243,14 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
           <Text style={styles.label}>{t('markAs')}</Text>
           <View style={styles.chips}>
             {CHOICES.map((key) => (
-              <Chip style={styles.chip} key={key} text={t(stopStatusStyle[key].label)} on={status === key} color={stopStatusStyle[key].color} onPress={() => choose(key)} />
+              <Chip
+                style={styles.chip}
+                key={key}
+                text={t(stopStatusStyle[key].label)}
+                on={status === key}
+                color={stopStatusStyle[key].color}
+                onPress={() => choose(key)}
+              />
             ))}
           </View>
 
@@ -236,8 +266,20 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
                 style={s.input}
               />
               <View style={styles.chips}>
-                <Chip style={styles.chip} text={t('cash')} on={payment === 'cash'} color={colors.primary} onPress={() => setPayment('cash')} />
-                <Chip style={styles.chip} text={t('transfer')} on={payment === 'transfer'} color={colors.primary} onPress={() => setPayment('transfer')} />
+                <Chip
+                  style={styles.chip}
+                  text={t('cash')}
+                  on={payment === 'cash'}
+                  color={colors.primary}
+                  onPress={() => setPayment('cash')}
+                />
+                <Chip
+                  style={styles.chip}
+                  text={t('transfer')}
+                  on={payment === 'transfer'}
+                  color={colors.primary}
+                  onPress={() => setPayment('transfer')}
+                />
                 <Chip
                   style={styles.chip}
                   text={t('notPaid')}
@@ -257,20 +299,39 @@ export function StopScreen({ stop, cash, onDone }: StopScreenProps) {
               <Text style={styles.label}>{t('reason')}</Text>
               <View style={styles.chips}>
                 {REASONS.map(([key, label]) => (
-                  <Chip style={styles.chip} key={key} text={t(label)} on={reason === key} color={colors.primary} onPress={() => setReason(key)} />
+                  <Chip
+                    style={styles.chip}
+                    key={key}
+                    text={t(label)}
+                    on={reason === key}
+                    color={colors.primary}
+                    onPress={() => setReason(key)}
+                  />
                 ))}
               </View>
             </>
           ) : null}
 
           <Text style={styles.label}>{t('comment')}</Text>
-          <TextInput value={comment} onChangeText={setComment} multiline accessibilityLabel={t('comment')} style={[s.input, styles.comment]} />
+          <TextInput
+            value={comment}
+            onChangeText={setComment}
+            multiline
+            accessibilityLabel={t('comment')}
+            style={[s.input, styles.comment]}
+          />
 
           {goods ? (
             <>
               <Text style={styles.label}>{t('photoDoc')}</Text>
               {photo ? (
-                <Image source={{ uri: photo }} style={styles.photo} resizeMode="cover" accessibilityLabel={t('photoDoc')} accessibilityIgnoresInvertColors />
+                <Image
+                  source={{ uri: photo }}
+                  style={styles.photo}
+                  resizeMode="cover"
+                  accessibilityLabel={t('photoDoc')}
+                  accessibilityIgnoresInvertColors
+                />
               ) : stop.has_photo ? (
                 <IconText style={styles.ready} text={`✓ ${t('photoReady')}`} />
               ) : null}

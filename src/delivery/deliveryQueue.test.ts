@@ -15,7 +15,6 @@ import { makeMark } from '../../test/fixtures/runs';
 import { refreshRuns } from './runs';
 import { cachedRuns } from './runsCache';
 
-
 const env = useDeliveryServer({ deliveryTables: true });
 let list: RunList;
 
@@ -23,9 +22,16 @@ const JPEG_A = [0xff, 0xd8, 0xff, 0xe0, 0x01, 0xff, 0xd9];
 const JPEG_B = [0xff, 0xd8, 0xff, 0xe0, 0x02, 0x02, 0xff, 0xd9];
 
 const fault = (body: Record<string, unknown>) => env.t.control('POST', 'faults', body).then((a) => expect(a.status).toBe(200));
-const queue = () => env.local.prepare('SELECT stop_id, kind, payload FROM delivery_queue ORDER BY id').all() as { stop_id: number; kind: string; payload: string }[];
-const serverMarks = (stopId: number) => env.t.server.db.prepare('SELECT body FROM delivery_marks WHERE stop_id = ? ORDER BY id').pluck().all(stopId) as string[];
-const serverPhotos = (stopId: number) => env.t.server.db.prepare('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?').pluck().get(stopId) as number;
+const queue = () =>
+  env.local.prepare('SELECT stop_id, kind, payload FROM delivery_queue ORDER BY id').all() as {
+    stop_id: number;
+    kind: string;
+    payload: string;
+  }[];
+const serverMarks = (stopId: number) =>
+  env.t.server.db.prepare('SELECT body FROM delivery_marks WHERE stop_id = ? ORDER BY id').pluck().all(stopId) as string[];
+const serverPhotos = (stopId: number) =>
+  env.t.server.db.prepare('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?').pluck().get(stopId) as number;
 const cachedStop = async (id: number) => (await cachedRuns())!.runs.flatMap((r) => r.stops).find((s) => s.id === id)!;
 const stops = () => list.runs.flatMap((r) => r.stops);
 
@@ -33,7 +39,9 @@ const offline = <T>(step: () => Promise<T>): Promise<T> => whileOffline(env.dead
 
 beforeEach(async () => {
   // Fresh runs for every test: the day is made again from scratch.
-  env.t.server.db.exec('DELETE FROM delivery_photos; DELETE FROM delivery_marks; DELETE FROM delivery_stops; DELETE FROM delivery_runs; DELETE FROM delivery_days;');
+  env.t.server.db.exec(
+    'DELETE FROM delivery_photos; DELETE FROM delivery_marks; DELETE FROM delivery_stops; DELETE FROM delivery_runs; DELETE FROM delivery_days;',
+  );
   setServerUrl(env.t.url);
   setToken(await env.t.login('driver@palvero.am'));
   list = await refreshRuns();
@@ -72,8 +80,16 @@ describe('markStop', () => {
   it('marking the same stop twice offline leaves the later mark and both photos, and all of them go once online', async () => {
     const stop = stops()[0];
     await offline(async () => {
-      await markStop(stop, makeMark({ status: 'partial', paid_amount: 1000, at: '2026-03-10T09:00:00.000Z' }), writePhoto('one.jpg', JPEG_A));
-      await markStop(stop, makeMark({ status: 'delivered', paid_amount: 2000, at: '2026-03-10T09:05:00.000Z' }), writePhoto('two.jpg', JPEG_B));
+      await markStop(
+        stop,
+        makeMark({ status: 'partial', paid_amount: 1000, at: '2026-03-10T09:00:00.000Z' }),
+        writePhoto('one.jpg', JPEG_A),
+      );
+      await markStop(
+        stop,
+        makeMark({ status: 'delivered', paid_amount: 2000, at: '2026-03-10T09:05:00.000Z' }),
+        writePhoto('two.jpg', JPEG_B),
+      );
     });
     expect(queue().map((r) => r.kind)).toEqual(['photo', 'mark', 'photo']);
     expect([...(await queuedMarks()).values()].map((m) => m.paid_amount)).toEqual([2000]);
@@ -115,27 +131,30 @@ describe('pushDelivery', () => {
     ]);
   });
 
-  it.each([403, 404, 422])('drops a record answered %i into the refused list with the server\'s words and goes on with the next one', async (status) => {
-    const [a, b] = stops();
-    await offline(async () => {
-      await markStop(a, makeMark());
-      await markStop(b, makeMark());
-    });
-    await fault({ path: `POST delivery/stops/${a.id}/mark`, status, body: { message: 'Рейс уже закрыт' }, times: 1 });
-    expect(await pushDelivery()).toBe(1);
-    expect(queue()).toEqual([]);
-    expect(serverMarks(a.id)).toEqual([]);
-    expect(serverMarks(b.id)).toHaveLength(1);
-    expect(await refusedActions()).toEqual([
-      {
-        at: expect.any(String),
-        kind: 'delivery_mark',
-        error: 'Рейс уже закрыт',
-        id: expect.any(String),
-        record: { queue: 'delivery', kind: 'mark', stop_id: a.id, payload: expect.any(String), created_at: expect.any(String) },
-      },
-    ]);
-  });
+  it.each([403, 404, 422])(
+    "drops a record answered %i into the refused list with the server's words and goes on with the next one",
+    async (status) => {
+      const [a, b] = stops();
+      await offline(async () => {
+        await markStop(a, makeMark());
+        await markStop(b, makeMark());
+      });
+      await fault({ path: `POST delivery/stops/${a.id}/mark`, status, body: { message: 'Рейс уже закрыт' }, times: 1 });
+      expect(await pushDelivery()).toBe(1);
+      expect(queue()).toEqual([]);
+      expect(serverMarks(a.id)).toEqual([]);
+      expect(serverMarks(b.id)).toHaveLength(1);
+      expect(await refusedActions()).toEqual([
+        {
+          at: expect.any(String),
+          kind: 'delivery_mark',
+          error: 'Рейс уже закрыт',
+          id: expect.any(String),
+          record: { queue: 'delivery', kind: 'mark', stop_id: a.id, payload: expect.any(String), created_at: expect.any(String) },
+        },
+      ]);
+    },
+  );
 
   it('a photo refused for good is listed as refused with its file, which can be sent again or removed', async () => {
     const [a] = stops();
@@ -146,7 +165,11 @@ describe('pushDelivery', () => {
     expect(queue()).toEqual([]);
     expect(fileExists(copy)).toBe(true);
     const [entry] = await refusedActions();
-    expect(entry).toMatchObject({ kind: 'delivery_photo', error: 'Не фото', record: { queue: 'delivery', kind: 'photo', stop_id: a.id, payload: copy } });
+    expect(entry).toMatchObject({
+      kind: 'delivery_photo',
+      error: 'Не фото',
+      record: { queue: 'delivery', kind: 'photo', stop_id: a.id, payload: copy },
+    });
 
     // Sent again and refused again: still listed, the file still there; removed: the file goes.
     expect(await retryRefused(entry.id!)).toBe('delivery');
@@ -178,13 +201,20 @@ describe('pushDelivery', () => {
     setLanguage('en');
     const [a, b] = stops();
     await offline(() => markStop(b, makeMark()));
-    env.local.prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, 'mark', '{\"status\":', '2026-12-24T09:00:00Z')").run(a.id);
+    env.local
+      .prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, 'mark', '{\"status\":', '2026-12-24T09:00:00Z')")
+      .run(a.id);
     env.local.exec('UPDATE delivery_queue SET id = id + 100 WHERE stop_id = ' + b.id);
     expect(await pushDelivery()).toBe(1);
     expect(serverMarks(b.id)).toHaveLength(1);
     // Nothing readable is kept to send again: the entry can only be removed.
     expect(await refusedActions()).toEqual([
-      { at: expect.any(String), kind: 'delivery_mark', error: 'The phone could not read this saved change, so it was not sent.', id: expect.any(String) },
+      {
+        at: expect.any(String),
+        kind: 'delivery_mark',
+        error: 'The phone could not read this saved change, so it was not sent.',
+        id: expect.any(String),
+      },
     ]);
   });
 
@@ -231,7 +261,9 @@ describe('pushDelivery', () => {
     expect(serverMarks(b.id)).toHaveLength(1);
     expect(serverPhotos(a.id)).toBe(0);
     const refused = await refusedActions();
-    expect(refused).toEqual([expect.objectContaining({ kind: 'delivery_photo', error: 'The photo is no longer on the phone, so it could not be sent.' })]);
+    expect(refused).toEqual([
+      expect.objectContaining({ kind: 'delivery_photo', error: 'The photo is no longer on the phone, so it could not be sent.' }),
+    ]);
     // Nothing is left that could be sent again: the entry can only be removed.
     expect(refused[0].record).toBeUndefined();
     expect(await retryRefused(refused[0].id!)).toBeNull();
@@ -263,7 +295,6 @@ describe('pushDelivery', () => {
     expect(await cachedStop(a.id)).toMatchObject({ status: 'delivered', has_photo: true });
   });
 });
-
 
 describe('behind a front on the way to the server', () => {
   let front: FrontServer;
@@ -305,7 +336,10 @@ describe('behind a front on the way to the server', () => {
     setServerUrl(front.url);
 
     expect(await failureOf(pushDelivery())).toBeInstanceOf(NotAcceptedError);
-    expect(front.passed.map((p) => `${p.method} ${p.path}`)).toEqual([`POST delivery/stops/${a.id}/mark`, `GET delivery/stops/${a.id}/mark`]);
+    expect(front.passed.map((p) => `${p.method} ${p.path}`)).toEqual([
+      `POST delivery/stops/${a.id}/mark`,
+      `GET delivery/stops/${a.id}/mark`,
+    ]);
     expect(queue().map((r) => r.kind)).toEqual(['mark', 'photo']);
     expect(fileExists(queue()[1].payload)).toBe(true);
     expect(serverMarks(a.id)).toEqual([]);

@@ -8,7 +8,10 @@ import { STOP_REASONS, STOP_STATUSES, type DeliveryRun, type DeliveryStop, type 
 
 const num = z.number().refine(Number.isFinite);
 const nullableNum = num.nullish().transform((v) => v ?? null);
-const nullableText = z.string().nullish().transform((v) => v ?? null);
+const nullableText = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? null);
 
 const clientSchema = z.looseObject({
   id: z.number().int(),
@@ -31,14 +34,28 @@ export const stopSchema = z.looseObject({
   id: z.number().int(),
   position: num,
   status: z.string().min(1),
-  document_number: z.union([z.string(), z.number()]).nullish().transform((v) => v ?? null),
+  document_number: z
+    .union([z.string(), z.number()])
+    .nullish()
+    .transform((v) => v ?? null),
   amount: num,
   paid_amount: nullableNum,
-  payment_type: z.enum(['cash', 'transfer']).nullish().catch(null).transform((v) => v ?? null),
-  reason: z.enum(STOP_REASONS).nullish().catch(null).transform((v) => v ?? null),
+  payment_type: z
+    .enum(['cash', 'transfer'])
+    .nullish()
+    .catch(null)
+    .transform((v) => v ?? null),
+  reason: z
+    .enum(STOP_REASONS)
+    .nullish()
+    .catch(null)
+    .transform((v) => v ?? null),
   comment: nullableText,
   done_at: nullableText,
-  has_photo: z.boolean().nullish().transform((v) => v === true),
+  has_photo: z
+    .boolean()
+    .nullish()
+    .transform((v) => v === true),
   info: nullableText,
   client: clientSchema.nullish().transform((v) => v ?? null),
 });
@@ -46,7 +63,10 @@ export const stopSchema = z.looseObject({
 // Runs and stops are read one by one: one that cannot be read is left out and counted.
 const runHeadSchema = z.looseObject({
   id: z.number().int(),
-  title: z.string().nullish().transform((v) => v ?? ''),
+  title: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? ''),
   driver: nullableText,
   manager: z
     .looseObject({ name: z.string(), phone: nullableText })
@@ -57,7 +77,10 @@ const runHeadSchema = z.looseObject({
 
 const runListHeadSchema = z.looseObject({
   runs: z.array(z.unknown()),
-  cash_enabled: z.boolean().nullish().transform((v) => v === true),
+  cash_enabled: z
+    .boolean()
+    .nullish()
+    .transform((v) => v === true),
   map_key: nullableText,
   loaded_at: z.string().optional(),
   /** Runs and stops left out of a kept list because they could not be read. */
@@ -96,8 +119,14 @@ export function readRunList(raw: unknown): RunList | null {
 export const markSchema = z.object({
   status: z.enum(STOP_STATUSES),
   paid_amount: nullableNum,
-  payment_type: z.enum(['cash', 'transfer']).nullish().transform((v) => v ?? null),
-  reason: z.enum(STOP_REASONS).nullish().transform((v) => v ?? null),
+  payment_type: z
+    .enum(['cash', 'transfer'])
+    .nullish()
+    .transform((v) => v ?? null),
+  reason: z
+    .enum(STOP_REASONS)
+    .nullish()
+    .transform((v) => v ?? null),
   comment: nullableText,
   lat: nullableNum,
   lng: nullableNum,

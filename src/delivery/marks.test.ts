@@ -3,13 +3,39 @@ import { applyMark, markRecord, reorderRun, takings, undoMark, withStop } from '
 import { fullRouteUrls, navigatorUrls } from './routeLinks';
 
 describe('applyMark', () => {
-  const paid = makeStop({ status: 'delivered', paid_amount: 9000, payment_type: 'cash', done_at: '2026-03-10T08:00:00.000Z', has_photo: true });
+  const paid = makeStop({
+    status: 'delivered',
+    paid_amount: 9000,
+    payment_type: 'cash',
+    done_at: '2026-03-10T08:00:00.000Z',
+    has_photo: true,
+  });
 
   it.each([
-    ['assigned clears time, money and payment type whatever the mark holds', paid, makeMark({ status: 'assigned', paid_amount: 500, payment_type: 'cash', reason: 'other' }), { status: 'assigned', done_at: null, paid_amount: null, payment_type: null, reason: 'other' }],
-    ['money 0 leaves no payment type', makeStop(), makeMark({ status: 'partial', paid_amount: 0, payment_type: 'cash', reason: 'damaged' }), { paid_amount: 0, payment_type: null, reason: 'damaged' }],
-    ['no money (null) leaves no payment type', makeStop(), makeMark({ status: 'refused', paid_amount: null, payment_type: 'transfer', reason: 'not_ordered' }), { paid_amount: null, payment_type: null }],
-    ['a delivery takes time, money, type and comment', makeStop(), makeMark({ comment: 'ok' }), { status: 'delivered', done_at: '2026-03-10T09:00:00.000Z', paid_amount: 12000, payment_type: 'cash', comment: 'ok' }],
+    [
+      'assigned clears time, money and payment type whatever the mark holds',
+      paid,
+      makeMark({ status: 'assigned', paid_amount: 500, payment_type: 'cash', reason: 'other' }),
+      { status: 'assigned', done_at: null, paid_amount: null, payment_type: null, reason: 'other' },
+    ],
+    [
+      'money 0 leaves no payment type',
+      makeStop(),
+      makeMark({ status: 'partial', paid_amount: 0, payment_type: 'cash', reason: 'damaged' }),
+      { paid_amount: 0, payment_type: null, reason: 'damaged' },
+    ],
+    [
+      'no money (null) leaves no payment type',
+      makeStop(),
+      makeMark({ status: 'refused', paid_amount: null, payment_type: 'transfer', reason: 'not_ordered' }),
+      { paid_amount: null, payment_type: null },
+    ],
+    [
+      'a delivery takes time, money, type and comment',
+      makeStop(),
+      makeMark({ comment: 'ok' }),
+      { status: 'delivered', done_at: '2026-03-10T09:00:00.000Z', paid_amount: 12000, payment_type: 'cash', comment: 'ok' },
+    ],
   ])('%s', (_what, stop, mark, expected) => {
     const result = applyMark(stop, mark);
     expect(result).toMatchObject(expected);
@@ -18,11 +44,29 @@ describe('applyMark', () => {
   });
 
   it('undo is a mark with status assigned and every other field null', () => {
-    expect(undoMark('2026-03-10T10:00:00.000Z')).toEqual({ status: 'assigned', paid_amount: null, payment_type: null, reason: null, comment: null, lat: null, lng: null, at: '2026-03-10T10:00:00.000Z' });
+    expect(undoMark('2026-03-10T10:00:00.000Z')).toEqual({
+      status: 'assigned',
+      paid_amount: null,
+      payment_type: null,
+      reason: null,
+      comment: null,
+      lat: null,
+      lng: null,
+      at: '2026-03-10T10:00:00.000Z',
+    });
   });
 
   it('writes the mark with its keys in the fixed order', () => {
-    const shuffled = { at: 'x', lng: 1, lat: 2, comment: null, reason: null, payment_type: null, paid_amount: 0, status: 'refused' } as const;
+    const shuffled = {
+      at: 'x',
+      lng: 1,
+      lat: 2,
+      comment: null,
+      reason: null,
+      payment_type: null,
+      paid_amount: 0,
+      status: 'refused',
+    } as const;
     expect(Object.keys(markRecord(shuffled))).toEqual(['status', 'paid_amount', 'payment_type', 'reason', 'comment', 'lat', 'lng', 'at']);
   });
 });
@@ -40,7 +84,9 @@ describe('withStop', () => {
 describe('takings', () => {
   it('sums paid amounts by payment type; null counts as 0 and other types add nothing', () => {
     const runs = [
-      makeRun({ stops: [makeStop({ paid_amount: 5000, payment_type: 'cash' }), makeStop({ paid_amount: 3000, payment_type: 'transfer' })] }),
+      makeRun({
+        stops: [makeStop({ paid_amount: 5000, payment_type: 'cash' }), makeStop({ paid_amount: 3000, payment_type: 'transfer' })],
+      }),
       makeRun({ stops: [makeStop({ paid_amount: null, payment_type: 'cash' }), makeStop({ paid_amount: 2000, payment_type: null })] }),
     ];
     expect(takings(runs)).toEqual({ cash: 5000, transfer: 3000 });
@@ -78,7 +124,13 @@ describe('reorderRun', () => {
 
 describe('route links', () => {
   it('writes the whole route from the start with six decimals, joined by ~, app link first', () => {
-    const urls = fullRouteUrls([{ lat: 40.1792, lng: 44.4991 }, { lat: 40.2, lng: 44.5 }], { lat: 40.18, lng: 44.51 });
+    const urls = fullRouteUrls(
+      [
+        { lat: 40.1792, lng: 44.4991 },
+        { lat: 40.2, lng: 44.5 },
+      ],
+      { lat: 40.18, lng: 44.51 },
+    );
     const list = '40.180000,44.510000~40.179200,44.499100~40.200000,44.500000';
     expect(urls).toEqual([`yandexmaps://maps.yandex.ru/?rtext=${list}&rtt=auto`, `https://yandex.ru/maps/?rtext=${list}&rtt=auto`]);
     expect(fullRouteUrls([])[1]).toBe('https://yandex.ru/maps/?rtext=&rtt=auto');

@@ -38,7 +38,10 @@ export function undoMark(at: string): StopMark {
 
 /** Replaces, in every run, the stop that has this stop's id. */
 export function withStop(stop: DeliveryStop): (runs: DeliveryRun[]) => DeliveryRun[] {
-  return (runs) => runs.map((run) => (run.stops.some((s) => s.id === stop.id) ? { ...run, stops: run.stops.map((s) => (s.id === stop.id ? stop : s)) } : run));
+  return (runs) =>
+    runs.map((run) =>
+      run.stops.some((s) => s.id === stop.id) ? { ...run, stops: run.stops.map((s) => (s.id === stop.id ? stop : s)) } : run,
+    );
 }
 
 export type Takings = { cash: number; transfer: number };

@@ -19,7 +19,11 @@ export function fullRouteUrls(points: readonly Point[], start?: Point | null): s
 /** A route to one point from where the phone is: Navigator, the Maps app, the web route. */
 export function navigatorUrls(lat: number, lng: number): string[] {
   const query = `rtext=~${shortest(lat)},${shortest(lng)}&rtt=auto`;
-  return [`yandexnavi://build_route_on_map?lat_to=${shortest(lat)}&lon_to=${shortest(lng)}`, `${YANDEX_APP}?${query}`, `${YANDEX_WEB}?${query}`];
+  return [
+    `yandexnavi://build_route_on_map?lat_to=${shortest(lat)}&lon_to=${shortest(lng)}`,
+    `${YANDEX_APP}?${query}`,
+    `${YANDEX_WEB}?${query}`,
+  ];
 }
 
 /** Hands the links to the platform's opener one by one; true once one opened. */

@@ -13,7 +13,6 @@ import { makeClient, makeList, makeMark, makeRun, makeStop } from '../../test/fi
 import { optimizeRun, refreshRuns } from './runs';
 import { cachedRuns, patchStopClient, save } from './runsCache';
 
-
 const env = useDeliveryServer({ mapKey: 'demo-key-1', deliveryTables: true });
 
 const fault = (body: Record<string, unknown>) => env.t.control('POST', 'faults', body).then((a) => expect(a.status).toBe(200));
@@ -21,7 +20,9 @@ const fault = (body: Record<string, unknown>) => env.t.control('POST', 'faults',
 const offline = <T>(step: () => Promise<T>): Promise<T> => whileOffline(env.dead, env.t.url, step);
 
 beforeEach(async () => {
-  env.t.server.db.exec('DELETE FROM delivery_photos; DELETE FROM delivery_marks; DELETE FROM delivery_stops; DELETE FROM delivery_runs; DELETE FROM delivery_days;');
+  env.t.server.db.exec(
+    'DELETE FROM delivery_photos; DELETE FROM delivery_marks; DELETE FROM delivery_stops; DELETE FROM delivery_runs; DELETE FROM delivery_days;',
+  );
   setServerUrl(env.t.url);
   setToken(await env.t.login('driver@palvero.am'));
 });
@@ -99,7 +100,13 @@ describe('refreshRuns', () => {
     await flushActions().catch(() => undefined);
     const list = await refreshRuns();
     const client = list.runs.flatMap((r) => r.stops).find((s) => s.client?.id === shop.id)!.client!;
-    expect(client).toMatchObject({ lat: 40.5, lng: 44.7, phone: '+374 93 111111', phone2: null, phones: [{ number: '+374 93 111111', name: 'Աննա', ok: true }] });
+    expect(client).toMatchObject({
+      lat: 40.5,
+      lng: 44.7,
+      phone: '+374 93 111111',
+      phone2: null,
+      phones: [{ number: '+374 93 111111', name: 'Աննա', ok: true }],
+    });
   });
 
   it('passes on a failed push and keeps the stored list', async () => {
@@ -151,7 +158,12 @@ describe('optimizeRun', () => {
 
   it('without a server reorders the cached run on the phone and says "straight"', async () => {
     const at = (id: number, lat: number | null, lng: number | null, status: 'assigned' | 'delivered' = 'assigned') =>
-      makeStop({ id, position: id, status, client: lat === null ? makeClient({ id, lat: null, lng: null }) : makeClient({ id, lat, lng }) });
+      makeStop({
+        id,
+        position: id,
+        status,
+        client: lat === null ? makeClient({ id, lat: null, lng: null }) : makeClient({ id, lat, lng }),
+      });
     const run = makeRun({ id: 7, stops: [at(1, 40.1, 44.1, 'delivered'), at(2, null, null), at(3, 40.2, 44.5), at(4, 40.181, 44.512)] });
     const other = makeRun({ id: 8, stops: [at(5, 40.3, 44.3), at(6, 40.18, 44.51)] });
     await save(makeList([run, other]));
@@ -180,7 +192,10 @@ describe('shop edits in the cached runs', () => {
   const twoRuns = (): RunList =>
     makeList([
       makeRun({ id: 1, stops: [makeStop({ id: 1, client: makeClient({ id: 21 }) }), makeStop({ id: 2, client: makeClient({ id: 22 }) })] }),
-      makeRun({ id: 2, stops: [makeStop({ id: 3, client: makeClient({ id: 21 }) }), makeStop({ id: 4, client: null, info: 'Warehouse' })] }),
+      makeRun({
+        id: 2,
+        stops: [makeStop({ id: 3, client: makeClient({ id: 21 }) }), makeStop({ id: 4, client: null, info: 'Warehouse' })],
+      }),
     ]);
 
   it('merges the fields into every stop of that shop', async () => {
@@ -200,7 +215,14 @@ describe('shop edits in the cached runs', () => {
     // As the composition root does at start.
     provideStopPatcher(patchStopClient);
     await save(twoRuns());
-    await offline(() => saveShopFields(22, { phones: [{ number: '+374 91 000001', name: null, ok: true }, { number: '+374 10 123456', name: 'Office', ok: true }] }));
+    await offline(() =>
+      saveShopFields(22, {
+        phones: [
+          { number: '+374 91 000001', name: null, ok: true },
+          { number: '+374 10 123456', name: 'Office', ok: true },
+        ],
+      }),
+    );
     const client = (await cachedRuns())!.runs[0].stops[1].client!;
     expect(client).toMatchObject({ phone: '+374 91 000001', phone2: '+374 10 123456' });
     expect(client.phones).toHaveLength(2);

@@ -23,7 +23,12 @@ export type PaidCheck = { paid: number; problem: null | 'negative' | 'tooMuch' }
  * The money a mark carries: 0 unless money is collected and a payment type is chosen; a
  * negative amount or one above what the stop can bring in is refused, never queued.
  */
-export function paidAmount(stop: Pick<DeliveryStop, 'amount' | 'client'>, collected: boolean, payment: PaymentType | null, text: string): PaidCheck {
+export function paidAmount(
+  stop: Pick<DeliveryStop, 'amount' | 'client'>,
+  collected: boolean,
+  payment: PaymentType | null,
+  text: string,
+): PaidCheck {
   if (!collected || payment === null) return { paid: 0, problem: null };
   const paid = amountOf(text);
   if (paid < 0) return { paid, problem: 'negative' };

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
-import { currentUser } from '../session/user';
 import type { PermissionState } from '../platform/location.types';
+import { currentUser } from '../session/user';
 import { colors } from '../ui/colors';
-import { fill, t, type TextKey } from '../ui/i18n';
-import { s } from '../ui/styles';
 import { dayAndTime } from '../ui/format';
-import { healthProblems, readTrackingHealth, type HealthProblem, type TrackingHealth } from './trackingHealth';
+import { fill, t, type TextKey } from '../ui/i18n';
 import { IconText } from '../ui/IconText';
+import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
+import { healthProblems, readTrackingHealth, type HealthProblem, type TrackingHealth } from './trackingHealth';
 
 /** The card reads the state again this often, so the age of the last fix stays true. */
 export const HEALTH_REFRESH_MS = 60000;
@@ -98,7 +98,11 @@ export function TrackingHealthCard({ version = 0, now = Date.now }: TrackingHeal
   const fix = health.lastFix;
   const fixAt = fix ? Date.parse(fix.t) : NaN;
   const fixValue = fix
-    ? [dayAndTime(fix.t, new Date(at)), fix.accuracy != null ? fill(t('thAccuracy'), { n: Math.round(fix.accuracy) }) : null, ageText(fixAt, at)]
+    ? [
+        dayAndTime(fix.t, new Date(at)),
+        fix.accuracy != null ? fill(t('thAccuracy'), { n: Math.round(fix.accuracy) }) : null,
+        ageText(fixAt, at),
+      ]
         .filter(Boolean)
         .join(' · ')
     : t('never');
@@ -127,29 +131,71 @@ export function TrackingHealthCard({ version = 0, now = Date.now }: TrackingHeal
 
         {health.inBackground ? (
           <>
-            <Line icon="📍" label={t('thForeground')} value={permissionText(health.foreground)} color={good(health.foreground == null ? null : health.foreground === 'granted')} />
-            <Line icon="🌙" label={t('thBackground')} value={permissionText(health.background)} color={good(health.background == null ? null : health.background === 'granted')} />
+            <Line
+              icon="📍"
+              label={t('thForeground')}
+              value={permissionText(health.foreground)}
+              color={good(health.foreground == null ? null : health.foreground === 'granted')}
+            />
+            <Line
+              icon="🌙"
+              label={t('thBackground')}
+              value={permissionText(health.background)}
+              color={good(health.background == null ? null : health.background === 'granted')}
+            />
           </>
         ) : (
-          <Line icon="🌐" label={t('thBrowser')} value={permissionText(health.foreground)} color={good(health.foreground == null ? null : health.foreground === 'granted')} />
+          <Line
+            icon="🌐"
+            label={t('thBrowser')}
+            value={permissionText(health.foreground)}
+            color={good(health.foreground == null ? null : health.foreground === 'granted')}
+          />
         )}
-        <Line icon="📡" label={t('thServices')} value={health.servicesOn == null ? '—' : health.servicesOn ? t('thOn') : t('thOff')} color={good(health.servicesOn)} />
+        <Line
+          icon="📡"
+          label={t('thServices')}
+          value={health.servicesOn == null ? '—' : health.servicesOn ? t('thOn') : t('thOff')}
+          color={good(health.servicesOn)}
+        />
         {health.inBackground ? (
           <>
             <Line
               icon="⚙️"
               label={t('thTask')}
-              value={health.registered === false ? t('thNotRegistered') : health.running == null ? '—' : health.running ? t('thRunning') : t('thStopped')}
+              value={
+                health.registered === false
+                  ? t('thNotRegistered')
+                  : health.running == null
+                    ? '—'
+                    : health.running
+                      ? t('thRunning')
+                      : t('thStopped')
+              }
               color={good(health.registered === false ? false : health.running)}
             />
-            <Line icon="🕒" label={t('thLastRun')} value={health.lastRun ? `${dayAndTime(health.lastRun, new Date(at))} · ${ageText(health.lastRun, at)}` : t('never')} />
+            <Line
+              icon="🕒"
+              label={t('thLastRun')}
+              value={health.lastRun ? `${dayAndTime(health.lastRun, new Date(at))} · ${ageText(health.lastRun, at)}` : t('never')}
+            />
           </>
         ) : null}
         <IconText style={[s.muted, styles.stacked]} text={`🛰️ ${t('thLastFix')}`} />
         <Text style={[styles.value, styles.stackedValue]}>{fixValue}</Text>
-        <Line icon="⏳" label={t('thWaiting')} value={String(health.waiting.count)} color={health.waiting.count > 0 ? colors.warning : undefined} />
+        <Line
+          icon="⏳"
+          label={t('thWaiting')}
+          value={String(health.waiting.count)}
+          color={health.waiting.count > 0 ? colors.warning : undefined}
+        />
         {health.inBackground ? (
-          <Line icon="🎭" label={t('thMocked')} value={fix?.mocked == null ? '—' : fix.mocked ? t('yes') : t('no')} color={fix?.mocked ? colors.danger : undefined} />
+          <Line
+            icon="🎭"
+            label={t('thMocked')}
+            value={fix?.mocked == null ? '—' : fix.mocked ? t('yes') : t('no')}
+            color={fix?.mocked ? colors.danger : undefined}
+          />
         ) : (
           <Text style={[s.muted, styles.note]}>{`ℹ️ ${t('thPageOnly')}`}</Text>
         )}
@@ -161,7 +207,15 @@ export function TrackingHealthCard({ version = 0, now = Date.now }: TrackingHeal
 const styles = StyleSheet.create({
   headingRow: { marginTop: 18, marginHorizontal: 16, gap: 8 },
   heading: { flexShrink: 1, fontSize: 13, fontWeight: '700', color: colors.muted, letterSpacing: 0.5 },
-  badge: { minWidth: 22, minHeight: 22, borderRadius: 11, paddingHorizontal: 7, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.danger },
+  badge: {
+    minWidth: 22,
+    minHeight: 22,
+    borderRadius: 11,
+    paddingHorizontal: 7,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.danger,
+  },
   badgeText: { color: colors.onPrimary, fontSize: 12, fontWeight: '700' },
   warnCard: { borderColor: colors.danger },
   problems: { marginBottom: 6, gap: 4 },

@@ -24,7 +24,18 @@ let raw: Awaited<ReturnType<typeof useFreshDatabase>>;
 function pinClock(ms: number): void {
   jest.useFakeTimers({
     now: ms,
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'hrtime', 'performance'],
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'queueMicrotask',
+      'hrtime',
+      'performance',
+    ],
   });
 }
 
@@ -279,7 +290,12 @@ describe('automatic end of a visit', () => {
     await queueOrder({ uuid: 'order-1', client_id: SHOP.id, lines: [] }, SHOP.name, 1200);
     pinClock(NOW);
     await onLocations([fixNorthOfShop(1000, NOW, 10)]);
-    expect(visitRow('visit-1')).toMatchObject({ result: 'order', order_uuid: 'order-1', reason: null, ended_at: '2025-03-14T08:00:00.000Z' });
+    expect(visitRow('visit-1')).toMatchObject({
+      result: 'order',
+      order_uuid: 'order-1',
+      reason: null,
+      ended_at: '2025-03-14T08:00:00.000Z',
+    });
   });
 
   it('judges by the last fix of the batch', async () => {

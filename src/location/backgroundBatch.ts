@@ -1,6 +1,6 @@
-import { can } from '../session/features';
 import type { Fix } from '../platform/location.types';
 import { loadSession, type User } from '../server/session';
+import { can } from '../session/features';
 import { addGpsPoint } from '../store/gps';
 import { getMeta, setMeta } from '../store/meta';
 import { pushTrack } from '../sync/pushTrack';
@@ -27,12 +27,7 @@ export function setBackgroundNoticeCheck(check: NoticeCheck | null): void {
 }
 
 function isUsableFix(fix: Fix | null | undefined): fix is Fix {
-  return (
-    !!fix &&
-    Number.isFinite(fix.timestamp) &&
-    Number.isFinite(fix.coords?.latitude) &&
-    Number.isFinite(fix.coords?.longitude)
-  );
+  return !!fix && Number.isFinite(fix.timestamp) && Number.isFinite(fix.coords?.latitude) && Number.isFinite(fix.coords?.longitude);
 }
 
 /** Milliseconds since the `meta` time stamp; absent, unreadable or in the future counts as long ago. */

@@ -3,7 +3,6 @@ import { addGpsPoint } from '../store/gps';
 import { useFreshDatabase } from '../../test/database';
 import { currentPosition, followPosition, noPositionText, precisePosition } from './positions';
 
-
 const NOW = Date.parse('2025-03-14T08:00:00.000Z');
 const minutesAgo = (m: number) => NOW - m * 60000;
 const here = { lat: 40.1811, lng: 44.5136 };
@@ -45,7 +44,14 @@ describe('currentPosition', () => {
     { name: 'a 40-minute-old fix is too old', lastKnown: 40, current: 'never', expected: null, asksFresh: true },
     { name: 'a stored point of one minute stands in for the platform', stored: 1, current: 'fresh', expected: here, asksFresh: false },
     { name: 'a stored point of 20 minutes is the last resort', stored: 20, current: 'never', expected: here, asksFresh: true },
-    { name: 'a failing last fix falls back to the stored point', lastKnownFails: true, stored: 1, current: 'never', expected: here, asksFresh: false },
+    {
+      name: 'a failing last fix falls back to the stored point',
+      lastKnownFails: true,
+      stored: 1,
+      current: 'never',
+      expected: here,
+      asksFresh: false,
+    },
     { name: 'with nothing known and no fresh fix there is none', current: 'never', expected: null, asksFresh: true },
   ])('$name', async ({ lastKnown, lastKnownFails, stored, current, expected, asksFresh }) => {
     if (lastKnown != null) phone.lastKnown = makeFix(here.lat, here.lng, minutesAgo(lastKnown), 20);

@@ -13,7 +13,6 @@ import { useSignedInAgent } from '../../test/signedInAgent';
 import { pushTrack } from '../sync/pushTrack';
 import { GPS_UPLOADED_AT_KEY, onLocations } from './backgroundBatch';
 
-
 let local: BetterSqlite3.Database;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

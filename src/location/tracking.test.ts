@@ -175,13 +175,7 @@ describe('startTracking', () => {
 
     it.each([
       ['refused', () => void (phone.backgroundAnswer = 'denied')],
-      [
-        'failing',
-        () =>
-          void jest
-            .spyOn(fakeLocation, 'requestBackgroundPermission')
-            .mockRejectedValueOnce(new Error('not on this phone')),
-      ],
+      ['failing', () => void jest.spyOn(fakeLocation, 'requestBackgroundPermission').mockRejectedValueOnce(new Error('not on this phone'))],
     ])('background %s: tracking still starts', async (_how, arrange) => {
       phone.background = 'undetermined';
       arrange();
@@ -273,13 +267,7 @@ describe('startTracking', () => {
   it.each([
     ['the start fails', () => void (phone.failStart = new Error('service refused'))],
     ['stopping the old task fails', () => void (phone.failStop = new Error('gone'))],
-    [
-      'the running check fails',
-      () =>
-        void jest
-          .spyOn(fakeLocation, 'hasStartedBackgroundUpdates')
-          .mockRejectedValueOnce(new Error('no')),
-    ],
+    ['the running check fails', () => void jest.spyOn(fakeLocation, 'hasStartedBackgroundUpdates').mockRejectedValueOnce(new Error('no'))],
   ])('gives false and does not throw when %s', async (_what, arrange) => {
     phone.running.set(TASK, { timeInterval: 60000 } as never);
     arrange();

@@ -40,7 +40,9 @@ export function trackingOptions(interval: number): BackgroundUpdateOptions {
 async function disclosureAccepted(): Promise<boolean> {
   const allow = { text: t('gpsAllow') };
   // Declining tracking takes a choice of its own: going back or a tap beside the box does not answer.
-  const pressed = await showDialog(t('gpsTitle'), t('gpsDisclosure'), [{ text: t('notNow'), style: 'cancel' }, allow], { dismissable: false });
+  const pressed = await showDialog(t('gpsTitle'), t('gpsDisclosure'), [{ text: t('notNow'), style: 'cancel' }, allow], {
+    dismissable: false,
+  });
   return pressed === allow;
 }
 

@@ -54,20 +54,32 @@ it.each<[string, Case]>([
   ['stale: an agent with no fix for 5 min, every 2 min', { fixAge: 5 * MIN, problems: ['stale'] }],
   ['stale: a driver with no fix for 61 s, every 30 s', { user: driver, fixAge: 61000, problems: ['stale'] }],
   ['healthy: a driver with a fix 50 s old', { user: driver, fixAge: 50000, problems: [] }],
-  ['the office setting counts: 9 min old with gps_minutes 5', { user: makeUser({ settings: { gps_minutes: 5 } }), fixAge: 9 * MIN, problems: [] }],
+  [
+    'the office setting counts: 9 min old with gps_minutes 5',
+    { user: makeUser({ settings: { gps_minutes: 5 } }), fixAge: 9 * MIN, problems: [] },
+  ],
   ['stale with gps_minutes 5 after 11 min', { user: makeUser({ settings: { gps_minutes: 5 } }), fixAge: 11 * MIN, problems: ['stale'] }],
   ['the first fix still awaited 3 min after the start', { fixAge: null, startedAge: 3 * MIN, problems: [] }],
   ['no fix 5 min after the start', { fixAge: null, startedAge: 5 * MIN, problems: ['stale'] }],
-  ['off: the updates do not run (an old fix is not called stale as well)', { phone: { running: new Map() }, fixAge: 50 * MIN, problems: ['off'] }],
+  [
+    'off: the updates do not run (an old fix is not called stale as well)',
+    { phone: { running: new Map() }, fixAge: 50 * MIN, problems: ['off'] },
+  ],
   ['mocked: the last fix came from a mock-location app', { mocked: true, problems: ['mocked'] }],
   ['permission missing: location refused', { phone: { foreground: 'denied', background: 'denied' }, problems: ['permission'] }],
   ['permission missing: never asked', { phone: { foreground: 'undetermined', background: 'undetermined' }, problems: ['permission'] }],
   ['permission missing: only while the app is open', { phone: { background: 'denied' }, problems: ['background'] }],
   ['location services off', { phone: { servicesOn: false }, fixAge: 10 * MIN, problems: ['services', 'stale'] }],
   ['the task is not registered', { registered: false, problems: ['noTask'] }],
-  ['several at once, most basic first', { phone: { foreground: 'denied', running: new Map() }, mocked: true, problems: ['permission', 'off', 'mocked'] }],
+  [
+    'several at once, most basic first',
+    { phone: { foreground: 'denied', running: new Map() }, mocked: true, problems: ['permission', 'off', 'mocked'] },
+  ],
   ['signed out: nothing is expected', { user: null, phone: { running: new Map(), foreground: 'denied' }, problems: [] }],
-  ['the browser needs no background permission', { phone: { tracksInBackground: false, background: 'denied' }, registered: false, problems: [] }],
+  [
+    'the browser needs no background permission',
+    { phone: { tracksInBackground: false, background: 'denied' }, registered: false, problems: [] },
+  ],
   ['the browser refused location', { phone: { tracksInBackground: false, foreground: 'denied' }, problems: ['permission'] }],
 ])('%s', async (_name, c) => {
   const user = await arrange(c);

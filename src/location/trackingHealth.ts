@@ -1,12 +1,12 @@
-import { appSettings } from '../session/settings';
 import { location } from '../platform/location';
 import type { PermissionState } from '../platform/location.types';
 import { taskManager } from '../platform/taskManager';
 import type { User } from '../server/session';
+import { appSettings } from '../session/settings';
 import { gpsWaiting } from '../store/gps';
 import { getMeta } from '../store/meta';
-import { trackingInterval } from './tracking';
 import { GPS_LAST_FIX_KEY, GPS_STARTED_KEY, GPS_TASK, GPS_TASK_RAN_KEY } from './taskName';
+import { trackingInterval } from './tracking';
 
 export type LastFix = { t: string; accuracy: number | null; mocked: boolean | null };
 

@@ -1,15 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
-import { usePrefs } from '../session/prefs';
 import { watchNetwork } from '../platform/network';
 import { WebPage, type WebPageHandle } from '../platform/webview';
 import { serverUrl } from '../server/config';
+import { usePrefs } from '../session/prefs';
 import { getMeta } from '../store/meta';
 import { colors } from '../ui/colors';
 import { getLanguage, t } from '../ui/i18n';
-import type { MapMarker, MapPoint } from './mapMarker';
+import { Text } from '../ui/Text';
 import { mapPage } from './mapChoice';
+import type { MapMarker, MapPoint } from './mapMarker';
 import { offlineMapSource, type MapFiles } from './offlineMapRegistry';
 import { onlineMapHtml } from './onlineMapPage';
 import { offlinePageMessage, onlinePageMessage, tileAnswer } from './pageMessages';

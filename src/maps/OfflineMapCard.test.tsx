@@ -5,7 +5,10 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 
 jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
 jest.mock('../platform/sqlite', () => ({
-  sqlite: { ...require('../../test/fakes/sqlite').sqlite, openReadOnlyFile: async () => ({ first: async () => null, close: async () => undefined }) },
+  sqlite: {
+    ...require('../../test/fakes/sqlite').sqlite,
+    openReadOnlyFile: async () => ({ first: async () => null, close: async () => undefined }),
+  },
 }));
 // Each test starts with a fresh load of the offline map (its download state as at the app's
 // start), while React, the screen and the card stay one load: the card reaches the offline map
@@ -152,7 +155,14 @@ describe('the map package card', () => {
     setLanguage('ru');
     publish('12');
     // The right digest of every file but the style sheet.
-    const sha256 = Object.fromEntries(MAP_FILES.map((name) => [name, createHash('sha256').update(name === 'maplibre-gl.css' ? 'other' : answers[`/app/map/${name}`].body).digest('hex')]));
+    const sha256 = Object.fromEntries(
+      MAP_FILES.map((name) => [
+        name,
+        createHash('sha256')
+          .update(name === 'maplibre-gl.css' ? 'other' : answers[`/app/map/${name}`].body)
+          .digest('hex'),
+      ]),
+    );
     answers['/app/map/version.json'] = { body: JSON.stringify({ version: '12', size: 2 * MB, sha256 }) };
     await setMeta('offline_map', JSON.stringify({ version: '11', size: 2 * MB }));
     await show();

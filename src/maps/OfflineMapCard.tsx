@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { colors } from '../ui/colors';
 import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';
+import { IconText, words } from '../ui/IconText';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import {
   deleteMap,
   downloadMap,
@@ -16,7 +17,6 @@ import {
   type MapDownloadState,
   type MapManifest,
 } from './offlineMap';
-import { IconText, words } from '../ui/IconText';
 
 const MB = 1048576;
 const wholeMb = (bytes: number) => Math.round(bytes / MB);
@@ -77,7 +77,9 @@ export function OfflineMapCard() {
           ? `✅ ${t('mapInstalled')} · ${installedMapText(installed)}${installed.size ? ` · ${wholeMb(installed.size)} ${t('mb')}` : ''}`
           : `⬜ ${t('mapNotInstalled')}`}
       </Text>
-      {newer ? <IconText style={styles.newer} text={`🆕 ${t('mapUpdate')}${manifest!.size ? ` · ${wholeMb(manifest!.size)} ${t('mb')}` : ''}`} /> : null}
+      {newer ? (
+        <IconText style={styles.newer} text={`🆕 ${t('mapUpdate')}${manifest!.size ? ` · ${wholeMb(manifest!.size)} ${t('mb')}` : ''}`} />
+      ) : null}
       {manifest === null && !installed ? <Text style={[s.muted, styles.gap]}>{t('mapNotOnServer')}</Text> : null}
       {download.status === 'downloading' ? (
         <View style={styles.gap}>
@@ -86,7 +88,11 @@ export function OfflineMapCard() {
               ? `${t('mapChecking')} ${Math.floor(download.checking * 100)}%`
               : `${t('mapLoading')} ${Math.floor(download.progress * 100)}% · ${download.mb.toFixed(1)} ${t('mb')}`}
           </Text>
-          <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.floor(download.progress * 100) }}>
+          <View
+            style={styles.track}
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: 100, now: Math.floor(download.progress * 100) }}
+          >
             <View style={[styles.fill, { width: `${Math.min(100, Math.max(0, download.progress * 100))}%` }]} />
           </View>
         </View>
@@ -94,12 +100,22 @@ export function OfflineMapCard() {
       {!downloading && (offerDownload || installed) ? (
         <View style={[s.row, styles.buttons]}>
           {offerDownload ? (
-            <Pressable accessibilityRole="button" accessibilityLabel={words(mainText)} style={[s.button, styles.main]} onPress={() => void downloadMap()}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={words(mainText)}
+              style={[s.button, styles.main]}
+              onPress={() => void downloadMap()}
+            >
               <IconText style={s.buttonText} text={mainText} />
             </Pressable>
           ) : null}
           {installed ? (
-            <Pressable accessibilityRole="button" accessibilityLabel={t('deleteMap')} style={styles.delete} onPress={() => void confirmDelete()}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('deleteMap')}
+              style={styles.delete}
+              onPress={() => void confirmDelete()}
+            >
               <Text style={styles.deleteText} aria-hidden>
                 🗑
               </Text>

@@ -1,4 +1,3 @@
-
 import { fakeLinks, resetLinks } from '../../test/fakes/links';
 import { setPrefs } from '../session/prefs';
 import { useFreshDatabase } from '../../test/database';

@@ -1,6 +1,6 @@
-import { getPrefs, type NavigatorApp } from '../session/prefs';
 import { links } from '../platform/links';
 import type { ShareOutcome } from '../platform/links.types';
+import { getPrefs, type NavigatorApp } from '../session/prefs';
 import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';
 

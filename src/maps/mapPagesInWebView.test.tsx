@@ -38,13 +38,15 @@ type HostNode = { type: unknown; props: Record<string, unknown> };
 function show(source: { html: string; baseUrl?: string }) {
   const received: string[] = [];
   const view = render(<WebPage source={source} onMessage={(data) => received.push(data)} />);
-  const host = () => view.UNSAFE_root.findAll((node: HostNode) => typeof node.type === 'string' && typeof node.props.onMessage === 'function')[0];
+  const host = () =>
+    view.UNSAFE_root.findAll((node: HostNode) => typeof node.type === 'string' && typeof node.props.onMessage === 'function')[0];
   return {
     received,
     html: () => host().props.source.html as string,
     baseUrl: () => host().props.source.baseUrl as string | undefined,
     deliver: (url: string, data: string) => host().props.onMessage(nativeEvent(url, data)),
-    rerender: (next: { html: string; baseUrl?: string }) => view.rerender(<WebPage source={next} onMessage={(data) => received.push(data)} />),
+    rerender: (next: { html: string; baseUrl?: string }) =>
+      view.rerender(<WebPage source={next} onMessage={(data) => received.push(data)} />),
   };
 }
 
@@ -56,14 +58,14 @@ const pages = [
 const origins = ['null', SERVER, 'about:blank', 'data:text/html;base64,PGgxPng8L2gxPg=='];
 
 describe.each(pages)('the phone web view, %s', (_name, source) => {
-  it.each(origins)('takes the page\'s own message whatever origin it arrives with: %s', (origin) => {
+  it.each(origins)("takes the page's own message whatever origin it arrives with: %s", (origin) => {
     const page = show(source);
     const [stamped] = postFromPage(page.html(), JSON.stringify({ t: 'tile', id: 1, z: 8, x: 160, y: 95 }));
     page.deliver(origin, stamped);
     expect(page.received).toEqual(['{"t":"tile","id":1,"z":8,"x":160,"y":95}']);
   });
 
-  it.each(origins)('refuses from %s a message without the page\'s token: plain, another page\'s, or forged', (origin) => {
+  it.each(origins)("refuses from %s a message without the page's token: plain, another page's, or forged", (origin) => {
     const page = show(source);
     const other = show(source);
     const [foreign] = postFromPage(other.html(), '7');

@@ -63,16 +63,26 @@ let serverMap: OfflineMap['serverMap'];
 let tileBase64: OfflineMap['tileBase64'];
 let offlineMapPackage: OfflineMap['offlineMapPackage'];
 let watchMapDownload: OfflineMap['watchMapDownload'];
-let offlineMapSource: typeof import('./offlineMapRegistry')['offlineMapSource'];
-let getMeta: typeof import('../store/meta')['getMeta'];
-let setMeta: typeof import('../store/meta')['setMeta'];
-let setLanguage: typeof import('../ui/i18n')['setLanguage'];
-let setServerUrl: typeof import('../server/config')['setServerUrl'];
+let offlineMapSource: (typeof import('./offlineMapRegistry'))['offlineMapSource'];
+let getMeta: (typeof import('../store/meta'))['getMeta'];
+let setMeta: (typeof import('../store/meta'))['setMeta'];
+let setLanguage: (typeof import('../ui/i18n'))['setLanguage'];
+let setServerUrl: (typeof import('../server/config'))['setServerUrl'];
 
 function startFresh(serverUrl: string): void {
   jest.isolateModules(() => {
-    ({ damagedFileText, deleteMap, downloadMap, installedMap, mapDownloadState, mapLibs, serverMap, tileBase64, offlineMapPackage, watchMapDownload } =
-      require('./offlineMap') as OfflineMap);
+    ({
+      damagedFileText,
+      deleteMap,
+      downloadMap,
+      installedMap,
+      mapDownloadState,
+      mapLibs,
+      serverMap,
+      tileBase64,
+      offlineMapPackage,
+      watchMapDownload,
+    } = require('./offlineMap') as OfflineMap);
     const registry = require('./offlineMapRegistry') as typeof import('./offlineMapRegistry');
     // As the composition root does at start: the map views read this package.
     registry.provideOfflineMap(offlineMapPackage);
@@ -127,7 +137,9 @@ describe('downloading the package from the demo server', () => {
     const manifest = await serverMap();
     expect(states[0]).toEqual({ status: 'downloading', progress: 0, mb: 0 });
     expect(states[states.length - 1]).toEqual({ status: 'done' });
-    const progress = states.filter((s): s is Extract<MapDownloadState, { status: 'downloading' }> => s.status === 'downloading').map((s) => s.progress);
+    const progress = states
+      .filter((s): s is Extract<MapDownloadState, { status: 'downloading' }> => s.status === 'downloading')
+      .map((s) => s.progress);
     expect(progress.length).toBeGreaterThan(4);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(progress[progress.length - 1]).toBeCloseTo(1, 5);
@@ -185,28 +197,36 @@ describe('downloading the package from the demo server', () => {
     ['style.json', 'ru'],
     ['armenia.mbtiles', 'hy'],
     ['maplibre-gl.js', 'en'],
-  ] as const)('refuses a package whose %s is not the file its digest describes, in %s, and keeps the installed one whole', async (name, language) => {
-    await downloadMap();
-    const manifest = (await serverMap())!;
-    expect(Object.keys(manifest.sha256!)).toEqual([...MAP_FILES]);
-    const { x, y } = yerevan(9);
-    const tile = await tileBase64(9, x, y);
-    const libs = await mapLibs();
-    await setMeta('offline_map', JSON.stringify({ version: 'older', size: manifest.size }));
+  ] as const)(
+    'refuses a package whose %s is not the file its digest describes, in %s, and keeps the installed one whole',
+    async (name, language) => {
+      await downloadMap();
+      const manifest = (await serverMap())!;
+      expect(Object.keys(manifest.sha256!)).toEqual([...MAP_FILES]);
+      const { x, y } = yerevan(9);
+      const tile = await tileBase64(9, x, y);
+      const libs = await mapLibs();
+      await setMeta('offline_map', JSON.stringify({ version: 'older', size: manifest.size }));
 
-    setLanguage(language);
-    // One digest off by its last digit: the file arrives whole and still is not the one described.
-    const wrong = manifest.sha256![name].replace(/.$/, (d) => (d === '0' ? '1' : '0'));
-    await server.control('POST', 'faults', { path: '/app/map/version.json', status: 200, body: { ...manifest, sha256: { ...manifest.sha256, [name]: wrong } } });
-    await downloadMap();
-    expect(mapDownloadState()).toEqual({ status: 'error', message: damagedFileText(name) });
-    expect(await getMeta('offline_map')).toBe(JSON.stringify({ version: 'older', size: manifest.size }));
-    expect(fs.readdirSync(mapDir()).sort()).toEqual([...MAP_FILES].sort());
-    expect(fs.existsSync(stagingDir())).toBe(false);
-    expect(await mapLibs()).toEqual(libs);
-    expect(await tileBase64(9, x, y)).toBe(tile);
-    expect(mockHandles.every((h) => !h.closed)).toBe(true);
-  }, 30000);
+      setLanguage(language);
+      // One digest off by its last digit: the file arrives whole and still is not the one described.
+      const wrong = manifest.sha256![name].replace(/.$/, (d) => (d === '0' ? '1' : '0'));
+      await server.control('POST', 'faults', {
+        path: '/app/map/version.json',
+        status: 200,
+        body: { ...manifest, sha256: { ...manifest.sha256, [name]: wrong } },
+      });
+      await downloadMap();
+      expect(mapDownloadState()).toEqual({ status: 'error', message: damagedFileText(name) });
+      expect(await getMeta('offline_map')).toBe(JSON.stringify({ version: 'older', size: manifest.size }));
+      expect(fs.readdirSync(mapDir()).sort()).toEqual([...MAP_FILES].sort());
+      expect(fs.existsSync(stagingDir())).toBe(false);
+      expect(await mapLibs()).toEqual(libs);
+      expect(await tileBase64(9, x, y)).toBe(tile);
+      expect(mockHandles.every((h) => !h.closed)).toBe(true);
+    },
+    30000,
+  );
 
   it.each([
     ['en', 'Map of Armenia: Failed — style.json (SHA-256)'],
@@ -221,14 +241,18 @@ describe('downloading the package from the demo server', () => {
     ['the tiles file answered 404', { path: '/app/map/armenia.mbtiles', status: 404 }, 'armenia.mbtiles: HTTP 404'],
     ['the style answered 503', { path: '/app/map/style.json', status: 503 }, 'style.json: HTTP 503'],
     ['no manifest', { path: '/app/map/version.json', status: 500 }, 'no map on the server'],
-  ])('fails with the message for %s and keeps nothing of the attempt', async (_case, fault, message) => {
-    await server.control('POST', 'faults', fault);
-    await downloadMap();
-    expect(mapDownloadState()).toEqual({ status: 'error', message });
-    expect(await installedMap()).toBeNull();
-    expect(fs.existsSync(stagingDir())).toBe(false);
-    expect(fs.existsSync(mapDir())).toBe(false);
-  }, 30000);
+  ])(
+    'fails with the message for %s and keeps nothing of the attempt',
+    async (_case, fault, message) => {
+      await server.control('POST', 'faults', fault);
+      await downloadMap();
+      expect(mapDownloadState()).toEqual({ status: 'error', message });
+      expect(await installedMap()).toBeNull();
+      expect(fs.existsSync(stagingDir())).toBe(false);
+      expect(fs.existsSync(mapDir())).toBe(false);
+    },
+    30000,
+  );
 
   it('starts one download at a time: a second start while one runs changes nothing', async () => {
     await server.control('POST', 'faults', { path: '/app/map/version.json', delayMs: 300 });
@@ -289,7 +313,9 @@ describe('a server of scripted answers', () => {
     await downloadMap();
     const reports = states.filter((s): s is Extract<MapDownloadState, { status: 'downloading' }> => s.status === 'downloading');
     // The first report of each file starts from what the files before it held on disk.
-    expect(reports.map((r) => Math.round(r.progress * 8000))).toEqual([0, 1000, 4000, 4500, 8000].filter((n, i, all) => all.indexOf(n) === i));
+    expect(reports.map((r) => Math.round(r.progress * 8000))).toEqual(
+      [0, 1000, 4000, 4500, 8000].filter((n, i, all) => all.indexOf(n) === i),
+    );
     expect(await installedMap()).toEqual({ version: 3, size: 8000, at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
 
     // A manifest that says less than arrives: the progress stops at 1.
@@ -305,7 +331,11 @@ describe('a server of scripted answers', () => {
   it.each([
     ['every digest right, in capitals', (d: string) => d.toUpperCase(), { status: 'done' }],
     ['a digest that is not SHA-256 hex, which counts as none', () => 'not-a-digest', { status: 'done' }],
-    ['the tiles digest wrong', (d: string, name: string) => (name === 'armenia.mbtiles' ? digest(Buffer.from('other')) : d), { status: 'error', message: damagedFileTextInTable('armenia.mbtiles') }],
+    [
+      'the tiles digest wrong',
+      (d: string, name: string) => (name === 'armenia.mbtiles' ? digest(Buffer.from('other')) : d),
+      { status: 'error', message: damagedFileTextInTable('armenia.mbtiles') },
+    ],
   ])('checks the files against a manifest with %s', async (_case, shape, outcome) => {
     const sizes = [1000, 3000, 500, 5500];
     const served = packageFiles(sizes);
@@ -313,7 +343,9 @@ describe('a server of scripted answers', () => {
     answers = { ...served, '/app/map/version.json': { body: JSON.stringify({ version: 5, size: 10000, sha256 }) } };
     await downloadMap();
     expect(mapDownloadState()).toEqual(outcome);
-    expect(await installedMap()).toEqual(outcome.status === 'done' ? { version: 5, size: 10000, at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) } : null);
+    expect(await installedMap()).toEqual(
+      outcome.status === 'done' ? { version: 5, size: 10000, at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) } : null,
+    );
     expect(fs.existsSync(stagingDir())).toBe(false);
   });
 
@@ -368,7 +400,13 @@ describe('tiles from the MBTiles file', () => {
     writeTiles([[2, 1, 1, Buffer.alloc(0)]]);
     expect(await tileBase64(2, 1, 2)).toBeNull();
     expect(await tileBase64(2, 3, 3)).toBeNull();
-    for (const [z, x, y] of [[2, 4, 0], [2, 0, -1], [-1, 0, 0], [1.5, 0, 0]]) expect(await tileBase64(z, x, y)).toBeNull();
+    for (const [z, x, y] of [
+      [2, 4, 0],
+      [2, 0, -1],
+      [-1, 0, 0],
+      [1.5, 0, 0],
+    ])
+      expect(await tileBase64(z, x, y)).toBeNull();
   });
 
   it('fails when there is no tiles file, and opens it once it is there', async () => {
@@ -378,9 +416,12 @@ describe('tiles from the MBTiles file', () => {
   });
 });
 
-it.each([[[]], [[0]], [[0xff, 0xfe]], [[1, 2, 3]], [[0x1f, 0x8b, 8, 0]], [[250, 251, 252, 253, 254]]])('writes %j in standard base64', (bytes) => {
-  expect(toBase64(Uint8Array.from(bytes))).toBe(Buffer.from(bytes).toString('base64'));
-});
+it.each([[[]], [[0]], [[0xff, 0xfe]], [[1, 2, 3]], [[0x1f, 0x8b, 8, 0]], [[250, 251, 252, 253, 254]]])(
+  'writes %j in standard base64',
+  (bytes) => {
+    expect(toBase64(Uint8Array.from(bytes))).toBe(Buffer.from(bytes).toString('base64'));
+  },
+);
 
 // Node has a native byte buffer and the engine encoder; the phone's engine has only the second,
 // an older one neither.

@@ -1,14 +1,14 @@
-import { failureText } from '../session/failureText';
 import { crypto } from '../platform/crypto';
 import { files } from '../platform/files';
 import { sqlite } from '../platform/sqlite';
 import type { ReadOnlyConnection, SqlStatement } from '../platform/sqlite.types';
 import { serverUrl } from '../server/config';
+import { failureText } from '../session/failureText';
 import { getMeta, setMeta } from '../store/meta';
-import { t } from '../ui/i18n';
-import type { MapFiles, OfflineMapSource } from './offlineMapRegistry';
-import { offlineMapHtml } from './offlineMapPage';
 import { dateText } from '../ui/format';
+import { t } from '../ui/i18n';
+import { offlineMapHtml } from './offlineMapPage';
+import type { MapFiles, OfflineMapSource } from './offlineMapRegistry';
 
 /** The server's description of its map package; `sha256` gives file digests in lower-case hex. */
 export type MapManifest = { version: string | number; size?: number; files?: Record<string, number>; sha256?: Record<string, string> };
@@ -72,7 +72,8 @@ export function watchMapDownload(listener: (state: MapDownloadState) => void): (
 
 // ---- manifest and installed package --------------------------------------------------------------
 
-const isVersion = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+const isVersion = (v: unknown): v is string | number =>
+  (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
 
 const SHA256_HEX = /^[0-9a-f]{64}$/i;
 
@@ -95,7 +96,12 @@ function asManifest(raw: unknown): MapManifest | null {
       if (typeof value === 'string' && SHA256_HEX.test(value)) digests[name] = value.toLowerCase();
     }
   }
-  return { version: m.version, ...(size !== undefined ? { size } : {}), ...(sizes ? { files: sizes } : {}), ...(digests ? { sha256: digests } : {}) };
+  return {
+    version: m.version,
+    ...(size !== undefined ? { size } : {}),
+    ...(sizes ? { files: sizes } : {}),
+    ...(digests ? { sha256: digests } : {}),
+  };
 }
 
 /** The words of a file that arrived other than the manifest describes it. */
@@ -143,9 +149,11 @@ let tiles: Promise<TilesFile> | null = null;
 export function mapLibs(): Promise<MapFiles> {
   if (!texts) {
     const dir = mapDir();
-    const reading = Promise.all([files.readText(`${dir}maplibre-gl.js`), files.readText(`${dir}maplibre-gl.css`), files.readText(`${dir}style.json`)]).then(
-      ([script, css, style]) => ({ script, css, style }),
-    );
+    const reading = Promise.all([
+      files.readText(`${dir}maplibre-gl.js`),
+      files.readText(`${dir}maplibre-gl.css`),
+      files.readText(`${dir}style.json`),
+    ]).then(([script, css, style]) => ({ script, css, style }));
     texts = reading;
     // A failed read is not kept: the next map tries again.
     reading.catch(() => {

@@ -25,7 +25,14 @@ function runPage(html: string) {
   const posted: any[] = [];
   const appended: any[] = [];
   let protocol: ((params: { url: string }, abort: { signal: EventTarget }) => Promise<{ data: ArrayBuffer }>) | null = null;
-  const made = { map: null as any, markers: [] as any[], fitted: null as any, controls: [] as any[], listeners: {} as Record<string, () => void>, zoom: 16 };
+  const made = {
+    map: null as any,
+    markers: [] as any[],
+    fitted: null as any,
+    controls: [] as any[],
+    listeners: {} as Record<string, () => void>,
+    zoom: 16,
+  };
   const element = (tag: string): any => {
     const el: any = {
       tag,
@@ -36,7 +43,10 @@ function runPage(html: string) {
       addEventListener: (type: string, fn: () => void) => (el.listeners[type] = fn),
       querySelector: (selector: string) => (selector === '.open' && /<button class="open">/.test(el.innerHTML) ? el.button : null),
     };
-    el.button = { listeners: {} as Record<string, () => void>, addEventListener: (type: string, fn: () => void) => (el.button.listeners[type] = fn) };
+    el.button = {
+      listeners: {} as Record<string, () => void>,
+      addEventListener: (type: string, fn: () => void) => (el.button.listeners[type] = fn),
+    };
     return el;
   };
   class Marker {
@@ -131,7 +141,9 @@ describe('the offline map page', () => {
     const [library] = scripts(html);
     expect(library).toBe('window.lib = "maplibre"; var s = "<\\/script><script>alert(1)<\\/script>";');
     expect(html).toContain('.maplibregl-map{overflow:hidden}');
-    expect(html).toMatch(/^<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">/);
+    expect(html).toMatch(
+      /^<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">/,
+    );
     // Markers' text goes into the data object with every "<" escaped.
     const [, data] = scripts(html);
     expect(data).not.toContain('<b>');
@@ -172,16 +184,29 @@ describe('the offline map page', () => {
 
   it('draws a pin per placed marker with a popup, fits them all in view, and lists those without a place', () => {
     const page = runPage(offlineMapHtml(FILES, markers(), { lat: 40.1, lng: 44.4 }, 'en', 'no coordinates', 'Open'));
-    expect(page.made.map.options).toMatchObject({ container: 'm', maxZoom: 19, center: [44.5, 40.18], zoom: 15, attributionControl: { compact: true } });
+    expect(page.made.map.options).toMatchObject({
+      container: 'm',
+      maxZoom: 19,
+      center: [44.5, 40.18],
+      zoom: 15,
+      attributionControl: { compact: true },
+    });
     expect(page.made.map.options.style.layers[0].layout['text-field'][1]).toEqual(['get', 'name:en']);
     expect(page.made.controls[0].options).toEqual({ showCompass: false });
     expect(page.made.fitted.options).toEqual({ padding: 40, maxZoom: 16, animate: false });
-    expect(page.made.fitted.box.points).toEqual([[44.5, 40.18], [44.5, 40.18], [44.6, 40.2], [44.4, 40.1]]);
+    expect(page.made.fitted.box.points).toEqual([
+      [44.5, 40.18],
+      [44.5, 40.18],
+      [44.6, 40.2],
+      [44.4, 40.1],
+    ]);
     const [first, third, me] = page.made.markers;
     expect(page.made.markers).toHaveLength(3);
     expect(first.options.element).toMatchObject({ className: 'pin', textContent: '1', style: { background: '#3b6fd8' } });
     expect(first.popup.options).toEqual({ offset: 16 });
-    expect(first.popup.content.innerHTML).toBe('1. <b>Ani &amp; &lt;b>Co&lt;/b></b><br>Main &lt;i>1&lt;/i><button class="open">Open</button>');
+    expect(first.popup.content.innerHTML).toBe(
+      '1. <b>Ani &amp; &lt;b>Co&lt;/b></b><br>Main &lt;i>1&lt;/i><button class="open">Open</button>',
+    );
     expect(third.popup.content.innerHTML).toBe('3. <b>Third</b><button class="open">Open</button>');
     expect(me.options.element.className).toBe('me');
     first.popup.content.button.listeners.click();
@@ -204,17 +229,22 @@ describe('the offline map page', () => {
     expect(page.made.markers.map((m: any) => m.options.element.style.translate)).toEqual(['', '']);
   });
 
-  it.each(HOSTILE_NAMES)('shows the shop name and label %j as the same characters in its popup, the Open button still the only element', (name) => {
-    const html = offlineMapHtml(FILES, [{ ...markers()[0], name, label: name }], null, 'en', 'no coordinates', 'Open <now> & go');
-    // The library's, the data's and the page's own scripts are the only ones ended.
-    expect(html.match(/<\/script/gi)).toHaveLength(3);
-    const page = runPage(html);
-    const [pin] = page.made.markers;
-    expect(pin.options.element.textContent).toBe('1');
-    expect(popupText(pin.popup.content.innerHTML, ['<b>', '</b>', '<br>', '<button class="open">', '</button>'])).toBe(`1. ${name}${name}Open <now> & go`);
-    pin.popup.content.button.listeners.click();
-    expect(page.posted).toEqual([{ t: 'pick', id: 11 }]);
-  });
+  it.each(HOSTILE_NAMES)(
+    'shows the shop name and label %j as the same characters in its popup, the Open button still the only element',
+    (name) => {
+      const html = offlineMapHtml(FILES, [{ ...markers()[0], name, label: name }], null, 'en', 'no coordinates', 'Open <now> & go');
+      // The library's, the data's and the page's own scripts are the only ones ended.
+      expect(html.match(/<\/script/gi)).toHaveLength(3);
+      const page = runPage(html);
+      const [pin] = page.made.markers;
+      expect(pin.options.element.textContent).toBe('1');
+      expect(popupText(pin.popup.content.innerHTML, ['<b>', '</b>', '<br>', '<button class="open">', '</button>'])).toBe(
+        `1. ${name}${name}Open <now> & go`,
+      );
+      pin.popup.content.button.listeners.click();
+      expect(page.posted).toEqual([{ t: 'pick', id: 11 }]);
+    },
+  );
 
   it('offers no Open button without a pick action, and centres on Yerevan at zoom 11 with no point at all', () => {
     const page = runPage(offlineMapHtml(FILES, [markers()[1]], null, 'en', 'no coordinates', null));

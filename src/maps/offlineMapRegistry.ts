@@ -11,7 +11,14 @@ export type MapFiles = { script: string; css: string; style: string };
 export type OfflineMapSource = {
   installed(): Promise<boolean>;
   libs(): Promise<MapFiles>;
-  page(files: MapFiles, markers: readonly MapMarker[], me: MapPoint | null, language: string, noCoords: string, open: string | null): string;
+  page(
+    files: MapFiles,
+    markers: readonly MapMarker[],
+    me: MapPoint | null,
+    language: string,
+    noCoords: string,
+    open: string | null,
+  ): string;
   tileBase64(z: number, x: number, y: number): Promise<string | null>;
   /** Called whenever the package download's status changes; gives the unsubscribe function. */
   subscribe(listener: () => void): () => void;

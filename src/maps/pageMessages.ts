@@ -1,8 +1,5 @@
 /** What a message from a map page asks for. */
-export type PageMessage =
-  | { kind: 'pick'; id: number }
-  | { kind: 'tile'; id: number; z: number; x: number; y: number }
-  | { kind: 'none' };
+export type PageMessage = { kind: 'pick'; id: number } | { kind: 'tile'; id: number; z: number; x: number; y: number } | { kind: 'none' };
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 

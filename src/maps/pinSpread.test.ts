@@ -46,11 +46,21 @@ describe('spreading stacked pins', () => {
     }
     // Near the closest zoom 5 m is more than a pin apart, and they keep their own places.
     const close = [project(a.lng, a.lat, 19), project(b.lng, b.lat, 19)];
-    expect(page.spreadLayout(close, PIN_GAP_PX)).toEqual([{ x: 0, y: 0 }, { x: 0, y: 0 }]);
+    expect(page.spreadLayout(close, PIN_GAP_PX)).toEqual([
+      { x: 0, y: 0 },
+      { x: 0, y: 0 },
+    ]);
   });
 
   it.each([
-    ['apart pins stay where they are', [{ x: 0, y: 0 }, { x: 40, y: 0 }, { x: 0, y: 40 }]],
+    [
+      'apart pins stay where they are',
+      [
+        { x: 0, y: 0 },
+        { x: 40, y: 0 },
+        { x: 0, y: 40 },
+      ],
+    ],
     ['one pin', [{ x: 5, y: 5 }]],
     ['no pins', []],
   ])('%s', (_what, points) => {
@@ -58,10 +68,33 @@ describe('spreading stacked pins', () => {
   });
 
   it.each([
-    ['three on one spot', [{ x: 100, y: 100 }, { x: 100, y: 100 }, { x: 100, y: 100 }]],
-    ['five within a few pixels', [{ x: 0, y: 0 }, { x: 2, y: 1 }, { x: -1, y: 3 }, { x: 3, y: -2 }, { x: 1, y: 1 }]],
+    [
+      'three on one spot',
+      [
+        { x: 100, y: 100 },
+        { x: 100, y: 100 },
+        { x: 100, y: 100 },
+      ],
+    ],
+    [
+      'five within a few pixels',
+      [
+        { x: 0, y: 0 },
+        { x: 2, y: 1 },
+        { x: -1, y: 3 },
+        { x: 3, y: -2 },
+        { x: 1, y: 1 },
+      ],
+    ],
     // The ring of the first two reaches the third, which is then taken into it.
-    ['a ring that meets a neighbour', [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 40, y: 0 }]],
+    [
+      'a ring that meets a neighbour',
+      [
+        { x: 0, y: 0 },
+        { x: 1, y: 0 },
+        { x: 40, y: 0 },
+      ],
+    ],
   ])('gives every pin of %s its own spot', (_what, points) => {
     const spots = moved(points, page.spreadLayout(points, PIN_GAP_PX));
     for (let i = 0; i < spots.length; i++) {
@@ -73,7 +106,10 @@ describe('spreading stacked pins', () => {
   it('lays the pins out again when the map moves, and puts them back once zoomed in far enough', () => {
     const listeners: Record<string, () => void> = {};
     let zoom = 16;
-    const map = { project: ([lng, lat]: [number, number]) => project(lng, lat, zoom), on: (type: string, fn: () => void) => (listeners[type] = fn) };
+    const map = {
+      project: ([lng, lat]: [number, number]) => project(lng, lat, zoom),
+      on: (type: string, fn: () => void) => (listeners[type] = fn),
+    };
     const pins: Pin[] = [
       { el: { style: {} }, lng: 44.5, lat: 40.18 },
       { el: { style: {} }, lng: 44.5 + east(20, 40.18), lat: 40.18 },

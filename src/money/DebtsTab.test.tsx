@@ -21,7 +21,10 @@ afterEach(() => jest.useRealTimers());
 async function given(debts: [number, string, number][]) {
   await replaceCatalog(
     { items: [], full: true },
-    { full: true, items: debts.map(([id, name, debt]) => makeClient({ id, name, debt, code: `C${id}`, business_address: `Street ${id}` })) },
+    {
+      full: true,
+      items: debts.map(([id, name, debt]) => makeClient({ id, name, debt, code: `C${id}`, business_address: `Street ${id}` })),
+    },
     [],
   );
 }
@@ -31,7 +34,13 @@ const widthOf = (id: number) => StyleSheet.flatten(screen.getByTestId(`debt-bar-
 
 describe('DebtsTab', () => {
   it('sums the debts and the credits, and draws each bar against the largest debt', async () => {
-    await given([[1, 'Big', 1000], [2, 'Small', 250], [3, 'Owed', -300], [4, 'Tiny', 1], [5, 'Square', 0]]);
+    await given([
+      [1, 'Big', 1000],
+      [2, 'Small', 250],
+      [3, 'Owed', -300],
+      [4, 'Tiny', 1],
+      [5, 'Square', 0],
+    ]);
     render(<DebtsTab version={0} onPick={() => undefined} />);
     expect(await screen.findByText('Big')).toBeOnTheScreen();
     expect(screen.getByText('1 251 ֏')).toBeOnTheScreen();
@@ -82,7 +91,10 @@ describe('DebtsTab', () => {
   });
 
   it('follows the search in the totals and keeps the promises card', async () => {
-    await given([[1, 'Big', 1000], [2, 'Small', 250]]);
+    await given([
+      [1, 'Big', 1000],
+      [2, 'Small', 250],
+    ]);
     await addPromise({ uuid: 'p1', client_id: 1, client_name: 'Big', amount: 5, due_date: '2027-04-01' });
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     render(<DebtsTab version={0} onPick={() => undefined} />);

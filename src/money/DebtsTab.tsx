@@ -1,17 +1,17 @@
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { findDebtClients, getClient, type ClientRow } from '../store/catalog';
 import { openPromises, type PromiseRow } from '../store/promises';
 import { colors } from '../ui/colors';
 import { CardButton, SearchInput } from '../ui/controls';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
+import { IconText } from '../ui/IconText';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import { useFound } from '../ui/useFound';
 import { debtBar, debtTotals, dueTone, promiseTotals, remaining, utcDays } from './debtSummary';
 import { dayMonth } from './promiseInput';
-import { IconText } from '../ui/IconText';
 
 export type DebtsTabProps = { version: number; onPick: (shop: ClientRow) => void };
 
@@ -141,7 +141,15 @@ const styles = StyleSheet.create({
   totalsSum: { fontSize: 28, fontWeight: '800', color: colors.onPrimary, marginVertical: 4 },
   totalsLine: { fontSize: 14, color: colors.onPrimary },
   // A pill of the success colour, so it reads on the dark card.
-  weOwe: { fontSize: 14, fontWeight: '700', color: colors.success, backgroundColor: colors.successSoft, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  weOwe: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.success,
+    backgroundColor: colors.successSoft,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
   sum: { fontSize: 16, fontWeight: '700', color: colors.text },
   late: { fontSize: 14, fontWeight: '600', marginTop: 4 },
   promise: { marginTop: 8 },

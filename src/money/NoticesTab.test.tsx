@@ -18,7 +18,19 @@ const at = (minutes: number) => new Date(Date.now() - minutes * 60000).toISOStri
 const NOTICES: Notice[] = [
   { id: 1, type: 'payment', at: at(30), amount: 5000, client: 'Ararat', client_id: 11, data: { kind: 'cash' } },
   { id: 2, type: 'message', at: at(20), client_id: 12, by: 'Anna', data: { text: 'Call the office' } },
-  { id: 3, type: 'prices', at: at(10), client_id: 13, data: { count: 2, items: [{ code: 'P1', name: 'Milk', old: 400, new: 450 }, { code: 'P2', name: 'Tea' }] } },
+  {
+    id: 3,
+    type: 'prices',
+    at: at(10),
+    client_id: 13,
+    data: {
+      count: 2,
+      items: [
+        { code: 'P1', name: 'Milk', old: 400, new: 450 },
+        { code: 'P2', name: 'Tea' },
+      ],
+    },
+  },
 ];
 
 beforeAll(async () => {
@@ -44,7 +56,10 @@ describe('NoticesTab', () => {
     const view = renderTab({ onRead });
     // The notice's picture is drawn for the eye only.
     expect(await screen.findByText('🏷️', { includeHiddenElements: true })).toBeOnTheScreen();
-    const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l: string) => !l.startsWith('Show'));
+    const titles = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel)
+      .filter((l: string) => !l.startsWith('Show'));
     expect(titles).toEqual(['Prices changed: 2', 'Message from the office · Anna', '5 000 ֏ · Cash']);
     expect(screen.getByTestId('unread-1')).toBeOnTheScreen();
     expect(screen.getByTestId('unread-3')).toBeOnTheScreen();
@@ -92,7 +107,17 @@ describe('NoticesTab', () => {
         at: at(1),
         order_id: 5,
         amount: 900,
-        data: { before: 1000, changes: { lines: [{ name: 'Milk', old: 0, new: 3 }, { name: 'Bread', old: 2, new: 0 }, { name: 'Tea', old: 1, new: 4 }], fields: [{ old: null, new: 'cash' }] } },
+        data: {
+          before: 1000,
+          changes: {
+            lines: [
+              { name: 'Milk', old: 0, new: 3 },
+              { name: 'Bread', old: 2, new: 0 },
+              { name: 'Tea', old: 1, new: 4 },
+            ],
+            fields: [{ old: null, new: 'cash' }],
+          },
+        },
       },
     ]);
     renderTab();

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { listNotices, markNoticesRead, type Notice, type NoticeRow } from '../store/notices';
 import { colors } from '../ui/colors';
 import { CardButton, Dropdown } from '../ui/controls';
 import { dateTimeText, money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import { checkPayments } from './notices';
 import { noticeText } from './noticeText';
 
@@ -53,7 +53,10 @@ function decode(row: NoticeRow): Loaded {
 export function noticeDetails(notice: Notice): { left: string; right?: string; muted?: boolean }[] {
   const data = record(notice.data);
   if (notice.type === 'prices') {
-    return list(data.items).map((item) => ({ left: `${text(item.code)} ${text(item.name)}`, right: `${amount(item.old)} → ${amount(item.new)}` }));
+    return list(data.items).map((item) => ({
+      left: `${text(item.code)} ${text(item.name)}`,
+      right: `${amount(item.old)} → ${amount(item.new)}`,
+    }));
   }
   if (notice.type === 'new_products') {
     return list(data.items).map((item) => ({ left: `${text(item.code)} ${text(item.name)}`, right: amount(item.price) }));
@@ -116,13 +119,16 @@ export function NoticesTab({ version, onPickClient, onRead, onRefresh }: Notices
   const [openId, setOpenId] = useState<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
-  const reload = useCallback(async (type: string) => {
-    const loaded = (await listNotices(type === 'all' ? null : type)).map(decode);
-    setRows(loaded);
-    // The rows keep the read mark they were loaded with, so the new ones stay marked on screen.
-    await markNoticesRead();
-    onRead();
-  }, [onRead]);
+  const reload = useCallback(
+    async (type: string) => {
+      const loaded = (await listNotices(type === 'all' ? null : type)).map(decode);
+      setRows(loaded);
+      // The rows keep the read mark they were loaded with, so the new ones stay marked on screen.
+      await markNoticesRead();
+      onRead();
+    },
+    [onRead],
+  );
 
   useEffect(() => {
     reload(filter).catch(() => undefined);
@@ -148,7 +154,9 @@ export function NoticesTab({ version, onPickClient, onRead, onRefresh }: Notices
       style={s.screen}
       data={rows}
       keyExtractor={(row) => String(row.id)}
-      renderItem={({ item }) => <NoticeCard row={item} opened={openId === item.id} onPress={() => press(item)} onLongPress={() => longPress(item)} />}
+      renderItem={({ item }) => (
+        <NoticeCard row={item} opened={openId === item.id} onPress={() => press(item)} onLongPress={() => longPress(item)} />
+      )}
       ListHeaderComponent={
         <View style={styles.head}>
           <Dropdown<string>

@@ -12,14 +12,24 @@ useNodeFetch();
 
 const env = useScriptedOffice();
 
-const payment = (id: number, name: string, type: string, amount: number, date = '2027-03-01') => ({ id, client: { id: id * 10, name }, date, type, amount });
+const payment = (id: number, name: string, type: string, amount: number, date = '2027-03-01') => ({
+  id,
+  client: { id: id * 10, name },
+  date,
+  type,
+  amount,
+});
 /** The query of every payments request, as a record. */
-const queries = () => env.office.seen.filter((r) => r.path.startsWith('payments')).map((r) => Object.fromEntries(new URLSearchParams(r.path.split('?')[1] ?? '')));
-
+const queries = () =>
+  env.office.seen
+    .filter((r) => r.path.startsWith('payments'))
+    .map((r) => Object.fromEntries(new URLSearchParams(r.path.split('?')[1] ?? '')));
 
 beforeEach(async () => {
   setLanguage('en');
-  env.office.handle(() => ({ body: { items: [payment(1, 'Ararat', 'cash', 5000), payment(2, 'Sevan', 'transfer', 1200.5)], total: 6200.5, has_more: false } }));
+  env.office.handle(() => ({
+    body: { items: [payment(1, 'Ararat', 'cash', 5000), payment(2, 'Sevan', 'transfer', 1200.5)], total: 6200.5, has_more: false },
+  }));
 });
 
 describe('PaymentsTab', () => {
@@ -90,8 +100,20 @@ describe('PaymentsTab', () => {
   it('leaves out a payment it cannot read, counts it over the pages, and pages on after it', async () => {
     env.office.handle((seen) =>
       seen.path.includes('before_id=2')
-        ? { body: { items: [payment(3, 'Gyumri', 'cash', 10), { ...payment(4, 'Dilijan', 'cash', 1), amount: null }], total: 6210.5, has_more: false } }
-        : { body: { items: [payment(1, 'Ararat', 'cash', 5000), { ...payment(2, 'Sevan', 'bank', 1200.5), date: null }], total: 6210.5, has_more: true } },
+        ? {
+            body: {
+              items: [payment(3, 'Gyumri', 'cash', 10), { ...payment(4, 'Dilijan', 'cash', 1), amount: null }],
+              total: 6210.5,
+              has_more: false,
+            },
+          }
+        : {
+            body: {
+              items: [payment(1, 'Ararat', 'cash', 5000), { ...payment(2, 'Sevan', 'bank', 1200.5), date: null }],
+              total: 6210.5,
+              has_more: true,
+            },
+          },
     );
     render(<PaymentsTab onPickClient={() => undefined} />);
     expect(await screen.findByText("⚠️ Entries of the server's answer that could not be read and are not shown: 1")).toBeOnTheScreen();

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { api } from '../server/api';
 import { savedAtText, withCache } from '../store/savedCopies';
 import { colors } from '../ui/colors';
@@ -8,7 +7,9 @@ import { CardButton, Dropdown, SearchInput, TextField } from '../ui/controls';
 import { showDay } from '../ui/controls/days';
 import { money } from '../ui/format';
 import { fill, t } from '../ui/i18n';
+import { IconText } from '../ui/IconText';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import {
   NO_FILTERS,
   paymentQuery,
@@ -19,7 +20,6 @@ import {
   type Payment,
   type PaymentFilters,
 } from './paymentFilters';
-import { IconText } from '../ui/IconText';
 
 export type PaymentsTabProps = { onPickClient: (clientId: number) => void };
 
@@ -29,12 +29,7 @@ function PaymentCard({ payment, onPick }: { payment: Payment; onPick: (clientId:
   const cash = payment.type === 'cash';
   const name = payment.client?.name ?? '';
   return (
-    <CardButton
-      role="button"
-      label={name}
-      onPress={() => payment.client?.id != null && onPick(payment.client.id)}
-      style={[s.card, s.row]}
-    >
+    <CardButton role="button" label={name} onPress={() => payment.client?.id != null && onPick(payment.client.id)} style={[s.card, s.row]}>
       <View style={[styles.badge, { backgroundColor: cash ? colors.successSoft : colors.primarySoft }]}>
         <Text style={styles.badgeIcon}>{cash ? '💵' : '🏦'}</Text>
       </View>
@@ -155,7 +150,13 @@ export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
           ]}
         />
       </View>
-      <Pressable role="button" accessibilityLabel={t('amount')} aria-expanded={amountsShown} onPress={() => setAmountsShown((v) => !v)} style={styles.link}>
+      <Pressable
+        role="button"
+        accessibilityLabel={t('amount')}
+        aria-expanded={amountsShown}
+        onPress={() => setAmountsShown((v) => !v)}
+        style={styles.link}
+      >
         <IconText style={styles.linkText} text={`${amountsShown ? '▴' : '▾'} ${t('amount')}`} />
       </Pressable>
       {amountsShown ? (
@@ -193,7 +194,9 @@ export function PaymentsTab({ onPickClient }: PaymentsTabProps) {
       keyExtractor={(payment) => String(payment.id)}
       renderItem={({ item }) => <PaymentCard payment={item} onPick={onPickClient} />}
       ListHeaderComponent={header}
-      ListFooterComponent={loading ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} style={styles.spinner} /> : null}
+      ListFooterComponent={
+        loading ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} style={styles.spinner} /> : null
+      }
       ListEmptyComponent={loading ? null : <Text style={s.empty}>{t('noResults')}</Text>}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load(false)} />}
       onEndReached={onEnd}

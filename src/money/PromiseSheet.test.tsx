@@ -2,7 +2,6 @@ import { en } from '../ui/texts/en';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type BetterSqlite3 from 'better-sqlite3';
 
-
 import { notificationLog } from '../../test/fakes/notifications';
 import { setServerUrl } from '../server/config';
 import type { PromiseRow } from '../store/promises';
@@ -62,7 +61,17 @@ describe('PromiseSheet', () => {
     // Nothing answers here: the promise waits on the phone, and the sheet says so.
     expect(await screen.findByText(en.savedWillSend, {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(onSaved).toHaveBeenCalledTimes(1);
-    expect(rows()).toEqual([{ client_id: 4, client_name: 'Ararat Market', amount: 12501, due_date: addDays(today, 1), comment: 'after the market', status: 'open', sent: 0 }]);
+    expect(rows()).toEqual([
+      {
+        client_id: 4,
+        client_name: 'Ararat Market',
+        amount: 12501,
+        due_date: addDays(today, 1),
+        comment: 'after the market',
+        status: 'open',
+        sent: 0,
+      },
+    ]);
     await waitFor(() => expect([...notificationLog.scheduled.keys()].some((id) => id.endsWith('-due'))).toBe(true), { timeout: 10000 });
     await dismiss();
     // The fields keep their contents after a save.
@@ -119,14 +128,17 @@ describe('PromiseSheet', () => {
     await dismiss();
   });
 
-  it.each([['31.02.2027'], ['yesterday'], [dayMonth(addDays(today, -1))], ['1.13.2030']])('refuses the date %p as a wrong date and stores nothing', async (typed) => {
-    await openSheet();
-    fireEvent.changeText(screen.getByPlaceholderText('Or a date: DD.MM.YYYY'), typed);
-    await save();
-    expect(screen.getByText('Wrong date')).toBeOnTheScreen();
-    expect(rows()).toEqual([]);
-    await dismiss();
-  });
+  it.each([['31.02.2027'], ['yesterday'], [dayMonth(addDays(today, -1))], ['1.13.2030']])(
+    'refuses the date %p as a wrong date and stores nothing',
+    async (typed) => {
+      await openSheet();
+      fireEvent.changeText(screen.getByPlaceholderText('Or a date: DD.MM.YYYY'), typed);
+      await save();
+      expect(screen.getByText('Wrong date')).toBeOnTheScreen();
+      expect(rows()).toEqual([]);
+      await dismiss();
+    },
+  );
 
   it('leaves the amount empty for a shop without debt', async () => {
     await openSheet(undefined, { id: 5, name: 'Sevan', debt: -300 });
@@ -162,7 +174,9 @@ describe('ExtendSheet', () => {
   it('shows what is left, offers the chips and gives the chosen day with the trimmed reason', async () => {
     const saved: [string, string][] = [];
     const view = render(<ExtendSheet promise={null} onSave={(day, reason) => saved.push([day, reason])} onClose={() => undefined} />);
-    view.rerender(<ExtendSheet promise={promise(addDays(today, -2))} onSave={(day, reason) => saved.push([day, reason])} onClose={() => undefined} />);
+    view.rerender(
+      <ExtendSheet promise={promise(addDays(today, -2))} onSave={(day, reason) => saved.push([day, reason])} onClose={() => undefined} />,
+    );
     expect(await screen.findByText(`3 800 ֏ · Pay by ${dayMonth(addDays(today, -2))}`, {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'In 3 days' }).props.accessibilityState.selected).toBe(true);
     fireEvent.changeText(screen.getByPlaceholderText('Reason'), '  no money yet ');

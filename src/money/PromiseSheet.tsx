@@ -1,22 +1,22 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
+import { a11yState } from '../platform/a11yState';
+import { failureText } from '../session/failureText';
+import type { PromiseRow } from '../store/promises';
+import { isPromiseSent } from '../store/promises';
+import { flushActions } from '../sync/actions';
 import { colors } from '../ui/colors';
 import { BottomSheet, DateField, TextField } from '../ui/controls';
 import { isoDay, type IsoDay } from '../ui/controls/days';
 import { showDialog } from '../ui/dialogs';
 import { money, qty } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
+import { IconText } from '../ui/IconText';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import { useBusy } from '../ui/useBusy';
 import { addDays, dayMonth, parseAmount, parseDate } from './promiseInput';
 import { makePromise } from './promises';
-import type { PromiseRow } from '../store/promises';
-import { failureText } from '../session/failureText';
-import { isPromiseSent } from '../store/promises';
-import { flushActions } from '../sync/actions';
-import { IconText } from '../ui/IconText';
-import { a11yState } from '../platform/a11yState';
 
 export { dayMonth };
 
@@ -87,42 +87,38 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
   }, [shopId]);
 
   // A second tap while the first save runs must not store a second promise.
-  const save = () => guard(async () => {
-    const value = parseAmount(amount);
-    if (value == null) {
-      void showDialog(t('amount'));
-      return;
-    }
-    const day = typed.trim() ? parseDate(typed) : chosen;
-    if (day == null) {
-      void showDialog(t('badDate'));
-      return;
-    }
-    let uuid: string;
-    try {
-      uuid = await makePromise({ clientId: shop.id, clientName: shop.name ?? '', amount: value, dueDate: day, comment });
-    } catch (error) {
-      void showDialog(t('error'), failureText(error, { onPhone: 'phoneFailed' }));
-      return;
-    }
-    // The send has begun; a few seconds tell whether it reached the office, else it waits.
-    await Promise.race([flushActions().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, SENT_WAIT_MS))]);
-    const sent = await isPromiseSent(uuid).catch(() => false);
-    void showDialog(t('promiseSaved'), t(sent ? 'savedSent' : 'savedWillSend'));
-    onSaved();
-  });
+  const save = () =>
+    guard(async () => {
+      const value = parseAmount(amount);
+      if (value == null) {
+        void showDialog(t('amount'));
+        return;
+      }
+      const day = typed.trim() ? parseDate(typed) : chosen;
+      if (day == null) {
+        void showDialog(t('badDate'));
+        return;
+      }
+      let uuid: string;
+      try {
+        uuid = await makePromise({ clientId: shop.id, clientName: shop.name ?? '', amount: value, dueDate: day, comment });
+      } catch (error) {
+        void showDialog(t('error'), failureText(error, { onPhone: 'phoneFailed' }));
+        return;
+      }
+      // The send has begun; a few seconds tell whether it reached the office, else it waits.
+      await Promise.race([flushActions().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, SENT_WAIT_MS))]);
+      const sent = await isPromiseSent(uuid).catch(() => false);
+      void showDialog(t('promiseSaved'), t(sent ? 'savedSent' : 'savedWillSend'));
+      onSaved();
+    });
 
   return (
     <BottomSheet label={t('newPromise')} visible={visible} onClose={onClose} keyboard>
       <IconText style={styles.title} text={`🤝 ${t('newPromise')}`} />
       <Text style={s.muted}>{`${shop.name ?? ''} · ${t('debt')}: ${money(debt)}`}</Text>
       <Text style={styles.label}>{t('amount')}</Text>
-      <TextField
-        value={amount}
-        onChangeText={setAmount}
-        placeholder={t('amount')}
-        keyboardType="decimal-pad"
-      />
+      <TextField value={amount} onChangeText={setAmount} placeholder={t('amount')} keyboardType="decimal-pad" />
       <Text style={styles.label}>{t('payBy')}</Text>
       <DayChips
         chosen={chosen}
@@ -139,12 +135,7 @@ export function PromiseSheet({ shop, visible, onClose, onSaved }: PromiseSheetPr
         keyboardType="numbers-and-punctuation"
         style={styles.gap}
       />
-      <TextField
-        value={comment}
-        onChangeText={setComment}
-        placeholder={t('comment')}
-        style={styles.gap}
-      />
+      <TextField value={comment} onChangeText={setComment} placeholder={t('comment')} style={styles.gap} />
       <Pressable
         role="button"
         accessibilityLabel={t('save')}
@@ -181,16 +172,13 @@ export function ExtendSheet({ promise, onSave, onClose }: ExtendSheetProps) {
     <BottomSheet label={t('extendPromise')} visible={promise != null} onClose={onClose} keyboard>
       <IconText style={styles.title} text={`⏩ ${t('extendPromise')}`} />
       {promise ? (
-        <Text style={s.muted}>{`${money(Math.max(0, promise.amount - (promise.paid ?? 0)))} · ${t('payBy')} ${dayMonth(promise.due_date)}`}</Text>
+        <Text
+          style={s.muted}
+        >{`${money(Math.max(0, promise.amount - (promise.paid ?? 0)))} · ${t('payBy')} ${dayMonth(promise.due_date)}`}</Text>
       ) : null}
       <DayChips chosen={chosen} selectable onPick={setChosen} />
       <DateField label={t('newDate')} value={chosen} min={today()} onChange={setChosen} style={styles.gap} />
-      <TextField
-        value={reason}
-        onChangeText={setReason}
-        placeholder={t('reason')}
-        style={styles.gap}
-      />
+      <TextField value={reason} onChangeText={setReason} placeholder={t('reason')} style={styles.gap} />
       <Pressable role="button" accessibilityLabel={t('save')} onPress={() => onSave(chosen, reason.trim())} style={[s.button, styles.save]}>
         <Text style={s.buttonText}>{t('save')}</Text>
       </Pressable>

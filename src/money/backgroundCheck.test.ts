@@ -8,7 +8,6 @@ import { getMeta, setMeta } from '../store/meta';
 import { useNoticeServer } from '../../test/demoServer';
 import { checkPayments } from './notices';
 
-
 const env = useNoticeServer({ products: 10, shops: 8 });
 
 beforeAll(() => {

@@ -9,7 +9,13 @@ beforeEach(() => setLanguage('en'));
 describe('noticeText', () => {
   it.each<[string, Notice, string, string, string]>([
     ['a cash payment', notice('payment', { amount: 5000, client: 'Shop A', data: { kind: 'cash' } }), '💵', '5 000 ֏ · Cash', 'Shop A'],
-    ['a payment of another kind counts as bank', notice('payment', { amount: 12.5, data: { kind: 'transfer' } }), '🏦', '12.50 ֏ · Bank', ''],
+    [
+      'a payment of another kind counts as bank',
+      notice('payment', { amount: 12.5, data: { kind: 'transfer' } }),
+      '🏦',
+      '12.50 ֏ · Bank',
+      '',
+    ],
     ['a payment without amount or data', notice('payment'), '🏦', '0 ֏ · Bank', ''],
     [
       'an exported order',
@@ -18,8 +24,20 @@ describe('noticeText', () => {
       'Order № 117 · In ArmSoft',
       'Shop B · 1 200 ֏',
     ],
-    ['a cancelled order', notice('order_status', { order_id: 8, data: { status: 'cancelled' } }), '❌', 'Order № 118 · Cancelled', ' · 0 ֏'],
-    ['an order of an unknown status', notice('order_status', { order_id: 9, data: { status: 'packed' } }), '✅', 'Order № 119 · packed', ' · 0 ֏'],
+    [
+      'a cancelled order',
+      notice('order_status', { order_id: 8, data: { status: 'cancelled' } }),
+      '❌',
+      'Order № 118 · Cancelled',
+      ' · 0 ֏',
+    ],
+    [
+      'an order of an unknown status',
+      notice('order_status', { order_id: 9, data: { status: 'packed' } }),
+      '✅',
+      'Order № 119 · packed',
+      ' · 0 ֏',
+    ],
     ['an order without a status', notice('order_status', { order_id: 9 }), '✅', 'Order № 119 · ', ' · 0 ֏'],
     [
       'a rejected return with a comment',
@@ -28,8 +46,20 @@ describe('noticeText', () => {
       'Return № Վ-12 · Rejected',
       'Shop C · 300 ֏\nNo photo',
     ],
-    ['a confirmed return', notice('return_status', { amount: 300, data: { status: 'confirmed', number: 5 } }), '↩', 'Return № 5 · Confirmed', ' · 300 ֏'],
-    ['a return in the accounting system', notice('return_status', { data: { status: 'exported' } }), '↩', 'Return №  · In ArmSoft', ' · 0 ֏'],
+    [
+      'a confirmed return',
+      notice('return_status', { amount: 300, data: { status: 'confirmed', number: 5 } }),
+      '↩',
+      'Return № 5 · Confirmed',
+      ' · 300 ֏',
+    ],
+    [
+      'a return in the accounting system',
+      notice('return_status', { data: { status: 'exported' } }),
+      '↩',
+      'Return №  · In ArmSoft',
+      ' · 0 ֏',
+    ],
     [
       'an order the office changed, showing three of five lines',
       notice('order_changed', {
@@ -54,10 +84,24 @@ describe('noticeText', () => {
       'The office changed order № 114',
       'Shop D\n1 000 ֏ → 900 ֏\n+ Milk × 3\n− Bread\nTea 1 → 4',
     ],
-    ['a changed order with no shop and no lines', notice('order_changed', { order_id: 4 }), '✏️', 'The office changed order № 114', '0 ֏ → 0 ֏'],
+    [
+      'a changed order with no shop and no lines',
+      notice('order_changed', { order_id: 4 }),
+      '✏️',
+      'The office changed order № 114',
+      '0 ֏ → 0 ֏',
+    ],
     [
       'price changes',
-      notice('prices', { data: { count: 4, items: [{ name: 'A', old: 100, new: 120 }, { name: 'B', old: 5, new: 4.5 }] } }),
+      notice('prices', {
+        data: {
+          count: 4,
+          items: [
+            { name: 'A', old: 100, new: 120 },
+            { name: 'B', old: 5, new: 4.5 },
+          ],
+        },
+      }),
       '🏷️',
       'Prices changed: 4',
       'A: 100 ֏ → 120 ֏\nB: 5 ֏ → 4.50 ֏',
@@ -71,7 +115,13 @@ describe('noticeText', () => {
       'P1\nP2\nP3',
     ],
     ['a kept promise', notice('promise_kept', { amount: 2500, client: 'Shop E' }), '🤝', 'Promise kept: 2 500 ֏', 'Shop E'],
-    ['a message with its writer', notice('message', { by: 'Anna', data: { text: 'Call me' } }), '📣', 'Message from the office · Anna', 'Call me'],
+    [
+      'a message with its writer',
+      notice('message', { by: 'Anna', data: { text: 'Call me' } }),
+      '📣',
+      'Message from the office · Anna',
+      'Call me',
+    ],
     ['a message without a writer or text', notice('message'), '📣', 'Message from the office', ''],
     ['a type this app does not know', notice('stock_alert', { client: 'Shop F' }), '🔔', 'stock_alert', 'Shop F'],
   ])('%s', (_case, input, icon, title, body) => {

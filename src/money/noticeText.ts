@@ -6,8 +6,7 @@ export type NoticeText = { icon: string; title: string; body: string };
 
 type Fields = Record<string, unknown>;
 
-const record = (value: unknown): Fields =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
+const record = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 const numberOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const listOf = (value: unknown): Fields[] => (Array.isArray(value) ? value.map(record) : []);
@@ -63,11 +62,7 @@ export function noticeText(notice: Notice): NoticeText {
       return {
         icon: '✏️',
         title: `${t('orderChangedByOffice')} № ${orderNo(notice.order_id as number | string | null | undefined)}`,
-        body: joinLines([
-          shop,
-          `${money(numberOf(data.before))} → ${amount}`,
-          ...listOf(changes.lines).slice(0, 3).map(changedLine),
-        ]),
+        body: joinLines([shop, `${money(numberOf(data.before))} → ${amount}`, ...listOf(changes.lines).slice(0, 3).map(changedLine)]),
       };
     }
     case 'prices':
@@ -84,7 +79,11 @@ export function noticeText(notice: Notice): NoticeText {
       return {
         icon: '🆕',
         title: `${t('newProducts')}: ${numberOf(data.count)}`,
-        body: joinLines(listOf(data.items).slice(0, 3).map((item) => textOf(item.name))),
+        body: joinLines(
+          listOf(data.items)
+            .slice(0, 3)
+            .map((item) => textOf(item.name)),
+        ),
       };
     case 'promise_kept':
       return { icon: '🤝', title: `${t('promiseKept')}: ${amount}`, body: shop };

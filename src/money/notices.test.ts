@@ -7,7 +7,6 @@ import { useFreshDatabase } from '../../test/database';
 import { deadAddress, startOfficeServer, type Handler, type OfficeServer } from '../../test/officeServer';
 import { batchNotifications, checkPayments, CHANNEL_ID, SEEN_KEY, setupNotifications } from './notices';
 
-
 type Item = { id: number; type: string; at: string } & Record<string, unknown>;
 
 const at = () => new Date().toISOString();

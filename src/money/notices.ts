@@ -48,9 +48,7 @@ export function batchNotifications(batch: readonly Notice[], newTop: number): Om
       {
         identifier: `notices-${newTop}`,
         title: `🔔 ${t('newNotices')}: ${sorted.length}`,
-        body: payments.length
-          ? `💰 ${t('newPayments')}: ${payments.length} · ${money(sum)}`
-          : noticeText(sorted[sorted.length - 1]).title,
+        body: payments.length ? `💰 ${t('newPayments')}: ${payments.length} · ${money(sum)}` : noticeText(sorted[sorted.length - 1]).title,
         screen: 'notices',
       },
     ];

@@ -62,7 +62,13 @@ export type Payment = z.infer<typeof paymentSchema>;
  * the page's last entry as sent (`last_id`), so the next page starts after it even when that
  * entry was one left out.
  */
-export type PaymentsAnswer = { items: Payment[]; total?: number | null; has_more?: boolean | null; skipped: number; last_id: number | null };
+export type PaymentsAnswer = {
+  items: Payment[];
+  total?: number | null;
+  has_more?: boolean | null;
+  skipped: number;
+  last_id: number | null;
+};
 
 /** Checks a page of payments; only a page that holds no list is refused. A kept copy keeps its counts. */
 export function parsePaymentsAnswer(answer: unknown): PaymentsAnswer {
@@ -72,5 +78,11 @@ export function parsePaymentsAnswer(answer: unknown): PaymentsAnswer {
   const tail = parsed.data.items[parsed.data.items.length - 1] as { id?: unknown } | undefined;
   // A kept copy holds only the payments that were read, and the sent last id beside them.
   const lastId = parsed.data.last_id ?? (typeof tail?.id === 'number' ? tail.id : (items[items.length - 1]?.id ?? null));
-  return { total: parsed.data.total, has_more: parsed.data.has_more, items, skipped: (parsed.data.skipped ?? 0) + skipped, last_id: lastId };
+  return {
+    total: parsed.data.total,
+    has_more: parsed.data.has_more,
+    items,
+    skipped: (parsed.data.skipped ?? 0) + skipped,
+    last_id: lastId,
+  };
 }

@@ -14,7 +14,6 @@ import { isoDay } from '../ui/controls/days';
 import { addDays } from './promiseInput';
 import { cancelPromise, extendPromise, makePromise, syncPromises } from './promises';
 
-
 let t: TestServer;
 let front: FrontServer;
 let dead: string;
@@ -27,7 +26,8 @@ const today = isoDay(new Date());
 const rowOf = (uuid: string) => local.prepare('SELECT * FROM promises WHERE uuid = ?').get(uuid) as PromiseRow | undefined;
 const onServer = (uuid: string) =>
   t.server.db.prepare('SELECT status, due_date FROM promises WHERE uuid = ?').all(uuid) as { status: string; due_date: string }[];
-const promise = (amount = 25000) => makePromise({ clientId: shopId, clientName: 'Արարատ', amount, dueDate: addDays(today, 3), comment: '' });
+const promise = (amount = 25000) =>
+  makePromise({ clientId: shopId, clientName: 'Արարատ', amount, dueDate: addDays(today, 3), comment: '' });
 /** The flush that making a promise starts by itself, and whatever it queued on the way. */
 const settle = async () => {
   await flushActions();
@@ -155,7 +155,11 @@ describe('queued actions', () => {
     expect(answer.status).toBe(201);
     return answer.body.order.id as number;
   }
-  const change = (quantity: number) => ({ payment_type: 'cash', comment: `x${quantity}`, items: [{ product_id: productId, quantity, discount_percent: 0 }] });
+  const change = (quantity: number) => ({
+    payment_type: 'cash',
+    comment: `x${quantity}`,
+    items: [{ product_id: productId, quantity, discount_percent: 0 }],
+  });
   const quantitiesSent = (orderId: number) =>
     front.passed.filter((p) => p.method === 'PUT' && p.path === `orders/${orderId}`).map((p) => p.body.items[0].quantity);
   const quantityOnServer = (orderId: number) =>

@@ -12,7 +12,6 @@ import { isoDay } from '../ui/controls/days';
 import { addDays } from './promiseInput';
 import { cancelPromise, extendPromise, makePromise, promiseDone, syncPromises } from './promises';
 
-
 let t: TestServer;
 let local: BetterSqlite3.Database;
 let shopId: number;
@@ -21,7 +20,14 @@ const today = isoDay(new Date());
 
 const rowOf = (uuid: string) => local.prepare('SELECT * FROM promises WHERE uuid = ?').get(uuid) as PromiseRow | undefined;
 const onServer = (uuid: string) =>
-  t.server.db.prepare('SELECT * FROM promises WHERE uuid = ?').all(uuid) as { id: number; status: string; due_date: string; first_due_date: string | null; extended: number; amount: number }[];
+  t.server.db.prepare('SELECT * FROM promises WHERE uuid = ?').all(uuid) as {
+    id: number;
+    status: string;
+    due_date: string;
+    first_due_date: string | null;
+    extended: number;
+    amount: number;
+  }[];
 const goOffline = () => setServerUrl(offline);
 /** Waits for the send that an offline step started by itself, so it cannot answer a later one. */
 const settle = () => flushActions().catch(() => 0);
@@ -142,7 +148,9 @@ describe('a promise the server knows', () => {
     ]);
     await goOnline();
     await syncPromises();
-    expect(onServer(row.uuid)).toEqual([expect.objectContaining({ due_date: addDays(today, 9), first_due_date: addDays(today, 2), extended: 2 })]);
+    expect(onServer(row.uuid)).toEqual([
+      expect.objectContaining({ due_date: addDays(today, 9), first_due_date: addDays(today, 2), extended: 2 }),
+    ]);
     expect(rowOf(row.uuid)).toMatchObject({ extended: 2, first_due_date: addDays(today, 2) });
   });
 
@@ -168,7 +176,22 @@ describe('syncPromises', () => {
     await settle();
     const office = await startOfficeServer((seen) =>
       seen.path === 'promises' && seen.method === 'GET'
-        ? { body: { items: [{ id: 42, client_id: shopId, client: { name: 'Server shop' }, amount: 500, paid: 100, due_date: addDays(today, 7), status: 'late', by: 'Anna' }] } }
+        ? {
+            body: {
+              items: [
+                {
+                  id: 42,
+                  client_id: shopId,
+                  client: { name: 'Server shop' },
+                  amount: 500,
+                  paid: 100,
+                  due_date: addDays(today, 7),
+                  status: 'late',
+                  by: 'Anna',
+                },
+              ],
+            },
+          }
         : { status: 422, body: { message: 'refused here' } },
     );
     try {
@@ -176,7 +199,15 @@ describe('syncPromises', () => {
       expect(await syncPromises()).toBe(0);
       expect(rowOf(kept)).toBeUndefined();
       expect(rowOf(unsent)?.sent).toBe(0);
-      expect(rowOf('server-42')).toMatchObject({ id: 42, sent: 1, client_name: 'Server shop', by_name: 'Anna', paid: 100, status: 'late', extended: 0 });
+      expect(rowOf('server-42')).toMatchObject({
+        id: 42,
+        sent: 1,
+        client_name: 'Server shop',
+        by_name: 'Anna',
+        paid: 100,
+        status: 'late',
+        extended: 0,
+      });
       expect([...notificationLog.scheduled.keys()]).toEqual(expect.arrayContaining(['promise-server-42-due', `promise-${unsent}-due`]));
     } finally {
       await office.stop();
@@ -189,7 +220,9 @@ describe('syncPromises', () => {
     const office = await startOfficeServer((seen) => {
       if (seen.method === 'GET' && seen.path === 'promises') {
         // The user marks it kept while the list is on its way.
-        local.prepare("INSERT INTO actions (kind, ref, payload, created_at) VALUES ('promise_done', ?, '{}', ?)").run(uuid, new Date().toISOString());
+        local
+          .prepare("INSERT INTO actions (kind, ref, payload, created_at) VALUES ('promise_done', ?, '{}', ?)")
+          .run(uuid, new Date().toISOString());
         local.prepare("UPDATE promises SET status = 'kept' WHERE uuid = ?").run(uuid);
         return { body: { items: [] } };
       }
@@ -206,8 +239,12 @@ describe('syncPromises', () => {
 
   it('stops at an unreadable list without touching the stored promises', async () => {
     await addPromise({ uuid: randomUUID(), client_id: shopId, client_name: 'A', amount: 5, due_date: addDays(today, 1) });
-    local.prepare("INSERT INTO promises (uuid, id, client_id, amount, paid, due_date, status, sent) VALUES ('s-1', 7, 1, 10, 0, ?, 'open', 1)").run(addDays(today, 2));
-    const office = await startOfficeServer((seen) => (seen.method === 'GET' ? { body: { items: [{ id: 'x' }] } } : { body: { promise: { id: 77, uuid: seen.body?.uuid } } }));
+    local
+      .prepare("INSERT INTO promises (uuid, id, client_id, amount, paid, due_date, status, sent) VALUES ('s-1', 7, 1, 10, 0, ?, 'open', 1)")
+      .run(addDays(today, 2));
+    const office = await startOfficeServer((seen) =>
+      seen.method === 'GET' ? { body: { items: [{ id: 'x' }] } } : { body: { promise: { id: 77, uuid: seen.body?.uuid } } },
+    );
     try {
       setServerUrl(office.url);
       await expect(syncPromises()).rejects.toThrow('promises');

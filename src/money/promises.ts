@@ -2,7 +2,16 @@ import { z } from 'zod';
 import { crypto } from '../platform/crypto';
 import { api } from '../server/api';
 import { hasQueuedPromiseChange } from '../store/actions';
-import { addPromise, cancelPromiseRow, markPromiseKept, movePromiseDay, replacePromises, sentPromiseUuids, type PromiseRow, type ServerPromise } from '../store/promises';
+import {
+  addPromise,
+  cancelPromiseRow,
+  markPromiseKept,
+  movePromiseDay,
+  replacePromises,
+  sentPromiseUuids,
+  type PromiseRow,
+  type ServerPromise,
+} from '../store/promises';
 import { flushActions, isBeingCreated, sendUnsentPromises } from '../sync/actions';
 import { checkAnswer } from '../sync/schemas';
 import type { IsoDay } from '../ui/controls/days';

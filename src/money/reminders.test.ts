@@ -5,7 +5,6 @@ import type { PromiseRow } from '../store/promises';
 import { setLanguage } from '../ui/i18n';
 import { planReminders, remindersFor } from './reminders';
 
-
 const row = (due_date: string, extra: Partial<PromiseRow> = {}): PromiseRow => ({
   uuid: 'u-1',
   id: null,
@@ -29,7 +28,15 @@ beforeEach(() => setLanguage('en'));
 
 describe('remindersFor', () => {
   it.each<[string, string, string, [string, string][]]>([
-    ['due tomorrow, saved at 09:00', '2027-03-16', '09:00', [['before', '2027-03-15T10:00'], ['due', '2027-03-16T10:00']]],
+    [
+      'due tomorrow, saved at 09:00',
+      '2027-03-16',
+      '09:00',
+      [
+        ['before', '2027-03-15T10:00'],
+        ['due', '2027-03-16T10:00'],
+      ],
+    ],
     ['due tomorrow, saved at 11:00', '2027-03-16', '11:00', [['due', '2027-03-16T10:00']]],
     ['due today, saved at 09:00', '2027-03-15', '09:00', [['due', '2027-03-15T10:00']]],
     ['due today, saved at 10:00', '2027-03-15', '10:00', []],
@@ -69,8 +76,14 @@ describe('planReminders', () => {
   it('replaces the old promise reminders by those of the open promises and leaves other notifications', async () => {
     const far = new Date(Date.now() + 10 * 86400000);
     const day = `${far.getFullYear()}-${String(far.getMonth() + 1).padStart(2, '0')}-${String(far.getDate()).padStart(2, '0')}`;
-    await notifications.scheduleAt({ identifier: 'promise-gone-due', title: '', body: '', screen: 'debts', channelId: 'payments' }, Date.now() + 1000);
-    await notifications.scheduleAt({ identifier: 'other-1', title: '', body: '', screen: 'notices', channelId: 'payments' }, Date.now() + 1000);
+    await notifications.scheduleAt(
+      { identifier: 'promise-gone-due', title: '', body: '', screen: 'debts', channelId: 'payments' },
+      Date.now() + 1000,
+    );
+    await notifications.scheduleAt(
+      { identifier: 'other-1', title: '', body: '', screen: 'notices', channelId: 'payments' },
+      Date.now() + 1000,
+    );
     await addPromise({ uuid: 'p1', client_id: 1, client_name: 'A', amount: 10, due_date: day });
     await planReminders();
     expect([...notificationLog.scheduled.keys()].sort()).toEqual(['other-1', 'promise-p1-before', 'promise-p1-due']);

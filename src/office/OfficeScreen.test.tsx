@@ -5,7 +5,12 @@ import type { SiteDownload } from '../platform/siteDownloads';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 // No web view runs in Node: a stand-in of the same shape shows what the screen gave it.
-const mockViews: { url: string; shouldLoad(url: string): boolean; onNavigation?(s: { url: string; canGoBack: boolean }): void; onDownload?(download: SiteDownload): void }[] = [];
+const mockViews: {
+  url: string;
+  shouldLoad(url: string): boolean;
+  onNavigation?(s: { url: string; canGoBack: boolean }): void;
+  onDownload?(download: SiteDownload): void;
+}[] = [];
 const mockBack = { count: 0 };
 jest.mock('../platform/siteView', () => {
   const { useImperativeHandle } = require('react');
@@ -96,13 +101,19 @@ describe('the office screen', () => {
     expect(signed).toHaveLength(2);
     const reached: Record<string, { status: number; type: string | null; disposition: string | null }> = {};
     const get = (url: string, headers: Record<string, string> = {}) =>
-      new Promise<http.IncomingMessage>((resolve, reject) => http.get(url, { headers }, (res) => resolve(res.resume())).on('error', reject));
+      new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(url, { headers }, (res) => resolve(res.resume())).on('error', reject),
+      );
     for (const url of signed) {
       const first = await get(url);
       const cookie = (first.headers['set-cookie']?.[0] ?? '').split(';')[0];
       const target = first.headers.location ?? '';
       const file = await get(server.url + target, { Cookie: cookie });
-      reached[target] = { status: file.statusCode ?? 0, type: file.headers['content-type'] ?? null, disposition: file.headers['content-disposition'] ?? null };
+      reached[target] = {
+        status: file.statusCode ?? 0,
+        type: file.headers['content-type'] ?? null,
+        disposition: file.headers['content-disposition'] ?? null,
+      };
     }
     expect(reached).toEqual({
       '/office/print/orders/3': { status: 200, type: 'text/html; charset=utf-8', disposition: null },
@@ -131,7 +142,9 @@ describe('the office screen', () => {
     const view = await shownView();
     sharedBytes.length = 0;
     act(() => view.onDownload?.({ kind: 'file', name: 'orders.csv', mimeType: 'text/csv', base64: 'YSxiDQox' }));
-    await waitFor(() => expect(sharedBytes).toEqual([{ fileName: 'orders.csv', base64: 'YSxiDQox', mimeType: 'text/csv', title: en.siteFileShare }]));
+    await waitFor(() =>
+      expect(sharedBytes).toEqual([{ fileName: 'orders.csv', base64: 'YSxiDQox', mimeType: 'text/csv', title: en.siteFileShare }]),
+    );
     act(() => view.onDownload?.({ kind: 'unopenable' }));
     expect(await screen.findByText(en.siteFileCannotOpen)).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: en.ok }));

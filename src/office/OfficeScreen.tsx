@@ -1,19 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
-import { failureText } from '../session/failureText';
 import { links } from '../platform/links';
 import { shareFile } from '../platform/shareFile';
 import type { SiteDownload } from '../platform/siteDownloads';
 import { SiteView, type SiteViewHandle } from '../platform/siteView';
 import { api } from '../server/api';
 import { serverUrl } from '../server/config';
+import { BadAnswerError } from '../server/session';
+import { failureText } from '../session/failureText';
 import { colors } from '../ui/colors';
+import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { showDialog } from '../ui/dialogs';
+import { Text } from '../ui/Text';
 import { officePathOf, staysInOfficeView, type OfficePage } from './officePages';
-import { BadAnswerError } from '../server/session';
 
 export type OfficeScreenProps = {
   page: Pick<OfficePage, 'path' | 'title'> & Partial<OfficePage>;
@@ -83,7 +83,8 @@ export function OfficeScreen({ page, registerBack }: OfficeScreenProps) {
   const onDownload = (download: SiteDownload) => {
     const cannotOpen = () => void showDialog(t('siteFileCannotOpen'));
     if (download.kind === 'address') void openOutside(download.url);
-    else if (download.kind === 'file') shareFile.shareBase64(download.name, download.base64, download.mimeType, t('siteFileShare')).catch(cannotOpen);
+    else if (download.kind === 'file')
+      shareFile.shareBase64(download.name, download.base64, download.mimeType, t('siteFileShare')).catch(cannotOpen);
     else cannotOpen();
   };
 

@@ -1,8 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { colors } from '../ui/colors';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import { allowedSections, type OfficePage } from './officePages';
 
 /** The office site's parts the user may open, as tiles; a tap opens the part inside the app. */
@@ -18,7 +18,13 @@ export function OfficeTab({ onOpen }: { onOpen: (page: OfficePage) => void }) {
           </Text>
           <View style={styles.tiles}>
             {section.pages.map((page) => (
-              <Pressable key={page.path} accessibilityRole="button" accessibilityLabel={t(page.title)} style={styles.tile} onPress={() => onOpen(page)}>
+              <Pressable
+                key={page.path}
+                accessibilityRole="button"
+                accessibilityLabel={t(page.title)}
+                style={styles.tile}
+                onPress={() => onOpen(page)}
+              >
                 <Text style={styles.icon}>{page.icon}</Text>
                 <Text style={styles.title}>{t(page.title)}</Text>
               </Pressable>

@@ -2,7 +2,8 @@ import type { User } from '../server/session';
 import { allowedSections, officePathOf, staysInOfficeView } from './officePages';
 
 const SERVER = 'https://orders.palvero.am:8443';
-const user = (features: string[], role: User['role'] = 'office'): User => ({ id: 1, name: 'Anna', role, features, settings: {}, locale: 'en' }) as User;
+const user = (features: string[], role: User['role'] = 'office'): User =>
+  ({ id: 1, name: 'Anna', role, features, settings: {}, locale: 'en' }) as User;
 
 describe('which addresses stay in the office view', () => {
   it.each([
@@ -41,7 +42,9 @@ describe('the office path of an address opened outside the app', () => {
 
 describe('the sections a user sees', () => {
   it('gives a user with only office.access one section, Data, with the single tile Whole site', () => {
-    expect(allowedSections(user(['office.access']))).toEqual([{ title: 'officeData', pages: [expect.objectContaining({ path: '/', title: 'officeWholeSite' })] }]);
+    expect(allowedSections(user(['office.access']))).toEqual([
+      { title: 'officeData', pages: [expect.objectContaining({ path: '/', title: 'officeWholeSite' })] },
+    ]);
   });
 
   it('gives office.delivery without office.cash three tiles under Delivery', () => {

@@ -1,8 +1,8 @@
-import { can, type Feature } from '../session/features';
-import type { User } from '../server/session';
-import type { TextKey } from '../ui/i18n';
-import { sameOrigin } from '../platform/webview.types';
 import { FILE_ADDRESS } from '../platform/siteDownloads';
+import { sameOrigin } from '../platform/webview.types';
+import type { User } from '../server/session';
+import { can, type Feature } from '../session/features';
+import type { TextKey } from '../ui/i18n';
 
 /** A part of the office web site: its path there, its title, its icon and the feature it needs. */
 export type OfficePage = { path: string; title: TextKey; icon: string; feature: Feature };

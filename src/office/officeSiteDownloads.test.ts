@@ -13,9 +13,15 @@ type Answer = { url: string; status: number; attachment: boolean };
 const addressesIn = (html: string): string[] => [
   ...[...html.matchAll(/<a\b[^>]*\bhref="([^"]*)"/gi)].map((m) => m[1]),
   // A form that the browser sends by GET is a navigation too.
-  ...[...html.matchAll(/<form\b([^>]*)>/gi)].filter((m) => !/\bmethod="?post/i.test(m[1])).map((m) => /\baction="([^"]*)"/i.exec(m[1])?.[1] ?? ''),
+  ...[...html.matchAll(/<form\b([^>]*)>/gi)]
+    .filter((m) => !/\bmethod="?post/i.test(m[1]))
+    .map((m) => /\baction="([^"]*)"/i.exec(m[1])?.[1] ?? ''),
 ];
-const unescape = (text: string) => text.replace(/&amp;/g, '&').replace(/&quot;/g, '"').replace(/&#39;/g, "'");
+const unescape = (text: string) =>
+  text
+    .replace(/&amp;/g, '&')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'");
 
 /** Every page and file reachable from the seeds on the site's own origin, with its answer. */
 async function walk(origin: string, seeds: string[], cookie: string, limit = 400): Promise<Answer[]> {
@@ -30,7 +36,11 @@ async function walk(origin: string, seeds: string[], cookie: string, limit = 400
     const attachment = /^\s*attachment/i.test(answer.headers.get('content-disposition') ?? '');
     answers.push({ url, status: answer.status, attachment });
     const location = answer.headers.get('location');
-    const next = location ? [location] : /text\/html/i.test(answer.headers.get('content-type') ?? '') ? addressesIn(await answer.text()) : [];
+    const next = location
+      ? [location]
+      : /text\/html/i.test(answer.headers.get('content-type') ?? '')
+        ? addressesIn(await answer.text())
+        : [];
     if (!location && !next.length) await answer.arrayBuffer().catch(() => undefined);
     for (const raw of next.map(unescape)) {
       if (!raw || raw.startsWith('#') || /^(javascript|mailto|tel):/i.test(raw)) continue;
@@ -43,7 +53,8 @@ async function walk(origin: string, seeds: string[], cookie: string, limit = 400
   return answers;
 }
 
-const keptInside = (answers: Answer[], origin: string) => answers.filter((a) => a.attachment && staysInOfficeView(a.url, origin)).map((a) => a.url);
+const keptInside = (answers: Answer[], origin: string) =>
+  answers.filter((a) => a.attachment && staysInOfficeView(a.url, origin)).map((a) => a.url);
 
 let server: TestServer;
 beforeAll(async () => {

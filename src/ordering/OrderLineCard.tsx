@@ -1,14 +1,14 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTextSize } from '../ui/Text';
 import type { ProductRow } from '../store/catalog';
+import { ProductThumb } from '../sync/ProductThumb';
 import { colors } from '../ui/colors';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
-import { s as base, scaled } from '../ui/styles';
-import { lineAmount, type CartLine } from './cart';
 import { QuantityStepper } from '../ui/QuantityStepper';
-import { ProductThumb } from '../sync/ProductThumb';
+import { s as base, scaled } from '../ui/styles';
+import { Text, useTextSize } from '../ui/Text';
+import { lineAmount, type CartLine } from './cart';
 
 /** One line of the cart: picture, name, "Remove", price, stepper and the line's amount. */
 export const OrderLineCard = memo(function OrderLineCard(props: {

@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { productsByIds, type ProductRow } from '../store/catalog';
 import { colors } from '../ui/colors';
 import { money, qty } from '../ui/format';
 import { t } from '../ui/i18n';
-import { s as base } from '../ui/styles';
-import { round2, toNumber } from '../ui/numbers';
-import type { ServerOrder, ServerOrderLine } from './serverOrders';
 import { IconText } from '../ui/IconText';
+import { round2, toNumber } from '../ui/numbers';
+import { s as base } from '../ui/styles';
+import { Text } from '../ui/Text';
+import type { ServerOrder, ServerOrderLine } from './serverOrders';
 
 export type ShownLine = {
   title: string;

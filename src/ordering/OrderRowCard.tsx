@@ -51,13 +51,13 @@ export function OrderRowCard({ row, selecting, chosen, expanded, showAgent, mana
         </View>
         <View style={styles.line}>
           {/* The whole date and time, on a second line when the status leaves no room. */}
-          <Text style={[base.muted, styles.shrink]}>
-            {second}
-          </Text>
+          <Text style={[base.muted, styles.shrink]}>{second}</Text>
           <Text style={[styles.label, { color: row.colour }]}>{row.label}</Text>
         </View>
         {!selecting && row.source.kind === 'queued' ? <IconText style={styles.small} text={`✏️ ${t('tapToEdit')}`} /> : null}
-        {!selecting && row.source.kind === 'server' && !expanded ? <IconText style={styles.small} text={`▾ ${t('tapToSeeOrder')}`} /> : null}
+        {!selecting && row.source.kind === 'server' && !expanded ? (
+          <IconText style={styles.small} text={`▾ ${t('tapToSeeOrder')}`} />
+        ) : null}
       </CardButton>
       {expanded && row.source.kind === 'server' ? (
         <>

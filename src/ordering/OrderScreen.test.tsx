@@ -23,7 +23,6 @@ import { setLanguage } from '../ui/i18n';
 import { OrderScreen, type OrderScreenProps } from './OrderScreen';
 import type { ServerOrder } from './serverOrders';
 
-
 useNodeFetch();
 
 const MILK = makeProduct({ id: 1, code: 'M1', name: 'Կաթ Մարգո 1լ', price_01: 520 });
@@ -32,7 +31,6 @@ const BREAD = makeProduct({ id: 3, code: 'B3', name: 'Լավաշ', price_01: 250
 const SHOP = { id: 7, name: 'Արարատ մթերք', blocked: null as string | null };
 
 const env = useScriptedOffice();
-
 
 function agent(settings: Record<string, unknown> = {}) {
   setCurrentUser({ id: 5, name: 'Արամ', role: 'agent', features: ['app.orders', 'app.catalog'], settings } as never);
@@ -99,8 +97,16 @@ describe('a new order', () => {
   it('keeps a draft on every change and offers it again when the order is opened later', async () => {
     const first = open();
     await screen.findByText('No products yet. Tap "+ Add products".');
-    await pick([[MILK.name!, 2], [WATER.name!, 1]]);
-    await waitFor(async () => expect((await loadDraft(7))?.lines).toEqual([{ id: 1, quantity: 2 }, { id: 2, quantity: 1 }]));
+    await pick([
+      [MILK.name!, 2],
+      [WATER.name!, 1],
+    ]);
+    await waitFor(async () =>
+      expect((await loadDraft(7))?.lines).toEqual([
+        { id: 1, quantity: 2 },
+        { id: 2, quantity: 1 },
+      ]),
+    );
     await user().type(screen.getByPlaceholderText('For example: deliver after 15:00'), 'после 15:00 ');
     await waitFor(async () => expect((await loadDraft(7))?.comment).toBe('после 15:00 '));
     expect((await loadDraft(7))?.payment).toBe('');
@@ -138,7 +144,16 @@ describe('a new order', () => {
   });
 
   it('drops draft lines whose product has left the catalogue, without a message', async () => {
-    await saveDraft(7, { lines: [{ id: 1, quantity: 2 }, { id: 99, quantity: 5 }, { id: 3, quantity: 1.5 }], comment: '', payment: '', saved_at: '2027-03-01T08:05:00.000Z' });
+    await saveDraft(7, {
+      lines: [
+        { id: 1, quantity: 2 },
+        { id: 99, quantity: 5 },
+        { id: 3, quantity: 1.5 },
+      ],
+      comment: '',
+      payment: '',
+      saved_at: '2027-03-01T08:05:00.000Z',
+    });
     open();
     expect(await screen.findByText(MILK.name!)).toBeOnTheScreen();
     expect(screen.getByText(BREAD.name!)).toBeOnTheScreen();
@@ -164,11 +179,13 @@ describe('a new order', () => {
         '"comment":"после 15:00","lat":40.1811,"lng":44.5136,"items":[{"product_id":2,"quantity":3,"discount_percent":0}]}',
     );
     expect(await loadDraft(7)).toBeNull();
-    expect(within(dialog()).getByText('The order is saved on the phone. It goes to the office when you tap "Send all" on the Orders tab.')).toBeOnTheScreen();
+    expect(
+      within(dialog()).getByText('The order is saved on the phone. It goes to the office when you tap "Send all" on the Orders tab.'),
+    ).toBeOnTheScreen();
     expect(env.office.seen).toEqual([]);
   });
 
-  it('says that the phone failed, not the database\'s words, when the order cannot be stored, and keeps it on the screen', async () => {
+  it("says that the phone failed, not the database's words, when the order cannot be stored, and keeps it on the screen", async () => {
     const { calls } = open();
     await screen.findByText('No products yet. Tap "+ Add products".');
     await pick([[WATER.name!, 3]]);
@@ -215,7 +232,9 @@ describe('a new order', () => {
     expect(await pendingOrders()).toHaveLength(1);
     expect(calls.done).toHaveLength(1);
     // One message, the saved one: no second attempt ran into the stored order.
-    expect(within(dialog()).getByText('The order is saved on the phone. It goes to the office when you tap "Send all" on the Orders tab.')).toBeOnTheScreen();
+    expect(
+      within(dialog()).getByText('The order is saved on the phone. It goes to the office when you tap "Send all" on the Orders tab.'),
+    ).toBeOnTheScreen();
     await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
     expect(screen.UNSAFE_queryAllByProps({ role: 'alertdialog' }).length).toBe(0);
   });
@@ -233,8 +252,22 @@ describe('a new order', () => {
 
   it.each([
     ['an empty cart', SHOP, {}, [] as [string, number][], 'Add at least one product', ''],
-    ['a blocked shop', { ...SHOP, blocked: 'Պարտքը 60 օրից ավել է' }, {}, [[MILK.name!, 1]] as [string, number][], 'The office closed orders for this shop', 'Պարտքը 60 օրից ավել է'],
-    ['an order under the smallest sum', SHOP, { min_order_sum: 5000 }, [[MILK.name!, 9]] as [string, number][], 'The smallest order is 5 000 ֏', ''],
+    [
+      'a blocked shop',
+      { ...SHOP, blocked: 'Պարտքը 60 օրից ավել է' },
+      {},
+      [[MILK.name!, 1]] as [string, number][],
+      'The office closed orders for this shop',
+      'Պարտքը 60 օրից ավել է',
+    ],
+    [
+      'an order under the smallest sum',
+      SHOP,
+      { min_order_sum: 5000 },
+      [[MILK.name!, 9]] as [string, number][],
+      'The smallest order is 5 000 ֏',
+      '',
+    ],
   ])('holds back %s with its message and stores nothing', async (_case, client, settings, picks, title, message) => {
     agent({ suggestions: false, ...settings });
     open({}, client);
@@ -339,7 +372,20 @@ describe('scanning', () => {
 describe('a change of a queued order', () => {
   async function queued(): Promise<OutboxRow> {
     await queueOrder(
-      { uuid: 'aaaaaaaa-1111-4222-8333-444444444444', client_id: 7, order_date: '2027-02-27', price_type: '01', payment_type: 'transfer', comment: 'звонить', lat: null, lng: null, items: [{ product_id: 1, quantity: 2, discount_percent: 0 }, { product_id: 77, quantity: 1, discount_percent: 0 }] },
+      {
+        uuid: 'aaaaaaaa-1111-4222-8333-444444444444',
+        client_id: 7,
+        order_date: '2027-02-27',
+        price_type: '01',
+        payment_type: 'transfer',
+        comment: 'звонить',
+        lat: null,
+        lng: null,
+        items: [
+          { product_id: 1, quantity: 2, discount_percent: 0 },
+          { product_id: 77, quantity: 1, discount_percent: 0 },
+        ],
+      },
       'Արարատ մթերք',
       1040,
     );
@@ -361,7 +407,12 @@ describe('a change of a queued order', () => {
 
     const [after] = await pendingOrders();
     expect(after).toMatchObject({ uuid: row.uuid, created_at: row.created_at, total: 1560, error: null });
-    expect(JSON.parse(after.payload)).toMatchObject({ uuid: row.uuid, order_date: '2027-02-27', payment_type: 'transfer', items: [{ product_id: 1, quantity: 3, discount_percent: 0 }] });
+    expect(JSON.parse(after.payload)).toMatchObject({
+      uuid: row.uuid,
+      order_date: '2027-02-27',
+      payment_type: 'transfer',
+      items: [{ product_id: 1, quantity: 3, discount_percent: 0 }],
+    });
     expect(await loadDraft(7)).toBeNull();
     expect(within(dialog()).getByText('Order changed. It goes out with the next sync.')).toBeOnTheScreen();
   });
@@ -380,7 +431,9 @@ describe('a change of a queued order', () => {
     await user().press(screen.getByRole('button', { name: 'Save changes' }));
     await user().press(await screen.findByRole('button', { name: '🏦 Bank transfer' }));
     expect(
-      await within(dialog()).findByText('This order had already reached the office, so the change was not saved. Change it among the office orders.'),
+      await within(dialog()).findByText(
+        'This order had already reached the office, so the change was not saved. Change it among the office orders.',
+      ),
     ).toBeOnTheScreen();
     expect(calls.done).toEqual([]);
     expect(await pendingOrders()).toEqual([]);
@@ -430,17 +483,30 @@ describe('a change of an office order', () => {
 
   it('opens with the products on the phone, says some were taken off, and marks cash', async () => {
     open({ remote }, { ...SHOP, blocked: 'Закрыт' });
-    expect(await screen.findByText('Some products are not on the phone (closed or not synced) and were taken off the order')).toBeOnTheScreen();
-    expect(screen.getByText('✏️ № 1145 · Անի. The order is already in the office. Changes are saved at once and its manager is told.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Some products are not on the phone (closed or not synced) and were taken off the order'),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByText('✏️ № 1145 · Անի. The order is already in the office. Changes are saved at once and its manager is told.'),
+    ).toBeOnTheScreen();
     expect(screen.getByLabelText(`Quantity ${BREAD.name}`)).toHaveDisplayValue('4');
   });
 
   it('joins two lines of one product into one with both quantities, says so, and sends the sum', async () => {
-    const twice: ServerOrder = { ...remote, items: [{ product_id: 3, quantity: '4' }, { product_id: 1, quantity: 2 }, { product_id: 3, quantity: 1.5 }] };
+    const twice: ServerOrder = {
+      ...remote,
+      items: [
+        { product_id: 3, quantity: '4' },
+        { product_id: 1, quantity: 2 },
+        { product_id: 3, quantity: 1.5 },
+      ],
+    };
     // The office answers with the order as changed.
     env.office.handle(acceptance);
     const { calls } = open({ remote: twice });
-    expect(await screen.findByText('This order had one product on more than one line: the lines were joined and their quantities added.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('This order had one product on more than one line: the lines were joined and their quantities added.'),
+    ).toBeOnTheScreen();
     await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
     expect(screen.getByLabelText(`Quantity ${BREAD.name}`)).toHaveDisplayValue('5.5');
     expect(screen.getByLabelText(`Quantity ${MILK.name}`)).toHaveDisplayValue('2');
@@ -474,7 +540,7 @@ describe('a change of an office order', () => {
   it.each([
     [409, { message: 'Заказ уже в ArmSoft' }, 'Заказ уже в ArmSoft'],
     [422, { errors: { items: ['Պատվերն արդեն արտահանված է'] } }, 'Պատվերն արդեն արտահանված է'],
-  ])('shows the server\'s refusal %p, keeps the changed lines on screen and queues nothing', async (status, body, message) => {
+  ])("shows the server's refusal %p, keeps the changed lines on screen and queues nothing", async (status, body, message) => {
     env.office.handle(() => ({ status, body }));
     const { calls } = open({ remote });
     await screen.findByText(BREAD.name!);

@@ -1,20 +1,23 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from '../ui/Text';
+import { crypto } from '../platform/crypto';
+import { failureText } from '../session/failureText';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import { appSettings } from '../session/settings';
-import { crypto } from '../platform/crypto';
 import { findByBarcode, type ProductRow } from '../store/catalog';
 import { loadDraft, saveDraft } from '../store/drafts';
 import type { OutboxRow } from '../store/outbox';
 import { savedAtText } from '../store/savedCopies';
 import { colors } from '../ui/colors';
+import { Tab, TabList } from '../ui/controls';
 import { KeyboardArea } from '../ui/controls/KeyboardArea';
 import { showDialog } from '../ui/dialogs';
-import { Tab, TabList } from '../ui/controls';
 import { money, orderNo } from '../ui/format';
 import { t } from '../ui/i18n';
+import { IconText } from '../ui/IconText';
 import { s as base } from '../ui/styles';
+import { Text, TextInput } from '../ui/Text';
+import { ZoomButtons } from '../ui/ZoomButtons';
 import {
   addOne,
   addSuggested as addSuggestedLines,
@@ -29,17 +32,14 @@ import {
   type OrderMode,
   type PaymentType,
 } from './cart';
-import { LeaveSheet, PaymentSheet } from './OrderSheets';
 import { linesOf, parsePayload } from './loadOrder';
-import { saveOrder, type OrderTarget } from './saveOrder';
 import { OrderLineCard } from './OrderLineCard';
+import { LeaveSheet, PaymentSheet } from './OrderSheets';
 import { ProductPicker } from './ProductPicker';
+import { saveOrder, type OrderTarget } from './saveOrder';
 import { Scanner } from './Scanner';
 import type { ServerOrder } from './serverOrders';
 import { Suggestions } from './Suggestions';
-import { ZoomButtons } from '../ui/ZoomButtons';
-import { failureText } from '../session/failureText';
-import { IconText } from '../ui/IconText';
 
 export type OrderShop = { id: number; name: string | null; blocked?: string | null } & Record<string, unknown>;
 
@@ -308,9 +308,7 @@ export function OrderScreen(props: OrderScreenProps) {
           </View>
         ) : null}
         {lines.length === 0 ? (
-          <Text style={base.empty}>
-            {suggestionsOn && suggestionCount > 0 ? t('emptyOrderSuggest') : t('emptyOrder')}
-          </Text>
+          <Text style={base.empty}>{suggestionsOn && suggestionCount > 0 ? t('emptyOrderSuggest') : t('emptyOrder')}</Text>
         ) : null}
         {lines.map((line) => (
           <OrderLineCard key={line.product.id} line={line} onQuantity={onQuantity} onRemove={onRemove} />

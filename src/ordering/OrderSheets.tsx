@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
+import { a11yState } from '../platform/a11yState';
 import { colors } from '../ui/colors';
 import { BottomSheet } from '../ui/controls';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
-import { s as base } from '../ui/styles';
-import type { PaymentType } from './cart';
 import { IconText, words } from '../ui/IconText';
-import { a11yState } from '../platform/a11yState';
+import { s as base } from '../ui/styles';
+import { Text } from '../ui/Text';
+import type { PaymentType } from './cart';
 
 export function PaymentSheet(props: {
   shown: boolean;
@@ -95,7 +95,15 @@ const styles = StyleSheet.create({
   payOther: { backgroundColor: colors.primarySoft },
   payText: { fontSize: 18, fontWeight: '700' },
   quiet: { paddingVertical: 10 },
-  icon: { alignSelf: 'center', minWidth: 56, minHeight: 56, borderRadius: 28, backgroundColor: colors.primarySoft, alignItems: 'center', justifyContent: 'center' },
+  icon: {
+    alignSelf: 'center',
+    minWidth: 56,
+    minHeight: 56,
+    borderRadius: 28,
+    backgroundColor: colors.primarySoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   iconText: { fontSize: 26 },
   question: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
   box: { flexDirection: 'row', justifyContent: 'space-between', backgroundColor: colors.bg, borderRadius: 12, padding: 12 },

@@ -54,7 +54,14 @@ beforeEach(async () => {
   setServerUrl(office.url);
   setToken('t');
   office.seen.length = 0;
-  answer = { items: [order(45, 'Սևան մարկետ', 'new', '12500'), order(46, 'Арарат плюс', 'cancelled', 3000), order(47, 'Գյումրի հաց', 'exported', 2000)], manage: true };
+  answer = {
+    items: [
+      order(45, 'Սևան մարկետ', 'new', '12500'),
+      order(46, 'Арарат плюс', 'cancelled', 3000),
+      order(47, 'Գյումրի հաց', 'exported', 2000),
+    ],
+    manage: true,
+  };
   office.handle((seen) => (seen.method === 'GET' ? { body: answer } : { status: 200, body: {} }));
   await replaceCatalog({ items: [makeProduct({ id: 1, code: 'M1', name: 'Կաթ' })], full: true }, { items: [], full: true }, []);
 });
@@ -113,10 +120,15 @@ describe('OrdersTab', () => {
     expect(ordersAsked()[0].path).toBe(`orders?from=${daysAgo(29)}&to=${isoDay(new Date())}`);
   });
 
-  it('offers today\'s orders apart when only some of the queued orders are from today', async () => {
+  it("offers today's orders apart when only some of the queued orders are from today", async () => {
     await queued('a', 'Ա', 100);
     await queued('b', 'Բ', 100);
-    for (const [uuid, back] of [['c', 1], ['d', 2], ['e', 3]] as const) await queued(uuid, `Shop ${uuid}`, 100, localTime(back, 10));
+    for (const [uuid, back] of [
+      ['c', 1],
+      ['d', 2],
+      ['e', 3],
+    ] as const)
+      await queued(uuid, `Shop ${uuid}`, 100, localTime(back, 10));
     const { calls } = open();
     await screen.findByText('⏳ Waiting to be sent: 5 · 500 ֏');
     await user().press(screen.getByRole('button', { name: "Today's (2)" }));
@@ -146,7 +158,9 @@ describe('OrdersTab', () => {
   });
 
   it('finds shops by every word of the search, in any order and letter case', async () => {
-    answer = { items: [order(1, 'Սևան Մարկետ Կենտրոն', 'new', 1), order(2, 'Մարկետ Գյումրի', 'new', 1), order(3, 'Ararat Market', 'new', 1)] };
+    answer = {
+      items: [order(1, 'Սևան Մարկետ Կենտրոն', 'new', 1), order(2, 'Մարկետ Գյումրի', 'new', 1), order(3, 'Ararat Market', 'new', 1)],
+    };
     open();
     await screen.findByText('Ararat Market');
     await user().type(screen.getByPlaceholderText('Search shop'), 'կենտրոն  ՄԱՐԿԵՏ');
@@ -228,7 +242,7 @@ describe('OrdersTab', () => {
     expect(calls.edited).toEqual(['r']);
   });
 
-  it('shows an office order\'s lines and the change-or-cancel dialog with its number', async () => {
+  it("shows an office order's lines and the change-or-cancel dialog with its number", async () => {
     const { calls } = open();
     await user().press(await screen.findByRole('button', { name: 'Սևան մարկետ 12 500 ֏' }));
     expect(screen.getByText('M1 Կաթ')).toBeOnTheScreen();
@@ -268,7 +282,7 @@ describe('OrdersTab', () => {
     expect(await queuedActions()).toEqual([]);
   });
 
-  it('shows the server\'s refusal of a cancellation and queues nothing', async () => {
+  it("shows the server's refusal of a cancellation and queues nothing", async () => {
     office.handle((seen) => (seen.method === 'GET' ? { body: answer } : { status: 409, body: { message: 'Заказ уже в ArmSoft' } }));
     open();
     await cancelSevan();
@@ -280,7 +294,9 @@ describe('OrdersTab', () => {
     office.handle((seen) => (seen.method === 'GET' ? { body: answer } : 'drop'));
     open();
     await cancelSevan();
-    await waitFor(() => expect(within(dialog()).getByText('Saved on the phone. It goes to the office by itself when there is internet.')).toBeOnTheScreen());
+    await waitFor(() =>
+      expect(within(dialog()).getByText('Saved on the phone. It goes to the office by itself when there is internet.')).toBeOnTheScreen(),
+    );
     expect((await queuedActions('order_cancel')).map((a) => a.ref)).toEqual(['45']);
     expect(await screen.findByText('Cancelled ⏳')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Change order / Cancel order' })).toBeNull();
@@ -325,7 +341,15 @@ describe('OrdersTab', () => {
 
   it('leaves out an order it cannot read, says how many, and shows the rest; a kept copy keeps the count', async () => {
     // A total the server could not write as a number comes as null.
-    answer = { items: [order(45, 'Սևան մարկետ', 'new', '12500'), { ...order(48, 'Անսահման', 'new', 0), total: null }, { id: 'x' }, order(47, 'Գյումրի հաց', 'exported', 2000)], manage: true };
+    answer = {
+      items: [
+        order(45, 'Սևան մարկետ', 'new', '12500'),
+        { ...order(48, 'Անսահման', 'new', 0), total: null },
+        { id: 'x' },
+        order(47, 'Գյումրի հաց', 'exported', 2000),
+      ],
+      manage: true,
+    };
     const first = open();
     expect(await screen.findByText("⚠️ Entries of the server's answer that could not be read and are not shown: 2")).toBeOnTheScreen();
     expect(screen.getByText('Սևան մարկետ')).toBeOnTheScreen();
@@ -342,7 +366,13 @@ describe('OrdersTab', () => {
   });
 
   it('shows the agent filter when the answer lists agents, and asks again for the chosen one', async () => {
-    answer = { ...(answer as object), agents: [{ id: 3, name: 'Լիլիթ' }, { id: 5, name: 'Կարեն' }] };
+    answer = {
+      ...(answer as object),
+      agents: [
+        { id: 3, name: 'Լիլիթ' },
+        { id: 5, name: 'Կարեն' },
+      ],
+    };
     open();
     await user().press(await screen.findByRole('button', { name: 'Manager: All' }));
     await user().press(screen.getByRole('button', { name: 'Լիլիթ' }));

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { api } from '../server/api';
 import { isApiError } from '../server/http';
+import { failureText } from '../session/failureText';
 import { deleteQueuedOrder, pendingOrders, type OutboxRow } from '../store/outbox';
 import { savedAtText, withCache } from '../store/savedCopies';
 import { queueAction, queuedActions } from '../sync/actions';
@@ -12,12 +12,12 @@ import { daysAgo, isoDay, periodOptions, range, type Period, type PeriodKind } f
 import { showDialog } from '../ui/dialogs';
 import { money, orderNo } from '../ui/format';
 import { fill, t } from '../ui/i18n';
+import { IconText } from '../ui/IconText';
 import { s as base } from '../ui/styles';
+import { Text } from '../ui/Text';
 import { OrderRowCard } from './OrderRowCard';
 import { buildRows, createdToday, shownRows, sumOf, type OrderListRow, type StatusFilter } from './orderRows';
 import { parseOrdersAnswer, type ServerOrder } from './serverOrders';
-import { failureText } from '../session/failureText';
-import { IconText } from '../ui/IconText';
 
 export type OrdersTabProps = {
   version: number;
@@ -214,7 +214,11 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
               onPress={() => void send()}
               style={[base.button, styles.warnButton, styles.grow, busy && styles.dimmed]}
             >
-              {busy ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} /> : <IconText style={base.buttonText} text={`📤 ${t('sendAll')} (${queued.length})`} />}
+              {busy ? (
+                <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} />
+              ) : (
+                <IconText style={base.buttonText} text={`📤 ${t('sendAll')} (${queued.length})`} />
+              )}
             </Pressable>
           </View>
         </View>
@@ -240,8 +244,20 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
       ) : null}
       {kind === 'custom' ? (
         <View style={styles.buttons}>
-          <DateField label={t('dateFrom')} value={custom.from} max={today} onChange={(from) => setCustom((c) => ({ ...c, from }))} style={styles.grow} />
-          <DateField label={t('dateTo')} value={custom.to} max={today} onChange={(to) => setCustom((c) => ({ ...c, to }))} style={styles.grow} />
+          <DateField
+            label={t('dateFrom')}
+            value={custom.from}
+            max={today}
+            onChange={(from) => setCustom((c) => ({ ...c, from }))}
+            style={styles.grow}
+          />
+          <DateField
+            label={t('dateTo')}
+            value={custom.to}
+            max={today}
+            onChange={(to) => setCustom((c) => ({ ...c, to }))}
+            style={styles.grow}
+          />
         </View>
       ) : null}
       <View style={styles.countRow}>
@@ -305,13 +321,23 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
                 <Text style={base.buttonGhostText}>{t('selectNone')}</Text>
               </Pressable>
             ) : (
-              <Pressable role="button" accessibilityLabel={t('selectAll')} onPress={() => setSelection(new Set(shown.map((row) => row.key)))} style={base.buttonGhost}>
+              <Pressable
+                role="button"
+                accessibilityLabel={t('selectAll')}
+                onPress={() => setSelection(new Set(shown.map((row) => row.key)))}
+                style={base.buttonGhost}
+              >
                 <Text style={base.buttonGhostText}>{t('selectAll')}</Text>
               </Pressable>
             )}
             {selectedQueued.length > 0 ? (
               <>
-                <Pressable role="button" accessibilityLabel={t('deleteOrders')} onPress={remove} style={[base.buttonGhost, styles.dangerGhost]}>
+                <Pressable
+                  role="button"
+                  accessibilityLabel={t('deleteOrders')}
+                  onPress={remove}
+                  style={[base.buttonGhost, styles.dangerGhost]}
+                >
                   <Text style={[base.buttonGhostText, { color: colors.danger }]} aria-hidden>
                     🗑
                   </Text>
@@ -334,8 +360,15 @@ export function OrdersTab({ version, onEdit, onEditServer, onSend }: OrdersTabPr
             ) : (
               <View style={styles.grow} />
             )}
-            <Pressable role="button" accessibilityLabel={t('cancel')} onPress={() => setSelection(null)} style={[base.buttonGhost, styles.mutedGhost]}>
-              <Text style={[base.buttonGhostText, { color: colors.muted }]} aria-hidden>✕</Text>
+            <Pressable
+              role="button"
+              accessibilityLabel={t('cancel')}
+              onPress={() => setSelection(null)}
+              style={[base.buttonGhost, styles.mutedGhost]}
+            >
+              <Text style={[base.buttonGhostText, { color: colors.muted }]} aria-hidden>
+                ✕
+              </Text>
             </Pressable>
           </View>
         </View>

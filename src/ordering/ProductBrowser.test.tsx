@@ -16,8 +16,24 @@ import { doneLabel } from './ProductPicker';
 import { stockLine } from './stockLine';
 
 const PRODUCTS = [
-  makeProduct({ id: 1, code: 'B200', name: 'Կաթ «Մարգո» 1լ / Молоко Марго 1л', group_position: 2, sort_order: 1, price_01: 520, stock: 14 }),
-  makeProduct({ id: 2, code: 'A100', name: 'Ջուր «Բջնի» 0.5լ / Вода Бжни 0,5л', group_position: 1, sort_order: 2, pack_qty: 12, stock: -4 }),
+  makeProduct({
+    id: 1,
+    code: 'B200',
+    name: 'Կաթ «Մարգո» 1լ / Молоко Марго 1л',
+    group_position: 2,
+    sort_order: 1,
+    price_01: 520,
+    stock: 14,
+  }),
+  makeProduct({
+    id: 2,
+    code: 'A100',
+    name: 'Ջուր «Բջնի» 0.5լ / Вода Бжни 0,5л',
+    group_position: 1,
+    sort_order: 2,
+    pack_qty: 12,
+    stock: -4,
+  }),
   makeProduct({ id: 3, code: 'C300', name: 'Հաց լավաշ / Лаваш', group_position: 1, sort_order: 1, unit_name: 'կգ', stock: null }),
 ];
 
@@ -37,7 +53,8 @@ afterEach(() => {
 });
 
 /** The product names in the order the list shows them (every test name has " / " in it). */
-const shownNames = () => inListOrder(screen.queryAllByText(/ \/ /) as never[]).map((node: { props: { children: string } }) => node.props.children);
+const shownNames = () =>
+  inListOrder(screen.queryAllByText(/ \/ /) as never[]).map((node: { props: { children: string } }) => node.props.children);
 
 describe('ProductBrowser', () => {
   it('lists the catalogue in the office order and re-sorts by name and by code, keeping the choice', async () => {
@@ -200,7 +217,16 @@ describe('stock line', () => {
 describe('picker button', () => {
   it.each([
     [new Map<number, number>(), 0, 'Done'],
-    [new Map([[1, 2], [2, 1], [3, 0.5], [4, 0]]), 1250, 'Done (3) · 1 250 ֏'],
+    [
+      new Map([
+        [1, 2],
+        [2, 1],
+        [3, 0.5],
+        [4, 0],
+      ]),
+      1250,
+      'Done (3) · 1 250 ֏',
+    ],
     [new Map([[1, 1]]), 0, 'Done (1)'],
   ])('reads %p with a total of %p as %j', (quantities, total, label) => {
     expect(doneLabel(quantities, total)).toBe(label);

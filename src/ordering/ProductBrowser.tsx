@@ -1,16 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text } from '../ui/Text';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import type { ProductRow, ProductSort } from '../store/catalog';
 import { Chip, SearchInput } from '../ui/controls';
 import { t, type TextKey } from '../ui/i18n';
+import { gridColumns } from '../ui/quantity';
 import { s as base } from '../ui/styles';
+import { Text } from '../ui/Text';
+import { ZoomButtons } from '../ui/ZoomButtons';
 import { ProductCard, type CatalogView } from './ProductCard';
 import { storedChoices, storeSort, storeView, useProductSearch } from './productSearch';
-import { gridColumns } from '../ui/quantity';
-import { ZoomButtons } from '../ui/ZoomButtons';
 
 export type Quantities = ReadonlyMap<number, number>;
 
@@ -81,12 +81,36 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
         ) : null}
       </View>
       <View style={styles.switches}>
-        <Chip text={t('gridView')} symbol="▦" on={view === 'grid'} onPress={() => { setView('grid'); storeView('grid'); }} />
-        <Chip text={t('listView')} symbol="☰" on={view === 'list'} onPress={() => { setView('list'); storeView('list'); }} />
+        <Chip
+          text={t('gridView')}
+          symbol="▦"
+          on={view === 'grid'}
+          onPress={() => {
+            setView('grid');
+            storeView('grid');
+          }}
+        />
+        <Chip
+          text={t('listView')}
+          symbol="☰"
+          on={view === 'list'}
+          onPress={() => {
+            setView('list');
+            storeView('list');
+          }}
+        />
         <ZoomButtons zoom={zoom} steps={ZOOMS} onStep={stepZoom} />
         <View style={styles.fill} />
         {SORT_CHIPS.map(([value, key]) => (
-          <Chip key={value} text={t(key)} on={sort === value} onPress={() => { setSort(value); storeSort(value); }} />
+          <Chip
+            key={value}
+            text={t(key)}
+            on={sort === value}
+            onPress={() => {
+              setSort(value);
+              storeSort(value);
+            }}
+          />
         ))}
       </View>
       {/* FlashList recycles its cells: in the catalogue benchmark it scrolls 20,000 cards with

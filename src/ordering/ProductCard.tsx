@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTextSize } from '../ui/Text';
 import type { ProductRow } from '../store/catalog';
+import { ProductThumb } from '../sync/ProductThumb';
 import { colors } from '../ui/colors';
 import { money } from '../ui/format';
-import { scaled, s as base } from '../ui/styles';
 import { QuantityStepper } from '../ui/QuantityStepper';
+import { scaled, s as base } from '../ui/styles';
+import { Text, useTextSize } from '../ui/Text';
 import { stockLine } from './stockLine';
-import { ProductThumb } from '../sync/ProductThumb';
 
 export type CatalogView = 'grid' | 'list';
 
@@ -26,9 +26,7 @@ const joined = (...parts: (string | null | undefined)[]) => parts.filter((p) => 
 export const ProductCard = memo(function ProductCard({ product, view, quantity, onChange }: ProductCardProps) {
   const zoom = useTextSize();
   const chosen = quantity > 0;
-  const stepper = onChange ? (
-    <QuantityStepper product={product} quantity={quantity} onChange={(q) => onChange(product, q)} />
-  ) : null;
+  const stepper = onChange ? <QuantityStepper product={product} quantity={quantity} onChange={(q) => onChange(product, q)} /> : null;
   const name = product.name ?? '';
   if (view === 'list') {
     return (
@@ -53,9 +51,7 @@ export const ProductCard = memo(function ProductCard({ product, view, quantity, 
       <Text style={styles.price}>{money(product.price_01)}</Text>
       <Text style={styles.name}>{name}</Text>
       <View style={styles.grow} />
-      <Text style={base.muted}>
-        {product.unit_name ? `${product.code ?? ''} · ${product.unit_name}` : product.code ?? ''}
-      </Text>
+      <Text style={base.muted}>{product.unit_name ? `${product.code ?? ''} · ${product.unit_name}` : (product.code ?? '')}</Text>
       {stockLine(product)}
       {stepper ? <View style={styles.tileStepper}>{stepper}</View> : null}
     </View>

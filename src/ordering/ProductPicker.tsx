@@ -1,6 +1,5 @@
 import { useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { ProductRow } from '../store/catalog';
 import { colors } from '../ui/colors';
@@ -8,6 +7,7 @@ import { Dialog, KeyboardArea } from '../ui/controls';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
+import { Text } from '../ui/Text';
 import { ProductBrowser, type Quantities } from './ProductBrowser';
 
 export type ProductPickerProps = {

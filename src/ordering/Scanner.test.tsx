@@ -4,7 +4,6 @@ import { fakeCamera } from '../../test/fakes/camera';
 import { setLanguage } from '../ui/i18n';
 import { passCode, Scanner } from './Scanner';
 
-
 beforeEach(() => {
   setLanguage('en');
   fakeCamera.reset();

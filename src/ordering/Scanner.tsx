@@ -1,13 +1,13 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { camera, type CameraPermission } from '../platform/camera';
 import { cameraPermission } from '../platform/cameraPermission';
+import { Dialog } from '../ui/controls';
 import { clearOfBars } from '../ui/edges';
 import { t } from '../ui/i18n';
 import { s as base } from '../ui/styles';
-import { Dialog } from '../ui/controls';
+import { Text } from '../ui/Text';
 
 export const REPEAT_AFTER_MS = 2000;
 

@@ -16,8 +16,15 @@ useNodeFetch();
 const env = useScriptedOffice();
 let answer: unknown;
 
-const usual = (id: number, extra: Record<string, unknown> = {}) => ({ product_id: id, last_date: '2027-02-14', last_qty: 6, every: 14, due: false, qty: 6, ...extra });
-
+const usual = (id: number, extra: Record<string, unknown> = {}) => ({
+  product_id: id,
+  last_date: '2027-02-14',
+  last_qty: 6,
+  every: 14,
+  due: false,
+  qty: 6,
+  ...extra,
+});
 
 beforeEach(async () => {
   setLanguage('en');
@@ -116,7 +123,11 @@ describe('Suggestions', () => {
 
   it.each([
     ['no comparison made', { missed_checked: undefined }, null],
-    ['no order to compare yet, two waiting', { missed_checked: 0, missed_waiting: 2 }, 'Not delivered: no orders with an ArmSoft sale to compare yet. 2 more: the sale has not come from ArmSoft yet.'],
+    [
+      'no order to compare yet, two waiting',
+      { missed_checked: 0, missed_waiting: 2 },
+      'Not delivered: no orders with an ArmSoft sale to compare yet. 2 more: the sale has not come from ArmSoft yet.',
+    ],
   ])('info line with %s', async (_case, extra, line) => {
     answer = { items: [usual(1)], missed: [], ...extra };
     render(<Cart counts={[]} />);

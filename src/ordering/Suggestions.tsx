@@ -1,18 +1,27 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTextSize } from '../ui/Text';
 import { api } from '../server/api';
 import { productsByIds, type ProductRow } from '../store/catalog';
 import { getMeta, setMeta } from '../store/meta';
 import { suggestionsKey } from '../sync/prefetchRoute';
+import { ProductThumb } from '../sync/ProductThumb';
 import { colors } from '../ui/colors';
 import { orderNo } from '../ui/format';
 import { fill, t } from '../ui/i18n';
-import { s as base, scaled } from '../ui/styles';
-import { round3 } from '../ui/numbers';
-import { dayMonth, joinSuggestions, parseSuggestions, shownSuggestions, type Missed, type MissedInfo, type SuggestionsAnswer, type Usual } from './suggestionsAnswer';
-import { ProductThumb } from '../sync/ProductThumb';
 import { IconText } from '../ui/IconText';
+import { round3 } from '../ui/numbers';
+import { s as base, scaled } from '../ui/styles';
+import { Text, useTextSize } from '../ui/Text';
+import {
+  dayMonth,
+  joinSuggestions,
+  parseSuggestions,
+  shownSuggestions,
+  type Missed,
+  type MissedInfo,
+  type SuggestionsAnswer,
+  type Usual,
+} from './suggestionsAnswer';
 
 const FIRST_ROWS = 6;
 
@@ -109,7 +118,9 @@ export function Suggestions({ shopId, inCart, onAdd, onCount, full = false }: Su
                   {`№ ${orderNo(m.order_id)} · ${dayMonth(m.order_date)} · ${fill(t('orderedDelivered'), { a: plain(m.ordered), b: plain(m.delivered) })}`}
                 </Text>
               </View>
-              {addButton(`+${plain(m.propose)}`, colors.warningSoft, colors.warning, () => onAdd([{ product: m.product, quantity: m.propose }]))}
+              {addButton(`+${plain(m.propose)}`, colors.warningSoft, colors.warning, () =>
+                onAdd([{ product: m.product, quantity: m.propose }]),
+              )}
             </View>
           ))}
           {missedShown.length > 1 ? (
@@ -143,7 +154,11 @@ export function Suggestions({ shopId, inCart, onAdd, onCount, full = false }: Su
             </View>
           ))}
           {usualShown.length > FIRST_ROWS ? (
-            <Pressable role="button" accessibilityLabel={expanded ? t('showLess') : `${t('showAll')} (${usualShown.length})`} onPress={() => setExpanded((e) => !e)}>
+            <Pressable
+              role="button"
+              accessibilityLabel={expanded ? t('showLess') : `${t('showAll')} (${usualShown.length})`}
+              onPress={() => setExpanded((e) => !e)}
+            >
               <Text style={styles.link}>{expanded ? t('showLess') : `${t('showAll')} (${usualShown.length})`}</Text>
             </Pressable>
           ) : null}

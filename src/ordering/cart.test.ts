@@ -15,7 +15,17 @@ import {
 import { parseQuantity } from '../ui/quantity';
 
 const product = (id: number, price_01 = 100): ProductRow =>
-  ({ id, code: `P${id}`, name: `Ապրանք ${id}`, unit_name: 'հատ', price_01, pack_qty: null, stock: null, thumb_url: null, image_url: null }) as ProductRow;
+  ({
+    id,
+    code: `P${id}`,
+    name: `Ապրանք ${id}`,
+    unit_name: 'հատ',
+    price_01,
+    pack_qty: null,
+    stock: null,
+    thumb_url: null,
+    image_url: null,
+  }) as ProductRow;
 
 const line = (id: number, quantity: number, price = 100): CartLine => ({ product: product(id, price), quantity });
 const ids = (lines: CartLine[]) => lines.map((l) => [l.product.id, l.quantity]);
@@ -24,15 +34,27 @@ beforeEach(() => setLanguage('en'));
 
 describe('cart changes', () => {
   it('a scan adds one to a line already in the cart (2.5 becomes 3.5), or appends a line of 1', () => {
-    expect(ids(addOne([line(1, 2.5), line(2, 1)], product(1)))).toEqual([[1, 3.5], [2, 1]]);
-    expect(ids(addOne([line(1, 2.5)], product(3)))).toEqual([[1, 2.5], [3, 1]]);
+    expect(ids(addOne([line(1, 2.5), line(2, 1)], product(1)))).toEqual([
+      [1, 3.5],
+      [2, 1],
+    ]);
+    expect(ids(addOne([line(1, 2.5)], product(3)))).toEqual([
+      [1, 2.5],
+      [3, 1],
+    ]);
   });
 
   it.each([
     [0, [[2, 1]]],
     [-1, [[2, 1]]],
     [Number.NaN, [[2, 1]]],
-    [7, [[1, 7], [2, 1]]],
+    [
+      7,
+      [
+        [1, 7],
+        [2, 1],
+      ],
+    ],
   ])('setting a quantity of %p leaves %j', (quantity, left) => {
     expect(ids(setQuantity([line(1, 2), line(2, 1)], product(1), quantity))).toEqual(left);
   });
@@ -41,16 +63,25 @@ describe('cart changes', () => {
     let lines = setQuantity([], product(5), 1);
     lines = setQuantity(lines, product(3), 2);
     lines = setQuantity(lines, product(5), 4);
-    expect(ids(lines)).toEqual([[5, 4], [3, 2]]);
+    expect(ids(lines)).toEqual([
+      [5, 4],
+      [3, 2],
+    ]);
   });
 
   it('suggestions add their quantity to a line or append one, entry by entry', () => {
-    const lines = addSuggested([line(1, 2)], [
-      { product: product(1), quantity: 2.5 },
-      { product: product(4), quantity: 3 },
-      { product: product(4), quantity: 1 },
+    const lines = addSuggested(
+      [line(1, 2)],
+      [
+        { product: product(1), quantity: 2.5 },
+        { product: product(4), quantity: 3 },
+        { product: product(4), quantity: 1 },
+      ],
+    );
+    expect(ids(lines)).toEqual([
+      [1, 4.5],
+      [4, 4],
     ]);
-    expect(ids(lines)).toEqual([[1, 4.5], [4, 4]]);
   });
 });
 
@@ -74,12 +105,27 @@ describe('the office rules', () => {
   it.each([
     ['no line', [], {}, { title: 'Add at least one product', message: '' }],
     ['lines all at 0', [line(1, 0)], {}, { title: 'Add at least one product', message: '' }],
-    ['a blocked shop', [line(1, 1)], { blocked: 'Պարտքը չի մարվել' }, { title: 'The office closed orders for this shop', message: 'Պարտքը չի մարվել' }],
-    ['a blocked shop, queued order', [line(1, 1)], { blocked: 'Долг', mode: 'queued' as const }, { title: 'The office closed orders for this shop', message: 'Долг' }],
+    [
+      'a blocked shop',
+      [line(1, 1)],
+      { blocked: 'Պարտքը չի մարվել' },
+      { title: 'The office closed orders for this shop', message: 'Պարտքը չի մարվել' },
+    ],
+    [
+      'a blocked shop, queued order',
+      [line(1, 1)],
+      { blocked: 'Долг', mode: 'queued' as const },
+      { title: 'The office closed orders for this shop', message: 'Долг' },
+    ],
     ['a blocked shop, office order', [line(1, 1)], { blocked: 'Долг', mode: 'office' as const }, null],
     ['4999.99 under 5000', [line(1, 1, 4999.99)], { minOrderSum: 5000 }, { title: 'The smallest order is 5 000 ֏', message: '' }],
     ['exactly 5000', [line(1, 2, 2500)], { minOrderSum: 5000 }, null],
-    ['an office order under the minimum', [line(1, 1, 10)], { minOrderSum: 5000, mode: 'office' as const }, { title: 'The smallest order is 5 000 ֏', message: '' }],
+    [
+      'an office order under the minimum',
+      [line(1, 1, 10)],
+      { minOrderSum: 5000, mode: 'office' as const },
+      { title: 'The smallest order is 5 000 ֏', message: '' },
+    ],
     ['no minimum', [line(1, 1, 1)], { minOrderSum: 0 }, null],
   ])('%s', (_case, lines, extra, expected) => {
     expect(check(lines, extra)).toEqual(expected);
@@ -121,15 +167,34 @@ describe('order records', () => {
   ])('a quantity typed as %j gives the line %p in the payload, never NaN', (typed, quantity) => {
     const lines = setQuantity(setQuantity([], product(7), 3), product(7), parseQuantity(typed));
     const text = JSON.stringify(
-      buildPayload({ uuid: 'u', clientId: 1, orderDate: '2027-03-01', paymentType: 'cash', comment: '', position: null, lines: [...lines, line(9, 2)] }),
+      buildPayload({
+        uuid: 'u',
+        clientId: 1,
+        orderDate: '2027-03-01',
+        paymentType: 'cash',
+        comment: '',
+        position: null,
+        lines: [...lines, line(9, 2)],
+      }),
     );
     expect(text).not.toMatch(/NaN|"quantity":null|Infinity/);
     const items = (JSON.parse(text) as { items: { product_id: number; quantity: number }[] }).items;
-    expect(items).toEqual([...(quantity == null ? [] : [{ product_id: 7, quantity, discount_percent: 0 }]), { product_id: 9, quantity: 2, discount_percent: 0 }]);
+    expect(items).toEqual([
+      ...(quantity == null ? [] : [{ product_id: 7, quantity, discount_percent: 0 }]),
+      { product_id: 9, quantity: 2, discount_percent: 0 },
+    ]);
   });
 
   it('gives null for an empty comment and for both ends of a missing position', () => {
-    const payload = buildPayload({ uuid: 'u', clientId: 1, orderDate: '2027-03-01', paymentType: 'cash', comment: ' \n ', position: null, lines: [line(1, 1)] });
+    const payload = buildPayload({
+      uuid: 'u',
+      clientId: 1,
+      orderDate: '2027-03-01',
+      paymentType: 'cash',
+      comment: ' \n ',
+      position: null,
+      lines: [line(1, 1)],
+    });
     expect(payload).toMatchObject({ comment: null, lat: null, lng: null });
   });
 

@@ -1,7 +1,7 @@
-import type { OrderDraft } from '../store/drafts';
 import type { ProductRow } from '../store/catalog';
-import { fill, t } from '../ui/i18n';
+import type { OrderDraft } from '../store/drafts';
 import { money } from '../ui/format';
+import { fill, t } from '../ui/i18n';
 import { round2 } from '../ui/numbers';
 
 /** One line of the cart: a product of the local catalogue and its quantity in the product's unit. */

@@ -5,14 +5,53 @@ import { linesOf, parsePayload } from './loadOrder';
 
 beforeEach(async () => {
   await useFreshDatabase();
-  await replaceCatalog({ items: [makeProduct({ id: 1, name: 'Կաթ' }), makeProduct({ id: 3, name: 'Լավաշ' })], full: true }, { items: [], full: true }, []);
+  await replaceCatalog(
+    { items: [makeProduct({ id: 1, name: 'Կաթ' }), makeProduct({ id: 3, name: 'Լավաշ' })], full: true },
+    { items: [], full: true },
+    [],
+  );
 });
 
 describe('linesOf', () => {
   it.each([
-    ['keeps the items\' order', [{ product_id: 3, quantity: 2 }, { product_id: 1, quantity: '1.5' }], [[3, 2], [1, 1.5]], 0, 0],
-    ['joins a product on two lines, adding the quantities', [{ product_id: 3, quantity: '4' }, { product_id: 1, quantity: 2 }, { product_id: 3, quantity: 1.5 }], [[3, 5.5], [1, 2]], 0, 1],
-    ['counts products not on the phone, and ids that are no ids', [{ product_id: 88, quantity: 1 }, { product_id: 'x', quantity: 1 }, { product_id: 1, quantity: 'a lot' }], [[1, 0]], 2, 0],
+    [
+      "keeps the items' order",
+      [
+        { product_id: 3, quantity: 2 },
+        { product_id: 1, quantity: '1.5' },
+      ],
+      [
+        [3, 2],
+        [1, 1.5],
+      ],
+      0,
+      0,
+    ],
+    [
+      'joins a product on two lines, adding the quantities',
+      [
+        { product_id: 3, quantity: '4' },
+        { product_id: 1, quantity: 2 },
+        { product_id: 3, quantity: 1.5 },
+      ],
+      [
+        [3, 5.5],
+        [1, 2],
+      ],
+      0,
+      1,
+    ],
+    [
+      'counts products not on the phone, and ids that are no ids',
+      [
+        { product_id: 88, quantity: 1 },
+        { product_id: 'x', quantity: 1 },
+        { product_id: 1, quantity: 'a lot' },
+      ],
+      [[1, 0]],
+      2,
+      0,
+    ],
   ])('%s', async (_, items, lines, missing, merged) => {
     const loaded = await linesOf(items);
     expect(loaded.lines.map((line) => [line.product.id, line.quantity])).toEqual(lines);

@@ -17,7 +17,9 @@ export function parsePayload(text: string): Partial<OrderPayload> {
  * one line per product: a product on several lines (an office order may have that) becomes one
  * line with the quantities added, and `merged` counts the lines joined so.
  */
-export async function linesOf(items: readonly { product_id: unknown; quantity: unknown }[]): Promise<{ lines: CartLine[]; missing: number; merged: number }> {
+export async function linesOf(
+  items: readonly { product_id: unknown; quantity: unknown }[],
+): Promise<{ lines: CartLine[]; missing: number; merged: number }> {
   const ids = items.map((item) => Number(item.product_id)).filter((id) => Number.isInteger(id));
   const products = new Map((await productsByIds(ids)).map((p) => [p.id, p]));
   const lines: CartLine[] = [];

@@ -7,12 +7,15 @@ import { activeVisit, startVisit, todaysVisits } from '../store/visits';
 import { endVisitOnSavedOrder } from '../shops/visitFlow';
 import { officeOrderScreen, queuedOrderScreen } from './orderNavigation';
 
-
 beforeEach(async () => {
   await useFreshDatabase();
   resetPhone();
   phone.lastKnown = makeFix(40.18, 44.51, Date.now());
-  await replaceCatalog({ items: [], full: true }, { items: [makeClient({ id: 7, name: 'Արարատ' }), makeClient({ id: 8 })], full: true }, []);
+  await replaceCatalog(
+    { items: [], full: true },
+    { items: [makeClient({ id: 7, name: 'Արարատ' }), makeClient({ id: 8 })], full: true },
+    [],
+  );
 });
 
 describe('a stored new order', () => {
@@ -44,10 +47,24 @@ describe('opening an order to change it', () => {
 
   it('opens an office order with the local shop, a shop made from the order, or not at all', async () => {
     const order = { id: 45, uuid: 'o-1', status: 'new', total: 10, created_at: '2027-03-01T07:00:00Z', items: [], payment_type: 'cash' };
-    expect(await officeOrderScreen({ ...order, client: { id: 7, code: 'C7', name: 'x' } })).toMatchObject({ client: { id: 7, name: 'Արարատ' }, remote: { id: 45 } });
+    expect(await officeOrderScreen({ ...order, client: { id: 7, code: 'C7', name: 'x' } })).toMatchObject({
+      client: { id: 7, name: 'Արարատ' },
+      remote: { id: 45 },
+    });
     expect((await officeOrderScreen({ ...order, client: { id: 70, code: 'C70', name: 'Սևան' } }))?.client).toEqual({
-      id: 70, code: 'C70', name: 'Սևան', tax_code: '', address: '', phone: '', phone2: '', lat: null, lng: null, debt: 0,
-      credit_limit: null, blocked: null, phones: null,
+      id: 70,
+      code: 'C70',
+      name: 'Սևան',
+      tax_code: '',
+      address: '',
+      phone: '',
+      phone2: '',
+      lat: null,
+      lng: null,
+      debt: 0,
+      credit_limit: null,
+      blocked: null,
+      phones: null,
     });
     expect(await officeOrderScreen({ ...order, client: null })).toBeNull();
   });

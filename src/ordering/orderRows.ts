@@ -81,7 +81,11 @@ export function buildRows(
 }
 
 export function shownRows(rows: readonly OrderListRow[], status: StatusFilter, search: string): OrderListRow[] {
-  const words = search.trim().toLowerCase().split(/\s+/).filter((w) => w !== '');
+  const words = search
+    .trim()
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   return rows.filter((row) => {
     if (status !== 'all' && row.status !== status) return false;
     const shop = row.shop.toLowerCase();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { getMeta, setMeta } from '../store/meta';
 import * as catalog from '../store/catalog';
 import type { ProductRow, ProductSort } from '../store/catalog';
+import { getMeta, setMeta } from '../store/meta';
 import { searchWords } from '../store/search';
 import type { CatalogView } from './ProductCard';
 
@@ -67,10 +67,7 @@ export function useProductSearch(text: string, sort: ProductSort): ProductSearch
 
 /** The stored view and sort; a missing, empty or unknown value keeps the initial choice. */
 export async function storedChoices(): Promise<{ view: CatalogView | null; sort: ProductSort | null }> {
-  const [view, sort] = await Promise.all([
-    getMeta(CATALOG_VIEW).catch(() => null),
-    getMeta(CATALOG_SORT).catch(() => null),
-  ]);
+  const [view, sort] = await Promise.all([getMeta(CATALOG_VIEW).catch(() => null), getMeta(CATALOG_SORT).catch(() => null)]);
   return { view: isView(view) ? view : null, sort: isSort(sort) ? sort : null };
 }
 

@@ -12,7 +12,6 @@ import type { CartLine } from './cart';
 import { saveOrder, type SaveOrderInput } from './saveOrder';
 import type { ServerOrder } from './serverOrders';
 
-
 useNodeFetch();
 
 const MILK = makeProductRow({ id: 1, code: 'M1', name: 'Կաթ Մարգո 1լ', price_01: 520 });
@@ -27,14 +26,19 @@ const REMOTE = { id: 45, uuid: 'bbbbbbbb-1111-4222-8333-444444444444' } as Serve
 
 const env = useScriptedOffice();
 
-
 beforeEach(async () => {
   resetPhone();
   phone.lastKnown = makeFix(40.1811, 44.5136, Date.now());
   env.office.handle(() => ({ status: 200, body: {} }));
 });
 
-const input = (target: SaveOrderInput['target']): SaveOrderInput => ({ target, shopId: 7, paymentType: 'cash', comment: ' до обеда ', lines: LINES });
+const input = (target: SaveOrderInput['target']): SaveOrderInput => ({
+  target,
+  shopId: 7,
+  paymentType: 'cash',
+  comment: ' до обеда ',
+  lines: LINES,
+});
 
 describe('a new order', () => {
   it('goes into the outbox without its empty lines, and its draft goes only after that', async () => {
@@ -46,7 +50,14 @@ describe('a new order', () => {
     expect(result).toEqual({ saved: true, uuid: UUID, offline: false });
     const [row] = await pendingOrders();
     expect(row).toMatchObject({ uuid: UUID, client_name: 'Արարատ', total: 1040 });
-    expect(JSON.parse(row.payload)).toMatchObject({ client_id: 7, payment_type: 'cash', comment: 'до обеда', lat: 40.1811, lng: 44.5136, items: [{ product_id: 1, quantity: 2, discount_percent: 0 }] });
+    expect(JSON.parse(row.payload)).toMatchObject({
+      client_id: 7,
+      payment_type: 'cash',
+      comment: 'до обеда',
+      lat: 40.1811,
+      lng: 44.5136,
+      items: [{ product_id: 1, quantity: 2, discount_percent: 0 }],
+    });
     expect(await loadDraft(7)).toBeNull();
     expect(draftWhenQueued).toEqual([DRAFT]);
   });
@@ -67,7 +78,17 @@ describe('a new order', () => {
 describe('a queued order', () => {
   async function queued(): Promise<OutboxRow> {
     await queueOrder(
-      { uuid: UUID, client_id: 7, order_date: '2027-02-27', price_type: '01', payment_type: 'transfer', comment: null, lat: null, lng: null, items: [] },
+      {
+        uuid: UUID,
+        client_id: 7,
+        order_date: '2027-02-27',
+        price_type: '01',
+        payment_type: 'transfer',
+        comment: null,
+        lat: null,
+        lng: null,
+        items: [],
+      },
       'Արարատ',
       0,
     );
@@ -79,7 +100,12 @@ describe('a queued order', () => {
     expect(await saveOrder(input({ mode: 'queued', row }))).toEqual({ saved: true, uuid: UUID, offline: false });
     const [after] = await pendingOrders();
     expect(after.total).toBe(1040);
-    expect(JSON.parse(after.payload)).toMatchObject({ uuid: UUID, order_date: '2027-02-27', payment_type: 'cash', items: [{ product_id: 1, quantity: 2, discount_percent: 0 }] });
+    expect(JSON.parse(after.payload)).toMatchObject({
+      uuid: UUID,
+      order_date: '2027-02-27',
+      payment_type: 'cash',
+      items: [{ product_id: 1, quantity: 2, discount_percent: 0 }],
+    });
   });
 
   it('that went out meanwhile is not saved, and is not queued again', async () => {
@@ -104,12 +130,47 @@ describe('an office order', () => {
   it.each([
     ['taken at once', () => env.office.url, acceptance, true, { saved: true, uuid: REMOTE.uuid, offline: false }, []],
     ['queued when the office cannot be reached', () => env.offline, acceptance, false, queued, [['45', change]]],
-    ['queued when the answer holds the order without the change', () => env.office.url, () => ({ status: 200, body: { order: { id: 45 } } }), true, queued, [['45', change]]],
+    [
+      'queued when the answer holds the order without the change',
+      () => env.office.url,
+      () => ({ status: 200, body: { order: { id: 45 } } }),
+      true,
+      queued,
+      [['45', change]],
+    ],
     ['queued when the answer is another order', () => env.office.url, answered({ id: 46 }), true, queued, [['45', change]]],
-    ['queued when the answer has another quantity', () => env.office.url, answered({ items: [{ product_id: 1, quantity: 3 }] }), true, queued, [['45', change]]],
-    ['queued when the answer has a line more', () => env.office.url, answered({ items: [...change.items, { product_id: 3, quantity: 1 }] }), true, queued, [['45', change]]],
-    ['queued when the answer has another payment type', () => env.office.url, answered({ payment_type: 'transfer' }), true, queued, [['45', change]]],
-    ['queued when the answer has another comment', () => env.office.url, answered({ comment: 'после обеда' }), true, queued, [['45', change]]],
+    [
+      'queued when the answer has another quantity',
+      () => env.office.url,
+      answered({ items: [{ product_id: 1, quantity: 3 }] }),
+      true,
+      queued,
+      [['45', change]],
+    ],
+    [
+      'queued when the answer has a line more',
+      () => env.office.url,
+      answered({ items: [...change.items, { product_id: 3, quantity: 1 }] }),
+      true,
+      queued,
+      [['45', change]],
+    ],
+    [
+      'queued when the answer has another payment type',
+      () => env.office.url,
+      answered({ payment_type: 'transfer' }),
+      true,
+      queued,
+      [['45', change]],
+    ],
+    [
+      'queued when the answer has another comment',
+      () => env.office.url,
+      answered({ comment: 'после обеда' }),
+      true,
+      queued,
+      [['45', change]],
+    ],
   ])('is %s', async (_, url, answer, reached, result, actions) => {
     setServerUrl(url());
     env.office.handle(answer);
@@ -118,7 +179,9 @@ describe('an office order', () => {
     await flushActions().catch(() => 0);
     const sent = env.office.seen.map((r) => [r.method, r.path, r.body]);
     expect(sent.length > 0).toBe(reached);
-    expect(sent.filter(([method, path, body]) => method !== 'PUT' || path !== 'orders/45' || JSON.stringify(body) !== JSON.stringify(change))).toEqual([]);
+    expect(
+      sent.filter(([method, path, body]) => method !== 'PUT' || path !== 'orders/45' || JSON.stringify(body) !== JSON.stringify(change)),
+    ).toEqual([]);
     if (actions.length === 0) expect(sent).toHaveLength(1);
     expect((await queuedActions('order_update')).map((a) => [a.ref, JSON.parse(a.payload)])).toEqual(actions);
     expect(await pendingOrders()).toEqual([]);

@@ -1,8 +1,8 @@
-import { Text } from '../ui/Text';
 import { can } from '../session/features';
 import { colors } from '../ui/colors';
 import { qty } from '../ui/format';
 import { t } from '../ui/i18n';
+import { Text } from '../ui/Text';
 
 export type StockProduct = { stock?: number | null; unit_name?: string | null };
 

@@ -5,7 +5,10 @@ describe('taking a picture right after the camera is ready', () => {
     let calls = 0;
     const shot = async () => {
       calls += 1;
-      if (calls < 3) throw Object.assign(new Error('HTMLVideoElement does not have enough camera data to construct an image yet.'), { code: 'ERR_CAMERA_NOT_READY' });
+      if (calls < 3)
+        throw Object.assign(new Error('HTMLVideoElement does not have enough camera data to construct an image yet.'), {
+          code: 'ERR_CAMERA_NOT_READY',
+        });
       return 'blob:picture';
     };
     await expect(withNotReadyRetry(shot, 5, 1)).resolves.toBe('blob:picture');

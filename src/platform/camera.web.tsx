@@ -1,9 +1,9 @@
+import type { CameraView as ExpoCameraView } from 'expo-camera';
 import { useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
-import type { CameraView as ExpoCameraView } from 'expo-camera';
 import { SCANNED_BARCODES } from './barcodeTypes';
-import { expoCamera, permissionOf, withNotReadyRetry } from './cameraCommon';
 import type { CameraHandle, CameraPlatform, CameraPreviewProps } from './camera.types';
+import { expoCamera, permissionOf, withNotReadyRetry } from './cameraCommon';
 
 export type { CameraHandle, CameraPermission, CameraPreviewProps } from './camera.types';
 

@@ -32,4 +32,3 @@ export async function withNotReadyRetry<T>(shot: () => Promise<T>, retries = NOT
     }
   }
 }
-

@@ -28,11 +28,15 @@ describe('the SHA-256 digest of a stored file', () => {
   it.each([
     ['the browser digest', false],
     ['the script digest of a page on a plain-http address', true],
-  ])('is read from the stored blob with %s', async (_case, insecure) => {
-    if (insecure) Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true });
-    await writeBlob(path, new Blob([body]));
-    expect(await crypto.sha256FileHex(path)).toBe(expected);
-  }, 30000);
+  ])(
+    'is read from the stored blob with %s',
+    async (_case, insecure) => {
+      if (insecure) Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true });
+      await writeBlob(path, new Blob([body]));
+      expect(await crypto.sha256FileHex(path)).toBe(expected);
+    },
+    30000,
+  );
 
   it('fails for a file that is not stored', async () => {
     await expect(crypto.sha256FileHex(path)).rejects.toThrow('No file');

@@ -17,7 +17,7 @@ export const files: FilesPlatform = {
     return {
       exists: info.exists,
       isDirectory: info.exists ? info.isDirectory : false,
-      size: info.exists ? info.size ?? 0 : 0,
+      size: info.exists ? (info.size ?? 0) : 0,
       uri: info.uri,
     };
   },

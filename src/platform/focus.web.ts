@@ -2,8 +2,7 @@ import type { FocusPlatform, PageLanguage } from './focus.types';
 
 const TABBABLE = 'a[href], button, input, textarea, select, [tabindex]';
 
-const element = (node: unknown): HTMLElement | null =>
-  typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+const element = (node: unknown): HTMLElement | null => (typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null);
 
 function tabbables(container: HTMLElement): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(TABBABLE)).filter(

@@ -4,7 +4,10 @@ import { listAnswers } from './listAnswers.web';
 // of a slice's edge must come out whole, as answer.text() gives it.
 it.each([
   ['a short answer', '{"items":[{"name":"Կաթ"}]}'],
-  ['an answer of many slices in three scripts', JSON.stringify({ items: Array.from({ length: 40000 }, (_, i) => ({ id: i, name: `Սուրճ Молоко coffee ${i} 😀` })) })],
+  [
+    'an answer of many slices in three scripts',
+    JSON.stringify({ items: Array.from({ length: 40000 }, (_, i) => ({ id: i, name: `Սուրճ Молоко coffee ${i} 😀` })) }),
+  ],
   ['Armenian letters across every slice edge', `"${'ա'.repeat(3 * (1 << 19))}x"`],
 ])('reads %s as text() does', async (_, text) => {
   const answer = new Response(new TextEncoder().encode(text));

@@ -13,7 +13,14 @@ afterEach(() => jest.resetModules());
 
 describe('preferredLanguageCode', () => {
   it.each([
-    ['the first locale wins', [{ languageCode: 'ru', languageTag: 'ru-RU' }, { languageCode: 'en', languageTag: 'en-US' }], 'ru'],
+    [
+      'the first locale wins',
+      [
+        { languageCode: 'ru', languageTag: 'ru-RU' },
+        { languageCode: 'en', languageTag: 'en-US' },
+      ],
+      'ru',
+    ],
     ['upper case is lowered', [{ languageCode: 'HY', languageTag: 'HY-AM' }], 'hy'],
     ['no code: taken from the tag', [{ languageCode: null, languageTag: 'hy-AM' }], 'hy'],
     ['no code, tag with an underscore', [{ languageCode: null, languageTag: 'fr_FR' }], 'fr'],

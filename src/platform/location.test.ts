@@ -42,7 +42,12 @@ it.each([
   ['denied', 'denied'],
   ['undetermined', 'undetermined'],
 ])('a permission answer %s reads as %s', async (status, expected) => {
-  for (const name of ['getForegroundPermissionsAsync', 'requestForegroundPermissionsAsync', 'getBackgroundPermissionsAsync', 'requestBackgroundPermissionsAsync']) {
+  for (const name of [
+    'getForegroundPermissionsAsync',
+    'requestForegroundPermissionsAsync',
+    'getBackgroundPermissionsAsync',
+    'requestBackgroundPermissionsAsync',
+  ]) {
     expoLocation[name].mockResolvedValue({ status, granted: status === 'granted', canAskAgain: true, expires: 'never' });
   }
   expect(await location.foregroundPermission()).toBe(expected);
@@ -56,7 +61,11 @@ it.each([
   ['high', 4],
 ] as const)('a current fix at %s accuracy asks the library for level %s', async (accuracy, level) => {
   expoLocation.getCurrentPositionAsync.mockResolvedValue(libraryFix(null));
-  expect(await location.currentFix(accuracy)).toEqual({ timestamp: T0, coords: { latitude: 40.18, longitude: 44.51, accuracy: null }, mocked: null });
+  expect(await location.currentFix(accuracy)).toEqual({
+    timestamp: T0,
+    coords: { latitude: 40.18, longitude: 44.51, accuracy: null },
+    mocked: null,
+  });
   expect(expoLocation.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: level });
 });
 

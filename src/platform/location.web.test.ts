@@ -95,7 +95,9 @@ describe('positions', () => {
 
   it('a watch passes at most one update per interval and ends when asked', async () => {
     const seen: number[] = [];
-    const stop = await location.watchFixes({ accuracy: 'high', distanceInterval: 15, timeInterval: 10000 }, (fix) => seen.push(fix.timestamp));
+    const stop = await location.watchFixes({ accuracy: 'high', distanceInterval: 15, timeInterval: 10000 }, (fix) =>
+      seen.push(fix.timestamp),
+    );
     expect([...browser.watches.values()][0].options).toMatchObject({ enableHighAccuracy: true });
     browser.move(40, 44, T0);
     browser.move(40, 44.001, T0 + 4000);

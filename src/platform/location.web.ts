@@ -47,7 +47,12 @@ async function requestPermission(): Promise<PermissionState> {
 }
 
 /** Watches the position and passes on at most one fix per `timeInterval` ms of fix time. */
-function throttledWatch(accuracy: Accuracy, timeInterval: number, onFix: (fix: Fix) => void, onError?: (error: GeolocationPositionError) => void): number {
+function throttledWatch(
+  accuracy: Accuracy,
+  timeInterval: number,
+  onFix: (fix: Fix) => void,
+  onError?: (error: GeolocationPositionError) => void,
+): number {
   let lastTime = -Infinity;
   return geolocation().watchPosition(
     (position) => {
@@ -63,7 +68,8 @@ function throttledWatch(accuracy: Accuracy, timeInterval: number, onFix: (fix: F
 const tracking = new Map<string, number>();
 
 export const location = {
-  positionBlocker: async (): Promise<PositionBlocker | null> => ((globalThis as { isSecureContext?: boolean }).isSecureContext === false ? 'insecure-page' : null),
+  positionBlocker: async (): Promise<PositionBlocker | null> =>
+    (globalThis as { isSecureContext?: boolean }).isSecureContext === false ? 'insecure-page' : null,
   tracksInBackground: false,
   servicesEnabled: async () => !!(globalThis as { navigator?: { geolocation?: Geolocation } }).navigator?.geolocation,
   foregroundPermission: queriedPermission,

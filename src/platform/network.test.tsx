@@ -70,9 +70,9 @@ function reachable(settings: ReturnType<typeof reachabilitySettings>): Promise<b
 
 describe('online on the phone means the server answers', () => {
   it.each([
-    ['the server\'s version file', true, { status: 200, type: 'application/json; charset=utf-8', body: '{"version":"1.0.0"}' }],
+    ["the server's version file", true, { status: 200, type: 'application/json; charset=utf-8', body: '{"version":"1.0.0"}' }],
     ['a JSON refusal of the server', true, { status: 404, type: 'application/json', body: '{"message":"none"}' }],
-    ['a Wi-Fi portal\'s page', false, { status: 200, type: 'text/html', body: '<html>Log in</html>' }],
+    ["a Wi-Fi portal's page", false, { status: 200, type: 'text/html', body: '<html>Log in</html>' }],
     ['a gateway error', false, { status: 502, type: 'application/json', body: '{}' }],
   ])('on a Wi-Fi without internet, %s counts as online: %s', async (_name, online, given) => {
     answer = given;
@@ -89,7 +89,7 @@ describe('online on the phone means the server answers', () => {
     await expect(reachable(reachabilitySettings(`http://127.0.0.1:${port}/app/version.json`, true))).resolves.toBe(false);
   });
 
-  it('without the server address keeps the system\'s answer, and in the browser runs no check', async () => {
+  it("without the server address keeps the system's answer, and in the browser runs no check", async () => {
     await expect(reachable(reachabilitySettings(null, true))).resolves.toBe(false);
     expect(asked).toEqual([]);
     expect(reachabilitySettings(`${origin}/app/version.json`, false).reachabilityShouldRun!()).toBe(false);
@@ -137,7 +137,10 @@ describe('watching the network', () => {
     await flush();
     change({ isConnected: true, isInternetReachable: false });
     change({ isConnected: true, isInternetReachable: true });
-    expect(mockService.configured.at(-1)).toMatchObject({ useNativeReachability: false, reachabilityUrl: 'https://orders.example.am/app/version.json' });
+    expect(mockService.configured.at(-1)).toMatchObject({
+      useNativeReachability: false,
+      reachabilityUrl: 'https://orders.example.am/app/version.json',
+    });
     expect(map).toEqual([true, false, true]);
     expect(flusher).toEqual([true, false, true]);
     stopMap();

@@ -1,7 +1,10 @@
 // The phone's notification emitter as the Android side drives it: the raw response with the
 // notification's data as `dataString`, a last response kept from the tap that started the app,
 // and tap events for later taps. The package's own code maps them as on the phone.
-type Raw = { actionIdentifier: string; notification: { date: number; request: { identifier: string; content: Record<string, unknown>; trigger: null } } };
+type Raw = {
+  actionIdentifier: string;
+  notification: { date: number; request: { identifier: string; content: Record<string, unknown>; trigger: null } };
+};
 const mockEmitter = {
   last: null as Raw | null,
   listeners: new Map<string, Set<(event: unknown) => void>>(),

@@ -56,8 +56,7 @@ export const notifications = {
       trigger: { type: n.SchedulableTriggerInputTypes.DATE, date: at, channelId: notification.channelId },
     });
   },
-  scheduledIds: async () =>
-    (await expoNotifications().getAllScheduledNotificationsAsync()).map((request) => request.identifier),
+  scheduledIds: async () => (await expoNotifications().getAllScheduledNotificationsAsync()).map((request) => request.identifier),
   cancelScheduled: async (identifier) => {
     await expoNotifications().cancelScheduledNotificationAsync(identifier);
   },

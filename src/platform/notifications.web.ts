@@ -1,8 +1,8 @@
 // The browser build's notifications: the browser's own when the user allowed them, otherwise a
 // banner inside the page. A click on either reports the `screen` through notificationTaps.
 // Scheduled ones are kept in localStorage and armed again when the page is opened anew.
-import { emitNotificationTap } from './notificationTaps.web';
 import type { LocalNotification, NotificationsPlatform } from './notifications.types';
+import { emitNotificationTap } from './notificationTaps.web';
 
 type Scheduled = { notification: LocalNotification; at: number };
 
@@ -133,12 +133,15 @@ function arm(entry: Scheduled): void {
   const wait = Math.max(0, entry.at - Date.now());
   timers.set(
     identifier,
-    setTimeout(() => {
-      timers.delete(identifier);
-      if (entry.at > Date.now()) return arm(entry);
-      writeStore(readStore().filter((s) => s.notification.identifier !== identifier));
-      show(entry.notification);
-    }, Math.min(wait, LONGEST_WAIT)),
+    setTimeout(
+      () => {
+        timers.delete(identifier);
+        if (entry.at > Date.now()) return arm(entry);
+        writeStore(readStore().filter((s) => s.notification.identifier !== identifier));
+        show(entry.notification);
+      },
+      Math.min(wait, LONGEST_WAIT),
+    ),
   );
 }
 

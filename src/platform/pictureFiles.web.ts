@@ -29,7 +29,8 @@ export const pictureFiles = {
     const held = await cache.match(address);
     if (held) return { file: address, size: Number(held.headers.get('content-length')) || 0 };
     const answer = await fetch(address);
-    if (answer.type !== 'opaque' && (!answer.ok || isTextAnswer(answer.headers.get('content-type')))) throw new PictureStatusError(answer.status);
+    if (answer.type !== 'opaque' && (!answer.ok || isTextAnswer(answer.headers.get('content-type'))))
+      throw new PictureStatusError(answer.status);
     const size = Number(answer.headers.get('content-length')) || 0;
     await cache.put(address, answer);
     forget(address);

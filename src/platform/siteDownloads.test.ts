@@ -5,16 +5,36 @@ const stamped = (message: unknown, k = TOKEN) => JSON.stringify({ k, d: JSON.str
 
 describe('a download message from the page', () => {
   it.each<[string, unknown, unknown]>([
-    ['an https address', { t: 'address', url: 'https://office.example/office/orders/download.csv' }, { kind: 'address', url: 'https://office.example/office/orders/download.csv' }],
+    [
+      'an https address',
+      { t: 'address', url: 'https://office.example/office/orders/download.csv' },
+      { kind: 'address', url: 'https://office.example/office/orders/download.csv' },
+    ],
     ['a javascript: address', { t: 'address', url: 'javascript:alert(1)' }, { kind: 'unopenable' }],
     ['an intent: address', { t: 'address', url: 'intent://scan/#Intent;scheme=zxing;end' }, { kind: 'unopenable' }],
     ['an address that is no text', { t: 'address', url: 7 }, { kind: 'unopenable' }],
     ['a file the page could not read', { t: 'unreadable' }, { kind: 'unopenable' }],
-    ['a file with a path in its name', { t: 'file', name: '../../databases/app.db', data: 'data:application/octet-stream;base64,AAE=' }, { kind: 'file', name: 'app.db', mimeType: 'application/octet-stream', base64: 'AAE=' }],
-    ['a file without a name', { t: 'file', name: '', data: 'data:application/pdf;base64,JVBERg==' }, { kind: 'file', name: 'file.pdf', mimeType: 'application/pdf', base64: 'JVBERg==' }],
-    ['a file with parameters of its type', { t: 'file', name: 'a.csv', data: 'data:Text/CSV;charset=utf-8;base64,YQ==' }, { kind: 'file', name: 'a.csv', mimeType: 'text/csv', base64: 'YQ==' }],
+    [
+      'a file with a path in its name',
+      { t: 'file', name: '../../databases/app.db', data: 'data:application/octet-stream;base64,AAE=' },
+      { kind: 'file', name: 'app.db', mimeType: 'application/octet-stream', base64: 'AAE=' },
+    ],
+    [
+      'a file without a name',
+      { t: 'file', name: '', data: 'data:application/pdf;base64,JVBERg==' },
+      { kind: 'file', name: 'file.pdf', mimeType: 'application/pdf', base64: 'JVBERg==' },
+    ],
+    [
+      'a file with parameters of its type',
+      { t: 'file', name: 'a.csv', data: 'data:Text/CSV;charset=utf-8;base64,YQ==' },
+      { kind: 'file', name: 'a.csv', mimeType: 'text/csv', base64: 'YQ==' },
+    ],
     ['a file not in base64', { t: 'file', name: 'a.txt', data: 'data:text/plain,hello' }, { kind: 'unopenable' }],
-    ['a file bigger than the limit', { t: 'file', name: 'a.bin', data: `data:application/octet-stream;base64,${'A'.repeat(Math.ceil(MAX_FILE_BYTES / 3) * 4 + 4)}` }, { kind: 'unopenable' }],
+    [
+      'a file bigger than the limit',
+      { t: 'file', name: 'a.bin', data: `data:application/octet-stream;base64,${'A'.repeat(Math.ceil(MAX_FILE_BYTES / 3) * 4 + 4)}` },
+      { kind: 'unopenable' },
+    ],
     ['a message of another kind', { t: 'navigate', url: 'https://office.example/' }, null],
   ])('%s', (_name, message, expected) => {
     expect(siteDownloadFrom(stamped(message), TOKEN)).toEqual(expected);

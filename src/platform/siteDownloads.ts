@@ -22,9 +22,7 @@ export const MAX_FILE_BYTES = 10 * 1024 * 1024;
  * a file too big or unreadable).
  */
 export type SiteDownload =
-  | { kind: 'address'; url: string }
-  | { kind: 'file'; name: string; mimeType: string; base64: string }
-  | { kind: 'unopenable' };
+  { kind: 'address'; url: string } | { kind: 'file'; name: string; mimeType: string; base64: string } | { kind: 'unopenable' };
 
 /** The script that goes into every page of the view before the page's own scripts run. */
 export function downloadCatcherScript(token: string): string {

@@ -82,7 +82,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
 }, 60000);
 afterAll(async () => {
   await browser?.close();
@@ -142,7 +146,10 @@ describe('downloads in the site view on the phone', () => {
     ['#named', { kind: 'address', url: '/office/report?month=3' }],
     ['#open-file', { kind: 'address', url: '/office/print/orders/3' }],
     ['#data', { kind: 'file', name: 'file.csv', mimeType: 'text/csv', base64: 'YSxiDQox' }],
-    ['#blob-link', { kind: 'file', name: 'orders.csv', mimeType: 'text/csv', base64: Buffer.from('n,total\r\n1,500\r\n').toString('base64') }],
+    [
+      '#blob-link',
+      { kind: 'file', name: 'orders.csv', mimeType: 'text/csv', base64: Buffer.from('n,total\r\n1,500\r\n').toString('base64') },
+    ],
     ['#blob-click', { kind: 'file', name: 'bill.pdf', mimeType: 'application/pdf', base64: Buffer.from('%PDF-1.4 x').toString('base64') }],
     ['#too-big', { kind: 'unopenable' }],
     ['#other-scheme', { kind: 'unopenable' }],
@@ -184,13 +191,23 @@ describe('downloads the web view reports itself (iOS)', () => {
     mockNative.length = 0;
     render(<SiteView url="https://office.example/office/" shouldLoad={() => true} onDownload={(d) => downloads.push(d)} />);
     const native = mockNative[mockNative.length - 1];
-    for (const downloadUrl of ['https://office.example/office/orders/download.csv', 'blob:https://office.example/5b1e', 'file:///var/mobile/x.pdf', 'javascript:alert(1)']) {
+    for (const downloadUrl of [
+      'https://office.example/office/orders/download.csv',
+      'blob:https://office.example/5b1e',
+      'file:///var/mobile/x.pdf',
+      'javascript:alert(1)',
+    ]) {
       native.onFileDownload?.({ nativeEvent: { downloadUrl } });
     }
-    expect(downloads).toEqual([{ kind: 'address', url: 'https://office.example/office/orders/download.csv' }, { kind: 'unopenable' }, { kind: 'unopenable' }, { kind: 'unopenable' }]);
+    expect(downloads).toEqual([
+      { kind: 'address', url: 'https://office.example/office/orders/download.csv' },
+      { kind: 'unopenable' },
+      { kind: 'unopenable' },
+      { kind: 'unopenable' },
+    ]);
   });
 
-  it('gives each view its own token, so one view never takes another view\'s posts', () => {
+  it("gives each view its own token, so one view never takes another view's posts", () => {
     mockNative.length = 0;
     render(<SiteView url="https://office.example/a" shouldLoad={() => true} />);
     render(<SiteView url="https://office.example/b" shouldLoad={() => true} />);

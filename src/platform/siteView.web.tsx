@@ -89,7 +89,8 @@ export function SiteView(props: SiteViewProps) {
         if (raw.startsWith('#') || /^javascript:/i.test(raw)) return;
         event.preventDefault();
         if (!link.hasAttribute('download')) ask(link.href);
-        else if (/^(blob|data):/i.test(link.href)) void readFrameFile(win, link.href, link.getAttribute('download') ?? '').then((file) => latest.current.onDownload?.(file));
+        else if (/^(blob|data):/i.test(link.href))
+          void readFrameFile(win, link.href, link.getAttribute('download') ?? '').then((file) => latest.current.onDownload?.(file));
         else latest.current.onDownload?.(addressDownload(link.href));
       },
       true,

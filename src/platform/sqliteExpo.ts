@@ -23,7 +23,7 @@ function wrap(handle: SQLiteDatabase): SqlConnection {
           const r = await st.executeAsync(params(args));
           return { changes: r.changes, lastInsertRowId: r.lastInsertRowId };
         },
-        all: async <T,>(args?: SqlArgs) => {
+        all: async <T>(args?: SqlArgs) => {
           const r = await st.executeAsync<T>(params(args));
           return r.getAllAsync();
         },
@@ -60,7 +60,6 @@ export const expoSqlite = {
     const handle = await expoSqliteModule().openDatabaseAsync(name, { useNewConnection: true }, dir);
     return { ...wrap(handle), close: () => handle.closeAsync() };
   },
-
 } satisfies Omit<SqlitePlatform, 'supportsWal'>;
 
 /** A database read from its bytes into memory (the browser keeps files as blobs, not paths). */

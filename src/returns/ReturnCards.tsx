@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTextSize } from '../ui/Text';
 import type { ProductRow } from '../store/catalog';
 import { ProductThumb } from '../sync/ProductThumb';
 import { colors } from '../ui/colors';
@@ -10,7 +9,17 @@ import { t, type TextKey } from '../ui/i18n';
 import { IconText } from '../ui/IconText';
 import { QuantityStepper } from '../ui/QuantityStepper';
 import { s, scaled } from '../ui/styles';
-import { lineAmount, linePrice, REASONS, type RecentReturn, type ReturnableItem, type ReturnLine, type ReturnReason, type Sold } from './returnLines';
+import { Text, useTextSize } from '../ui/Text';
+import {
+  lineAmount,
+  linePrice,
+  REASONS,
+  type RecentReturn,
+  type ReturnableItem,
+  type ReturnLine,
+  type ReturnReason,
+  type Sold,
+} from './returnLines';
 
 // The cards of the return screen: a line being returned, a sold product to pick, a recent return.
 
@@ -41,7 +50,12 @@ export function LineCard({ line, sold, onQuantity, onRemove, onReason, onPhoto, 
   return (
     <View testID={`line-${line.product.id}`} style={[s.card, line.exception && styles.exception]}>
       <View style={s.row}>
-        <ProductThumb url={line.product.thumb_url} fullUrl={line.product.image_url} size={scaled(40, zoom)} label={line.product.name ?? undefined} />
+        <ProductThumb
+          url={line.product.thumb_url}
+          fullUrl={line.product.image_url}
+          size={scaled(40, zoom)}
+          label={line.product.name ?? undefined}
+        />
         <Text style={[s.title, styles.grow, styles.name]}>{line.product.name}</Text>
         <Pressable role="button" accessibilityLabel={t('remove')} onPress={onRemove} hitSlop={8}>
           <Text style={styles.remove}>{t('remove')}</Text>
@@ -72,19 +86,24 @@ export function LineCard({ line, sold, onQuantity, onRemove, onReason, onPhoto, 
               {line.photo ? `✅ ${t('returnPhotoTaken')}` : `📷 ${t('returnTakePhoto')}`}
             </Text>
           </Pressable>
-          <TextField
-            value={line.note}
-            onChangeText={onNote}
-            placeholder={t('returnNoteHint')}
-            style={styles.note}
-          />
+          <TextField value={line.note} onChangeText={onNote} placeholder={t('returnNoteHint')} style={styles.note} />
         </>
       ) : null}
     </View>
   );
 }
 
-export function SoldRow({ item, product, line, onPress }: { item: ReturnableItem; product: ProductRow; line?: ReturnLine; onPress: () => void }) {
+export function SoldRow({
+  item,
+  product,
+  line,
+  onPress,
+}: {
+  item: ReturnableItem;
+  product: ProductRow;
+  line?: ReturnLine;
+  onPress: () => void;
+}) {
   const zoom = useTextSize();
   const open = item.available > 0;
   const parts = [`${t('returnSold')} ${qty(item.sold)}`];

@@ -58,7 +58,11 @@ beforeEach(async () => {
   await replaceCatalog(
     {
       full: true,
-      items: [makeProduct({ id: 1, name: 'Lori cheese', code: 'LC-1', price_01: 180 }), makeProduct({ id: 2, name: 'Green tea', code: 'GT-2', price_01: 90 }), ...Array.from({ length: 10 }, (_, i) => makeProduct({ id: 10 + i, name: `Item ${i}` }))],
+      items: [
+        makeProduct({ id: 1, name: 'Lori cheese', code: 'LC-1', price_01: 180 }),
+        makeProduct({ id: 2, name: 'Green tea', code: 'GT-2', price_01: 90 }),
+        ...Array.from({ length: 10 }, (_, i) => makeProduct({ id: 10 + i, name: `Item ${i}` })),
+      ],
     },
     { full: true, items: [] },
     [],
@@ -148,11 +152,19 @@ describe('ReturnScreen', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
     await tap('OK');
     const [sent] = office.seen.filter((r) => r.path === 'returns');
-    expect(sent.body).toMatchObject({ client_id: 7, comment: 'at noon', lat: 40.18, lng: 44.51, items: [{ product_id: 2, quantity: 1, reason: 'expired', exception: false, note: null }] });
+    expect(sent.body).toMatchObject({
+      client_id: 7,
+      comment: 'at noon',
+      lat: 40.18,
+      lng: 44.51,
+      items: [{ product_id: 2, quantity: 1, reason: 'expired', exception: false, note: null }],
+    });
   });
 
   it('an answer that is not the return sent keeps it on the phone and says the office did not confirm it', async () => {
-    office.handle((seen) => (seen.path === 'returns' ? { status: 201, body: { return: { id: 31, uuid: 'someone-else', number: 'Վ-1031' } } } : { body: answer }));
+    office.handle((seen) =>
+      seen.path === 'returns' ? { status: 201, body: { return: { id: 31, uuid: 'someone-else', number: 'Վ-1031' } } } : { body: answer },
+    );
     const onDone = jest.fn();
     await open(onDone);
     await tap('Lori cheese');
@@ -245,7 +257,11 @@ describe('ReturnScreen', () => {
   });
 
   it.each<[string, Record<string, unknown>, string | null]>([
-    ['both times given: only the check in the accounting system', { checked_at: '2027-03-09T08:05:00Z', known_until: '2027-03-01' }, 'Checked in ArmSoft:'],
+    [
+      'both times given: only the check in the accounting system',
+      { checked_at: '2027-03-09T08:05:00Z', known_until: '2027-03-01' },
+      'Checked in ArmSoft:',
+    ],
     ['only the known day', { known_until: '2027-03-01' }, 'ArmSoft sales known until 01.03.2027, after that orders from Vomera'],
     ['neither', {}, null],
   ])('tells how fresh the sales are with %s', async (_case, extra, expected) => {
@@ -259,7 +275,20 @@ describe('ReturnScreen', () => {
     answer = {
       items: [],
       months: 3,
-      returns: [{ id: 1, number: 'Վ-9', return_date: '2027-02-20', status: 'rejected', items: [{ name: 'Lori cheese', quantity: 2 }, { product_id: 55, quantity: 1 }], total: 500, office_comment: 'No photo' }],
+      returns: [
+        {
+          id: 1,
+          number: 'Վ-9',
+          return_date: '2027-02-20',
+          status: 'rejected',
+          items: [
+            { name: 'Lori cheese', quantity: 2 },
+            { product_id: 55, quantity: 1 },
+          ],
+          total: 500,
+          office_comment: 'No photo',
+        },
+      ],
     };
     await open();
     expect(screen.getByText('Nothing was sold to this shop in this period')).toBeOnTheScreen();
@@ -272,7 +301,9 @@ describe('ReturnScreen', () => {
   it('says a return needs the internet without an answer or a saved copy, and loads on Retry', async () => {
     setServerUrl(offline);
     render(<ReturnScreen client={SHOP} onDone={() => undefined} />);
-    expect(await screen.findByText('A return needs the internet: it is checked on the server against the sales to this shop.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('A return needs the internet: it is checked on the server against the sales to this shop.'),
+    ).toBeOnTheScreen();
     setServerUrl(office.url);
     await tap('Retry');
     expect(await screen.findByText('Sold to this shop in 3 months')).toBeOnTheScreen();

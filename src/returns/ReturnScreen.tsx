@@ -1,12 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
-import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import { ProductPicker } from '../ordering/ProductPicker';
-import { ZoomButtons } from '../ui/ZoomButtons';
 import { crypto } from '../platform/crypto';
 import { api } from '../server/api';
-import { PhotoCamera } from '../ui/PhotoCamera';
+import { failureText } from '../session/failureText';
+import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import { productsByIds, type ProductRow } from '../store/catalog';
 import { savedAtText, withCache } from '../store/savedCopies';
 import { checkAnswer } from '../sync/schemas';
@@ -16,8 +14,13 @@ import { showDay } from '../ui/controls/days';
 import { showDialog } from '../ui/dialogs';
 import { dayTimeText, money, qty } from '../ui/format';
 import { fill, t } from '../ui/i18n';
+import { IconText } from '../ui/IconText';
+import { PhotoCamera } from '../ui/PhotoCamera';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import { useBusy } from '../ui/useBusy';
+import { ZoomButtons } from '../ui/ZoomButtons';
+import { LineCard, RecentCard, SoldRow } from './ReturnCards';
 import {
   matchingItems,
   mustAsk,
@@ -29,10 +32,7 @@ import {
   type ReturnableAnswer,
   type ReturnLine,
 } from './returnLines';
-import { LineCard, RecentCard, SoldRow } from './ReturnCards';
 import { sendReturn } from './sendReturn';
-import { failureText } from '../session/failureText';
-import { IconText } from '../ui/IconText';
 
 export type ReturnScreenProps = {
   client: { id: number; name: string | null };
@@ -90,7 +90,9 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
   const load = useCallback(async () => {
     setLoaded({ state: 'loading' });
     try {
-      const cached = await withCache(`returnable:${client.id}`, async () => checkAnswer(returnableAnswerSchema, 'returnable', await api.returnable(client.id)));
+      const cached = await withCache(`returnable:${client.id}`, async () =>
+        checkAnswer(returnableAnswerSchema, 'returnable', await api.returnable(client.id)),
+      );
       const rows = await productsByIds(cached.data.items.map((item) => item.product_id));
       setProducts(new Map(rows.map((row) => [row.id, row])));
       setSavedAt(cached.savedAt);
@@ -181,7 +183,9 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
         <ZoomButtons zoom={zoom} steps={ZOOMS} onStep={stepZoom} />
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        {loaded.state === 'loading' ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} style={styles.reload} /> : null}
+        {loaded.state === 'loading' ? (
+          <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} style={styles.reload} />
+        ) : null}
         {lines.map((line) => (
           <LineCard
             key={line.product.id}
@@ -196,13 +200,7 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
         ))}
         {lines.length > 0 ? (
           <View style={s.card}>
-            <TextField
-              value={comment}
-              onChangeText={setComment}
-              placeholder={t('commentHint')}
-              multiline
-              style={styles.comment}
-            />
+            <TextField value={comment} onChangeText={setComment} placeholder={t('commentHint')} multiline style={styles.comment} />
           </View>
         ) : null}
         <Text style={styles.section}>{fill(t('returnSoldList'), { n: data.months ?? '' })}</Text>
@@ -213,12 +211,22 @@ export function ReturnScreen({ client, onDone, registerBack }: ReturnScreenProps
             <IconText style={styles.refreshing} text={`🔄 ${t('returnRefreshing')}`} />
           </Pressable>
         ) : null}
-        {items.length > SEARCH_OVER ? <SearchInput value={search} onChangeText={setSearch} placeholder={t('search')} style={styles.search} /> : null}
+        {items.length > SEARCH_OVER ? (
+          <SearchInput value={search} onChangeText={setSearch} placeholder={t('search')} style={styles.search} />
+        ) : null}
         {items.length === 0 ? <Text style={s.empty}>{t('returnNothingSold')}</Text> : null}
         {shown.map((item) => {
           const product = products.get(item.product_id)!;
           const line = lineOf(item.product_id);
-          return <SoldRow key={item.product_id} item={item} product={product} line={line} onPress={() => changeQuantity(product, (line?.quantity ?? 0) + 1)} />;
+          return (
+            <SoldRow
+              key={item.product_id}
+              item={item}
+              product={product}
+              line={line}
+              onPress={() => changeQuantity(product, (line?.quantity ?? 0) + 1)}
+            />
+          );
         })}
         {(data.returns ?? []).length > 0 ? (
           <>
@@ -277,7 +285,13 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 40 },
   reload: { marginTop: 8 },
   retry: { alignSelf: 'center', marginTop: 16 },
-  header: { backgroundColor: colors.card, borderBottomWidth: 1, borderBottomColor: colors.border, paddingHorizontal: 12, paddingVertical: 8 },
+  header: {
+    backgroundColor: colors.card,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
   headerTitle: { fontWeight: '700', color: colors.text },
   grow: { flex: 1 },
   scroll: { paddingBottom: 16 },

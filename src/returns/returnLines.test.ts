@@ -75,7 +75,15 @@ describe('lines', () => {
 });
 
 describe('sendProblem', () => {
-  const line = (extra: Partial<ReturnLine>): ReturnLine => ({ product: P1, quantity: 1, reason: 'expired', exception: false, note: '', photo: null, ...extra });
+  const line = (extra: Partial<ReturnLine>): ReturnLine => ({
+    product: P1,
+    quantity: 1,
+    reason: 'expired',
+    exception: false,
+    note: '',
+    photo: null,
+    ...extra,
+  });
   it.each<[string, ReturnLine[], string | null]>([
     ['no lines', [], 'returnEmpty'],
     ['a line without a reason', [line({}), line({ reason: null })], 'returnNeedReason'],

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { round2 } from '../ui/numbers';
 import type { ProductRow } from '../store/catalog';
 import type { TextKey } from '../ui/i18n';
+import { round2 } from '../ui/numbers';
 
 export const REASONS = [
   ['expired', 'reasonExpired'],
@@ -146,7 +146,11 @@ export function returnPayload(
  * The sold list shown: products on the phone whose name or code holds the search text. The code
  * is compared in lower case too, or a code with capital letters could never be found.
  */
-export function matchingItems(items: readonly ReturnableItem[], products: ReadonlyMap<number, ProductRow>, search: string): ReturnableItem[] {
+export function matchingItems(
+  items: readonly ReturnableItem[],
+  products: ReadonlyMap<number, ProductRow>,
+  search: string,
+): ReturnableItem[] {
   const text = search.trim().toLowerCase();
   return items.filter((item) => {
     const product = products.get(item.product_id);

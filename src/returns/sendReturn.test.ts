@@ -15,7 +15,6 @@ import { deadAddress } from '../../test/officeServer';
 import { setLine, soldMap, type ReturnLine, type ReturnableItem, type Sold } from './returnLines';
 import { sendReturn } from './sendReturn';
 
-
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 9, 9, 9]);
 const DAY = 86400000;
 
@@ -34,8 +33,10 @@ function photo(): string {
   return file;
 }
 
-const returnsWith = (uuid: string) => t.server.db.prepare('SELECT * FROM returns WHERE uuid = ?').all(uuid) as { id: number; number: string; lat: number | null }[];
-const photosOf = (id: number) => t.server.db.prepare('SELECT product_id FROM return_photos WHERE return_id = ?').pluck().all(id) as number[];
+const returnsWith = (uuid: string) =>
+  t.server.db.prepare('SELECT * FROM returns WHERE uuid = ?').all(uuid) as { id: number; number: string; lat: number | null }[];
+const photosOf = (id: number) =>
+  t.server.db.prepare('SELECT product_id FROM return_photos WHERE return_id = ?').pluck().all(id) as number[];
 const keptFiles = () => {
   const folder = path.join(files.documentDirectory, 'queued');
   return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
@@ -51,7 +52,9 @@ beforeAll(async () => {
   products = ids.map(productRow);
   db.prepare('DELETE FROM sales WHERE client_id = ?').run(id);
   db.prepare('DELETE FROM returns WHERE client_id = ?').run(id);
-  const sale = db.prepare("INSERT INTO sales (client_id, number, sale_date, total) VALUES (?, 'S', ?, 0)").run(id, new Date(Date.now() - 5 * DAY).toISOString().slice(0, 10)).lastInsertRowid;
+  const sale = db
+    .prepare("INSERT INTO sales (client_id, number, sale_date, total) VALUES (?, 'S', ?, 0)")
+    .run(id, new Date(Date.now() - 5 * DAY).toISOString().slice(0, 10)).lastInsertRowid;
   db.prepare('INSERT INTO sale_lines (sale_id, product_id, quantity, price, amount) VALUES (?, ?, 100, 120, 0)').run(sale, ids[0]);
   const items: ReturnableItem[] = [{ product_id: ids[0], sold: 100, returned: 0, available: 100, price: 120 }];
   sold = soldMap(items);
@@ -121,7 +124,7 @@ describe('sendReturn', () => {
 
   it('a photo upload cut off after the return was made is queued and sent again with the same uuid: still one return', async () => {
     const uuid = randomUUID();
-    const nextId = (t.server.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM returns').pluck().get() as number);
+    const nextId = t.server.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM returns').pluck().get() as number;
     await t.control('POST', 'faults', { path: `POST returns/${nextId}/photo`, drop: 'before', times: 1 });
     expect(await sendReturn({ uuid, client: shop, comment: '', lines: lines(), sold })).toEqual({ kind: 'queued' });
     await flushActions().catch(() => 0);
@@ -135,8 +138,16 @@ describe('sendReturn', () => {
   // An answer of the right form that is not the return sent (or not its photo) is no acceptance:
   // the return is queued to go again, and the outcome says the office did not confirm it.
   it.each([
-    { name: 'the return answered with another uuid', route: () => 'POST returns', body: () => ({ return: { id: 999999, uuid: randomUUID(), number: 'R-1' } }) },
-    { name: 'the photo answered for another product', route: (id: number) => `POST returns/${id}/photo`, body: (id: number) => ({ photo: { return_id: id, product_id: 999999 } }) },
+    {
+      name: 'the return answered with another uuid',
+      route: () => 'POST returns',
+      body: () => ({ return: { id: 999999, uuid: randomUUID(), number: 'R-1' } }),
+    },
+    {
+      name: 'the photo answered for another product',
+      route: (id: number) => `POST returns/${id}/photo`,
+      body: (id: number) => ({ photo: { return_id: id, product_id: 999999 } }),
+    },
   ])('$name: queued, not sent, and sent once with the next flush', async ({ route, body }) => {
     const uuid = randomUUID();
     const nextId = t.server.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM returns').pluck().get() as number;

@@ -47,7 +47,12 @@ export async function sendReturn(input: ReturnToSend): Promise<SendOutcome> {
   const photos: KeptPhoto[] = [];
   try {
     for (const line of withPhotos) photos.push({ product_id: line.product.id, file: await keepPhoto(line.photo!) });
-    await queueAction('return', input.uuid, { payload, photos, client_name: input.client.name ?? '', total: returnTotal(input.lines, input.sold) });
+    await queueAction('return', input.uuid, {
+      payload,
+      photos,
+      client_name: input.client.name ?? '',
+      total: returnTotal(input.lines, input.sold),
+    });
   } catch (error) {
     // Nothing was queued: the copies made so far would never be sent nor deleted.
     for (const photo of photos) await files.deleteFile(photo.file).catch(() => undefined);

@@ -52,8 +52,19 @@ const karen = () => ({
     stop(10, 'in_shop'),
   ],
 });
-const lilit = () => ({ agent_id: 4, agent: 'Lilit', stops: [stop(1, 'planned', { client_id: 201 }), stop(2, 'planned', { client_id: 202 })] });
-const answer = (lines = [karen(), lilit()]) => ({ date: today, lines, agents: [{ id: 3, name: 'Karen' }, { id: 4, name: 'Lilit' }] });
+const lilit = () => ({
+  agent_id: 4,
+  agent: 'Lilit',
+  stops: [stop(1, 'planned', { client_id: 201 }), stop(2, 'planned', { client_id: 202 })],
+});
+const answer = (lines = [karen(), lilit()]) => ({
+  date: today,
+  lines,
+  agents: [
+    { id: 3, name: 'Karen' },
+    { id: 4, name: 'Lilit' },
+  ],
+});
 
 beforeEach(async () => {
   setLanguage('en');
@@ -99,7 +110,12 @@ describe('AllRoutesScreen', () => {
 
   it('keeps a stop with a result it does not know, shown as sent, and leaves out what it cannot read with a count', async () => {
     const line = karen();
-    line.stops = [stop(1, 'order'), stop(2, 'closed_for_inventory' as RouteStatus), { ...stop(3, 'order'), n: 'three' } as never, stop(4, 'missed')];
+    line.stops = [
+      stop(1, 'order'),
+      stop(2, 'closed_for_inventory' as RouteStatus),
+      { ...stop(3, 'order'), n: 'three' } as never,
+      stop(4, 'missed'),
+    ];
     env.office.handle(() => ({ body: answer([line, { agent_id: 'x', stops: [] } as never]) }));
     ui();
     expect(await screen.findByRole('button', { name: '2. Shop 2' })).toBeOnTheScreen();

@@ -1,24 +1,24 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { z } from 'zod';
 import { AppMap } from '../maps/AppMap';
 import type { MapMarker } from '../maps/mapMarker';
 import { api } from '../server/api';
 import { BadAnswerError } from '../server/session';
+import { useStoredMode } from '../session/viewMode';
 import { savedAtText } from '../store/savedCopies';
+import { readableItems } from '../sync/readableItems';
+import { useDayAnswer } from '../sync/useDayAnswer';
 import { colors } from '../ui/colors';
 import { CardButton, ProgressBar } from '../ui/controls';
 import { isoDay, type IsoDay } from '../ui/controls/days';
+import { DayFilter } from '../ui/DayFilter';
 import { money } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
-import { readableItems } from '../sync/readableItems';
-import { s } from '../ui/styles';
-import { DayFilter } from '../ui/DayFilter';
-import { useStoredMode } from '../session/viewMode';
-import { ModeChips } from '../ui/ModeChips';
-import { useDayAnswer } from '../sync/useDayAnswer';
 import { IconText } from '../ui/IconText';
+import { ModeChips } from '../ui/ModeChips';
+import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 
 export type RouteStatus = 'order' | 'no_order' | 'in_shop' | 'missed' | 'planned';
 
@@ -31,8 +31,14 @@ export const routeStatusStyle: Readonly<Record<RouteStatus, { color: string; lab
   planned: { color: colors.muted, label: 'routePlanned' },
 };
 
-const nullableNum = z.number().nullish().transform((v) => v ?? null);
-const nullableText = z.string().nullish().transform((v) => v ?? null);
+const nullableNum = z
+  .number()
+  .nullish()
+  .transform((v) => v ?? null);
+const nullableText = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? null);
 
 // A visit result this app does not know yet is kept as sent and shown as plain text.
 const stopSchema = z.looseObject({
@@ -133,7 +139,14 @@ function LineHeader({ line, several, open, onToggle }: { line: RouteLine; severa
   const c = lineCounts(line);
   const title = `${several ? (open ? '▾ ' : '▸ ') : ''}👤 ${line.agent}`;
   return (
-    <Pressable role="button" accessibilityLabel={line.agent} aria-expanded={several ? open : undefined} disabled={!several} onPress={onToggle} style={s.card}>
+    <Pressable
+      role="button"
+      accessibilityLabel={line.agent}
+      aria-expanded={several ? open : undefined}
+      disabled={!several}
+      onPress={onToggle}
+      style={s.card}
+    >
       <View style={s.row}>
         <IconText style={[s.title, styles.grow]} numberOfLines={1} text={title} />
         <Text style={styles.bold}>{`${c.visited} / ${c.all}`}</Text>
@@ -193,15 +206,16 @@ export function AllRoutesScreen({ version, onPick }: AllRoutesScreenProps) {
         personLabel={t('manager')}
         everyone={t('allManagers')}
       />
-      <ModeChips
-        mode={mode}
-        onMode={chooseMode}
-        right={answer.loading ? <Text style={s.muted}>{t('syncing')}</Text> : null}
-      />
+      <ModeChips mode={mode} onMode={chooseMode} right={answer.loading ? <Text style={s.muted}>{t('syncing')}</Text> : null} />
       {answer.failure ? <Text style={[styles.notice, { color: colors.danger }]}>{answer.failure}</Text> : null}
-      {answer.savedAt ? <IconText style={[styles.notice, { color: colors.warning }]} text={`📴 ${t('savedCopy')} ${savedAtText(answer.savedAt)}`} /> : null}
+      {answer.savedAt ? (
+        <IconText style={[styles.notice, { color: colors.warning }]} text={`📴 ${t('savedCopy')} ${savedAtText(answer.savedAt)}`} />
+      ) : null}
       {(answer.data?.skipped ?? 0) > 0 ? (
-        <IconText style={[styles.notice, { color: colors.warning }]} text={`⚠️ ${fill(t('unreadableItems'), { n: answer.data?.skipped ?? 0 })}`} />
+        <IconText
+          style={[styles.notice, { color: colors.warning }]}
+          text={`⚠️ ${fill(t('unreadableItems'), { n: answer.data?.skipped ?? 0 })}`}
+        />
       ) : null}
       {lines.length === 0 ? (
         answer.loading || !answer.answered ? null : (
@@ -226,7 +240,11 @@ export function AllRoutesScreen({ version, onPick }: AllRoutesScreenProps) {
           {lines.map((line) => (
             <View key={line.agent_id}>
               <LineHeader line={line} several={several} open={isOpen(line)} onToggle={() => toggle(line)} />
-              {isOpen(line) ? line.stops.map((stop) => <RouteStopCard key={`${stop.client_id}:${stop.n}`} stop={stop} onPress={() => onPick(stop.client_id)} />) : null}
+              {isOpen(line)
+                ? line.stops.map((stop) => (
+                    <RouteStopCard key={`${stop.client_id}:${stop.n}`} stop={stop} onPress={() => onPick(stop.client_id)} />
+                  ))
+                : null}
             </View>
           ))}
         </ScrollView>
@@ -247,7 +265,15 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 6 },
   figure: { fontSize: 12, fontWeight: '700', color: colors.text },
   stop: { borderLeftWidth: 5 },
-  badge: { minWidth: 30, minHeight: 30, paddingHorizontal: 4, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  badge: {
+    minWidth: 30,
+    minHeight: 30,
+    paddingHorizontal: 4,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
   badgeText: { color: '#fff', fontWeight: '700', fontSize: 14 },
   bottom: { marginTop: 8, justifyContent: 'space-between' },
   status: { fontSize: 13, fontWeight: '600', flex: 1 },

@@ -50,7 +50,10 @@ describe('RouteScreen', () => {
     render(<RouteScreen version={0} onPick={() => undefined} />);
     expect(await screen.findByText('Today: 1 of 3 shops')).toBeOnTheScreen();
     expect(screen.getByText('Visited, order taken: 1')).toBeOnTheScreen();
-    expect(screen.getByRole('progressbar', { name: 'Today: 1 of 3 shops' }).props).toMatchObject({ 'aria-valuenow': 1, 'aria-valuemax': 3 });
+    expect(screen.getByRole('progressbar', { name: 'Today: 1 of 3 shops' }).props).toMatchObject({
+      'aria-valuenow': 1,
+      'aria-valuemax': 3,
+    });
     expect(screen.getByText('Visited, order taken')).toBeOnTheScreen();
     expect(screen.getByText('In the shop now')).toBeOnTheScreen();
     expect(screen.getByText('Not visited')).toBeOnTheScreen();

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { followPosition, currentPosition } from '../location/positions';
 import { AppMap } from '../maps/AppMap';
 import type { MapMarker } from '../maps/mapMarker';
@@ -12,9 +11,10 @@ import { colors } from '../ui/colors';
 import { CardButton, Chip, ProgressBar, SearchInput } from '../ui/controls';
 import { distanceText, money } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
-import { s } from '../ui/styles';
-import { dayPlan, isVisited, matchesSearch, shopAtHand, TODO_COLOR, VISIT_STATES, visitState, type VisitState } from './routeState';
 import { IconText } from '../ui/IconText';
+import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
+import { dayPlan, isVisited, matchesSearch, shopAtHand, TODO_COLOR, VISIT_STATES, visitState, type VisitState } from './routeState';
 
 export type RouteScreenProps = { version: number; onPick: (shop: ClientRow) => void };
 
@@ -32,7 +32,11 @@ function ShopRow({ shop, onPick }: { shop: Numbered; onPick: (shop: ClientRow) =
   const visited = isVisited(shop.state);
   const color = stateColor(shop.state);
   return (
-    <CardButton label={`${shop.n}. ${shop.name ?? ''}`} onPress={() => onPick(shop)} style={[s.card, shop.state === 'here' && { borderColor: colors.primary, borderWidth: 2 }]}>
+    <CardButton
+      label={`${shop.n}. ${shop.name ?? ''}`}
+      onPress={() => onPick(shop)}
+      style={[s.card, shop.state === 'here' && { borderColor: colors.primary, borderWidth: 2 }]}
+    >
       <View style={s.row}>
         <View
           style={[
@@ -90,7 +94,10 @@ export function RouteScreen({ version, onPick }: RouteScreenProps) {
 
   useEffect(() => {
     let alive = true;
-    locatedClients().then((rows) => alive && setLocated(rows), () => undefined);
+    locatedClients().then(
+      (rows) => alive && setLocated(rows),
+      () => undefined,
+    );
     return () => {
       alive = false;
     };
@@ -98,9 +105,18 @@ export function RouteScreen({ version, onPick }: RouteScreenProps) {
 
   useEffect(() => {
     let alive = true;
-    routeClients(day).then((rows) => alive && setShops(rows), () => alive && setShops([]));
-    todaysVisits().then((rows) => alive && setVisits(rows), () => undefined);
-    todaysOrders().then((totals) => alive && setOrders(totals), () => undefined);
+    routeClients(day).then(
+      (rows) => alive && setShops(rows),
+      () => alive && setShops([]),
+    );
+    todaysVisits().then(
+      (rows) => alive && setVisits(rows),
+      () => undefined,
+    );
+    todaysOrders().then(
+      (totals) => alive && setOrders(totals),
+      () => undefined,
+    );
     return () => {
       alive = false;
     };
@@ -144,10 +160,17 @@ export function RouteScreen({ version, onPick }: RouteScreenProps) {
         <View style={s.card}>
           <Text style={styles.plan}>{fill(t('dayPlan'), { a: plan.visited, b: plan.total })}</Text>
           <View style={[s.row, styles.planRow]}>
-            <Text style={[s.muted, styles.grow]}>{`${t('visitedOrder')}: ${numbered.filter((shop) => shop.state === 'order').length}`}</Text>
+            <Text
+              style={[s.muted, styles.grow]}
+            >{`${t('visitedOrder')}: ${numbered.filter((shop) => shop.state === 'order').length}`}</Text>
             <Text style={styles.orders}>{fill(t('ordersFor'), { n: orders.count, sum: money(orders.sum) })}</Text>
           </View>
-          <ProgressBar label={fill(t('dayPlan'), { a: plan.visited, b: plan.total })} value={plan.visited} max={plan.total} style={styles.bar} />
+          <ProgressBar
+            label={fill(t('dayPlan'), { a: plan.visited, b: plan.total })}
+            value={plan.visited}
+            max={plan.total}
+            style={styles.bar}
+          />
         </View>
       ) : null}
       {atHand ? (
@@ -160,7 +183,9 @@ export function RouteScreen({ version, onPick }: RouteScreenProps) {
           {atHand.shop.address ? <Text style={s.muted}>{atHand.shop.address}</Text> : null}
         </Pressable>
       ) : null}
-      {mode === 'list' && numbered.length > 0 ? <SearchInput value={query} onChangeText={setQuery} placeholder={t('search')} style={styles.search} /> : null}
+      {mode === 'list' && numbered.length > 0 ? (
+        <SearchInput value={query} onChangeText={setQuery} placeholder={t('search')} style={styles.search} />
+      ) : null}
       {numbered.length === 0 ? <Text style={s.empty}>{t('routeEmpty')}</Text> : null}
       {mode === 'list' && numbered.length > 0 && shown.length === 0 ? <Text style={s.empty}>{t('noResults')}</Text> : null}
     </View>
@@ -204,7 +229,15 @@ const styles = StyleSheet.create({
   hereName: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: 4 },
   search: { marginHorizontal: 12, marginTop: 8 },
   grow: { flex: 1 },
-  badge: { minWidth: 30, minHeight: 30, paddingHorizontal: 4, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  badge: {
+    minWidth: 30,
+    minHeight: 30,
+    paddingHorizontal: 4,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
   check: { fontSize: 16, fontWeight: '700' },
   number: { fontSize: 12, color: colors.muted },
   nameVisited: { fontSize: 16, color: colors.muted },

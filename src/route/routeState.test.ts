@@ -9,7 +9,15 @@ describe('visit state of a route shop', () => {
     ['no visit', [], true, 'todo'],
     ['an open visit', [{ client_id: 1, result: null }], true, 'here'],
     ['no order', [{ client_id: 1, result: 'no_order' }], true, 'no_order'],
-    ['no order, then an order', [{ client_id: 1, result: 'no_order' }, { client_id: 1, result: 'order' }], true, 'order'],
+    [
+      'no order, then an order',
+      [
+        { client_id: 1, result: 'no_order' },
+        { client_id: 1, result: 'order' },
+      ],
+      true,
+      'order',
+    ],
     ["another shop's order", [{ client_id: 2, result: 'order' }], true, 'todo'],
     ['an order, on another day', [{ client_id: 1, result: 'order' }], false, 'todo'],
   ])('%s: %s', (_what, visits, isToday, state) => {
@@ -25,8 +33,18 @@ describe('shop at hand', () => {
 
   it('of two shops at the same distance the first in stored order wins; the nearest wins otherwise', () => {
     const east = { lat: here.lat, lng: here.lng + 50 / (M_PER_DEG * Math.cos((here.lat * Math.PI) / 180)) };
-    expect(shopAtHand(here, [{ id: 1, ...north(50) }, { id: 2, ...north(50) }])?.shop.id).toBe(1);
-    expect(shopAtHand(here, [{ id: 1, ...north(80) }, { id: 2, ...east }])?.shop.id).toBe(2);
+    expect(
+      shopAtHand(here, [
+        { id: 1, ...north(50) },
+        { id: 2, ...north(50) },
+      ])?.shop.id,
+    ).toBe(1);
+    expect(
+      shopAtHand(here, [
+        { id: 1, ...north(80) },
+        { id: 2, ...east },
+      ])?.shop.id,
+    ).toBe(2);
   });
 
   it('skips shops without coordinates, and gives none without a position', () => {

@@ -29,7 +29,10 @@ export const isVisited = (state: VisitState) => state === 'order' || state === '
 type Located = { lat: number | null; lng: number | null };
 
 /** The nearest shop within 100 m of the phone; on equal distances the first in stored order. */
-export function shopAtHand<T extends Located>(here: { lat: number; lng: number } | null, shops: readonly T[]): { shop: T; metres: number } | null {
+export function shopAtHand<T extends Located>(
+  here: { lat: number; lng: number } | null,
+  shops: readonly T[],
+): { shop: T; metres: number } | null {
   if (!here) return null;
   let best: { shop: T; metres: number } | null = null;
   for (const shop of shops) {

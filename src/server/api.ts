@@ -3,8 +3,7 @@ import { request, upload } from './http';
 type Range = { from: string; to: string };
 type Body = Record<string, unknown>;
 
-const since = (path: string, value?: string | null) =>
-  value ? `${path}?since=${encodeURIComponent(value)}` : path;
+const since = (path: string, value?: string | null) => (value ? `${path}?since=${encodeURIComponent(value)}` : path);
 
 /** Filters as a query in the object's key order; absent, none and empty values are left out. */
 export function paymentsQuery(filters: Record<string, unknown>): string {
@@ -26,11 +25,9 @@ export const api = {
   clientHistory: (shopId: number, range?: Range | null) =>
     request('GET', `clients/${shopId}/history${range ? `?from=${range.from}&to=${range.to}` : ''}`),
   clientDetails: (shopId: number, fields: Body) => request('POST', `clients/${shopId}/details`, fields),
-  clientDocuments: (shopId: number, date: string, type: string) =>
-    request('GET', `clients/${shopId}/documents?date=${date}&type=${type}`),
+  clientDocuments: (shopId: number, date: string, type: string) => request('GET', `clients/${shopId}/documents?date=${date}&type=${type}`),
   orders: (range?: Range | null, agentId?: number | string | null) => request('GET', ordersPath(range, agentId)),
-  notices: (lastSeenId?: number | null) =>
-    request('GET', lastSeenId ? `notices?after_id=${lastSeenId}` : 'notices'),
+  notices: (lastSeenId?: number | null) => request('GET', lastSeenId ? `notices?after_id=${lastSeenId}` : 'notices'),
   payments: (filters: Record<string, unknown> = {}) => request('GET', `payments?${paymentsQuery(filters)}`),
   promises: () => request('GET', 'promises'),
   createPromise: (promise: { uuid: string; client_id: number; amount: number; due_date: string; comment: string | null }) =>
@@ -42,8 +39,7 @@ export const api = {
       comment: promise.comment,
     }),
   cancelPromise: (promiseId: number) => request('POST', `promises/${promiseId}/cancel`),
-  promiseDone: (promiseId: number, comment: string) =>
-    request('POST', `promises/${promiseId}/done`, { comment: comment || null }),
+  promiseDone: (promiseId: number, comment: string) => request('POST', `promises/${promiseId}/done`, { comment: comment || null }),
   extendPromise: (promiseId: number, dueDate: string, reason: string) =>
     request('POST', `promises/${promiseId}/extend`, { due_date: dueDate, reason: reason || null }),
   createOrder: (payload: Body) => request('POST', 'orders', payload),

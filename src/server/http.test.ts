@@ -37,10 +37,12 @@ beforeEach(() => {
   reply = (_q, res) => res.end('{}');
 });
 
-const answer = (status: number, body: string, type = 'application/json'): Reply => (_q, res) => {
-  res.writeHead(status, { 'Content-Type': type });
-  res.end(body);
-};
+const answer =
+  (status: number, body: string, type = 'application/json'): Reply =>
+  (_q, res) => {
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(body);
+  };
 
 describe('request', () => {
   it('sends JSON with the bearer token under /api/mobile/ and returns the parsed answer', async () => {
@@ -62,7 +64,12 @@ describe('request', () => {
   });
 
   it.each([
-    ['422 with errors: the first message of the first field', 422, '{"errors":{"email":["Wrong e-mail","Too short"],"password":["x"]}}', 'Wrong e-mail'],
+    [
+      '422 with errors: the first message of the first field',
+      422,
+      '{"errors":{"email":["Wrong e-mail","Too short"],"password":["x"]}}',
+      'Wrong e-mail',
+    ],
     ['errors with an empty first list falls back to message', 422, '{"errors":{"email":[]},"message":"Invalid"}', 'Invalid'],
     ['a message body', 403, '{"message":"Forbidden for drivers"}', 'Forbidden for drivers'],
     ['an HTML error page', 500, '<html><body>Bad gateway</body></html>', 'HTTP 500'],
@@ -166,11 +173,17 @@ describe("the app's language", () => {
       const refusals: Record<string, string> = {};
       for (const code of ['ru', 'en', 'hy'] as LanguageCode[]) {
         setLanguage(code);
-        const error: unknown = await request('POST', 'login', { email: 'agent@palvero.am', password: `${TEST_PASSWORD}-wrong` }).catch((e: unknown) => e);
+        const error: unknown = await request('POST', 'login', { email: 'agent@palvero.am', password: `${TEST_PASSWORD}-wrong` }).catch(
+          (e: unknown) => e,
+        );
         expect(error).toBeInstanceOf(ApiError);
         refusals[code] = (error as ApiError).message;
       }
-      expect(refusals).toEqual({ ru: 'Неверный e-mail или пароль.', en: 'The e-mail or password is wrong.', hy: 'Էլ. փոստը կամ գաղտնաբառը սխալ է։' });
+      expect(refusals).toEqual({
+        ru: 'Неверный e-mail или пароль.',
+        en: 'The e-mail or password is wrong.',
+        hy: 'Էլ. փոստը կամ գաղտնաբառը սխալ է։',
+      });
     } finally {
       await demo.stop();
       setServerUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
@@ -182,13 +195,28 @@ describe('endpoint paths', () => {
   it.each([
     ['products with a since-value', () => api.products('2026-12-01 10:00'), 'GET', '/api/mobile/products?since=2026-12-01%2010%3A00'],
     ['products with an empty since-value', () => api.products(''), 'GET', '/api/mobile/products'],
-    ['orders of a period for an agent', () => api.orders({ from: '2026-12-01', to: '2026-12-23' }, 7), 'GET', '/api/mobile/orders?from=2026-12-01&to=2026-12-23&agent_id=7'],
+    [
+      'orders of a period for an agent',
+      () => api.orders({ from: '2026-12-01', to: '2026-12-23' }, 7),
+      'GET',
+      '/api/mobile/orders?from=2026-12-01&to=2026-12-23&agent_id=7',
+    ],
     // fetch drops the empty query of "orders?"; the server sees the bare path
     ['orders without a range', () => api.orders(), 'GET', '/api/mobile/orders'],
     ['notices after 0', () => api.notices(0), 'GET', '/api/mobile/notices'],
     ['notices after 12', () => api.notices(12), 'GET', '/api/mobile/notices?after_id=12'],
-    ['payments with only a from date', () => api.payments({ from: '2026-12-01', agent_id: null, q: '' }), 'GET', '/api/mobile/payments?from=2026-12-01'],
-    ['shop history of a period', () => api.clientHistory(5, { from: '2026-01-01', to: '2026-12-23' }), 'GET', '/api/mobile/clients/5/history?from=2026-01-01&to=2026-12-23'],
+    [
+      'payments with only a from date',
+      () => api.payments({ from: '2026-12-01', agent_id: null, q: '' }),
+      'GET',
+      '/api/mobile/payments?from=2026-12-01',
+    ],
+    [
+      'shop history of a period',
+      () => api.clientHistory(5, { from: '2026-01-01', to: '2026-12-23' }),
+      'GET',
+      '/api/mobile/clients/5/history?from=2026-01-01&to=2026-12-23',
+    ],
     ['cancel an order', () => api.cancelOrder(31), 'POST', '/api/mobile/orders/31/cancel'],
     ['delivery runs of a day', () => api.deliveryRuns('2026-12-23'), 'GET', '/api/mobile/delivery/runs?date=2026-12-23'],
   ])('%s', async (_case, call, method, url) => {

@@ -3,9 +3,9 @@ import { listAnswers } from '../platform/listAnswers';
 import { yieldToInput } from '../platform/yieldToInput';
 import { getLanguage } from '../ui/i18n';
 import { API_PREFIX, serverUrl } from './config';
+import { noteAnswer, noteNoAnswer } from './contact';
 import { parseJsonInSlices } from './jsonSlices';
 import { getToken } from './token';
-import { noteAnswer, noteNoAnswer } from './contact';
 
 /** An answer that came from the server with a status outside 200–299. */
 export class ApiError extends Error {
@@ -106,12 +106,7 @@ export async function request<T = unknown>(method: string, path: string, body?: 
   return (await readAnswer(answer, list)) as T;
 }
 
-export async function upload<T = unknown>(
-  path: string,
-  fieldName: string,
-  file: string,
-  fields: Record<string, string> = {},
-): Promise<T> {
+export async function upload<T = unknown>(path: string, fieldName: string, file: string, fields: Record<string, string> = {}): Promise<T> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   const part = await files.uploadPart(file, 'photo.jpg', 'image/jpeg');

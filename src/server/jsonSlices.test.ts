@@ -3,9 +3,18 @@ import { parseJsonInSlices } from './jsonSlices';
 const noPause = async () => undefined;
 
 describe('parseJsonInSlices', () => {
-  const item = (i: number) => ({ id: i, name: `Կաթ "${i}" [1,2] {x} \\ , ]`, tags: [i, [i, { deep: [',', ']'] }]], n: null, ok: i % 2 === 0 });
+  const item = (i: number) => ({
+    id: i,
+    name: `Կաթ "${i}" [1,2] {x} \\ , ]`,
+    tags: [i, [i, { deep: [',', ']'] }]],
+    n: null,
+    ok: i % 2 === 0,
+  });
   it.each<[string, unknown]>([
-    ['a long list', { items: Array.from({ length: 300 }, (_, i) => item(i)), full: false, ids: [1, 2, 3], server_time: '2026-12-24 10:00:00' }],
+    [
+      'a long list',
+      { items: Array.from({ length: 300 }, (_, i) => item(i)), full: false, ids: [1, 2, 3], server_time: '2026-12-24 10:00:00' },
+    ],
     ['items after other keys', { server_time: 'items', ids: [9], items: [item(1), item(2)], full: true }],
     ['no items', { items: [], full: true }],
     ['one item', { items: [item(7)] }],

@@ -2,7 +2,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setServerUrl } from './config';
 import { ApiError } from './http';
-import { LOGIN_KEY, SessionEndedError, StoreDeleteError, TOKEN_KEY, USER_KEY, loadSession, login, logout, refreshUser, rememberLogin, savedLogin } from './session';
+import {
+  LOGIN_KEY,
+  SessionEndedError,
+  StoreDeleteError,
+  TOKEN_KEY,
+  USER_KEY,
+  loadSession,
+  login,
+  logout,
+  refreshUser,
+  rememberLogin,
+  savedLogin,
+} from './session';
 import { getToken, setToken } from './token';
 
 import { secureEntries as stored, secureStore } from '../../test/fakes/secureStore';
@@ -130,7 +142,8 @@ describe('sign-out always ends the session on the phone', () => {
     expect(failure).toBeInstanceOf(StoreDeleteError);
     expect((failure as StoreDeleteError).keys).toEqual(failing);
     expect(getToken()).toBeNull();
-    for (const key of [TOKEN_KEY, USER_KEY]) expect(stored.has(key) ? stored.get(key) : 'deleted').toBe(failing.includes(key) ? '' : 'deleted');
+    for (const key of [TOKEN_KEY, USER_KEY])
+      expect(stored.has(key) ? stored.get(key) : 'deleted').toBe(failing.includes(key) ? '' : 'deleted');
     // The next start finds no sign-in to restore.
     expect(await loadSession()).toBeNull();
   });

@@ -79,7 +79,10 @@ export class SessionEndedError extends Error {
 
 /** Entries of the secure store that sign-out could not delete; the rest of sign-out ran. */
 export class StoreDeleteError extends Error {
-  constructor(readonly keys: string[], readonly causes: unknown[]) {
+  constructor(
+    readonly keys: string[],
+    readonly causes: unknown[],
+  ) {
     super(`Could not delete ${keys.join(', ')}`);
     this.name = 'StoreDeleteError';
   }

@@ -12,9 +12,24 @@ const socket = (code: string) => Object.assign(new Error(`connect ${code} 127.0.
 const onPhone: FailureTextOptions = { onPhone: 'phoneFailed' };
 
 it.each([
-  ['hy', new NotAcceptedError('order x'), {}, 'Սերվերը չի հաստատել ուղարկվածը։ Այն մնում է հեռախոսում և կուղարկվի հաջորդ ուղարկման ժամանակ։'],
-  ['ru', new NotAcceptedError('order x'), {}, 'Сервер не подтвердил отправленное. Данные остаются в телефоне и уйдут при следующей отправке.'],
-  ['en', new NotAcceptedError('order x'), {}, 'The server did not confirm what was sent. It stays on the phone and goes again with the next send.'],
+  [
+    'hy',
+    new NotAcceptedError('order x'),
+    {},
+    'Սերվերը չի հաստատել ուղարկվածը։ Այն մնում է հեռախոսում և կուղարկվի հաջորդ ուղարկման ժամանակ։',
+  ],
+  [
+    'ru',
+    new NotAcceptedError('order x'),
+    {},
+    'Сервер не подтвердил отправленное. Данные остаются в телефоне и уйдут при следующей отправке.',
+  ],
+  [
+    'en',
+    new NotAcceptedError('order x'),
+    {},
+    'The server did not confirm what was sent. It stays on the phone and goes again with the next send.',
+  ],
   ['en', new ApiError('Գինը փոխվել է', 422), onPhone, 'Գինը փոխվել է'],
   ['hy', new BadAnswerError('login'), onPhone, hy.badAnswer],
   ['ru', new BadAnswerError('orders: items.0.total'), {}, ru.badAnswer],

@@ -16,16 +16,8 @@ afterEach(() => setCurrentUser(null));
 
 describe('what a user may do', () => {
   it.each<[string, Partial<User>, readonly string[]]>([
-    [
-      'an agent without a feature list has the ten staff defaults',
-      { role: 'agent' },
-      inListOrder(STAFF_DEFAULTS),
-    ],
-    [
-      'an office user without a feature list has the staff defaults too',
-      { role: 'office' },
-      inListOrder(STAFF_DEFAULTS),
-    ],
+    ['an agent without a feature list has the ten staff defaults', { role: 'agent' }, inListOrder(STAFF_DEFAULTS)],
+    ['an office user without a feature list has the staff defaults too', { role: 'office' }, inListOrder(STAFF_DEFAULTS)],
     ['a driver without a feature list has the driver defaults', { role: 'driver' }, inListOrder(DRIVER_DEFAULTS)],
     ['an unknown role without a feature list gets the staff defaults', { role: 'guest' }, granted(makeUser({ role: 'agent' }))],
     ['an empty list grants nothing', { role: 'agent', features: [] }, []],
@@ -50,11 +42,11 @@ describe('what a user may do', () => {
     expect(granted(makeUser({ role: 'admin', features: [] }))).toEqual(EVERY_FEATURE);
   });
 
-  it('a feature the app does not know in a user\'s list grants nothing else', () => {
+  it("a feature the app does not know in a user's list grants nothing else", () => {
     expect(granted(makeUser({ role: 'agent', features: ['app.something_new'] }))).toEqual([]);
   });
 
-  it('the app\'s list of features names each one once, each an app or office feature', () => {
+  it("the app's list of features names each one once, each an app or office feature", () => {
     expect(new Set(FEATURES).size).toBe(FEATURES.length);
     for (const feature of FEATURES) expect(feature).toMatch(/^(app|office)\.[a-z_]+$/);
   });
@@ -90,7 +82,12 @@ describe('the current user', () => {
 
 describe('canAny', () => {
   it.each<[string, Partial<User>, readonly Feature[], boolean]>([
-    ['the route entry for an office user with only office.routes', { role: 'office', features: ['office.routes'] }, ['app.route', 'office.routes'], true],
+    [
+      'the route entry for an office user with only office.routes',
+      { role: 'office', features: ['office.routes'] },
+      ['app.route', 'office.routes'],
+      true,
+    ],
     ['the shops download for that office user', { role: 'office', features: ['office.routes'] }, SHOP_FEATURES, false],
     ['the shops download for a default driver', { role: 'driver' }, SHOP_FEATURES, false],
     ['the sync features for a default driver', { role: 'driver' }, [...SHOP_FEATURES, 'app.catalog', 'app.notices'], false],

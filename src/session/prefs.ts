@@ -20,7 +20,12 @@ export const PREF_DEFAULTS: Readonly<Prefs> = Object.freeze({ zoom: 1, navigator
 // Each stored value is checked on its own: a damaged one falls back to its default and the
 // others are kept. A zoom outside the range of the steps counts as damaged.
 const storedPrefs = z.object({
-  zoom: z.number().min(ZOOMS[0]).max(ZOOMS[ZOOMS.length - 1]).optional().catch(undefined),
+  zoom: z
+    .number()
+    .min(ZOOMS[0])
+    .max(ZOOMS[ZOOMS.length - 1])
+    .optional()
+    .catch(undefined),
   navigator: z.enum(['yandex', 'google']).optional().catch(undefined),
   map: z.enum(['auto', 'yandex', 'offline']).optional().catch(undefined),
 });

@@ -18,7 +18,11 @@ describe('office settings', () => {
       { far_from_shop_m: 0, auto_exit_m: 0, no_order_reason: false, debt_warning: false, suggestions: false },
       { ...DEFAULTS, far_from_shop_m: 0, auto_exit_m: 0, no_order_reason: false, debt_warning: false, suggestions: false },
     ],
-    ['a key the phone does not know is passed through', { shelf_photo: 'required', night_mode: 'on' }, { ...DEFAULTS, shelf_photo: 'required', night_mode: 'on' }],
+    [
+      'a key the phone does not know is passed through',
+      { shelf_photo: 'required', night_mode: 'on' },
+      { ...DEFAULTS, shelf_photo: 'required', night_mode: 'on' },
+    ],
   ])('%s', (_case, settings, expected) => {
     setCurrentUser(makeUser(settings));
     expect(appSettings()).toEqual(expected);

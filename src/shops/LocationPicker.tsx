@@ -1,19 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { noPositionText, precisePosition } from '../location/positions';
 import { WebPage, type WebPageHandle } from '../platform/webview';
 import { serverUrl } from '../server/config';
 import { getMeta } from '../store/meta';
 import { colors } from '../ui/colors';
+import { Dialog } from '../ui/controls';
 import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';
+import { IconText } from '../ui/IconText';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import { useBusy } from '../ui/useBusy';
 import { locationPickerHtml, pickedPoint, placePickerScript, pointText, roundPoint, type PickedPoint } from './locationPickerPage';
-import { IconText } from '../ui/IconText';
-import { Dialog } from '../ui/controls';
 
 export type LocationPickerProps = {
   visible: boolean;
@@ -100,10 +100,24 @@ export function LocationPicker({ visible, start, onSave, onClose }: LocationPick
         <View style={styles.panel}>
           <Text style={styles.point}>{point ? pointText(point) : t('shopOnMapNone')}</Text>
           <View style={[s.row, styles.buttons]}>
-            <Pressable role="button" accessibilityLabel={t('close')} disabled={busy} onPress={onClose} style={[s.buttonGhost, styles.close]}>
-              <Text style={s.buttonGhostText} aria-hidden>✕</Text>
+            <Pressable
+              role="button"
+              accessibilityLabel={t('close')}
+              disabled={busy}
+              onPress={onClose}
+              style={[s.buttonGhost, styles.close]}
+            >
+              <Text style={s.buttonGhostText} aria-hidden>
+                ✕
+              </Text>
             </Pressable>
-            <Pressable role="button" accessibilityLabel={t('whereAmI')} disabled={busy} onPress={whereAmI} style={[s.buttonGhost, styles.grow]}>
+            <Pressable
+              role="button"
+              accessibilityLabel={t('whereAmI')}
+              disabled={busy}
+              onPress={whereAmI}
+              style={[s.buttonGhost, styles.grow]}
+            >
               <IconText style={s.buttonGhostText} text={`📍 ${t('whereAmI')}`} />
             </Pressable>
             <Pressable
@@ -114,7 +128,11 @@ export function LocationPicker({ visible, start, onSave, onClose }: LocationPick
               onPress={save}
               style={[s.button, styles.grow, !point && styles.dim]}
             >
-              {saving ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} /> : <Text style={s.buttonText}>{t('save')}</Text>}
+              {saving ? (
+                <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} />
+              ) : (
+                <Text style={s.buttonText}>{t('save')}</Text>
+              )}
             </Pressable>
           </View>
         </View>

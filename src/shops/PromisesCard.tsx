@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { cancelPromise, promiseDone } from '../money/promises';
 import type { PromiseRow } from '../store/promises';
 import { colors } from '../ui/colors';
@@ -7,8 +6,9 @@ import { showDay } from '../ui/controls/days';
 import { showDialog } from '../ui/dialogs';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
-import { s } from '../ui/styles';
 import { IconText } from '../ui/IconText';
+import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 
 const left = (p: PromiseRow) => Math.max(0, p.amount - (p.paid ?? 0));
 
@@ -64,12 +64,23 @@ export function PromisesCard({ promises, onChanged, onNewPromise, onMoveDate }: 
       </View>
       {promises.map((promise) => {
         const late = promise.status === 'late';
-        const details = [(promise.extended ?? 0) > 0 ? `⏩ ${promise.extended}` : '', promise.comment ?? '', promise.by_name ?? ''].filter(Boolean).join(' · ');
+        const details = [(promise.extended ?? 0) > 0 ? `⏩ ${promise.extended}` : '', promise.comment ?? '', promise.by_name ?? '']
+          .filter(Boolean)
+          .join(' · ');
         const open = () => void promiseDialog(promise, onChanged, onMoveDate);
         return (
-          <Pressable key={promise.uuid} role="button" accessibilityLabel={`${t('payBy')} ${showDay(promise.due_date)}`} onPress={open} onLongPress={open} style={[s.row, styles.row]}>
+          <Pressable
+            key={promise.uuid}
+            role="button"
+            accessibilityLabel={`${t('payBy')} ${showDay(promise.due_date)}`}
+            onPress={open}
+            onLongPress={open}
+            style={[s.row, styles.row]}
+          >
             <View style={styles.grow}>
-              <Text style={[styles.due, late && { color: colors.danger }]}>{`${t('payBy')} ${showDay(promise.due_date)}${late ? ` · ${t('promiseLate')}` : ''}`}</Text>
+              <Text
+                style={[styles.due, late && { color: colors.danger }]}
+              >{`${t('payBy')} ${showDay(promise.due_date)}${late ? ` · ${t('promiseLate')}` : ''}`}</Text>
               {details ? <Text style={s.muted}>{details}</Text> : null}
             </View>
             <View style={styles.right}>

@@ -14,7 +14,15 @@ describe('ReasonSheet', () => {
     expect(screen.getByText('Ararat Market')).toBeOnTheScreen();
     const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     // The dimmed backdrop is the sheet's close button, first in the tree.
-    expect(names).toEqual(['Close', 'The shop is closed', 'They still have stock', 'No money', 'The owner was not there', 'Other', 'Cancel']);
+    expect(names).toEqual([
+      'Close',
+      'The shop is closed',
+      'They still have stock',
+      'No money',
+      'The owner was not there',
+      'Other',
+      'Cancel',
+    ]);
     await user.press(screen.getByRole('button', { name: 'No money' }));
     expect(picked).toEqual(['no_money']);
     expect(closed).not.toHaveBeenCalled();

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { Text } from '../ui/Text';
 import { colors } from '../ui/colors';
 import { BottomSheet } from '../ui/controls';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import { REASONS, type ReasonKey } from './reasons';
 
 export type ReasonSheetProps = {
@@ -31,7 +31,13 @@ export function ReasonSheet({ visible, shopName, onPick, onClose }: ReasonSheetP
       <Text style={styles.title}>{t('whyNoOrder')}</Text>
       {shopName ? <Text style={[s.muted, styles.shop]}>{shopName}</Text> : null}
       {REASONS.map((reason) => (
-        <Pressable key={reason.key} role="button" accessibilityLabel={t(reason.text)} onPress={() => pick(reason.key)} style={[s.buttonGhost, styles.reason]}>
+        <Pressable
+          key={reason.key}
+          role="button"
+          accessibilityLabel={t(reason.text)}
+          onPress={() => pick(reason.key)}
+          style={[s.buttonGhost, styles.reason]}
+        >
           <Text style={s.buttonGhostText}>{t(reason.text)}</Text>
         </Pressable>
       ))}

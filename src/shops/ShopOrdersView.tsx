@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { productsByIds, type ProductRow } from '../store/catalog';
 import { colors } from '../ui/colors';
 import { dateText, money, orderNo, qty } from '../ui/format';
 import { fill, t } from '../ui/i18n';
+import { IconText } from '../ui/IconText';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import { ordersSummary, type ShopOrder } from './shopData';
 import { SavedCopyLine, type Loadable } from './StatementView';
-import { IconText } from '../ui/IconText';
 
 type Line = { product_id?: unknown; quantity?: unknown; price?: unknown; amount?: unknown };
 
@@ -59,7 +59,8 @@ type ShopOrdersViewProps = {
 export function ShopOrdersView({ orders, savedAt, skipped = 0, opened, onToggle }: ShopOrdersViewProps) {
   if (orders.state === 'loading') return <Text style={s.empty}>…</Text>;
   if (orders.state === 'offline') return <Text style={s.empty}>{t('offline')}</Text>;
-  const unread = skipped > 0 ? <IconText style={[styles.summary, styles.unread]} text={`⚠️ ${fill(t('unreadableItems'), { n: skipped })}`} /> : null;
+  const unread =
+    skipped > 0 ? <IconText style={[styles.summary, styles.unread]} text={`⚠️ ${fill(t('unreadableItems'), { n: skipped })}`} /> : null;
   if (orders.value.length === 0)
     return (
       <View>

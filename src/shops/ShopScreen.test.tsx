@@ -56,13 +56,27 @@ afterEach(async () => {
 });
 
 function shopOf(over: Partial<ShopScreenShop> = {}): ShopScreenShop {
-  return { id: 2, name: 'Ararat Market', code: 'C00002', address: 'Abovyan st 1', debt: 12500, lat: SHOP_AT.lat, lng: SHOP_AT.lng, phones: JSON.stringify([{ number: '+374 93 123456', name: 'Owner' }]), ...over };
+  return {
+    id: 2,
+    name: 'Ararat Market',
+    code: 'C00002',
+    address: 'Abovyan st 1',
+    debt: 12500,
+    lat: SHOP_AT.lat,
+    lng: SHOP_AT.lng,
+    phones: JSON.stringify([{ number: '+374 93 123456', name: 'Owner' }]),
+    ...over,
+  };
 }
 
 function show(shop: ShopScreenShop, callbacks: { onNewOrder?: () => void; onVisitChange?: () => void } = {}) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <ShopScreen client={shop} onNewOrder={callbacks.onNewOrder ?? (() => undefined)} onVisitChange={callbacks.onVisitChange ?? (() => undefined)} />
+      <ShopScreen
+        client={shop}
+        onNewOrder={callbacks.onNewOrder ?? (() => undefined)}
+        onVisitChange={callbacks.onVisitChange ?? (() => undefined)}
+      />
       <DialogHost />
     </SafeAreaProvider>,
   );
@@ -134,10 +148,22 @@ describe('ShopScreen', () => {
     expect(held.status).toBe(200);
     await user.press(sales[0]);
     await user.press(sales[1]);
-    await waitFor(() => expect(screen.queryAllByText(/^№ /).map((node) => node.props.children).join()).toBe(second));
+    await waitFor(() =>
+      expect(
+        screen
+          .queryAllByText(/^№ /)
+          .map((node) => node.props.children)
+          .join(),
+      ).toBe(second),
+    );
     // Once the held answer too has come back, the second sale's documents are still the ones shown.
     await act(() => Promise.allSettled(answers));
-    expect(screen.queryAllByText(/^№ /).map((node) => node.props.children).join()).toBe(second);
+    expect(
+      screen
+        .queryAllByText(/^№ /)
+        .map((node) => node.props.children)
+        .join(),
+    ).toBe(second);
   });
 
   it('without the server and without a kept copy says there is no connection', async () => {
@@ -192,7 +218,7 @@ describe('ShopScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Saved, will be sent' })).toBeOnTheScreen();
   });
 
-  it("shows the work on the pressed button while the position is found, then the visit", async () => {
+  it('shows the work on the pressed button while the position is found, then the visit', async () => {
     let arrive!: (fix: Fix) => void;
     phone.current = new Promise<Fix>((resolve) => (arrive = resolve));
     show(shopOf());
@@ -209,7 +235,7 @@ describe('ShopScreen', () => {
     expect(within(screen.getByRole('button', { name: 'No order' })).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
   });
 
-  it("turns a spinner on New order while its check-in finds the position", async () => {
+  it('turns a spinner on New order while its check-in finds the position', async () => {
     let arrive!: (fix: Fix) => void;
     phone.current = new Promise<Fix>((resolve) => (arrive = resolve));
     const onNewOrder = jest.fn();
@@ -236,7 +262,9 @@ describe('ShopScreen', () => {
     expect(screen.getByLabelText('web page Map')).toBeOnTheScreen();
     expect(await getClient(2)).toMatchObject({ lat: 40.2, lng: 44.6 });
     // Online, the queued change goes to the server at once.
-    await waitFor(() => expect(env.server.server.db.prepare('SELECT lat, lng FROM clients WHERE id = 2').get()).toEqual({ lat: 40.2, lng: 44.6 }));
+    await waitFor(() =>
+      expect(env.server.server.db.prepare('SELECT lat, lng FROM clients WHERE id = 2').get()).toEqual({ lat: 40.2, lng: 44.6 }),
+    );
     expect(await db.all('SELECT * FROM actions')).toEqual([]);
   });
 

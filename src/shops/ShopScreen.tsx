@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
-import { can } from '../session/features';
-import { appSettings } from '../session/settings';
 import { AppMap } from '../maps/AppMap';
 import { navigateTo, shareClient } from '../maps/links';
-import { ExtendSheet, PromiseSheet } from '../money/PromiseSheet';
 import { extendPromise } from '../money/promises';
+import { ExtendSheet, PromiseSheet } from '../money/PromiseSheet';
 import { links } from '../platform/links';
+import { can } from '../session/features';
+import { appSettings } from '../session/settings';
 import { loadDraft } from '../store/drafts';
 import { openPromises, type PromiseRow } from '../store/promises';
 import { colors } from '../ui/colors';
@@ -16,21 +15,31 @@ import { daysAgo, isoDay, periodOptions, range, type Period } from '../ui/contro
 import { showDialog } from '../ui/dialogs';
 import { clockText, money } from '../ui/format';
 import { t } from '../ui/i18n';
-import { s } from '../ui/styles';
-import { useBusy } from '../ui/useBusy';
-import { loadDocuments, loadShopOrders, loadStatement, operationOf, type ShopDocument, type ShopOrder, type Statement, type StatementRow } from './shopData';
-import { LocationPicker } from './LocationPicker';
+import { IconText, words } from '../ui/IconText';
+import { dialable, shopPhones, type CleanPhone, type ShopPhone } from '../ui/phones';
 import { PhoneSheet } from '../ui/PhoneSheet';
 import { PhotoCamera } from '../ui/PhotoCamera';
-import { dialable, shopPhones, type CleanPhone, type ShopPhone } from '../ui/phones';
+import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
+import { useBusy } from '../ui/useBusy';
+import { LocationPicker } from './LocationPicker';
 import { PromisesCard } from './PromisesCard';
 import { ReasonSheet } from './ReasonSheet';
 import { saveShopFields } from './saveShopFields';
+import {
+  loadDocuments,
+  loadShopOrders,
+  loadStatement,
+  operationOf,
+  type ShopDocument,
+  type ShopOrder,
+  type Statement,
+  type StatementRow,
+} from './shopData';
 import { ShopOrdersView } from './ShopOrdersView';
 import { rowKey, StatementView, type Loadable } from './StatementView';
 import { useVisit } from './useVisit';
 import { type Point } from './visitFlow';
-import { IconText, words } from '../ui/IconText';
 
 /** A shop as the local catalogue holds it. */
 export type ShopScreenShop = {
@@ -99,7 +108,10 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
   const withRoute = can('app.route');
   const withOrders = can('app.orders');
   const settings = appSettings();
-  const shop = useMemo(() => ({ id: client.id, name: client.name, blocked: client.blocked ?? null }), [client.id, client.name, client.blocked]);
+  const shop = useMemo(
+    () => ({ id: client.id, name: client.name, blocked: client.blocked ?? null }),
+    [client.id, client.name, client.blocked],
+  );
   const visit = useVisit(shop, location, withRoute, onVisitChange);
   const dates = range(period, custom);
 
@@ -215,9 +227,24 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
           <View style={[s.card, styles.mapCard]}>
             <AppMap
               height={170}
-              markers={[{ id: client.id, n: 1, name: client.name ?? '', lat: location.lat, lng: location.lng, color: colors.primary, label: client.address ?? '' }]}
+              markers={[
+                {
+                  id: client.id,
+                  n: 1,
+                  name: client.name ?? '',
+                  lat: location.lat,
+                  lng: location.lng,
+                  color: colors.primary,
+                  label: client.address ?? '',
+                },
+              ]}
             />
-            <Pressable role="button" accessibilityLabel={t('howToGetThere')} onPress={() => void navigateTo(location.lat, location.lng)} style={[s.buttonGhost, styles.navigate]}>
+            <Pressable
+              role="button"
+              accessibilityLabel={t('howToGetThere')}
+              onPress={() => void navigateTo(location.lat, location.lng)}
+              style={[s.buttonGhost, styles.navigate]}
+            >
               <IconText style={s.buttonGhostText} text={`🧭 ${t('howToGetThere')}`} />
             </Pressable>
           </View>
@@ -231,7 +258,13 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
           {client.tax_code ? <Labelled label={t('taxCode')} value={client.tax_code} /> : null}
           {client.address ? <Labelled label="📍" value={client.address} decorative /> : null}
           {phones.map((phone, index) => (
-            <Pressable key={`${phone.number}-${index}`} role="button" accessibilityLabel={phone.name ? `${phone.number} · ${phone.name}` : phone.number} onPress={() => void links.openUrl(`tel:${dialable(phone.number)}`)} style={styles.phone}>
+            <Pressable
+              key={`${phone.number}-${index}`}
+              role="button"
+              accessibilityLabel={phone.name ? `${phone.number} · ${phone.name}` : phone.number}
+              onPress={() => void links.openUrl(`tel:${dialable(phone.number)}`)}
+              style={styles.phone}
+            >
               <Text>
                 <IconText style={styles.phoneNumber} text={`📞 ${phone.number}`} />
                 {phone.name ? <Text style={s.muted}>{` · ${phone.name}`}</Text> : null}
@@ -248,17 +281,31 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
           </Pressable>
           {editShops ? (
             <View style={[s.row, styles.edit, saving && styles.dim]}>
-              <Pressable role="button" accessibilityLabel={location ? t('updateLocation') : t('addLocation')} disabled={saving} onPress={() => setPicker(true)} style={[s.buttonGhost, styles.half]}>
+              <Pressable
+                role="button"
+                accessibilityLabel={location ? t('updateLocation') : t('addLocation')}
+                disabled={saving}
+                onPress={() => setPicker(true)}
+                style={[s.buttonGhost, styles.half]}
+              >
                 <IconText style={s.buttonGhostText} text={`📍 ${location ? t('updateLocation') : t('addLocation')}`} />
               </Pressable>
-              <Pressable role="button" accessibilityLabel={phones.length > 0 ? t('changePhone') : t('addPhone')} disabled={saving} onPress={() => setPhoneSheet(true)} style={[s.buttonGhost, styles.half]}>
+              <Pressable
+                role="button"
+                accessibilityLabel={phones.length > 0 ? t('changePhone') : t('addPhone')}
+                disabled={saving}
+                onPress={() => setPhoneSheet(true)}
+                style={[s.buttonGhost, styles.half]}
+              >
                 <IconText style={s.buttonGhostText} text={`📞 ${phones.length > 0 ? t('changePhone') : t('addPhone')}`} />
               </Pressable>
             </View>
           ) : null}
         </View>
 
-        {can('app.promises') ? <PromisesCard promises={promises} onChanged={loadPromises} onNewPromise={() => setPromiseSheet(true)} onMoveDate={setMoving} /> : null}
+        {can('app.promises') ? (
+          <PromisesCard promises={promises} onChanged={loadPromises} onNewPromise={() => setPromiseSheet(true)} onMoveDate={setMoving} />
+        ) : null}
 
         <TabList style={[s.row, styles.tabs]}>
           {(withOrders ? (['statement', 'orders'] as const) : (['statement'] as const)).map((key) => (
@@ -277,15 +324,33 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
           <Dropdown label={t('period')} value={period} options={periodOptions(true)} onChange={setPeriod} />
           {period === 'custom' ? (
             <View style={[s.row, styles.dates]}>
-              <DateField label={t('dateFrom')} value={custom.from} max={isoDay(new Date())} onChange={(from) => setCustom((c) => ({ ...c, from }))} style={styles.grow} />
-              <DateField label={t('dateTo')} value={custom.to} max={isoDay(new Date())} onChange={(to) => setCustom((c) => ({ ...c, to }))} style={styles.grow} />
+              <DateField
+                label={t('dateFrom')}
+                value={custom.from}
+                max={isoDay(new Date())}
+                onChange={(from) => setCustom((c) => ({ ...c, from }))}
+                style={styles.grow}
+              />
+              <DateField
+                label={t('dateTo')}
+                value={custom.to}
+                max={isoDay(new Date())}
+                onChange={(to) => setCustom((c) => ({ ...c, to }))}
+                style={styles.grow}
+              />
             </View>
           ) : null}
         </View>
         {tab === 'statement' ? (
           <StatementView statement={statement} savedAt={statementAt} opened={opened} documents={documents} onOpenRow={openRow} />
         ) : (
-          <ShopOrdersView orders={orders} savedAt={ordersAt} skipped={ordersSkipped} opened={openedOrder} onToggle={(id) => setOpenedOrder((o) => (o === id ? null : id))} />
+          <ShopOrdersView
+            orders={orders}
+            savedAt={ordersAt}
+            skipped={ordersSkipped}
+            opened={openedOrder}
+            onToggle={(id) => setOpenedOrder((o) => (o === id ? null : id))}
+          />
         )}
       </ScrollView>
 
@@ -311,7 +376,9 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
                 onPress={() => void (visit.here ? visit.noOrder() : visit.checkIn())}
                 style={[s.buttonGhost, styles.grow, styles.withSpinner, visit.busy && styles.dim]}
               >
-                {visit.working === 'checkIn' || visit.working === 'noOrder' ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} /> : null}
+                {visit.working === 'checkIn' || visit.working === 'noOrder' ? (
+                  <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} />
+                ) : null}
                 <Text style={s.buttonGhostText}>{visit.here ? t('noOrder') : t('startVisit')}</Text>
               </Pressable>
             ) : null}
@@ -323,7 +390,13 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
                 aria-disabled={visit.busy}
                 disabled={visit.busy}
                 onPress={() => void startNewOrder()}
-                style={[s.button, styles.grow, styles.withSpinner, hasDraft && { backgroundColor: colors.warning }, visit.busy && styles.dim]}
+                style={[
+                  s.button,
+                  styles.grow,
+                  styles.withSpinner,
+                  hasDraft && { backgroundColor: colors.warning },
+                  visit.busy && styles.dim,
+                ]}
               >
                 {visit.working === 'newOrder' ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} /> : null}
                 <Text style={s.buttonText}>{hasDraft ? `📝 ${t('continueOrder')}` : t('newOrder')}</Text>
@@ -331,14 +404,25 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
             ) : null}
           </View>
           {can('app.returns') && onNewReturn ? (
-            <Pressable role="button" accessibilityLabel={t('returnTitle')} disabled={visit.busy} onPress={onNewReturn} style={[styles.returnButton, visit.busy && styles.dim]}>
+            <Pressable
+              role="button"
+              accessibilityLabel={t('returnTitle')}
+              disabled={visit.busy}
+              onPress={onNewReturn}
+              style={[styles.returnButton, visit.busy && styles.dim]}
+            >
               <IconText style={styles.returnText} text={`↩ ${t('returnTitle')}`} />
             </Pressable>
           ) : null}
         </View>
       ) : null}
 
-      <ReasonSheet visible={!!visit.reason} shopName={visit.reason?.shopName} onPick={visit.pickReason} onClose={() => visit.pickReason(null)} />
+      <ReasonSheet
+        visible={!!visit.reason}
+        shopName={visit.reason?.shopName}
+        onPick={visit.pickReason}
+        onClose={() => visit.pickReason(null)}
+      />
       <PhotoCamera visible={!!visit.photoFor} onPhoto={(path) => void visit.shelfPhoto(path)} onClose={visit.closeCamera} />
       <LocationPicker visible={picker} start={location} onSave={saveLocation} onClose={() => setPicker(false)} />
       <PhoneSheet visible={phoneSheet} phones={phones} onSave={savePhones} onClose={() => setPhoneSheet(false)} />
@@ -390,7 +474,16 @@ const styles = StyleSheet.create({
   dim: { opacity: 0.6 },
   grow: { flex: 1 },
   tabs: { marginHorizontal: 12, marginTop: 12, gap: 8, flexWrap: 'wrap' },
-  tab: { flexGrow: 1, flexBasis: 'auto', maxWidth: '100%', paddingVertical: 10, paddingHorizontal: 8, borderRadius: 12, alignItems: 'center', borderWidth: 1 },
+  tab: {
+    flexGrow: 1,
+    flexBasis: 'auto',
+    maxWidth: '100%',
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+    alignItems: 'center',
+    borderWidth: 1,
+  },
   tabOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   tabOff: { backgroundColor: colors.card, borderColor: colors.border },
   tabText: { color: colors.text, fontSize: 15 },

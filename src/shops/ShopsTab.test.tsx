@@ -27,7 +27,16 @@ async function given() {
     {
       full: true,
       items: [
-        makeClient({ id: 1, name: 'Ararat Market', code: 'C1', business_address: 'Abovyan st 1', debt: 12500, phones: [{ number: '+374 93 123456' }], lat: 40.1, lng: 44.5 }),
+        makeClient({
+          id: 1,
+          name: 'Ararat Market',
+          code: 'C1',
+          business_address: 'Abovyan st 1',
+          debt: 12500,
+          phones: [{ number: '+374 93 123456' }],
+          lat: 40.1,
+          lng: 44.5,
+        }),
         makeClient({ id: 2, name: 'Sevan Foods', code: null, business_address: null, debt: 0 }),
         makeClient({ id: 3, name: 'Gyumri Shop', code: 'C3', debt: -3000, phone: '010 111111' }),
       ],
@@ -100,7 +109,9 @@ describe('ShopsTab', () => {
     await user.press(await screen.findByRole('button', { name: 'Sevan Foods' }));
     expect(picked).toEqual([2]);
     await user.press(screen.getAllByLabelText('Share')[0]);
-    await waitFor(() => expect(fakeLinks.shared.map((share) => share.message)).toEqual(['Ararat Market\nhttps://yandex.ru/maps/?pt=44.5,40.1&z=17&l=map']));
+    await waitFor(() =>
+      expect(fakeLinks.shared.map((share) => share.message)).toEqual(['Ararat Market\nhttps://yandex.ru/maps/?pt=44.5,40.1&z=17&l=map']),
+    );
     expect(picked).toEqual([2]);
   });
 

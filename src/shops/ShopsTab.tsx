@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { shareClient } from '../maps/links';
 import { findClients, type ClientMode, type ClientRow } from '../store/catalog';
 import { colors } from '../ui/colors';
 import { CardButton, Chip, SearchInput } from '../ui/controls';
 import { money } from '../ui/format';
 import { t, type TextKey } from '../ui/i18n';
-import { s } from '../ui/styles';
-import { useFound } from '../ui/useFound';
 import { shopPhones } from '../ui/phones';
+import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
+import { useFound } from '../ui/useFound';
 
 export type ShopsTabProps = { version: number; onPick: (shop: ClientRow) => void };
 

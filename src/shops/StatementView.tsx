@@ -1,15 +1,15 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { links } from '../platform/links';
 import { savedAtText } from '../store/savedCopies';
 import { colors } from '../ui/colors';
 import { isoDay, showDay } from '../ui/controls/days';
 import { money } from '../ui/format';
 import { t } from '../ui/i18n';
-import { s } from '../ui/styles';
-import { groupStatement, operationOf, plainQuantity, type ShopDocument, type Statement, type StatementRow } from './shopData';
 import { IconText } from '../ui/IconText';
+import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
+import { groupStatement, operationOf, plainQuantity, type ShopDocument, type Statement, type StatementRow } from './shopData';
 
 export type Loadable<T> = { state: 'loading' } | { state: 'offline' } | { state: 'ready'; value: T };
 
@@ -36,7 +36,9 @@ function Documents({ documents }: { documents: Loadable<ShopDocument[]> }) {
           {(doc.lines ?? []).map((line, index) => (
             <View key={index} style={[s.row, styles.line]}>
               <View style={styles.grow}>
-                <Text style={styles.lineName}>{`${line.product_code != null && line.product_code !== '' ? `${line.product_code} ` : ''}${line.name ?? ''}`}</Text>
+                <Text
+                  style={styles.lineName}
+                >{`${line.product_code != null && line.product_code !== '' ? `${line.product_code} ` : ''}${line.name ?? ''}`}</Text>
                 <Text style={s.muted}>{`${plainQuantity(line.quantity)}${line.unit ? ` ${line.unit}` : ''} × ${money(line.price)}`}</Text>
               </View>
               <Text style={styles.amount}>{money(line.amount)}</Text>
@@ -47,7 +49,12 @@ function Documents({ documents }: { documents: Loadable<ShopDocument[]> }) {
             <Text style={styles.docTotal}>{money(doc.total)}</Text>
           </View>
           {doc.pdf_url ? (
-            <Pressable role="button" accessibilityLabel={t('downloadPdf')} onPress={() => void links.openUrl(doc.pdf_url!)} style={[s.buttonGhost, styles.pdf]}>
+            <Pressable
+              role="button"
+              accessibilityLabel={t('downloadPdf')}
+              onPress={() => void links.openUrl(doc.pdf_url!)}
+              style={[s.buttonGhost, styles.pdf]}
+            >
               <IconText style={s.buttonGhostText} text={`⬇ ${t('downloadPdf')}`} />
             </Pressable>
           ) : null}

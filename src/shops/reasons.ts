@@ -10,4 +10,3 @@ export const REASONS: readonly { key: ReasonKey; text: TextKey }[] = [
   { key: 'no_owner', text: 'reasonNoOwner' },
   { key: 'other', text: 'reasonOther' },
 ];
-

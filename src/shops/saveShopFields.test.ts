@@ -8,13 +8,16 @@ import { flushActions, queuedActions } from '../sync/actions';
 import { cleanPhones } from '../ui/phones';
 import { provideStopPatcher, saveShopFields, type StopShopFields } from './saveShopFields';
 
-
 const env = useDemoServer({ products: 5, shops: 6 });
 const SHOP = 4;
 const patched: { id: number; fields: StopShopFields }[] = [];
 
 beforeEach(async () => {
-  await replaceCatalog({ items: [], full: true }, { items: [makeClient({ id: SHOP, phone: '010 000000', lat: 40, lng: 44 })], full: true }, []);
+  await replaceCatalog(
+    { items: [], full: true },
+    { items: [makeClient({ id: SHOP, phone: '010 000000', lat: 40, lng: 44 })], full: true },
+    [],
+  );
   patched.length = 0;
   provideStopPatcher(async (id, fields) => {
     patched.push({ id, fields });
@@ -62,14 +65,19 @@ describe('saveShopFields', () => {
   });
 
   it('reaches the ordering server when it can, which keeps the change', async () => {
-    const login = await env.server.call('POST', 'login', { body: { email: 'agent@palvero.am', password: 'test-pass-1', device: 'android' } });
+    const login = await env.server.call('POST', 'login', {
+      body: { email: 'agent@palvero.am', password: 'test-pass-1', device: 'android' },
+    });
     setToken(login.body.token);
     setServerUrl(env.server.url);
     const phones = cleanPhones([{ number: '+374 91 765432', name: 'Accountant' }]);
     await saveShopFields(SHOP, { lat: 40.5, lng: 44.75, phones });
     await flushActions();
     expect(await queuedActions()).toEqual([]);
-    const stored = env.server.server.db.prepare('SELECT lat, lng, phone, phones FROM clients WHERE id = ?').get(SHOP) as Record<string, unknown>;
+    const stored = env.server.server.db.prepare('SELECT lat, lng, phone, phones FROM clients WHERE id = ?').get(SHOP) as Record<
+      string,
+      unknown
+    >;
     expect(stored).toMatchObject({ lat: 40.5, lng: 44.75, phone: '+374 91 765432' });
     expect(JSON.parse(stored.phones as string)).toEqual(phones);
   });

@@ -3,7 +3,6 @@ import { getMeta } from '../store/meta';
 import { useDemoServer } from '../../test/demoServer';
 import { groupStatement, loadDocuments, loadShopOrders, loadStatement, ordersSummary, plainQuantity, statementRowName } from './shopData';
 
-
 const env = useDemoServer({ products: 20, shops: 6 }, { signIn: true });
 const SHOP = 2;
 
@@ -82,7 +81,9 @@ describe('loading a statement', () => {
 
 describe('documents', () => {
   it('reads a sale with its lines from the server, then from its saved copy offline', async () => {
-    const sale = env.server.server.db.prepare('SELECT sale_date FROM sales WHERE client_id = ? ORDER BY id DESC LIMIT 1').get(SHOP) as { sale_date: string };
+    const sale = env.server.server.db.prepare('SELECT sale_date FROM sales WHERE client_id = ? ORDER BY id DESC LIMIT 1').get(SHOP) as {
+      sale_date: string;
+    };
     const online = await loadDocuments(SHOP, sale.sale_date, 'sale');
     expect(online.length).toBeGreaterThan(0);
     expect(online[0].lines?.length).toBeGreaterThan(0);
@@ -94,11 +95,13 @@ describe('documents', () => {
 
 describe('order sums', () => {
   it('counts a cancelled order but leaves it out of the sum', () => {
-    expect(ordersSummary([
-      { total: 1000, status: 'new' },
-      { total: '250.5' as unknown as number, status: 'exported' },
-      { total: 700, status: 'cancelled' },
-    ])).toEqual({ count: 3, sum: 1250.5 });
+    expect(
+      ordersSummary([
+        { total: 1000, status: 'new' },
+        { total: '250.5' as unknown as number, status: 'exported' },
+        { total: 700, status: 'cancelled' },
+      ]),
+    ).toEqual({ count: 3, sum: 1250.5 });
   });
 
   it.each([
@@ -112,9 +115,17 @@ describe('order sums', () => {
 
 describe("this shop's orders", () => {
   const dates = { from: '2026-01-01', to: '2026-12-31' };
-  const good = (id: number, shop: number) => ({ id, uuid: `u-${id}`, created_at: '2026-12-01T09:00:00Z', total: 1000, status: 'new', client: { id: shop }, items: [] });
+  const good = (id: number, shop: number) => ({
+    id,
+    uuid: `u-${id}`,
+    created_at: '2026-12-01T09:00:00Z',
+    total: 1000,
+    status: 'new',
+    client: { id: shop },
+    items: [],
+  });
 
-  it("leave out an order that cannot be read, counting it when it names this shop, and keep the rest", async () => {
+  it('leave out an order that cannot be read, counting it when it names this shop, and keep the rest', async () => {
     await env.server.control('POST', 'faults', {
       path: 'GET orders',
       status: 200,

@@ -60,7 +60,7 @@ export function useVisit(shop: VisitShop, location: Point | null, withVisits: bo
    * A step asked for while another runs (a second quick tap) does nothing and gives the fallback.
    */
   const step = useCallback(
-    async <T,>(name: VisitStep, run: () => Promise<T>, fallback: T): Promise<T> => {
+    async <T>(name: VisitStep, run: () => Promise<T>, fallback: T): Promise<T> => {
       let result = fallback;
       await guard(async () => {
         setWorking(name);

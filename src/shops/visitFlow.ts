@@ -1,13 +1,13 @@
-import { appSettings } from '../session/settings';
 import { distance } from '../location/distance';
 import { currentPosition } from '../location/positions';
 import { crypto } from '../platform/crypto';
 import { files } from '../platform/files';
+import { appSettings } from '../session/settings';
 import { addVisitPhoto } from '../store/visitPhotos';
 import { activeVisit, endVisit, startVisit, visitHasOrder, type VisitRow } from '../store/visits';
+import { clockText, distanceText } from '../ui/format';
 import { fill, t } from '../ui/i18n';
 import type { ReasonKey } from './reasons';
-import { clockText, distanceText } from '../ui/format';
 
 export const VISIT_PHOTOS_FOLDER = 'visit-photos/';
 

@@ -1,13 +1,6 @@
 import { db, type SqlExecutor } from './db';
 
-export type ActionKind =
-  | 'client'
-  | 'promise_done'
-  | 'promise_extend'
-  | 'promise_cancel'
-  | 'order_cancel'
-  | 'order_update'
-  | 'return';
+export type ActionKind = 'client' | 'promise_done' | 'promise_extend' | 'promise_cancel' | 'order_cancel' | 'order_update' | 'return';
 
 export type ActionRow = {
   id: number;
@@ -43,10 +36,10 @@ export async function insertAction(tx: SqlExecutor, kind: ActionKind, ref: strin
   const refText = String(ref);
   let stored = payload ?? null;
   if (kind === 'client') {
-    const waiting = await tx.first<{ payload: string }>(
-      'SELECT payload FROM actions WHERE kind = ? AND ref = ? ORDER BY id DESC LIMIT 1',
-      [kind, refText],
-    );
+    const waiting = await tx.first<{ payload: string }>('SELECT payload FROM actions WHERE kind = ? AND ref = ? ORDER BY id DESC LIMIT 1', [
+      kind,
+      refText,
+    ]);
     if (waiting) stored = { ...asObject(parsePayload(waiting.payload)), ...asObject(payload) };
   }
   if (REPLACING.includes(kind)) await tx.run('DELETE FROM actions WHERE kind = ? AND ref = ?', [kind, refText]);
@@ -64,8 +57,16 @@ export function addAction(kind: ActionKind, ref: string | number, payload: unkno
 }
 
 /** Puts a record back at the end of the queue as it was made (its payload text and time unchanged). */
-export async function requeueAction(tx: SqlExecutor, record: { kind: string; ref: string; payload: string; created_at: string }): Promise<void> {
-  await tx.run('INSERT INTO actions (kind, ref, payload, created_at) VALUES (?, ?, ?, ?)', [record.kind, record.ref, record.payload, record.created_at]);
+export async function requeueAction(
+  tx: SqlExecutor,
+  record: { kind: string; ref: string; payload: string; created_at: string },
+): Promise<void> {
+  await tx.run('INSERT INTO actions (kind, ref, payload, created_at) VALUES (?, ?, ?, ?)', [
+    record.kind,
+    record.ref,
+    record.payload,
+    record.created_at,
+  ]);
 }
 
 export function queuedActions(kind?: ActionKind | string): Promise<ActionRow[]> {
@@ -81,7 +82,9 @@ export async function queuedActionCount(): Promise<number> {
 
 /** Whether a change of a promise the server knows still waits to be sent. */
 export async function hasQueuedPromiseChange(tx: SqlExecutor = db): Promise<boolean> {
-  return (await tx.first("SELECT 1 AS one FROM actions WHERE kind IN ('promise_done', 'promise_extend', 'promise_cancel') LIMIT 1")) != null;
+  return (
+    (await tx.first("SELECT 1 AS one FROM actions WHERE kind IN ('promise_done', 'promise_extend', 'promise_cancel') LIMIT 1")) != null
+  );
 }
 
 /** The id of the newest queued action, 0 when none waits. */
@@ -104,7 +107,9 @@ export async function setActionPayload(id: number, payload: unknown): Promise<vo
 }
 
 /** The queued actions in their order, each with the name of the shop it changes when it names one. */
-export function queuedActionLines(): Promise<(Pick<ActionRow, 'id' | 'kind' | 'ref' | 'payload' | 'created_at'> & { shop: string | null })[]> {
+export function queuedActionLines(): Promise<
+  (Pick<ActionRow, 'id' | 'kind' | 'ref' | 'payload' | 'created_at'> & { shop: string | null })[]
+> {
   return db.all(
     `SELECT a.id, a.kind, a.ref, a.payload, a.created_at,
             CASE WHEN a.kind = 'client' THEN c.name WHEN a.kind LIKE 'promise_%' THEN p.client_name END AS shop

@@ -1,4 +1,18 @@
-import { debtClients, findByBarcode, getClient, locatedClients, productsByIds, productsWithPictures, routeClients, searchClients, searchProducts, updateClientLocal, weekdayOf, type ClientItem, type ProductItem } from './catalog';
+import {
+  debtClients,
+  findByBarcode,
+  getClient,
+  locatedClients,
+  productsByIds,
+  productsWithPictures,
+  routeClients,
+  searchClients,
+  searchProducts,
+  updateClientLocal,
+  weekdayOf,
+  type ClientItem,
+  type ProductItem,
+} from './catalog';
 import { replaceCatalog } from './catalogWrite';
 import { db } from './db';
 import { makeClient, makeProduct } from '../../test/fixtures/catalogItems';
@@ -10,7 +24,7 @@ afterEach(() => jest.useRealTimers());
 
 const fakeNow = (iso: string) => jest.useFakeTimers({ now: new Date(iso), doNotFake: ['nextTick', 'setImmediate'] });
 const none = { items: [], full: true };
-const full = <T,>(items: T[]) => ({ items, full: true });
+const full = <T>(items: T[]) => ({ items, full: true });
 const productIds = async () => (await db.all<{ id: number }>('SELECT id FROM products ORDER BY id')).map((r) => r.id);
 const clientIds = async () => (await db.all<{ id: number }>('SELECT id FROM clients ORDER BY id')).map((r) => r.id);
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
@@ -43,14 +57,26 @@ describe('replaceCatalog', () => {
       ],
     );
 
-    expect(await db.all('SELECT id, price_01, price_02, pack_qty, stock, thumb_url, sort_order, group_position FROM products ORDER BY id')).toEqual([
+    expect(
+      await db.all('SELECT id, price_01, price_02, pack_qty, stock, thumb_url, sort_order, group_position FROM products ORDER BY id'),
+    ).toEqual([
       { id: 1, price_01: 0, price_02: 0, pack_qty: null, stock: null, thumb_url: '/t/1.jpg', sort_order: null, group_position: null },
       { id: 2, price_01: 450, price_02: 430, pack_qty: 12, stock: 0, thumb_url: null, sort_order: 3, group_position: 1 },
     ]);
     // full_name only feeds the search text.
     expect((await db.first<{ search: string }>('SELECT search FROM products WHERE id = 2'))!.search).toContain('«մարի»');
     expect(await db.all('SELECT id, address, debt, lat, lng, credit_limit, blocked, phones, phone2 FROM clients ORDER BY id')).toEqual([
-      { id: 5, address: 'Երևան, Տիգրան Մեծի 10', debt: 0, lat: null, lng: null, credit_limit: null, blocked: null, phones: null, phone2: null },
+      {
+        id: 5,
+        address: 'Երևան, Տիգրան Մեծի 10',
+        debt: 0,
+        lat: null,
+        lng: null,
+        credit_limit: null,
+        blocked: null,
+        phones: null,
+        phone2: null,
+      },
       {
         id: 6,
         address: 'Երևան',
@@ -233,7 +259,11 @@ describe('product search', () => {
     expect((await findByBarcode('4850001234567'))?.id).toBe(3);
     expect(await findByBarcode('485000123456')).toBeNull();
     await replaceCatalog(
-      full([makeProduct({ id: 1, thumb_url: '/t/1.jpg' }), makeProduct({ id: 2, thumb_url: '' }), makeProduct({ id: 3, image_url: '/i/3.jpg' })]),
+      full([
+        makeProduct({ id: 1, thumb_url: '/t/1.jpg' }),
+        makeProduct({ id: 2, thumb_url: '' }),
+        makeProduct({ id: 3, image_url: '/i/3.jpg' }),
+      ]),
       none,
       [],
     );
@@ -316,7 +346,16 @@ describe('updateClientLocal', () => {
     await useFreshDatabase();
     await replaceCatalog(
       none,
-      full([makeClient({ id: 1, phone: '+374 91 123456', phone2: '+374 93 654321', lat: 40.1, lng: 44.5, phones: [{ number: '+374 91 123456' }, { number: '+374 93 654321' }] })]),
+      full([
+        makeClient({
+          id: 1,
+          phone: '+374 91 123456',
+          phone2: '+374 93 654321',
+          lat: 40.1,
+          lng: 44.5,
+          phones: [{ number: '+374 91 123456' }, { number: '+374 93 654321' }],
+        }),
+      ]),
       [],
     );
   });

@@ -117,9 +117,7 @@ function where(conditions: string[]): string {
 
 function productOrder(sort: ProductSort | string): string {
   // Only the three known orders reach the SQL text; anything else (a stored value, too) is "office".
-  return Object.prototype.hasOwnProperty.call(PRODUCT_ORDER, sort)
-    ? PRODUCT_ORDER[sort as ProductSort]
-    : PRODUCT_ORDER.office;
+  return Object.prototype.hasOwnProperty.call(PRODUCT_ORDER, sort) ? PRODUCT_ORDER[sort as ProductSort] : PRODUCT_ORDER.office;
 }
 
 /**
@@ -161,18 +159,14 @@ async function readCatalog<T>(body: (read: SqlExecutor) => Promise<T>): Promise<
  * Products whose search text holds every typed word, in the chosen order. The trigram index
  * narrows the rows to read; the answer is the same as `productScan` gives.
  */
-export function searchProducts(
-  query: string,
-  sort: ProductSort | string = 'office',
-  limit: number = SEARCH_LIMIT,
-): Promise<ProductRow[]> {
+export function searchProducts(query: string, sort: ProductSort | string = 'office', limit: number = SEARCH_LIMIT): Promise<ProductRow[]> {
   return readCatalog(async (tx) => {
     const narrowed = await indexedConditions(tx, 'products', query);
     if (!narrowed) return [];
-    return tx.all<ProductRow>(
-      `SELECT ${PRODUCT_LIST} FROM products ${where(narrowed.conditions)} ORDER BY ${productOrder(sort)} LIMIT ?`,
-      [...narrowed.args, limit],
-    );
+    return tx.all<ProductRow>(`SELECT ${PRODUCT_LIST} FROM products ${where(narrowed.conditions)} ORDER BY ${productOrder(sort)} LIMIT ?`, [
+      ...narrowed.args,
+      limit,
+    ]);
   });
 }
 
@@ -182,10 +176,10 @@ export function searchProducts(
  */
 export function productScan(query: string, sort: ProductSort | string = 'office', limit: number = SEARCH_LIMIT): Promise<ProductRow[]> {
   const { conditions, args } = wordConditions(query);
-  return db.all<ProductRow>(
-    `SELECT ${PRODUCT_LIST} FROM products ${where(conditions)} ORDER BY ${productOrder(sort)} LIMIT ?`,
-    [...args, limit],
-  );
+  return db.all<ProductRow>(`SELECT ${PRODUCT_LIST} FROM products ${where(conditions)} ORDER BY ${productOrder(sort)} LIMIT ?`, [
+    ...args,
+    limit,
+  ]);
 }
 
 export function findByBarcode(code: string): Promise<ProductRow | null> {
@@ -273,7 +267,11 @@ const IN_IDS = 'id IN (SELECT value FROM json_each(?))';
 const productsOfIds = (sort: ProductSort | string, limit: number) => (tx: SqlExecutor, idsJson: string) =>
   tx.all<ProductRow>(`SELECT ${PRODUCT_LIST} FROM products WHERE ${IN_IDS} ORDER BY ${productOrder(sort)} LIMIT ?`, [idsJson, limit]);
 
-export function findProducts(query: string, sort: ProductSort | string = 'office', limit: number = SEARCH_LIMIT): Promise<Found<ProductRow>> {
+export function findProducts(
+  query: string,
+  sort: ProductSort | string = 'office',
+  limit: number = SEARCH_LIMIT,
+): Promise<Found<ProductRow>> {
   return inAnyScript(query, () => searchProducts(query, sort, limit), 'products', productsOfIds(sort, limit));
 }
 
@@ -287,17 +285,28 @@ export async function productsInOtherScripts(
 }
 
 export function findClients(query: string, mode: ClientMode | string = 'all'): Promise<Found<ClientRow>> {
-  return inAnyScript(query, () => searchClients(query, mode), 'clients', (tx, idsJson) => {
-    const conditions = [IN_IDS];
-    const args: SqlValue[] = [idsJson];
-    clientConditions(mode, conditions, args);
-    return tx.all<ClientRow>(`SELECT ${CLIENT_LIST} FROM clients ${where(conditions)} ORDER BY name LIMIT ${SEARCH_LIMIT}`, args);
-  });
+  return inAnyScript(
+    query,
+    () => searchClients(query, mode),
+    'clients',
+    (tx, idsJson) => {
+      const conditions = [IN_IDS];
+      const args: SqlValue[] = [idsJson];
+      clientConditions(mode, conditions, args);
+      return tx.all<ClientRow>(`SELECT ${CLIENT_LIST} FROM clients ${where(conditions)} ORDER BY name LIMIT ${SEARCH_LIMIT}`, args);
+    },
+  );
 }
 
 export function findDebtClients(query: string): Promise<Found<ClientRow>> {
-  return inAnyScript(query, () => debtClients(query), 'clients', (tx, idsJson) =>
-    tx.all<ClientRow>(`SELECT ${CLIENT_LIST} FROM clients WHERE ${IN_IDS} AND debt <> 0 ORDER BY debt DESC LIMIT ${SEARCH_LIMIT}`, [idsJson]),
+  return inAnyScript(
+    query,
+    () => debtClients(query),
+    'clients',
+    (tx, idsJson) =>
+      tx.all<ClientRow>(`SELECT ${CLIENT_LIST} FROM clients WHERE ${IN_IDS} AND debt <> 0 ORDER BY debt DESC LIMIT ${SEARCH_LIMIT}`, [
+        idsJson,
+      ]),
   );
 }
 

@@ -53,15 +53,7 @@ export function clientValues(item: ClientItem): SqlValue[] {
     text(item.business_address),
     text(item.phone),
     numberOr(item.debt, 0),
-    norm(
-      item.code,
-      item.name,
-      item.tax_code,
-      item.phone,
-      item.phone2,
-      item.business_address,
-      phoneWords(phones),
-    ),
+    norm(item.code, item.name, item.tax_code, item.phone, item.phone2, item.business_address, phoneWords(phones)),
     numberOr(item.lat, null),
     numberOr(item.lng, null),
     text(item.phone2),
@@ -72,15 +64,39 @@ export function clientValues(item: ClientItem): SqlValue[] {
 }
 
 export const PRODUCT_COLUMNS = [
-  'id', 'code', 'name', 'unit_name', 'group_name', 'barcode', 'price_01', 'price_02', 'search',
-  'thumb_url', 'image_url', 'pack_qty', 'sort_order', 'group_position', 'stock',
+  'id',
+  'code',
+  'name',
+  'unit_name',
+  'group_name',
+  'barcode',
+  'price_01',
+  'price_02',
+  'search',
+  'thumb_url',
+  'image_url',
+  'pack_qty',
+  'sort_order',
+  'group_position',
+  'stock',
 ];
 export const CLIENT_COLUMNS = [
-  'id', 'code', 'name', 'tax_code', 'address', 'phone', 'debt', 'search', 'lat', 'lng', 'phone2',
-  'credit_limit', 'blocked', 'phones',
+  'id',
+  'code',
+  'name',
+  'tax_code',
+  'address',
+  'phone',
+  'debt',
+  'search',
+  'lat',
+  'lng',
+  'phone2',
+  'credit_limit',
+  'blocked',
+  'phones',
 ];
 const ROUTE_COLUMNS = ['client_id', 'weekday', 'position'];
-
 
 /**
  * One statement writes a whole chunk of rows, handed over as one JSON array of value arrays:
@@ -240,8 +256,7 @@ export function replaceCatalog(
     const indexCurrent = await isIndexCurrent(tx);
     const productsBefore = new Map<number, string>();
     const clientsBefore = new Map<number, string>();
-    const keepBefore = (part: ListPart<unknown>, into: Map<number, string>) =>
-      indexCurrent && isIncremental(part) ? into : null;
+    const keepBefore = (part: ListPart<unknown>, into: Map<number, string>) => (indexCurrent && isIncremental(part) ? into : null);
     await dropMissing(tx, 'products', products, keepBefore(products, productsBefore));
     await dropMissing(tx, 'clients', clients, keepBefore(clients, clientsBefore));
     await tx.run('DELETE FROM route_stops');
@@ -255,10 +270,20 @@ export function replaceCatalog(
     try {
       // The texts the changed rows held before, read ahead of their writes.
       if (indexCurrent && isIncremental(products)) {
-        await storedTexts(tx, 'products', products.items.map((p) => requireId(p, 'products')), productsBefore);
+        await storedTexts(
+          tx,
+          'products',
+          products.items.map((p) => requireId(p, 'products')),
+          productsBefore,
+        );
       }
       if (indexCurrent && isIncremental(clients)) {
-        await storedTexts(tx, 'clients', clients.items.map((c) => requireId(c, 'clients')), clientsBefore);
+        await storedTexts(
+          tx,
+          'clients',
+          clients.items.map((c) => requireId(c, 'clients')),
+          clientsBefore,
+        );
       }
       const writtenProducts = await writeProducts(tx, await prepare(PRODUCT_UPSERT), products.items, (done) =>
         onWritten('products', done, products.items.length),
@@ -277,9 +302,6 @@ export function replaceCatalog(
       for (const statement of prepared) await statement.finalize().catch(() => undefined);
     }
 
-    await tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-      'catalog_synced_at',
-      new Date().toISOString(),
-    ]);
+    await tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['catalog_synced_at', new Date().toISOString()]);
   });
 }

@@ -49,7 +49,12 @@ async function writeOldCatalogue(file: string, journalMode: string): Promise<Ret
 }
 
 /** Starts the writer, waits until it is inside the replacement, then kills it after `delayMs`. */
-function killWhileWriting(file: string, journalMode: string, hold: boolean, delayMs: number): Promise<{ out: string; signal: string | null }> {
+function killWhileWriting(
+  file: string,
+  journalMode: string,
+  hold: boolean,
+  delayMs: number,
+): Promise<{ out: string; signal: string | null }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, file, journalMode, String(NEW_PRODUCTS), hold ? 'hold' : 'go'], {
       cwd: REPO,

@@ -30,10 +30,18 @@ describe('opening and migration', () => {
     await startStoreOn(conn);
     for (const [table, column] of MIGRATIONS) expect(columnsOf(conn.raw, table)).toContain(column);
     expect(columnsOf(conn.raw, 'products').slice(-6)).toEqual([
-      'thumb_url', 'image_url', 'pack_qty', 'sort_order', 'group_position', 'stock',
+      'thumb_url',
+      'image_url',
+      'pack_qty',
+      'sort_order',
+      'group_position',
+      'stock',
     ]);
     expect(await db.first('SELECT id, name, price_01, thumb_url FROM products')).toEqual({
-      id: 1, name: 'Կաթ', price_01: 450, thumb_url: null,
+      id: 1,
+      name: 'Կաթ',
+      price_01: 450,
+      thumb_url: null,
     });
     // Added columns with a default give that default to the old rows.
     expect(await db.first('SELECT photos, reason FROM visits')).toEqual({ photos: 0, reason: null });
@@ -54,8 +62,21 @@ describe('opening and migration', () => {
       .map((r) => r.name)
       .filter((n) => n !== 'sqlite_sequence');
     expect(tables).toEqual([
-      'products', 'clients', 'outbox', 'meta', 'route_stops', 'visits', 'gps', 'notices', 'pictures',
-      'delivery_queue', 'visit_photos', 'actions', 'promises', 'product_grams', 'client_grams',
+      'products',
+      'clients',
+      'outbox',
+      'meta',
+      'route_stops',
+      'visits',
+      'gps',
+      'notices',
+      'pictures',
+      'delivery_queue',
+      'visit_photos',
+      'actions',
+      'promises',
+      'product_grams',
+      'client_grams',
     ]);
   });
 });

@@ -80,8 +80,8 @@ async function outside<T>(statement: (conn: SqlConnection) => Promise<T>): Promi
 export const db: Database = {
   exec: (sql: string) => outside((c) => c.exec(sql)),
   run: (sql: string, args?: SqlArgs): Promise<RunResult> => outside((c) => c.run(sql, args)),
-  all: <T,>(sql: string, args?: SqlArgs): Promise<T[]> => outside((c) => c.all<T>(sql, args)),
-  first: <T,>(sql: string, args?: SqlArgs): Promise<T | null> => outside((c) => c.first<T>(sql, args)),
+  all: <T>(sql: string, args?: SqlArgs): Promise<T[]> => outside((c) => c.all<T>(sql, args)),
+  first: <T>(sql: string, args?: SqlArgs): Promise<T | null> => outside((c) => c.first<T>(sql, args)),
   prepare: (sql: string): Promise<SqlStatement> => outside((c) => c.prepare(sql)),
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const run = async (): Promise<T> => {

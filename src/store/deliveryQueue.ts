@@ -30,16 +30,34 @@ export async function queuedPhotoStopIds(): Promise<Set<number>> {
 export function queueStopMark(stopId: number, markText: string, photoFile: string | null, createdAt: string): Promise<void> {
   return db.transaction(async (tx) => {
     await tx.run("DELETE FROM delivery_queue WHERE stop_id = ? AND kind = 'mark'", [stopId]);
-    await tx.run('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)', [stopId, 'mark', markText, createdAt]);
+    await tx.run('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)', [
+      stopId,
+      'mark',
+      markText,
+      createdAt,
+    ]);
     if (photoFile) {
-      await tx.run('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)', [stopId, 'photo', photoFile, createdAt]);
+      await tx.run('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)', [
+        stopId,
+        'photo',
+        photoFile,
+        createdAt,
+      ]);
     }
   });
 }
 
 /** Puts a record back at the end of the queue as it was made. */
-export async function requeueDeliveryRecord(tx: SqlExecutor, record: { stop_id: number; kind: string; payload: string; created_at: string }): Promise<void> {
-  await tx.run('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)', [record.stop_id, record.kind, record.payload, record.created_at]);
+export async function requeueDeliveryRecord(
+  tx: SqlExecutor,
+  record: { stop_id: number; kind: string; payload: string; created_at: string },
+): Promise<void> {
+  await tx.run('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)', [
+    record.stop_id,
+    record.kind,
+    record.payload,
+    record.created_at,
+  ]);
 }
 
 /** The id of the newest queued row, 0 when none waits. */

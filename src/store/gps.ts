@@ -10,7 +10,13 @@ const pointOf = (row: GpsRow): GpsPoint => ({ ...row, mocked: row.mocked == null
 export const GPS_READ_LIMIT = 1000;
 
 /** A second fix with the same time is ignored. */
-export async function addGpsPoint(point: { t: string; lat: number; lng: number; accuracy?: number | null; mocked?: boolean | null }): Promise<void> {
+export async function addGpsPoint(point: {
+  t: string;
+  lat: number;
+  lng: number;
+  accuracy?: number | null;
+  mocked?: boolean | null;
+}): Promise<void> {
   await db.run('INSERT OR IGNORE INTO gps (t, lat, lng, accuracy, mocked) VALUES (?, ?, ?, ?, ?)', [
     point.t,
     point.lat,
@@ -58,5 +64,7 @@ export async function requeueGpsPoints(tx: SqlExecutor, points: readonly GpsPoin
 
 /** Up to `limit` points recorded after the time `after`, oldest first. */
 export async function gpsPointsAfter(after: string, limit: number = GPS_READ_LIMIT): Promise<GpsPoint[]> {
-  return (await db.all<GpsRow>('SELECT t, lat, lng, accuracy, mocked FROM gps WHERE t > ? ORDER BY t LIMIT ?', [after, limit])).map(pointOf);
+  return (await db.all<GpsRow>('SELECT t, lat, lng, accuracy, mocked FROM gps WHERE t > ? ORDER BY t LIMIT ?', [after, limit])).map(
+    pointOf,
+  );
 }

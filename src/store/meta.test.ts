@@ -38,10 +38,7 @@ describe('claimMeta compare-and-set', () => {
 
   it('lets only one of two concurrent claims of the same value win', async () => {
     await setMeta('notices_seen_id', '10');
-    const results = await Promise.all([
-      claimMeta('notices_seen_id', '10', '12'),
-      claimMeta('notices_seen_id', '10', '12'),
-    ]);
+    const results = await Promise.all([claimMeta('notices_seen_id', '10', '12'), claimMeta('notices_seen_id', '10', '12')]);
     expect(results.filter(Boolean)).toHaveLength(1);
   });
 });

@@ -22,12 +22,10 @@ async function foldedTexts(tx: Pick<SqlExecutor, 'all'>, table: IndexedTable): P
 }
 
 /** Ids of the rows whose folded text holds every folded word; none when no word is left to look for. */
-export async function otherScriptIds(
-  tx: Pick<SqlExecutor, 'all'>,
-  table: IndexedTable,
-  query: string,
-): Promise<number[] | null> {
-  const words = searchWords(query).map(spelled).filter((w) => w !== '');
+export async function otherScriptIds(tx: Pick<SqlExecutor, 'all'>, table: IndexedTable, query: string): Promise<number[] | null> {
+  const words = searchWords(query)
+    .map(spelled)
+    .filter((w) => w !== '');
   if (words.length === 0) return null;
   const { ids, texts } = await foldedTexts(tx, table);
   const found: number[] = [];

@@ -2,15 +2,7 @@ import { counts } from './counts';
 import { db } from './db';
 import { loadDraft, saveDraft } from './drafts';
 import { setMeta } from './meta';
-import {
-  markFailed,
-  markSent,
-  pendingOrderCount,
-  pendingOrders,
-  queueOrder,
-  todaysOrders,
-  updateQueuedOrder,
-} from './outbox';
+import { markFailed, markSent, pendingOrderCount, pendingOrders, queueOrder, todaysOrders, updateQueuedOrder } from './outbox';
 import { useFreshDatabase } from '../../test/database';
 
 beforeEach(useFreshDatabase);

@@ -41,19 +41,19 @@ async function recordTotal(tx: SqlExecutor, uuid: string, total: number): Promis
   const stored = await readToday(tx);
   const totals = stored && stored.day === day ? { ...stored.totals } : {};
   totals[uuid] = total;
-  await tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-    TODAY_ORDERS,
-    JSON.stringify({ day, totals }),
-  ]);
+  await tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [TODAY_ORDERS, JSON.stringify({ day, totals })]);
 }
 
 /** The order row and the day's total land together or not at all. */
 export function queueOrder(payload: QueuedOrderPayload, shopName: string, total: number): Promise<void> {
   return db.transaction(async (tx) => {
-    await tx.run(
-      'INSERT INTO outbox (uuid, client_name, total, payload, created_at, error) VALUES (?, ?, ?, ?, ?, NULL)',
-      [payload.uuid, shopName, total, JSON.stringify(payload), new Date().toISOString()],
-    );
+    await tx.run('INSERT INTO outbox (uuid, client_name, total, payload, created_at, error) VALUES (?, ?, ?, ?, ?, NULL)', [
+      payload.uuid,
+      shopName,
+      total,
+      JSON.stringify(payload),
+      new Date().toISOString(),
+    ]);
     await recordTotal(tx, payload.uuid, total);
   });
 }

@@ -7,11 +7,7 @@ export function savedPictures(): Promise<SavedPicture[]> {
 }
 
 export async function savePicture(url: string, file: string): Promise<void> {
-  await db.run('INSERT OR REPLACE INTO pictures (url, file, saved_at) VALUES (?, ?, ?)', [
-    url,
-    file,
-    new Date().toISOString(),
-  ]);
+  await db.run('INSERT OR REPLACE INTO pictures (url, file, saved_at) VALUES (?, ?, ?)', [url, file, new Date().toISOString()]);
 }
 
 export async function forgetPicture(url: string): Promise<void> {

@@ -13,7 +13,15 @@ import { useFreshDatabase } from '../../test/database';
 beforeEach(useFreshDatabase);
 
 const local = (uuid: string, overrides: Partial<Parameters<typeof addPromise>[0]> = {}) =>
-  addPromise({ uuid, client_id: 7, client_name: 'Խանութ «Արարատ»', amount: 50000, due_date: '2026-12-25', comment: 'Կանխիկ', ...overrides });
+  addPromise({
+    uuid,
+    client_id: 7,
+    client_name: 'Խանութ «Արարատ»',
+    amount: 50000,
+    due_date: '2026-12-25',
+    comment: 'Կանխիկ',
+    ...overrides,
+  });
 
 const server = (overrides: Partial<ServerPromise> & { id: number }): ServerPromise => ({
   uuid: `u-${overrides.id}`,
@@ -35,8 +43,21 @@ it('a new promise is open, unpaid and unsent', async () => {
   await local('p1');
   expect(await unsentPromises()).toEqual([
     {
-      uuid: 'p1', id: null, client_id: 7, client_name: 'Խանութ «Արարատ»', amount: 50000, paid: 0, due_date: '2026-12-25',
-      comment: 'Կանխիկ', status: 'open', by_name: null, sent: 0, first_due_date: null, extended: 0, error: null, error_at: null,
+      uuid: 'p1',
+      id: null,
+      client_id: 7,
+      client_name: 'Խանութ «Արարատ»',
+      amount: 50000,
+      paid: 0,
+      due_date: '2026-12-25',
+      comment: 'Կանխիկ',
+      status: 'open',
+      by_name: null,
+      sent: 0,
+      first_due_date: null,
+      extended: 0,
+      error: null,
+      error_at: null,
     },
   ]);
 });
@@ -46,8 +67,21 @@ describe('replacePromises', () => {
     await replacePromises([server({ id: 42, uuid: null, client: null, by: undefined })]);
     expect(await rows()).toEqual([
       {
-        uuid: 'server-42', id: 42, client_id: 7, client_name: '', amount: 80000, paid: 20000, due_date: '2026-12-28',
-        comment: null, status: 'open', by_name: null, sent: 1, first_due_date: null, extended: 0, error: null, error_at: null,
+        uuid: 'server-42',
+        id: 42,
+        client_id: 7,
+        client_name: '',
+        amount: 80000,
+        paid: 20000,
+        due_date: '2026-12-28',
+        comment: null,
+        status: 'open',
+        by_name: null,
+        sent: 1,
+        first_due_date: null,
+        extended: 0,
+        error: null,
+        error_at: null,
       },
     ]);
 

@@ -242,7 +242,10 @@ export async function refusePromise(uuid: string, words: string, at: string): Pr
 
 /** The user sends a refused promise again: it waits like any other unsent promise. */
 export async function retryRefusedPromise(uuid: string): Promise<boolean> {
-  return (await db.run('UPDATE promises SET error = NULL, error_at = NULL WHERE uuid = ? AND sent = 0 AND error IS NOT NULL', [uuid])).changes > 0;
+  return (
+    (await db.run('UPDATE promises SET error = NULL, error_at = NULL WHERE uuid = ? AND sent = 0 AND error IS NOT NULL', [uuid])).changes >
+    0
+  );
 }
 
 /** The user removes a refused promise the server never took; a sent one is never removed this way. */

@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { deleteAction, requeueAction, type ActionRow } from './actions';
 import { db, type SqlExecutor } from './db';
 import { deleteDeliveryRow, requeueDeliveryRecord, type DeliveryQueueRow } from './deliveryQueue';
-import { getMetaJson } from './meta';
 import { deleteGpsPoints, requeueGpsPoints, type GpsPoint } from './gps';
+import { getMetaJson } from './meta';
 import { markVisitPhotoSent } from './visitPhotos';
 import { requeueVisit, setVisitRefused, type VisitRow } from './visits';
 
@@ -63,7 +63,13 @@ const writeRefused = (tx: SqlExecutor, list: RefusedAction[]) =>
  * holds its record stays until the user sends it again or removes it; only the plain reports
  * beyond the newest `REFUSED_KEPT` are let go.
  */
-export async function addRefusal(tx: SqlExecutor, kind: string, message: string, record?: RefusedRecord, at: string = new Date().toISOString()): Promise<void> {
+export async function addRefusal(
+  tx: SqlExecutor,
+  kind: string,
+  message: string,
+  record?: RefusedRecord,
+  at: string = new Date().toISOString(),
+): Promise<void> {
   const list = await readRefused(tx);
   const entry: RefusedAction = {
     at,
@@ -96,7 +102,10 @@ export function retryRefused(id: string): Promise<RefusedRecord['queue'] | null>
     else if (record.queue === 'delivery') await requeueDeliveryRecord(tx, record);
     else if (record.queue === 'visits') await requeueVisit(tx, JSON.parse(record.payload) as VisitRow);
     else await requeueGpsPoints(tx, JSON.parse(record.payload) as GpsPoint[]);
-    await writeRefused(tx, list.filter((r) => r !== entry));
+    await writeRefused(
+      tx,
+      list.filter((r) => r !== entry),
+    );
     return record.queue;
   });
 }
@@ -107,7 +116,10 @@ export function takeRefused(id: string): Promise<RefusedAction | null> {
     const list = await readRefused(tx);
     const entry = list.find((r) => r.id === id);
     if (!entry) return null;
-    await writeRefused(tx, list.filter((r) => r !== entry));
+    await writeRefused(
+      tx,
+      list.filter((r) => r !== entry),
+    );
     return entry;
   });
 }
@@ -118,7 +130,13 @@ export function takeRefused(id: string): Promise<RefusedAction | null> {
  */
 export function refuseAction(row: ActionRow, message: string, at?: string): Promise<void> {
   return db.transaction(async (tx) => {
-    const record: RefusedRecord = { queue: 'actions', kind: row.kind, ref: String(row.ref), payload: String(row.payload), created_at: row.created_at };
+    const record: RefusedRecord = {
+      queue: 'actions',
+      kind: row.kind,
+      ref: String(row.ref),
+      payload: String(row.payload),
+      created_at: row.created_at,
+    };
     await addRefusal(tx, row.kind, message, record, at);
     await deleteAction(row.id, tx);
   });
@@ -152,7 +170,13 @@ export function refuseVisitPhoto(uuid: string, message: string, at?: string): Pr
  */
 export function refuseVisit(row: VisitRow, message: string, at?: string): Promise<void> {
   return db.transaction(async (tx) => {
-    const record: RefusedRecord = { queue: 'visits', kind: 'visit', ref: row.uuid, payload: JSON.stringify(row), created_at: row.ended_at ?? row.started_at };
+    const record: RefusedRecord = {
+      queue: 'visits',
+      kind: 'visit',
+      ref: row.uuid,
+      payload: JSON.stringify(row),
+      created_at: row.ended_at ?? row.started_at,
+    };
     await addRefusal(tx, 'visit', message, record, at);
     await setVisitRefused(tx, row.uuid);
   });

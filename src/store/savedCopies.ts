@@ -1,6 +1,6 @@
+import { dayTimeText } from '../ui/format';
 import { db } from './db';
 import { getMetaJson } from './meta';
-import { dayTimeText } from '../ui/format';
 
 export const CACHE_LIMIT = 40;
 const INDEX_KEY = 'cache_index';
@@ -14,17 +14,11 @@ const cacheKey = (name: string) => `cache:${name}`;
 export function saveCopy(name: string, data: unknown): Promise<void> {
   const key = cacheKey(name);
   return db.transaction(async (tx) => {
-    await tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-      key,
-      JSON.stringify({ at: new Date().toISOString(), data }),
-    ]);
+    await tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, JSON.stringify({ at: new Date().toISOString(), data })]);
     const row = await tx.first<{ value: string }>('SELECT value FROM meta WHERE key = ?', [INDEX_KEY]);
     const keys = [key, ...(row?.value ?? '').split('\n').filter((k) => k !== '' && k !== key)];
     for (const dropped of keys.slice(CACHE_LIMIT)) await tx.run('DELETE FROM meta WHERE key = ?', [dropped]);
-    await tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-      INDEX_KEY,
-      keys.slice(0, CACHE_LIMIT).join('\n'),
-    ]);
+    await tx.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [INDEX_KEY, keys.slice(0, CACHE_LIMIT).join('\n')]);
   });
 }
 

@@ -6,7 +6,7 @@ import { SEARCH_QUERIES, searchFixtureClients, searchFixtureProducts } from '../
 import { decodeIds, encodeIds, intersectSorted, rebuildIndexFromTable, textGrams, wordGrams } from './searchIndex';
 import { betterSqliteConnection, restartStore, startStoreOn, useFreshDatabase } from '../../test/database';
 
-const full = <T,>(items: T[]) => ({ items, full: true });
+const full = <T>(items: T[]) => ({ items, full: true });
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 
 describe('trigrams', () => {
@@ -34,7 +34,13 @@ describe('trigrams', () => {
     const list = [1, 2, 3, 13, 400, 100000, 9007199254740991];
     expect(decodeIds(encodeIds(list))).toEqual(list);
     expect(decodeIds(encodeIds([]))).toEqual([]);
-    expect(intersectSorted([[1, 3, 5, 7, 9], [3, 4, 5, 9, 10], [0, 3, 9]])).toEqual([3, 9]);
+    expect(
+      intersectSorted([
+        [1, 3, 5, 7, 9],
+        [3, 4, 5, 9, 10],
+        [0, 3, 9],
+      ]),
+    ).toEqual([3, 9]);
     expect(intersectSorted([[1, 2], []])).toEqual([]);
   });
 });
@@ -94,7 +100,10 @@ describe('the indexed search answers as the plain scan', () => {
     const renamed = products.slice(0, 40).map((p, i) => ({ ...p, name: i % 2 ? 'Սուրճ Кофе' : `${p.name} Milk`, full_name: null }));
     const added = [makeProduct({ id: 900, name: 'Մածուն МАЦОНИ' }), makeProduct({ id: 901, name: 'кофе 1л' })];
     const deactivated = products.slice(50, 60).map((p) => ({ ...p, is_active: false }));
-    const kept = products.slice(0, 200).map((p) => p.id).concat(900, 901);
+    const kept = products
+      .slice(0, 200)
+      .map((p) => p.id)
+      .concat(900, 901);
     await replaceCatalog(
       { items: [...renamed, ...added, ...deactivated], full: false, ids: kept },
       { items: clients.slice(0, 10).map((c) => ({ ...c, name: 'Market Սուրճ' })), full: false, ids: clients.slice(5).map((c) => c.id) },
@@ -106,7 +115,11 @@ describe('the indexed search answers as the plain scan', () => {
     await expectIndexAsRebuilt();
 
     // A later change takes back an earlier one.
-    await replaceCatalog({ items: renamed.map((p) => ({ ...p, name: 'Թան' })), full: false, ids: kept }, { items: [], full: false, ids: [] }, []);
+    await replaceCatalog(
+      { items: renamed.map((p) => ({ ...p, name: 'Թան' })), full: false, ids: kept },
+      { items: [], full: false, ids: [] },
+      [],
+    );
     expect(await searchClients('')).toEqual([]);
     await expectSameAsScan();
     await expectIndexAsRebuilt();
@@ -136,7 +149,11 @@ describe('the indexed search answers as the plain scan', () => {
     connection.raw.exec("DELETE FROM product_grams; DELETE FROM client_grams; DELETE FROM meta WHERE key = 'search_index'");
     // The app starts again over the same database.
     await restartStore();
-    await replaceCatalog({ items: [makeProduct({ id: 3, name: 'Պանիր Чечил' })], full: false, ids: products.map((p) => p.id) }, { items: [], full: false, ids: clients.map((c) => c.id) }, []);
+    await replaceCatalog(
+      { items: [makeProduct({ id: 3, name: 'Պանիր Чечил' })], full: false, ids: products.map((p) => p.id) },
+      { items: [], full: false, ids: clients.map((c) => c.id) },
+      [],
+    );
     expect(ids(await searchProducts('чечил'))).toEqual([3]);
     await expectSameAsScan();
   });

@@ -108,10 +108,9 @@ async function writeGrams(tx: SqlExecutor, table: IndexedTable, postings: Map<st
   }
   for (let at = 0; at < kept.length; at += WRITE_CHUNK) {
     const chunk = kept.slice(at, at + WRITE_CHUNK).map(([gram, ids]) => [gram, encodeIds(ids)]);
-    await tx.run(
-      `INSERT OR REPLACE INTO ${gramTable} (gram, ids) SELECT value ->> 0, value ->> 1 FROM json_each(?)`,
-      [JSON.stringify(chunk)],
-    );
+    await tx.run(`INSERT OR REPLACE INTO ${gramTable} (gram, ids) SELECT value ->> 0, value ->> 1 FROM json_each(?)`, [
+      JSON.stringify(chunk),
+    ]);
   }
 }
 
@@ -158,7 +157,11 @@ export async function rebuildIndex(tx: SqlExecutor, table: IndexedTable, rows: I
 /** Rebuilds the index from the search texts already stored in the table. */
 export async function rebuildIndexFromTable(tx: SqlExecutor, table: IndexedTable): Promise<void> {
   const rows = await tx.all<{ id: number; search: string | null }>(`SELECT id, search FROM ${table}`);
-  await rebuildIndex(tx, table, rows.map((r): [number, string] => [r.id, r.search ?? '']));
+  await rebuildIndex(
+    tx,
+    table,
+    rows.map((r): [number, string] => [r.id, r.search ?? '']),
+  );
 }
 
 /**
@@ -175,7 +178,7 @@ export async function updateIndex(
 ): Promise<void> {
   const added = new Map<string, number[]>();
   const removed = new Map<string, Set<number>>();
-  const note = <T,>(map: Map<string, T>, gram: string, make: () => T) => {
+  const note = <T>(map: Map<string, T>, gram: string, make: () => T) => {
     let entry = map.get(gram);
     if (!entry) map.set(gram, (entry = make()));
     return entry;

@@ -42,9 +42,17 @@ describe('search in any script', () => {
     await replaceCatalog(
       {
         items: [
-          makeProduct({ id: 1, name: 'Կաթ 3.2% 1լ / Молоко 3.2% 1л', full_name: 'Կաթ 3.2% 1լ, կաթնամթերք / Молоко 3.2% 1л, молочные продукты' }),
+          makeProduct({
+            id: 1,
+            name: 'Կաթ 3.2% 1լ / Молоко 3.2% 1л',
+            full_name: 'Կաթ 3.2% 1լ, կաթնամթերք / Молоко 3.2% 1л, молочные продукты',
+          }),
           makeProduct({ id: 2, name: 'Մածուն 500գ / Мацони 500г', full_name: 'Մածուն 500գ, կաթնամթերք / Мацони 500г, молочные продукты' }),
-          makeProduct({ id: 3, name: 'Սուրճ աղացած 100գ / Кофе молотый 100г', full_name: 'Սուրճ աղացած 100գ, սուրճ և թեյ / Кофе молотый 100г, кофе и чай' }),
+          makeProduct({
+            id: 3,
+            name: 'Սուրճ աղացած 100գ / Кофе молотый 100г',
+            full_name: 'Սուրճ աղացած 100գ, սուրճ և թեյ / Кофе молотый 100г, кофе и чай',
+          }),
           makeProduct({ id: 4, name: 'Kofe Jacobs 95g', code: 'J-95' }),
           makeProduct({ id: 5, name: 'Պանիր Մոցարելլա / Сыр Моцарелла 1кг' }),
           makeProduct({ id: 6, name: 'Հյութ խնձորի 1լ / Сок яблочный 1л' }),
@@ -109,7 +117,11 @@ describe('search in any script', () => {
 
   it('a later download is searched in its own texts', async () => {
     expect(ids((await findProducts('chai')).rows)).toEqual([3]);
-    await replaceCatalog({ items: [makeProduct({ id: 7, name: 'Թեյ սև / Чай чёрный' })], full: false, ids: [1, 7] }, { items: [], full: false, ids: [] }, []);
+    await replaceCatalog(
+      { items: [makeProduct({ id: 7, name: 'Թեյ սև / Чай чёрный' })], full: false, ids: [1, 7] },
+      { items: [], full: false, ids: [] },
+      [],
+    );
     expect(ids((await findProducts('chai')).rows)).toEqual([7]);
   });
 });

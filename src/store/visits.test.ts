@@ -2,16 +2,7 @@ import { db } from './db';
 import { useRecordingDatabase } from '../../test/recordingDatabase';
 import { queueOrder } from './outbox';
 import { useFreshDatabase } from '../../test/database';
-import {
-  activeVisit,
-  endVisit,
-  markVisitsSent,
-  startVisit,
-  todaysVisits,
-  unsentVisits,
-  visitHasOrder,
-  type VisitRow,
-} from './visits';
+import { activeVisit, endVisit, markVisitsSent, startVisit, todaysVisits, unsentVisits, visitHasOrder, type VisitRow } from './visits';
 
 beforeEach(useFreshDatabase);
 afterEach(() => jest.useRealTimers());
@@ -27,8 +18,14 @@ describe('start and end', () => {
     await startVisit('v1', shop(7), { lat: 40.18, lng: 44.51 });
     await startVisit('v2', shop(8), null);
     expect(await visit('v1')).toMatchObject({
-      client_id: 7, client_name: 'Խանութ 7', started_at: '2026-12-23T06:00:00.000Z', lat: 40.18, lng: 44.51,
-      ended_at: null, sent: 0, photos: 0,
+      client_id: 7,
+      client_name: 'Խանութ 7',
+      started_at: '2026-12-23T06:00:00.000Z',
+      lat: 40.18,
+      lng: 44.51,
+      ended_at: null,
+      sent: 0,
+      photos: 0,
     });
     expect(await visit('v2')).toMatchObject({ lat: null, lng: null });
   });
@@ -43,8 +40,13 @@ describe('start and end', () => {
     at('2026-12-23T06:30:00.000Z');
     await endVisit('v1', 'no_order', null, undefined, '');
     expect(await visit('v1')).toMatchObject({
-      ended_at: '2026-12-23T06:30:00.000Z', end_lat: null, end_lng: null, result: 'no_order',
-      order_uuid: 'o-1', reason: null, sent: 0,
+      ended_at: '2026-12-23T06:30:00.000Z',
+      end_lat: null,
+      end_lng: null,
+      result: 'no_order',
+      order_uuid: 'o-1',
+      reason: null,
+      sent: 0,
     });
 
     await endVisit('v1', 'no_order', { lat: 40.2, lng: 44.6 }, null, 'auto', '2026-12-23T06:25:10.000Z');
@@ -109,12 +111,18 @@ describe('visitHasOrder', () => {
     ['shop 1 ordered at the start', [['same', 1, '2026-12-23T09:00:00.000Z']], 'same'],
     [
       'shop 12 and shop 1 ordered',
-      [['o1', 1, '2026-12-23T09:05:00.000Z'], ['o12', 12, '2026-12-23T09:10:00.000Z']],
+      [
+        ['o1', 1, '2026-12-23T09:05:00.000Z'],
+        ['o12', 12, '2026-12-23T09:10:00.000Z'],
+      ],
       'o1',
     ],
     [
       'two orders of shop 1',
-      [['first', 1, '2026-12-23T09:05:00.000Z'], ['second', 1, '2026-12-23T09:20:00.000Z']],
+      [
+        ['first', 1, '2026-12-23T09:05:00.000Z'],
+        ['second', 1, '2026-12-23T09:20:00.000Z'],
+      ],
       'second',
     ],
   ])('%s', async (_, orders, expected) => {

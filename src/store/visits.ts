@@ -34,10 +34,14 @@ export async function startVisit(
   client: { id: number; name?: string | null },
   position?: VisitPosition | null,
 ): Promise<void> {
-  await db.run(
-    'INSERT INTO visits (uuid, client_id, client_name, started_at, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
-    [uuid, client.id, client.name ?? null, new Date().toISOString(), position?.lat ?? null, position?.lng ?? null],
-  );
+  await db.run('INSERT INTO visits (uuid, client_id, client_name, started_at, lat, lng) VALUES (?, ?, ?, ?, ?, ?)', [
+    uuid,
+    client.id,
+    client.name ?? null,
+    new Date().toISOString(),
+    position?.lat ?? null,
+    position?.lng ?? null,
+  ]);
 }
 
 /**
@@ -77,9 +81,7 @@ export function activeVisit(): Promise<VisitRow | null> {
  * and keep the local day here, which holds for every zone offset.
  */
 export async function todaysVisits(): Promise<VisitRow[]> {
-  const rows = await db.all<VisitRow>('SELECT * FROM visits WHERE started_at >= ? ORDER BY started_at', [
-    msAgo(TODAYS_VISITS_WINDOW_MS),
-  ]);
+  const rows = await db.all<VisitRow>('SELECT * FROM visits WHERE started_at >= ? ORDER BY started_at', [msAgo(TODAYS_VISITS_WINDOW_MS)]);
   const today = isoDay(new Date());
   return rows.filter((row) => isoDay(new Date(row.started_at)) === today);
 }
@@ -105,9 +107,7 @@ export function unsentVisits(): Promise<VisitRow[]> {
 export async function markVisitsSent(uuids: readonly string[]): Promise<void> {
   for (let at = 0; at < uuids.length; at += UUID_BATCH) {
     const batch = uuids.slice(at, at + UUID_BATCH);
-    await db.run(`UPDATE visits SET sent = 1 WHERE ended_at IS NOT NULL AND uuid IN (${placeholders(batch.length)})`, [
-      ...batch,
-    ]);
+    await db.run(`UPDATE visits SET sent = 1 WHERE ended_at IS NOT NULL AND uuid IN (${placeholders(batch.length)})`, [...batch]);
   }
   await db.run('DELETE FROM visits WHERE sent = 1 AND started_at < ?', [msAgo(SENT_VISITS_KEPT_MS)]);
 }
@@ -131,6 +131,20 @@ export async function requeueVisit(tx: SqlExecutor, row: VisitRow): Promise<void
     `INSERT INTO visits (uuid, client_id, client_name, started_at, ended_at, lat, lng, end_lat, end_lng, result, order_uuid, reason, photos, sent)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)
      ON CONFLICT(uuid) DO UPDATE SET sent = 0`,
-    [row.uuid, row.client_id, row.client_name, row.started_at, row.ended_at, row.lat, row.lng, row.end_lat, row.end_lng, row.result, row.order_uuid, row.reason, row.photos ?? 0],
+    [
+      row.uuid,
+      row.client_id,
+      row.client_name,
+      row.started_at,
+      row.ended_at,
+      row.lat,
+      row.lng,
+      row.end_lat,
+      row.end_lng,
+      row.result,
+      row.order_uuid,
+      row.reason,
+      row.photos ?? 0,
+    ],
   );
 }

@@ -8,7 +8,17 @@ import { noteCatalogWrite } from './searchIndexState';
 export async function clearAll(): Promise<void> {
   await db.transaction(async (tx) => {
     noteCatalogWrite();
-    for (const table of ['products', 'clients', 'route_stops', 'promises', 'notices', 'delivery_queue', 'actions', 'product_grams', 'client_grams']) {
+    for (const table of [
+      'products',
+      'clients',
+      'route_stops',
+      'promises',
+      'notices',
+      'delivery_queue',
+      'actions',
+      'product_grams',
+      'client_grams',
+    ]) {
       await tx.run(`DELETE FROM ${table}`);
     }
     await tx.run("DELETE FROM meta WHERE key <> 'lang'");

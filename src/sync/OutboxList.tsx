@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { colors } from '../ui/colors';
 import { showDay } from '../ui/controls/days';
 import { dayAndTime, orderNo } from '../ui/format';
 import { fill, t, type TextKey } from '../ui/i18n';
-import { s } from '../ui/styles';
-import { GROUP_LABELS, type Outbox, type OutboxItem, type OutboxState } from './outboxList';
 import { IconText } from '../ui/IconText';
+import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
+import { GROUP_LABELS, type Outbox, type OutboxItem, type OutboxState } from './outboxList';
 
 export { GROUP_LABELS } from './outboxList';
 
@@ -32,7 +32,12 @@ function detailOf(item: OutboxItem): string {
 
 function SmallButton({ text, onPress, danger }: { text: string; onPress: () => void; danger?: boolean }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={[styles.small, danger && { borderColor: colors.danger }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={[styles.small, danger && { borderColor: colors.danger }]}
+    >
       <Text style={[styles.smallText, danger && { color: colors.danger }]}>{text}</Text>
     </Pressable>
   );
@@ -42,7 +47,8 @@ function ItemRow({ item, onRetry, onRemove }: { item: OutboxItem; onRetry(item: 
   const title = titleOf(item);
   const detail = detailOf(item);
   const canRetry =
-    item.state === 'refused' && (item.source.table === 'outbox' || item.source.table === 'promises' || (item.source.table === 'refused' && item.source.canRetry));
+    item.state === 'refused' &&
+    (item.source.table === 'outbox' || item.source.table === 'promises' || (item.source.table === 'refused' && item.source.canRetry));
   return (
     <View style={styles.item} role="group" accessibilityLabel={`${title}, ${t(STATE_TEXT[item.state])}`}>
       <View style={s.row}>
@@ -66,7 +72,15 @@ function ItemRow({ item, onRetry, onRemove }: { item: OutboxItem; onRetry(item: 
 }
 
 /** Everything the phone holds for the office, a group per kind, each item with its state. */
-export function OutboxList({ outbox, onRetry, onRemove }: { outbox: Outbox; onRetry(item: OutboxItem): void; onRemove(item: OutboxItem): void }) {
+export function OutboxList({
+  outbox,
+  onRetry,
+  onRemove,
+}: {
+  outbox: Outbox;
+  onRetry(item: OutboxItem): void;
+  onRemove(item: OutboxItem): void;
+}) {
   if (outbox.total === 0) return <Text style={[s.muted, styles.empty]}>{t('obEmpty')}</Text>;
   return (
     <View>

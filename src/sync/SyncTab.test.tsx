@@ -68,7 +68,10 @@ async function show(props: Partial<SyncTabProps> = {}) {
 const lineValue = (label: string) => {
   let row = screen.getAllByText(label)[0];
   while (within(row).getAllByText(/.*/).length < 2) row = row.parent!;
-  return within(row).getAllByText(/.*/).map((t) => t.props.children).slice(-1)[0];
+  return within(row)
+    .getAllByText(/.*/)
+    .map((t) => t.props.children)
+    .slice(-1)[0];
 };
 
 describe('the Sync tab', () => {
@@ -86,9 +89,21 @@ describe('the Sync tab', () => {
   });
 
   it.each([
-    ['a failed sync with the report error', null, { at: '2026-03-01T08:00:00.000Z', ok: false, gps: 0, error: en.offline }, '⚠️', en.offline],
+    [
+      'a failed sync with the report error',
+      null,
+      { at: '2026-03-01T08:00:00.000Z', ok: false, gps: 0, error: en.offline },
+      '⚠️',
+      en.offline,
+    ],
     ['the shell error first', 'Server is down', { at: '2026-03-01T08:00:00.000Z', ok: false, error: en.offline }, '⚠️', 'Server is down'],
-    ['a good sync', null, { at: '2026-03-01T08:00:00.000Z', ok: true, visits: 3, gps: 120, products: 40, clients: 7, pictures: 30, route: 5, payments: 2 }, '✅', null],
+    [
+      'a good sync',
+      null,
+      { at: '2026-03-01T08:00:00.000Z', ok: true, visits: 3, gps: 120, products: 40, clients: 7, pictures: 30, route: 5, payments: 2 },
+      '✅',
+      null,
+    ],
   ])('shows %s', async (_case, error, report, icon, line) => {
     await setMeta('sync_report', JSON.stringify(report));
     await show({ error });
@@ -114,7 +129,10 @@ describe('the Sync tab', () => {
     await queueAction('client', 1, { phones: [] });
     await queueAction('client', 2, { lat: 40.1, lng: 44.5 });
     await queueAction('promise_done', 'p-1', {});
-    await setMeta('actions_refused', JSON.stringify([{ at: '2026-03-02T09:30:00.000Z', kind: 'order_cancel', error: 'The order is already shipped' }]));
+    await setMeta(
+      'actions_refused',
+      JSON.stringify([{ at: '2026-03-02T09:30:00.000Z', kind: 'order_cancel', error: 'The order is already shipped' }]),
+    );
     await settle();
     const { calls } = await show();
     outboxHeading(4);
@@ -204,7 +222,9 @@ describe('the Sync tab', () => {
     // Yes to sending again: the cancel is back in the queue, waiting (nothing answers here).
     await user.press(screen.getByRole('button', { name: en.obRetry }));
     await user.press(inDialog(en.obRetry));
-    await waitFor(async () => expect((await queuedActions()).map((a) => [a.kind, a.ref])).toEqual([['order_cancel', '41']]), { timeout: 10000 });
+    await waitFor(async () => expect((await queuedActions()).map((a) => [a.kind, a.ref])).toEqual([['order_cancel', '41']]), {
+      timeout: 10000,
+    });
     expect(screen.getByText(en.obWaiting)).toBeOnTheScreen();
 
     // Yes to removing: the entry is gone from the phone and the list.
@@ -242,7 +262,11 @@ describe('the Sync tab', () => {
   });
 
   it('for a driver lists marks and document photos and leaves out orders, catalogue and pictures', async () => {
-    local().prepare("INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (501, 'mark', '{}', '2026-03-02T09:00:00.000Z'), (501, 'photo', '/x.jpg', '2026-03-02T09:00:00.000Z')").run();
+    local()
+      .prepare(
+        "INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (501, 'mark', '{}', '2026-03-02T09:00:00.000Z'), (501, 'photo', '/x.jpg', '2026-03-02T09:00:00.000Z')",
+      )
+      .run();
     await setMeta('sync_report', JSON.stringify({ at: '2026-03-01T08:00:00.000Z', ok: true, visits: 0, gps: 40, products: 0, clients: 0 }));
     await show({ uses: { orders: false, catalog: false }, stopNames: async () => new Map([[501, 'Market Arabkir']]) });
     outboxHeading(2);
@@ -269,7 +293,11 @@ describe('the Sync tab', () => {
     await user.press(screen.getByRole('button', { name: `📤 ${en.sendAll} (2)` }));
     expect(calls.send).toBe(1);
     await waitFor(
-      () => expect(screen.getByRole('button', { name: `📤 ${en.sendAll} (2)` }).props.accessibilityState).toMatchObject({ disabled: false, busy: false }),
+      () =>
+        expect(screen.getByRole('button', { name: `📤 ${en.sendAll} (2)` }).props.accessibilityState).toMatchObject({
+          disabled: false,
+          busy: false,
+        }),
       { timeout: 10000 },
     );
   });
@@ -338,7 +366,9 @@ describe('the Sync tab', () => {
       expect(lineValue(en.picturesToLoad)).toBe('3');
       await user.press(screen.getByRole('button', { name: `🖼️ ${en.picturesRun}` }));
       expect(await screen.findByRole('heading', { name: `🖼️ ${en.picturesDone}` }, { timeout: 10000 })).toBeOnTheScreen();
-      expect(screen.getByText(`${en.picturesNew}: 2\n${en.picturesKept}: 0\n${en.picturesRemoved}: 0\n${en.picturesFailed}: 1`)).toBeOnTheScreen();
+      expect(
+        screen.getByText(`${en.picturesNew}: 2\n${en.picturesKept}: 0\n${en.picturesRemoved}: 0\n${en.picturesFailed}: 1`),
+      ).toBeOnTheScreen();
       await user.press(screen.getByRole('button', { name: 'OK' }));
       expect(lineValue(en.picturesToLoad)).toBe('1');
       expect(lineValue(en.lastSync).endsWith(' MB')).toBe(false);
@@ -364,13 +394,19 @@ describe('the Sync tab', () => {
     await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
     setServerUrl(`http://127.0.0.1:${(pictures.address() as AddressInfo).port}`);
     try {
-      await replaceCatalog({ items: Array.from({ length: 8 }, (_, i) => makeProduct({ id: i + 1, thumb_url: `/app/pictures/${i}.jpg` })) }, { items: [] }, []);
+      await replaceCatalog(
+        { items: Array.from({ length: 8 }, (_, i) => makeProduct({ id: i + 1, thumb_url: `/app/pictures/${i}.jpg` })) },
+        { items: [] },
+        [],
+      );
       await show();
       await user.press(screen.getByRole('button', { name: `🖼️ ${en.picturesRun}` }));
       expect(screen.getByText(`${en.picturesLoading} 0 / 8`)).toBeOnTheScreen();
       expect(screen.getByLabelText(en.picturesLarge)).toBeDisabled();
       await user.press(screen.getByRole('button', { name: en.stop }));
-      expect(await screen.findByText(`${en.picturesNew}: 4\n${en.picturesKept}: 0\n${en.picturesRemoved}: 0`, {}, { timeout: 10000 })).toBeOnTheScreen();
+      expect(
+        await screen.findByText(`${en.picturesNew}: 4\n${en.picturesKept}: 0\n${en.picturesRemoved}: 0`, {}, { timeout: 10000 }),
+      ).toBeOnTheScreen();
       await user.press(screen.getByRole('button', { name: 'OK' }));
       expect(lineValue(en.picturesToLoad)).toBe('4');
       expect(screen.queryByText(/^Checked/)).toBeNull();

@@ -1,25 +1,25 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
-import { ProgressBar, Switch } from '../ui/controls';
+import { shareFile } from '../platform/shareFile';
+import { isNotAccepted, savedLogin, storedUser } from '../server/session';
 import { deleteQueuedOrder } from '../store/outbox';
 import { removeRefusedPromise, retryRefusedPromise } from '../store/promises';
 import { colors } from '../ui/colors';
+import { ProgressBar, Switch } from '../ui/controls';
 import { showDialog } from '../ui/dialogs';
+import { dateTimeText } from '../ui/format';
 import { t } from '../ui/i18n';
 import { IconText, words } from '../ui/IconText';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
 import { flushActions, removeRefused, retryRefused } from './actions';
-import { shareFile } from '../platform/shareFile';
-import { isNotAccepted, savedLogin, storedUser } from '../server/session';
 import { buildUnsentExport, exportFileName } from './exportUnsent';
 import { OutboxList } from './OutboxList';
+import type { OutboxItem, StopNames } from './outboxList';
+import { cancelPictureSync, deletePictures, missingPictures, syncPictures, type PictureProgress } from './pictures';
 import { pushTrack } from './pushTrack';
 import { pushVisits } from './pushVisits';
 import { loadSyncState, type SyncState } from './syncState';
-import type { OutboxItem, StopNames } from './outboxList';
-import { cancelPictureSync, deletePictures, missingPictures, syncPictures, type PictureProgress } from './pictures';
-import { dateTimeText } from '../ui/format';
 
 export type SyncTabProps = {
   version: number;
@@ -86,7 +86,15 @@ function Button({
   ];
   const textStyle = [filled ? s.buttonText : s.buttonGhostText, tone === 'danger' && { color: colors.danger }];
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label ?? words(text)} aria-disabled={!!(disabled || busy)} aria-busy={!!busy} disabled={disabled || busy} onPress={onPress} style={style}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label ?? words(text)}
+      aria-disabled={!!(disabled || busy)}
+      aria-busy={!!busy}
+      disabled={disabled || busy}
+      onPress={onPress}
+      style={style}
+    >
       {busy ? (
         <ActivityIndicator accessibilityLabel={t('working')} color={filled ? colors.onPrimary : colors.primary} />
       ) : label ? (
@@ -101,7 +109,18 @@ function Button({
 }
 
 /** What is on the phone, what waits to be sent, and the buttons that send it. */
-export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendDelivery, stopNames, uses = { orders: true, catalog: true }, TrackingCard, MapCard }: SyncTabProps) {
+export function SyncTab({
+  version,
+  syncing,
+  error,
+  onSync,
+  onSendOrders,
+  onSendDelivery,
+  stopNames,
+  uses = { orders: true, catalog: true },
+  TrackingCard,
+  MapCard,
+}: SyncTabProps) {
   const [data, setData] = useState<SyncState | null>(null);
   const [sending, setSending] = useState(false);
   const [exporting, setExporting] = useState(false);
@@ -136,7 +155,7 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
   const report = data.report;
   const statusIcon = !report ? '🔄' : report.ok ? '✅' : '⚠️';
   const statusTime = report ? timeText(report.at) : data.catalogAt ? timeText(data.catalogAt) : t('never');
-  const errorLine = error ?? (report && !report.ok ? report.error ?? null : null);
+  const errorLine = error ?? (report && !report.ok ? (report.error ?? null) : null);
   const queuedCount = data.queued;
 
   const sendNow = async () => {
@@ -214,7 +233,7 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
       const now = new Date();
       // The server's user record carries no e-mail: the one remembered from the sign-in names the user.
       // Only its e-mail is read; the password never leaves the store.
-      const email = typeof user.email === 'string' ? user.email : ((await savedLogin().catch(() => null))?.email || null);
+      const email = typeof user.email === 'string' ? user.email : (await savedLogin().catch(() => null))?.email || null;
       const who = { id: user.id, email, name: user.name ?? null };
       const file = await buildUnsentExport(who, now);
       await shareFile.shareText(exportFileName(who, now), JSON.stringify(file), 'application/json', t('exportUnsent'));
@@ -262,9 +281,11 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
   const switchLarge = (value: boolean) => {
     setLarge(value);
     // Only the count changes now; the choice is stored by the next picture sync.
-    missingPictures(value).then((n) => alive.current && setMissing(n), () => undefined);
+    missingPictures(value).then(
+      (n) => alive.current && setMissing(n),
+      () => undefined,
+    );
   };
-
 
   return (
     <ScrollView style={s.screen} contentContainerStyle={styles.page}>
@@ -327,9 +348,20 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
         <>
           <Heading text={`🧾 ${t('ordersToOffice')}`} />
           <View style={s.card}>
-            <Line icon="⏳" label={t('waitingToSend')} value={data.queuedOrders} color={data.queuedOrders > 0 ? colors.warning : undefined} />
+            <Line
+              icon="⏳"
+              label={t('waitingToSend')}
+              value={data.queuedOrders}
+              color={data.queuedOrders > 0 ? colors.warning : undefined}
+            />
             <Line icon="📤" label={t('lastSent')} value={data.orders ? `${timeText(data.orders.at)} · ${data.orders.sent}` : t('never')} />
-            <Button text={`📤 ${t('sendAll')} (${data.queuedOrders})`} onPress={() => void sendAll()} disabled={data.queuedOrders === 0} busy={sending} tone="warning" />
+            <Button
+              text={`📤 ${t('sendAll')} (${data.queuedOrders})`}
+              onPress={() => void sendAll()}
+              disabled={data.queuedOrders === 0}
+              busy={sending}
+              tone="warning"
+            />
           </View>
         </>
       ) : null}
@@ -342,7 +374,9 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
             <Line
               icon="📅"
               label={t('lastSync')}
-              value={data.pictures ? `${timeText(data.pictures.at)}${data.pictures.mb ? ` · +${data.pictures.mb} ${t('mb')}` : ''}` : t('never')}
+              value={
+                data.pictures ? `${timeText(data.pictures.at)}${data.pictures.mb ? ` · +${data.pictures.mb} ${t('mb')}` : ''}` : t('never')
+              }
             />
             <Line icon="⬇️" label={t('picturesToLoad')} value={missing} color={missing > 0 ? colors.warning : colors.success} />
             <View style={[s.row, styles.switchRow]}>
@@ -359,7 +393,9 @@ export function SyncTab({ version, syncing, error, onSync, onSendOrders, onSendD
                 <View style={styles.grow}>
                   <Button text={`🖼️ ${t('picturesRun')}`} onPress={() => void runPictures()} tone="ghost" />
                 </View>
-                {data.pictures?.at ? <Button text="🗑" label={t('deleteSavedPictures')} onPress={() => void askDeletePictures()} tone="danger" /> : null}
+                {data.pictures?.at ? (
+                  <Button text="🗑" label={t('deleteSavedPictures')} onPress={() => void askDeletePictures()} tone="danger" />
+                ) : null}
               </View>
             )}
           </View>

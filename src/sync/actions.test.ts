@@ -22,13 +22,11 @@ import { failureOf } from '../../test/failure';
 import { acceptance, type Answer, type Seen } from '../../test/officeServer';
 import { useScriptedOffice } from '../../test/scriptedOffice';
 
-
 const env = useScriptedOffice();
 /** Answers by "METHOD path"; anything not listed is accepted as the ordering server accepts it. */
 let answers: Record<string, Answer | ((seen: Seen) => Answer | Promise<Answer>)>;
 
 const requests = () => env.office.seen.map((s) => `${s.method} ${s.path}`);
-
 
 /** Queues while the server cannot be reached, so the send that queueing starts leaves it queued. */
 async function queueOffline(kind: ActionKind, ref: string | number, payload?: unknown): Promise<void> {
@@ -92,7 +90,11 @@ describe('queueing', () => {
   });
 
   it('two changes of one server order offline: only the last change is sent; cancellations replace the same way', async () => {
-    const change = (comment: string) => ({ payment_type: 'transfer', comment, items: [{ product_id: 3, quantity: 2, discount_percent: 0 }] });
+    const change = (comment: string) => ({
+      payment_type: 'transfer',
+      comment,
+      items: [{ product_id: 3, quantity: 2, discount_percent: 0 }],
+    });
     await queueOffline('order_update', 501, change('առաջին'));
     await queueOffline('order_update', 501, change('второй'));
     await queueOffline('order_cancel', 777);
@@ -143,7 +145,13 @@ describe('sending', () => {
       { payment_type: 'cash', comment: 'զանգել', items: [{ product_id: 9, quantity: 1.5, discount_percent: 0 }] },
     ],
     ['promise_done', 'sent-promise', {}, 'POST promises/900/done', { comment: null }],
-    ['promise_extend', 'sent-promise', { due_date: '2027-01-05', reason: '' }, 'POST promises/900/extend', { due_date: '2027-01-05', reason: null }],
+    [
+      'promise_extend',
+      'sent-promise',
+      { due_date: '2027-01-05', reason: '' },
+      'POST promises/900/extend',
+      { due_date: '2027-01-05', reason: null },
+    ],
     ['promise_cancel', 'sent-promise', {}, 'POST promises/900/cancel', null],
   ] as const)('a queued %s is sent as its kind says', async (kind, ref, payload, request, body) => {
     addPromise({ uuid: 'sent-promise', id: 900, sent: 1 });
@@ -216,28 +224,31 @@ describe('sending', () => {
     expect(await queuedActionCount()).toBe(1);
   });
 
-  it.each([400, 403, 404, 409, 410, 422])('status %i refuses the action for good: it leaves the queue and the next ones still go', async (status) => {
-    await queueOffline('order_cancel', 11);
-    await queueOffline('client', 12, { lat: 40, lng: 44 });
-    env.office.seen.length = 0;
-    answers['POST orders/11/cancel'] = { status, body: { message: `Պատվերը չի կարող չեղարկվել (${status})` } };
-    const before = new Date().toISOString();
+  it.each([400, 403, 404, 409, 410, 422])(
+    'status %i refuses the action for good: it leaves the queue and the next ones still go',
+    async (status) => {
+      await queueOffline('order_cancel', 11);
+      await queueOffline('client', 12, { lat: 40, lng: 44 });
+      env.office.seen.length = 0;
+      answers['POST orders/11/cancel'] = { status, body: { message: `Պատվերը չի կարող չեղարկվել (${status})` } };
+      const before = new Date().toISOString();
 
-    expect(await flushActions()).toBe(2);
-    expect(requests()).toEqual(['POST orders/11/cancel', 'POST clients/12/details']);
-    expect(await queuedActionCount()).toBe(0);
-    const refused = await refusedActions();
-    expect(refused).toEqual([
-      {
-        at: expect.any(String),
-        kind: 'order_cancel',
-        error: `Պատվերը չի կարող չեղարկվել (${status})`,
-        id: expect.any(String),
-        record: { queue: 'actions', kind: 'order_cancel', ref: '11', payload: 'null', created_at: expect.any(String) },
-      },
-    ]);
-    expect(refused[0].at >= before).toBe(true);
-  });
+      expect(await flushActions()).toBe(2);
+      expect(requests()).toEqual(['POST orders/11/cancel', 'POST clients/12/details']);
+      expect(await queuedActionCount()).toBe(0);
+      const refused = await refusedActions();
+      expect(refused).toEqual([
+        {
+          at: expect.any(String),
+          kind: 'order_cancel',
+          error: `Պատվերը չի կարող չեղարկվել (${status})`,
+          id: expect.any(String),
+          record: { queue: 'actions', kind: 'order_cancel', ref: '11', payload: 'null', created_at: expect.any(String) },
+        },
+      ]);
+      expect(refused[0].at >= before).toBe(true);
+    },
+  );
 
   it.each([
     ['status 500', { status: 500, body: { message: 'Ошибка сервера' } } as Answer, (e: unknown) => isApiError(e) && e.status === 500],
@@ -283,25 +294,43 @@ describe('sending', () => {
   });
 
   it.each([
-    ['of an unknown kind', "'stock_count'", "'{\"n\":1}'", 'This version of the app does not know this kind of change, so it was not sent.'],
-    ['whose payload cannot be read', "'client'", "'{\"lat\":40.'", 'The phone could not read this saved change, so it was not sent.'],
-    ['that is a return whose record cannot be read', "'return'", "'{\"photos\":3}'", 'The phone could not read this saved change, so it was not sent.'],
+    [
+      'of an unknown kind',
+      "'stock_count'",
+      '\'{"n":1}\'',
+      'This version of the app does not know this kind of change, so it was not sent.',
+    ],
+    ['whose payload cannot be read', "'client'", '\'{"lat":40.\'', 'The phone could not read this saved change, so it was not sent.'],
+    [
+      'that is a return whose record cannot be read',
+      "'return'",
+      '\'{"photos":3}\'',
+      'The phone could not read this saved change, so it was not sent.',
+    ],
   ])('an action %s goes to the refused list with the reason, and the actions behind it are sent', async (_what, kind, payload, reason) => {
     setLanguage('en');
     env.local.exec(`INSERT INTO actions (kind, ref, payload, created_at) VALUES (${kind}, '7', ${payload}, '2026-12-24T09:00:00.000Z')`);
-    env.local.exec("INSERT INTO actions (kind, ref, payload, created_at) VALUES ('order_cancel', '11', 'null', '2026-12-24T09:01:00.000Z')");
+    env.local.exec(
+      "INSERT INTO actions (kind, ref, payload, created_at) VALUES ('order_cancel', '11', 'null', '2026-12-24T09:01:00.000Z')",
+    );
     env.office.seen.length = 0;
     expect(await flushActions()).toBe(2);
     expect(requests()).toEqual(['POST orders/11/cancel']);
     expect(await queuedActionCount()).toBe(0);
-    expect(await refusedActions()).toMatchObject([{ at: expect.any(String), kind: kind.slice(1, -1), error: reason, id: expect.any(String) }]);
+    expect(await refusedActions()).toMatchObject([
+      { at: expect.any(String), kind: kind.slice(1, -1), error: reason, id: expect.any(String) },
+    ]);
     // The next flush has nothing left to stumble on.
     expect(await flushActions()).toBe(0);
   });
 
   it('keeps every refusal that holds its record, newest first, and only the 20 newest plain reports', async () => {
     // Reports written before refusals kept their record: they can only be read and removed.
-    const plain = Array.from({ length: 25 }, (_, i) => ({ at: `2026-12-20T09:${String(i).padStart(2, '0')}:00.000Z`, kind: 'client', error: `old ${i}` }));
+    const plain = Array.from({ length: 25 }, (_, i) => ({
+      at: `2026-12-20T09:${String(i).padStart(2, '0')}:00.000Z`,
+      kind: 'client',
+      error: `old ${i}`,
+    }));
     await setMeta('actions_refused', JSON.stringify(plain));
     for (let ref = 1; ref <= 21; ref += 1) await queueOffline('order_cancel', ref);
     env.office.seen.length = 0;
@@ -325,7 +354,7 @@ describe('sending', () => {
     expect(await refusedActions()).toMatchObject([{ at: expect.any(String), kind: 'order_cancel', error: 'Gone', record: { ref: '11' } }]);
   });
 
-  it('a second flush while one runs gets the running one\'s result and sends nothing twice', async () => {
+  it("a second flush while one runs gets the running one's result and sends nothing twice", async () => {
     await queueOffline('order_cancel', 11);
     await queueOffline('order_cancel', 12);
     env.office.seen.length = 0;
@@ -397,7 +426,11 @@ describe('queued returns and their kept photos', () => {
     answers['POST returns'] = (seen) => ({ status: 201, body: { return: { id: 315, number: 'R-315', uuid: seen.body.uuid } } });
 
     expect(await flushActions()).toBe(1);
-    expect(env.office.seen.map((s) => `${s.method} ${s.path}`)).toEqual(['POST returns', 'POST returns/315/photo', 'POST returns/315/photo']);
+    expect(env.office.seen.map((s) => `${s.method} ${s.path}`)).toEqual([
+      'POST returns',
+      'POST returns/315/photo',
+      'POST returns/315/photo',
+    ]);
     expect(env.office.seen[0].body).toEqual(payload);
     expect(env.office.seen.slice(1).map((s) => [s.fields, s.fileSize])).toEqual([
       [{ product_id: '100' }, JPEG.length],
@@ -459,7 +492,9 @@ describe('queued returns and their kept photos', () => {
     expect(await flushActions()).toBe(1);
     expect(await queuedActionCount()).toBe(0);
     const refused = await refusedActions();
-    expect(refused).toMatchObject([{ at: expect.any(String), kind: 'return', error: 'Ֆայլը նկար չէ', record: { queue: 'actions', kind: 'return' } }]);
+    expect(refused).toMatchObject([
+      { at: expect.any(String), kind: 'return', error: 'Ֆայլը նկար չէ', record: { queue: 'actions', kind: 'return' } },
+    ]);
     expect(kept.map(fileExists)).toEqual([true, true]);
     expect(await removeRefused(refused[0].id!)).toBe(true);
     expect(await refusedActions()).toEqual([]);

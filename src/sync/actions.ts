@@ -2,9 +2,25 @@ import { z } from 'zod';
 import { files } from '../platform/files';
 import { api } from '../server/api';
 import { isApiError } from '../server/http';
-import { addAction, deleteAction, lastActionId, nextAction, queuedActions, setActionPayload, type ActionKind, type ActionRow } from '../store/actions';
+import {
+  addAction,
+  deleteAction,
+  lastActionId,
+  nextAction,
+  queuedActions,
+  setActionPayload,
+  type ActionKind,
+  type ActionRow,
+} from '../store/actions';
 import type { ClientLocalFields } from '../store/catalog';
-import { dropRefusedCancelled, promiseByUuid, refusePromise, settleCreatedPromise, unsentPromises, type PromiseRow } from '../store/promises';
+import {
+  dropRefusedCancelled,
+  promiseByUuid,
+  refusePromise,
+  settleCreatedPromise,
+  unsentPromises,
+  type PromiseRow,
+} from '../store/promises';
 import { refuseAction, refusedList, takeRefused, type RefusedAction, type RefusedRecord } from '../store/refused';
 import { t } from '../ui/i18n';
 import { drainQueue, throwIfStopped, UnsendableError } from './drainQueue';

@@ -21,7 +21,11 @@ async function signIn(email: string): Promise<User> {
   return answer.body.user;
 }
 
-const serverCount = (sql: string, ...args: unknown[]) => t.server.db.prepare(sql).pluck().get(...args) as number;
+const serverCount = (sql: string, ...args: unknown[]) =>
+  t.server.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
 const localCount = (table: string) => local.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 const localProduct = (id: number) => local.prepare('SELECT * FROM products WHERE id = ?').get(id) as any;
 const localClient = (id: number) => local.prepare('SELECT * FROM clients WHERE id = ?').get(id) as any;
@@ -203,9 +207,19 @@ describe('against a scripted server', () => {
   });
   const shop = (id: number) => ({ id, code: `C-${id}`, name: `Магазин ${id}`, business_address: 'Երևան', debt: 0 });
   const good: Record<string, unknown> = {
-    products: { items: [product(1, { thumb_url: '/p/1.jpg' }), product(2), product(3)], full: true, server_time: '2026-03-01T10:00:00.000Z' },
+    products: {
+      items: [product(1, { thumb_url: '/p/1.jpg' }), product(2), product(3)],
+      full: true,
+      server_time: '2026-03-01T10:00:00.000Z',
+    },
     clients: { items: [shop(11), shop(12)], full: true, server_time: '2026-03-01T10:00:01.000Z' },
-    route: { items: [{ client_id: 11, weekday: 1, position: 1 }, { client_id: 12, weekday: 1, position: 2 }], map_key: 'k-1' },
+    route: {
+      items: [
+        { client_id: 11, weekday: 1, position: 1 },
+        { client_id: 12, weekday: 1, position: 2 },
+      ],
+      map_key: 'k-1',
+    },
   };
   let answers: Record<string, unknown>;
   const agent: User = {
@@ -288,11 +302,21 @@ describe('against a scripted server', () => {
 
   it.each([
     ['products', 'items is not a list', { items: 'none', full: true }, /products: items/],
-    ['products', 'an item has no id', { items: [product(5), { code: 'X', name: 'No id', is_active: true }], full: true }, /products: items\.1\.id/],
+    [
+      'products',
+      'an item has no id',
+      { items: [product(5), { code: 'X', name: 'No id', is_active: true }], full: true },
+      /products: items\.1\.id/,
+    ],
     ['products', 'ids holds a text', { items: [], full: false, ids: [1, '2'] }, /products: ids\.1/],
     ['products', 'a price is an object', { items: [product(5, { price_01: { value: 1 } })] }, /products: items\.0\.price_01/],
     ['clients', 'an id is a text', { items: [{ ...shop(13), id: '13' }] }, /clients: items\.0\.id/],
-    ['clients', 'a phone entry has no number', { items: [{ ...shop(13), phones: [{ name: 'Owner' }] }] }, /clients: items\.0\.phones\.0\.number/],
+    [
+      'clients',
+      'a phone entry has no number',
+      { items: [{ ...shop(13), phones: [{ name: 'Owner' }] }] },
+      /clients: items\.0\.phones\.0\.number/,
+    ],
     ['route', 'a stop has no weekday', { items: [{ client_id: 11, position: 1 }], map_key: null }, /route: items\.0\.weekday/],
     ['route', 'the answer is a list', [{ client_id: 11, weekday: 1, position: 1 }], /route: /],
   ])('a malformed %s answer (%s) changes nothing and says what is wrong', async (list, _case, bad, message) => {

@@ -1,12 +1,12 @@
+import { yieldToInput } from '../platform/yieldToInput';
+import { api } from '../server/api';
 import { can, canAny, SHOP_FEATURES } from '../session/features';
 import { currentUser } from '../session/user';
-import { api } from '../server/api';
 import { productsWithPictures, updateClientLocal, type ListPart } from '../store/catalog';
 import { replaceCatalog } from '../store/catalogWrite';
 import { counts } from '../store/counts';
 import { getMeta, setMeta } from '../store/meta';
 import { pendingClientFields } from './actions';
-import { yieldToInput } from '../platform/yieldToInput';
 import { setCatalogProgress, type CatalogStep } from './catalogProgress';
 import {
   checkAnswer,
@@ -80,14 +80,16 @@ async function download(): Promise<CatalogCounts> {
 
   const [products, clients, route] = await Promise.all([
     wantsProducts
-      ? since(PRODUCTS_SINCE).then(api.products).then((a) => checkListAnswer(productItemSchema, 'products', a, progressOf('checkProducts')))
+      ? since(PRODUCTS_SINCE)
+          .then(api.products)
+          .then((a) => checkListAnswer(productItemSchema, 'products', a, progressOf('checkProducts')))
       : NOTHING,
     wantsClients
-      ? since(CLIENTS_SINCE).then(api.clients).then((a) => checkListAnswer(clientItemSchema, 'clients', a, progressOf('checkShops')))
+      ? since(CLIENTS_SINCE)
+          .then(api.clients)
+          .then((a) => checkListAnswer(clientItemSchema, 'clients', a, progressOf('checkShops')))
       : NOTHING,
-    wantsRoute
-      ? api.route().then((a): RouteAnswer => checkAnswer(routeAnswerSchema, 'route', a))
-      : ({ items: [] } as RouteAnswer),
+    wantsRoute ? api.route().then((a): RouteAnswer => checkAnswer(routeAnswerSchema, 'route', a)) : ({ items: [] } as RouteAnswer),
   ]);
 
   await replaceCatalog(listPart(products), listPart(clients), route.items, (table, done, total) =>

@@ -24,7 +24,11 @@ describe('a long list checked in chunks', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a wrong item in a later chunk', { items: [...Array.from({ length: 2100 }, (_, i) => item(i + 1)), { ...item(0), id: 'x' }] }, 'products: items.2100.id'],
+    [
+      'a wrong item in a later chunk',
+      { items: [...Array.from({ length: 2100 }, (_, i) => item(i + 1)), { ...item(0), id: 'x' }] },
+      'products: items.2100.id',
+    ],
     ['a wrong item in the first', { items: [item(1), { ...item(2), price_01: {} }] }, 'products: items.1.price_01'],
     ['items that are no list', { items: 'none' }, 'products: items'],
     ['wrong ids', { items: [item(1)], ids: ['a'] }, 'products: ids.0'],

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { t, fill, type TextKey } from '../ui/i18n';
 import { qty } from '../ui/format';
+import { t, fill, type TextKey } from '../ui/i18n';
 
 // How far a long catalogue download has come, for the screen to say while it runs.
 

@@ -14,7 +14,6 @@ import { db } from '../store/db';
 import { writePhoto } from '../../test/fakes/files';
 import { buildUnsentExport, EXPORT_FORMAT, EXPORT_VERSION } from './exportUnsent';
 
-
 const TOKEN = 'tok-3f9a1c77e2';
 const PASSWORD = 'pw-Secret!42';
 const USER = { id: 7, email: 'agent@palvero.test', name: 'Արամ' };
@@ -49,7 +48,12 @@ async function fillPhone() {
   await db.transaction(async (tx) => {
     await insertAction(tx, 'client', 12, { phone: '+37410123456' });
     await insertAction(tx, 'promise_extend', 'promise-1', { due_date: '2027-01-05', reason: '' });
-    await insertAction(tx, 'return', 'ret-1', { payload: { uuid: 'ret-1', client_id: 12 }, photos: [{ product_id: 5, file: ret }], client_name: 'Խանութ Կենտրոն', total: 4200 });
+    await insertAction(tx, 'return', 'ret-1', {
+      payload: { uuid: 'ret-1', client_id: 12 },
+      photos: [{ product_id: 5, file: ret }],
+      client_name: 'Խանութ Կենտրոն',
+      total: 4200,
+    });
   });
   const insert = local.prepare('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)');
   insert.run(501, 'mark', '{"status":"delivered","paid_amount":1000}', '2026-12-24T09:00:00.000Z');
@@ -68,18 +72,33 @@ describe('buildUnsentExport', () => {
     expect(orders['order-1']).toEqual({ uuid: 'order-1', client_id: 12, items: [{ product_id: 5, qty: 2 }] });
     expect(orders['order-2']).toEqual({ uuid: 'order-2', client_id: 12, items: [{ product_id: 6, qty: 1 }] });
 
-    expect(file.visits).toEqual([expect.objectContaining({ uuid: 'visit-1', client_id: 12, result: 'no_order', ended_at: '2026-12-24T08:15:00.000Z' })]);
+    expect(file.visits).toEqual([
+      expect.objectContaining({ uuid: 'visit-1', client_id: 12, result: 'no_order', ended_at: '2026-12-24T08:15:00.000Z' }),
+    ]);
     expect(file.visit_photos).toEqual([
-      { uuid: 'photo-1', visit_uuid: 'visit-1', client_id: 12, taken_at: '2026-12-24T08:10:00.000Z', photo: { name: 'shelf.jpg', type: 'image/jpeg', base64: b64([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]) } },
+      {
+        uuid: 'photo-1',
+        visit_uuid: 'visit-1',
+        client_id: 12,
+        taken_at: '2026-12-24T08:10:00.000Z',
+        photo: { name: 'shelf.jpg', type: 'image/jpeg', base64: b64([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]) },
+      },
     ]);
     expect(file.promises).toEqual([{ uuid: 'promise-1', client_id: 12, amount: 50000, due_date: '2026-12-30', comment: null }]);
 
-    expect(file.actions.map((a) => [a.kind, a.ref])).toEqual([['client', '12'], ['promise_extend', 'promise-1'], ['return', 'ret-1']]);
+    expect(file.actions.map((a) => [a.kind, a.ref])).toEqual([
+      ['client', '12'],
+      ['promise_extend', 'promise-1'],
+      ['return', 'ret-1'],
+    ]);
     const ret = file.actions[2];
     expect(ret.payload).toEqual({ uuid: 'ret-1', client_id: 12 });
     expect(ret.photos).toEqual([{ product_id: 5, name: 'r1.jpg', type: 'image/jpeg', base64: b64([0xff, 0xd8, 4, 5, 0xff, 0xd9]) }]);
 
-    expect(file.delivery.map((d) => [d.kind, d.stop_id])).toEqual([['mark', 501], ['photo', 501]]);
+    expect(file.delivery.map((d) => [d.kind, d.stop_id])).toEqual([
+      ['mark', 501],
+      ['photo', 501],
+    ]);
     expect(file.delivery[0].mark).toEqual({ status: 'delivered', paid_amount: 1000 });
     expect(file.delivery[1].photo?.base64).toBe(b64([0xff, 0xd8, 6, 7, 8, 9, 0xff, 0xd9]));
 
@@ -106,15 +125,32 @@ describe('buildUnsentExport', () => {
     await queueOrder({ uuid: 'order-r', client_id: 12 }, 'Խանութ', 100);
     const posted = await takeForSending('order-r');
     await markRefused('order-r', posted!, 'Product 5 is no longer sold');
-    await addVisitPhoto({ uuid: 'photo-gone', visit_uuid: 'v', client_id: 12, file: '/nowhere/gone.jpg', taken_at: '2026-12-24T08:10:00.000Z' });
+    await addVisitPhoto({
+      uuid: 'photo-gone',
+      visit_uuid: 'v',
+      client_id: 12,
+      file: '/nowhere/gone.jpg',
+      taken_at: '2026-12-24T08:10:00.000Z',
+    });
     const file = await buildUnsentExport(USER, NOW);
-    expect(file.orders).toEqual([expect.objectContaining({ uuid: 'order-r', refused: 'Product 5 is no longer sold', body: { uuid: 'order-r', client_id: 12 } })]);
+    expect(file.orders).toEqual([
+      expect.objectContaining({ uuid: 'order-r', refused: 'Product 5 is no longer sold', body: { uuid: 'order-r', client_id: 12 } }),
+    ]);
     expect(file.visit_photos[0].photo).toEqual({ name: 'gone.jpg', type: 'image/jpeg', base64: null });
   });
 
   it('on an empty phone is a valid file with nothing in it', async () => {
     const file = await buildUnsentExport(USER, NOW);
-    expect([file.orders, file.visits, file.visit_photos, file.promises, file.actions, file.delivery, file.track, file.refused]).toEqual([[], [], [], [], [], [], [], []]);
+    expect([file.orders, file.visits, file.visit_photos, file.promises, file.actions, file.delivery, file.track, file.refused]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
     expect(file.summary.en).toContain('Nothing is waiting');
   });
 });

@@ -32,7 +32,14 @@ export type UnsentExport = {
   visit_photos: { uuid: string; visit_uuid: string; client_id: number; taken_at: string; photo: ExportedPhoto }[];
   promises: { uuid: string; client_id: number; amount: number; due_date: string | null; comment: string | null }[];
   /** Shop changes, promise and order changes, returns (with their photos), in the order they go. */
-  actions: { id: number; kind: string; ref: string; created_at: string; payload: unknown; photos: (ExportedPhoto & { product_id: number })[] }[];
+  actions: {
+    id: number;
+    kind: string;
+    ref: string;
+    created_at: string;
+    payload: unknown;
+    photos: (ExportedPhoto & { product_id: number })[];
+  }[];
   delivery: { id: number; stop_id: number; kind: string; created_at: string; mark: unknown; photo: ExportedPhoto | null }[];
   track: { t: string; lat: number; lng: number; accuracy: number | null; mocked?: boolean }[];
   /** Records the office refused, kept on the phone with the server's words. */
@@ -67,7 +74,7 @@ async function summaryOf(madeAt: string, user: ExportUser): Promise<Record<Langu
   for (const code of Object.keys(languages) as LanguageCode[]) {
     const table = languages[code];
     const lines = outbox.groups.map((g) => {
-      const n = g.kind === 'gps' ? g.items[0]?.count ?? 0 : g.items.length;
+      const n = g.kind === 'gps' ? (g.items[0]?.count ?? 0) : g.items.length;
       return `${table[GROUP_LABELS[g.kind]]}: ${n}`;
     });
     const head = fill(table.exportSummaryHead, { name: user.email ?? user.name ?? String(user.id), d: dayAndTime(madeAt) });
@@ -92,7 +99,13 @@ export async function buildUnsentExport(user: ExportUser, now: Date = new Date()
   const visits = (await unsentVisits()).map(visitRecord);
   const visitPhotos = [];
   for (const p of await unsentVisitPhotos()) {
-    visitPhotos.push({ uuid: p.uuid, visit_uuid: p.visit_uuid, client_id: p.client_id, taken_at: p.taken_at, photo: await photoOf(p.file) });
+    visitPhotos.push({
+      uuid: p.uuid,
+      visit_uuid: p.visit_uuid,
+      client_id: p.client_id,
+      taken_at: p.taken_at,
+      photo: await photoOf(p.file),
+    });
   }
   const promises = (await unsentPromises()).map((p) => ({
     uuid: p.uuid,
@@ -113,7 +126,7 @@ export async function buildUnsentExport(user: ExportUser, now: Date = new Date()
       }
     }
     // A return's body is what goes to the office; its kept files are carried as photos instead.
-    const body = a.kind === 'return' ? asObject(payload).payload ?? null : payload;
+    const body = a.kind === 'return' ? (asObject(payload).payload ?? null) : payload;
     actions.push({ id: a.id, kind: a.kind, ref: a.ref, created_at: a.created_at, payload: body, photos });
   }
   const delivery = [];
@@ -128,7 +141,7 @@ export async function buildUnsentExport(user: ExportUser, now: Date = new Date()
     });
   }
   const track = [];
-  for (let after = ''; ; ) {
+  for (let after = ''; ;) {
     const batch = await gpsPointsAfter(after, 1000);
     for (const { t, lat, lng, accuracy, mocked } of batch) track.push({ t, lat, lng, accuracy, ...(mocked == null ? {} : { mocked }) });
     if (batch.length < 1000) break;
@@ -137,8 +150,7 @@ export async function buildUnsentExport(user: ExportUser, now: Date = new Date()
   const refused = [];
   for (const r of await refusedActions()) {
     const record = r.record ?? null;
-    const photoPath =
-      record?.queue === 'delivery' && record.kind === 'photo' ? record.payload : null;
+    const photoPath = record?.queue === 'delivery' && record.kind === 'photo' ? record.payload : null;
     refused.push({
       kind: r.kind,
       error: r.error,

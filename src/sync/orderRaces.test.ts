@@ -28,14 +28,20 @@ async function queue(order: Payload, createdAt: string): Promise<void> {
   local.prepare('UPDATE outbox SET created_at = ? WHERE uuid = ?').run(createdAt, order.uuid);
 }
 
-const outbox = () => local.prepare('SELECT uuid, payload, error, posted FROM outbox ORDER BY created_at').all() as {
-  uuid: string;
-  payload: string;
-  error: string | null;
-  posted: string | null;
-}[];
+const outbox = () =>
+  local.prepare('SELECT uuid, payload, error, posted FROM outbox ORDER BY created_at').all() as {
+    uuid: string;
+    payload: string;
+    error: string | null;
+    posted: string | null;
+  }[];
 const officeOrders = (uuid: string) =>
-  t.server.db.prepare('SELECT id, status, comment, payment_type FROM orders WHERE uuid = ?').all(uuid) as { id: number; status: string; comment: string | null; payment_type: string }[];
+  t.server.db.prepare('SELECT id, status, comment, payment_type FROM orders WHERE uuid = ?').all(uuid) as {
+    id: number;
+    status: string;
+    comment: string | null;
+    payment_type: string;
+  }[];
 const officeQuantities = (uuid: string) =>
   t.server.db
     .prepare('SELECT i.quantity FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.uuid = ? ORDER BY i.line')

@@ -9,7 +9,6 @@ import { type Answer, type Seen } from '../../test/officeServer';
 import { useScriptedOffice } from '../../test/scriptedOffice';
 import { loadOutbox, type OutboxItem } from './outboxList';
 
-
 const env = useScriptedOffice();
 let answers: Record<string, Answer>;
 
@@ -32,17 +31,32 @@ async function fillPhone(): Promise<void> {
   await startVisit('visit-1', { id: 12, name: 'Խանութ Կենտրոն' });
   await endVisit('visit-1', 'no_order', null, null, 'closed', '2026-12-24T08:15:00.000Z');
   await startVisit('visit-open', { id: 13, name: 'Բաց այց' });
-  await addVisitPhoto({ uuid: 'photo-1', visit_uuid: 'visit-1', client_id: 12, file: '/tmp/shelf.jpg', taken_at: '2026-12-24T08:10:00.000Z' });
+  await addVisitPhoto({
+    uuid: 'photo-1',
+    visit_uuid: 'visit-1',
+    client_id: 12,
+    file: '/tmp/shelf.jpg',
+    taken_at: '2026-12-24T08:10:00.000Z',
+  });
   await addPromise({ uuid: 'promise-1', client_id: 12, client_name: 'Խանութ Կենտրոն', amount: 50000, due_date: '2026-12-30' });
   await queueAction('client', 12, { phone: '+37410123456' });
   await queueAction('promise_extend', 'promise-1', { due_date: '2027-01-05', reason: '' });
   await queueAction('order_update', 77, { items: [] });
   await queueAction('order_cancel', 78);
-  await queueAction('return', 'ret-1', { payload: { uuid: 'ret-1', client_id: 12 }, photos: [{ product_id: 5, file: '/tmp/r1.jpg' }, { product_id: 6, file: '/tmp/r2.jpg' }], client_name: 'Խանութ Կենտրոն', total: 4200 });
+  await queueAction('return', 'ret-1', {
+    payload: { uuid: 'ret-1', client_id: 12 },
+    photos: [
+      { product_id: 5, file: '/tmp/r1.jpg' },
+      { product_id: 6, file: '/tmp/r2.jpg' },
+    ],
+    client_name: 'Խանութ Կենտրոն',
+    total: 4200,
+  });
   const insert = env.local.prepare('INSERT INTO delivery_queue (stop_id, kind, payload, created_at) VALUES (?, ?, ?, ?)');
   insert.run(501, 'mark', '{"status":"delivered"}', '2026-12-24T09:00:00.000Z');
   insert.run(501, 'photo', '/tmp/doc.jpg', '2026-12-24T09:00:00.000Z');
-  for (const t of ['2026-12-24T07:00:00.000Z', '2026-12-24T07:00:30.000Z', '2026-12-24T07:01:00.000Z']) await addGpsPoint({ t, lat: 40.18, lng: 44.51 });
+  for (const t of ['2026-12-24T07:00:00.000Z', '2026-12-24T07:00:30.000Z', '2026-12-24T07:01:00.000Z'])
+    await addGpsPoint({ t, lat: 40.18, lng: 44.51 });
   await flushActions().catch(() => undefined);
 }
 
@@ -95,7 +109,7 @@ describe('loadOutbox', () => {
     expect(order?.state).toBe('sending');
   });
 
-  it('lists refused records with the server\'s words and time until they are sent again or removed', async () => {
+  it("lists refused records with the server's words and time until they are sent again or removed", async () => {
     await fillPhone();
     const posted = (await takeForSending('order-1'))!;
     await markRefused('order-1', posted, 'Ապրանքը մնացորդում չկա');
@@ -136,9 +150,17 @@ describe('loadOutbox', () => {
   });
 
   it('an old refusal without its record is listed and can only be removed', async () => {
-    env.local.prepare("INSERT INTO meta (key, value) VALUES ('actions_refused', ?)").run(JSON.stringify([{ at: '2026-12-20T10:00:00.000Z', kind: 'client', error: 'Нет доступа' }]));
+    env.local
+      .prepare("INSERT INTO meta (key, value) VALUES ('actions_refused', ?)")
+      .run(JSON.stringify([{ at: '2026-12-20T10:00:00.000Z', kind: 'client', error: 'Нет доступа' }]));
     const [item] = flat(await loadOutbox());
-    expect(item).toMatchObject({ kind: 'shop', state: 'refused', error: 'Нет доступа', refusedAt: '2026-12-20T10:00:00.000Z', source: { table: 'refused', canRetry: false } });
+    expect(item).toMatchObject({
+      kind: 'shop',
+      state: 'refused',
+      error: 'Нет доступа',
+      refusedAt: '2026-12-20T10:00:00.000Z',
+      source: { table: 'refused', canRetry: false },
+    });
     if (item.source.table !== 'refused') throw new Error('not a refusal');
     expect(await retryRefused(item.source.id)).toBeNull();
     expect(await removeRefused(item.source.id)).toBe(true);

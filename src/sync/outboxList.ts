@@ -127,11 +127,17 @@ function refusedPointCount(payload: string): number {
   }
 }
 
-function refusedItem(entry: RefusedAction, index: number, names: ReadonlyMap<number, string>, shops: ReadonlyMap<string, string>): OutboxItem {
+function refusedItem(
+  entry: RefusedAction,
+  index: number,
+  names: ReadonlyMap<number, string>,
+  shops: ReadonlyMap<string, string>,
+): OutboxItem {
   const record = entry.record;
   const kind = ACTION_KINDS[entry.kind] ?? 'other';
   let details: { shop: string | null; orderId: string | null; count: number | null } = { shop: null, orderId: null, count: null };
-  if (record?.queue === 'actions') details = actionDetails(record.kind, record.ref, record.payload, shops.get(`${record.kind}:${record.ref}`) ?? null);
+  if (record?.queue === 'actions')
+    details = actionDetails(record.kind, record.ref, record.payload, shops.get(`${record.kind}:${record.ref}`) ?? null);
   if (record?.queue === 'delivery') details = { shop: names.get(record.stop_id) ?? null, orderId: null, count: null };
   if (record?.queue === 'visits') details = { shop: textOf(readJson(record.payload).client_name), orderId: null, count: null };
   if (record?.queue === 'gps') details = { shop: null, orderId: null, count: refusedPointCount(record.payload) };
@@ -170,7 +176,8 @@ export async function loadOutbox(options: { stopNames?: StopNames; sending?: boo
     refusedActions(),
   ]);
   const needNames = delivery.length > 0 || refused.some((r) => r.record?.queue === 'delivery');
-  const names = needNames && options.stopNames ? await options.stopNames().catch(() => new Map<number, string>()) : new Map<number, string>();
+  const names =
+    needNames && options.stopNames ? await options.stopNames().catch(() => new Map<number, string>()) : new Map<number, string>();
 
   // Shops of the refused actions' records, looked up as for the queued ones.
   const shops = new Map<string, string>();
@@ -178,7 +185,11 @@ export async function loadOutbox(options: { stopNames?: StopNames; sending?: boo
     const record = entry.record;
     if (record?.queue !== 'actions') continue;
     const name =
-      record.kind === 'client' ? await shopNameByRef(record.ref) : record.kind.startsWith('promise_') ? await promiseShopName(record.ref) : null;
+      record.kind === 'client'
+        ? await shopNameByRef(record.ref)
+        : record.kind.startsWith('promise_')
+          ? await promiseShopName(record.ref)
+          : null;
     if (name) shops.set(`${record.kind}:${record.ref}`, name);
   }
 
@@ -197,10 +208,15 @@ export async function loadOutbox(options: { stopNames?: StopNames; sending?: boo
       source: { table: 'outbox', uuid: o.uuid },
     });
   }
-  for (const v of visits) items.push({ ...base, key: `visit-${v.uuid}`, kind: 'visit', shop: v.client_name, at: v.ended_at, state: waiting });
-  for (const p of photos) items.push({ ...base, key: `photo-${p.uuid}`, kind: 'visitPhoto', shop: p.client_name, at: p.taken_at, state: waiting });
+  for (const v of visits)
+    items.push({ ...base, key: `visit-${v.uuid}`, kind: 'visit', shop: v.client_name, at: v.ended_at, state: waiting });
+  for (const p of photos)
+    items.push({ ...base, key: `photo-${p.uuid}`, kind: 'visitPhoto', shop: p.client_name, at: p.taken_at, state: waiting });
   for (const p of promises) {
-    const refusal = p.error != null ? { state: 'refused' as const, error: p.error, refusedAt: p.error_at, source: { table: 'promises' as const, uuid: p.uuid } } : { state: waiting };
+    const refusal =
+      p.error != null
+        ? { state: 'refused' as const, error: p.error, refusedAt: p.error_at, source: { table: 'promises' as const, uuid: p.uuid } }
+        : { state: waiting };
     items.push({ ...base, key: `promise-${p.uuid}`, kind: 'promise', shop: p.client_name, at: null, day: p.due_date, ...refusal });
   }
   for (const a of actions) {
@@ -226,6 +242,8 @@ export async function loadOutbox(options: { stopNames?: StopNames; sending?: boo
   if (gps.count > 0) items.push({ ...base, key: 'gps', kind: 'gps', shop: null, at: gps.oldest, state: waiting, count: gps.count });
   refused.forEach((entry, i) => items.push(refusedItem(entry, i, names, shops)));
 
-  const groups = OUTBOX_KINDS.map((kind) => ({ kind, items: items.filter((item) => item.kind === kind) })).filter((g) => g.items.length > 0);
+  const groups = OUTBOX_KINDS.map((kind) => ({ kind, items: items.filter((item) => item.kind === kind) })).filter(
+    (g) => g.items.length > 0,
+  );
   return { groups, total: items.length };
 }

@@ -30,12 +30,17 @@ jest.mock('../platform/files', () => {
   const nodeFs = jest.requireActual('node:fs');
   const get = (address: string) =>
     new Promise<{ status: number; body: Buffer; type: string | null }>((resolve, reject) => {
-      jest.requireActual('node:http')
+      jest
+        .requireActual('node:http')
         .get(address, (res: http.IncomingMessage) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), type: (res.headers['content-type'] as string | undefined) ?? null }),
+            resolve({
+              status: res.statusCode ?? 0,
+              body: Buffer.concat(chunks),
+              type: (res.headers['content-type'] as string | undefined) ?? null,
+            }),
           );
         })
         .on('error', reject);
@@ -66,7 +71,13 @@ type PictureServer = {
 };
 
 async function startPictureServer(): Promise<PictureServer> {
-  const state = { asked: [] as string[], most: 0, missing: new Set<string>(), broken: new Map<string, { status: number; type: string; body: string }>(), delayMs: 0 };
+  const state = {
+    asked: [] as string[],
+    most: 0,
+    missing: new Set<string>(),
+    broken: new Map<string, { status: number; type: string; body: string }>(),
+    delayMs: 0,
+  };
   let open = 0;
   const server = http.createServer((req, res) => {
     state.asked.push(req.url ?? '');
@@ -168,7 +179,10 @@ describe('syncPictures', () => {
   });
 
   it('keeps what is saved, downloads a picture again whose file went missing', async () => {
-    await catalogue([{ id: 1, thumb: '/t/1.jpg' }, { id: 2, thumb: '/t/2.jpg' }]);
+    await catalogue([
+      { id: 1, thumb: '/t/1.jpg' },
+      { id: 2, thumb: '/t/2.jpg' },
+    ]);
     await syncPictures(false);
     fs.rmSync(folder() + `${sha1('/t/2.jpg')}.jpg`);
     pics.asked.length = 0;
@@ -178,7 +192,11 @@ describe('syncPictures', () => {
   });
 
   it('counts a 404 as failed, saves the others, and tries it again next time', async () => {
-    await catalogue([{ id: 1, thumb: '/t/1.jpg' }, { id: 2, thumb: '/t/gone.jpg' }, { id: 3, thumb: '/t/3.jpg' }]);
+    await catalogue([
+      { id: 1, thumb: '/t/1.jpg' },
+      { id: 2, thumb: '/t/gone.jpg' },
+      { id: 3, thumb: '/t/3.jpg' },
+    ]);
     pics.missing.add('/t/gone.jpg');
     const report = await syncPictures(false);
     expect(report).toMatchObject({ downloaded: 2, failed: 1 });
@@ -192,10 +210,16 @@ describe('syncPictures', () => {
 
   it.each([
     ['a server error', { status: 500, type: 'application/json', body: '{"message":"down"}' }],
-    ['an HTML page with 200', { status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><html><body>Sign in to the Wi-Fi</body></html>' }],
+    [
+      'an HTML page with 200',
+      { status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html><html><body>Sign in to the Wi-Fi</body></html>' },
+    ],
     ['a text page with 200', { status: 200, type: 'text/plain', body: 'Service unavailable' }],
   ])('counts %s as failed, keeps no file of it and tries it again next time', async (_what, answer) => {
-    await catalogue([{ id: 1, thumb: '/t/1.jpg' }, { id: 2, thumb: '/t/portal.jpg' }]);
+    await catalogue([
+      { id: 1, thumb: '/t/1.jpg' },
+      { id: 2, thumb: '/t/portal.jpg' },
+    ]);
     pics.broken.set('/t/portal.jpg', answer);
     const report = await syncPictures(false);
     expect(report).toMatchObject({ total: 2, downloaded: 1, failed: 1 });
@@ -208,7 +232,10 @@ describe('syncPictures', () => {
   });
 
   it('removes the large pictures when they are no longer asked for, and pictures of products that are gone', async () => {
-    await catalogue([{ id: 1, thumb: '/t/1.jpg', image: '/i/1.jpg' }, { id: 2, thumb: '/t/2.jpg', image: '/i/2.jpg' }]);
+    await catalogue([
+      { id: 1, thumb: '/t/1.jpg', image: '/i/1.jpg' },
+      { id: 2, thumb: '/t/2.jpg', image: '/i/2.jpg' },
+    ]);
     expect(await syncPictures(true)).toMatchObject({ total: 4, downloaded: 4, large: true });
     expect(await getMeta('pictures_large')).toBe('1');
     await catalogue([{ id: 1, thumb: '/t/1.jpg', image: '/i/1.jpg' }]);
@@ -274,7 +301,10 @@ describe('the saved pictures in memory', () => {
     ['a file that fails once is deleted on the next try', 1, 0],
     ['a file that never goes keeps its row for the next delete', 99, 1],
   ])('the folder failing to go, each file is deleted on its own: %s', async (_what, failures, left) => {
-    await catalogue([{ id: 1, thumb: '/t/1.jpg' }, { id: 2, thumb: '/t/2.jpg' }]);
+    await catalogue([
+      { id: 1, thumb: '/t/1.jpg' },
+      { id: 2, thumb: '/t/2.jpg' },
+    ]);
     await syncPictures(false);
     const [first, second] = await savedPictures();
     jest.spyOn(pictureFiles, 'removeAll').mockRejectedValue(new Error('folder busy'));
@@ -299,7 +329,10 @@ describe('the saved pictures in memory', () => {
   });
 
   it('deletes every saved picture, its row and the report', async () => {
-    await catalogue([{ id: 1, thumb: '/t/1.jpg' }, { id: 2, thumb: '/t/2.jpg' }]);
+    await catalogue([
+      { id: 1, thumb: '/t/1.jpg' },
+      { id: 2, thumb: '/t/2.jpg' },
+    ]);
     await syncPictures(false);
     await deletePictures();
     expect(await savedPictures()).toEqual([]);

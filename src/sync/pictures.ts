@@ -197,7 +197,13 @@ const DELETE_TRIES = 3;
 /** Tries a delete a few times; true once it went. */
 async function deleted(remove: () => Promise<unknown>): Promise<boolean> {
   for (let attempt = 0; attempt < DELETE_TRIES; attempt += 1) {
-    if (await remove().then(() => true, () => false)) return true;
+    if (
+      await remove().then(
+        () => true,
+        () => false,
+      )
+    )
+      return true;
   }
   return false;
 }

@@ -68,7 +68,10 @@ it("fetches ahead the first 40 of today's shops by position: suggestions, the ye
   const before = Date.now();
 
   await prefetchRoute();
-  const first40 = stops.filter(([, position]) => position <= 40).map(([id]) => id).sort((a, b) => a - b);
+  const first40 = stops
+    .filter(([, position]) => position <= 40)
+    .map(([id]) => id)
+    .sort((a, b) => a - b);
   expect(prefetchedShops()).toEqual(first40);
   expect(Number(await getMeta(`prefetched_${first40[0]}`))).toBeGreaterThanOrEqual(before);
 
@@ -95,7 +98,13 @@ it.each([
   ['3 hours and 1 ms ago', true, PREFETCH_INTERVAL_MS + 1],
 ])('a shop fetched ahead %s is fetched again: %s', async (_case, again, ago) => {
   const [shop, other] = shopIds();
-  routeToday([[shop, 1], [other, 2]], shopIds()[2]);
+  routeToday(
+    [
+      [shop, 1],
+      [other, 2],
+    ],
+    shopIds()[2],
+  );
   const stamp = String(Date.now() - ago);
   await setMeta(`prefetched_${shop}`, stamp);
 
@@ -123,7 +132,14 @@ it.each([
   ['a dropped connection', { drop: 'before' }],
 ])('%s ends the prefetch quietly; the shops already done keep their data', async (_case, failure) => {
   const [a, b, c] = shopIds();
-  routeToday([[a, 1], [b, 2], [c, 3]], shopIds()[3]);
+  routeToday(
+    [
+      [a, 1],
+      [b, 2],
+      [c, 3],
+    ],
+    shopIds()[3],
+  );
   await t.control('POST', 'faults', { path: `clients/${b}/history`, ...failure });
 
   await expect(prefetchRoute()).resolves.toBeUndefined();

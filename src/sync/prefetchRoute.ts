@@ -1,5 +1,5 @@
-import { can } from '../session/features';
 import { api } from '../server/api';
+import { can } from '../session/features';
 import { routeClients, weekdayOf } from '../store/catalog';
 import { getMeta, setMeta } from '../store/meta';
 import { withCache } from '../store/savedCopies';

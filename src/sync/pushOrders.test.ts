@@ -22,7 +22,6 @@ async function queue(payload: Payload, createdAt: string): Promise<void> {
 
 const outbox = () => local.prepare('SELECT uuid, error FROM outbox ORDER BY created_at').all() as { uuid: string; error: string | null }[];
 
-
 beforeEach(async () => {
   local = await useFreshDatabase();
 });
@@ -176,7 +175,11 @@ describe('answers in turn', () => {
 
   it.each([
     ['a server error', serverError, (e: unknown) => isApiError(e) && e.status === 500 && e.message === 'Сервер недоступен'],
-    ['an expired sign-in', { status: 401, body: { message: 'Sign in again' } } as Answer, (e: unknown) => isApiError(e) && e.status === 401],
+    [
+      'an expired sign-in',
+      { status: 401, body: { message: 'Sign in again' } } as Answer,
+      (e: unknown) => isApiError(e) && e.status === 401,
+    ],
     ['a dropped connection', 'drop' as Answer, (e: unknown) => e != null && !isApiError(e)],
   ])('with no order sent, %s reaches the caller and every order stays', async (_case, answer, expected) => {
     script = [answer];

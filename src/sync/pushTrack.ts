@@ -26,7 +26,9 @@ export async function pushTrack(): Promise<number> {
       },
       async send(points) {
         // `mocked` goes only when the phone said it; an office server from before takes the rest.
-        const answer = await api.track(points.map(({ t, lat, lng, accuracy, mocked }) => ({ t, lat, lng, accuracy, ...(mocked == null ? {} : { mocked }) })));
+        const answer = await api.track(
+          points.map(({ t, lat, lng, accuracy, mocked }) => ({ t, lat, lng, accuracy, ...(mocked == null ? {} : { mocked }) })),
+        );
         confirmCount(answer, points.length, 'GPS points');
       },
       async accept(points) {

@@ -15,13 +15,11 @@ import { refusedActions } from './actions';
 import { loadOutbox } from './outboxList';
 import { pushVisitPhotos, pushVisits } from './pushVisits';
 
-
 let local: BetterSqlite3.Database;
 let t: TestServer;
 let shopId: number;
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9];
-
 
 /** A time `hours` before now: sent visits older than a week are cleaned away. */
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3600000).toISOString();
@@ -85,9 +83,19 @@ describe('pushVisits', () => {
       const { items } = office.seen[0].body;
       expect(items.map((r: { uuid: string }) => r.uuid)).toEqual([earlier, later]);
       for (const record of items) {
-        expect(Object.keys(record).sort()).toEqual(
-          ['client_id', 'end_lat', 'end_lng', 'ended_at', 'lat', 'lng', 'order_uuid', 'reason', 'result', 'started_at', 'uuid'],
-        );
+        expect(Object.keys(record).sort()).toEqual([
+          'client_id',
+          'end_lat',
+          'end_lng',
+          'ended_at',
+          'lat',
+          'lng',
+          'order_uuid',
+          'reason',
+          'result',
+          'started_at',
+          'uuid',
+        ]);
       }
       expect(items[1]).toMatchObject({ ended_at: null, result: null, client_id: shopId, lat: 40.18 });
     } finally {
@@ -205,6 +213,8 @@ describe('pushVisitPhotos', () => {
     ]);
     expect((await refusedActions())[0].record).toBeUndefined();
     const refused = (await loadOutbox()).groups.find((g) => g.kind === 'visitPhoto')!.items;
-    expect(refused).toEqual([expect.objectContaining({ state: 'refused', source: expect.objectContaining({ table: 'refused', canRetry: false }) })]);
+    expect(refused).toEqual([
+      expect.objectContaining({ state: 'refused', source: expect.objectContaining({ table: 'refused', canRetry: false }) }),
+    ]);
   });
 });

@@ -68,7 +68,13 @@ const cases: Case[] = [
     path: 'visit-photos',
     queue: async () => {
       const uuid = randomUUID();
-      await addVisitPhoto({ uuid, visit_uuid: randomUUID(), client_id: env.shopId, file: writePhoto(`${uuid}.jpg`, JPEG), taken_at: '2026-03-14T08:00:00.000Z' });
+      await addVisitPhoto({
+        uuid,
+        visit_uuid: randomUUID(),
+        client_id: env.shopId,
+        file: writePhoto(`${uuid}.jpg`, JPEG),
+        taken_at: '2026-03-14T08:00:00.000Z',
+      });
       return uuid;
     },
     send: () => pushVisitPhotos(),
@@ -78,20 +84,23 @@ const cases: Case[] = [
   },
 ];
 
-it.each(cases)('$name answered 200 after a redirect stays queued and the failure is reported; it goes once the front is mended', async (c) => {
-  const ref = await c.queue();
-  const before = c.onServer(ref);
+it.each(cases)(
+  '$name answered 200 after a redirect stays queued and the failure is reported; it goes once the front is mended',
+  async (c) => {
+    const ref = await c.queue();
+    const before = c.onServer(ref);
 
-  await expect(c.send()).rejects.toBeInstanceOf(NotAcceptedError);
-  expect(methodsFor(c.path)).toEqual(['POST', 'GET']);
-  expect(c.onServer(ref)).toBe(before);
-  expect(c.left()).toBe(c.sent === 3 ? 3 : 1);
+    await expect(c.send()).rejects.toBeInstanceOf(NotAcceptedError);
+    expect(methodsFor(c.path)).toEqual(['POST', 'GET']);
+    expect(c.onServer(ref)).toBe(before);
+    expect(c.left()).toBe(c.sent === 3 ? 3 : 1);
 
-  env.front.trailingSlash(false);
-  expect(await c.send()).toBe(c.sent);
-  expect(c.onServer(ref)).toBe(before + c.sent);
-  expect(c.left()).toBe(0);
-});
+    env.front.trailingSlash(false);
+    expect(await c.send()).toBe(c.sent);
+    expect(c.onServer(ref)).toBe(before + c.sent);
+    expect(c.left()).toBe(0);
+  },
+);
 
 it('a visit photo not confirmed keeps its file for the next upload', async () => {
   const uuid = randomUUID();

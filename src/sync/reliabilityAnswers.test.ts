@@ -73,16 +73,46 @@ const goodText = JSON.stringify(good.products);
 const nonsense = (bytes: number) => randomBytes(bytes / 2).toString('hex');
 
 it.each<[string, List, () => Answer, RegExp]>([
-  ['a Wi-Fi login page', 'products', () => ({ type: 'text/html', body: '<!doctype html><html><body><h1>Մուտք Wi-Fi ցանց / Вход в сеть</h1></body></html>' }), /\(products: items /],
+  [
+    'a Wi-Fi login page',
+    'products',
+    () => ({ type: 'text/html', body: '<!doctype html><html><body><h1>Մուտք Wi-Fi ցանց / Вход в сеть</h1></body></html>' }),
+    /\(products: items /,
+  ],
   ['JSON cut off in the middle', 'products', () => ({ body: goodText.slice(0, Math.floor(goodText.length / 2)) }), /\(products: items /],
   ['`items` that is not a list', 'clients', () => json({ items: { 10: makeClient({ id: 10 }) }, full: true }), /\(clients: items /],
   ['`items` that is missing', 'route', () => json({ map_key: 'key-2' }), /\(route: items /],
-  ['an item without `id`', 'clients', () => json({ items: [makeClient({ id: 12 }), { ...makeClient({ id: 13 }), id: undefined }], full: true }), /\(clients: items\.1\.id /],
-  ['an item whose `id` is text', 'products', () => json({ items: [{ ...makeProduct({ id: 4 }), id: '4' }], full: true }), /\(products: items\.0\.id /],
-  ['`ids` of an incremental answer that are not ids', 'products', () => json({ items: [], full: false, ids: [1, 'two'] }), /\(products: ids\.1 /],
-  ['a route stop on weekday 8', 'route', () => json({ items: [{ client_id: 10, weekday: 8, position: 1 }] }), /\(route: items\.0\.weekday /],
+  [
+    'an item without `id`',
+    'clients',
+    () => json({ items: [makeClient({ id: 12 }), { ...makeClient({ id: 13 }), id: undefined }], full: true }),
+    /\(clients: items\.1\.id /,
+  ],
+  [
+    'an item whose `id` is text',
+    'products',
+    () => json({ items: [{ ...makeProduct({ id: 4 }), id: '4' }], full: true }),
+    /\(products: items\.0\.id /,
+  ],
+  [
+    '`ids` of an incremental answer that are not ids',
+    'products',
+    () => json({ items: [], full: false, ids: [1, 'two'] }),
+    /\(products: ids\.1 /,
+  ],
+  [
+    'a route stop on weekday 8',
+    'route',
+    () => json({ items: [{ client_id: 10, weekday: 8, position: 1 }] }),
+    /\(route: items\.0\.weekday /,
+  ],
   ['50 MB of text that is not JSON', 'products', () => ({ type: 'text/plain', body: nonsense(50 * MB) }), /\(products: items /],
-  ['50 MB of JSON that is no list of shops', 'clients', () => json({ items: Array.from({ length: 50 * 1024 }, () => nonsense(1024)), full: true }), /\(clients: items\.0 /],
+  [
+    '50 MB of JSON that is no list of shops',
+    'clients',
+    () => json({ items: Array.from({ length: 50 * 1024 }, () => nonsense(1024)), full: true }),
+    /\(clients: items\.0 /,
+  ],
 ])('%s for %s changes nothing and names what was wrong', async (_case, list, answer, message) => {
   const before = stored();
   answers[list] = answer();

@@ -18,12 +18,11 @@ import { acceptance, startOfficeServer, type OfficeServer } from '../../test/off
 import { prefetchRoute } from './prefetchRoute';
 import { pushOrders } from './pushOrders';
 
-
 let local: BetterSqlite3.Database;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pending = Symbol('still running');
 /** The value when the promise settles within `ms`, else `pending`. */
-const within = <T,>(promise: Promise<T>, ms: number) => Promise.race([promise, sleep(ms).then(() => pending)]);
+const within = <T>(promise: Promise<T>, ms: number) => Promise.race([promise, sleep(ms).then(() => pending)]);
 
 beforeEach(async () => {
   local = await useFreshDatabase();
@@ -84,7 +83,9 @@ describe('two runs of one queue started at once', () => {
     {
       name: 'flushActions',
       queue: async () => {
-        const insert = local.prepare("INSERT INTO actions (kind, ref, payload, created_at) VALUES ('client', ?, ?, '2026-03-14T08:00:00Z')");
+        const insert = local.prepare(
+          "INSERT INTO actions (kind, ref, payload, created_at) VALUES ('client', ?, ?, '2026-03-14T08:00:00Z')",
+        );
         insert.run('10', JSON.stringify({ lat: 40.18, lng: 44.51 }));
         insert.run('11', JSON.stringify({ phones: [{ number: '+374 91 123456' }] }));
       },
@@ -97,13 +98,16 @@ describe('two runs of one queue started at once', () => {
       name: 'prefetchRoute',
       queue: async () => {
         const shops = [10, 11].map((id) => makeClient({ id }));
-        await replaceCatalog({ items: [], full: true }, { items: shops, full: true }, shops.map((s, i) => ({ client_id: s.id, weekday: today, position: i + 1 })));
+        await replaceCatalog(
+          { items: [], full: true },
+          { items: shops, full: true },
+          shops.map((s, i) => ({ client_id: s.id, weekday: today, position: i + 1 })),
+        );
       },
       start: () => prefetchRoute(),
       second: { atOnce: undefined },
       first: undefined,
-      requests: () =>
-        [10, 11].flatMap((id) => [`GET clients/${id}/suggestions`, `GET clients/${id}/history`]).sort(),
+      requests: () => [10, 11].flatMap((id) => [`GET clients/${id}/suggestions`, `GET clients/${id}/history`]).sort(),
     },
   ];
 

@@ -204,7 +204,11 @@ function quantities(items: readonly { product_id: unknown; quantity: unknown }[]
  * payment type and comment sent (the comment trimmed, none for an empty one) and exactly the
  * products and quantities sent.
  */
-export function confirmOrderChange(answer: unknown, orderId: number, change: { payment_type?: unknown; comment?: unknown; items?: unknown }): void {
+export function confirmOrderChange(
+  answer: unknown,
+  orderId: number,
+  change: { payment_type?: unknown; comment?: unknown; items?: unknown },
+): void {
   const parsed = changedOrderSchema.safeParse(answer);
   const order = parsed.success ? parsed.data.order : null;
   const comment = typeof change.comment === 'string' && change.comment.trim() !== '' ? change.comment.trim() : null;

@@ -1,6 +1,6 @@
 import { singleFlight } from './singleFlight';
 
-const later = <T,>(value: T, ms = 20) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+const later = <T>(value: T, ms = 20) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
 
 describe('singleFlight', () => {
   it('shares the running call with a second caller and runs once', async () => {

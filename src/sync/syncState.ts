@@ -23,7 +23,8 @@ export type SyncState = {
   queued: number;
 };
 
-const hasTime = (value: unknown): boolean => typeof value === 'object' && value !== null && typeof (value as { at?: unknown }).at === 'string';
+const hasTime = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && typeof (value as { at?: unknown }).at === 'string';
 
 function parse<T>(raw: string | null, ok: (value: unknown) => boolean): T | null {
   if (!raw) return null;
@@ -50,7 +51,14 @@ export async function loadSyncState(options: { stopNames?: StopNames; sending: b
   const missing = await missingPictures(large).catch(() => 0);
   const queued = outbox.groups
     .flatMap((g) => g.items)
-    .filter((item) => item.source.table === 'queue' && item.kind !== 'visit' && item.kind !== 'visitPhoto' && item.kind !== 'gps' && item.kind !== 'promise').length;
+    .filter(
+      (item) =>
+        item.source.table === 'queue' &&
+        item.kind !== 'visit' &&
+        item.kind !== 'visitPhoto' &&
+        item.kind !== 'gps' &&
+        item.kind !== 'promise',
+    ).length;
   return {
     products: local.products,
     clients: local.clients,

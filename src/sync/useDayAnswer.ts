@@ -17,7 +17,12 @@ export type DayAnswer<T> = {
  * The server's answer for a day, or its saved copy without a network. A failure with no saved
  * copy keeps whatever was shown before; an answer for a day no longer chosen is dropped.
  */
-export function useDayAnswer<T>(name: (day: IsoDay) => string, fetch: (day: IsoDay) => Promise<T>, day: IsoDay, version: number): DayAnswer<T> {
+export function useDayAnswer<T>(
+  name: (day: IsoDay) => string,
+  fetch: (day: IsoDay) => Promise<T>,
+  day: IsoDay,
+  version: number,
+): DayAnswer<T> {
   const [state, setState] = useState<DayAnswer<T>>({ data: null, savedAt: null, failure: null, loading: true, answered: false });
   const asked = useRef(0);
   useEffect(() => {
@@ -25,7 +30,8 @@ export function useDayAnswer<T>(name: (day: IsoDay) => string, fetch: (day: IsoD
     setState((s) => ({ ...s, loading: true, failure: null }));
     withCache(name(day), () => fetch(day)).then(
       (answer) => {
-        if (ticket === asked.current) setState({ data: answer.data, savedAt: answer.savedAt, failure: null, loading: false, answered: true });
+        if (ticket === asked.current)
+          setState({ data: answer.data, savedAt: answer.savedAt, failure: null, loading: false, answered: true });
       },
       (error: unknown) => {
         if (ticket === asked.current) setState((s) => ({ ...s, failure: failureText(error), loading: false }));

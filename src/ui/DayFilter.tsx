@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from './Text';
+import { a11yState } from '../platform/a11yState';
 import { colors } from './colors';
 import { DateField, Dropdown } from './controls';
 import { isoDay, type IsoDay } from './controls/days';
 import { t } from './i18n';
-import { a11yState } from '../platform/a11yState';
+import { Text } from './Text';
 
 export type Person = { id: number | string; name: string };
 

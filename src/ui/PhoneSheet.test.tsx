@@ -13,7 +13,10 @@ describe('PhoneSheet', () => {
     render(
       <PhoneSheet
         visible
-        phones={[{ number: '093123456', name: 'Owner' }, { number: '+374 93 123456', name: null }]}
+        phones={[
+          { number: '093123456', name: 'Owner' },
+          { number: '+374 93 123456', name: null },
+        ]}
         onSave={(list) => saved.push(list)}
         onClose={() => undefined}
       />,
@@ -58,7 +61,9 @@ describe('PhoneSheet', () => {
 
   it('starts again from the given phones at the next opening', async () => {
     const user = userEvent.setup();
-    const { rerender } = render(<PhoneSheet visible phones={[{ number: '010 123456' }]} onSave={() => undefined} onClose={() => undefined} />);
+    const { rerender } = render(
+      <PhoneSheet visible phones={[{ number: '010 123456' }]} onSave={() => undefined} onClose={() => undefined} />,
+    );
     await user.press(screen.getByRole('button', { name: 'Remove' }));
     rerender(<PhoneSheet visible={false} phones={[{ number: '010 123456' }]} onSave={() => undefined} onClose={() => undefined} />);
     rerender(<PhoneSheet visible phones={[{ number: '010 123456' }]} onSave={() => undefined} onClose={() => undefined} />);

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text } from './Text';
 import { colors } from './colors';
 import { BottomSheet, TextField } from './controls';
 import { t } from './i18n';
-import { s } from './styles';
-import { useBusy } from './useBusy';
-import { cleanPhones, formatPhone, type CleanPhone, type ShopPhone } from './phones';
 import { IconText } from './IconText';
+import { cleanPhones, formatPhone, type CleanPhone, type ShopPhone } from './phones';
+import { s } from './styles';
+import { Text } from './Text';
+import { useBusy } from './useBusy';
 
 export type PhoneSheetProps = {
   visible: boolean;
@@ -64,7 +64,9 @@ export function PhoneSheet({ visible, phones, onSave, onClose }: PhoneSheetProps
                   onPress={() => setRows((list) => list.filter((r) => r.key !== row.key))}
                   style={styles.remove}
                 >
-                  <Text style={styles.removeText} aria-hidden>✕</Text>
+                  <Text style={styles.removeText} aria-hidden>
+                    ✕
+                  </Text>
                 </Pressable>
               </View>
               <TextField
@@ -78,7 +80,12 @@ export function PhoneSheet({ visible, phones, onSave, onClose }: PhoneSheetProps
             </View>
           );
         })}
-        <Pressable role="button" accessibilityLabel={`+ ${t('addPhone')}`} onPress={() => setRows((list) => [...list, rowOf()])} style={[s.buttonGhost, styles.add]}>
+        <Pressable
+          role="button"
+          accessibilityLabel={`+ ${t('addPhone')}`}
+          onPress={() => setRows((list) => [...list, rowOf()])}
+          style={[s.buttonGhost, styles.add]}
+        >
           <Text style={s.buttonGhostText}>{`+ ${t('addPhone')}`}</Text>
         </Pressable>
       </ScrollView>

@@ -1,14 +1,14 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { colors } from './colors';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from './Text';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { camera, type CameraHandle } from '../platform/camera';
 import { cameraPermission } from '../platform/cameraPermission';
+import { colors } from './colors';
+import { Dialog } from './controls';
 import { clearOfBars } from './edges';
 import { t } from './i18n';
 import { IconText } from './IconText';
-import { Dialog } from './controls';
+import { Text } from './Text';
 
 /** JPEG compression of shelf, product and document photos. */
 export const PHOTO_QUALITY = 0.5;

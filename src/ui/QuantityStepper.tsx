@@ -1,11 +1,11 @@
 import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, TextInput, useTextSize } from './Text';
-import { t } from './i18n';
 import { colors } from './colors';
+import { t } from './i18n';
+import { IconText } from './IconText';
 import { round3 } from './numbers';
 import { packsOf, parseQuantity, quantityOfPacks, quantityText, stepDown, stepUp } from './quantity';
-import { IconText } from './IconText';
+import { Text, TextInput, useTextSize } from './Text';
 
 export type StepperProduct = { id: number; name?: string | null; pack_qty?: number | null };
 
@@ -54,11 +54,7 @@ function StepRow({ value, onValue, s, label, plus }: RowProps) {
         onBlur={() => setTyped(null)}
         keyboardType="decimal-pad"
         selectTextOnFocus
-        style={[
-          styles.field,
-          { width: 52 * s, height: 40 * s },
-          { color: empty ? colors.muted : colors.text },
-        ]}
+        style={[styles.field, { width: 52 * s, height: 40 * s }, { color: empty ? colors.muted : colors.text }]}
       />
       <Pressable
         role="button"

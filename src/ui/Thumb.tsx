@@ -1,10 +1,10 @@
 import { memo, useContext, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from './Text';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors } from './colors';
 import { Dialog } from './controls';
 import { fill as fillText, t } from './i18n';
+import { Text } from './Text';
 
 export type ThumbProps = {
   /** The picture to draw; none draws an empty box of the same size. */
@@ -35,10 +35,7 @@ export const Thumb = memo(function Thumb({ uri, fullUri, size = 52, fill = false
             role="button"
             accessibilityLabel={t('closePicture')}
             onPress={() => setOpen(false)}
-            style={[
-              styles.viewer,
-              { paddingTop: 16 + (insets?.top ?? 0), paddingBottom: 16 + (insets?.bottom ?? 0) },
-            ]}
+            style={[styles.viewer, { paddingTop: 16 + (insets?.top ?? 0), paddingBottom: 16 + (insets?.bottom ?? 0) }]}
           >
             <Image source={{ uri: full }} resizeMode="contain" style={styles.large} accessibilityIgnoresInvertColors />
             <Text style={styles.close}>✕</Text>

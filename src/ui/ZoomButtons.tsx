@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from './Text';
 import { colors } from './colors';
+import { Text } from './Text';
 
 export type ZoomButtonsProps = {
   /** The text size now, as a factor of the normal size. */

@@ -27,7 +27,15 @@ export const colors = {
 export type ColorName = keyof typeof colors;
 
 /** The light surfaces text is written on: the page, cards, raised rows and the soft tints. */
-export const SURFACES = ['bg', 'card', 'primaryDark', 'raised', 'primarySoft', 'successSoft', 'warningSoft'] as const satisfies readonly ColorName[];
+export const SURFACES = [
+  'bg',
+  'card',
+  'primaryDark',
+  'raised',
+  'primarySoft',
+  'successSoft',
+  'warningSoft',
+] as const satisfies readonly ColorName[];
 
 /** Colours text is written in on those surfaces. */
 export const TEXT_COLORS = ['text', 'muted', 'primary', 'danger', 'success', 'warning'] as const satisfies readonly ColorName[];

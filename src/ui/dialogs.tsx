@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { Alert, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from './Text';
 import { colors } from './colors';
-import { t } from './i18n';
 import { Dialog } from './controls/Dialog';
+import { t } from './i18n';
 import { IconText, words } from './IconText';
+import { Text } from './Text';
 
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -111,13 +111,24 @@ export function DialogHost() {
     if (dismiss) press(pending, dismiss);
   };
   return (
-    <Dialog label={words(pending.title || pending.message)} transparent visible animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Dialog
+      label={words(pending.title || pending.message)}
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={close}
+      statusBarTranslucent
+    >
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessible={false} importantForAccessibility="no" />
-        <View style={styles.box} role="alertdialog" aria-modal aria-label={words(pending.title || pending.message)} accessibilityViewIsModal>
-          {pending.title ? (
-            <IconText style={styles.title} text={pending.title} heading={2} />
-          ) : null}
+        <View
+          style={styles.box}
+          role="alertdialog"
+          aria-modal
+          aria-label={words(pending.title || pending.message)}
+          accessibilityViewIsModal
+        >
+          {pending.title ? <IconText style={styles.title} text={pending.title} heading={2} /> : null}
           {pending.message ? <Text style={styles.message}>{pending.message}</Text> : null}
           <View style={styles.buttons}>
             {pending.buttons.map((button, i) => (

@@ -11,6 +11,9 @@ export function clearOfBars(insets: EdgeInsets | null | undefined): { left: numb
 }
 
 /** A card sliding up from the bottom: its own bottom padding above the bar, and clear of side bars. */
-export function sheetEdges(insets: EdgeInsets | null | undefined, padding: number): { paddingBottom: number; marginLeft: number; marginRight: number } {
+export function sheetEdges(
+  insets: EdgeInsets | null | undefined,
+  padding: number,
+): { paddingBottom: number; marginLeft: number; marginRight: number } {
   return { paddingBottom: padding + (insets?.bottom ?? 0), marginLeft: insets?.left ?? 0, marginRight: insets?.right ?? 0 };
 }

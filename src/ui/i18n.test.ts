@@ -48,9 +48,7 @@ describe('text table', () => {
 
   it.each(['hy', 'ru'] as const)('%s carries the same placeholders as English for every key', (code) => {
     const differing = tableOrder.filter(
-      (key) =>
-        placeholdersOf(languages[code][key as keyof typeof en]).join() !==
-        placeholdersOf(en[key as keyof typeof en]).join(),
+      (key) => placeholdersOf(languages[code][key as keyof typeof en]).join() !== placeholdersOf(en[key as keyof typeof en]).join(),
     );
     expect(differing).toEqual([]);
   });
@@ -60,7 +58,9 @@ describe('text table', () => {
     ['ru', /[\u0400-\u04FF]/],
   ] as const)('%s is translated: its own letters in every text, none a copy of the English', (code, letters) => {
     const table = languages[code];
-    const copies = tableOrder.filter((key) => !sameInEveryLanguage.has(key) && table[key as keyof typeof en] === en[key as keyof typeof en]);
+    const copies = tableOrder.filter(
+      (key) => !sameInEveryLanguage.has(key) && table[key as keyof typeof en] === en[key as keyof typeof en],
+    );
     const foreign = tableOrder.filter((key) => !sameInEveryLanguage.has(key) && !letters.test(table[key as keyof typeof en]));
     expect(copies).toEqual([]);
     expect(foreign).toEqual([]);

@@ -32,9 +32,12 @@ describe('dialable', () => {
 
 describe('cleanPhones', () => {
   it('keeps the first of two ways of writing one number, in the written form', () => {
-    expect(cleanPhones([{ number: '093123456', name: ' Armen ' }, { number: '+374 93 123456', name: 'other' }])).toEqual([
-      { number: '+374 93 123456', name: 'Armen', ok: true },
-    ]);
+    expect(
+      cleanPhones([
+        { number: '093123456', name: ' Armen ' },
+        { number: '+374 93 123456', name: 'other' },
+      ]),
+    ).toEqual([{ number: '+374 93 123456', name: 'Armen', ok: true }]);
   });
 
   it('keeps an unrecognised number as typed, compared without case', () => {
@@ -51,10 +54,14 @@ describe('shopPhones', () => {
     ['a list', { phones: [{ number: '+374 91 111111', name: 'Owner' }] }, [{ number: '+374 91 111111', name: 'Owner' }]],
     ['JSON text', { phones: '[{"number":"+374 91 111111"}]', phone: 'x' }, [{ number: '+374 91 111111', name: null }]],
     ['text that is not JSON, with a phone', { phones: '[{oops', phone: '+374 93 123456' }, [{ number: '+374 93 123456', name: null }]],
-    ['an empty list with both old fields', { phones: [], phone: '010 111111', phone2: '091 222222' }, [
-      { number: '010 111111', name: null },
-      { number: '091 222222', name: null },
-    ]],
+    [
+      'an empty list with both old fields',
+      { phones: [], phone: '010 111111', phone2: '091 222222' },
+      [
+        { number: '010 111111', name: null },
+        { number: '091 222222', name: null },
+      ],
+    ],
     ['nothing', { phones: null, phone: '', phone2: null }, []],
   ])('%s', (_what, shop, expected) => {
     expect(shopPhones(shop)).toEqual(expected);

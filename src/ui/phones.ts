@@ -4,7 +4,27 @@ export type ShopPhone = { number: string; name?: string | null };
 export type CleanPhone = { number: string; name: string | null; ok: boolean };
 
 export const TWO_DIGIT_CODES: readonly string[] = [
-  '10', '11', '12', '33', '41', '43', '44', '47', '49', '55', '60', '77', '88', '91', '93', '94', '95', '96', '97', '98', '99',
+  '10',
+  '11',
+  '12',
+  '33',
+  '41',
+  '43',
+  '44',
+  '47',
+  '49',
+  '55',
+  '60',
+  '77',
+  '88',
+  '91',
+  '93',
+  '94',
+  '95',
+  '96',
+  '97',
+  '98',
+  '99',
 ];
 
 /** "+374 93 123456" or "+374 312 12345"; none when the text is not an Armenian number. */

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { serverUrl } from '../server/config';
 import { colors } from '../ui/colors';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { UpdateBar } from './UpdateBar';
+import { Text } from '../ui/Text';
 import { installedVersion, latestVersion, type UpdateManifest } from './update';
+import { UpdateBar } from './UpdateBar';
 
 function Line({ label, value }: { label: string; value: string }) {
   return (
@@ -65,7 +65,11 @@ export function AboutTab() {
           style={[s.buttonGhost, styles.check, checking && styles.faded]}
           onPress={() => void check()}
         >
-          {checking ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} /> : <Text style={s.buttonGhostText}>{t('checkUpdate')}</Text>}
+          {checking ? (
+            <ActivityIndicator accessibilityLabel={t('working')} color={colors.primary} />
+          ) : (
+            <Text style={s.buttonGhostText}>{t('checkUpdate')}</Text>
+          )}
         </Pressable>
       )}
     </ScrollView>

@@ -27,7 +27,8 @@ import { SettingsTab } from './SettingsTab';
 // The phone preset's fetch reaches no network; this one talks to the local server.
 useNodeFetch();
 
-const agent = (settings: Record<string, unknown>): User => ({ id: 3, name: 'Ani', role: 'agent', features: ['app.route'], settings, locale: 'en' }) as User;
+const agent = (settings: Record<string, unknown>): User =>
+  ({ id: 3, name: 'Ani', role: 'agent', features: ['app.route'], settings, locale: 'en' }) as User;
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
 
 let manifest: { status: number; body: string; delayMs: number };
@@ -88,10 +89,13 @@ describe('the Settings tab', () => {
   it('changes the navigator at once, so the route links follow without a restart', async () => {
     const user = userEvent.setup();
     render(<SettingsTab />);
-    await waitFor(() => {
-      const [navigatorYandex] = screen.getAllByRole('button', { name: 'Yandex' });
-      expect(navigatorYandex.props.accessibilityState.selected).toBe(true);
-    }, { timeout: 10000 });
+    await waitFor(
+      () => {
+        const [navigatorYandex] = screen.getAllByRole('button', { name: 'Yandex' });
+        expect(navigatorYandex.props.accessibilityState.selected).toBe(true);
+      },
+      { timeout: 10000 },
+    );
     expect(routeLinks(40.1792, 44.4991, getPrefs().navigator)[0]).toMatch(/^yandexnavi:/);
     await user.press(screen.getByRole('button', { name: 'Google' }));
     expect(getPrefs().navigator).toBe('google');

@@ -1,22 +1,30 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
-import { setPrefs, usePrefs, type MapSource, type NavigatorApp, stepZoom, ZOOMS } from '../session/prefs';
-import { appSettings } from '../session/settings';
 import { askBackgroundAgain, backgroundRefused } from '../location/tracking';
 import { OfflineMapCard } from '../maps/OfflineMapCard';
-import { ZoomButtons } from '../ui/ZoomButtons';
+import { a11yState } from '../platform/a11yState';
+import { setPrefs, usePrefs, type MapSource, type NavigatorApp, stepZoom, ZOOMS } from '../session/prefs';
+import { appSettings } from '../session/settings';
 import { colors } from '../ui/colors';
 import { t, type TextKey } from '../ui/i18n';
 import { s } from '../ui/styles';
+import { Text } from '../ui/Text';
+import { ZoomButtons } from '../ui/ZoomButtons';
 import { officeSettingLines } from './officeSettingLines';
-import { a11yState } from '../platform/a11yState';
 
 function Heading({ text }: { text: TextKey }) {
   return <Text style={styles.heading}>{t(text).toUpperCase()}</Text>;
 }
 
-function Choices<T extends string>({ options, value, onChoose }: { options: { value: T; text: string }[]; value: T; onChoose: (value: T) => void }) {
+function Choices<T extends string>({
+  options,
+  value,
+  onChoose,
+}: {
+  options: { value: T; text: string }[];
+  value: T;
+  onChoose: (value: T) => void;
+}) {
   return (
     <View style={styles.choices}>
       {options.map((option) => {
@@ -47,7 +55,10 @@ function BackgroundLocationCard() {
   const [busy, setBusy] = useState(false);
   useEffect(() => {
     let alive = true;
-    backgroundRefused().then((value) => alive && setRefused(value), () => undefined);
+    backgroundRefused().then(
+      (value) => alive && setRefused(value),
+      () => undefined,
+    );
     return () => {
       alive = false;
     };
@@ -57,7 +68,10 @@ function BackgroundLocationCard() {
     if (busy) return;
     setBusy(true);
     askBackgroundAgain()
-      .then((allowed) => setRefused(!allowed), () => undefined)
+      .then(
+        (allowed) => setRefused(!allowed),
+        () => undefined,
+      )
       .finally(() => setBusy(false));
   };
   return (
@@ -152,7 +166,17 @@ const styles = StyleSheet.create({
   hint: { marginTop: 8 },
   // The choices share the row while their words fit, and wrap to a second row when they do not.
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  choice: { flexGrow: 1, minWidth: 90, maxWidth: '100%', paddingHorizontal: 8, borderWidth: 1, borderColor: colors.primary, borderRadius: 12, paddingVertical: 11, alignItems: 'center' },
+  choice: {
+    flexGrow: 1,
+    minWidth: 90,
+    maxWidth: '100%',
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: 12,
+    paddingVertical: 11,
+    alignItems: 'center',
+  },
   chosen: { backgroundColor: colors.primary },
   choiceText: { color: colors.primary, fontSize: 15, fontWeight: '600', textAlign: 'center' },
   chosenText: { color: colors.onPrimary },

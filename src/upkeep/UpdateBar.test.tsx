@@ -126,23 +126,26 @@ describe('the update bar', () => {
   it.each([
     ['ru', ru],
     ['hy', hy],
-  ] as const)('offers no installation of a package that is not the one the manifest describes, in %s, and a retry', async (language, texts) => {
-    const user = userEvent.setup();
-    setLanguage(language);
-    const body = Buffer.from('a package that is not the published one');
-    answer = { status: 200, chunks: [body], length: true, pauseMs: 0 };
-    manifest = { versionCode: 3, version: '1.2.0', sha256: createHash('sha256').update('the published package').digest('hex') };
-    show();
-    await user.press(screen.getByRole('button'));
-    const failed = `${texts.updateFailed} (SHA-256) ${texts.retry}`;
-    await waitFor(() => expect(screen.getByRole('button', { name: failed })).toBeOnTheScreen());
-    expect(screen.queryByText(texts.updateReady)).toBeNull();
-    expect(mockInstalls).toEqual([]);
-    // The office puts the right digest up: the retry gets the same bytes and offers them.
-    manifest = { ...manifest, sha256: createHash('sha256').update(body).digest('hex').toUpperCase() };
-    await user.press(screen.getByRole('button', { name: failed }));
-    await waitFor(() => expect(screen.getByText(texts.updateReady)).toBeOnTheScreen());
-  });
+  ] as const)(
+    'offers no installation of a package that is not the one the manifest describes, in %s, and a retry',
+    async (language, texts) => {
+      const user = userEvent.setup();
+      setLanguage(language);
+      const body = Buffer.from('a package that is not the published one');
+      answer = { status: 200, chunks: [body], length: true, pauseMs: 0 };
+      manifest = { versionCode: 3, version: '1.2.0', sha256: createHash('sha256').update('the published package').digest('hex') };
+      show();
+      await user.press(screen.getByRole('button'));
+      const failed = `${texts.updateFailed} (SHA-256) ${texts.retry}`;
+      await waitFor(() => expect(screen.getByRole('button', { name: failed })).toBeOnTheScreen());
+      expect(screen.queryByText(texts.updateReady)).toBeNull();
+      expect(mockInstalls).toEqual([]);
+      // The office puts the right digest up: the retry gets the same bytes and offers them.
+      manifest = { ...manifest, sha256: createHash('sha256').update(body).digest('hex').toUpperCase() };
+      await user.press(screen.getByRole('button', { name: failed }));
+      await waitFor(() => expect(screen.getByText(texts.updateReady)).toBeOnTheScreen());
+    },
+  );
 
   it('tells the user to allow installing apps when the installer cannot start, and stays ready', async () => {
     const user = userEvent.setup();

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from '../ui/Text';
 import { colors } from '../ui/colors';
 import { showDialog } from '../ui/dialogs';
 import { t } from '../ui/i18n';
+import { Text } from '../ui/Text';
 import { install, startDownload, watchUpdate, type UpdateState } from './update';
 
 export function useUpdateState(): UpdateState {

@@ -6,7 +6,8 @@ import { t, type TextKey } from '../ui/i18n';
 export function officeSettingLines(settings: AppSettings): { label: TextKey; value: string }[] {
   const metres = (n: unknown) => (typeof n === 'number' && n > 0 ? distanceText(n) : t('no'));
   const flag = (v: unknown) => t(v ? 'yes' : 'no');
-  const shelf = settings.shelf_photo === 'required' ? t('shelfRequired') : settings.shelf_photo === 'optional' ? t('shelfOptional') : t('no');
+  const shelf =
+    settings.shelf_photo === 'required' ? t('shelfRequired') : settings.shelf_photo === 'optional' ? t('shelfOptional') : t('no');
   const minSum = typeof settings.min_order_sum === 'number' && settings.min_order_sum > 0 ? money(settings.min_order_sum) : t('no');
   return [
     { label: 'setGps', value: `${settings.gps_minutes} ${t('minutesShort')}` },

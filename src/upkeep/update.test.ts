@@ -127,8 +127,16 @@ describe('the package download', () => {
   });
 
   it.each([
-    ['a digest of other bytes', () => createHash('sha256').update('another package').digest('hex'), (): UpdateState => ({ status: 'error', damaged: true })],
-    ['its own digest in capitals', (apk: Buffer) => createHash('sha256').update(apk).digest('hex').toUpperCase(), (): UpdateState => ({ status: 'ready', uri: cached() })],
+    [
+      'a digest of other bytes',
+      () => createHash('sha256').update('another package').digest('hex'),
+      (): UpdateState => ({ status: 'error', damaged: true }),
+    ],
+    [
+      'its own digest in capitals',
+      (apk: Buffer) => createHash('sha256').update(apk).digest('hex').toUpperCase(),
+      (): UpdateState => ({ status: 'ready', uri: cached() }),
+    ],
     ['no digest', () => undefined, (): UpdateState => ({ status: 'ready', uri: cached() })],
     ['a digest that is not SHA-256 hex, which counts as none', () => 'abc', (): UpdateState => ({ status: 'ready', uri: cached() })],
   ])('checks the package against a manifest with %s', async (_case, digestOf, outcomeNow) => {

@@ -1,7 +1,14 @@
 // Tests only: no location service runs in Node. Same calls as the real platform, with the
 // phone's answers set by the test. Every test gets it in place of the real module
 // (test/setup/platformFakes.ts).
-import type { Accuracy, BackgroundUpdateOptions, Fix, LocationPlatform, PermissionState, WatchOptions } from '../../src/platform/location.types';
+import type {
+  Accuracy,
+  BackgroundUpdateOptions,
+  Fix,
+  LocationPlatform,
+  PermissionState,
+  WatchOptions,
+} from '../../src/platform/location.types';
 
 type Watch = { options: WatchOptions; onFix: (fix: Fix) => void; stopped: boolean };
 

@@ -57,17 +57,17 @@ export function betterSqliteConnection(file = ':memory:', options?: BetterSqlite
       const r = call(st.run.bind(st) as never, args) as BetterSqlite3.RunResult;
       return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
     },
-    all: async <T,>(sql: string, args?: SqlArgs) => {
+    all: async <T>(sql: string, args?: SqlArgs) => {
       const st = raw.prepare(sql);
       return (st.reader ? call(st.all.bind(st) as never, args) : (call(st.run.bind(st) as never, args), [])) as T[];
     },
-    first: async <T,>(sql: string, args?: SqlArgs) => {
+    first: async <T>(sql: string, args?: SqlArgs) => {
       const st = raw.prepare(sql);
       if (!st.reader) {
         call(st.run.bind(st) as never, args);
         return null;
       }
-      return ((call(st.get.bind(st) as never, args) as T | undefined) ?? null);
+      return (call(st.get.bind(st) as never, args) as T | undefined) ?? null;
     },
     prepare: async (sql) => {
       const st = raw.prepare(sql);
@@ -76,7 +76,7 @@ export function betterSqliteConnection(file = ':memory:', options?: BetterSqlite
           const r = call(st.run.bind(st) as never, args) as BetterSqlite3.RunResult;
           return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
         },
-        all: async <T,>(args?: SqlArgs) => call(st.all.bind(st) as never, args) as T[],
+        all: async <T>(args?: SqlArgs) => call(st.all.bind(st) as never, args) as T[],
         finalize: async () => undefined,
       };
     },

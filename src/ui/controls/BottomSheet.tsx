@@ -4,8 +4,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors } from '../colors';
 import { sheetEdges } from '../edges';
 import { t } from '../i18n';
-import { KeyboardArea } from './KeyboardArea';
 import { Dialog } from './Dialog';
+import { KeyboardArea } from './KeyboardArea';
 
 export type BottomSheetProps = {
   /** The sheet's name for screen readers: its title in words. */

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from '../Text';
 import { a11yState } from '../../platform/a11yState';
 import { colors } from '../colors';
+import { Text } from '../Text';
 
 export type ChipProps = {
   /** The visible text, also the chip's label for screen readers and browser drives. */
@@ -20,7 +20,9 @@ export type ChipProps = {
 
 /** A choice among a few: the chosen one filled and ticked, the others plain; it says which is pressed. */
 export function Chip({ text, on, onPress, color = colors.primary, outline = false, style, symbol }: ChipProps) {
-  const off = outline ? { borderColor: color, backgroundColor: 'transparent' } : { borderColor: colors.outline, backgroundColor: colors.card };
+  const off = outline
+    ? { borderColor: color, backgroundColor: 'transparent' }
+    : { borderColor: colors.outline, backgroundColor: colors.card };
   return (
     <Pressable
       role="button"

@@ -25,8 +25,7 @@ function Picker({ start, min, max, onChange }: { start: string; min?: string; ma
 }
 
 const dayButton = (day: number) => screen.getByRole('button', { name: String(day) });
-const allDays = () =>
-  screen.getAllByRole('button').filter((b) => /^\d+$/.test(b.props.accessibilityLabel ?? ''));
+const allDays = () => screen.getAllByRole('button').filter((b) => /^\d+$/.test(b.props.accessibilityLabel ?? ''));
 
 let user: ReturnType<typeof userEvent.setup>;
 

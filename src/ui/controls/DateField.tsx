@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from '../Text';
-import { colors } from '../colors';
-import { isoDay, showDay, type IsoDay } from './days';
-import { getLanguage } from '../i18n';
-import { isDayEnabled, monthGrid, monthOf, monthTitle, shiftMonth, weekdayHeads, type YearMonth } from './calendar';
-import { fieldBox } from './fieldBox';
-import { Dialog } from './Dialog';
 import { a11yState } from '../../platform/a11yState';
+import { colors } from '../colors';
+import { getLanguage } from '../i18n';
+import { Text } from '../Text';
+import { isDayEnabled, monthGrid, monthOf, monthTitle, shiftMonth, weekdayHeads, type YearMonth } from './calendar';
+import { isoDay, showDay, type IsoDay } from './days';
+import { Dialog } from './Dialog';
+import { fieldBox } from './fieldBox';
 
 export type DateFieldProps = {
   label?: string;

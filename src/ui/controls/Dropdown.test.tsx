@@ -25,8 +25,7 @@ function Chooser({ start, onChange }: { start: string | null; onChange?: (v: str
 }
 
 // The dimmed backdrop is hidden from screen readers (they close with the back action); a finger finds it.
-const backdrop = () =>
-  screen.UNSAFE_getAllByProps({ importantForAccessibility: 'no' }).find((node) => typeof node.type === 'string')!;
+const backdrop = () => screen.UNSAFE_getAllByProps({ importantForAccessibility: 'no' }).find((node) => typeof node.type === 'string')!;
 
 describe('Dropdown', () => {
   it.each([

@@ -1,13 +1,13 @@
 import { useContext, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from '../Text';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { colors } from '../colors';
-import { fieldBox } from './fieldBox';
-import { IconText, words } from '../IconText';
-import { Dialog } from './Dialog';
 import { a11yState } from '../../platform/a11yState';
+import { colors } from '../colors';
+import { IconText, words } from '../IconText';
+import { Text } from '../Text';
 import { CardButton } from './CardButton';
+import { Dialog } from './Dialog';
+import { fieldBox } from './fieldBox';
 
 export type ChoiceOption<V extends string | number = string | number> = { value: V; label: string };
 
@@ -42,14 +42,16 @@ export function Dropdown<V extends string | number>({ label, value, options, onC
           </Text>
         </View>
       </CardButton>
-      <Dialog label={label ?? shown} transparent visible={open} animationType="slide" onRequestClose={() => setOpen(false)} statusBarTranslucent>
+      <Dialog
+        label={label ?? shown}
+        transparent
+        visible={open}
+        animationType="slide"
+        onRequestClose={() => setOpen(false)}
+        statusBarTranslucent
+      >
         <View style={styles.backdrop}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => setOpen(false)}
-            accessible={false}
-            importantForAccessibility="no"
-          />
+          <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessible={false} importantForAccessibility="no" />
           <View style={[styles.sheet, { maxHeight: height * 0.7, paddingBottom: insets?.bottom ?? 0 }]}>
             {label ? (
               <Text style={styles.title} role="heading" aria-level={2}>

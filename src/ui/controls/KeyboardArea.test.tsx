@@ -52,7 +52,11 @@ describe('KeyboardArea', () => {
   // keyboard's frame in endCoordinates (edge to edge the window is not resized under it).
   const keyboardEvent = (name: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
     act(() => {
-      DeviceEventEmitter.emit(name, { endCoordinates: { screenX: 0, screenY: 800 - height, width: 400, height }, duration: 0, easing: 'keyboard' });
+      DeviceEventEmitter.emit(name, {
+        endCoordinates: { screenX: 0, screenY: 800 - height, width: 400, height },
+        duration: 0,
+        easing: 'keyboard',
+      });
     });
 
   it.each([
@@ -90,4 +94,3 @@ describe('KeyboardArea', () => {
     expect(keyboardPadding(keyboard, bar, reaches)).toBe(padding);
   });
 });
-

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
-import { Text, TextInput } from '../Text';
 import { colors } from '../colors';
 import { s } from '../styles';
+import { Text, TextInput } from '../Text';
 
 export type SearchInputProps = Omit<TextInputProps, 'style' | 'value' | 'onChangeText'> & {
   value: string;
@@ -23,13 +23,7 @@ export function SearchInput({ value, onChangeText, style, ...field }: SearchInpu
         style={[s.input, styles.field]}
       />
       {value ? (
-        <Pressable
-          role="button"
-          accessibilityLabel="clear"
-          hitSlop={8}
-          onPress={() => onChangeText('')}
-          style={styles.clear}
-        >
+        <Pressable role="button" accessibilityLabel="clear" hitSlop={8} onPress={() => onChangeText('')} style={styles.clear}>
           <Text style={styles.clearText}>✕</Text>
         </Pressable>
       ) : null}

@@ -1,7 +1,7 @@
 import { type TextInputProps } from 'react-native';
-import { TextInput } from '../Text';
 import { colors } from '../colors';
 import { s } from '../styles';
+import { TextInput } from '../Text';
 
 export type TextFieldProps = TextInputProps & { placeholder: string };
 

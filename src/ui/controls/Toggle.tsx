@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text } from '../Text';
 import { spaceToggles } from '../../platform/a11yState';
 import { colors } from '../colors';
+import { Text } from '../Text';
 
 export type ToggleProps = {
   /** The visible text beside the mark, also the control's name. */
@@ -72,7 +72,16 @@ const styles = StyleSheet.create({
   boxOn: { backgroundColor: colors.primary },
   tick: { color: colors.onPrimary, fontWeight: '700', fontSize: 14, lineHeight: 16 },
   text: { color: colors.text, fontSize: 15 },
-  track: { width: 44, height: 26, borderRadius: 13, borderWidth: 2, borderColor: colors.outline, backgroundColor: colors.raised, justifyContent: 'center', marginLeft: 10 },
+  track: {
+    width: 44,
+    height: 26,
+    borderRadius: 13,
+    borderWidth: 2,
+    borderColor: colors.outline,
+    backgroundColor: colors.raised,
+    justifyContent: 'center',
+    marginLeft: 10,
+  },
   trackOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   knob: { width: 18, height: 18, borderRadius: 9, marginLeft: 2, backgroundColor: colors.outline },
   knobOn: { marginLeft: 20, backgroundColor: colors.onPrimary },

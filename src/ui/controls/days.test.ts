@@ -58,12 +58,7 @@ describe('range by today', () => {
 
   it('counts daysAgo across a month and a year boundary', () => {
     jest.useFakeTimers({ now: at('2024-01-02 00:01') });
-    expect([daysAgo(0), daysAgo(1), daysAgo(2), daysAgo(33)]).toEqual([
-      '2024-01-02',
-      '2024-01-01',
-      '2023-12-31',
-      '2023-11-30',
-    ]);
+    expect([daysAgo(0), daysAgo(1), daysAgo(2), daysAgo(33)]).toEqual(['2024-01-02', '2024-01-01', '2023-12-31', '2023-11-30']);
   });
 });
 

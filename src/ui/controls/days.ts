@@ -3,16 +3,7 @@ import { t, type TextKey } from '../i18n';
 /** Local calendar days as YYYY-MM-DD; they compare correctly as texts. */
 export type IsoDay = string;
 export type Period = { from: IsoDay; to: IsoDay };
-export type PeriodKind =
-  | 'today'
-  | 'yesterday'
-  | 'week'
-  | 'month'
-  | 'thisMonth'
-  | 'lastMonth'
-  | 'thisYear'
-  | 'lastYear'
-  | 'custom';
+export type PeriodKind = 'today' | 'yesterday' | 'week' | 'month' | 'thisMonth' | 'lastMonth' | 'thisYear' | 'lastYear' | 'custom';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -2,8 +2,8 @@
 // nothing but Node's own modules: `node src/ui/logo/draw-logo.mjs`.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 const WIDTH = 1200;
 const HEIGHT = 479;
@@ -54,7 +54,10 @@ function roundedRect(x0, y0, w, h, r) {
   };
 }
 
-const union = (...shapes) => (x, y) => Math.min(...shapes.map((d) => d(x, y)));
+const union =
+  (...shapes) =>
+  (x, y) =>
+    Math.min(...shapes.map((d) => d(x, y)));
 
 // --- the word, drawn on centre lines in its own units, then placed ---
 // Ascender centre line at 14, x-height centre line at 84, baseline centre line at 186.
@@ -64,7 +67,15 @@ const R = 51; // radius of the round letters
 const MID = 135; // middle of the x-height band
 
 const glyphs = {
-  P: { width: 120, strokes: (a) => [segment(a + 14, 14, a + 14, 186), segment(a + 14, 14, a + 54, 14), arc(a + 54, 66, 52, -90, 90), segment(a + 54, 118, a + 14, 118)] },
+  P: {
+    width: 120,
+    strokes: (a) => [
+      segment(a + 14, 14, a + 14, 186),
+      segment(a + 14, 14, a + 54, 14),
+      arc(a + 54, 66, 52, -90, 90),
+      segment(a + 54, 118, a + 14, 118),
+    ],
+  },
   a: { width: 130, strokes: (a) => [arc(a + 65, MID, R, 0, 360), segment(a + 116, 84, a + 116, 186)] },
   l: { width: 28, strokes: (a) => [segment(a + 14, 14, a + 14, 186)] },
   v: { width: 124, strokes: (a) => [segment(a + 14, 84, a + 62, 186), segment(a + 62, 186, a + 110, 84)] },
@@ -104,7 +115,7 @@ const markLetter = placed(stroke(union(...markP.parts), 34), pOx, pOy, pScale);
 const text = word('Palvero', 20);
 const textLeft = markX + MARK + 52;
 const k = (WIDTH - 58 - textLeft) / text.width;
-const textTop = HEIGHT / 2 - (100 * k); // centres the ascender-to-baseline span on the mark
+const textTop = HEIGHT / 2 - 100 * k; // centres the ascender-to-baseline span on the mark
 const wordmark = placed(stroke(union(...text.parts), W), textLeft, textTop, k);
 
 const coverage = (d) => Math.max(0, Math.min(1, 0.5 - d));
