@@ -176,6 +176,8 @@ describe('a day of money: a promise made offline and kept, office notices once, 
 
   it("announces the office's notices once each: a payment from the shop and an order's new status", async () => {
     await openTab(page, en.route);
+    // Other drives on this server may have left the agent notices the phone has not read yet.
+    const unreadBefore = (await bell(page).count()) ? Number((await bell(page).textContent())!.replace(/\D/g, '')) : 0;
     const made = await control<{ notices: { user_id: number; type: string }[] }>('POST', 'payment', {
       client_id: shop.id,
       amount: 7777,
@@ -188,7 +190,7 @@ describe('a day of money: a promise made offline and kept, office notices once, 
     expect(await banner.count()).toBe(1);
     expect(await banner.first().getAttribute('aria-label')).toBe(`💵 7 777 ֏ · ${en.payCash}`);
     await bell(page).waitFor();
-    expect(await bell(page).textContent()).toBe('🔔1');
+    expect(await bell(page).textContent()).toBe(`🔔${unreadBefore + 1}`);
     await shot(page, 'money-notice-banner');
     // A tap on a payment notice opens the Payments tab.
     await banner.first().click();

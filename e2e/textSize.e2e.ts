@@ -185,11 +185,18 @@ describe('the largest text size on a phone, in Armenian', () => {
     // The phone stands in Yerevan, far from the shop: the check-in asks first.
     const far = p.getByRole('alertdialog');
     const empty = p.getByText(hy.emptyOrderSuggest).or(p.getByText(hy.emptyOrder)).first();
-    await far.or(empty).first().waitFor({ timeout: 15000 });
-    if (await far.isVisible()) {
+    const answerFar = async () => {
       await settled(p);
       await checkScreen(p, 'dialog-far-from-shop');
       await far.getByRole('button', { name: hy.markAnyway, exact: true }).click();
+    };
+    // On a loaded machine the position can come after the empty order shows, and the question
+    // with it: answer it whenever it stands in the way of the next step.
+    await p.addLocatorHandler(far, answerFar, { times: 1 });
+    await far.or(empty).first().waitFor({ timeout: 15000 });
+    if (await far.isVisible()) {
+      await p.removeLocatorHandler(far);
+      await answerFar();
     }
     await empty.waitFor({ timeout: 15000 });
     await button(p, `+ ${hy.addProducts}`).click();
@@ -205,6 +212,7 @@ describe('the largest text size on a phone, in Armenian', () => {
       .fill('2');
     await picker.getByRole('button', { name: new RegExp(`^${escapeRe(hy.done)}`) }).click();
     await picker.waitFor({ state: 'detached' });
+    await p.removeLocatorHandler(far);
     await checkScreen(p, 'order');
     expectNothingFound();
   });
