@@ -85,6 +85,10 @@ describe("an agent's visits: a search, a visit with a shelf photo, a far shop's 
     await signInAs(page, 'agent', { synced: true });
   }, 120000);
   afterAll(() => context?.close());
+  // The drives share one server: the shop gets its own name back for the drives after this one.
+  afterAll(async () => {
+    if (hostile) await touchShop(hostile.id, { name: hostile.name });
+  });
 
   it('finds a shop on the Clients tab by a word of its name, and switches the debt filter on and off', async () => {
     await openTab(page, en.clients);
