@@ -18,8 +18,9 @@ it("shows a driver only the driver's entries", async () => {
   await page.getByRole('button', { name: en.signIn }).click();
   await page.getByRole('button', { name: hy.menu, exact: true }).click({ timeout: 20000 });
   await page.getByRole('button', { name: 'EN', exact: true }).click();
+  // The drawer redraws in English after the tap: wait for each entry rather than look once.
   for (const entry of [en.delivery, en.settingsTab, en.about]) {
-    expect([entry, await page.getByRole('button', { name: entry, exact: true }).last().isVisible()]).toEqual([entry, true]);
+    await page.getByRole('button', { name: entry, exact: true }).last().waitFor({ timeout: 10000 });
   }
   for (const entry of [en.route, en.clients, en.orders, en.catalog, en.debts]) {
     expect([entry, await page.getByRole('button', { name: entry, exact: true }).count()]).toEqual([entry, 0]);
