@@ -225,15 +225,16 @@ describe("the agent's tabs, screens, picker and dialogs", () => {
   };
 
   beforeAll(async () => {
-    // A promise to pay tomorrow, so that the Debts tab shows its promises card with a row.
+    // A promise to pay in five days, so that the Debts tab shows its promises card with a row; not
+    // tomorrow, the day the money drive's own promise of the same shop may fall on.
     const [shop] = await todaysRoute();
-    const tomorrow = new Date(testNow() + 86400000).toLocaleDateString('sv-SE');
+    const inFiveDays = new Date(testNow() + 5 * 86400000).toLocaleDateString('sv-SE');
     const uuid = randomUUID();
     const made = await apiSend<{ promise: { uuid: string } }>('agent', 'POST', 'promises', {
       uuid,
       client_id: shop.id,
       amount: 12500,
-      due_date: tomorrow,
+      due_date: inFiveDays,
       comment: null,
     });
     expect(made.promise.uuid).toBe(uuid);

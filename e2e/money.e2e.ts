@@ -35,10 +35,15 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/** The shop's promises on the server; the server makes its promise table on the first call that needs it. */
-function serverPromises(shopId: number): unknown[] {
+// The drives share one server: promises another drive made for the same shop before this one
+// started are not this drive's, and every look at the shop's promises leaves them out.
+const earlier = new Set<string>();
+const ours = <T extends { uuid: string }>(rows: T[]): T[] => rows.filter((row) => !earlier.has(row.uuid));
+
+/** This drive's promises of the shop on the server; the server makes its promise table on the first call that needs it. */
+function serverPromises(shopId: number): { uuid: string }[] {
   if (serverRows("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'promises'").length === 0) return [];
-  return serverRows('SELECT * FROM promises WHERE client_id = ?', shopId);
+  return ours(serverRows<{ uuid: string }>('SELECT * FROM promises WHERE client_id = ?', shopId));
 }
 
 /** A shop of the agent's route with goods that may still come back, and the product of them. */
@@ -94,6 +99,7 @@ describe('a day of money: a promise made offline and kept, office notices once, 
 
   beforeAll(async () => {
     shop = await shopWithSales();
+    for (const { uuid } of serverPromises(shop.id)) earlier.add(uuid);
     agentId = serverUserId('agent');
     context = await newAppContext(browser, {
       locale: 'en-US',
@@ -164,13 +170,15 @@ describe('a day of money: a promise made offline and kept, office notices once, 
     // Back online the app may start a sync of its own; the drive's sync waits it out and runs after it.
     await syncNow(page);
     const held = () =>
-      serverRows<{ uuid: string; amount: number; user_id: number }>(
-        'SELECT uuid, amount, user_id FROM promises WHERE client_id = ?',
-        shop.id,
+      ours(
+        serverRows<{ uuid: string; amount: number; user_id: number }>(
+          'SELECT uuid, amount, user_id FROM promises WHERE client_id = ?',
+          shop.id,
+        ),
       );
     await eventually(page, () => expect(held()).toEqual([expect.objectContaining({ amount: 25000, user_id: agentId })]));
     await syncNow(page);
-    expect(serverRows('SELECT * FROM promises WHERE client_id = ?', shop.id)).toHaveLength(1);
+    expect(serverPromises(shop.id)).toHaveLength(1);
     promiseUuid = held()[0].uuid;
   });
 
@@ -315,7 +323,7 @@ describe('a day of money: a promise made offline and kept, office notices once, 
     await page.getByRole('button', { name: en.back, exact: true }).first().click();
     await syncNow(page);
     type Held = { uuid: string; status: string; updated_at: string };
-    const held = () => serverRows<Held>('SELECT uuid, status, updated_at FROM promises WHERE client_id = ?', shop.id);
+    const held = () => ours(serverRows<Held>('SELECT uuid, status, updated_at FROM promises WHERE client_id = ?', shop.id));
     await eventually(page, () => expect(held()).toEqual([expect.objectContaining({ uuid, status: 'kept' })]));
     const kept = held();
     // A second sync has nothing left to send: the record is not touched again.
