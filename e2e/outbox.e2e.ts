@@ -297,7 +297,15 @@ describe("an agent's offline work goes out as a file, through the office, and on
     expect(serverCount('SELECT COUNT(*) FROM orders WHERE uuid = ?', c.orders[0].uuid)).toBe(1);
     expect(serverCount('SELECT COUNT(*) FROM visits WHERE uuid = ?', c.visits[0].uuid)).toBe(1);
     expect(serverCount('SELECT COUNT(*) FROM visit_photos WHERE visit_uuid = ?', c.visits[0].uuid)).toBe(1);
-    expect(serverCount('SELECT COUNT(*) FROM promises WHERE client_id = ? AND user_id = ? AND amount = 25000', shop.id, agentId)).toBe(1);
+    // Counted from this drive's own promise on: another drive may have promised 25 000 for the same shop before.
+    expect(
+      serverCount(
+        'SELECT COUNT(*) FROM promises WHERE client_id = ? AND user_id = ? AND amount = 25000 AND created_at >= (SELECT created_at FROM promises WHERE uuid = ?)',
+        shop.id,
+        agentId,
+        c.promises[0].uuid,
+      ),
+    ).toBe(1);
     expect(
       serverCount(
         'SELECT COUNT(*) FROM orders WHERE client_id = ? AND user_id = ? AND created_at >= (SELECT created_at FROM orders WHERE uuid = ?)',
