@@ -12,7 +12,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startTestServer, TEST_PASSWORD } from '../ordering-server/test-server';
 import { SEARCH_PAUSE_MS } from '../src/ordering/productSearch';
 import { searchWords, wordConditions } from '../src/store/search';
@@ -20,6 +20,7 @@ import { wordGrams } from '../src/store/searchIndex';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { SEARCH_QUERIES } from '../test/fixtures/searchCatalogue';
+import { launchChromium } from './chromium';
 import { QUERIES } from './searchProducts';
 import { median, ms, p95, type BenchResult } from './timing';
 
@@ -468,11 +469,7 @@ export async function benchCatalogSearch(products: number, step: (what: string) 
   step(`web build in Chromium: seeding ${products} products and ${SHOPS} shops`);
   const server = await startTestServer({ products, shops: SHOPS, webDir: dir });
   server.server.db.prepare('UPDATE products SET is_active = 1').run();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       locale: 'en-US',

@@ -9,9 +9,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startTestServer } from '../ordering-server/test-server';
 import { exportWebBuild } from './catalogSearch';
+import { launchChromium } from './chromium';
 import { median, ms, type BenchResult } from './timing';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body,#root{height:100%;margin:0}#root{display:flex}</style></head><body><div id="root"></div><script src="/bundle.js"></script></body></html>`;
@@ -103,11 +104,7 @@ export async function benchColdStart(step: (what: string) => void, rounds = 5, w
   }
   const server = await startTestServer({ products: 5, shops: 3, webDir: dir });
   const minimal = await minimalSite();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   const results: BenchResult[] = [];
   try {
     for (const rate of [1, 4]) {
