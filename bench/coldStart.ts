@@ -131,7 +131,7 @@ export async function benchColdStart(step: (what: string) => void, rounds = 5, w
       if (rate === 1) {
         const kb = (n: number) => `${Math.round(n / 1024)} KB`;
         results.push({
-          name: 'web cold start, script and wasm bytes until the sign-in screen',
+          name: 'web cold start, script and wasm bytes fetched by the time the sign-in screen is painted',
           appMs: app[0].scriptBytes + app[0].wasmBytes,
           baseMs: floor[0].scriptBytes + floor[0].wasmBytes,
           aim: null,

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { installFonts } from '../platform/fonts';
+import { hasStoredSignIn } from '../server/session';
 import { failureText } from '../session/failureText';
 import { UserTextSize } from '../session/UserTextSize';
 import { openStore } from '../store/db';
@@ -16,13 +17,20 @@ installFonts();
 
 type Phase = 'opening' | 'ready' | { failed: string };
 
-/** The root view: the database is open before the first screen reads it. */
+/** The root view: the database is open before a signed-in screen reads it. */
 export default function App() {
   const [phase, setPhase] = useState<Phase>('opening');
   useEffect(() => {
     openStore().then(
-      () => setPhase('ready'),
+      () => setPhase((now) => (now === 'opening' ? 'ready' : now)),
       (e: unknown) => setPhase({ failed: failureText(e, { onPhone: 'startFailed' }) }),
+    );
+    // Nobody signed in: the sign-in screen reads nothing from the database, so it does not wait
+    // for the opening (on the web a worker loading its wasm). Signing in waits for it, as every
+    // statement does, and a failed opening still replaces the screen with its reason.
+    hasStoredSignIn().then(
+      (signedIn) => signedIn || setPhase((now) => (now === 'opening' ? 'ready' : now)),
+      () => undefined,
     );
   }, []);
   // Edge to edge, the app draws under the status and navigation bars: the root view keeps every

@@ -155,8 +155,8 @@ export function Shell() {
         // An unreadable stored sign-in counts as none: the sign-in screen is the way out.
         stored = null;
       }
-      const lang = await getMeta('lang').catch(() => null);
-      if (stored) setLanguage(lang ?? stored.locale);
+      // Only a signed-in start reads the database here: the sign-in screen does not wait for it.
+      if (stored) setLanguage((await getMeta('lang').catch(() => null)) ?? stored.locale);
       setLanguageState(getLanguage());
       setMeta('lang', getLanguage()).catch(ignore);
       setCurrentUser(stored);

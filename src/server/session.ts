@@ -103,6 +103,12 @@ export async function storedUser(): Promise<User | null> {
   return parseStoredUser(await secureStore.getItem(USER_KEY));
 }
 
+/** Whether a sign-in is kept on the phone, read without touching the token in use. */
+export async function hasStoredSignIn(): Promise<boolean> {
+  const token = await secureStore.getItem(TOKEN_KEY);
+  return Boolean(token) && (await storedUser()) !== null;
+}
+
 export async function loadSession(): Promise<User | null> {
   const token = await secureStore.getItem(TOKEN_KEY);
   setToken(token);
