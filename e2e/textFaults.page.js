@@ -1,8 +1,12 @@
 // Run in a page of the web app by the browser drives (e2e/textSize.e2e.ts): what is wrong with
 // the texts on show, one line each. A text cut by an ancestor that hides its overflow (a fixed
 // height or width around it), a field too low for its text, a text over another text or under a
-// box drawn over it, a text past the side of the screen. Plain script, evaluated as it is.
-(() => {
+// box drawn over it, a text past the side of the screen, a letter or sign drawn as an empty box
+// because no font of its text has it. Plain script, evaluated as it is.
+(async () => {
+  // The page's own fonts come in as texts need them: a letter is judged in the font it ends with.
+  void document.body.offsetHeight;
+  await document.fonts.ready;
   const faults = [];
   const short = (text) => text.replace(/\s+/g, ' ').trim().slice(0, 50);
   const describe = (el) => {
@@ -31,7 +35,7 @@
       range.setEnd(node, word.index + word[0].length);
       rects.push(...Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5));
     }
-    if (rects.length) shown.push({ el, text: short(node.nodeValue), rects });
+    if (rects.length) shown.push({ el, text: short(node.nodeValue), value: node.nodeValue, rects });
   }
 
   for (const item of shown) {
@@ -137,6 +141,32 @@
       );
       if (crossing) faults.push(`overlap: "${a.text}" and "${b.text}"`);
     }
+  }
+
+  // A letter or sign no font of its text's font list has is drawn as the empty box of a code
+  // point that has no character at all (U+0378): the same picture means the glyph is missing.
+  // Latin, Cyrillic, Armenian and the dram sign are what the app's texts are written in.
+  const pictures = new Map();
+  const picture = (font, char) => {
+    const key = `${font}|${char}`;
+    if (!pictures.has(key)) {
+      const canvas = document.createElement('canvas');
+      canvas.width = 96;
+      canvas.height = 96;
+      const pen = canvas.getContext('2d');
+      pen.font = font;
+      pen.fillText(char, 16, 64);
+      pictures.set(key, Array.from(pen.getImageData(0, 0, 96, 96).data).join(','));
+    }
+    return pictures.get(key);
+  };
+  for (const item of shown) {
+    const style = getComputedStyle(item.el);
+    const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const missing = [...new Set(item.value.match(/[!-\u024F\u0400-\u04FF\u0531-\u058F]/gu) ?? [])].filter(
+      (char) => picture(font, char) === picture(font, '\u0378'),
+    );
+    if (missing.length) faults.push(`no glyph: ${missing.join('')} in "${item.text}" (${style.fontWeight} ${style.fontFamily})`);
   }
 
   // A field lower than its own text: its typed text is cut at the top and the bottom.

@@ -54,6 +54,8 @@ export function installFonts(): void {
       `src:url(${Asset.fromModule(f.file).uri}) format('woff2');unicode-range:${f.range};}`,
   ).join('\n');
   const style = document.createElement('style');
-  style.textContent = `${faces}\nhtml, body, #root, #root * { font-family: 'Palvero Sans', sans-serif !important; }`;
+  // Every element of the page, not only the app's root: dialogs and sheets are drawn in boxes
+  // beside it, where the browser's own font list has no dram sign.
+  style.textContent = `${faces}\nhtml, body, body * { font-family: 'Palvero Sans', sans-serif !important; }`;
   document.head.appendChild(style);
 }
