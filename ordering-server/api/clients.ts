@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { ApiContext, ApiRoute } from '../api-types';
+import type { ApiContext, ApiRoute, ClientItem } from '../api-types';
 import { listAnswer, type ListSource, requireRight } from '../change-lists';
 import { nowStamp } from '../database';
 import { can, canAny, SHOP_FEATURES } from '../features';
@@ -11,22 +11,9 @@ import { isNumber } from '../validate';
 
 // GET clients (the shops, whole or changed since a time) and POST clients/<id>/details.
 
-type ClientRow = {
-  id: number;
-  code: string;
-  name: string;
-  tax_code: string | null;
-  business_address: string | null;
-  lat: number | null;
-  lng: number | null;
-  phone: string | null;
-  phone2: string | null;
-  phones: string | null;
-  debt: number;
-  credit_limit: number | null;
-  blocked: string | null;
-  is_active: number;
-};
+// A row of the clients table as GET clients gives it, but with the phones still in their stored JSON
+// text (an array in the answer).
+type ClientRow = Omit<ClientItem, 'phones'> & { phones: string | null };
 
 export function parsePhones(value: string | null): unknown[] {
   if (!value) return [];
@@ -38,7 +25,7 @@ export function parsePhones(value: string | null): unknown[] {
   }
 }
 
-export function clientItem(row: ClientRow): Record<string, unknown> {
+export function clientItem(row: ClientRow): ClientItem {
   return {
     id: row.id,
     code: row.code,
