@@ -111,6 +111,35 @@ function sendBytes(
 
 export type UpkeepContext = { db: Db; filesDir: string; fault: Fault | null };
 
+type ServedFile = { body: Buffer; type: string; headers?: Record<string, string> };
+/** The update and the map package alike: a manifest at version.json beside the files it describes. */
+type FileSet = { manifest: () => unknown; file: (name: string) => ServedFile | null };
+
+const APP_FILES = '/app/';
+const MAP_FILES = '/app/map/';
+
+function appFiles(ctx: UpkeepContext): FileSet {
+  return {
+    manifest: () => appManifest(ctx.db),
+    file: (name) =>
+      name === 'vomera.apk'
+        ? {
+            body: placeholderPackage(publishedVersion(ctx.db)),
+            type: 'application/vnd.android.package-archive',
+            headers: { 'Content-Disposition': 'attachment; filename="vomera.apk"' },
+          }
+        : null,
+  };
+}
+
+function mapFiles(ctx: UpkeepContext): FileSet {
+  const pkg = mapPackage(path.join(ctx.filesDir, 'map-package'));
+  return {
+    manifest: () => pkg.manifest,
+    file: (name) => (isPackageFile(name) ? { body: fs.readFileSync(pkg.paths[name]), type: packageContentType(name) } : null),
+  };
+}
+
 /**
  * Answers the upkeep files ("/app/version.json", "/app/vomera.apk", "/app/map/…") and the office
  * site ("/office/…"); false for any other path. None of them takes the bearer token.
@@ -123,32 +152,24 @@ export function serveUpkeep(
   ctx: UpkeepContext,
 ): boolean {
   if (serveOffice(ctx.db, req, res, pathname, query)) return true;
-  const isFile = pathname === '/app/version.json' || pathname === '/app/vomera.apk' || pathname.startsWith('/app/map/');
-  if (!isFile) return false;
+  const prefix = pathname.startsWith(MAP_FILES)
+    ? MAP_FILES
+    : pathname === '/app/version.json' || pathname === '/app/vomera.apk'
+      ? APP_FILES
+      : null;
+  if (!prefix) return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendJson(res, 405, { message: 'GET only' }, { Allow: 'GET, HEAD' });
     return true;
   }
-  if (pathname === '/app/version.json') {
-    sendJson(res, 200, appManifest(ctx.db));
-    return true;
-  }
-  if (pathname === '/app/vomera.apk') {
-    sendBytes(req, res, placeholderPackage(publishedVersion(ctx.db)), 'application/vnd.android.package-archive', ctx.fault, {
-      'Content-Disposition': 'attachment; filename="vomera.apk"',
-    });
-    return true;
-  }
-  const name = pathname.slice('/app/map/'.length);
-  const pkg = mapPackage(path.join(ctx.filesDir, 'map-package'));
+  const files = prefix === MAP_FILES ? mapFiles(ctx) : appFiles(ctx);
+  const name = pathname.slice(prefix.length);
   if (name === 'version.json') {
-    sendJson(res, 200, pkg.manifest);
+    sendJson(res, 200, files.manifest());
     return true;
   }
-  if (!isPackageFile(name)) {
-    sendJson(res, 404, { message: 'Not found' });
-    return true;
-  }
-  sendBytes(req, res, fs.readFileSync(pkg.paths[name]), packageContentType(name), ctx.fault);
+  const file = files.file(name);
+  if (!file) sendJson(res, 404, { message: 'Not found' });
+  else sendBytes(req, res, file.body, file.type, ctx.fault, file.headers);
   return true;
 }
