@@ -156,31 +156,34 @@ export async function replayRecords(
   const photoBytes = (photo: { name: string; type: string; base64: string | null }) =>
     photo.base64 == null ? null : { name: photo.name, type: photo.type, data: Buffer.from(photo.base64, 'base64') };
 
+  // A new record answers 201 with itself, one the server already holds 200 with itself.
+  const createdOrHeld = (answer: Answer, isTheRecord: (body: Answer['body']) => boolean) => {
+    if (!ok(answer)) return refused(answer);
+    if (!isTheRecord(answer.body)) return notTheRecord;
+    return { outcome: answer.status === 201 ? ('taken' as const) : ('already' as const) };
+  };
+  // A record the phone names by its uuid, for one of its shops.
+  const uuidStep = (kind: RecordKind, uuid: string, shopId: unknown, record: unknown, run: Step['run']): Step => ({
+    kind,
+    ref: uuid,
+    shop: shopNamed(shopId),
+    key: `${kind}:${uuid}`,
+    record,
+    run,
+  });
+
   // Orders first: visits name them; then what the phone's sync sends, in its order.
   for (const order of file.orders) {
-    steps.push({
-      kind: 'order',
-      ref: order.uuid,
-      shop: shopNamed(order.body.client_id),
-      key: `order:${order.uuid}`,
-      record: order.body,
-      run: async () => {
-        const answer = await send('POST', 'orders', order.body);
-        if (!ok(answer)) return refused(answer);
-        if (answer.body?.order?.uuid !== order.uuid) return notTheRecord;
-        return { outcome: answer.status === 201 ? 'taken' : 'already' };
-      },
-    });
+    steps.push(
+      uuidStep('order', order.uuid, order.body.client_id, order.body, async () =>
+        createdOrHeld(await send('POST', 'orders', order.body), (body) => body?.order?.uuid === order.uuid),
+      ),
+    );
   }
   const storedVisit = db.prepare('SELECT * FROM visits WHERE uuid = ?');
   for (const visit of file.visits) {
-    steps.push({
-      kind: 'visit',
-      ref: visit.uuid,
-      shop: shopNamed(visit.client_id),
-      key: `visit:${visit.uuid}`,
-      record: visit,
-      run: async () => {
+    steps.push(
+      uuidStep('visit', visit.uuid, visit.client_id, visit, async () => {
         const before = storedVisit.get(visit.uuid) as Record<string, unknown> | undefined;
         // The same visit already stored by this user: sending it again would only move its time of receipt.
         if (before && before.user_id === owner.id && Object.entries(visit).every(([k, v]) => (before[k] ?? null) === (v ?? null)))
@@ -189,43 +192,28 @@ export async function replayRecords(
         if (!ok(answer)) return refused(answer);
         if (answer.body?.accepted !== 1) return notTheRecord;
         return { outcome: 'taken' };
-      },
-    });
+      }),
+    );
   }
   for (const photo of file.visit_photos) {
-    steps.push({
-      kind: 'visit_photo',
-      ref: photo.uuid,
-      shop: shopNamed(photo.client_id),
-      key: `visit_photo:${photo.uuid}`,
-      record: { ...photo, photo: digest(photo.photo) },
-      run: async () => {
+    steps.push(
+      uuidStep('visit_photo', photo.uuid, photo.client_id, { ...photo, photo: digest(photo.photo) }, async () => {
         const data = photoBytes(photo.photo);
         if (!data) return { outcome: 'refused', words: IMPORT_TEXTS.noPhotoBytes[lang] };
         const answer = await send('POST', 'visit-photos', undefined, {
           fields: { uuid: photo.uuid, visit_uuid: photo.visit_uuid, client_id: String(photo.client_id), taken_at: photo.taken_at },
           photo: data,
         });
-        if (!ok(answer)) return refused(answer);
-        if (answer.body?.photo?.uuid !== photo.uuid) return notTheRecord;
-        return { outcome: answer.status === 201 ? 'taken' : 'already' };
-      },
-    });
+        return createdOrHeld(answer, (body) => body?.photo?.uuid === photo.uuid);
+      }),
+    );
   }
   for (const promise of file.promises) {
-    steps.push({
-      kind: 'promise',
-      ref: promise.uuid,
-      shop: shopNamed(promise.client_id),
-      key: `promise:${promise.uuid}`,
-      record: promise,
-      run: async () => {
-        const answer = await send('POST', 'promises', promise);
-        if (!ok(answer)) return refused(answer);
-        if (answer.body?.promise?.uuid !== promise.uuid) return notTheRecord;
-        return { outcome: answer.status === 201 ? 'taken' : 'already' };
-      },
-    });
+    steps.push(
+      uuidStep('promise', promise.uuid, promise.client_id, promise, async () =>
+        createdOrHeld(await send('POST', 'promises', promise), (body) => body?.promise?.uuid === promise.uuid),
+      ),
+    );
   }
 
   const promiseRow = (ref: string) =>
@@ -373,9 +361,7 @@ export async function replayRecords(
           const data = photo ? photoBytes(photo) : null;
           if (!data) return { outcome: 'refused', words: IMPORT_TEXTS.noPhotoBytes[lang] };
           const answer = await send('POST', `delivery/stops/${item.stop_id}/photo`, undefined, { fields: {}, photo: data });
-          if (!ok(answer)) return refused(answer);
-          if (answer.body?.stop?.id !== item.stop_id) return notTheRecord;
-          return { outcome: answer.status === 201 ? 'taken' : 'already' };
+          return createdOrHeld(answer, (body) => body?.stop?.id === item.stop_id);
         },
       });
     }
