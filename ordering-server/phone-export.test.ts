@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { IMPORT_FILE_LIMIT } from './api/phone-export-file';
+import { IMPORT_FILE_LIMIT, readPhoneExport } from './api/phone-export-file';
+import { type ApiCall, replayRecords } from './api/phone-export-replay';
 import { newSignInCode } from './office-session';
 import { startTestServer, type TestServer } from './test-server';
 
@@ -419,6 +420,65 @@ describe("office import of a phone's export", () => {
     expect(count('SELECT user_id FROM orders WHERE uuid = ?', mine)).toBe(agentId);
     expect(JSON.stringify(t.server.db.prepare('SELECT * FROM clients WHERE id = ?').get(strangerShop))).toBe(shopBefore);
     expect(count('SELECT COUNT(*) FROM delivery_marks')).toBe(marksBefore);
+  });
+
+  it('refuses a 2xx answer that is not the record sent, and keeps it out of the ledger so a later import sends it again', async () => {
+    // The server's own answers, each with the record named under another uuid or id.
+    const mislabelled: ApiCall = async (request) => {
+      const answer = await fetch(t.url + request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.payload === undefined ? undefined : new Uint8Array(Buffer.from(request.payload)),
+      });
+      const body = JSON.parse(await answer.text());
+      for (const key of ['order', 'photo', 'promise']) if (body[key]?.uuid) body[key].uuid = uuid();
+      if (body.stop) body.stop.id = -1;
+      return { statusCode: answer.status, body: JSON.stringify(body) };
+    };
+    const replay = async (email: string, id: number, content: unknown) => {
+      const read = readPhoneExport(Buffer.from(JSON.stringify(content)), 'en');
+      if (!read.ok) throw new Error(read.message);
+      return replayRecords(t.server.db, read.file, { id, name: email, email }, await t.login(email), mislabelled, 'en');
+    };
+    const ledger = (id: number, record: string) => count('SELECT COUNT(*) FROM phone_imports WHERE user_id = ? AND record = ?', id, record);
+
+    const work = agentWork();
+    const rows = await replay('agent@palvero.am', agentId, work.file);
+    // The shop's change and the promise's new date name it by id, which stays as it was.
+    expect(rows.filter((r) => r.kind !== 'action' && r.kind !== 'gps').map((r) => [r.kind, r.outcome])).toEqual([
+      ['order', 'refused'],
+      ['visit', 'taken'],
+      ['visit_photo', 'refused'],
+      ['promise', 'refused'],
+    ]);
+    for (const row of rows.filter((r) => r.outcome === 'refused')) expect(row.words).toBe("The server's answer was not the record sent.");
+    expect(ledger(agentId, `order:${work.order}`)).toBe(0);
+    expect(ledger(agentId, `promise:${work.promise}`)).toBe(0);
+    expect(ledger(agentId, `visit_photo:${(work.file.visit_photos[0] as { uuid: string }).uuid}`)).toBe(0);
+    expect(ledger(agentId, `visit:${work.visit}`)).toBe(1);
+
+    const driverFile = phoneExport(
+      { id: driverId, email: 'driver@palvero.am', name: null },
+      {
+        delivery: [
+          {
+            id: 4,
+            stop_id: stopId,
+            kind: 'photo',
+            created_at: at(3),
+            mark: null,
+            photo: { name: 'doc2.jpg', type: 'image/jpeg', base64: JPEG.toString('base64') },
+          },
+        ],
+      },
+    );
+    // The earlier test's photo of the same stop is in the ledger already, under its own bytes.
+    const stopPhotosNoted = ledger(driverId, `stop_photo:${stopId}`);
+    const driverRows = await replay('driver@palvero.am', driverId, driverFile);
+    expect(driverRows.map((r) => [r.kind, r.outcome, r.words])).toEqual([
+      ['stop_photo', 'refused', "The server's answer was not the record sent."],
+    ]);
+    expect(ledger(driverId, `stop_photo:${stopId}`)).toBe(stopPhotosNoted);
   });
 
   const good = () => JSON.stringify(agentWork().file);
