@@ -1,6 +1,6 @@
 import { makeFix, phone, resetPhone } from '../../test/fakes/location';
 import { replaceCatalog } from '../store/catalogWrite';
-import { makeClient } from '../../test/fixtures/catalogItems';
+import { makeClient, makeClientRow } from '../../test/fixtures/catalogItems';
 import { pendingOrders, queueOrder } from '../store/outbox';
 import { useFreshDatabase } from '../../test/database';
 import { activeVisit, startVisit, todaysVisits } from '../store/visits';
@@ -51,21 +51,10 @@ describe('opening an order to change it', () => {
       client: { id: 7, name: 'Արարատ' },
       remote: { id: 45 },
     });
-    expect((await officeOrderScreen({ ...order, client: { id: 70, code: 'C70', name: 'Սևան' } }))?.client).toEqual({
-      id: 70,
-      code: 'C70',
-      name: 'Սևան',
-      tax_code: '',
-      address: '',
-      phone: '',
-      phone2: '',
-      lat: null,
-      lng: null,
-      debt: 0,
-      credit_limit: null,
-      blocked: null,
-      phones: null,
-    });
+    // A shop the phone lacks is made with empty texts where the order names nothing.
+    expect((await officeOrderScreen({ ...order, client: { id: 70, code: 'C70', name: 'Սևան' } }))?.client).toEqual(
+      makeClientRow({ id: 70, code: 'C70', name: 'Սևան', tax_code: '', address: '', phone: '', phone2: '' }),
+    );
     expect(await officeOrderScreen({ ...order, client: null })).toBeNull();
   });
 });
