@@ -21,6 +21,7 @@ import { DialogHost } from '../ui/dialogs';
 import { drainDialogs } from '../../test/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { OrderScreen, type OrderScreenProps } from './OrderScreen';
+import * as orderSaving from './saveOrder';
 import type { ServerOrder } from './serverOrders';
 
 useNodeFetch();
@@ -214,29 +215,36 @@ describe('a new order', () => {
   });
 
   it('stores one order however fast "Save order" and "Cash" are tapped', async () => {
-    const { calls } = open();
-    await screen.findByText('No products yet. Tap "+ Add products".');
-    await pick([[MILK.name!, 1]]);
-    const pressTwice = async (label: string) => {
-      // Both presses land before the first one's work has run to its end.
-      const { onPress } = screen.UNSAFE_getByProps({ accessibilityLabel: label }).props;
-      await act(async () => {
-        onPress();
-        onPress();
-      });
-    };
-    await pressTwice('Save order');
-    await pressTwice('Cash');
-    await waitFor(() => expect(calls.done).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect(await pendingOrders()).toHaveLength(1);
-    expect(calls.done).toHaveLength(1);
-    // One message, the saved one: no second attempt ran into the stored order.
-    expect(
-      within(dialog()).getByText('The order is saved on the phone. It goes to the office when you tap "Send all" on the Orders tab.'),
-    ).toBeOnTheScreen();
-    await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
-    expect(screen.UNSAFE_queryAllByProps({ role: 'alertdialog' }).length).toBe(0);
+    const saves = jest.spyOn(orderSaving, 'saveOrder');
+    try {
+      const { calls } = open();
+      await screen.findByText('No products yet. Tap "+ Add products".');
+      await pick([[MILK.name!, 1]]);
+      const pressTwice = async (label: string) => {
+        // Both presses land before the first one's work has run to its end.
+        const { onPress } = screen.UNSAFE_getByProps({ accessibilityLabel: label }).props;
+        await act(async () => {
+          onPress();
+          onPress();
+        });
+      };
+      await pressTwice('Save order');
+      await pressTwice('Cash');
+      await waitFor(() => expect(calls.done).toHaveLength(1));
+      // Every save the taps started has run to its end before the count.
+      await act(() => Promise.all(saves.mock.results.map((result) => result.value)));
+      expect(saves).toHaveBeenCalledTimes(1);
+      expect(await pendingOrders()).toHaveLength(1);
+      expect(calls.done).toHaveLength(1);
+      // One message, the saved one: no second attempt ran into the stored order.
+      expect(
+        within(dialog()).getByText('The order is saved on the phone. It goes to the office when you tap "Send all" on the Orders tab.'),
+      ).toBeOnTheScreen();
+      await user().press(within(dialog()).getByRole('button', { name: 'OK' }));
+      expect(screen.UNSAFE_queryAllByProps({ role: 'alertdialog' }).length).toBe(0);
+    } finally {
+      saves.mockRestore();
+    }
   });
 
   it('stores the order without a position when none is known', async () => {
