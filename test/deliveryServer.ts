@@ -38,3 +38,18 @@ export function useDeliveryServer({
   });
   return env;
 }
+
+/**
+ * Waits until the server has taken the last use of the fault set for `method` `path` (as the
+ * fault list names them: "delivery/runs"): the request has arrived and the fault, a delay say,
+ * is under way.
+ */
+export async function untilFaultTaken(t: TestServer, method: string, path: string): Promise<void> {
+  const deadline = Date.now() + 20000;
+  for (;;) {
+    const { faults } = (await t.control('GET', 'faults')).body as { faults: { method: string | null; path: string }[] };
+    if (!faults.some((fault) => fault.method === method && fault.path === path)) return;
+    if (Date.now() > deadline) throw new Error(`the server never took the fault for ${method} ${path}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

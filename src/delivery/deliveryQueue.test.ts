@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { isApiError, setServerUrl } from '../server';
 import { setToken } from '../server/token';
-import { useDeliveryServer } from '../../test/deliveryServer';
+import { untilFaultTaken, useDeliveryServer } from '../../test/deliveryServer';
 import { failureOf } from '../../test/failure';
 import { fileExists, files, writePhoto } from '../../test/fakes/files';
 import { startFrontServer, type FrontServer } from '../../test/frontServer';
@@ -274,7 +274,7 @@ describe('pushDelivery', () => {
     await offline(() => markStop(a, makeMark({ status: 'partial', paid_amount: 100, at: '2026-03-10T09:00:00.000Z' })));
     await fault({ path: `POST delivery/stops/${a.id}/mark`, delayMs: 400, times: 1 });
     const running = pushDelivery();
-    await new Promise((r) => setTimeout(r, 100));
+    await untilFaultTaken(env.t, 'POST', `delivery/stops/${a.id}/mark`);
     expect(await pushDelivery()).toBe(0);
     // The newer mark's own push finds the running one and returns at once.
     await markStop(a, makeMark({ status: 'refused', paid_amount: 0, payment_type: null, reason: 'other', at: '2026-03-10T09:10:00.000Z' }));

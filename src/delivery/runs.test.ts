@@ -2,7 +2,7 @@ import { isApiError, setServerUrl } from '../server';
 import { BadAnswerError } from '../server/session';
 import { provideStopPatcher, saveShopFields } from '../shops/saveShopFields';
 import { getMeta, setMeta } from '../store/meta';
-import { useDeliveryServer } from '../../test/deliveryServer';
+import { untilFaultTaken, useDeliveryServer } from '../../test/deliveryServer';
 import { failureOf } from '../../test/failure';
 import { flushActions, queueAction } from '../sync/actions';
 import { whileOffline } from '../../test/officeServer';
@@ -85,7 +85,7 @@ describe('refreshRuns', () => {
     await fault({ path: `POST delivery/stops/${stop.id}/mark`, status: 503, times: 2 });
     await fault({ path: 'GET delivery/runs', delayMs: 300, times: 1 });
     const refreshing = refreshRuns();
-    await new Promise((r) => setTimeout(r, 100));
+    await untilFaultTaken(env.t, 'GET', 'delivery/runs');
     await markStop(stop, makeMark({ status: 'absent', paid_amount: null, payment_type: null, reason: 'closed' }));
     const list = await refreshing;
     expect(list.runs[0].stops[0]).toMatchObject({ id: stop.id, status: 'absent', reason: 'closed', done_at: '2026-03-10T09:00:00.000Z' });
