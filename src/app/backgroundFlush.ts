@@ -14,14 +14,12 @@ async function queuedTotal(): Promise<number> {
 
 /**
  * Sends the queued offline work while a user is signed in: at once, every 5 minutes and when
- * the network comes back. A flush that finds another one running returns at once.
+ * the network comes back. A flush asked for while another one runs starts none and ends with it.
  */
 export function startBackgroundFlush(onChanged: () => void): Flusher {
-  let running = false;
+  let running: Promise<void> | null = null;
   let stopped = false;
-  const flush = async () => {
-    if (running || stopped) return;
-    running = true;
+  const send = async () => {
     try {
       const before = await queuedTotal();
       if (before === 0) return;
@@ -30,9 +28,14 @@ export function startBackgroundFlush(onChanged: () => void): Flusher {
       if ((await queuedTotal()) !== before) onChanged();
     } catch {
       // Counting failed: the next run tries again.
-    } finally {
-      running = false;
     }
+  };
+  const flush = (): Promise<void> => {
+    if (stopped) return Promise.resolve();
+    running ??= send().finally(() => {
+      running = null;
+    });
+    return running;
   };
   flush();
   const timer = setInterval(flush, FLUSH_INTERVAL_MS);

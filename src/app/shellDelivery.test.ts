@@ -47,7 +47,8 @@ it('sends the delivery queue of a driver when the network comes back, and report
     // The first flush runs at once, finds no server and changes nothing.
     await until(async () => networkWatchers() > 0);
     reportNetwork(false);
-    await new Promise((r) => setTimeout(r, 50));
+    // Nothing runs after this: a flush asked for now ends with the first one, or finds no server either.
+    await flusher.flush();
     expect(changes).toBe(0);
     setServerUrl(env.t.url);
     reportNetwork(true);
@@ -67,8 +68,8 @@ it('leaves the delivery queue alone for a user without the delivery feature', as
   setCurrentUser(await login('agent@palvero.am', TEST_PASSWORD));
   const flusher = startBackgroundFlush(() => undefined);
   try {
+    // The flush that started with the flusher is the one this waits for.
     await flusher.flush();
-    await new Promise((r) => setTimeout(r, 100));
     expect(await queuedCount()).toBe(2);
   } finally {
     flusher.stop();
