@@ -2,7 +2,7 @@
 // the texts on show, one line each. A text cut by an ancestor that hides its overflow (a fixed
 // height or width around it), a field too low for its text, a text over another text or under a
 // box drawn over it, a text past the side of the screen, a letter or sign drawn as an empty box
-// because no font of its text has it. Plain script, evaluated as it is.
+// because no font of its text has it, a field's hint cut at the field's edge. Plain script, evaluated as it is.
 (async () => {
   // The page's own fonts come in as texts need them: a letter is judged in the font it ends with.
   void document.body.offsetHeight;
@@ -181,6 +181,18 @@
         `field too low: "${short(field.getAttribute('aria-label') ?? field.placeholder ?? '')}" ${Math.round(inside)}px for ${style.fontSize}`,
       );
     }
+  }
+  // A hint (the placeholder of an empty one-line field) wider than the field: the field draws it
+  // on one line and cuts it at its edge. A hint drawn transparent is not on show.
+  const ruler = document.createElement('canvas').getContext('2d');
+  for (const field of Array.from(document.querySelectorAll('input'))) {
+    const style = getComputedStyle(field);
+    if (field.value !== '' || !field.placeholder || field.getClientRects().length === 0 || style.visibility === 'hidden') continue;
+    if (/^rgba\(.*, 0\)$|^transparent$/.test(getComputedStyle(field, '::placeholder').color)) continue;
+    ruler.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const wide = ruler.measureText(field.placeholder).width;
+    if (wide > room + 1) faults.push(`hint cut: "${short(field.placeholder)}" ${Math.round(wide)}px in ${Math.round(room)}px`);
   }
   return [...new Set(faults)];
 })();

@@ -6,9 +6,10 @@ import { failureText } from '../session/failureText';
 import { colors } from '../ui/colors';
 import { KeyboardArea } from '../ui/controls/KeyboardArea';
 import { CheckBox } from '../ui/controls/Toggle';
+import { WrappingHintInput } from '../ui/controls/WrappingHintInput';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { Text, TextInput } from '../ui/Text';
+import { Text } from '../ui/Text';
 import { useBusy } from '../ui/useBusy';
 
 export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
@@ -62,7 +63,7 @@ export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
             accessibilityLabel={t('appName')}
           />
           <Text style={styles.label}>{t('email')}</Text>
-          <TextInput
+          <WrappingHintInput
             style={s.input}
             value={email}
             onChangeText={setEmail}
@@ -75,7 +76,8 @@ export function SignInScreen({ onLogin }: { onLogin: (user: User) => void }) {
           />
           <Text style={styles.label}>{t('password')}</Text>
           <View style={[s.input, styles.passwordFrame]}>
-            <TextInput
+            <WrappingHintInput
+              boxStyle={styles.passwordBox}
               style={styles.passwordInput}
               value={password}
               onChangeText={setPassword}
@@ -128,11 +130,13 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   logo: { width: 280, height: 112, alignSelf: 'center', marginBottom: 24 },
   label: { color: colors.muted, fontSize: 13, marginTop: 14, marginBottom: 6 },
-  passwordFrame: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
-  // The field gives way to "Show" at a large text size instead of pushing it off the screen.
-  passwordInput: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 12, color: colors.text },
+  // At a large text size "Show" moves under the field, at its right, and leaves the field the
+  // whole width for its hint, rather than squeezing it to a word a line.
+  passwordFrame: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 0 },
+  passwordBox: { flexGrow: 1, flexShrink: 1, flexBasis: 200, minWidth: 0 },
+  passwordInput: { fontSize: 16, paddingVertical: 12, color: colors.text },
   toggle: { color: colors.primary, fontWeight: '600', fontSize: 15, paddingLeft: 8 },
-  toggleButton: { flexShrink: 1 },
+  toggleButton: { flexShrink: 1, marginLeft: 'auto', paddingVertical: 8 },
   rememberRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, marginBottom: 8 },
   error: { color: colors.danger, fontSize: 14, marginVertical: 8 },
   dimmed: { opacity: 0.5 },
