@@ -2,7 +2,8 @@
 // the texts on show, one line each. A text cut by an ancestor that hides its overflow (a fixed
 // height or width around it), a field too low for its text, a text over another text or under a
 // box drawn over it, a text past the side of the screen, a letter or sign drawn as an empty box
-// because no font of its text has it, a field's hint cut at the field's edge. Plain script, evaluated as it is.
+// because no font of its text has it, a field's hint cut at the field's edge, a heading's word
+// broken across lines although it would fit on a line. Plain script, evaluated as it is.
 (async () => {
   // The page's own fonts come in as texts need them: a letter is judged in the font it ends with.
   void document.body.offsetHeight;
@@ -140,6 +141,30 @@
         ),
       );
       if (crossing) faults.push(`overlap: "${a.text}" and "${b.text}"`);
+    }
+  }
+
+  // A word of a heading on show broken across two lines although it would fit on one line of the screen
+  // (its width less the usual 16 px on each side): the heading's box is narrower than it needs to
+  // be. A word longer than that may break.
+  const line = document.documentElement.clientWidth - 32;
+  const measure = document.createElement('canvas').getContext('2d');
+  for (const item of seen) {
+    if (!item.el.closest('[role="heading"], h1, h2, h3, h4, h5, h6')) continue;
+    const style = getComputedStyle(item.el);
+    measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const spacing = parseFloat(style.letterSpacing) || 0;
+    const range = document.createRange();
+    const node = Array.from(item.el.childNodes).find((child) => child.nodeType === Node.TEXT_NODE && child.nodeValue === item.value);
+    if (!node) continue;
+    for (const word of item.value.matchAll(/\S+/g)) {
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+      if (lines.size < 2) continue;
+      const drawn = style.textTransform === 'uppercase' ? word[0].toLocaleUpperCase() : word[0];
+      const wide = measure.measureText(drawn).width + spacing * drawn.length;
+      if (wide <= line) faults.push(`word broken: "${short(word[0])}" ${Math.round(wide)}px, a line is ${Math.round(line)}px`);
     }
   }
 

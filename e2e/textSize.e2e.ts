@@ -109,7 +109,7 @@ afterAll(async () => {
 });
 
 describe('the largest text size on a phone, in Armenian', () => {
-  it('the check finds a text cut by a fixed height, one cut by a fixed width, two texts on top of each other, a low field, words out of their button, a sign no font draws and a hint wider than its field', async () => {
+  it('the check finds a text cut by a fixed height, one cut by a fixed width, two texts on top of each other, a low field, words out of their button, a sign no font draws, a hint wider than its field and a word of a heading broken though it fits a line', async () => {
     const p = needs(page, 'the app open');
     await button(p, hy.signIn).waitFor({ timeout: 30000 });
     const probe = (fixed: boolean) =>
@@ -126,14 +126,16 @@ describe('the largest text size on a phone, in Armenian', () => {
              <input aria-label="Քանակ" value="12" style="height:14px;padding:0;border:0;font-size:28px">
              <div role="button" style="display:flex;width:120px;margin-top:20px"><span style="flex-shrink:0">◌</span><span style="flex-shrink:0">Նոր պատվեր</span></div>
              <div style="font-family:sans-serif !important;font-weight:700">Գինը՝ 1 940 ֏</div>
-             <input placeholder="Մուտքագրեք ձեր գաղտնաբառը" style="width:200px;font-size:28px">`
+             <input placeholder="Մուտքագրեք ձեր գաղտնաբառը" style="width:200px;font-size:28px">
+             <h2 style="width:150px;font-size:28px;overflow-wrap:break-word">Ծանուցումներ</h2>`
           : `<div style="width:220px;min-height:30px;overflow:hidden">Ապրանքների ցուցակը երկու տողով</div>
              <div style="min-width:80px;overflow-wrap:anywhere;margin-top:60px">Համաժամեցում</div>
              <div style="display:flex;flex-wrap:wrap;gap:4px;width:220px"><span>Առաջին</span><span>Երկրորդ</span></div>
              <input aria-label="Քանակ" value="12" style="min-height:40px;padding:0;border:0;font-size:28px">
              <div role="button" style="display:flex;min-width:120px;margin-top:20px"><span style="flex-shrink:0">◌</span><span style="flex-shrink:1">Նոր պատվեր</span></div>
              <div style="font-weight:700">Գինը՝ 1 940 ֏</div>
-             <input placeholder="Գաղտնաբառ" style="width:200px;font-size:28px">`;
+             <input placeholder="Գաղտնաբառ" style="width:200px;font-size:28px">
+             <h2 style="font-size:28px;overflow-wrap:break-word">Ծանուցումներ</h2>`;
         document.body.appendChild(box);
       }, fixed);
     try {
@@ -150,13 +152,16 @@ describe('the largest text size on a phone, in Armenian', () => {
           // These machines have no system font with the dram sign: only the app's own fonts draw it.
           expect.stringMatching(/^no glyph: ֏ in "Գինը՝ 1 940 ֏" \(700 sans-serif\)$/),
           expect.stringMatching(/^hint cut: "Մուտքագրեք ձեր գաղտնաբառը" \d+px in \d+px$/),
+          expect.stringMatching(/^word broken: "Ծանուցումներ" \d+px, a line is \d+px$/),
         ]),
       );
       // The same texts in boxes that grow with them: nothing of the probe is reported.
       await probe(false);
       const after = await textFaults(p);
       expect(
-        after.filter((f) => /Ապրանքների ցուցակը|Համաժամեցում"|Առաջին|Երկրորդ|"Քանակ"|Նոր պատվեր|Գինը|"Գաղտնաբառ"|Մուտքագրեք/.test(f)),
+        after.filter((f) =>
+          /Ապրանքների ցուցակը|Համաժամեցում"|Առաջին|Երկրորդ|"Քանակ"|Նոր պատվեր|Գինը|"Գաղտնաբառ"|Մուտքագրեք|Ծանուցումներ/.test(f),
+        ),
       ).toEqual([]);
     } finally {
       await p.evaluate(() => document.getElementById('text-probe')?.remove());

@@ -4,7 +4,10 @@ import { useCatalogProgressText } from '../sync/catalogProgress';
 import { colors } from '../ui/colors';
 import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
-import { Text } from '../ui/Text';
+import { Text, useTextSize } from '../ui/Text';
+
+/** From this text size on, the title has a row of its own under the buttons. */
+const OWN_ROW_FROM = 1.5;
 
 type Props = {
   onHome: boolean;
@@ -56,83 +59,96 @@ export function Header({
   onSync,
   menuRef,
 }: Props) {
-  return (
-    <View style={[s.header, s.row, styles.bar]}>
-      {onHome ? (
-        <Pressable
-          ref={menuRef}
-          style={styles.side}
-          accessibilityRole="button"
-          accessibilityLabel={t('menu')}
-          aria-haspopup="dialog"
-          onPress={onMenu}
-        >
-          <Text style={styles.icon} aria-hidden>
-            ☰
-          </Text>
-        </Pressable>
-      ) : (
-        <Pressable style={styles.side} accessibilityRole="button" accessibilityLabel={t('back')} onPress={onBack}>
-          <Text style={styles.back} aria-hidden>
-            ‹
-          </Text>
-        </Pressable>
-      )}
-      <View style={{ flex: 1 }}>
-        {/* The title wraps rather than being cut short, at any text size. */}
-        <Text style={s.headerTitle} role="heading" aria-level={1}>
-          {title}
+  // At a large text size the title takes the bar's whole width, under the buttons: beside them a
+  // word that fits a line of the screen would be broken for want of room.
+  const ownRow = useTextSize() >= OWN_ROW_FROM;
+  const titleBlock = (
+    <View style={ownRow ? styles.titleRow : styles.titleBeside}>
+      {/* The title wraps rather than being cut short, at any text size. */}
+      <Text style={s.headerTitle} role="heading" aria-level={1}>
+        {title}
+      </Text>
+      {subtitle ? (
+        <Text style={s.headerSub}>
+          {subtitle}
+          {syncing ? <CatalogProgress /> : null}
         </Text>
-        {subtitle ? (
-          <Text style={s.headerSub}>
-            {subtitle}
-            {syncing ? <CatalogProgress /> : null}
-          </Text>
+      ) : null}
+    </View>
+  );
+  return (
+    <View style={[s.header, styles.bar]}>
+      <View style={[s.row, styles.buttons]}>
+        {onHome ? (
+          <Pressable
+            ref={menuRef}
+            style={styles.side}
+            accessibilityRole="button"
+            accessibilityLabel={t('menu')}
+            aria-haspopup="dialog"
+            onPress={onMenu}
+          >
+            <Text style={styles.icon} aria-hidden>
+              ☰
+            </Text>
+          </Pressable>
+        ) : (
+          <Pressable style={styles.side} accessibilityRole="button" accessibilityLabel={t('back')} onPress={onBack}>
+            <Text style={styles.back} aria-hidden>
+              ‹
+            </Text>
+          </Pressable>
+        )}
+        {ownRow ? <View style={styles.titleBeside} /> : titleBlock}
+        {onHome && showBell ? (
+          // The count stands beside the button, read after its name; the name stays the words.
+          <View style={styles.side}>
+            <Pressable style={styles.press} accessibilityRole="button" accessibilityLabel={t('notices')} onPress={onBell}>
+              <Text style={styles.icon} aria-hidden>
+                🔔
+              </Text>
+            </Pressable>
+            <Badge n={unread} color={colors.danger} />
+          </View>
+        ) : null}
+        {onHome ? (
+          <View style={[styles.side, syncing && styles.dimmed]}>
+            <Pressable
+              style={styles.press}
+              accessibilityRole="button"
+              accessibilityLabel={t('sync')}
+              accessibilityHint={failed ? t('syncFailedRetry') : undefined}
+              aria-disabled={syncing}
+              aria-busy={syncing}
+              disabled={syncing}
+              onPress={onSync}
+            >
+              <Text style={[styles.icon, failed && { color: colors.danger }]} aria-hidden>
+                ⟳
+              </Text>
+            </Pressable>
+            {pending > 0 ? <Badge n={pending} color={colors.warning} /> : null}
+            {failed ? (
+              <View style={styles.failed} role="img" accessibilityLabel={t('syncFailed')} pointerEvents="none">
+                <Text style={styles.failedText} aria-hidden>
+                  !
+                </Text>
+              </View>
+            ) : null}
+          </View>
         ) : null}
       </View>
-      {onHome && showBell ? (
-        // The count stands beside the button, read after its name; the name stays the words.
-        <View style={styles.side}>
-          <Pressable style={styles.press} accessibilityRole="button" accessibilityLabel={t('notices')} onPress={onBell}>
-            <Text style={styles.icon} aria-hidden>
-              🔔
-            </Text>
-          </Pressable>
-          <Badge n={unread} color={colors.danger} />
-        </View>
-      ) : null}
-      {onHome ? (
-        <View style={[styles.side, syncing && styles.dimmed]}>
-          <Pressable
-            style={styles.press}
-            accessibilityRole="button"
-            accessibilityLabel={t('sync')}
-            accessibilityHint={failed ? t('syncFailedRetry') : undefined}
-            aria-disabled={syncing}
-            aria-busy={syncing}
-            disabled={syncing}
-            onPress={onSync}
-          >
-            <Text style={[styles.icon, failed && { color: colors.danger }]} aria-hidden>
-              ⟳
-            </Text>
-          </Pressable>
-          {pending > 0 ? <Badge n={pending} color={colors.warning} /> : null}
-          {failed ? (
-            <View style={styles.failed} role="img" accessibilityLabel={t('syncFailed')} pointerEvents="none">
-              <Text style={styles.failedText} aria-hidden>
-                !
-              </Text>
-            </View>
-          ) : null}
-        </View>
-      ) : null}
+      {ownRow ? titleBlock : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { gap: 6 },
+  bar: { gap: 4 },
+  buttons: { gap: 6 },
+  titleBeside: { flex: 1 },
+  // Clear of the glyphs above: at a large size "‹" and "☰" draw past their own line.
+  titleRow: { marginTop: 8 },
   // The buttons grow with their signs at a large text size.
   side: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
   press: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
