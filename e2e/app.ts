@@ -2,6 +2,7 @@
 // open a tab, answer a dialog, sync, wait until the screen is at rest, and read what the server
 // holds (its API answers and its database). Each waits on a role, a name or a state of the page,
 // never on a fixed time or a place on the screen.
+import fs from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Frame, Locator, Page } from 'playwright-core';
 import type { ClientItem, DeliveryRuns, ItemList, ProductItem, ReturnableItem, RouteStop } from '../ordering-server/api-types';
@@ -151,6 +152,37 @@ export async function syncNow(page: Page, texts: Texts = en, timeout = 60000): P
 export async function syncIdle(page: Page, texts: Texts = en, timeout = 60000): Promise<void> {
   await page.getByText(texts.syncing).first().waitFor({ state: 'hidden', timeout });
   await page.getByRole('button', { name: texts.sync, exact: true, disabled: false }).first().waitFor({ timeout });
+}
+
+// ---- the outbox and the export of unsent work ----
+
+/** The number beside the header's sync button, 0 when it shows none. */
+export async function badgeCount(page: Page, texts: Texts = en): Promise<number> {
+  const text = (await page.getByRole('button', { name: texts.sync, exact: true }).first().locator('..').textContent()) ?? '';
+  const n = text.replace(/[^0-9]/g, '');
+  return n === '' ? 0 : Number(n);
+}
+
+/** The Sync tab's outbox heading total: "📤 WAITING TO GO TO THE OFFICE (3)". */
+export async function outboxTotal(page: Page, texts: Texts = en): Promise<number> {
+  const heading = page.getByText(new RegExp(`^📤 ${escapeRe(texts.obTitle.toUpperCase())} \\(\\d+\\)$`));
+  await heading.waitFor({ timeout: 10000 });
+  return Number(/\((\d+)\)$/.exec((await heading.textContent()) ?? '')![1]);
+}
+
+/** What the Sync tab's "Export unsent work" downloads: the name it offers, where the file lies, its text and content. */
+export type UnsentExport<T> = { name: string; file: string; text: string; content: T };
+
+/**
+ * Taps "Export unsent work" and reads the file it downloads, kept at `saveAs` when given (an
+ * upload of it then carries that name), else where the browser put it until the profile closes.
+ */
+export async function exportUnsent<T>(page: Page, saveAs?: string, texts: Texts = en): Promise<UnsentExport<T>> {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: texts.exportUnsent }).click()]);
+  if (saveAs) await download.saveAs(saveAs);
+  const file = saveAs ?? (await download.path());
+  const text = fs.readFileSync(file, 'utf8');
+  return { name: download.suggestedFilename(), file, text, content: JSON.parse(text) as T };
 }
 
 // ---- the screen at rest ----

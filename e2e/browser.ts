@@ -97,10 +97,14 @@ export async function openApp(
 }
 
 /** A fresh English profile standing at a position, with the camera allowed (the fake one). */
-export async function openAppAt(browser: Browser, position: { lat: number; lng: number }): Promise<Session> {
+export async function openAppAt(
+  browser: Browser,
+  position: { lat: number; lng: number },
+  viewport: { width: number; height: number } = { width: 412, height: 860 },
+): Promise<Session> {
   const context = await newAppContext(browser, {
     locale: 'en-US',
-    viewport: { width: 412, height: 860 },
+    viewport,
     geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 10 },
     permissions: ['geolocation', 'camera'],
   });

@@ -9,10 +9,13 @@ import { ru } from '../src/ui/texts/ru';
 import {
   ANY_MENU,
   answerDialog,
+  badgeCount,
   demoPassword,
   emailOf,
   escapeRe,
+  exportUnsent,
   openTab,
+  outboxTotal,
   serverDb,
   serverRows,
   serverRuns,
@@ -20,8 +23,9 @@ import {
   signInAs,
   syncIdle,
   todaysRoute,
+  type UnsentExport,
 } from './app';
-import { apiLogin, artifacts, baseUrl, closeDrawerTo, launch, newAppContext, openDrawer } from './browser';
+import { apiLogin, artifacts, baseUrl, closeDrawerTo, launch, newAppContext, openAppAt, openDrawer } from './browser';
 
 /*
  * Work made offline leaves the phone as a file: the agent's order, visit with a shelf photo and
@@ -47,34 +51,6 @@ afterAll(async () => {
   fs.rmSync(scratch, { recursive: true, force: true });
 });
 
-async function phoneAt(position: { lat: number; lng: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newAppContext(browser, {
-    locale: 'en-US',
-    viewport: PHONE,
-    geolocation: { latitude: position.lat, longitude: position.lng, accuracy: 10 },
-    permissions: ['geolocation', 'camera'],
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(baseUrl());
-  return { context, page, errors };
-}
-
-/** The number beside the header's sync button, 0 when it shows none. */
-async function badgeCount(page: Page): Promise<number> {
-  const text = (await page.getByRole('button', { name: en.sync, exact: true }).first().locator('..').textContent()) ?? '';
-  const n = text.replace(/[^0-9]/g, '');
-  return n === '' ? 0 : Number(n);
-}
-
-/** The outbox heading's total: "📤 WAITING TO GO TO THE OFFICE (3)". */
-async function outboxTotal(page: Page): Promise<number> {
-  const heading = page.getByText(new RegExp(`^📤 ${escapeRe(en.obTitle.toUpperCase())} \\(\\d+\\)$`));
-  await heading.waitFor({ timeout: 10000 });
-  return Number(/\((\d+)\)$/.exec((await heading.textContent()) ?? '')![1]);
-}
-
 /** The outbox's items, as their spoken labels: "<shop or kind>, <state>". */
 const outboxItems = (page: Page) =>
   page
@@ -91,27 +67,19 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-/** The phone's "Export unsent work": the downloaded file, kept where the office can pick it. */
-async function exportFile(
-  page: Page,
-  name: string,
-): Promise<{
-  file: string;
-  content: {
-    user: { email: string };
-    orders: { uuid: string }[];
-    visits: { uuid: string }[];
-    visit_photos: { uuid: string }[];
-    promises: { uuid: string }[];
-    delivery: { stop_id: number; kind: string }[];
-    track: { t: string }[];
-  };
-}> {
-  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: en.exportUnsent }).click()]);
-  const file = path.join(scratch, name);
-  await download.saveAs(file);
-  return { file, content: JSON.parse(fs.readFileSync(file, 'utf8')) };
-}
+/** What the drives read of the exported file. */
+type Exported = {
+  user: { email: string };
+  orders: { uuid: string }[];
+  visits: { uuid: string }[];
+  visit_photos: { uuid: string }[];
+  promises: { uuid: string }[];
+  delivery: { stop_id: number; kind: string }[];
+  track: { t: string }[];
+};
+
+/** The phone's "Export unsent work", kept where the office can pick it. */
+const exportFile = (page: Page, name: string) => exportUnsent<Exported>(page, path.join(scratch, name));
 
 /** The office user, in a browser of its own, imports the file and reads the result's counts. */
 async function importOnOffice(file: string): Promise<{ taken: number; already: number; refused: number; rows: string[] }> {
@@ -160,7 +128,7 @@ describe("an agent's offline work goes out as a file, through the office, and on
   let page: Page;
   let errors: string[];
   let shop: Shop;
-  let exported: Awaited<ReturnType<typeof exportFile>>;
+  let exported: UnsentExport<Exported>;
   let agentId: number;
 
   beforeAll(async () => {
@@ -169,7 +137,7 @@ describe("an agent's offline work goes out as a file, through the office, and on
     const first = await firstOpenShopOfToday();
     shop = first.shop;
     // About 20 m from the shop: the check-in asks nothing.
-    ({ context, page, errors } = await phoneAt({ lat: shop.lat! + 0.00018, lng: shop.lng! }));
+    ({ context, page, errors } = await openAppAt(browser, { lat: shop.lat! + 0.00018, lng: shop.lng! }, PHONE));
     await signInAs(page, 'agent', { tab: en.route, synced: true });
     await context.setOffline(true);
     await page.getByRole('button', { name: `${first.no}. ${shop.name}`, exact: true }).click({ timeout: 20000 });
@@ -329,7 +297,7 @@ describe("a driver's offline mark and document photo go out as a file, through t
   let stop: Stop;
   let marksBefore: number;
   let photosBefore: number;
-  let exported: Awaited<ReturnType<typeof exportFile>>;
+  let exported: UnsentExport<Exported>;
   const nameOf = (s: Stop) => s.client?.name || s.info || '-';
 
   beforeAll(async () => {
@@ -341,7 +309,7 @@ describe("a driver's offline mark and document photo go out as a file, through t
       .pop()!;
     marksBefore = serverCount('SELECT COUNT(*) FROM delivery_marks WHERE stop_id = ?', stop.id);
     photosBefore = serverCount('SELECT COUNT(*) FROM delivery_photos WHERE stop_id = ?', stop.id);
-    ({ context, page, errors } = await phoneAt({ lat: 40.2, lng: 44.52 }));
+    ({ context, page, errors } = await openAppAt(browser, { lat: 40.2, lng: 44.52 }, PHONE));
     await signInAs(page, 'driver', { tab: en.delivery, synced: true });
   }, 120000);
   afterAll(() => context?.close());

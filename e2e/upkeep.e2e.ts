@@ -4,7 +4,19 @@ import type { Role } from '../ordering-server/features';
 import { en } from '../src/ui/texts/en';
 import { hy } from '../src/ui/texts/hy';
 import { ru } from '../src/ui/texts/ru';
-import { ANY_MENU, control, demoPassword, mapAtRest, mapFrame, openTab, shot, signInAs } from './app';
+import {
+  ANY_MENU,
+  badgeCount,
+  control,
+  demoPassword,
+  exportUnsent,
+  mapAtRest,
+  mapFrame,
+  openTab,
+  outboxTotal,
+  shot,
+  signInAs,
+} from './app';
 import { baseUrl, closeDrawerTo, launch, openApp, openDrawer as openDrawerWith } from './browser';
 
 const password = demoPassword;
@@ -186,20 +198,14 @@ const valueOf = async (page: Page, label: string) => {
   return texts[texts.length - 1];
 };
 
-/** The number on the header's sync button, 0 when it shows none. */
-async function badgeCount(page: Page): Promise<number> {
-  // The count stands beside the header's Sync button, in the same corner.
-  const text = (await page.getByRole('button', { name: en.sync, exact: true }).first().locator('..').textContent()) ?? '';
-  const n = text.replace(/[^0-9]/g, '');
-  return n === '' ? 0 : Number(n);
-}
-
-/** The outbox heading's total: "📤 WAITING TO GO TO THE OFFICE (3)". */
-async function outboxTotal(page: Page): Promise<number> {
-  const heading = page.getByText(new RegExp(`^📤 ${en.obTitle.toUpperCase()} \\(\\d+\\)$`));
-  await heading.waitFor({ timeout: 10000 });
-  return Number(/\((\d+)\)$/.exec((await heading.textContent()) ?? '')![1]);
-}
+/** What the drive reads of the exported file. */
+type QueuedExport = {
+  format: string;
+  user: { email: string };
+  orders: { uuid: string; body: { uuid: string } }[];
+  visits: unknown[];
+  actions: { kind: string }[];
+};
 
 it('lists the work made offline on the Sync tab, the badge its total, and empties it once sent', async () => {
   const { context, page } = await openApp(browser);
@@ -234,16 +240,8 @@ it('lists the work made offline on the Sync tab, the badge its total, and emptie
     await shot(page, 'upkeep-sync-queued');
 
     // The export downloads one file holding the order as it would go, with its uuid, and no secret.
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: en.exportUnsent }).click()]);
-    expect(download.suggestedFilename()).toMatch(/^unsent-\d+-.*\.json$/);
-    const text = fs.readFileSync(await download.path(), 'utf8');
-    const exported = JSON.parse(text) as {
-      format: string;
-      user: { email: string };
-      orders: { uuid: string; body: { uuid: string } }[];
-      visits: unknown[];
-      actions: { kind: string }[];
-    };
+    const { name, text, content: exported } = await exportUnsent<QueuedExport>(page);
+    expect(name).toMatch(/^unsent-\d+-.*\.json$/);
     expect(exported.format).toBe('palvero-unsent-work');
     expect(exported.user.email).toBe('agent@palvero.am');
     expect(exported.orders).toHaveLength(1);
