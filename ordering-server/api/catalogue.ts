@@ -1,4 +1,4 @@
-import type { ApiContext, ApiRoute } from '../api-types';
+import type { ApiContext, ApiRoute, ProductItem } from '../api-types';
 import { listAnswer, type ListSource, requireRight, sinceStamp } from '../change-lists';
 import { type Db, nowStamp } from '../database';
 import { canAny } from '../features';
@@ -6,26 +6,11 @@ import type { Reply } from '../http-helpers';
 
 // GET products: the catalogue, whole or changed since a time.
 
-type ProductRow = {
-  id: number;
-  code: string;
-  name: string;
-  full_name: string | null;
-  unit_name: string | null;
-  group_name: string | null;
-  group_position: number | null;
-  barcode: string | null;
-  price_01: number;
-  price_02: number;
-  pack_qty: number | null;
-  stock: number | null;
-  sort_order: number | null;
-  thumb_url: string | null;
-  image_url: string | null;
-  is_active: number;
-};
+// A product row joined with its group, as GET products gives it, but with the active flag still
+// SQLite's 0 or 1 (true or false in the answer).
+type ProductRow = Omit<ProductItem, 'is_active'> & { is_active: number };
 
-export function productItem(row: ProductRow): Record<string, unknown> {
+export function productItem(row: ProductRow): ProductItem {
   return {
     id: row.id,
     code: row.code,
