@@ -16,8 +16,8 @@ export function StopCard({ stop, n, onPress }: StopCardProps) {
   return (
     <CardButton label={`${n}. ${name}`} onPress={onPress} style={[s.card, styles.card, { borderLeftColor: style.color }]}>
       <View style={s.row}>
-        <View style={[styles.badge, { backgroundColor: style.color }]}>
-          <Text style={styles.badgeText}>{n}</Text>
+        <View style={[s.stopBadge, { backgroundColor: style.color }]}>
+          <Text style={s.stopBadgeText}>{n}</Text>
         </View>
         <View style={styles.grow}>
           <Text style={s.title}>{name}</Text>
@@ -34,16 +34,6 @@ export function StopCard({ stop, n, onPress }: StopCardProps) {
 
 const styles = StyleSheet.create({
   card: { borderLeftWidth: 5 },
-  badge: {
-    minWidth: 30,
-    minHeight: 30,
-    paddingHorizontal: 4,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  badgeText: { color: '#fff', fontWeight: '700', fontSize: 14 },
   grow: { flex: 1 },
   bottom: { marginTop: 8, justifyContent: 'space-between' },
   status: { fontSize: 14, fontWeight: '600' },

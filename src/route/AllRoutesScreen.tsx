@@ -119,8 +119,8 @@ function RouteStopCard({ stop, onPress }: { stop: RouteStop; onPress: () => void
   return (
     <CardButton label={`${stop.n}. ${stop.name}`} onPress={onPress} style={[s.card, styles.stop, { borderLeftColor: style.color }]}>
       <View style={s.row}>
-        <View style={[styles.badge, { backgroundColor: style.color }]}>
-          <Text style={styles.badgeText}>{stop.n}</Text>
+        <View style={[s.stopBadge, { backgroundColor: style.color }]}>
+          <Text style={s.stopBadgeText}>{stop.n}</Text>
         </View>
         <View style={styles.grow}>
           <Text style={s.title}>{stop.name}</Text>
@@ -265,16 +265,6 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 6 },
   figure: { fontSize: 12, fontWeight: '700', color: colors.text },
   stop: { borderLeftWidth: 5 },
-  badge: {
-    minWidth: 30,
-    minHeight: 30,
-    paddingHorizontal: 4,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
-  badgeText: { color: '#fff', fontWeight: '700', fontSize: 14 },
   bottom: { marginTop: 8, justifyContent: 'space-between' },
   status: { fontSize: 13, fontWeight: '600', flex: 1 },
   debt: { color: colors.danger, fontSize: 14, fontWeight: '600', marginLeft: 8 },

@@ -40,7 +40,7 @@ function ShopRow({ shop, onPick }: { shop: Numbered; onPick: (shop: ClientRow) =
       <View style={s.row}>
         <View
           style={[
-            styles.badge,
+            s.stopBadge,
             visited
               ? { backgroundColor: shop.state === 'order' ? colors.successSoft : colors.raised, borderWidth: 0 }
               : { borderColor: color, borderWidth: 2, backgroundColor: colors.card },
@@ -229,15 +229,6 @@ const styles = StyleSheet.create({
   hereName: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: 4 },
   search: { marginHorizontal: 12, marginTop: 8 },
   grow: { flex: 1 },
-  badge: {
-    minWidth: 30,
-    minHeight: 30,
-    paddingHorizontal: 4,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 10,
-  },
   check: { fontSize: 16, fontWeight: '700' },
   number: { fontSize: 12, color: colors.muted },
   nameVisited: { fontSize: 16, color: colors.muted },

@@ -47,6 +47,17 @@ const base = {
   },
   buttonGhostText: { color: colors.primary, fontSize: 15, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   empty: { textAlign: 'center', color: colors.muted, fontSize: 15, marginTop: 32, marginHorizontal: 24 },
+  // The round number of a stop or a shop in the day's order, left of its card's text.
+  stopBadge: {
+    minWidth: 30,
+    minHeight: 30,
+    paddingHorizontal: 4,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  stopBadgeText: { color: '#fff', fontWeight: '700', fontSize: 14 },
 } satisfies Record<string, ViewStyle | TextStyle>;
 
 /** The shared styles; their font sizes are at the normal text size, and Text scales them. */
