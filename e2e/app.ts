@@ -154,6 +154,35 @@ export async function syncIdle(page: Page, texts: Texts = en, timeout = 60000): 
   await page.getByRole('button', { name: texts.sync, exact: true, disabled: false }).first().waitFor({ timeout });
 }
 
+// ---- ordering ----
+
+/**
+ * On an open order screen: 16 pieces of the catalogue's first product, paid in cash and saved on
+ * the phone, its "saved" message answered.
+ */
+export async function saveOrderOfFirstProduct(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: /Add products/ })
+    .first()
+    .click();
+  await page
+    .getByRole('button', { name: /^\+ Quantity/ })
+    .first()
+    .click();
+  await page.getByRole('button', { name: /^Done \(1\)/ }).click();
+  for (let i = 0; i < 15; i += 1)
+    await page
+      .getByRole('button', { name: /^\+ Quantity/ })
+      .filter({ visible: true })
+      .first()
+      .click();
+  await page.getByRole('button', { name: en.send, exact: true }).click();
+  await page.getByRole('button', { name: en.payCash }).click();
+  const saved = page.getByRole('alertdialog');
+  await saved.getByText(en.savedForSync).waitFor({ timeout: 10000 });
+  await saved.getByRole('button', { name: 'OK' }).click();
+}
+
 // ---- the outbox and the export of unsent work ----
 
 /** The number beside the header's sync button, 0 when it shows none. */

@@ -16,6 +16,7 @@ import {
   exportUnsent,
   openTab,
   outboxTotal,
+  saveOrderOfFirstProduct,
   serverDb,
   serverRows,
   serverRuns,
@@ -159,26 +160,7 @@ describe("an agent's offline work goes out as a file, through the office, and on
     await answerDialog(page, 'OK');
 
     await page.getByRole('button', { name: en.newOrder }).first().click();
-    await page
-      .getByRole('button', { name: /Add products/ })
-      .first()
-      .click();
-    await page
-      .getByRole('button', { name: /^\+ Quantity/ })
-      .first()
-      .click();
-    await page.getByRole('button', { name: /^Done \(1\)/ }).click();
-    for (let i = 0; i < 15; i += 1)
-      await page
-        .getByRole('button', { name: /^\+ Quantity/ })
-        .filter({ visible: true })
-        .first()
-        .click();
-    await page.getByRole('button', { name: en.send, exact: true }).click();
-    await page.getByRole('button', { name: en.payCash }).click();
-    const saved = page.getByRole('alertdialog');
-    await saved.getByText(en.savedForSync).waitFor({ timeout: 10000 });
-    await saved.getByRole('button', { name: 'OK' }).click();
+    await saveOrderOfFirstProduct(page);
   }, 120000);
 
   it('lists each record with its state in the outbox, the badge at its total', async () => {

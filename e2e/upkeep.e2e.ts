@@ -14,6 +14,7 @@ import {
   mapFrame,
   openTab,
   outboxTotal,
+  saveOrderOfFirstProduct,
   shot,
   signInAs,
 } from './app';
@@ -158,26 +159,7 @@ async function queueOrder(page: Page, shopCode: string) {
     () => far.click(),
     () => undefined,
   );
-  await page
-    .getByRole('button', { name: /Add products/ })
-    .first()
-    .click();
-  await page
-    .getByRole('button', { name: /^\+ Quantity/ })
-    .first()
-    .click();
-  await page.getByRole('button', { name: /^Done \(1\)/ }).click();
-  for (let i = 0; i < 15; i += 1)
-    await page
-      .getByRole('button', { name: /^\+ Quantity/ })
-      .filter({ visible: true })
-      .first()
-      .click();
-  await page.getByRole('button', { name: en.send, exact: true }).click();
-  await page.getByRole('button', { name: en.payCash }).click();
-  const saved = page.getByRole('alertdialog');
-  await saved.getByText(en.savedForSync).waitFor({ timeout: 10000 });
-  await saved.getByRole('button', { name: 'OK' }).click();
+  await saveOrderOfFirstProduct(page);
 }
 
 /** A changed shop position saved without a network: it waits in the action queue. */
