@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import { isApiError, setServerUrl } from '../server';
-import { setToken } from '../server/token';
 import { untilFaultTaken, useDeliveryServer } from '../../test/deliveryServer';
 import { failureOf } from '../../test/failure';
 import { fileExists, files, writePhoto } from '../../test/fakes/files';
 import { startFrontServer, type FrontServer } from '../../test/frontServer';
 import { NotAcceptedError } from '../server/session';
-import { whileOffline } from '../../test/officeServer';
 import { refusedActions, removeRefused, retryRefused } from '../sync/actions';
 import { setLanguage } from '../ui/i18n';
 import { markStop, pushDelivery, queuedCount, queuedMarks } from './deliveryQueue';
@@ -21,7 +19,7 @@ let list: RunList;
 const JPEG_A = [0xff, 0xd8, 0xff, 0xe0, 0x01, 0xff, 0xd9];
 const JPEG_B = [0xff, 0xd8, 0xff, 0xe0, 0x02, 0x02, 0xff, 0xd9];
 
-const fault = (body: Record<string, unknown>) => env.t.control('POST', 'faults', body).then((a) => expect(a.status).toBe(200));
+const { fault, offline } = env;
 const queue = () =>
   env.local.prepare('SELECT stop_id, kind, payload FROM delivery_queue ORDER BY id').all() as {
     stop_id: number;
@@ -35,15 +33,8 @@ const serverPhotos = (stopId: number) =>
 const cachedStop = async (id: number) => (await cachedRuns())!.runs.flatMap((r) => r.stops).find((s) => s.id === id)!;
 const stops = () => list.runs.flatMap((r) => r.stops);
 
-const offline = <T>(step: () => Promise<T>): Promise<T> => whileOffline(env.dead, env.t.url, step);
-
 beforeEach(async () => {
   // Fresh runs for every test: the day is made again from scratch.
-  env.t.server.db.exec(
-    'DELETE FROM delivery_photos; DELETE FROM delivery_marks; DELETE FROM delivery_stops; DELETE FROM delivery_runs; DELETE FROM delivery_days;',
-  );
-  setServerUrl(env.t.url);
-  setToken(await env.t.login('driver@palvero.am'));
   list = await refreshRuns();
 });
 

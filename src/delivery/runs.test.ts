@@ -1,12 +1,10 @@
-import { isApiError, setServerUrl } from '../server';
+import { isApiError } from '../server';
 import { BadAnswerError } from '../server/session';
 import { provideStopPatcher, saveShopFields } from '../shops/saveShopFields';
 import { getMeta, setMeta } from '../store/meta';
 import { untilFaultTaken, useDeliveryServer } from '../../test/deliveryServer';
 import { failureOf } from '../../test/failure';
 import { flushActions, queueAction } from '../sync/actions';
-import { whileOffline } from '../../test/officeServer';
-import { setToken } from '../server/token';
 import { markStop, queuedCount } from './deliveryQueue';
 import type { RunList } from './deliveryTypes';
 import { makeClient, makeList, makeMark, makeRun, makeStop } from '../../test/fixtures/runs';
@@ -15,17 +13,7 @@ import { cachedRuns, patchStopClient, save } from './runsCache';
 
 const env = useDeliveryServer({ mapKey: 'demo-key-1', deliveryTables: true });
 
-const fault = (body: Record<string, unknown>) => env.t.control('POST', 'faults', body).then((a) => expect(a.status).toBe(200));
-
-const offline = <T>(step: () => Promise<T>): Promise<T> => whileOffline(env.dead, env.t.url, step);
-
-beforeEach(async () => {
-  env.t.server.db.exec(
-    'DELETE FROM delivery_photos; DELETE FROM delivery_marks; DELETE FROM delivery_stops; DELETE FROM delivery_runs; DELETE FROM delivery_days;',
-  );
-  setServerUrl(env.t.url);
-  setToken(await env.t.login('driver@palvero.am'));
-});
+const { fault, offline } = env;
 
 describe('refreshRuns', () => {
   it("stores today's runs with the time they came and the map key", async () => {
