@@ -7,10 +7,12 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { findProducts, productScan, searchProducts, SEARCH_LIMIT } from '../src/store/catalog';
 import { searchWords, wordConditions } from '../src/store/search';
 import { decodeIds, intersectSorted, wordGrams } from '../src/store/searchIndex';
-import { median, ms, p95, rotate, type BenchResult } from './timing';
+import { median, ms, p95, rotate, timed, type BenchResult } from './timing';
 
 const AIM = 1.2;
 const ROUNDS = 25;
+/** How long one sample of the floor takes at the least. */
+const SAMPLE_MS = 5;
 
 // Typed the way an agent types them: mixed case, Armenian and Russian, the last word cut short.
 export const QUERIES: [label: string, query: string][] = [
@@ -43,13 +45,41 @@ export function bareIndexed(raw: BetterSqlite3.Database, query: string): Bare {
   const rows = raw.prepare(
     `SELECT ${LIST} FROM products WHERE id IN (SELECT value FROM json_each(?)) AND ${conditions.join(' AND ')} ORDER BY ${OFFICE_ORDER} LIMIT ?`,
   );
-  const gramsJson = JSON.stringify(grams);
+  // The statements are prepared once; what any search must do with the typed words each time
+  // (their conditions and trigrams) is done on every call, as the store does it.
   return () => {
-    const lists = postings.all(gramsJson) as string[];
-    if (lists.length < grams.length) return [];
+    const typed = wordConditions(query);
+    const wanted = [...new Set(searchWords(query).flatMap((w) => wordGrams(w) ?? []))];
+    const lists = postings.all(JSON.stringify(wanted)) as string[];
+    if (lists.length < wanted.length) return [];
     const ids = intersectSorted(lists.map(decodeIds));
-    return ids.length === 0 ? [] : rows.all(JSON.stringify(ids), ...args, SEARCH_LIMIT);
+    return ids.length === 0 ? [] : rows.all(JSON.stringify(ids), ...typed.args, SEARCH_LIMIT);
   };
+}
+
+/**
+ * Each side in turns, every sample the mean of as many calls in a row as the floor needs to
+ * take a few milliseconds: a single call of a few microseconds would time the clock and the
+ * event loop's turn, not the search.
+ */
+async function perCall<K extends string>(rounds: number, floor: Bare, sides: Record<K, () => unknown>): Promise<Record<K, number[]>> {
+  const once = await timed(async () => {
+    for (let i = 0; i < 50; i++) floor();
+  });
+  const calls = Math.max(1, Math.min(1000, Math.ceil(SAMPLE_MS / Math.max(once / 50, 0.001))));
+  const repeated = Object.fromEntries(
+    Object.entries<() => unknown>(sides).map(([key, run]) => [
+      key,
+      async () => {
+        for (let i = 0; i < calls; i++) await run();
+      },
+    ]),
+  ) as Record<K, () => Promise<void>>;
+  const samples = await rotate(rounds, repeated);
+  return Object.fromEntries(Object.entries<number[]>(samples).map(([key, list]) => [key, list.map((total) => total / calls)])) as Record<
+    K,
+    number[]
+  >;
 }
 
 const ids = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id).join(',');
@@ -64,17 +94,15 @@ export async function benchSearchProducts(raw: BetterSqlite3.Database): Promise<
     if (ids(appRows) !== ids(bare()) || ids(appRows) !== ids(scanRows)) {
       throw new Error(`"${query}": the search, its floor and the plain scan gave different rows`);
     }
-    const samples = await rotate(ROUNDS, {
-      app: () => searchProducts(query),
-      bare,
-      scan: () => productScan(query),
-    });
+    const samples = await perCall(ROUNDS, bare, { app: () => searchProducts(query), bare });
+    // For scale only, a call at a time: it takes milliseconds.
+    const scan = (await rotate(5, { scan: () => productScan(query) })).scan;
     results.push({
       name: `searchProducts ${label}`,
       appMs: median(samples.app),
       baseMs: median(samples.bare),
       aim: AIM,
-      note: `p95 ${ms(p95(samples.app))} / ${ms(p95(samples.bare))} ms; ${appRows.length} of ${total} rows; the plain scan ${ms(median(samples.scan))} ms`,
+      note: `p95 ${ms(p95(samples.app))} / ${ms(p95(samples.bare))} ms; ${appRows.length} of ${total} rows; the plain scan ${ms(median(scan))} ms`,
     });
   }
   // Words in another script: the second try reads folded texts kept in memory.
@@ -86,7 +114,7 @@ export async function benchSearchProducts(raw: BetterSqlite3.Database): Promise<
     const typed = await searchProducts(asTyped);
     if (!found.otherScript || ids(found.rows) !== ids(typed)) throw new Error(`"${query}" did not find what "${asTyped}" finds`);
     const bare = bareIndexed(raw, asTyped);
-    const samples = await rotate(ROUNDS, { app: () => findProducts(query), bare });
+    const samples = await perCall(ROUNDS, bare, { app: () => findProducts(query), bare });
     results.push({
       name: `searchProducts in another script (${label})`,
       appMs: median(samples.app),
