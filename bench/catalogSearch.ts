@@ -5,9 +5,7 @@
 //   word can use the index); the indexed and the plain search compared over a table of queries,
 //   and the searches in another script;
 // - the Catalog tab from a query typed to its rows painted, against the 100 ms budget;
-// - the first sync of the catalogue (downloadCatalog) against bare fetch + JSON.parse of the same
-//   lists + a batched insert of their rows into a table of the same columns, with the longest
-//   task that held the page.
+// - the first and incremental syncs of the catalogue against their floors (bench/webSync.ts).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +21,7 @@ import { SEARCH_QUERIES } from '../test/fixtures/searchCatalogue';
 import { launchChromium } from './chromium';
 import { QUERIES } from './searchProducts';
 import { median, ms, p95, type BenchResult } from './timing';
+import { benchWebSync, type ChangeRows } from './webSync';
 
 const ROUNDS = 7;
 const SHOPS = 5000;
@@ -244,8 +243,6 @@ async function round(
 }
 
 const SORTS = ['office', 'name', 'code'];
-const SYNC_ROUNDS = 2;
-const BLOCK_AIM_MS = 200;
 const KEYSTROKE_BUDGET_MS = 100;
 
 /** Every query of the table in every sort: the indexed search against the plain scan, in the page. */
@@ -322,139 +319,6 @@ async function timeSearches(page: Page, query: string, rounds: number): Promise<
   );
 }
 
-type SyncSample = { ms: number; longest: number; blocked: number; products: number };
-
-/**
- * One first sync, as after a sign-in: the catalogue tables emptied beforehand (as the sign-out
- * wipe leaves them, not timed), then the app's downloadCatalog, or the floor: the same two lists
- * fetched and parsed, and their rows written in chunks of one statement each, in one
- * transaction, into empty tables of the same columns. Long tasks of the page are summed beside it.
- */
-async function syncOnce(page: Page, side: 'app' | 'floor'): Promise<SyncSample> {
-  return page.evaluate(async (side) => {
-    const { store, download, token } = (window as unknown as PageWindow).__bench;
-    let longest = 0;
-    let blocked = 0;
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        longest = Math.max(longest, entry.duration);
-        blocked += entry.duration;
-      }
-    });
-    observer.observe({ type: 'longtask', buffered: false });
-    let products = 0;
-    if (side === 'app') {
-      for (const table of ['products', 'clients', 'route_stops', 'product_grams', 'client_grams']) await store.run(`DELETE FROM ${table}`);
-      await store.run("DELETE FROM meta WHERE key = 'catalog_full_at'");
-      const t1 = performance.now();
-      products = ((await download()) as { products: number }).products;
-      const took = performance.now() - t1;
-      observer.disconnect();
-      return { ms: took, longest, blocked, products };
-    }
-    const get = async (what: string) =>
-      JSON.parse(await (await fetch(`/api/mobile/${what}`, { headers: { Authorization: `Bearer ${token()}` } })).text()) as {
-        items: Record<string, unknown>[];
-      };
-    const [p, c] = await Promise.all([get('products'), get('clients')]);
-    const productColumns = [
-      'id',
-      'code',
-      'name',
-      'unit_name',
-      'group_name',
-      'barcode',
-      'price_01',
-      'price_02',
-      'search',
-      'thumb_url',
-      'image_url',
-      'pack_qty',
-      'sort_order',
-      'group_position',
-      'stock',
-    ];
-    const clientColumns = [
-      'id',
-      'code',
-      'name',
-      'tax_code',
-      'address',
-      'phone',
-      'debt',
-      'search',
-      'lat',
-      'lng',
-      'phone2',
-      'credit_limit',
-      'blocked',
-      'phones',
-    ];
-    const insert = (table: string, columns: string[]) =>
-      `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
-    const words = (...values: unknown[]) =>
-      values
-        .filter((v) => v != null && v !== '')
-        .join(' ')
-        .toLowerCase();
-    await store.exec(`CREATE TABLE IF NOT EXISTS floor_products (${productColumns.join(', ')})`);
-    await store.exec(`CREATE TABLE IF NOT EXISTS floor_clients (${clientColumns.join(', ')})`);
-    await store.run('DELETE FROM floor_products');
-    await store.run('DELETE FROM floor_clients');
-    const t0 = performance.now();
-    await store.exec('BEGIN');
-    const active = p.items.filter((i) => i.is_active === true || i.is_active === 1);
-    for (let at = 0; at < active.length; at += 1000) {
-      const rows = active
-        .slice(at, at + 1000)
-        .map((i) => [
-          i.id,
-          i.code,
-          i.name,
-          i.unit_name,
-          i.group_name,
-          i.barcode,
-          i.price_01,
-          i.price_02,
-          words(i.code, i.name, i.full_name, i.barcode),
-          i.thumb_url,
-          i.image_url,
-          i.pack_qty,
-          i.sort_order,
-          i.group_position,
-          i.stock,
-        ]);
-      await store.run(insert('floor_products', productColumns), [JSON.stringify(rows)]);
-    }
-    for (let at = 0; at < c.items.length; at += 1000) {
-      const rows = c.items
-        .slice(at, at + 1000)
-        .map((i) => [
-          i.id,
-          i.code,
-          i.name,
-          i.tax_code,
-          i.business_address,
-          i.phone,
-          i.debt,
-          words(i.code, i.name, i.tax_code, i.phone, i.business_address),
-          i.lat,
-          i.lng,
-          i.phone2,
-          i.credit_limit,
-          i.blocked,
-          i.phones ? JSON.stringify(i.phones) : null,
-        ]);
-      await store.run(insert('floor_clients', clientColumns), [JSON.stringify(rows)]);
-    }
-    await store.exec('COMMIT');
-    products = active.length;
-    const took = performance.now() - t0;
-    observer.disconnect();
-    return { ms: took, longest, blocked, products };
-  }, side);
-}
-
 export async function benchCatalogSearch(products: number, step: (what: string) => void): Promise<BenchResult[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'palvero-bench-web-'));
   step('web build in Chromium: exporting');
@@ -469,6 +333,17 @@ export async function benchCatalogSearch(products: number, step: (what: string) 
   step(`web build in Chromium: seeding ${products} products and ${SHOPS} shops`);
   const server = await startTestServer({ products, shops: SHOPS, webDir: dir });
   server.server.db.prepare('UPDATE products SET is_active = 1').run();
+  // The office's day between two syncs: a share of the prices and debts change.
+  const changeRows: ChangeRows = (since, round, every) => {
+    const { db } = server.server;
+    const products = db
+      .prepare('UPDATE products SET updated_at = ?, price_01 = price_01 + 1 WHERE id % ? = ?')
+      .run(since.products, every, round % every).changes;
+    const clients = db
+      .prepare('UPDATE clients SET updated_at = ?, debt = debt + 1 WHERE id % ? = ?')
+      .run(since.clients, every, round % every).changes;
+    return { products, clients };
+  };
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({
@@ -550,29 +425,8 @@ export async function benchCatalogSearch(products: number, step: (what: string) 
         note: 'the baseline is the budget, not a measurement',
       });
 
-      step(`web build in Chromium${slow}: first sync of the catalogue against fetch + parse + batched insert`);
-      const app: SyncSample[] = [];
-      const floor: SyncSample[] = [];
-      for (let i = 0; i < SYNC_ROUNDS; i++) {
-        for (const side of i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)) {
-          (side === 'app' ? app : floor).push(await syncOnce(page, side));
-        }
-      }
-      if (app.some((a) => a.products !== floor[0].products)) throw new Error('the sync and its floor stored different catalogues');
-      results.push({
-        name: `web first sync, ${floor[0].products} products and ${SHOPS} shops${slow}`,
-        appMs: median(app.map((a) => a.ms)),
-        baseMs: median(floor.map((f) => f.ms)),
-        aim: 3,
-        note: `longest task ${ms(Math.max(...app.map((a) => a.longest)))} / ${ms(Math.max(...floor.map((f) => f.longest)))} ms, long tasks ${ms(median(app.map((a) => a.blocked)))} / ${ms(median(floor.map((f) => f.blocked)))} ms in all`,
-      });
-      results.push({
-        name: `web first sync, longest task against ${BLOCK_AIM_MS} ms${slow}`,
-        appMs: Math.max(...app.map((a) => a.longest)),
-        baseMs: BLOCK_AIM_MS,
-        aim: rate === 4 ? 1 : null,
-        note: 'the baseline is the limit for one block of the page, not a measurement',
-      });
+      step(`web build in Chromium${slow}: first and incremental syncs of the catalogue against fetch + parse + batched write`);
+      results.push(...(await benchWebSync(page, SHOPS, changeRows, slow)));
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(`  (web: signing in until the catalogue was synced and the Catalog tab open took ${ms(signInMs)} ms)`);
