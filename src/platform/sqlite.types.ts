@@ -36,4 +36,10 @@ export type SqlitePlatform = {
    * there on every search.
    */
   pageCacheKiB?: number;
+  /**
+   * The page size the database file should have, where the engine's default costs too much:
+   * the browser's file store pays per write call, not per byte, so larger pages write a change
+   * in far fewer calls.
+   */
+  pageSize?: number;
 };

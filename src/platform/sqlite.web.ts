@@ -15,4 +15,5 @@ export const sqlite = {
   },
   supportsWal: false,
   pageCacheKiB: 65536,
+  pageSize: 65536,
 } satisfies SqlitePlatform;

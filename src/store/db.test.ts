@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { db } from './db';
 import { CREATE_TABLES, MIGRATIONS } from './schema';
 import { betterSqliteConnection, startStoreOn, useFreshDatabase } from '../../test/database';
+import { sqlite as platformSqlite } from '../../test/fakes/sqlite';
 
 function columnsOf(raw: BetterSqlite3.Database, table: string): string[] {
   return (raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
@@ -78,6 +79,60 @@ describe('opening and migration', () => {
       'product_grams',
       'client_grams',
     ]);
+  });
+});
+
+describe('a platform that asks for larger pages', () => {
+  const LARGE = 65536;
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vomera-'));
+    Object.assign(platformSqlite, { pageSize: LARGE });
+  });
+  afterEach(() => {
+    delete (platformSqlite as { pageSize?: number }).pageSize;
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const pageSize = (raw: BetterSqlite3.Database) => raw.pragma('page_size', { simple: true });
+
+  /** A file of the default page size with the phone's tables, a product and an unsent order. */
+  function oldFile(): string {
+    const file = path.join(dir, 'old.db');
+    const old = new BetterSqlite3(file);
+    for (const create of CREATE_TABLES) old.exec(create);
+    old.prepare("INSERT INTO products (id, code, name, price_01) VALUES (1, 'A1', 'Կաթ', 450)").run();
+    old.prepare("INSERT INTO outbox (uuid, payload, created_at) VALUES ('o1', '{\"lines\":[]}', '2026-12-01T08:00:00Z')").run();
+    expect(pageSize(old)).toBe(4096);
+    old.close();
+    return file;
+  }
+
+  it('gives a new file those pages before its first table', async () => {
+    const conn = betterSqliteConnection(path.join(dir, 'new.db'));
+    await startStoreOn(conn);
+    expect(pageSize(conn.raw)).toBe(LARGE);
+    expect(await db.first("SELECT name FROM sqlite_master WHERE name = 'product_grams'")).toEqual({ name: 'product_grams' });
+    conn.raw.close();
+  });
+
+  it('rewrites a file of smaller pages once, keeping every row', async () => {
+    const conn = betterSqliteConnection(oldFile());
+    await startStoreOn(conn);
+    expect(pageSize(conn.raw)).toBe(LARGE);
+    expect(await db.first('SELECT name, price_01 FROM products')).toEqual({ name: 'Կաթ', price_01: 450 });
+    expect(await db.first('SELECT uuid, payload FROM outbox')).toEqual({ uuid: 'o1', payload: '{"lines":[]}' });
+    conn.raw.close();
+  });
+
+  it('keeps a file it cannot rewrite as it was, and works on it', async () => {
+    const conn = betterSqliteConnection(oldFile());
+    const full = { ...conn, exec: (sql: string) => (sql === 'VACUUM' ? Promise.reject(new Error('SQLITE_FULL')) : conn.exec(sql)) };
+    await startStoreOn(full);
+    expect(pageSize(conn.raw)).toBe(4096);
+    expect(await db.first('SELECT uuid FROM outbox')).toEqual({ uuid: 'o1' });
+    await db.run("INSERT INTO outbox (uuid, payload, created_at) VALUES ('o2', '{}', '2026-12-01T09:00:00Z')");
+    expect(await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM outbox')).toEqual({ n: 2 });
+    conn.raw.close();
   });
 });
 

@@ -22,7 +22,23 @@ export function storeGeneration(): number {
   return generation;
 }
 
-async function prepareSchema(conn: SqlConnection, wal: boolean, pageCacheKiB?: number): Promise<void> {
+/**
+ * Gives the file the page size asked for: a new file takes it before its first table, a file
+ * with tables is rewritten once by VACUUM, which either completes or leaves the file as it was.
+ * A file that cannot be rewritten now (no room, say) keeps its pages and works as before.
+ */
+async function applyPageSize(conn: SqlConnection, size: number): Promise<void> {
+  const current = await conn.first<{ page_size: number }>('PRAGMA page_size');
+  if (current?.page_size === size) return;
+  // A number of the platform's own, never user input.
+  await conn.exec(`PRAGMA page_size = ${Math.round(size)}`);
+  if (!(await conn.first('SELECT 1 FROM sqlite_master LIMIT 1'))) return;
+  await conn.exec('VACUUM').catch(() => undefined);
+}
+
+async function prepareSchema(conn: SqlConnection, wal: boolean, pageCacheKiB?: number, pageSize?: number): Promise<void> {
+  // Before WAL: a WAL file's page size cannot change.
+  if (pageSize) await applyPageSize(conn, pageSize);
   if (wal) await conn.exec('PRAGMA journal_mode = WAL');
   // A negative size is in KiB. The value is a number of the platform's own, never user input.
   if (pageCacheKiB) await conn.exec(`PRAGMA cache_size = -${Math.round(pageCacheKiB)}`);
@@ -58,7 +74,7 @@ export async function openStore(): Promise<SqlConnection> {
     generation += 1;
     activeTx = null;
     txTail = Promise.resolve();
-    const current = { conn, ready: prepareSchema(conn, sqlite.supportsWal, sqlite.pageCacheKiB).then(() => conn) };
+    const current = { conn, ready: prepareSchema(conn, sqlite.supportsWal, sqlite.pageCacheKiB, sqlite.pageSize).then(() => conn) };
     opened = current;
     // A failed schema check is not kept: the next call tries again and reports its own failure.
     current.ready.catch(() => {
