@@ -63,12 +63,38 @@ export type SignInOptions = {
  */
 export async function signInAs(page: Page, role: Role, options: SignInOptions = {}): Promise<void> {
   const user = demoUser(role);
+  if (options.synced) await watchFirstSync(page, [TEXTS[user.locale].sync, en.sync]);
   await submitSignIn(page, user.email);
   await openDrawer(page, TEXTS[user.locale].menu, options.timeout ?? 30000);
   await page.getByRole('button', { name: 'EN', exact: true }).click();
-  // The header says Syncing…, and so does an empty Delivery tab while its runs come: wait until neither does.
-  if (options.synced) await page.getByText(en.syncing).first().waitFor({ state: 'hidden', timeout: 60000 });
+  if (options.synced) {
+    await page.waitForFunction(() => (window as { __firstSync?: string }).__firstSync === 'done', null, { timeout: 60000 });
+    // An empty Delivery tab also says Syncing… while its runs come.
+    await page.getByText(en.syncing).first().waitFor({ state: 'hidden', timeout: 60000 });
+  }
   await closeDrawerTo(page, options.tab ?? en.route);
+}
+
+/**
+ * Notes in the page when the header's sync button (named in one of `labels`) has been busy and
+ * then no longer is: the first sync after a sign-in has run to its end. A look at the screen
+ * alone cannot tell a sync that has ended from one that has not begun yet (the app may still be
+ * opening its database when the sign-in is answered).
+ */
+async function watchFirstSync(page: Page, labels: string[]): Promise<void> {
+  await page.evaluate((labels) => {
+    const w = window as { __firstSync?: string };
+    w.__firstSync = 'waiting';
+    const busy = () => labels.some((label) => document.querySelector(`[aria-label="${label}"][aria-busy="true"]`));
+    const observer = new MutationObserver(() => {
+      if (w.__firstSync === 'waiting' && busy()) w.__firstSync = 'running';
+      else if (w.__firstSync === 'running' && !busy()) {
+        w.__firstSync = 'done';
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy'] });
+  }, labels);
 }
 
 /**
