@@ -100,12 +100,13 @@ describe('the indexed search answers as the plain scan', () => {
     const renamed = products.slice(0, 40).map((p, i) => ({ ...p, name: i % 2 ? 'Սուրճ Кофе' : `${p.name} Milk`, full_name: null }));
     const added = [makeProduct({ id: 900, name: 'Մածուն МАЦОНИ' }), makeProduct({ id: 901, name: 'кофе 1л' })];
     const deactivated = products.slice(50, 60).map((p) => ({ ...p, is_active: false }));
+    const repriced = products.slice(100, 110).map((p) => ({ ...p, price_01: (p.price_01 ?? 0) + 5 }));
     const kept = products
       .slice(0, 200)
       .map((p) => p.id)
       .concat(900, 901);
     await replaceCatalog(
-      { items: [...renamed, ...added, ...deactivated], full: false, ids: kept },
+      { items: [...renamed, ...added, ...deactivated, ...repriced], full: false, ids: kept },
       { items: clients.slice(0, 10).map((c) => ({ ...c, name: 'Market Սուրճ' })), full: false, ids: clients.slice(5).map((c) => c.id) },
       [],
     );

@@ -95,6 +95,8 @@ export function intersectSorted(lists: number[][]): number[] {
 
 /** Rows a chunked statement writes at a time: one worker message per chunk, not per row. */
 export const WRITE_CHUNK = 1000;
+/** Rows whose texts are cut into trigrams between two chances for the screen to answer a touch. */
+const YIELD_ROWS = 250;
 
 async function writeGrams(tx: SqlExecutor, table: IndexedTable, postings: Map<string, number[]>): Promise<void> {
   const gramTable = GRAM_TABLES[table];
@@ -185,7 +187,9 @@ export async function updateIndex(
   };
   let row = 0;
   for (const id of new Set([...before.keys(), ...after.keys()])) {
-    if (++row % WRITE_CHUNK === 0) await yieldToInput();
+    if (++row % YIELD_ROWS === 0) await yieldToInput();
+    // A change of price or stock keeps the text, and so every trigram of it.
+    if (before.has(id) && after.has(id) && before.get(id) === after.get(id)) continue;
     const old = before.has(id) ? textGrams(before.get(id)!) : new Set<string>();
     const now = after.has(id) ? textGrams(after.get(id)!) : new Set<string>();
     for (const gram of now) if (!old.has(gram)) note(added, gram, () => [] as number[]).push(id);
