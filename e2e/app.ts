@@ -300,15 +300,20 @@ export const serverUserId = (role: Role): number => serverRows<{ id: number }>('
 
 const tokens = new Map<string, Promise<string>>();
 
-/** A GET of the mobile API as the demo login of `role` would make it; a refusal fails the drive. */
-export async function apiGet<T>(role: Role, path: string): Promise<T> {
-  const email = emailOf(role);
+/** The token of the demo login of `role`, signed in once per drive file. */
+function tokenOf(email: string): Promise<string> {
   if (!tokens.has(email))
     tokens.set(
       email,
       apiLogin(email, demoPassword()).then((answer) => answer.token),
     );
-  const answer = await fetch(`${baseUrl()}/api/mobile/${path}`, { headers: { Authorization: `Bearer ${await tokens.get(email)}` } });
+  return tokens.get(email)!;
+}
+
+/** A GET of the mobile API as the demo login of `role` would make it; a refusal fails the drive. */
+export async function apiGet<T>(role: Role, path: string): Promise<T> {
+  const email = emailOf(role);
+  const answer = await fetch(`${baseUrl()}/api/mobile/${path}`, { headers: { Authorization: `Bearer ${await tokenOf(email)}` } });
   if (answer.status !== 200) throw new Error(`GET ${path} as ${email}: ${answer.status} ${await answer.text()}`);
   return (await answer.json()) as T;
 }
@@ -316,14 +321,9 @@ export async function apiGet<T>(role: Role, path: string): Promise<T> {
 /** A call of the mobile API with a JSON body, as the demo login of `role` would make it; anything but a 200 or 201 fails the drive. */
 export async function apiSend<T>(role: Role, method: 'POST' | 'PUT', path: string, body: unknown): Promise<T> {
   const email = emailOf(role);
-  if (!tokens.has(email))
-    tokens.set(
-      email,
-      apiLogin(email, demoPassword()).then((answer) => answer.token),
-    );
   const answer = await fetch(`${baseUrl()}/api/mobile/${path}`, {
     method,
-    headers: { Authorization: `Bearer ${await tokens.get(email)}`, 'Content-Type': 'application/json' },
+    headers: { Authorization: `Bearer ${await tokenOf(email)}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (answer.status !== 200 && answer.status !== 201)

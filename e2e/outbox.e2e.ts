@@ -9,9 +9,8 @@ import { ru } from '../src/ui/texts/ru';
 import {
   ANY_MENU,
   answerDialog,
+  apiSend,
   badgeCount,
-  demoPassword,
-  emailOf,
   escapeRe,
   exportUnsent,
   openTab,
@@ -26,7 +25,7 @@ import {
   todaysRoute,
   type UnsentExport,
 } from './app';
-import { apiLogin, artifacts, baseUrl, closeDrawerTo, launch, newAppContext, openAppAt, openDrawer } from './browser';
+import { artifacts, closeDrawerTo, launch, newAppContext, openAppAt, openDrawer } from './browser';
 
 /*
  * Work made offline leaves the phone as a file: the agent's order, visit with a shelf photo and
@@ -34,7 +33,6 @@ import { apiLogin, artifacts, baseUrl, closeDrawerTo, launch, newAppContext, ope
  * imported on the office site, and then synced by the phone itself: each is on the server once.
  */
 
-const password = demoPassword;
 /** A phone's screen. */
 const PHONE = { width: 390, height: 844 };
 /** Screenshots for people to look at: E2E_SHOTS names the folder, else the drives' artifacts. */
@@ -84,14 +82,7 @@ const exportFile = (page: Page, name: string) => exportUnsent<Exported>(page, pa
 
 /** The office user, in a browser of its own, imports the file and reads the result's counts. */
 async function importOnOffice(file: string): Promise<{ taken: number; already: number; refused: number; rows: string[] }> {
-  const { token } = await apiLogin(emailOf('office'), password());
-  const link = await fetch(`${baseUrl()}/api/mobile/office-link`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ to: '/import' }),
-  });
-  expect(link.status).toBe(200);
-  const { url } = (await link.json()) as { url: string };
+  const { url } = await apiSend<{ url: string }>('office', 'POST', 'office-link', { to: '/import' });
   const context = await newAppContext(browser, { locale: 'ru-RU', viewport: PHONE });
   try {
     const page = await context.newPage();
