@@ -209,6 +209,15 @@ export async function saveOrderOfFirstProduct(page: Page): Promise<void> {
   await saved.getByRole('button', { name: 'OK' }).click();
 }
 
+/** Sends the one order waiting on the phone with "Send all (1)", answers "Orders sent: 1" and waits for "Send all (0)". */
+export async function sendTheQueuedOrder(page: Page): Promise<void> {
+  await page.getByRole('button', { name: `${en.sendAll} (1)` }).click();
+  const sent = page.getByRole('alertdialog', { name: `${en.ordersSent}: 1` });
+  await sent.waitFor({ timeout: 15000 });
+  await sent.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: `${en.sendAll} (0)` }).waitFor({ timeout: 10000 });
+}
+
 // ---- the outbox and the export of unsent work ----
 
 /** The number beside the header's sync button, 0 when it shows none. */

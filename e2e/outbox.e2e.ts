@@ -16,6 +16,7 @@ import {
   openTab,
   outboxTotal,
   saveOrderOfFirstProduct,
+  sendTheQueuedOrder,
   serverDb,
   serverRows,
   serverRuns,
@@ -222,11 +223,7 @@ describe("an agent's offline work goes out as a file, through the office, and on
   it('syncs once back online: nothing doubles and the outbox is empty', async () => {
     await context.setOffline(false);
     // The order goes with Send all; the office has it already and answers with it.
-    await page.getByRole('button', { name: `${en.sendAll} (1)` }).click();
-    const sent = page.getByRole('alertdialog', { name: `${en.ordersSent}: 1` });
-    await sent.waitFor({ timeout: 15000 });
-    await sent.getByRole('button', { name: 'OK' }).click();
-    await page.getByRole('button', { name: `${en.sendAll} (0)` }).waitFor({ timeout: 10000 });
+    await sendTheQueuedOrder(page);
     await page.getByRole('button', { name: en.sync, exact: true }).last().click();
     await syncEnded(page);
     await page.getByText(en.obEmpty).waitFor({ timeout: 30000 });

@@ -15,6 +15,7 @@ import {
   openTab,
   outboxTotal,
   saveOrderOfFirstProduct,
+  sendTheQueuedOrder,
   shot,
   signInAs,
 } from './app';
@@ -235,11 +236,7 @@ it('lists the work made offline on the Sync tab, the badge its total, and emptie
     expect(text).not.toMatch(/"(token|password)"/);
 
     await context.setOffline(false);
-    await page.getByRole('button', { name: `${en.sendAll} (1)` }).click();
-    const sent = page.getByRole('alertdialog', { name: `${en.ordersSent}: 1` });
-    await sent.waitFor({ timeout: 15000 });
-    await sent.getByRole('button', { name: 'OK' }).click();
-    await page.getByRole('button', { name: `${en.sendAll} (0)` }).waitFor({ timeout: 10000 });
+    await sendTheQueuedOrder(page);
     expect(await valueOf(page, en.waitingToSend)).toBe('0');
     // The visit and the GPS points go with a sync; the shop change by the flush when the network
     // came back, or by the sync.
