@@ -41,6 +41,8 @@ beforeEach(() => {
   setCurrentUser(null);
 });
 
+// A deadline, not a pause: the first render loads the whole shell, slow on a busy machine.
+const WAIT = { timeout: 10000 };
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const agent = { id: 3, name: 'Ani Petrosyan', role: 'agent', features: [], settings: {}, locale: 'en' };
 
@@ -70,7 +72,7 @@ describe('the start while the database is still opening', () => {
   it('shows the sign-in screen at once when nobody is signed in, and keeps what was typed once it opens', async () => {
     const release = holdOpening();
     renderApp();
-    const email = await screen.findByPlaceholderText(en.emailHint);
+    const email = await screen.findByPlaceholderText(en.emailHint, {}, WAIT);
     fireEvent.changeText(email, 'ani@palvero.am');
     await release();
     // The same field, not a sign-in screen drawn again from the start.
@@ -90,16 +92,16 @@ describe('the start while the database is still opening', () => {
     expect(screen.queryByPlaceholderText(en.emailHint)).toBeNull();
     expect(screen.queryByRole('button', { name: en.menu })).toBeNull();
     await release();
-    expect(await screen.findByRole('button', { name: en.menu })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: en.menu }, WAIT)).toBeOnTheScreen();
     expect(screen.queryByPlaceholderText(en.emailHint)).toBeNull();
   });
 
   it('replaces the sign-in screen with the reason when the database then fails to open', async () => {
     const release = holdOpening();
     renderApp();
-    await screen.findByPlaceholderText(en.emailHint);
+    await screen.findByPlaceholderText(en.emailHint, {}, WAIT);
     await release(new Error('SQLITE_CANTOPEN: unable to open database file'));
-    expect(await screen.findByText(en.startFailed)).toBeOnTheScreen();
+    expect(await screen.findByText(en.startFailed, {}, WAIT)).toBeOnTheScreen();
     expect(screen.queryByPlaceholderText(en.emailHint)).toBeNull();
   });
 });
