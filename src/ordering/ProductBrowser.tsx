@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import type { ProductRow, ProductSort } from '../store/catalog';
@@ -57,18 +57,6 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
   const editable = quantities != null && onChange != null;
 
   const columns = view === 'grid' ? gridColumns(width, zoom) : 1;
-  const renderItem = useCallback(
-    ({ item }: { item: ProductRow }) => (
-      <ProductCard
-        product={item}
-        view={view}
-        columns={columns}
-        quantity={quantities?.get(item.id) ?? 0}
-        onChange={editable ? forward : undefined}
-      />
-    ),
-    [view, columns, quantities, editable, forward],
-  );
 
   return (
     <View style={styles.fill}>
@@ -113,23 +101,57 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
           />
         ))}
       </View>
-      {/* FlashList recycles its cells: in the catalogue benchmark it scrolls 20,000 cards with
-          fewer slow frames than FlatList (bench/catalogList.ts). */}
-      <FlashList
-        key={`${view}:${columns}`}
-        data={rows ?? []}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        numColumns={columns}
-        extraData={renderItem}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={view === 'grid' ? styles.grid : styles.list}
-        ListHeaderComponent={otherScript ? <Text style={[base.muted, styles.note]}>{t('otherScriptNote')}</Text> : null}
-        ListEmptyComponent={rows ? <Text style={base.empty}>{t('noResults')}</Text> : null}
+      <ProductList
+        rows={rows}
+        otherScript={otherScript}
+        view={view}
+        columns={columns}
+        quantities={quantities}
+        onChange={editable ? forward : undefined}
       />
     </View>
   );
 }
+
+type ProductListProps = {
+  rows: ProductRow[] | null;
+  otherScript: boolean;
+  view: CatalogView;
+  columns: number;
+  quantities?: Quantities;
+  onChange?: (product: ProductRow, quantity: number) => void;
+};
+
+const NO_ROWS: ProductRow[] = [];
+
+/**
+ * The products as a list or a grid. Its own component, kept as it is while only the search text
+ * changes: a keystroke redraws the field, not the list, and the search pause starts at once.
+ */
+const ProductList = memo(function ProductList({ rows, otherScript, view, columns, quantities, onChange }: ProductListProps) {
+  const renderItem = useCallback(
+    ({ item }: { item: ProductRow }) => (
+      <ProductCard product={item} view={view} columns={columns} quantity={quantities?.get(item.id) ?? 0} onChange={onChange} />
+    ),
+    [view, columns, quantities, onChange],
+  );
+  return (
+    // FlashList recycles its cells: in the catalogue benchmark it scrolls 20,000 cards with
+    // fewer slow frames than FlatList (bench/catalogList.ts).
+    <FlashList
+      key={`${view}:${columns}`}
+      data={rows ?? NO_ROWS}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      numColumns={columns}
+      extraData={renderItem}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={view === 'grid' ? styles.grid : styles.list}
+      ListHeaderComponent={otherScript ? <Text style={[base.muted, styles.note]}>{t('otherScriptNote')}</Text> : null}
+      ListEmptyComponent={rows ? <Text style={base.empty}>{t('noResults')}</Text> : null}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
