@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import type { ProductRow, ProductSort } from '../store/catalog';
 import { Chip, SearchInput } from '../ui/controls';
@@ -123,6 +123,8 @@ type ProductListProps = {
 };
 
 const NO_ROWS: ProductRow[] = [];
+// How far beyond the window the list draws cards ahead of a scroll: the list's own defaults.
+const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
 
 /**
  * The products as a list or a grid. Its own component, kept as it is while only the search text
@@ -135,6 +137,9 @@ const ProductList = memo(function ProductList({ rows, otherScript, view, columns
     ),
     [view, columns, quantities, onChange],
   );
+  // New rows are drawn first only as far as the window shows them; the cards beyond it follow
+  // in a render of their own, so the answer to a search shows sooner.
+  const fresh = useDeferredValue(rows) !== rows;
   return (
     // FlashList recycles its cells: in the catalogue benchmark it scrolls 20,000 cards with
     // fewer slow frames than FlatList (bench/catalogList.ts).
@@ -146,6 +151,7 @@ const ProductList = memo(function ProductList({ rows, otherScript, view, columns
       numColumns={columns}
       extraData={renderItem}
       keyboardShouldPersistTaps="handled"
+      drawDistance={fresh ? 0 : DRAW_DISTANCE}
       contentContainerStyle={view === 'grid' ? styles.grid : styles.list}
       ListHeaderComponent={otherScript ? <Text style={[base.muted, styles.note]}>{t('otherScriptNote')}</Text> : null}
       ListEmptyComponent={rows ? <Text style={base.empty}>{t('noResults')}</Text> : null}
