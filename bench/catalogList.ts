@@ -3,12 +3,9 @@
 // component with a bare card, in the same run; the mount also against one screen of bare cards.
 // Prints the ratios.
 //   npx tsx bench/catalogList.ts [--products 20000] [--rounds 3] [--step 300] [--slowdown 4]
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './chromium';
+import { serveSmallPage } from './smallPage';
 
 const arg = (name: string, fallback: number) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -22,45 +19,8 @@ const SCROLL_STEP = arg('step', 300);
 const CPU_SLOWDOWN = arg('slowdown', 4);
 const SWAP_ROWS = 5000;
 
-async function bundle(): Promise<string> {
-  const root = path.resolve(__dirname, '..');
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'catalogListPage.tsx')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
-    loader: { '.js': 'jsx' },
-    absWorkingDir: root,
-    logLevel: 'error',
-  });
-  return result.outputFiles[0].text;
-}
-
 // tsx keeps function names with a helper that the functions handed to the page refer to.
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0}#root{display:flex}</style></head><body><script>window.__name = (f) => f;</script><div id="root"></div><script src="/bundle.js"></script></body></html>`;
-
-function serve(script: string): Promise<{ url: string; close: () => void }> {
-  const server = http.createServer((req, res) => {
-    if (req.url === '/bundle.js') {
-      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
-      res.end(script);
-    } else {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end(PAGE);
-    }
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    }),
-  );
-}
+const NAME_HELPER = '<script>window.__name = (f) => f;</script>';
 
 type Measure = { mountMs: number; heapMb: number; frameMs?: number; p95Ms?: number; blank?: number; swapMs?: number; cards: number };
 
@@ -132,8 +92,7 @@ async function measure(page: Page, variant: string, count: number, scroll: boole
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  const script = await bundle();
-  const site = await serve(script);
+  const site = await serveSmallPage('catalogListPage.tsx', NAME_HELPER);
   const browser = await launchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   const runs: Record<string, Measure[]> = {};
   const plan: [string, string, number, boolean, boolean][] = [

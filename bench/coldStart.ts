@@ -4,50 +4,14 @@
 // speed and with the CPU slowed 4×. Also the script and wasm bytes each page takes to get there.
 //   npx tsx bench/coldStart.ts [--rounds 5] [--web-dir <an existing export>]
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { startTestServer } from '../ordering-server/test-server';
 import { exportWebBuild } from './catalogSearch';
 import { launchChromium } from './chromium';
+import { serveSmallPage } from './smallPage';
 import { median, ms, type BenchResult } from './timing';
-
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body,#root{height:100%;margin:0}#root{display:flex}</style></head><body><div id="root"></div><script src="/bundle.js"></script></body></html>`;
-
-async function minimalSite(): Promise<{ url: string; close: () => void }> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'coldStartPage.tsx')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
-    loader: { '.js': 'jsx' },
-    absWorkingDir: path.resolve(__dirname, '..'),
-    logLevel: 'error',
-  });
-  const script = result.outputFiles[0].text;
-  const server = http.createServer((req, res) => {
-    const isScript = req.url === '/bundle.js';
-    res.writeHead(200, {
-      'Content-Type': isScript ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',
-      'Cache-Control': 'no-store',
-    });
-    res.end(isScript ? script : PAGE);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    }),
-  );
-}
 
 // Runs in the page from its first script on: the time of the first frame after a text field is
 // in the document (both pages show one only on their sign-in form).
@@ -103,7 +67,7 @@ export async function benchColdStart(step: (what: string) => void, rounds = 5, w
     exportWebBuild(dir);
   }
   const server = await startTestServer({ products: 5, shops: 3, webDir: dir });
-  const minimal = await minimalSite();
+  const minimal = await serveSmallPage('coldStartPage.tsx');
   const browser = await launchChromium();
   const results: BenchResult[] = [];
   try {
