@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { IMPORT_FILE_LIMIT, readPhoneExport } from './api/phone-export-file';
 import { type ApiCall, replayRecords } from './api/phone-export-replay';
+import { localDay } from './days';
 import { newSignInCode } from './office-session';
 import { startTestServer, type TestServer } from './test-server';
 
@@ -75,9 +76,13 @@ function resultRows(html: string): { outcome: string; cells: string[] }[] {
 }
 
 const uuid = () => crypto.randomUUID();
-const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
-const today = () => new Date().toISOString().slice(0, 10);
-const inDays = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+// Every stamp of the files is counted from one instant, the test clock as the file loads, so a run
+// that crosses midnight still writes the same days. Days are the server's own calendar
+// days, as the phone writes them.
+const NOW = Date.now();
+const at = (minutesAgo: number) => new Date(NOW - minutesAgo * 60_000).toISOString();
+const today = () => localDay(new Date(NOW));
+const inDays = (days: number) => localDay(new Date(NOW + days * 86_400_000));
 
 type ExportUser = { id: number; email: string | null; name: string | null };
 
@@ -104,13 +109,18 @@ function phoneExport(
   };
 }
 
+let worksMade = 0;
+
 function agentWork() {
   const order = uuid();
   const visit = uuid();
   const promise = uuid();
+  // The server keeps one GPS point per user and instant: each work made here walks an hour before
+  // the one made before it.
+  const hourAgo = worksMade++ * 60;
   const track = [
-    { t: at(50), lat: 40.18, lng: 44.51, accuracy: 8 },
-    { t: at(45), lat: 40.181, lng: 44.512, accuracy: 12, mocked: false },
+    { t: at(hourAgo + 50), lat: 40.18, lng: 44.51, accuracy: 8 },
+    { t: at(hourAgo + 45), lat: 40.181, lng: 44.512, accuracy: 12, mocked: false },
   ];
   return {
     order,
