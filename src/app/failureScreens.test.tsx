@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 // No keychain or fonts run in Node: fakes of the same shape. The answering server is real.
 jest.mock('../platform/fonts', () => ({ installFonts: () => undefined }));
@@ -27,7 +27,6 @@ beforeAll(async () => {
 afterAll(() => office.stop());
 afterEach(() => setLanguage('en'));
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
 const TABLES = { hy, ru, en };
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -40,8 +39,7 @@ describe.each(['hy', 'ru', 'en'] as LanguageCode[])('in %s', (code) => {
     // A 200 without the token and user the app needs.
     office.handle((seen) => (seen.path === 'login' ? { body: { token: 5 } } : undefined));
     render(<SignInScreen onLogin={() => undefined} />);
-    await settle();
-    fireEvent.changeText(screen.getByPlaceholderText(words.emailHint), 'ani@palvero.am');
+    fireEvent.changeText(await screen.findByPlaceholderText(words.emailHint), 'ani@palvero.am');
     fireEvent.changeText(screen.getByPlaceholderText(words.passwordHint), 'secret');
     fireEvent.press(screen.getByRole('button', { name: words.signIn }));
     // The answer comes from a real server: wait for the message, not for a fixed time.

@@ -22,6 +22,7 @@ import { UserTextSize } from '../session/UserTextSize';
 import type { ProductRow } from '../store/catalog';
 import { showDialog } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
+import { en } from '../ui/texts/en';
 import { IconText } from '../ui/IconText';
 import { scaleTextStyle, Text, TextInput } from '../ui/Text';
 import { SettingsTab } from '../upkeep/SettingsTab';
@@ -32,7 +33,6 @@ import { SignInScreen } from './SignInScreen';
 
 const LARGEST = ZOOMS[ZOOMS.length - 1];
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
 const agent = { id: 3, name: 'Ani Petrosyan', role: 'agent', features: ['app.route', 'app.stock'], settings: {}, locale: 'en' } as User;
 const product: ProductRow = {
   id: 7,
@@ -81,10 +81,11 @@ function textOf(children: unknown): string {
   return '';
 }
 
-async function drawnAt(zoom: number, scene: () => ReactElement): Promise<Drawn[]> {
+/** The texts of a scene drawn at a zoom, once `ready` is on the screen (the last text its loads bring). */
+async function drawnAt(zoom: number, scene: () => ReactElement, ready: string | RegExp): Promise<Drawn[]> {
   await act(() => setPrefs({ zoom }));
   const view = render(<UserTextSize>{scene()}</UserTextSize>);
-  await settle();
+  await screen.findAllByText(ready);
   const drawn = drawnTexts();
   view.unmount();
   return drawn;
@@ -100,7 +101,7 @@ afterEach(() => setPrefs({ zoom: 1 }));
 describe('one text size for every screen, applied once', () => {
   // Each screen's texts at the normal size and at the largest step: every one is drawn exactly
   // the factor larger (rounded), so none is left at the normal size and none is scaled twice.
-  it.each<[string, () => ReactElement]>([
+  it.each<[string, () => ReactElement, string | RegExp]>([
     [
       'the header',
       () => (
@@ -117,6 +118,7 @@ describe('one text size for every screen, applied once', () => {
           onSync={noop}
         />
       ),
+      'Clients',
     ],
     [
       'the open drawer',
@@ -133,15 +135,21 @@ describe('one text size for every screen, applied once', () => {
           onSignOut={noop}
         />
       ),
+      'Ani Petrosyan',
     ],
-    ['the sign-in screen', () => <SignInScreen onLogin={noop} />],
-    ['the Settings tab', () => <SettingsTab />],
-    ['a catalogue row with its stepper', () => <ProductCard product={product} view="list" columns={1} quantity={3} onChange={noop} />],
-    ['a catalogue tile', () => <ProductCard product={product} view="grid" columns={1} quantity={0} onChange={noop} />],
-    ['an order line', () => <OrderLineCard line={{ product, quantity: 24 }} onQuantity={noop} onRemove={noop} />],
-  ])('%s', async (_name, scene) => {
-    const normal = await drawnAt(1, () => <SafeAreaProvider initialMetrics={metrics}>{scene()}</SafeAreaProvider>);
-    const largest = await drawnAt(LARGEST, () => <SafeAreaProvider initialMetrics={metrics}>{scene()}</SafeAreaProvider>);
+    ['the sign-in screen', () => <SignInScreen onLogin={noop} />, en.signIn],
+    // No office answers here: the map card's question ends in "not on the server".
+    ['the Settings tab', () => <SettingsTab />, en.mapNotOnServer],
+    [
+      'a catalogue row with its stepper',
+      () => <ProductCard product={product} view="list" columns={1} quantity={3} onChange={noop} />,
+      'Apricot jam 450 g',
+    ],
+    ['a catalogue tile', () => <ProductCard product={product} view="grid" columns={1} quantity={0} onChange={noop} />, 'Apricot jam 450 g'],
+    ['an order line', () => <OrderLineCard line={{ product, quantity: 24 }} onQuantity={noop} onRemove={noop} />, 'Apricot jam 450 g'],
+  ])('%s', async (_name, scene, ready) => {
+    const normal = await drawnAt(1, () => <SafeAreaProvider initialMetrics={metrics}>{scene()}</SafeAreaProvider>, ready);
+    const largest = await drawnAt(LARGEST, () => <SafeAreaProvider initialMetrics={metrics}>{scene()}</SafeAreaProvider>, ready);
     expect(normal.length).toBeGreaterThan(1);
     expect(largest.map((d, i) => [normal[i]?.text, d.size])).toEqual(normal.map((d) => [d.text, Math.round(d.size * LARGEST)]));
     // A nested text without a size of its own keeps none: it inherits the already scaled one.
@@ -161,7 +169,7 @@ describe('one text size for every screen, applied once', () => {
         <TextInput accessibilityLabel="Quantity" style={{ fontSize: 18 }} value="2" />
       </>
     );
-    const largest = await drawnAt(LARGEST, scene);
+    const largest = await drawnAt(LARGEST, scene, 'plain');
     expect(largest.map(({ text, own, size, lineHeight }) => ({ text, own, size, lineHeight }))).toEqual([
       { text: 'Title ', own: 16 * LARGEST, size: 16 * LARGEST, lineHeight: 20 * LARGEST },
       { text: 'inherits', own: undefined, size: 16 * LARGEST, lineHeight: undefined },
@@ -172,7 +180,7 @@ describe('one text size for every screen, applied once', () => {
       { text: '[field Quantity]', own: 18 * LARGEST, size: 18 * LARGEST, lineHeight: undefined },
     ]);
     // At the normal size the styles pass through as they were written.
-    const normal = await drawnAt(1, scene);
+    const normal = await drawnAt(1, scene, 'plain');
     expect(normal.map((d) => d.own)).toEqual([16, undefined, 10, undefined, 20, undefined, 18]);
   });
 

@@ -1,5 +1,5 @@
 import { en } from '../ui/texts/en';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type BetterSqlite3 from 'better-sqlite3';
 
 import { notificationLog } from '../../test/fakes/notifications';
@@ -25,7 +25,6 @@ beforeEach(async () => {
   setServerUrl('http://127.0.0.1:9');
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
 const rows = () => local.prepare('SELECT client_id, client_name, amount, due_date, comment, status, sent FROM promises').all();
 
 async function openSheet(onSaved = () => undefined, shop = SHOP) {
@@ -35,7 +34,8 @@ async function openSheet(onSaved = () => undefined, shop = SHOP) {
       <DialogHost />
     </>,
   );
-  await settle();
+  // The sheet is open once its heading names the shop.
+  await screen.findByText(new RegExp(`^${shop.name} · `));
 }
 // Saved or refused, a save ends in a message with OK: wait for it, not for a fixed time.
 const save = async () => {

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
@@ -29,7 +29,6 @@ useNodeFetch();
 
 const agent = (settings: Record<string, unknown>): User =>
   ({ id: 3, name: 'Ani', role: 'agent', features: ['app.route'], settings, locale: 'en' }) as User;
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
 
 let manifest: { status: number; body: string; delayMs: number };
 let server: http.Server;
@@ -110,7 +109,8 @@ describe('the Settings tab', () => {
         <SettingsTab />
       </UserTextSize>,
     );
-    await settle();
+    // The tab has done its loads once the map card has the office's answer (no map here).
+    await screen.findByText(en.mapNotOnServer, {}, { timeout: 10000 });
     await user.press(screen.getByRole('button', { name: en.mapOffline }));
     expect(getPrefs().map).toBe('offline');
     expect(screen.getByText('100%')).toBeOnTheScreen();
