@@ -69,9 +69,6 @@ beforeEach(async () => {
   );
 });
 
-/** Lets the screen's loads and dialogs settle between steps. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
-
 async function open(onDone = () => undefined) {
   render(
     <>
@@ -82,32 +79,39 @@ async function open(onDone = () => undefined) {
   await screen.findByText('Sold to this shop in 3 months');
 }
 
+/** Presses a button once it is on the screen: a dialog's buttons come after the step that asks. */
 const tap = async (name: string) => {
-  fireEvent.press(screen.getByRole('button', { name }));
-  await settle();
+  fireEvent.press(await screen.findByRole('button', { name }, { timeout: 10000 }));
 };
+/** Answers a dialog with one of its buttons, and waits until the dialog is gone. */
+const answerDialog = async (name: string) => {
+  await tap(name);
+  await waitFor(() => expect(screen.queryByRole('button', { name })).toBeNull(), { timeout: 10000 });
+};
+const find = (text: string) => screen.findByText(text, {}, { timeout: 10000 });
 const borderOf = (id: number) => StyleSheet.flatten(screen.getByTestId(`line-${id}`).props.style).borderColor;
 
 describe('ReturnScreen', () => {
   it('caps a product at what may come back, or makes it an exception that needs a photo', async () => {
     await open();
     for (let i = 0; i < 3; i++) await tap('Lori cheese');
-    expect(screen.getByText('3/3')).toBeOnTheScreen();
+    expect(await find('3/3')).toBeOnTheScreen();
     expect(screen.getByText('sold 5 · can return 3 · 200 ֏')).toBeOnTheScreen();
     await tap('Lori cheese');
-    expect(screen.getByText('Only 3 were sold')).toBeOnTheScreen();
-    await tap('Cancel');
+    expect(await find('Only 3 were sold')).toBeOnTheScreen();
+    await answerDialog('Cancel');
     expect(screen.getByText('3/3')).toBeOnTheScreen();
     expect(screen.queryByText(/^⚠️/)).toBeNull();
     await tap('Lori cheese');
-    await tap('As an exception');
-    expect(screen.getByText('4/3')).toBeOnTheScreen();
+    await answerDialog('As an exception');
+    expect(await find('4/3')).toBeOnTheScreen();
     expect(screen.getByText('⚠️ Exception: needs a photo, the administrator confirms')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Take a photo of the product' })).toBeOnTheScreen();
     expect(borderOf(1)).toBe(colors.danger);
     expect(screen.getAllByText('800 ֏')).toHaveLength(2);
     // Down to 3 with the stepper: an ordinary line again.
     await tap('− Quantity Lori cheese');
+    expect(await find('3/3')).toBeOnTheScreen();
     expect(screen.queryByText(/^⚠️/)).toBeNull();
     expect(borderOf(1)).not.toBe(colors.danger);
   });
@@ -115,28 +119,28 @@ describe('ReturnScreen', () => {
   it('takes the photo for the exception line and shows it taken', async () => {
     await open();
     for (let i = 0; i < 4; i++) await tap('Lori cheese');
-    await tap('As an exception');
+    await answerDialog('As an exception');
     await tap('📷 Take a photo of the product');
     await tap('📷 Shoot');
-    expect(screen.getByRole('button', { name: 'Photo taken (retake)' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Photo taken (retake)' }, { timeout: 10000 })).toBeOnTheScreen();
   });
 
   it('refuses to send without lines, without a reason, and an exception without a photo', async () => {
     await open();
     await tap('Send return');
-    expect(screen.getByText('Add the products to return')).toBeOnTheScreen();
-    await tap('OK');
+    expect(await find('Add the products to return')).toBeOnTheScreen();
+    await answerDialog('OK');
     for (let i = 0; i < 4; i++) await tap('Lori cheese');
-    await tap('As an exception');
+    await answerDialog('As an exception');
     await tap('Send return');
-    expect(screen.getByText('Choose a reason for every product')).toBeOnTheScreen();
-    await tap('OK');
+    expect(await find('Choose a reason for every product')).toBeOnTheScreen();
+    await answerDialog('OK');
     await tap('Damaged');
     await tap('Send return');
-    expect(screen.getByText('Red lines (exceptions) need a photo')).toBeOnTheScreen();
+    expect(await find('Red lines (exceptions) need a photo')).toBeOnTheScreen();
     expect(office.seen.filter((r) => r.path === 'returns')).toEqual([]);
     // Dialogs wait in one queue for the whole app: none is left for the next test.
-    await tap('OK');
+    await answerDialog('OK');
   });
 
   it('sends the return and says its number; a product whose sale has no price is priced from the catalogue', async () => {
@@ -144,13 +148,13 @@ describe('ReturnScreen', () => {
     const onDone = jest.fn();
     await open(onDone);
     await tap('Green tea');
-    expect(screen.getByText('sold 4 · can return 4 · 90 ֏')).toBeOnTheScreen();
+    expect(await find('sold 4 · can return 4 · 90 ֏')).toBeOnTheScreen();
     await tap('Expired');
     fireEvent.changeText(screen.getByPlaceholderText('For example: deliver after 15:00'), ' at noon ');
     await tap('Send return');
     await eventually(() => expect(screen.getByText('Return No. Վ-1031 sent to the office')).toBeOnTheScreen());
     expect(onDone).toHaveBeenCalledTimes(1);
-    await tap('OK');
+    await answerDialog('OK');
     const [sent] = office.seen.filter((r) => r.path === 'returns');
     expect(sent.body).toMatchObject({
       client_id: 7,
@@ -174,7 +178,7 @@ describe('ReturnScreen', () => {
     expect(screen.queryByText('Return No. Վ-1031 sent to the office')).toBeNull();
     expect(local.prepare("SELECT COUNT(*) FROM actions WHERE kind = 'return'").pluck().get()).toBe(1);
     expect(onDone).toHaveBeenCalledTimes(1);
-    await tap('OK');
+    await answerDialog('OK');
   });
 
   it('shows the server refusal and keeps the lines, sending the same uuid again', async () => {
@@ -184,13 +188,13 @@ describe('ReturnScreen', () => {
     await tap('Damaged');
     await tap('Send return');
     await eventually(() => expect(screen.getByText('Only 3 can come back.')).toBeOnTheScreen());
-    await tap('OK');
+    await answerDialog('OK');
     await tap('Send return');
     await eventually(() => expect(screen.getByText('Only 3 can come back.')).toBeOnTheScreen());
     const sent = office.seen.filter((r) => r.path === 'returns').map((r) => r.body.uuid);
     expect(sent).toHaveLength(2);
     expect(sent[0]).toBe(sent[1]);
-    await tap('OK');
+    await answerDialog('OK');
     expect(screen.getByText('1/3')).toBeOnTheScreen();
   });
 
@@ -212,15 +216,15 @@ describe('ReturnScreen', () => {
       taken = back!();
     });
     expect(taken).toBe(true);
-    expect(screen.getByText(en.returnLeaveQuestion)).toBeOnTheScreen();
-    await tap(en.cancel);
+    expect(await find(en.returnLeaveQuestion)).toBeOnTheScreen();
+    await answerDialog(en.cancel);
     expect(onDone).not.toHaveBeenCalled();
     expect(screen.getByText('1/3')).toBeOnTheScreen();
     await act(async () => {
       back!();
     });
-    await tap(en.returnLeave);
-    expect(onDone).toHaveBeenCalledTimes(1);
+    await answerDialog(en.returnLeave);
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1), { timeout: 10000 });
   });
 
   it('says that the phone failed, not the raw error, when the return can neither go out nor be kept, and keeps the lines', async () => {
@@ -235,7 +239,7 @@ describe('ReturnScreen', () => {
     await eventually(() => expect(screen.getByText(en.phoneFailed)).toBeOnTheScreen());
     expect(screen.queryByText(/no such table/)).toBeNull();
     expect(onDone).not.toHaveBeenCalled();
-    await tap('OK');
+    await answerDialog('OK');
     expect(screen.getByText('1/3')).toBeOnTheScreen();
   });
 
