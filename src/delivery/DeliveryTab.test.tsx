@@ -70,7 +70,6 @@ const ui = (onPick: (stop: DeliveryStop, cash: boolean) => void = () => undefine
       <DialogHost />
     </>,
   );
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
 const closeDialog = async () => {
   fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.queryByRole('button', { name: 'OK' })).toBeNull(), { timeout: 10000 });
@@ -179,7 +178,8 @@ describe('DeliveryTab', () => {
     );
     ui();
     await screen.findByText('Delivered: 1 / 4');
-    await settle();
+    // The tab's refresh has failed (nothing listens) before the reordering starts.
+    await screen.findByText(/No connection to the server/, {}, { timeout: 10000 });
     fireEvent.press(screen.getByRole('button', { name: 'Route from here' }));
     expect(await screen.findByText('Order updated in a straight line')).toBeOnTheScreen();
     await closeDialog();
@@ -250,7 +250,8 @@ describe('DeliveryTab', () => {
     fakeLinks.accepts = (url) => url.startsWith('https:');
     fireEvent.press(screen.getAllByRole('button', { name: 'Whole route' })[0]);
     await waitFor(() => expect(fakeLinks.opened).toHaveLength(2));
-    await settle();
+    // The buttons come back once the whole route is handled; a failure would have asked by then.
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Whole route' })[0]).not.toBeDisabled());
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 // No camera, web view, location service, network-state service, URL opener or phone file system
 // runs in Node: fakes of the same shape stand in for them.
@@ -66,7 +66,8 @@ function open(stop: DeliveryStop, cash = true) {
   return done;
 }
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+/** Waits until the save a press started has ended: the Save button is enabled again. */
+const saveEnded = () => waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).not.toBeDisabled(), { timeout: 10000 });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const amountField = () => screen.getByLabelText('Received');
 /** The queued mark rows' payloads and the photo rows' count. */
@@ -82,7 +83,7 @@ async function saveWithoutPhoto() {
   press('Save');
   expect(await screen.findByText('Save without a photo of the document?')).toBeOnTheScreen();
   press('Without photo');
-  await settle();
+  await waitFor(() => expect(screen.queryByText('Save without a photo of the document?')).toBeNull(), { timeout: 10000 });
 }
 
 describe('StopScreen', () => {
@@ -179,9 +180,9 @@ describe('StopScreen', () => {
     expect(await screen.findByText('Error')).toBeOnTheScreen();
     expect(screen.getByText(`Received: ${text}\nDocument no. D-11 · 12 000 ֏`)).toBeOnTheScreen();
     press('OK');
-    // The refusal is closed first; then a short wait shows that nothing is saved after it.
+    // The refusal is closed first, and the save it ended is over: nothing is saved after it.
     await waitFor(() => expect(screen.queryByText('Error')).toBeNull(), { timeout: 10000 });
-    await settle();
+    await saveEnded();
     expect(done).not.toHaveBeenCalled();
     expect(queued()).toEqual({ marks: [], photos: 0 });
   });
@@ -236,7 +237,7 @@ describe('StopScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Shoot' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Take again' })).toBeOnTheScreen());
     press('Save');
-    await settle();
+    await saveEnded();
     expect(done).not.toHaveBeenCalled();
     expect(queued()).toEqual({ marks: [], photos: 0 });
     expect(screen.getByRole('button', { name: 'Save' })).not.toBeDisabled();
