@@ -18,7 +18,6 @@ const shops = (): MapMarker[] => [
 ];
 
 const setOnline = (online: boolean) => act(() => reportNetwork(online));
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 
 beforeEach(async () => {
   await useFreshDatabase();
@@ -40,12 +39,14 @@ describe('AppMap', () => {
     expect(page.geolocation).toBe(true);
     expect(page.html).toContain('"key":"key-9"');
     expect(page.html).toContain('Shop &lt;b&gt;one&lt;/b&gt;');
+    const before = webPages.shown.length;
     rerender(<AppMap markers={shops()} onPick={() => undefined} />);
-    await settle();
     expect(lastPage().html).toBe(page.html);
-    expect(webPages.mounts).toBe(1);
     rerender(<AppMap markers={[shops()[0]]} onPick={() => undefined} />);
     await waitFor(() => expect(lastPage().html).not.toBe(page.html), { timeout: 10000 });
+    // Until the markers changed, every page drawn was the first one, in the same view.
+    expect(new Set(webPages.shown.slice(before).map((p) => p.html))).toEqual(new Set([page.html, lastPage().html]));
+    expect(webPages.mounts).toBe(1);
   });
 
   it('turns a picked id from the page into a number for onPick, and ignores other messages', async () => {
@@ -60,12 +61,12 @@ describe('AppMap', () => {
   it.each(['auto', 'offline', 'yandex'] as const)('with preference %s, no network and no package: the download text', async (map) => {
     await setPrefs({ map });
     render(<AppMap markers={shops()} height={170} />);
-    await settle();
+    await screen.findByLabelText('web page Map', {}, { timeout: 10000 });
     setOnline(false);
-    expect(screen.getByText(/No internet\. Download the map of Armenia/)).toBeOnTheScreen();
+    expect(await screen.findByText(/No internet\. Download the map of Armenia/, {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(screen.queryByLabelText('web page Map')).toBeNull();
     setOnline(true);
-    expect(screen.getByLabelText('web page Map')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('web page Map', {}, { timeout: 10000 })).toBeOnTheScreen();
   });
 
   describe('with a stored package', () => {
@@ -107,7 +108,7 @@ describe('AppMap', () => {
     it('treats a package whose files cannot be read as none: the text without network', async () => {
       provideOfflineMap(source({ libs: async () => Promise.reject(new Error('gone')) }));
       render(<AppMap markers={shops()} />);
-      await settle();
+      await screen.findByLabelText('web page Map', {}, { timeout: 10000 });
       setOnline(false);
       expect(await screen.findByText(/No internet\. Download the map/, {}, { timeout: 10000 })).toBeOnTheScreen();
     });

@@ -81,15 +81,19 @@ beforeEach(async () => {
   answers = {};
 });
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 60)));
+/** Shows the card and waits for its first look: what the phone keeps and what the server offers, both answered. */
 const show = async () => {
+  const looks = [jest.spyOn(mockOfflineMap, 'installedMap'), jest.spyOn(mockOfflineMap, 'serverMap')];
+  for (const look of looks) look.mockClear();
   render(
     <>
       <DialogHost />
       <OfflineMapCard />
     </>,
   );
-  await settle();
+  await waitFor(() => looks.forEach((look) => expect(look).toHaveBeenCalled()), { timeout: 10000 });
+  // The card's own handlers of these answers ran first; the screen has them once they are in.
+  await act(() => Promise.allSettled(looks.flatMap((look) => look.mock.results.map((result) => result.value))));
 };
 
 describe('the map package card', () => {
@@ -102,10 +106,10 @@ describe('the map package card', () => {
     expect(screen.getByText(`⬜ ${en.mapNotInstalled}`)).toBeOnTheScreen();
     expect(screen.getByText(`📶 ${en.mapWifi}`)).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: `🗺️ ${en.mapDownload} · 2 MB` }));
-    await waitFor(() => expect(screen.getByText(new RegExp(`^${en.mapLoading} \\d+% · 0\\.0 MB$`))).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText(new RegExp(`^${en.mapLoading} \\d+% · 0\\.0 MB$`))).toBeOnTheScreen(), { timeout: 10000 });
     expect(screen.queryByRole('button', { name: `🗺️ ${en.mapDownload} · 2 MB` })).toBeNull();
     // A downloaded package reads as the day it came, not as the server's version id.
-    await waitFor(() => expect(screen.getByText(`✅ ${en.mapInstalled} · ${today()} · 2 MB`)).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText(`✅ ${en.mapInstalled} · ${today()} · 2 MB`)).toBeOnTheScreen(), { timeout: 10000 });
     expect(screen.queryByText(/🆕/)).toBeNull();
     expect(screen.queryByRole('button', { name: /🗺️/ })).toBeNull();
     expect(screen.getByRole('button', { name: en.deleteMap })).toBeOnTheScreen();
@@ -182,7 +186,7 @@ describe('the map package card', () => {
     answers['/app/map/maplibre-gl.css'] = { status: 500, body: 'no' };
     await show();
     await user.press(screen.getByRole('button', { name: `🗺️ ${en.mapDownload} · 2 MB` }));
-    await waitFor(() => expect(screen.getByRole('heading', { name: en.error })).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByRole('heading', { name: en.error })).toBeOnTheScreen(), { timeout: 10000 });
     expect(screen.getByText('maplibre-gl.css: HTTP 500')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: en.ok }));
     expect(screen.queryByText('maplibre-gl.css: HTTP 500')).toBeNull();
@@ -198,7 +202,7 @@ describe('the map package card', () => {
     await act(async () => {
       void downloadMap();
     });
-    await waitFor(() => expect(screen.getByText(new RegExp(`^${en.mapLoading} `))).toBeOnTheScreen());
-    await waitFor(() => expect(screen.getByText(`✅ ${en.mapInstalled} · ${today()} · 2 MB`)).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText(new RegExp(`^${en.mapLoading} `))).toBeOnTheScreen(), { timeout: 10000 });
+    await waitFor(() => expect(screen.getByText(`✅ ${en.mapInstalled} · ${today()} · 2 MB`)).toBeOnTheScreen(), { timeout: 10000 });
   });
 });
