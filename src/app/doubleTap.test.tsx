@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -46,11 +46,15 @@ beforeEach(async () => {
   setServerUrl(office.url);
   setToken('t');
   office.seen.length = 0;
-  // The server is slow to answer on purpose: both taps land while the first write is in flight.
+  answered = 0;
+  server = held();
+  // The server holds its answers to writes until both taps have landed: the first write is in
+  // flight when the second tap comes.
   office.handle(async (seen) => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
     if (seen.path === 'clients/7/returnable')
       return { body: { items: [{ product_id: 1, sold: 5, returned: 0, available: 5, price: 200 }], months: 3, returns: [] } };
+    await server.handler();
+    answered += 1;
     if (seen.path === 'returns') return { status: 201, body: { return: { id: 31, uuid: seen.body?.uuid, number: 'R-31' } } };
     if (seen.path === 'login') return { status: 401, body: { message: 'Wrong e-mail or password.' } };
     return { status: 503, body: { message: 'not now' } };
@@ -70,7 +74,6 @@ afterEach(async () => {
   await drainDialogs();
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
 /** A reply the test holds back: the caller's work is still running while the taps land. */
 function held() {
   const calls: unknown[] = [];
@@ -80,8 +83,11 @@ function held() {
     calls.push(value);
     await gate;
   };
-  return { calls, release, handler };
+  return { calls, release, handler, gate };
 }
+let server: ReturnType<typeof held>;
+/** Write requests the server has answered. */
+let answered = 0;
 
 const marked = () =>
   makeStop({
@@ -100,6 +106,8 @@ type Case = {
   name: string;
   /** Renders the screen and gets it ready; gives the element whose press (or key) is doubled. */
   open: () => Promise<{ fire: () => void; finish?: () => void }>;
+  /** Waits for the last visible step of the first tap's work. */
+  ended: () => Promise<unknown>;
   /** What the doubled tap made: records, requests, calls, screens left. */
   made: () => Record<string, number>;
   once: Record<string, number>;
@@ -115,19 +123,23 @@ const mount = (element: ReactElement) =>
       <DialogHost />
     </SafeAreaProvider>,
   );
-const pressOf = (name: string) => {
+/** The press of a button, once it is on the screen and enabled. */
+const pressOf = async (name: string) => {
+  await waitFor(() => expect(screen.getByRole('button', { name })).not.toBeDisabled(), { timeout: 10000 });
   const button = screen.getByRole('button', { name });
   return () => fireEvent.press(button);
 };
+const left = () => waitFor(() => expect(done).toHaveBeenCalled(), { timeout: 10000 });
 
 const CASES: Case[] = [
   {
     name: 'the new-promise Save stores one promise',
     open: async () => {
       mount(<PromiseSheet shop={{ id: 4, name: 'Ararat Market', debt: 5000 }} visible onClose={() => undefined} onSaved={done} />);
-      await settle();
-      return { fire: pressOf('Save') };
+      return { fire: await pressOf('Save') };
     },
+    // A save ends in its message.
+    ended: () => screen.findByRole('button', { name: 'OK' }, { timeout: 10000 }),
     made: () => ({ promises: rowCount('promises') }),
     once: { promises: 1 },
   },
@@ -136,9 +148,9 @@ const CASES: Case[] = [
     open: async () => {
       await saveRuns(makeList([makeRun({ stops: [marked()] })]));
       mount(<StopScreen stop={marked()} cash onDone={done} />);
-      await settle();
-      return { fire: pressOf('Undo the mark') };
+      return { fire: await pressOf('Undo the mark') };
     },
+    ended: left,
     made: () => ({ marks: rowCount('delivery_queue'), left: done.mock.calls.length }),
     once: { marks: 1, left: 1 },
   },
@@ -147,9 +159,9 @@ const CASES: Case[] = [
     open: async () => {
       await saveRuns(makeList([makeRun({ stops: [marked()] })]));
       mount(<StopScreen stop={marked()} cash onDone={done} />);
-      await settle();
-      return { fire: pressOf('Save') };
+      return { fire: await pressOf('Save') };
     },
+    ended: left,
     made: () => ({ marks: rowCount('delivery_queue'), left: done.mock.calls.length }),
     once: { marks: 1, left: 1 },
   },
@@ -157,12 +169,13 @@ const CASES: Case[] = [
     name: "sign-in's keyboard Go key sends one sign-in request",
     open: async () => {
       mount(<SignInScreen onLogin={done} />);
-      await settle();
-      fireEvent.changeText(screen.getByLabelText('Email'), 'ani@palvero.am');
+      fireEvent.changeText(await screen.findByLabelText('Email'), 'ani@palvero.am');
       const password = screen.getByLabelText('Password');
       fireEvent.changeText(password, 'secret');
       return { fire: () => fireEvent(password, 'submitEditing') };
     },
+    // The refusal shows.
+    ended: () => screen.findByText('Wrong e-mail or password.', {}, { timeout: 10000 }),
     made: () => ({ requests: office.seen.filter((seen) => seen.path === 'login').length }),
     once: { requests: 1 },
   },
@@ -177,11 +190,10 @@ const CASES: Case[] = [
       mount(<ReturnScreen client={{ id: 7, name: 'Ararat Market' }} onDone={done} />);
       await screen.findByText('Sold to this shop in 3 months');
       fireEvent.press(screen.getByRole('button', { name: 'Lori cheese' }));
-      await settle();
-      fireEvent.press(screen.getByRole('button', { name: 'Damaged' }));
-      await settle();
-      return { fire: pressOf('Send return') };
+      fireEvent.press(await screen.findByRole('button', { name: 'Damaged' }));
+      return { fire: await pressOf('Send return') };
     },
+    ended: left,
     made: () => ({ requests: office.seen.filter((seen) => seen.path === 'returns').length, left: done.mock.calls.length }),
     once: { requests: 1, left: 1 },
   },
@@ -200,6 +212,7 @@ const CASES: Case[] = [
         },
       };
     },
+    ended: left,
     made: () => ({ reasons: done.mock.calls.length }),
     once: { reasons: 1 },
   },
@@ -207,9 +220,10 @@ const CASES: Case[] = [
     name: "the location picker's Save saves once",
     open: async () => {
       mount(<LocationPicker visible start={{ lat: 40.1, lng: 44.5 }} onSave={hold.handler} onClose={() => undefined} />);
-      await settle();
-      return { fire: pressOf('Save'), finish: hold.release };
+      return { fire: await pressOf('Save'), finish: hold.release };
     },
+    // The save is over once the Save button is enabled again.
+    ended: () => pressOf('Save'),
     made: () => ({ saves: hold.calls.length }),
     once: { saves: 1 },
   },
@@ -217,16 +231,16 @@ const CASES: Case[] = [
     name: "the phone sheet's Save saves once",
     open: async () => {
       mount(<PhoneSheet visible phones={[{ number: '+374 93 123456', name: 'Ani' }]} onSave={hold.handler} onClose={() => undefined} />);
-      await settle();
-      return { fire: pressOf('Save'), finish: hold.release };
+      return { fire: await pressOf('Save'), finish: hold.release };
     },
+    ended: () => pressOf('Save'),
     made: () => ({ saves: hold.calls.length }),
     once: { saves: 1 },
   },
 ];
 
 describe('a second quick tap on a button that writes a record does nothing', () => {
-  it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, { open, made, once }) => {
+  it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, { open, ended, made, once }) => {
     done = jest.fn();
     hold = held();
     const { fire, finish } = await open();
@@ -234,9 +248,14 @@ describe('a second quick tap on a button that writes a record does nothing', () 
     fire();
     fire();
     finish?.();
-    // The first write shows first; a second one would land just after it, so look again after a short wait.
+    server.release();
     await waitFor(() => expect(made()).toEqual(once), { timeout: 10000 });
-    await settle();
+    // A second write would have started with the second tap: once the first tap's work has shown
+    // its end and every write the server took is answered, it would be there.
+    await ended();
+    await waitFor(() => expect(answered).toBe(office.seen.filter((seen) => seen.path !== 'clients/7/returnable').length), {
+      timeout: 10000,
+    });
     expect(made()).toEqual(once);
   });
 });
