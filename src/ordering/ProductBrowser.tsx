@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import type { ProductRow, ProductSort } from '../store/catalog';
@@ -138,8 +138,16 @@ const ProductList = memo(function ProductList({ rows, otherScript, view, columns
     [view, columns, quantities, onChange],
   );
   // New rows are drawn first only as far as the window shows them; the cards beyond it follow
-  // in a render of their own, so the answer to a search shows sooner.
-  const fresh = useDeferredValue(rows) !== rows;
+  // once the frame with the first ones has been shown, so nothing delays that frame.
+  const [drawnRows, setDrawnRows] = useState(rows);
+  const fresh = rows !== drawnRows;
+  useEffect(() => {
+    if (!fresh) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setDrawnRows(rows));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [rows, fresh]);
   return (
     // FlashList recycles its cells: in the catalogue benchmark it scrolls 20,000 cards with
     // fewer slow frames than FlatList (bench/catalogList.ts).
