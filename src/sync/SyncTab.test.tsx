@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 jest.mock('../platform/files', () => require('../../test/fakes/downloadingFiles'));
 
@@ -19,7 +19,7 @@ import { DialogHost } from '../ui/dialogs';
 import { setLanguage } from '../ui/i18n';
 import { en } from '../ui/texts/en';
 import { dayAndTime } from '../ui/format';
-import { queueAction, queuedActions, refusedActions } from './actions';
+import { flushActions, queueAction, queuedActions, refusedActions } from './actions';
 import { loadPictures } from './pictures';
 import { SyncTab, timeText, type SyncTabProps } from './SyncTab';
 
@@ -37,10 +37,14 @@ beforeEach(async () => {
   await loadPictures();
 });
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 40)));
+/** A queued action starts a send of its own: waits until it is over (nothing answers here). */
+const backgroundSendOver = () => waitFor(() => expect(flushActions.isRunning()).toBe(false), { timeout: 10000 });
 
 async function show(props: Partial<SyncTabProps> = {}) {
   const calls = { sync: 0, send: 0 };
+  // The shell's send of the orders runs until the test lets it end.
+  let releaseSend: () => void = () => undefined;
+  const sendHeld = new Promise<void>((resolve) => (releaseSend = resolve));
   const all: SyncTabProps = {
     version: 0,
     syncing: false,
@@ -50,7 +54,7 @@ async function show(props: Partial<SyncTabProps> = {}) {
     },
     onSendOrders: async () => {
       calls.send += 1;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await sendHeld;
     },
     ...props,
   };
@@ -60,8 +64,9 @@ async function show(props: Partial<SyncTabProps> = {}) {
       <SyncTab {...all} />
     </>,
   );
-  await settle();
-  return { calls, view, props: all };
+  // The tab draws its lines once its state is read.
+  await screen.findAllByText(en.lastSync, {}, { timeout: 10000 });
+  return { calls, view, props: all, releaseSend };
 }
 
 // The value of a line is the last text of the smallest element holding the label and a text after it.
@@ -133,7 +138,7 @@ describe('the Sync tab', () => {
       'actions_refused',
       JSON.stringify([{ at: '2026-03-02T09:30:00.000Z', kind: 'order_cancel', error: 'The order is already shipped' }]),
     );
-    await settle();
+    await backgroundSendOver();
     const { calls } = await show();
     outboxHeading(4);
     expect(groupHeading(en.qShop, 2)).toBeOnTheScreen();
@@ -158,7 +163,7 @@ describe('the Sync tab', () => {
     try {
       setServerUrl(dead);
       await queueAction('client', 1, { phones: [] });
-      await settle();
+      await backgroundSendOver();
       setServerUrl(front.url);
       await show();
       const user = userEvent.setup();
@@ -216,7 +221,7 @@ describe('the Sync tab', () => {
     await user.press(screen.getAllByRole('button', { name: en.obRemove })[1]);
     expect(screen.getByRole('heading', { name: en.obRemoveAsk })).toBeOnTheScreen();
     await user.press(inDialog(en.cancel));
-    await settle();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: en.obRemoveAsk })).toBeNull(), { timeout: 10000 });
     expect((await refusedActions()).map((r) => r.id)).toEqual(['r-1', 'r-2']);
 
     // Yes to sending again: the cancel is back in the queue, waiting (nothing answers here).
@@ -287,11 +292,14 @@ describe('the Sync tab', () => {
     const user = userEvent.setup();
     for (const uuid of ['o-1', 'o-2']) await queueOrder({ uuid, client_id: 1 }, 'Shop', 1000);
     await setMeta('orders_report', JSON.stringify({ at: '2026-03-03T10:00:00.000Z', sent: 4 }));
-    const { calls } = await show();
+    const { calls, releaseSend } = await show();
     expect(lineValue(en.waitingToSend)).toBe('2');
     expect(lineValue(en.lastSent)).toBe(`${timeText('2026-03-03T10:00:00.000Z')} · 4`);
     await user.press(screen.getByRole('button', { name: `📤 ${en.sendAll} (2)` }));
     expect(calls.send).toBe(1);
+    // While the shell sends, the button shows its spinner under the same name.
+    expect(screen.getByRole('button', { name: `${en.sendAll} (2)` }).props.accessibilityState).toMatchObject({ busy: true });
+    releaseSend();
     await waitFor(
       () =>
         expect(screen.getByRole('button', { name: `📤 ${en.sendAll} (2)` }).props.accessibilityState).toMatchObject({
@@ -442,8 +450,7 @@ describe('the Sync tab', () => {
     await show();
     const user = userEvent.setup();
     await user.press(screen.getByRole('button', { name: `💾 ${en.exportUnsent}` }));
-    await settle();
-    expect(sharedFiles).toHaveLength(1);
+    await waitFor(() => expect(sharedFiles).toHaveLength(1), { timeout: 10000 });
     const [shared] = sharedFiles;
     expect(shared.mimeType).toBe('application/json');
     expect(shared.fileName).toMatch(/^unsent-7-.*\.json$/);
@@ -455,8 +462,7 @@ describe('the Sync tab', () => {
 
     shareControl.failNext = true;
     await user.press(screen.getByRole('button', { name: `💾 ${en.exportUnsent}` }));
-    await settle();
-    expect(screen.getByText(en.exportFailed)).toBeOnTheScreen();
+    expect(await screen.findByText(en.exportFailed, {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(sharedFiles).toHaveLength(1);
     expect((await pendingOrders()).map((o) => o.uuid)).toEqual(['o-exp']);
   });
