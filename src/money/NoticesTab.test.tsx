@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { setServerUrl } from '../server/config';
 import { setToken } from '../server/token';
 import { setMeta } from '../store/meta';
+import * as noticeStore from '../store/notices';
 import { saveNotices, unreadNotices, type Notice } from '../store/notices';
 import { useFreshDatabase } from '../../test/database';
 import { startOfficeServer, type OfficeServer } from '../../test/officeServer';
@@ -44,8 +45,16 @@ beforeEach(async () => {
   await saveNotices(NOTICES);
 });
 
-// A reload may still be marking the notices read when a test's checks are done.
-afterEach(() => act(() => new Promise((resolve) => setTimeout(resolve, 50))));
+// A reload may still be marking the notices read when a test's checks are done. Every reload
+// lists the notices, then marks them read: the test ends once the last one has marked them.
+const listed = jest.spyOn(noticeStore, 'listNotices');
+const marked = jest.spyOn(noticeStore, 'markNoticesRead');
+afterEach(async () => {
+  await waitFor(() => expect(marked).toHaveBeenCalledTimes(listed.mock.calls.length), { timeout: 10000 });
+  await act(() => Promise.allSettled(marked.mock.results.map((result) => result.value)));
+  listed.mockClear();
+  marked.mockClear();
+});
 
 const renderTab = (props: Partial<{ version: number; onPickClient: (id: number) => void; onRead: () => void }> = {}) =>
   render(<NoticesTab version={0} onPickClient={() => undefined} onRead={() => undefined} {...props} />);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { setServerUrl } from '../server/config';
 import { getMeta } from '../store/meta';
@@ -49,9 +49,11 @@ describe('PaymentsTab', () => {
     await screen.findByText('Ararat');
     env.office.seen.length = 0;
     await user.type(screen.getByPlaceholderText('Search shop'), ' Ara ');
-    await waitFor(() => expect(queries()).toEqual([{ search: 'Ara' }]));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
-    expect(queries()).toHaveLength(1);
+    await waitFor(() => expect(queries()).toEqual([{ search: 'Ara' }]), { timeout: 10000 });
+    // A request still due for an earlier letter would go before the one of a letter typed now.
+    await user.type(screen.getByPlaceholderText('Search shop'), 'x');
+    await waitFor(() => expect(queries().at(-1)).toEqual({ search: 'Ara x' }), { timeout: 10000 });
+    expect(queries()).toEqual([{ search: 'Ara' }, { search: 'Ara x' }]);
   });
 
   it.each([
