@@ -47,6 +47,8 @@
       if (scrolls(style.overflowX) || scrolls(style.overflowY)) break;
       const [hx, hy] = [hides(style.overflowX), hides(style.overflowY)];
       if (!hx && !hy) continue;
+      // Shortened on purpose to a count of lines, ending in "…", and read whole by its label.
+      if (a === item.el && style.webkitLineClamp !== 'none' && a.getAttribute('aria-label') === a.textContent) continue;
       const box = a.getBoundingClientRect();
       const left = box.left + a.clientLeft;
       const top = box.top + a.clientTop;
@@ -96,11 +98,11 @@
       [r.right - inset, r.bottom - inset],
     ].filter(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight);
   };
-  // What of each line is on show: the part inside every ancestor that clips or scrolls (a line
-  // scrolled under the header is out of its list's view, not under the header).
+  // What of each line is on show: the part inside its own box and every ancestor that clips or
+  // scrolls (a line scrolled under the header is out of its list's view, not under the header).
   const clipped = (item) => {
     let rects = item.rects.map((r) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom }));
-    for (let a = item.el.parentElement; a && a !== document.body; a = a.parentElement) {
+    for (let a = item.el; a && a !== document.body; a = a.parentElement) {
       const style = getComputedStyle(a);
       if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
       const box = a.getBoundingClientRect();

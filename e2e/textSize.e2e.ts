@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { ClientItem } from '../ordering-server/api-types';
 import { ZOOMS } from '../src/session/prefs';
 import { hy } from '../src/ui/texts/hy';
-import { demoPassword, escapeRe, needs, settled } from './app';
+import { control, demoPassword, escapeRe, needs, serverShops, settled } from './app';
 import { artifacts, launch, newAppContext, YEREVAN } from './browser';
 
 // The largest text size on a phone-sized screen, in Armenian (the longest words of the three
@@ -91,12 +92,52 @@ async function openTab(page: Page, label: string) {
   await page.getByRole('heading', { level: 1, name: label }).first().waitFor();
 }
 
+// The shop the Clients tab lists first (by name) gets a name of about 100 characters for this
+// drive: its own name, then the rest. It stays first, so the shop and order steps open it; the
+// drives share one server, so it gets its own name back at the end.
+const LONG_NAME_REST = ' — Մաշտոցի պողոտայի մեծածախ և մանրածախ առևտրի կենտրոնի երկրորդ մասնաճյուղ';
+let longShop: ClientItem | undefined;
+let longName = '';
+const renameShop = (shop: ClientItem, name: string) => control('POST', 'touch', { table: 'clients', id: shop.id, set: { name } });
+
+/** What stands in the way of the control's middle, once scrolled to: '' when nothing does. */
+const coveredBy = (control: Locator) =>
+  control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.top < 0 || r.bottom > innerHeight) return `off the screen: ${Math.round(r.top)}–${Math.round(r.bottom)}`;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit && el.contains(hit) ? '' : `under <${hit?.tagName.toLowerCase()}> "${(hit?.textContent ?? '').slice(0, 40)}"`;
+  });
+
+/**
+ * The screen's title is the long name: whole in the heading's name for screen readers, drawn on
+ * at most three lines in the header, and whole in the screen's body.
+ */
+async function longTitleBounded(page: Page) {
+  const title = page.getByRole('heading', { level: 1, name: longName, exact: true });
+  await title.waitFor();
+  const lines = await title.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const line = range.getClientRects()[0].height;
+    return Math.round(el.getBoundingClientRect().height / line);
+  });
+  expect(lines).toBeGreaterThanOrEqual(2);
+  expect(lines).toBeLessThanOrEqual(3);
+  await page.locator('main').getByText(longName, { exact: true }).waitFor();
+}
+
 let browser: Browser;
 let context: BrowserContext | undefined;
 let page: Page | undefined;
 const errors: string[] = [];
 
 beforeAll(async () => {
+  const shops = await serverShops();
+  longShop = shops.reduce((first, shop) => ((shop.name ?? '') < (first.name ?? '') ? shop : first));
+  longName = `${longShop.name}${LONG_NAME_REST}`;
+  expect(longName.length).toBeGreaterThanOrEqual(95);
+  await renameShop(longShop, longName);
   browser = await launch();
   context = await newAppContext(browser, { locale: 'hy-AM', viewport: PHONE, permissions: ['geolocation'], geolocation: YEREVAN });
   page = await context.newPage();
@@ -106,6 +147,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await browser?.close();
+  if (longShop) await renameShop(longShop, longShop.name ?? '');
 });
 
 describe('the largest text size on a phone, in Armenian', () => {
@@ -184,16 +226,17 @@ describe('the largest text size on a phone, in Armenian', () => {
     expectNothingFound();
   });
 
-  it('a shop', async () => {
+  it('a shop with a name of about 100 characters', async () => {
     const p = needs(page, 'the app open');
     // A shop's card is the button beside its Share button.
     await p.locator('main').getByRole('button', { name: hy.share, exact: true }).first().locator('xpath=preceding-sibling::*[1]').click();
     await button(p, hy.newOrder).waitFor({ timeout: 15000 });
+    await longTitleBounded(p);
     await checkScreen(p, 'shop');
     expectNothingFound();
   });
 
-  it('the order screen with a line, and the product picker', async () => {
+  it('the order screen of that shop with a line, and the product picker', async () => {
     const p = needs(page, 'the app open');
     await button(p, hy.newOrder).click();
     // The phone stands in Yerevan, far from the shop: the check-in asks first.
@@ -213,7 +256,13 @@ describe('the largest text size on a phone, in Armenian', () => {
       await answerFar();
     }
     await empty.waitFor({ timeout: 15000 });
-    await button(p, `+ ${hy.addProducts}`).click();
+    await longTitleBounded(p);
+    // Under the long name "+ Add products" is there to reach, not covered by the footer.
+    const add = button(p, `+ ${hy.addProducts}`);
+    await add.scrollIntoViewIfNeeded();
+    await settled(p);
+    expect(await coveredBy(add)).toBe('');
+    await add.click();
     const picker = p.getByRole('dialog', { name: hy.addProducts });
     await picker
       .getByLabel(new RegExp(`^${escapeRe(hy.quantity)} `))
@@ -228,6 +277,14 @@ describe('the largest text size on a phone, in Armenian', () => {
     await picker.waitFor({ state: 'detached' });
     await p.removeLocatorHandler(far);
     await checkScreen(p, 'order');
+    // With a line in the order, the button and the line are there to reach above the footer.
+    await add.scrollIntoViewIfNeeded();
+    await settled(p);
+    expect(await coveredBy(add)).toBe('');
+    const line = p.getByLabel(new RegExp(`^${escapeRe(hy.quantity)} `)).first();
+    await line.scrollIntoViewIfNeeded();
+    await settled(p);
+    expect(await coveredBy(line)).toBe('');
     expectNothingFound();
   });
 

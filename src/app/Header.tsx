@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useEffect, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useCatalogProgressText } from '../sync/catalogProgress';
 import { colors } from '../ui/colors';
@@ -6,6 +6,8 @@ import { t } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { Text, useTextSize } from '../ui/Text';
 
+/** The most lines the title takes; a longer one ends in "…" and is read whole by its label. */
+export const TITLE_LINES = 3;
 /** From this text size on, the title has a row of its own under the buttons. */
 const OWN_ROW_FROM = 1.5;
 
@@ -25,6 +27,8 @@ type Props = {
   onSync(): void;
   /** The Menu button, for the shell to give focus back to when the drawer closes. */
   menuRef?: Ref<View>;
+  /** Told whether the title is shortened to its lines, so that the screen shows it whole. */
+  onTitleCut?(cut: boolean): void;
 };
 
 function Badge({ n, color }: { n: number; color: string }) {
@@ -58,14 +62,36 @@ export function Header({
   onBell,
   onSync,
   menuRef,
+  onTitleCut,
 }: Props) {
   // At a large text size the title takes the bar's whole width, under the buttons: beside them a
   // word that fits a line of the screen would be broken for want of room.
   const ownRow = useTextSize() >= OWN_ROW_FROM;
+  const [shownHeight, setShownHeight] = useState(0);
+  const [wholeHeight, setWholeHeight] = useState(0);
+  const cut = shownHeight > 0 && wholeHeight > shownHeight + 1;
+  useEffect(() => onTitleCut?.(cut), [cut, onTitleCut]);
   const titleBlock = (
     <View style={ownRow ? styles.titleRow : styles.titleBeside}>
-      {/* The title wraps rather than being cut short, at any text size. */}
-      <Text style={s.headerTitle} role="heading" aria-level={1}>
+      {/* A long title (a shop's long name) is bounded, so that the screen keeps its room. */}
+      <Text
+        style={s.headerTitle}
+        role="heading"
+        aria-level={1}
+        accessibilityLabel={title}
+        numberOfLines={TITLE_LINES}
+        keepLines
+        onLayout={(e) => setShownHeight(e.nativeEvent.layout.height)}
+      >
+        {title}
+      </Text>
+      {/* The whole title, unseen and unread, measured to tell whether the lines above cut it. */}
+      <Text
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        style={[s.headerTitle, styles.measure]}
+        onLayout={(e) => setWholeHeight(e.nativeEvent.layout.height)}
+      >
         {title}
       </Text>
       {subtitle ? (
@@ -147,6 +173,7 @@ const styles = StyleSheet.create({
   bar: { gap: 4 },
   buttons: { gap: 6 },
   titleBeside: { flex: 1 },
+  measure: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0, pointerEvents: 'none' },
   // Clear of the glyphs above: at a large size "‹" and "☰" draw past their own line.
   titleRow: { marginTop: 8 },
   // The buttons grow with their signs at a large text size.

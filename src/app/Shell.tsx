@@ -19,6 +19,7 @@ import { counts } from '../store/counts';
 import { getMeta, setMeta } from '../store/meta';
 import { loadPictures } from '../sync/pictures';
 import { showDialog } from '../ui/dialogs';
+import { TitleCutProvider } from '../ui/FullTitle';
 import { getLanguage, isLanguageCode, setLanguage, t, type LanguageCode } from '../ui/i18n';
 import { s } from '../ui/styles';
 import { newerVersion } from '../upkeep/update';
@@ -87,6 +88,8 @@ export function Shell() {
   const [language, setLanguageState] = useState<LanguageCode>(getLanguage());
   const [nav, setNav] = useState<Navigation>(() => initialNavigation());
   const [version, setVersion] = useState(0);
+  // The header shows the title shortened: the screen shows it whole in its body.
+  const [titleCut, setTitleCut] = useState(false);
   const [syncing, setSyncing] = useState(false);
   const [syncError, setSyncError] = useState<string | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -342,11 +345,14 @@ export function Shell() {
           onBack={goBack}
           onBell={() => choose('notices')}
           onSync={() => void syncFromHeader()}
+          onTitleCut={setTitleCut}
         />
         <ConnectionLine online={online} contact={contact} waiting={badges.pending} />
         {onHome && newer ? <UpdateBar version={newer} /> : null}
         <View style={styles.body} role="main">
-          {onHome ? <TabHost tab={nav.tab} version={version} shell={shellApi} /> : <ScreenHost screen={screen} shell={shellApi} />}
+          <TitleCutProvider cut={titleCut}>
+            {onHome ? <TabHost tab={nav.tab} version={version} shell={shellApi} /> : <ScreenHost screen={screen} shell={shellApi} />}
+          </TitleCutProvider>
         </View>
       </View>
       <Drawer

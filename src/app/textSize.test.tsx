@@ -28,7 +28,7 @@ import { scaleTextStyle, Text, TextInput } from '../ui/Text';
 import { SettingsTab } from '../upkeep/SettingsTab';
 import App from './App';
 import { Drawer } from './Drawer';
-import { Header } from './Header';
+import { Header, TITLE_LINES } from './Header';
 import { SignInScreen } from './SignInScreen';
 
 const LARGEST = ZOOMS[ZOOMS.length - 1];
@@ -201,6 +201,37 @@ describe('one text size for every screen, applied once', () => {
     expect(await lines(1)).toBe(1);
     expect(await lines(ZOOMS[2])).toBeUndefined();
     expect(await lines(LARGEST)).toBeUndefined();
+  });
+
+  it('keeps the line count at every size where the text says so: the header bounds a long title and names it whole', async () => {
+    const name = 'Ararat Market — the wholesale and retail centre of Mashtots Avenue, its second branch by the river';
+    for (const zoom of [1, LARGEST]) {
+      await act(() => setPrefs({ zoom }));
+      const view = render(
+        <UserTextSize>
+          <Text numberOfLines={2} keepLines>
+            {name}
+          </Text>
+          <Header
+            onHome={false}
+            title={name}
+            unread={0}
+            showBell={false}
+            pending={0}
+            syncing={false}
+            onMenu={noop}
+            onBack={noop}
+            onBell={noop}
+            onSync={noop}
+          />
+        </UserTextSize>,
+      );
+      const texts = screen.UNSAFE_root.findAll((node: Host) => node.type === 'Text' && textOf(node.props.children) === name);
+      expect(texts[0].props.numberOfLines).toBe(2);
+      const heading = screen.getByRole('heading', { name });
+      expect(heading.props.numberOfLines).toBe(TITLE_LINES);
+      view.unmount();
+    }
   });
 
   it.each<[StyleProp<TextStyle>, number, boolean, TextStyle]>([

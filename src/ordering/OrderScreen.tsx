@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { crypto } from '../platform/crypto';
 import { failureText } from '../session/failureText';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
@@ -13,6 +13,7 @@ import { Tab, TabList } from '../ui/controls';
 import { KeyboardArea } from '../ui/controls/KeyboardArea';
 import { showDialog } from '../ui/dialogs';
 import { money, orderNo } from '../ui/format';
+import { FullTitle } from '../ui/FullTitle';
 import { t } from '../ui/i18n';
 import { IconText } from '../ui/IconText';
 import { s as base } from '../ui/styles';
@@ -53,6 +54,8 @@ export type OrderScreenProps = {
 };
 
 type Tab = 'order' | 'suggest';
+/** Heights of the screen's area, its tab bar and its footer, as laid out. */
+type Room = { area: number; tabs: number; footer: number };
 
 const ignore = () => undefined;
 
@@ -76,6 +79,7 @@ export function OrderScreen(props: OrderScreenProps) {
   const [leaveShown, setLeaveShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const [draftSavedAt, setDraftSavedAt] = useState<string | null>(null);
+  const [room, setRoom] = useState<Room>({ area: 0, tabs: 0, footer: 0 });
 
   // The back handler, the draft saving and the submission read the latest values through refs,
   // since the shell holds one handler for the screen's whole life.
@@ -282,81 +286,103 @@ export function OrderScreen(props: OrderScreenProps) {
   // At a large text size the footer would leave the lines little room: "+ Add products" moves
   // to the top of the lines and the footer keeps the total and the main button.
   const roomyFooter = zoom < 1.5;
+  // Where the lines would get less room than the footer takes (a large text size, a long shop
+  // name in the header, a short screen), the screen scrolls as a whole with the footer at its
+  // end, so "+ Add products" and the lines are never squeezed under the footer.
+  const whole = room.area > 0 && room.area - room.tabs - room.footer < room.footer;
+  const measured = (part: keyof Room) => (event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    setRoom((now) => (now[part] === height ? now : { ...now, [part]: height }));
+  };
 
   return (
     // The comment and the quantities stay reachable above the keyboard.
     <KeyboardArea style={base.screen} bottomInset={false}>
-      <View style={styles.tabs}>
-        <TabList style={styles.tabList}>
-          {tabButton('order', `${t('orderTab')} (${lines.length})`)}
-          {suggestionsOn ? tabButton('suggest', `${t('suggestionsTab')} (${suggestionCount})`) : null}
-        </TabList>
-        <View style={styles.fill} />
-        <ZoomButtons zoom={zoom} steps={ZOOMS} onStep={stepZoom} />
-      </View>
-
-      <ScrollView style={[styles.fill, tab !== 'order' && styles.hidden]} keyboardShouldPersistTaps="handled">
-        {roomyFooter ? null : <View style={styles.addAtTop}>{addButton}</View>}
-        {editingNote ? (
-          <View style={[base.card, styles.warnCard]}>
-            <Text style={base.title}>{editingNote}</Text>
-          </View>
-        ) : null}
-        {draftSavedAt && lines.length > 0 ? (
-          <View style={[base.card, styles.draftCard]}>
-            <IconText style={base.title} text={`📝 ${t('draftRestored')} ${savedAtText(draftSavedAt)}`} />
-          </View>
-        ) : null}
-        {lines.length === 0 ? (
-          <Text style={base.empty}>{suggestionsOn && suggestionCount > 0 ? t('emptyOrderSuggest') : t('emptyOrder')}</Text>
-        ) : null}
-        {lines.map((line) => (
-          <OrderLineCard key={line.product.id} line={line} onQuantity={onQuantity} onRemove={onRemove} />
-        ))}
-        {lines.length > 0 ? (
-          <View style={base.card}>
-            <Text style={base.title}>{t('comment')}</Text>
-            <TextInput
-              accessibilityLabel={t('commentHint')}
-              placeholder={t('commentHint')}
-              placeholderTextColor={colors.muted}
-              value={comment}
-              onChangeText={onComment}
-              multiline
-              textAlignVertical="top"
-              style={[base.input, styles.comment]}
-            />
-          </View>
-        ) : null}
-        <View style={styles.bottomSpace} />
-      </ScrollView>
-
-      {suggestionsOn ? (
-        <ScrollView style={[styles.fill, tab !== 'suggest' && styles.hidden]}>
-          <Suggestions shopId={client.id} inCart={inCart} onAdd={onAddSuggested} onCount={setSuggestionCount} full />
-          {suggestionCount === 0 ? <Text style={base.empty}>{t('noSuggestions')}</Text> : null}
-        </ScrollView>
-      ) : null}
-
-      <View style={styles.footer}>
-        {roomyFooter ? addButton : null}
-        <View style={styles.totalRow}>
-          <Text style={base.muted}>{`${t('total')} · ${lines.length}`}</Text>
-          <Text style={styles.total}>{money(total)}</Text>
+      {/* One tree in both layouts, so that a switch keeps the comment field and its keyboard. */}
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={whole ? undefined : styles.grow}
+        scrollEnabled={whole}
+        onLayout={measured('area')}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.tabs} onLayout={measured('tabs')}>
+          <TabList style={styles.tabList}>
+            {tabButton('order', `${t('orderTab')} (${lines.length})`)}
+            {suggestionsOn ? tabButton('suggest', `${t('suggestionsTab')} (${suggestionCount})`) : null}
+          </TabList>
+          <View style={styles.fill} />
+          <ZoomButtons zoom={zoom} steps={ZOOMS} onStep={stepZoom} />
         </View>
-        <Pressable
-          role="button"
-          accessibilityLabel={mainLabel}
-          aria-disabled={busy}
-          aria-busy={busy}
-          disabled={busy}
-          onPress={send}
-          style={[base.button, styles.withSpinner, busy && styles.dimmed]}
+
+        <ScrollView
+          style={[!whole && styles.fill, tab !== 'order' && styles.hidden]}
+          scrollEnabled={!whole}
+          keyboardShouldPersistTaps="handled"
         >
-          {busy ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} /> : null}
-          <Text style={base.buttonText}>{mainLabel}</Text>
-        </Pressable>
-      </View>
+          <FullTitle text={client.name} />
+          {roomyFooter ? null : <View style={styles.addAtTop}>{addButton}</View>}
+          {editingNote ? (
+            <View style={[base.card, styles.warnCard]}>
+              <Text style={base.title}>{editingNote}</Text>
+            </View>
+          ) : null}
+          {draftSavedAt && lines.length > 0 ? (
+            <View style={[base.card, styles.draftCard]}>
+              <IconText style={base.title} text={`📝 ${t('draftRestored')} ${savedAtText(draftSavedAt)}`} />
+            </View>
+          ) : null}
+          {lines.length === 0 ? (
+            <Text style={base.empty}>{suggestionsOn && suggestionCount > 0 ? t('emptyOrderSuggest') : t('emptyOrder')}</Text>
+          ) : null}
+          {lines.map((line) => (
+            <OrderLineCard key={line.product.id} line={line} onQuantity={onQuantity} onRemove={onRemove} />
+          ))}
+          {lines.length > 0 ? (
+            <View style={base.card}>
+              <Text style={base.title}>{t('comment')}</Text>
+              <TextInput
+                accessibilityLabel={t('commentHint')}
+                placeholder={t('commentHint')}
+                placeholderTextColor={colors.muted}
+                value={comment}
+                onChangeText={onComment}
+                multiline
+                textAlignVertical="top"
+                style={[base.input, styles.comment]}
+              />
+            </View>
+          ) : null}
+          <View style={styles.bottomSpace} />
+        </ScrollView>
+
+        {suggestionsOn ? (
+          <ScrollView style={[!whole && styles.fill, tab !== 'suggest' && styles.hidden]} scrollEnabled={!whole}>
+            <Suggestions shopId={client.id} inCart={inCart} onAdd={onAddSuggested} onCount={setSuggestionCount} full />
+            {suggestionCount === 0 ? <Text style={base.empty}>{t('noSuggestions')}</Text> : null}
+          </ScrollView>
+        ) : null}
+
+        <View style={styles.footer} onLayout={measured('footer')}>
+          {roomyFooter ? addButton : null}
+          <View style={styles.totalRow}>
+            <Text style={base.muted}>{`${t('total')} · ${lines.length}`}</Text>
+            <Text style={styles.total}>{money(total)}</Text>
+          </View>
+          <Pressable
+            role="button"
+            accessibilityLabel={mainLabel}
+            aria-disabled={busy}
+            aria-busy={busy}
+            disabled={busy}
+            onPress={send}
+            style={[base.button, styles.withSpinner, busy && styles.dimmed]}
+          >
+            {busy ? <ActivityIndicator accessibilityLabel={t('working')} color={colors.onPrimary} /> : null}
+            <Text style={base.buttonText}>{mainLabel}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
 
       <PaymentSheet
         shown={paymentShown}
@@ -393,6 +419,7 @@ export function OrderScreen(props: OrderScreenProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  grow: { flexGrow: 1 },
   hidden: { display: 'none' },
   tabList: { gap: 12, flexShrink: 1 },
   tabs: {

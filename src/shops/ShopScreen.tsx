@@ -14,6 +14,7 @@ import { DateField, Dropdown, Tab, TabList } from '../ui/controls';
 import { daysAgo, isoDay, periodOptions, range, type Period } from '../ui/controls/days';
 import { showDialog } from '../ui/dialogs';
 import { clockText, money } from '../ui/format';
+import { FullTitle } from '../ui/FullTitle';
 import { t } from '../ui/i18n';
 import { IconText, words } from '../ui/IconText';
 import { dialable, shopPhones, type CleanPhone, type ShopPhone } from '../ui/phones';
@@ -211,6 +212,7 @@ export function ShopScreen({ client, onNewOrder, onNewReturn, onVisitChange }: S
   return (
     <View style={s.screen}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <FullTitle text={client.name} />
         {client.blocked ? (
           <View style={[s.card, styles.blocked]}>
             <IconText style={styles.blockedTitle} text={`⛔ ${t('ordersBlocked')}`} />

@@ -44,17 +44,26 @@ export function scaleTextStyle(style: StyleProp<TextStyle>, factor: number, nest
   return out;
 }
 
-export type AppTextProps = TextProps & { ref?: Ref<NativeText> };
+export type AppTextProps = TextProps & {
+  ref?: Ref<NativeText>;
+  /** The line count holds at every text size: a title bounded on purpose, read whole by its label. */
+  keepLines?: boolean;
+};
 
 /**
  * React Native's Text at the user's text size. A line count (`numberOfLines`) cuts a text short
- * at the normal size and below only: at a larger size the text wraps in full, so nothing is cut.
+ * at the normal size and below only: at a larger size the text wraps in full, so nothing is cut,
+ * unless `keepLines` says the count holds.
  */
-export function Text({ style, children, numberOfLines, ...rest }: AppTextProps) {
+export function Text({ style, children, numberOfLines, keepLines = false, ...rest }: AppTextProps) {
   const factor = useContext(TextSizeContext);
   const nested = useContext(InsideText);
   const drawn = (
-    <NativeText {...rest} numberOfLines={factor > 1 ? undefined : numberOfLines} style={scaleTextStyle(style, factor, nested)}>
+    <NativeText
+      {...rest}
+      numberOfLines={factor > 1 && !keepLines ? undefined : numberOfLines}
+      style={scaleTextStyle(style, factor, nested)}
+    >
       {children}
     </NativeText>
   );
