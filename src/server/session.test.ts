@@ -169,6 +169,15 @@ describe('sign-out always ends the session on the phone', () => {
     expect(await loadSession()).toBeNull();
   });
 
+  it('a "me" answer is kept when the stored sign-in is only read again meanwhile, as the location task does', async () => {
+    const { refreshing, release } = await refreshHeldAtServer();
+    expect((await loadSession())?.name).toBe(user.name);
+    release();
+    // The server's fresher record is taken and stored.
+    await expect(refreshing).resolves.toMatchObject({ name: 'Aram P.' });
+    expect(JSON.parse(stored.get(USER_KEY)!).name).toBe('Aram P.');
+  });
+
   it('a "me" answer that arrives after another user signed in is dropped too', async () => {
     const { refreshing, release } = await refreshHeldAtServer();
     await logout();

@@ -7,6 +7,9 @@ export function getToken(): string | null {
 }
 
 export function setToken(value: string | null): void {
+  // The same token read again (the location task reads the stored sign-in for each batch) is
+  // the same session: an answer on its way for it stays valid.
+  if (value === token) return;
   token = value;
   generation += 1;
 }
