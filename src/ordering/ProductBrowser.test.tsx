@@ -123,24 +123,29 @@ describe('ProductBrowser', () => {
   it('never lets a slow answer to an older text replace the answer to a newer one', async () => {
     const real = catalog.searchProducts;
     let releaseSlow: () => void = () => undefined;
+    let slow: Promise<catalog.ProductRow[]> | null = null;
     jest.spyOn(catalog, 'searchProducts').mockImplementation((query, sort, limit) => {
       const answer = real(query, sort, limit);
       if (query !== 'կաթ') return answer;
-      return new Promise((resolve) => {
+      slow = new Promise((resolve) => {
         releaseSlow = () => resolve(answer);
       });
+      return slow;
     });
     render(<ProductBrowser />);
     await screen.findByText(PRODUCTS[0].name!);
     const field = screen.getByPlaceholderText('Search');
     await userEvent.type(field, 'կաթ');
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    // The search for the older text is under way, held.
+    await waitFor(() => expect(slow).not.toBeNull(), { timeout: 10000 });
     await userEvent.clear(field);
     await userEvent.type(field, 'լավաշ');
     await waitFor(() => expect(shownNames()).toEqual([PRODUCTS[2].name]));
     await act(async () => {
       releaseSlow();
-      await new Promise((r) => setTimeout(r, 20));
+      await slow;
+      // What the screen does with the answer runs on promises alone: one turn of the loop lets it all run.
+      await new Promise(setImmediate);
     });
     expect(shownNames()).toEqual([PRODUCTS[2].name]);
   });

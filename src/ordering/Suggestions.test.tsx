@@ -162,15 +162,26 @@ describe('Suggestions', () => {
 
   it('never lets the saved copy replace the fresh answer when its products are looked up last', async () => {
     const real = catalog.productsByIds;
-    jest.spyOn(catalog, 'productsByIds').mockImplementation(async (ids) => {
-      if (ids.includes(3)) await new Promise((r) => setTimeout(r, 150));
-      return real(ids);
+    // The saved copy's look-up is held until the fresh answer is on the screen.
+    let releaseSaved: () => void = () => undefined;
+    let savedLookup: Promise<unknown> | null = null;
+    jest.spyOn(catalog, 'productsByIds').mockImplementation((ids) => {
+      if (!ids.includes(3)) return real(ids);
+      const lookup = new Promise<void>((resolve) => (releaseSaved = resolve)).then(() => real(ids));
+      savedLookup = lookup;
+      return lookup;
     });
     await setMeta('suggestions_7', JSON.stringify({ items: [usual(3)] }));
     answer = { items: [usual(5)] };
     render(<Cart counts={[]} />);
     expect(await screen.findByText('Ապրանք 5')).toBeOnTheScreen();
-    await act(() => new Promise((r) => setTimeout(r, 250)));
+    await waitFor(() => expect(savedLookup).not.toBeNull());
+    await act(async () => {
+      releaseSaved();
+      await savedLookup;
+      // What the card does with the answer runs on promises alone: one turn of the loop lets it all run.
+      await new Promise(setImmediate);
+    });
     expect(screen.queryByText('Ապրանք 3')).toBeNull();
     expect(screen.getByText('Ապրանք 5')).toBeOnTheScreen();
     jest.restoreAllMocks();
