@@ -13,20 +13,13 @@ import { makeMark } from '../../test/fixtures/runs';
 import { refreshRuns } from '../delivery/runs';
 // The network-state service does not run in Node: the test reports the changes through its fake.
 import { networkWatchers, reportNetwork } from '../../test/fakes/network';
+import { until } from '../../test/until';
 
 const env = useDeliveryServer();
 
 beforeEach(async () => {
   setServerUrl(env.t.url);
 });
-
-const until = async (check: () => Promise<boolean>) => {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error('never happened');
-};
 
 /** Two marks recorded while the server cannot be reached. */
 async function twoMarksOffline(email: string): Promise<number[]> {
@@ -45,14 +38,14 @@ it('sends the delivery queue of a driver when the network comes back, and report
   const flusher = startBackgroundFlush(() => void changes++);
   try {
     // The first flush runs at once, finds no server and changes nothing.
-    await until(async () => networkWatchers() > 0);
+    await until(() => networkWatchers() > 0, 'the flusher watching the network');
     reportNetwork(false);
     // Nothing runs after this: a flush asked for now ends with the first one, or finds no server either.
     await flusher.flush();
     expect(changes).toBe(0);
     setServerUrl(env.t.url);
     reportNetwork(true);
-    await until(async () => changes > 0);
+    await until(() => changes > 0, 'a change reported');
     expect(await queuedCount()).toBe(0);
     expect(changes).toBe(1);
     const onServer = env.t.server.db.prepare('SELECT stop_id FROM delivery_marks ORDER BY id').pluck().all();

@@ -1,16 +1,17 @@
 import { getMeta } from './meta';
 import { saveCopy, savedAtText, withCache } from './savedCopies';
 import { useFreshDatabase } from '../../test/database';
+import { until } from '../../test/until';
 
 beforeEach(useFreshDatabase);
 
 const offline = () => Promise.reject(new TypeError('Network request failed'));
-const settle = () => new Promise((r) => setTimeout(r, 5));
 
 describe('withCache', () => {
   it('answers fresh data, then the saved copy with its time when the request fails', async () => {
     expect(await withCache('runs:2026-12-23', async () => ({ runs: [1] }))).toEqual({ data: { runs: [1] }, savedAt: null });
-    await settle();
+    // The copy is saved after the answer is given.
+    await until(async () => (await getMeta('cache:runs:2026-12-23')) !== null, 'the copy saved');
     const fallback = await withCache('runs:2026-12-23', offline);
     expect(fallback.data).toEqual({ runs: [1] });
     expect(Date.parse(fallback.savedAt!)).not.toBeNaN();

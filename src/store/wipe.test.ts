@@ -3,6 +3,7 @@ import { getMeta, setMeta } from './meta';
 import { queueOrder } from './outbox';
 import { withCache } from './savedCopies';
 import { useFreshDatabase } from '../../test/database';
+import { until } from '../../test/until';
 import { clearAll } from './wipe';
 
 beforeEach(useFreshDatabase);
@@ -27,7 +28,8 @@ it('sign-out wipe keeps the language and the work still to be sent, and drops th
   await setMeta('lang', 'ru');
   await setMeta('products_since', '2026-12-22T00:00:00Z');
   await withCache('routes:2026-12-23', async () => ({ runs: [] }));
-  await new Promise((r) => setTimeout(r, 10));
+  // The copy and its index are saved after the answer: both are there before the wipe.
+  await until(async () => (await getMeta('cache_index')) !== null, 'the saved copy indexed');
 
   await clearAll();
 

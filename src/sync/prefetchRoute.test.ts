@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../ordering-server/test-server';
 import { setCurrentUser } from '../session/user';
 import { setServerUrl } from '../server';
+import { api } from '../server/api';
 import type { User } from '../server/session';
 import { setToken } from '../server/token';
 import { weekdayOf } from '../store/catalog';
@@ -118,12 +119,15 @@ it('asks only for what the user may see', async () => {
   const [shop] = shopIds();
   routeToday([[shop, 1]], shopIds()[1]);
   setCurrentUser({ ...agent, features: agent.features!.filter((f) => f !== 'app.orders' && f !== 'app.returns') });
+  const returnable = jest.spyOn(api, 'returnable');
 
   await prefetchRoute();
   expect(await getMeta(`history_${shop}_thisYear`)).not.toBeNull();
   expect(await getMeta(`prefetched_${shop}`)).not.toBeNull();
   expect(await getMeta(`suggestions_${shop}`)).toBeNull();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Never asked, so no saved copy can come after the prefetch.
+  expect(returnable).not.toHaveBeenCalled();
+  returnable.mockRestore();
   expect(await getMeta(`cache:returnable:${shop}`)).toBeNull();
 });
 
