@@ -18,6 +18,7 @@ import {
 import { getToken, setToken } from './token';
 
 import { secureEntries as stored, secureStore } from '../../test/fakes/secureStore';
+import { until } from '../../test/until';
 const secure = secureStore;
 
 const user = { id: 3, name: 'Արամ Պետրոսյան', role: 'agent', features: ['app.orders'], locale: 'hy', extra: { a: 1 } };
@@ -155,7 +156,7 @@ describe('sign-out always ends the session on the phone', () => {
     meGate = new Promise((resolve) => (release = resolve));
     const refreshing = refreshUser();
     refreshing.catch(() => undefined);
-    while (auth.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => auth.length >= 2, 'the refresh at the server with the token');
     return { refreshing, release };
   }
 

@@ -172,7 +172,8 @@ describe('transactions on the one connection', () => {
         db.transaction(async (t) => {
           order.push(`${name}:begin`);
           await t.run('INSERT INTO meta (key, value) VALUES (?, ?)', [name, name]);
-          await new Promise((r) => setTimeout(r, 5));
+          // A turn of the loop inside the first: a second one not held back would begin in it.
+          await new Promise(setImmediate);
           order.push(`${name}:end`);
         }),
       ),

@@ -21,6 +21,7 @@ import { fileExists, files, writePhoto } from '../../test/fakes/files';
 import { failureOf } from '../../test/failure';
 import { acceptance, type Answer, type Seen } from '../../test/officeServer';
 import { useScriptedOffice } from '../../test/scriptedOffice';
+import { until } from '../../test/until';
 
 const env = useScriptedOffice();
 /** Answers by "METHOD path"; anything not listed is accepted as the ordering server accepts it. */
@@ -374,7 +375,7 @@ describe('sending', () => {
     answers['POST orders/11/cancel'] = (seen) => new Promise((resolve) => (release = () => resolve(acceptance(seen))));
 
     const flushing = flushActions();
-    while (env.office.seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => env.office.seen.length > 0, 'the cancel at the server');
     await queueAction('order_cancel', 12);
     release();
     expect(await flushing).toBe(1);
