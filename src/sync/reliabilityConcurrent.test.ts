@@ -16,13 +16,23 @@ import { flushActions } from './actions';
 import { downloadCatalog } from './catalogDownload';
 import { acceptance, startOfficeServer, type OfficeServer } from '../../test/officeServer';
 import { prefetchRoute } from './prefetchRoute';
+import { until } from '../../test/until';
 import { pushOrders } from './pushOrders';
 
 let local: BetterSqlite3.Database;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pending = Symbol('still running');
-/** The value when the promise settles within `ms`, else `pending`. */
-const within = <T>(promise: Promise<T>, ms: number) => Promise.race([promise, sleep(ms).then(() => pending)]);
+/** The value if the promise has settled by the time `mark` is reached, else `pending`. */
+const settledBy = <T>(promise: Promise<T>, mark: Promise<unknown>) => Promise.race([promise, mark.then(() => pending)]);
+/** The answer, if it comes before a deadline: one that must come while the server holds every answer. */
+async function answerInTime<T>(promise: Promise<T>): Promise<T | typeof pending> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<typeof pending>((resolve) => (timer = setTimeout(() => resolve(pending), 10000)));
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 beforeEach(async () => {
   local = await useFreshDatabase();
@@ -116,9 +126,13 @@ describe('two runs of one queue started at once', () => {
     const one = start();
     const two = start();
     if (second === 'shares the first result') {
-      expect(await within(two, 100)).toBe(pending);
+      // The first run is under way once its first request is at the server (held there); an
+      // answer of the second call that does not wait for it would have come long before.
+      const firstAtServer = until(() => office.seen.length > 0, 'the first run at the server').then(() => new Promise(setImmediate));
+      expect(await settledBy(two, firstAtServer)).toBe(pending);
     } else {
-      expect(await within(two, 1000)).toBe(second.atOnce);
+      // Nothing is answered yet: only a second call that does not wait for the first can answer.
+      expect(await answerInTime(two)).toBe(second.atOnce);
     }
     release();
     expect(await one).toBe(first);
