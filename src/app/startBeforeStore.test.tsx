@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 // The database's opening is held at the platform, so every statement of the app waits for it as
 // it does while the web build's worker loads its wasm. The store behind it is the usual one.
@@ -19,7 +19,7 @@ jest.mock('../platform/sqlite', () => {
 });
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { secureEntries } from '../../test/fakes/secureStore';
+import { secureEntries, secureStore } from '../../test/fakes/secureStore';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { startOfficeServer, type OfficeServer } from '../../test/officeServer';
 import { setServerUrl } from '../server/config';
@@ -85,10 +85,13 @@ describe('the start while the database is still opening', () => {
     secureEntries.set(TOKEN_KEY, 'kept-token');
     secureEntries.set(USER_KEY, JSON.stringify(agent));
     office.handle((seen) => (seen.path === 'me' ? { body: { user: agent } } : undefined));
+    const reads = jest.spyOn(secureStore, 'getItem');
     const release = holdOpening();
     renderApp();
-    // The kept sign-in has been read by now; the screen still waits for the database.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // Once the kept sign-in has been read, the screen still waits for the database.
+    await waitFor(() => expect(reads.mock.calls.map(([key]) => key)).toEqual(expect.arrayContaining([TOKEN_KEY, USER_KEY])), WAIT);
+    await act(() => Promise.allSettled(reads.mock.results.map((result) => result.value)));
+    reads.mockRestore();
     expect(screen.queryByPlaceholderText(en.emailHint)).toBeNull();
     expect(screen.queryByRole('button', { name: en.menu })).toBeNull();
     await release();
