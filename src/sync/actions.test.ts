@@ -359,10 +359,17 @@ describe('sending', () => {
     await queueOffline('order_cancel', 11);
     await queueOffline('order_cancel', 12);
     env.office.seen.length = 0;
-    answers['POST orders/11/cancel'] = (seen) => new Promise((resolve) => setTimeout(() => resolve(acceptance(seen)), 200));
+    // The cancel's answer is held until the second flush has been asked for.
+    let released = false;
+    const held: (() => void)[] = [];
+    answers['POST orders/11/cancel'] = (seen) =>
+      new Promise((resolve) => (released ? resolve(acceptance(seen)) : held.push(() => resolve(acceptance(seen)))));
 
     const first = flushActions();
     const second = flushActions();
+    await until(() => env.office.seen.length > 0, 'the first cancel at the server');
+    released = true;
+    for (const answer of held) answer();
     expect(await Promise.all([first, second])).toEqual([2, 2]);
     expect(requests()).toEqual(['POST orders/11/cancel', 'POST orders/12/cancel']);
     expect(await flushActions()).toBe(0);
