@@ -113,6 +113,19 @@ describe("an agent's order: the catalogue, a kept draft, saved once, sent, chang
     await shot(page, 'ordering-catalog');
   });
 
+  it('starts the answer to a new search at its top, wherever the list was scrolled to', async () => {
+    await listScroll(page, 3000);
+    await eventually(page, async () => expect(await listScroll(page)).toBeGreaterThan(1000));
+    // One Cyrillic letter: nearly every product, a list far longer than where it was scrolled to.
+    await page.getByPlaceholder(en.search).fill('а');
+    await eventually(page, async () => {
+      expect(await page.getByPlaceholder(en.search).inputValue()).toBe('а');
+      expect(await listScroll(page)).toBe(0);
+    });
+    await page.getByPlaceholder(en.search).fill('');
+    await eventually(page, async () => expect(await listScroll(page)).toBe(0));
+  });
+
   it('shows the pictures kept in the cache storage without a network', async () => {
     await openTab(page, en.syncTab);
     await page.getByRole('button', { name: en.picturesRun }).click();
@@ -315,3 +328,20 @@ describe("an agent's order: the catalogue, a kept draft, saved once, sent, chang
     expect(errors).toEqual([]);
   });
 });
+
+/** How far the product list is scrolled, after scrolling it to `to` when given. */
+function listScroll(page: Page, to?: number): Promise<number | null> {
+  return page.evaluate((to) => {
+    const card = Array.from(document.querySelectorAll('div')).find((d) => d.childElementCount === 0 && / \/ /.test(d.textContent ?? ''));
+    for (let el = card?.parentElement; el; el = el.parentElement) {
+      const { overflowY } = getComputedStyle(el);
+      if (overflowY !== 'auto' && overflowY !== 'scroll') continue;
+      if (to !== undefined) {
+        el.scrollTop = to;
+        el.dispatchEvent(new Event('scroll'));
+      }
+      return el.scrollTop;
+    }
+    return null;
+  }, to);
+}

@@ -1,5 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import type { ProductRow, ProductSort } from '../store/catalog';
@@ -139,6 +139,14 @@ const ProductList = memo(function ProductList({ rows, otherScript, view, columns
   );
   // New rows are drawn first only as far as the window shows them; the cards beyond it follow
   // once the frame with the first ones has been shown, so nothing delays that frame.
+  // An answer to another search starts at its top, not where the old rows were scrolled to.
+  const list = useRef<FlashListRef<ProductRow>>(null);
+  const shownRows = useRef(rows);
+  useLayoutEffect(() => {
+    if (shownRows.current === rows) return;
+    shownRows.current = rows;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [rows]);
   const [drawnRows, setDrawnRows] = useState(rows);
   const fresh = rows !== drawnRows;
   useEffect(() => {
@@ -152,6 +160,7 @@ const ProductList = memo(function ProductList({ rows, otherScript, view, columns
     // FlashList recycles its cells: in the catalogue benchmark it scrolls 20,000 cards with
     // fewer slow frames than FlatList (bench/catalogList.ts).
     <FlashList
+      ref={list}
       key={`${view}:${columns}`}
       data={rows ?? NO_ROWS}
       renderItem={renderItem}
