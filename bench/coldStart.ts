@@ -121,18 +121,5 @@ if (require.main === module) {
     const at = process.argv.indexOf(`--${name}`);
     return at > 0 ? process.argv[at + 1] : undefined;
   };
-  const started = performance.now();
-  const step = (what: string) => console.log(`[${((performance.now() - started) / 1000).toFixed(0)} s] ${what}`);
-  import('./table').then(({ printTable }) =>
-    benchColdStart(step, Number(arg('rounds') ?? 5), arg('web-dir')).then(
-      (results) => {
-        printTable(results);
-        process.exit(0);
-      },
-      (error) => {
-        console.error(error);
-        process.exit(1);
-      },
-    ),
-  );
+  import('./table').then(({ runAlone }) => runAlone((step) => benchColdStart(step, Number(arg('rounds') ?? 5), arg('web-dir'))));
 }

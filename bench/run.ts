@@ -15,7 +15,7 @@ import { benchOutbox } from './outbox';
 import { benchReplaceCatalog } from './replaceCatalog';
 import { benchSearchProducts } from './searchProducts';
 import { benchServerLoad } from './serverLoad';
-import { printTable } from './table';
+import { printTable, stepClock } from './table';
 import { ratio, type BenchResult } from './timing';
 
 const PRODUCTS = 20000;
@@ -24,8 +24,7 @@ const ROUTE_STOPS = 2000;
 const ORDERS = 500;
 
 async function main(): Promise<void> {
-  const started = performance.now();
-  const step = (what: string) => console.log(`[${((performance.now() - started) / 1000).toFixed(0)} s] ${what}`);
+  const step = stepClock();
   console.log(`node ${process.version}, ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''}`);
 
   step(`seeding the demo server with ${PRODUCTS} products and ${SHOPS} shops`);

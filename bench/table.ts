@@ -18,3 +18,25 @@ export function printTable(results: BenchResult[]): void {
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const row of rows) console.log(line(row));
 }
+
+export type Step = (what: string) => void;
+
+/** Prints each step of a benchmark with the seconds since it began. */
+export function stepClock(): Step {
+  const started = performance.now();
+  return (what) => console.log(`[${((performance.now() - started) / 1000).toFixed(0)} s] ${what}`);
+}
+
+/** Runs one benchmark on its own (`npx tsx bench/<name>.ts`): its steps, its table, exit 0 or 1. */
+export function runAlone(bench: (step: Step) => Promise<BenchResult[]>): void {
+  bench(stepClock()).then(
+    (results) => {
+      printTable(results);
+      process.exit(0);
+    },
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
