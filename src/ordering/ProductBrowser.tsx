@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import type { ProductRow, ProductSort } from '../store/catalog';
@@ -36,6 +36,16 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
   const [view, setView] = useState<CatalogView>('grid');
   const [sort, setSort] = useState<ProductSort>('office');
   const { rows, otherScript } = useProductSearch(text, sort);
+  // The answer to another search starts at its top, not where the old rows were scrolled to.
+  // The list goes up as the words or the sort change, so the answer is drawn there at once
+  // rather than drawn where the old rows were and then moved.
+  const list = useRef<FlashListRef<ProductRow>>(null);
+  const searched = useRef({ text, sort });
+  useEffect(() => {
+    if (searched.current.text === text && searched.current.sort === sort) return;
+    searched.current = { text, sort };
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [text, sort]);
 
   useEffect(() => {
     let alive = true;
@@ -102,6 +112,7 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
         ))}
       </View>
       <ProductList
+        listRef={list}
         rows={rows}
         otherScript={otherScript}
         view={view}
@@ -114,6 +125,7 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
 }
 
 type ProductListProps = {
+  listRef: RefObject<FlashListRef<ProductRow> | null>;
   rows: ProductRow[] | null;
   otherScript: boolean;
   view: CatalogView;
@@ -130,7 +142,7 @@ const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
  * The products as a list or a grid. Its own component, kept as it is while only the search text
  * changes: a keystroke redraws the field, not the list, and the search pause starts at once.
  */
-const ProductList = memo(function ProductList({ rows, otherScript, view, columns, quantities, onChange }: ProductListProps) {
+const ProductList = memo(function ProductList({ listRef, rows, otherScript, view, columns, quantities, onChange }: ProductListProps) {
   const renderItem = useCallback(
     ({ item }: { item: ProductRow }) => (
       <ProductCard product={item} view={view} columns={columns} quantity={quantities?.get(item.id) ?? 0} onChange={onChange} />
@@ -139,14 +151,6 @@ const ProductList = memo(function ProductList({ rows, otherScript, view, columns
   );
   // New rows are drawn first only as far as the window shows them; the cards beyond it follow
   // once the frame with the first ones has been shown, so nothing delays that frame.
-  // An answer to another search starts at its top, not where the old rows were scrolled to.
-  const list = useRef<FlashListRef<ProductRow>>(null);
-  const shownRows = useRef(rows);
-  useLayoutEffect(() => {
-    if (shownRows.current === rows) return;
-    shownRows.current = rows;
-    list.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [rows]);
   const [drawnRows, setDrawnRows] = useState(rows);
   const fresh = rows !== drawnRows;
   useEffect(() => {
@@ -160,7 +164,7 @@ const ProductList = memo(function ProductList({ rows, otherScript, view, columns
     // FlashList recycles its cells: in the catalogue benchmark it scrolls 20,000 cards with
     // fewer slow frames than FlatList (bench/catalogList.ts).
     <FlashList
-      ref={list}
+      ref={listRef}
       key={`${view}:${columns}`}
       data={rows ?? NO_ROWS}
       renderItem={renderItem}
