@@ -1,6 +1,14 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { usePrefs, stepZoom, ZOOMS } from '../session/prefs';
 import type { ProductRow, ProductSort } from '../store/catalog';
 import { Chip, SearchInput } from '../ui/controls';
@@ -41,10 +49,16 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
   // rather than drawn where the old rows were and then moved.
   const list = useRef<FlashListRef<ProductRow>>(null);
   const searched = useRef({ text, sort });
+  const scrolled = useRef(false);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrolled.current = event.nativeEvent.contentOffset.y > 0;
+  }, []);
   useEffect(() => {
     if (searched.current.text === text && searched.current.sort === sort) return;
     searched.current = { text, sort };
-    list.current?.scrollToOffset({ offset: 0, animated: false });
+    // Only when it is not at its top already: every keystroke comes here, and asking the list
+    // where it stands would make the page lay itself out at once.
+    if (scrolled.current) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [text, sort]);
 
   useEffect(() => {
@@ -113,6 +127,7 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
       </View>
       <ProductList
         listRef={list}
+        onScroll={onScroll}
         rows={rows}
         otherScript={otherScript}
         view={view}
@@ -126,6 +141,7 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
 
 type ProductListProps = {
   listRef: RefObject<FlashListRef<ProductRow> | null>;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   rows: ProductRow[] | null;
   otherScript: boolean;
   view: CatalogView;
@@ -142,7 +158,16 @@ const DRAW_DISTANCE = Platform.OS === 'web' ? 500 : 250;
  * The products as a list or a grid. Its own component, kept as it is while only the search text
  * changes: a keystroke redraws the field, not the list, and the search pause starts at once.
  */
-const ProductList = memo(function ProductList({ listRef, rows, otherScript, view, columns, quantities, onChange }: ProductListProps) {
+const ProductList = memo(function ProductList({
+  listRef,
+  onScroll,
+  rows,
+  otherScript,
+  view,
+  columns,
+  quantities,
+  onChange,
+}: ProductListProps) {
   const renderItem = useCallback(
     ({ item }: { item: ProductRow }) => (
       <ProductCard product={item} view={view} columns={columns} quantity={quantities?.get(item.id) ?? 0} onChange={onChange} />
@@ -165,6 +190,7 @@ const ProductList = memo(function ProductList({ listRef, rows, otherScript, view
     // fewer slow frames than FlatList (bench/catalogList.ts).
     <FlashList
       ref={listRef}
+      onScroll={onScroll}
       key={`${view}:${columns}`}
       data={rows ?? NO_ROWS}
       renderItem={renderItem}
