@@ -21,15 +21,14 @@ type Phase = 'opening' | 'ready' | { failed: string };
 export default function App() {
   const [phase, setPhase] = useState<Phase>('opening');
   useEffect(() => {
-    openStore().then(
-      () => setPhase((now) => (now === 'opening' ? 'ready' : now)),
-      (e: unknown) => setPhase({ failed: failureText(e, { onPhone: 'startFailed' }) }),
-    );
+    // Whichever comes first shows the shell; a failure that comes later still replaces it.
+    const showShell = () => setPhase((now) => (now === 'opening' ? 'ready' : now));
+    openStore().then(showShell, (e: unknown) => setPhase({ failed: failureText(e, { onPhone: 'startFailed' }) }));
     // Nobody signed in: the sign-in screen reads nothing from the database, so it does not wait
     // for the opening (on the web a worker loading its wasm). Signing in waits for it, as every
     // statement does, and a failed opening still replaces the screen with its reason.
     hasStoredSignIn().then(
-      (signedIn) => signedIn || setPhase((now) => (now === 'opening' ? 'ready' : now)),
+      (signedIn) => signedIn || showShell(),
       () => undefined,
     );
   }, []);

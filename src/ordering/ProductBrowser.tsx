@@ -48,16 +48,13 @@ export function ProductBrowser({ quantities, onChange, onScan }: ProductBrowserP
   // The list goes up as the words or the sort change, so the answer is drawn there at once
   // rather than drawn where the old rows were and then moved.
   const list = useRef<FlashListRef<ProductRow>>(null);
-  const searched = useRef({ text, sort });
   const scrolled = useRef(false);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     scrolled.current = event.nativeEvent.contentOffset.y > 0;
   }, []);
   useEffect(() => {
-    if (searched.current.text === text && searched.current.sort === sort) return;
-    searched.current = { text, sort };
     // Only when it is not at its top already: every keystroke comes here, and asking the list
-    // where it stands would make the page lay itself out at once.
+    // where it stands would make the page lay itself out at once. A list just drawn is at its top.
     if (scrolled.current) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [text, sort]);
 
