@@ -123,50 +123,50 @@ async function syncOnce(page: Page, side: 'app' | 'floor', since: Since | null, 
       };
       await replace('floor_products', p);
       await replace('floor_clients', c);
+      const writeRows = async (
+        table: string,
+        columns: string[],
+        items: Record<string, unknown>[],
+        row: (i: Record<string, unknown>) => unknown[],
+      ) => {
+        for (let at = 0; at < items.length; at += 1000) {
+          await store.run(insert(table, columns), [JSON.stringify(items.slice(at, at + 1000).map(row))]);
+        }
+      };
       const active = p.items.filter((i) => i.is_active === true || i.is_active === 1);
-      for (let at = 0; at < active.length; at += 1000) {
-        const rows = active
-          .slice(at, at + 1000)
-          .map((i) => [
-            i.id,
-            i.code,
-            i.name,
-            i.unit_name,
-            i.group_name,
-            i.barcode,
-            i.price_01,
-            i.price_02,
-            words(i.code, i.name, i.full_name, i.barcode),
-            i.thumb_url,
-            i.image_url,
-            i.pack_qty,
-            i.sort_order,
-            i.group_position,
-            i.stock,
-          ]);
-        await store.run(insert('floor_products', productColumns), [JSON.stringify(rows)]);
-      }
-      for (let at = 0; at < c.items.length; at += 1000) {
-        const rows = c.items
-          .slice(at, at + 1000)
-          .map((i) => [
-            i.id,
-            i.code,
-            i.name,
-            i.tax_code,
-            i.business_address,
-            i.phone,
-            i.debt,
-            words(i.code, i.name, i.tax_code, i.phone, i.business_address),
-            i.lat,
-            i.lng,
-            i.phone2,
-            i.credit_limit,
-            i.blocked,
-            i.phones ? JSON.stringify(i.phones) : null,
-          ]);
-        await store.run(insert('floor_clients', clientColumns), [JSON.stringify(rows)]);
-      }
+      await writeRows('floor_products', productColumns, active, (i) => [
+        i.id,
+        i.code,
+        i.name,
+        i.unit_name,
+        i.group_name,
+        i.barcode,
+        i.price_01,
+        i.price_02,
+        words(i.code, i.name, i.full_name, i.barcode),
+        i.thumb_url,
+        i.image_url,
+        i.pack_qty,
+        i.sort_order,
+        i.group_position,
+        i.stock,
+      ]);
+      await writeRows('floor_clients', clientColumns, c.items, (i) => [
+        i.id,
+        i.code,
+        i.name,
+        i.tax_code,
+        i.business_address,
+        i.phone,
+        i.debt,
+        words(i.code, i.name, i.tax_code, i.phone, i.business_address),
+        i.lat,
+        i.lng,
+        i.phone2,
+        i.credit_limit,
+        i.blocked,
+        i.phones ? JSON.stringify(i.phones) : null,
+      ]);
       await store.exec('COMMIT');
       const took = performance.now() - t0;
       observer.disconnect();
